@@ -1,0 +1,14 @@
+import { test, expect } from "./fixtures";
+
+test("the app loads in a phone-width column without console errors", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/");
+  await expect(page.getByRole("main", { name: "ZorvAI" })).toBeVisible();
+  const width = await page.evaluate(
+    () => document.getElementById("root")?.firstElementChild?.getBoundingClientRect().width,
+  );
+  expect(width).toBeLessThanOrEqual(440);
+  expect(errors).toEqual([]);
+});

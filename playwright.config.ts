@@ -1,0 +1,28 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumExecutable } from "./e2e/chromium";
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  fullyParallel: true,
+  workers: 4,
+  timeout: 30_000,
+  reporter: [["list"]],
+  use: {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    launchOptions: {
+      executablePath: chromiumExecutable(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+});

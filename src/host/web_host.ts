@@ -1,0 +1,125 @@
+import { IndexedDbStore } from "./indexed_db_store";
+import {
+  HostChannels,
+  MissingHandlerError,
+  type Host,
+  type HostArgs,
+  type HostChannel,
+  type HostEventHandler,
+} from "./host_channel";
+
+export type WebMethod = (args: HostArgs) => Promise<unknown>;
+
+class WebChannel implements HostChannel {
+  readonly methods = new Map<string, WebMethod>();
+  readonly listeners = new Map<string, Set<HostEventHandler>>();
+
+  constructor(readonly name: string) {}
+
+  async invoke<T>(method: string, args: HostArgs = {}): Promise<T> {
+    const handler = this.methods.get(method);
+    if (!handler) throw new MissingHandlerError(this.name, method);
+    return (await handler(args)) as T;
+  }
+
+  on(event: string, handler: HostEventHandler): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  emit(event: string, payload: unknown): void {
+    for (const handler of this.listeners.get(event) ?? []) handler(payload);
+  }
+}
+
+const IDENTITY_KEY = "envelope";
+const SEALING_KEY = "identity-sealing-key";
+
+/**
+ * The browser host. Stores live in IndexedDB; the identity envelope is sealed with AES-GCM under
+ * a non-extractable key that never leaves the browser's key store, so its tokens are never
+ * stored in the clear.
+ */
+export class WebHost implements Host {
+  readonly #channels = new Map<string, WebChannel>();
+  readonly #db: IndexedDbStore;
+
+  constructor(
+    factory: IDBFactory = indexedDB,
+    readonly cryptoApi: Crypto = crypto,
+  ) {
+    this.#db = new IndexedDbStore("zorvapp", ["startup", "identity", "keys"], factory);
+    this.serve(
+      HostChannels.startup,
+      "read",
+      async ({ key }) => (await this.#db.get<string>("startup", String(key))) ?? null,
+    );
+    this.serve(HostChannels.startup, "write", async ({ key, value }) => {
+      await this.#db.put("startup", String(key), String(value));
+      return null;
+    });
+    this.serve(HostChannels.identity, "read", () => this.#readIdentity());
+    this.serve(HostChannels.identity, "write", async ({ value }) => {
+      await this.#writeIdentity(String(value));
+      return null;
+    });
+    this.serve(HostChannels.identity, "clear", async () => {
+      await this.#db.delete("identity", IDENTITY_KEY);
+      return null;
+    });
+  }
+
+  channel(name: string): WebChannel {
+    let channel = this.#channels.get(name);
+    if (!channel) this.#channels.set(name, (channel = new WebChannel(name)));
+    return channel;
+  }
+
+  /** Serves one method of one channel; later host features register theirs here. */
+  serve(channel: string, method: string, handler: WebMethod): void {
+    this.channel(channel).methods.set(method, handler);
+  }
+
+  emit(channel: string, event: string, payload?: unknown): void {
+    this.channel(channel).emit(event, payload);
+  }
+
+  async #sealingKey(): Promise<CryptoKey> {
+    const existing = await this.#db.get<CryptoKey>("keys", SEALING_KEY);
+    if (existing) return existing;
+    const key = await this.cryptoApi.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await this.#db.put("keys", SEALING_KEY, key);
+    return key;
+  }
+
+  async #writeIdentity(value: string): Promise<void> {
+    const key = await this.#sealingKey();
+    const iv = this.cryptoApi.getRandomValues(new Uint8Array(12));
+    const sealed = await this.cryptoApi.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await this.#db.put("identity", IDENTITY_KEY, { iv, sealed: new Uint8Array(sealed) });
+  }
+
+  async #readIdentity(): Promise<string | null> {
+    const stored = await this.#db.get<{
+      iv: Uint8Array<ArrayBuffer>;
+      sealed: Uint8Array<ArrayBuffer>;
+    }>("identity", IDENTITY_KEY);
+    if (!stored) return null;
+    const key = await this.#sealingKey();
+    const plain = await this.cryptoApi.subtle.decrypt(
+      { name: "AES-GCM", iv: stored.iv },
+      key,
+      stored.sealed,
+    );
+    return new TextDecoder().decode(plain);
+  }
+}
