@@ -53,6 +53,10 @@ export class MemoryHost implements Host {
   readonly #channels = new Map<string, MemoryChannel>();
   readonly startupValues = new Map<string, string>();
   identityValue: string | null = null;
+  /** The notification permission as the simulated system reports it. */
+  notificationStatus: string | null = "undetermined";
+  /** What the simulated system permission request answers (and then reports). */
+  notificationAnswer: string | null = "granted";
 
   constructor() {
     this.handle(
@@ -64,6 +68,11 @@ export class MemoryHost implements Host {
       this.startupValues.set(String(key), String(value));
       return null;
     });
+    this.handle(HostChannels.startup, "requestNotifications", () => {
+      this.notificationStatus = this.notificationAnswer;
+      return this.notificationAnswer;
+    });
+    this.handle(HostChannels.startup, "notificationStatus", () => this.notificationStatus);
     this.handle(HostChannels.identity, "read", () => this.identityValue);
     this.handle(HostChannels.identity, "write", ({ value }) => {
       this.identityValue = String(value);

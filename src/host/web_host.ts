@@ -1,4 +1,5 @@
 import { IndexedDbStore } from "./indexed_db_store";
+import { serveNotifications, type NotificationApi } from "./web_notifications";
 import {
   HostChannels,
   MissingHandlerError,
@@ -49,6 +50,8 @@ export class WebHost implements Host {
   constructor(
     factory: IDBFactory = indexedDB,
     readonly cryptoApi: Crypto = crypto,
+    notificationApi: NotificationApi | null = (globalThis.Notification as
+      NotificationApi | undefined) ?? null,
   ) {
     this.#db = new IndexedDbStore("zorvapp", ["startup", "identity", "keys"], factory);
     this.serve(
@@ -69,6 +72,7 @@ export class WebHost implements Host {
       await this.#db.delete("identity", IDENTITY_KEY);
       return null;
     });
+    serveNotifications(this, notificationApi);
   }
 
   channel(name: string): WebChannel {
