@@ -1,0 +1,107 @@
+import { ChangeNotifier } from "../change_notifier";
+import { isDefinitiveIdentityFailure, isIdentityFailure } from "./api_exception";
+import { platformEnvironment } from "./api_environment";
+import type { ApiEnvironment } from "./api_environment";
+import type { ApiTrace } from "./api_trace";
+import { HttpClient } from "./http_client";
+import { coreRequest, guardedRequest } from "./request_core";
+import type { JsonMap, RequestOptions } from "./request_core";
+import { _requestId } from "./request_id";
+
+export interface TervalonApiOptions {
+  /** Every request path is resolved against it; default "http://127.0.0.1:3001". */
+  baseUri?: string | URL;
+  /** Formal (cloud) mode; default false (the local backend). */
+  formal?: boolean;
+  /** Transport, clock, timers and random source; the platform's own by default. */
+  environment?: ApiEnvironment;
+}
+
+const DEFAULT_BASE_URI = "http://127.0.0.1:3001";
+const CLIENT_KIND_PREFIX = "zorvai-android-";
+
+/**
+ * The one client object of the cloud service. Pages listen to it and rebuild when it
+ * notifies. The request core, the remote-command engine, the extension channel and the device
+ * queries live in sibling files; this class holds the state they share.
+ */
+export class TervalonApi extends ChangeNotifier {
+  /** Identity failures seen by `request` in formal mode. */
+  identityFailureCount = 0;
+  readonly httpClient: HttpClient;
+  /** End of the 429 cool-down in epoch milliseconds; only ever moves later. */
+  coolDownUntil: number | null = null;
+  readonly baseUri: URL;
+  /** True while the app is not in the resumed state; stretches the polling. */
+  appInBackground = false;
+  /** Earliest moment (epoch milliseconds) of the next task poll. */
+  nextPollSlot = 0;
+  readonly formal: boolean;
+  loggedOut = false;
+  /** The device-id header value, new for every client object and so for every launch. */
+  readonly clientDeviceId: string;
+  /** Gives the bearer token of formal requests. */
+  bearerTokenSource: (() => Promise<string>) | null = null;
+  /** Diagnostic records, newest first, at most 150. */
+  readonly traces: ApiTrace[] = [];
+  /** Lifecycle records of remote commands by task id, at most 50. */
+  readonly commandLifecycle = new Map<string, JsonMap>();
+  /** Latest reasoning text of native sends by task id, at most 50. */
+  readonly commandReasoning = new Map<string, string>();
+  /** The signed-in account; null when signed out. */
+  account: string | null = null;
+  displayName = "Zorv用户";
+  avatar: string | null = null;
+  phoneHint: string | null = null;
+  /** Remark names of computers under account (or "anonymous") + ":" + deviceId. */
+  readonly _deviceRemarks = new Map<string, string>();
+  /** Session cookie echoed on every request once the service set one. */
+  cookie: string | null = null;
+  accountDeletionInProgress = false;
+  restoredFromCache = false;
+  readonly environment: ApiEnvironment;
+
+  constructor(options: TervalonApiOptions = {}) {
+    super();
+    this.environment = options.environment ?? platformEnvironment;
+    this.httpClient = new HttpClient(this.environment);
+    this.baseUri = new URL(options.baseUri ?? DEFAULT_BASE_URI);
+    this.formal = options.formal ?? false;
+    this.clientDeviceId = CLIENT_KIND_PREFIX + _requestId();
+  }
+
+  /** One call of the service: the envelope's data, or an ApiException. */
+  request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return guardedRequest(this, path, options);
+  }
+
+  /** The core that `request` wraps; nothing else calls it. */
+  _request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return coreRequest(this, path, options);
+  }
+
+  /** True while a 429 cool-down runs; pages skip their automatic refreshes then. */
+  get businessCoolingDown(): boolean {
+    return this.coolDownUntil !== null && this.coolDownUntil > this.environment.now();
+  }
+
+  clearTraces(): void {
+    this.traces.length = 0;
+    this.commandLifecycle.clear();
+    this.commandReasoning.clear();
+    this.notifyListeners();
+  }
+
+  static isIdentityFailure(error: unknown): boolean {
+    return isIdentityFailure(error);
+  }
+
+  static isDefinitiveIdentityFailure(error: unknown): boolean {
+    return isDefinitiveIdentityFailure(error);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.httpClient.close();
+  }
+}
