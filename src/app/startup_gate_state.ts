@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../core/change_notifier";
+import { ShownState } from "./shown_state";
 import { StartupService } from "../core/onboarding/startup_service";
 
 export type StartupStage =
@@ -9,7 +9,7 @@ export const STARTUP_SAVE_FAILED = "无法保存选择，请重试。";
 export const NOTIFICATION_REQUEST_FAILED = "暂时无法打开系统授权，可重试或选择暂不开启。";
 
 /** The startup gate's stages: consent, decline confirmation, notification prompt, ready. */
-export class StartupGateState extends ChangeNotifier {
+export class StartupGateState extends ShownState {
   stage: StartupStage = "loading";
   busy = false;
   error: string | null = null;
@@ -32,10 +32,10 @@ export class StartupGateState extends ChangeNotifier {
       if (await this.service.hasConsent()) {
         await this.continueAfterConsent();
       } else {
-        this.#update(() => (this.stage = "privacy"));
+        this.update(() => (this.stage = "privacy"));
       }
     } catch {
-      this.#update(() => {
+      this.update(() => {
         this.stage = "privacy";
         this.error = STARTUP_READ_FAILED;
       });
@@ -44,13 +44,13 @@ export class StartupGateState extends ChangeNotifier {
 
   async continueAfterConsent(): Promise<void> {
     const handled = await this.service.notificationHandled();
-    this.#update(() => (this.stage = handled ? "ready" : "notifications"));
+    this.update(() => (this.stage = handled ? "ready" : "notifications"));
   }
 
   /** The primary button of the privacy and decline-confirmation cards. */
   async accept(): Promise<void> {
     if (this.busy) return;
-    this.#update(() => {
+    this.update(() => {
       this.busy = true;
       this.error = null;
     });
@@ -58,16 +58,16 @@ export class StartupGateState extends ChangeNotifier {
       await this.service.acceptConsent();
       await this.continueAfterConsent();
     } catch {
-      this.#update(() => (this.error = STARTUP_SAVE_FAILED));
+      this.update(() => (this.error = STARTUP_SAVE_FAILED));
     } finally {
-      this.#update(() => (this.busy = false));
+      this.update(() => (this.busy = false));
     }
   }
 
   /** The secondary button of the same cards; nothing is stored, the next launch asks again. */
   decline(): void {
     if (this.busy || (this.stage !== "privacy" && this.stage !== "confirmDecline")) return;
-    this.#update(() => {
+    this.update(() => {
       this.error = null;
       this.stage = this.stage === "privacy" ? "confirmDecline" : "declined";
     });
@@ -76,25 +76,18 @@ export class StartupGateState extends ChangeNotifier {
   /** The notification card's buttons: `ask` shows the system's permission request first. */
   async notifications(ask: boolean): Promise<void> {
     if (this.busy) return;
-    this.#update(() => {
+    this.update(() => {
       this.busy = true;
       this.error = null;
     });
     try {
       if (ask) await this.service.requestNotifications();
       await this.service.markNotificationHandled();
-      this.#update(() => (this.stage = "ready"));
+      this.update(() => (this.stage = "ready"));
     } catch {
-      this.#update(() => (this.error = NOTIFICATION_REQUEST_FAILED));
+      this.update(() => (this.error = NOTIFICATION_REQUEST_FAILED));
     } finally {
-      this.#update(() => (this.busy = false));
+      this.update(() => (this.busy = false));
     }
-  }
-
-  /** Applies a change only while the gate is still shown. */
-  #update(change: () => void): void {
-    if (this.disposed) return;
-    change();
-    this.notifyListeners();
   }
 }
