@@ -39,11 +39,19 @@ function response(answer: Exclude<FakeAnswer, string>): TransportResponse {
 /** A scripted service: every request goes to the handler; requests are kept in order. */
 export class FakeService {
   readonly requests: SeenRequest[] = [];
+  /** The clock at each request, in order. */
+  readonly times: number[] = [];
   handler: FakeHandler = () => fail(404, "NOT_FOUND");
+  /** The jitter source; 0 keeps schedules exact. */
+  randomValue = 0;
+  /** Replaces the clock when set (the timers keep running on their own). */
+  frozenNow: number | null = null;
 
   readonly environment: ApiEnvironment = {
     ...platformEnvironment,
     transport: (url, request) => this.#serve(url, request),
+    random: () => this.randomValue,
+    now: () => this.frozenNow ?? Date.now(),
   };
 
   async #serve(url: string, request: TransportRequest): Promise<TransportResponse> {
@@ -56,6 +64,7 @@ export class FakeService {
       body: request.body === undefined ? undefined : JSON.parse(request.body),
     };
     this.requests.push(seen);
+    this.times.push(Date.now());
     const answer = await this.handler(seen);
     if (answer === "network-error") throw new TypeError("fetch failed");
     if (answer === "hang") {
@@ -73,4 +82,25 @@ export class FakeService {
   api(options: { formal?: boolean; baseUri?: string } = {}): TervalonApi {
     return new TervalonApi({ formal: true, ...options, environment: this.environment });
   }
+}
+
+/** A scripted status read: the task's data, or a raw answer such as a failure. */
+export type ScriptedStatus = Record<string, unknown> | { raw: FakeAnswer };
+
+/**
+ * A remote-command service: the submit answers with the task id, every status read takes
+ * the next scripted answer (the last one repeats).
+ */
+export function commandService(
+  service: FakeService,
+  statuses: ScriptedStatus[],
+  submit: Record<string, unknown> = { id: "task-1", status: "queued" },
+): void {
+  let next = 0;
+  service.handler = (request) => {
+    if (request.method === "POST") return ok(submit);
+    const answer = statuses[Math.min(next, statuses.length - 1)] ?? {};
+    next += 1;
+    return "raw" in answer ? (answer.raw as FakeAnswer) : ok(answer);
+  };
 }

@@ -3,7 +3,22 @@ import { isDefinitiveIdentityFailure, isIdentityFailure } from "./api_exception"
 import { platformEnvironment } from "./api_environment";
 import type { ApiEnvironment } from "./api_environment";
 import type { ApiTrace } from "./api_trace";
+import { recordFirstReply } from "./command_lifecycle";
+import type { TervalonAgent, TervalonDevice } from "./device_records";
+import {
+  device,
+  devices,
+  invalidateSessionProbes,
+  probeDevice,
+  probeSessionDevice,
+} from "./device_queries";
+import type { ProbeCacheEntry } from "./device_queries";
+import { loadDeviceRemarks, remarkName, setDeviceRemark } from "./device_remarks";
+import { invokeChannel } from "./extension_channel";
+import type { ChannelOptions } from "./extension_channel";
 import { HttpClient } from "./http_client";
+import { _executeCommand, _pollDelay, _readAllPages, command } from "./remote_command_engine";
+import type { CommandOptions, ExecuteOptions, ProgressCallback } from "./remote_command_engine";
 import { coreRequest, guardedRequest } from "./request_core";
 import type { JsonMap, RequestOptions } from "./request_core";
 import { _requestId } from "./request_id";
@@ -59,6 +74,22 @@ export class TervalonApi extends ChangeNotifier {
   cookie: string | null = null;
   accountDeletionInProgress = false;
   restoredFromCache = false;
+  /** The last device list and the account it belongs to. */
+  deviceListAccount: string | null = null;
+  deviceList: TervalonDevice[] = [];
+  /** Device-status probes: running ones by key, fresh answers, and the invalidation count. */
+  readonly probesInFlight = new Map<string, Promise<TervalonDevice | null>>();
+  readonly probeCache = new Map<string, ProbeCacheEntry>();
+  probeGeneration = 0;
+  /** Client ids of session recoveries, and the session checks running, by scope. */
+  readonly recoveryRequestIds = new Map<string, string>();
+  readonly sessionChecksInFlight = new Map<string, Promise<void>>();
+  /** Shared session reads by key, with their progress listeners and latest progress text. */
+  readonly readsInFlight = new Map<string, Promise<unknown>>();
+  readonly readProgressListeners = new Map<string, ProgressCallback[]>();
+  readonly readProgressLatest = new Map<string, string>();
+  /** One store chain of remark reads and writes per account. */
+  readonly _remarkChains = new Map<string, Promise<void>>();
   readonly environment: ApiEnvironment;
 
   constructor(options: TervalonApiOptions = {}) {
@@ -83,6 +114,97 @@ export class TervalonApi extends ChangeNotifier {
   /** True while a 429 cool-down runs; pages skip their automatic refreshes then. */
   get businessCoolingDown(): boolean {
     return this.coolDownUntil !== null && this.coolDownUntil > this.environment.now();
+  }
+
+  /** Runs one remote command of an agent instance on a computer and returns its result. */
+  command(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    options: CommandOptions = {},
+  ): Promise<unknown> {
+    return command(this, deviceId, agentInstanceId, action, options);
+  }
+
+  /** Submits one remote command and polls it to its end. */
+  _executeCommand(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+    options: ExecuteOptions = {},
+  ): Promise<unknown> {
+    return _executeCommand(this, deviceId, agentInstanceId, action, args, options);
+  }
+
+  _readAllPages(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+    onProgress: ProgressCallback,
+  ): Promise<unknown> {
+    return _readAllPages(this, deviceId, agentInstanceId, action, args, onProgress);
+  }
+
+  /** Completes when the next task poll may be sent. */
+  _pollDelay(lastAnswer: unknown, retryAttempt = 0): Promise<void> {
+    return _pollDelay(this, lastAnswer, retryAttempt);
+  }
+
+  recordFirstReply(commandId: string): void {
+    recordFirstReply(this, commandId);
+  }
+
+  /** Runs one operation of the versioned extension channel within the time budget. */
+  invokeChannel(
+    target: TervalonDevice,
+    agent: TervalonAgent,
+    action: string,
+    subAction: string,
+    timeoutMs: number,
+    options: ChannelOptions = {},
+  ): Promise<JsonMap> {
+    return invokeChannel(this, target, agent, action, subAction, timeoutMs, options);
+  }
+
+  devices(): Promise<TervalonDevice[]> {
+    return devices(this);
+  }
+
+  device(deviceId: string): Promise<TervalonDevice> {
+    return device(this, deviceId);
+  }
+
+  /** A copy of the last device list of the signed-in account, else empty. */
+  get cachedDeviceList(): TervalonDevice[] {
+    return this.account !== null && this.account === this.deviceListAccount
+      ? [...this.deviceList]
+      : [];
+  }
+
+  remarkName(deviceId: string, fallback: string): string {
+    return remarkName(this, deviceId, fallback);
+  }
+
+  loadDeviceRemarks(): Promise<void> {
+    return loadDeviceRemarks(this);
+  }
+
+  setDeviceRemark(deviceId: string, name: string): Promise<void> {
+    return setDeviceRemark(this, deviceId, name);
+  }
+
+  probeDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
+    return probeDevice(this, target);
+  }
+
+  probeSessionDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
+    return probeSessionDevice(this, target);
+  }
+
+  invalidateSessionProbes(): void {
+    invalidateSessionProbes(this);
   }
 
   clearTraces(): void {

@@ -1,0 +1,772 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "./api_exception";
+import { FakeService, commandService, fail, ok } from "./fake_service";
+import type { ScriptedStatus } from "./fake_service";
+import { _queueReason, lifecycleProgressText } from "./remote_command_engine";
+import type { TervalonApi } from "./tervalon_api";
+
+let service: FakeService;
+let api: TervalonApi;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-05-01T00:00:00Z"));
+  service = new FakeService();
+  api = service.api();
+  api.account = "u1";
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs a command to its end on fake timers; resolves with its value or its failure. */
+async function settle(
+  promise: Promise<unknown>,
+  maxMs = 2_000_000,
+  stepMs = 500,
+): Promise<{ value?: unknown; error?: ApiException }> {
+  let outcome: { value?: unknown; error?: ApiException } | undefined;
+  promise.then(
+    (value) => (outcome = { value }),
+    (error: unknown) => {
+      if (!(error instanceof ApiException)) throw error;
+      outcome = { error };
+    },
+  );
+  for (let waited = 0; outcome === undefined && waited < maxMs; waited += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  if (outcome === undefined) throw new Error("command did not settle");
+  return outcome;
+}
+
+function polls(): number[] {
+  return service.requests.flatMap((request, index) =>
+    request.method === "GET" ? [service.times[index] ?? 0] : [],
+  );
+}
+
+function gaps(times: number[]): number[] {
+  return times.slice(1).map((time, index) => time - (times[index] ?? 0));
+}
+
+const succeeded = (result: unknown): ScriptedStatus => ({ status: "succeeded", result });
+
+describe("submitting", () => {
+  it("posts the formal body, reports the task id and the first progress", async () => {
+    commandService(service, [succeeded({ done: true })]);
+    const progress: string[] = [];
+    const submitted: string[] = [];
+    const outcome = await settle(
+      api.command("dev-1", "hermes", "audit", {
+        args: { a: 1 },
+        onProgress: (text) => progress.push(text),
+        onSubmitted: (id) => submitted.push(id),
+      }),
+    );
+    expect(outcome.value).toEqual({ done: true });
+    const body = service.requests[0]?.body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      deviceId: "dev-1",
+      agentInstanceId: "hermes",
+      action: "audit",
+      args: { a: 1 },
+      timeoutSec: 300,
+    });
+    expect(body["clientRequestId"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(submitted).toEqual(["task-1"]);
+    expect(progress[0]).toBe("正在等待电脑处理");
+    expect(service.paths()[1]).toBe("GET /api/v1/remote-commands/task-1");
+  });
+
+  it("URI-encodes the task id in the status path", async () => {
+    commandService(service, [succeeded({})], { id: "t/1 ?#" });
+    await settle(api.command("d", "hermes", "audit"));
+    expect(service.paths()[1]).toBe("GET /api/v1/remote-commands/t%2F1%20%3F%23");
+  });
+
+  it("passes a refused submit on unchanged", async () => {
+    service.handler = () => fail(403, "FORBIDDEN", "禁止");
+    const { error } = await settle(api.command("d", "hermes", "audit"));
+    expect(error).toMatchObject({ message: "禁止", executionStarted: false, status: 403 });
+  });
+
+  it("posts local commands with the arguments on top and polls the id it posted", async () => {
+    const local = service.api({ formal: false });
+    commandService(service, [{ status: "completed", result: { result: { fine: 1 } } }], {});
+    const outcome = await settle(local.command("d", "codex", "start", { args: { flag: true } }));
+    expect(outcome.value).toEqual({ fine: 1 });
+    const body = service.requests[0]?.body as Record<string, unknown>;
+    expect(service.requests[0]?.path).toBe("/local-app/api/commands");
+    expect(body).toMatchObject({ deviceId: "d", agent: "codex", action: "start", flag: true });
+    expect(service.paths()[1]).toBe(`GET /local-app/api/commands/${String(body["id"])}`);
+  });
+
+  it("polls the overriding id of a local command, and never a non-text one", async () => {
+    const local = service.api({ formal: false });
+    commandService(service, [{ status: "completed", result: { result: 1 } }], {});
+    await settle(local.command("d", "codex", "audit", { args: { id: "my id" } }));
+    expect(service.paths()[1]).toBe("GET /local-app/api/commands/my%20id");
+    await settle(local.command("d", "codex", "audit", { args: { id: 7 } }));
+    const posted = service.requests[2]?.body as Record<string, unknown>;
+    expect(typeof posted["id"]).toBe("string");
+    expect(service.paths()[3]).toBe(`GET /local-app/api/commands/${String(posted["id"])}`);
+  });
+
+  it.each([
+    ["4001 characters", "a".repeat(4001)],
+    ["a number", 42],
+    ["no text", undefined],
+  ])("refuses a message with %s without sending", async (_name, text) => {
+    const { error } = await settle(
+      api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text } }),
+    );
+    expect(error).toMatchObject({
+      message: "消息不能超过 4000 个字符",
+      code: "INVALID_MESSAGE",
+      executionStarted: false,
+      status: 0,
+    });
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it("sends a message of exactly 4000 characters", async () => {
+    commandService(service, [succeeded({ text: "hi" })]);
+    const text = "a".repeat(4000);
+    const outcome = await settle(
+      api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text } }),
+    );
+    expect(outcome.value).toEqual({ text: "hi" });
+  });
+});
+
+describe("polling schedule", () => {
+  it.each([
+    [50, 1000],
+    [90_000, 30_000],
+    [-5, 2000],
+    ["3000", 2000],
+    [1500.9, 1500],
+  ])("pollAfterMs %s waits %i ms", async (hint, expected) => {
+    commandService(
+      service,
+      [
+        { status: "queued", pollAfterMs: hint },
+        { status: "queued", pollAfterMs: hint },
+        succeeded({}),
+      ],
+      { id: "task-1", status: "queued", pollAfterMs: hint },
+    );
+    await settle(api.command("d", "hermes", "audit"));
+    const times = [service.times[0] ?? 0, ...polls()];
+    expect(gaps(times)).toEqual([expected, expected, expected]);
+  });
+
+  it("adds up to 249 ms of jitter", async () => {
+    service.randomValue = 0.999;
+    commandService(service, [succeeded({})]);
+    await settle(api.command("d", "hermes", "audit"));
+    expect(gaps(service.times)).toEqual([2249]);
+  });
+
+  it("waits at least 15 s in the background", async () => {
+    api.appInBackground = true;
+    commandService(service, [{ status: "queued", pollAfterMs: 1000 }, succeeded({})]);
+    await settle(api.command("d", "hermes", "audit"));
+    expect(gaps(service.times)).toEqual([15_000, 15_000]);
+  });
+
+  it("backs off 2, 4, 8, then 15 s on failed polls and resets after one answer", async () => {
+    const down: ScriptedStatus = { raw: fail(503, "DOWN") };
+    commandService(
+      service,
+      [
+        down,
+        down,
+        { raw: "network-error" },
+        down,
+        down,
+        { status: "queued", pollAfterMs: 1000 },
+        succeeded({}),
+      ],
+      { id: "task-1", status: "queued", pollAfterMs: 1000 },
+    );
+    const progress: string[] = [];
+    await settle(api.command("d", "hermes", "audit", { onProgress: (t) => progress.push(t) }));
+    expect(gaps(service.times)).toEqual([1000, 2000, 4000, 8000, 15_000, 15_000, 1000]);
+    expect(progress.filter((text) => text === "正在获取处理结果")).toHaveLength(5);
+  });
+
+  it("ends on a poll failure that is not transient", async () => {
+    commandService(service, [{ raw: fail(404, "NOT_FOUND", "没有这个任务") }]);
+    const { error } = await settle(api.command("d", "hermes", "audit"));
+    expect(error).toMatchObject({ message: "没有这个任务", status: 404 });
+    expect(service.requests).toHaveLength(2);
+  });
+
+  it("keeps 300 ms between any two polls of the client", async () => {
+    commandService(service, [{ status: "queued", pollAfterMs: 1000 }, succeeded({})], {
+      id: "task-1",
+      pollAfterMs: 1000,
+    });
+    await settle(
+      Promise.all([
+        api.command("d", "hermes", "audit"),
+        api.command("d", "hermes", "audit"),
+        api.command("d", "hermes", "audit"),
+      ]),
+    );
+    const start = Date.parse("2026-05-01T00:00:00Z");
+    expect(polls().slice(0, 3)).toEqual([start + 1000, start + 1300, start + 1600]);
+  });
+
+  it("waits out a running cool-down before polling", async () => {
+    api.coolDownUntil = Date.now() + 20_000;
+    await settle(api._pollDelay({ pollAfterMs: 1000 }));
+    expect(Date.now()).toBe(new Date("2026-05-01T00:00:00Z").getTime() + 21_000);
+  });
+
+  it("gives up a queued command after 360 s with the exact number of polls", async () => {
+    commandService(service, [{ status: "queued", pollAfterMs: 1000 }], {
+      id: "task-1",
+      status: "queued",
+      pollAfterMs: 1000,
+    });
+    const { error } = await settle(api.command("d", "hermes", "audit"));
+    expect(error).toMatchObject({
+      code: "RESULT_UNCONFIRMED",
+      status: 0,
+      executionStarted: null,
+      message: "任务已提交，暂时无法确认执行结果。请稍后查看会话记录，不要重复发送。任务：task-1",
+    });
+    expect(polls()).toHaveLength(359);
+    expect(polls().at(-1)).toBe(Date.parse("2026-05-01T00:00:00Z") + 359_000);
+  });
+
+  it("gives up after 640 rounds when the clock stands still", async () => {
+    service.frozenNow = Date.now();
+    commandService(service, [{ status: "queued", pollAfterMs: 1000 }]);
+    // With the clock standing, the 300 ms spacing adds up from poll to poll.
+    const { error } = await settle(api.command("d", "hermes", "audit"), 1e8, 60_000);
+    expect(error?.code).toBe("RESULT_UNCONFIRMED");
+    expect(polls()).toHaveLength(640);
+  });
+
+  it("keeps polling a message send past every limit", async () => {
+    const statuses: ScriptedStatus[] = Array.from({ length: 400 }, () => ({
+      status: "running",
+      pollAfterMs: 1000,
+    }));
+    statuses.push(succeeded({ text: "late" }));
+    commandService(service, statuses);
+    const outcome = await settle(
+      api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text: "x" } }),
+    );
+    expect(outcome.value).toEqual({ text: "late" });
+    expect(polls()).toHaveLength(401);
+  });
+
+  it("stops at the next wake-up without another poll when the account changes", async () => {
+    commandService(service, [{ status: "queued", pollAfterMs: 5000 }]);
+    const result = settle(api.command("d", "hermes", "audit"));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(polls()).toHaveLength(1);
+    api.account = null;
+    const { error } = await result;
+    expect(error).toMatchObject({ message: "请求已结束", code: "READ_SCOPE_CHANGED", status: 0 });
+    expect(polls()).toHaveLength(1);
+  });
+
+  it("stops when the client is disposed", async () => {
+    commandService(service, [{ status: "queued" }]);
+    const result = settle(api.command("d", "hermes", "audit"));
+    await vi.advanceTimersByTimeAsync(0);
+    api.dispose();
+    expect((await result).error?.code).toBe("READ_SCOPE_CHANGED");
+    expect(polls()).toHaveLength(0);
+  });
+});
+
+describe("end states", () => {
+  it.each<[string, ScriptedStatus, string, Record<string, unknown>]>([
+    [
+      "expired",
+      { status: "expired" },
+      "audit",
+      { message: "任务已过期：task-1", code: "COMMAND_EXPIRED" },
+    ],
+    [
+      "cancelled",
+      { status: "cancelled" },
+      "audit",
+      { message: "任务已取消：task-1", code: "COMMAND_CANCELLED" },
+    ],
+    [
+      "failed with a known code",
+      { status: "failed", result: { code: "AGENT_NOT_RUNNING", executionStarted: false } },
+      "audit",
+      {
+        message: "智能体尚未运行，请先在电脑端启动。",
+        code: "AGENT_NOT_RUNNING",
+        executionStarted: false,
+      },
+    ],
+    [
+      "failed with an unlisted code",
+      { status: "failed", result: { code: "ODD", message: "boom", executionStarted: true } },
+      "audit",
+      { message: "PC 执行失败：boom。任务：task-1", code: "ODD", executionStarted: true },
+    ],
+    [
+      "failed with only an error",
+      { status: "failed", result: { error: "bad disk" } },
+      "audit",
+      { message: "PC 执行失败：bad disk。任务：task-1", code: null, executionStarted: null },
+    ],
+    [
+      "failed without a reason",
+      { status: "failed" },
+      "audit",
+      { message: "PC 执行失败：未知原因。任务：task-1", code: null },
+    ],
+    [
+      "unknown",
+      { status: "unknown" },
+      "audit",
+      { message: "执行结果未知，请勿重复操作。任务：task-1", code: "RESULT_UNCONFIRMED" },
+    ],
+    [
+      "succeeded without result",
+      { status: "succeeded", result: null },
+      "audit",
+      { message: "会话结果已过保留期，请重新读取", code: "RESULT_REDACTED" },
+    ],
+    [
+      "succeeded read without result",
+      { status: "succeeded" },
+      "sessions.list",
+      { code: "RESULT_REDACTED" },
+    ],
+  ])("%s", async (_name, status, action, expected) => {
+    commandService(service, [status]);
+    const { error } = await settle(api.command("d", "hermes", action));
+    expect(error).toMatchObject({ status: 0, ...expected });
+  });
+
+  it.each([
+    ["workbuddy", "messages.send", "连接暂时中断，正在恢复任务状态；消息不会重复发送"],
+    ["codex", "messages.send", "连接暂时中断，正在恢复任务状态；消息不会重复发送"],
+    ["hermes", "sessions.history", "读取结果暂未确认，正在等待电脑恢复"],
+  ])("keeps polling an unknown %s %s", async (agent, action, text) => {
+    commandService(service, [{ status: "unknown" }, succeeded({ items: [] })]);
+    const progress: string[] = [];
+    const outcome = await settle(
+      api.command("d", agent, action, {
+        args: { sessionId: "s", text: "x" },
+        onProgress: (t) => progress.push(t),
+      }),
+    );
+    expect(outcome.error).toBeUndefined();
+    expect(progress).toContain(text);
+  });
+
+  it("fails an unknown message send to another agent", async () => {
+    commandService(service, [{ status: "unknown" }]);
+    const { error } = await settle(
+      api.command("d", "hermes", "messages.send", { args: { sessionId: "s", text: "x" } }),
+    );
+    expect(error?.code).toBe("RESULT_UNCONFIRMED");
+  });
+
+  it("gives a created session its id", async () => {
+    commandService(service, [succeeded({ sessionId: "s-9", title: "t" })]);
+    const outcome = await settle(api.command("d", "hermes", "sessions.create"));
+    expect(outcome.value).toEqual({ sessionId: "s-9", title: "t", id: "s-9" });
+  });
+});
+
+describe("progress texts", () => {
+  async function progressOf(
+    statuses: ScriptedStatus[],
+    action: string,
+    agent = "hermes",
+    args: Record<string, unknown> = {},
+  ): Promise<string[]> {
+    const progress: string[] = [];
+    commandService(service, [...statuses, succeeded({})]);
+    await settle(api.command("d", agent, action, { args, onProgress: (t) => progress.push(t) }));
+    return progress;
+  }
+
+  it.each<[ScriptedStatus, string]>([
+    [{ status: "queued", reasonCode: "DEVICE_OFFLINE" }, "电脑已离线，等待重新连接"],
+    [{ status: "queued", executor: { reasonCode: "EXECUTOR_NOT_OBSERVED" } }, "等待电脑执行器连接"],
+    [{ status: "queued", reasonCode: "EXECUTOR_DISCONNECTED" }, "电脑执行器已断开，等待重新连接"],
+    [
+      { status: "queued", reasonCode: "WAITING_FOR_EXECUTOR_CAPACITY" },
+      "电脑正在处理其他任务，等待空闲",
+    ],
+    [{ status: "queued", reasonCode: "OTHER" }, "任务排队中，等待电脑处理"],
+    [{ status: "leased" }, "电脑已接收，等待开始"],
+    [{ status: "running" }, "电脑正在执行"],
+    [{ status: "weird" }, "等待 PC 接收"],
+  ])("%o shows %s", async (status, text) => {
+    expect(await progressOf([status], "audit")).toEqual(["正在等待电脑处理", text]);
+  });
+
+  it.each<[ScriptedStatus, string]>([
+    [{ status: "queued", reasonCode: "WAITING_FOR_EXECUTOR_CAPACITY" }, "正在同步会话…"],
+    [{ status: "queued", reasonCode: "DEVICE_OFFLINE" }, "电脑已离线，等待重新连接"],
+    [{ status: "queued" }, "正在同步会话…"],
+    [{ status: "leased" }, "正在读取会话"],
+    [{ status: "running", progress: { text: "x" } }, "正在读取会话"],
+  ])("a read with %o shows %s", async (status, text) => {
+    expect(await progressOf([status], "sessions.history")).toEqual(["正在读取会话", text]);
+  });
+
+  const lifecycle = (phase: string, action = "start", commandId = "task-1") => ({
+    status: "running",
+    progress: { source: "agent-lifecycle", version: 1, commandId, agent: "hermes", action, phase },
+  });
+
+  it.each([
+    [lifecycle("session-check"), "start", "正在确认会话服务就绪"],
+    [lifecycle("session-check", "start", "other"), "start", "电脑正在启动智能体"],
+    [lifecycle("stop-runtime", "stop"), "stop", "正在关闭进程"],
+    [lifecycle("start-runtime", "stop"), "stop", "电脑正在关闭智能体"],
+  ])("lifecycle %o of %s shows %s", async (status, action, text) => {
+    expect((await progressOf([status], action)).at(-1)).toBe(text);
+  });
+
+  it("cuts a live reply to 8000 characters and keeps the reasoning", async () => {
+    const progress = await progressOf(
+      [
+        {
+          status: "running",
+          progress: {
+            version: 1,
+            commandId: "task-1",
+            source: "workbuddy-native",
+            sessionId: "s",
+            text: "r".repeat(10_000),
+            reasoning: "z".repeat(25_000),
+          },
+        },
+      ],
+      "messages.send",
+      "workbuddy",
+      { sessionId: "s", text: "hi" },
+    );
+    expect(progress.at(-1)).toBe("r".repeat(8000));
+    expect(api.commandReasoning.get("task-1")).toBe("z".repeat(20_000));
+  });
+
+  it("ignores reasoning of another conversation", async () => {
+    await progressOf(
+      [
+        {
+          status: "running",
+          progress: {
+            version: 1,
+            commandId: "task-1",
+            source: "workbuddy-native",
+            sessionId: "o",
+            reasoning: "r",
+          },
+        },
+      ],
+      "messages.send",
+      "workbuddy",
+      { sessionId: "s", text: "hi" },
+    );
+    expect(api.commandReasoning.has("task-1")).toBe(false);
+  });
+
+  it("maps every lifecycle phase", () => {
+    const text = (action: string, phase: string) =>
+      lifecycleProgressText(
+        { source: "agent-lifecycle", version: 1, commandId: "c", agent: "a", action, phase },
+        action,
+        "a",
+        "c",
+      );
+    expect(
+      [
+        "preflight",
+        "prepare-runtime",
+        "start-runtime",
+        "process-check",
+        "session-check",
+        "refresh",
+      ].map((p) => text("start", p)),
+    ).toEqual([
+      "正在检查启动条件",
+      "正在准备运行环境",
+      "正在启动进程",
+      "正在确认进程运行",
+      "正在确认会话服务就绪",
+      "正在更新运行清单与控制状态",
+    ]);
+    expect(
+      ["preflight", "stop-runtime", "refresh", "prepare-runtime"].map((p) => text("stop", p)),
+    ).toEqual(["正在检查关闭条件", "正在关闭进程", "正在确认关闭状态", null]);
+    expect(text("audit", "preflight")).toBeNull();
+    expect(_queueReason("x")).toBeNull();
+  });
+});
+
+describe("lifecycle records", () => {
+  it("notes submit, accept, each first status, the start time and the first reply", async () => {
+    commandService(service, [
+      { status: "queued" },
+      {
+        status: "running",
+        progress: {
+          source: "agent-lifecycle",
+          version: 1,
+          commandId: "task-1",
+          agent: "hermes",
+          action: "start",
+          phase: "preflight",
+          startedAt: "2026-05-01T08:00:01+08:00",
+        },
+      },
+      { status: "running" },
+      succeeded({}),
+    ]);
+    await settle(api.command("d", "hermes", "start"));
+    api.recordFirstReply("task-1");
+    const record = api.commandLifecycle.get("task-1");
+    expect(record).toMatchObject({
+      commandId: "task-1",
+      submittedAt: "2026-05-01T00:00:00.000Z",
+      acceptedAt: "2026-05-01T00:00:00.000Z",
+      queuedObservedAt: "2026-05-01T00:00:02.000Z",
+      runningObservedAt: "2026-05-01T00:00:04.000Z",
+      succeededObservedAt: "2026-05-01T00:00:08.000Z",
+      lifecycleStartedAt: "2026-05-01T00:00:01.000Z",
+    });
+    const first = record?.["firstReplyObservedAt"];
+    vi.advanceTimersByTime(1000);
+    api.recordFirstReply("task-1");
+    expect(api.commandLifecycle.get("task-1")?.["firstReplyObservedAt"]).toBe(first);
+  });
+
+  it("keeps no record for other actions and at most 50", async () => {
+    let n = 0;
+    service.handler = (request) =>
+      request.method === "POST"
+        ? ok({ id: `t${(n += 1)}` })
+        : ok({ status: "succeeded", result: {} });
+    await settle(api.command("d", "hermes", "audit"));
+    expect(api.commandLifecycle.size).toBe(0);
+    for (let i = 0; i < 51; i += 1) await settle(api.command("d", "hermes", "start"));
+    expect(api.commandLifecycle.size).toBe(50);
+    expect(api.commandLifecycle.has("t2")).toBe(false);
+    expect(api.commandLifecycle.has("t52")).toBe(true);
+  });
+});
+
+describe("session reads", () => {
+  it("shares equal reads, replays the latest progress and hands out separate copies", async () => {
+    commandService(service, [
+      { status: "leased" },
+      succeeded({ items: [{ id: "m1", text: "a" }] }),
+    ]);
+    const first: string[] = [];
+    const second: string[] = [];
+    const args = { sessionId: "s" };
+    const a = api.command("d", "hermes", "sessions.history", {
+      args,
+      onProgress: (t) => first.push(t),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const b = api.command("d", "hermes", "sessions.history", {
+      args,
+      onProgress: (t) => second.push(t),
+    });
+    const [one, two] = (await settle(Promise.all([a, b]))).value as Record<string, unknown>[];
+    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(second[0]).toBe("正在读取会话");
+    expect(second.slice(1)).toEqual(first.slice(1));
+    expect(one).toEqual(two);
+    expect(one).not.toBe(two);
+    (one?.["messages"] as Record<string, unknown>[]).push({ id: "mutated" });
+    expect(two?.["messages"]).toHaveLength(1);
+    expect(api.readsInFlight.size).toBe(0);
+  });
+
+  it("does not share reads of different arguments or accounts", async () => {
+    commandService(service, [succeeded({ items: [] })]);
+    const a = api.command("d", "hermes", "sessions.list", { args: { x: 1 } });
+    const b = api.command("d", "hermes", "sessions.list", { args: { x: 2 } });
+    await settle(Promise.all([a, b]));
+    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(2);
+  });
+
+  function pagedService(pages: Record<string, unknown>[]): void {
+    let page = 0;
+    service.handler = (request) => {
+      if (request.method === "POST") return ok({ id: `p${page}` });
+      const result = pages[Math.min(page, pages.length - 1)];
+      page += 1;
+      return ok({ status: "succeeded", result });
+    };
+  }
+
+  it("follows the cursors of a list to the end", async () => {
+    pagedService([
+      { items: [{ id: 1 }], nextCursor: "c1" },
+      { items: [{ id: 2 }], nextCursor: "c2" },
+      { items: null, nextCursor: null },
+    ]);
+    const outcome = await settle(api.command("d", "hermes", "sessions.list"));
+    expect(outcome.value).toEqual([{ id: 1 }, { id: 2 }]);
+    const posts = service.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => r.body as Record<string, unknown>);
+    expect(posts.map((p) => p["args"])).toEqual([{}, { cursor: "c1" }, { cursor: "c2" }]);
+  });
+
+  it.each([{ cursor: "latest" }, { limit: 5 }])("reads one page with %o", async (args) => {
+    pagedService([{ items: [{ id: 1 }], nextCursor: "c1" }]);
+    const outcome = await settle(api.command("d", "hermes", "sessions.list", { args }));
+    expect(outcome.value).toEqual([{ id: 1 }]);
+    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>[]]>([
+    [
+      "a repeated cursor",
+      [
+        { items: [], nextCursor: "c1" },
+        { items: [], nextCursor: "c1" },
+      ],
+    ],
+    ["a numeric cursor", [{ items: [], nextCursor: 5 }]],
+  ])("fails on %s", async (_name, pages) => {
+    pagedService(pages);
+    const { error } = await settle(api.command("d", "hermes", "sessions.list"));
+    expect(error).toMatchObject({ message: "会话分页异常，请重新读取", code: null, status: 0 });
+  });
+
+  it("returns a local list answer as it is and refuses a page that is not an object", async () => {
+    const local = service.api({ formal: false });
+    commandService(service, [{ status: "completed", result: { result: [{ id: 1 }] } }], {});
+    expect((await settle(local.command("d", "hermes", "sessions.list"))).value).toEqual([
+      { id: 1 },
+    ]);
+    commandService(service, [{ status: "completed", result: { result: "text" } }], {});
+    const { error } = await settle(local.command("d", "hermes", "sessions.history"));
+    expect(error).toMatchObject({ message: "会话数据格式异常", code: null, status: 0 });
+  });
+
+  it("collects the messages of every history page with the last page's other keys", async () => {
+    pagedService([
+      { items: [{ id: "m1", role: "user", text: "a" }], nextCursor: "c1", session: { n: 1 } },
+      {
+        items: [{ id: "m2", role: "assistant", text: "b" }],
+        nextCursor: null,
+        session: { n: 2 },
+        interactions: [{ id: "i1" }],
+      },
+    ]);
+    const outcome = await settle(
+      api.command("d", "hermes", "sessions.history", { args: { sessionId: "s" } }),
+    );
+    const value = outcome.value as Record<string, unknown>;
+    expect(value["session"]).toEqual({ n: 2 });
+    expect(value["messages"]).toEqual([
+      { id: "m1", role: "user", text: "a" },
+      { id: "m2", role: "assistant", text: "b" },
+      { role: "interaction", interaction: { id: "i1" }, text: "" },
+    ]);
+  });
+
+  it("fails a read whose account changed between pages", async () => {
+    let page = 0;
+    service.handler = (request) => {
+      if (request.method === "POST") return ok({ id: `p${page}` });
+      page += 1;
+      api.account = "u2";
+      return ok({ status: "succeeded", result: { items: [], nextCursor: "c1" } });
+    };
+    const { error } = await settle(api.command("d", "hermes", "sessions.list"));
+    expect(error).toMatchObject({ message: "请求已结束", code: "READ_SCOPE_CHANGED" });
+  });
+});
+
+describe("history shaping", () => {
+  it("marks OpenClaw messages, silent replies, and skips the runtime notice beside interactions", async () => {
+    commandService(service, [
+      succeeded({
+        items: [
+          { id: "workbuddy-runtime-notice", text: "n" },
+          { id: "a1", role: "assistant", text: "  NO_REPLY \n" },
+          { id: "a2", role: "assistant", text: "fine", replyStatus: "no_reply" },
+          { id: "u1", role: "user", text: "NO_REPLY" },
+          "not an object",
+        ],
+        interactions: [{ id: "i1" }],
+        nextCursor: null,
+      }),
+    ]);
+    const outcome = await settle(
+      api.command("d", "openclaw", "sessions.history", { args: { sessionId: "s" } }),
+    );
+    const value = outcome.value as Record<string, unknown>;
+    expect(value["_nativeHistorySource"]).toBe("openclaw");
+    expect(value["messages"]).toEqual([
+      {
+        id: "a1",
+        role: "assistant",
+        text: "  NO_REPLY \n",
+        _nativeHistorySource: "openclaw",
+        _noReplyNotice: true,
+      },
+      {
+        id: "a2",
+        role: "assistant",
+        text: "fine",
+        replyStatus: "no_reply",
+        _nativeHistorySource: "openclaw",
+        _noReplyNotice: true,
+      },
+      { id: "u1", role: "user", text: "NO_REPLY", _nativeHistorySource: "openclaw" },
+      { role: "interaction", interaction: { id: "i1" }, text: "" },
+    ]);
+  });
+
+  it("keeps the runtime notice without interactions and adds no interactions on a page with a next cursor", async () => {
+    commandService(service, [
+      succeeded({
+        items: [{ id: "workbuddy-runtime-notice" }],
+        interactions: [],
+        nextCursor: null,
+      }),
+    ]);
+    const plain = await settle(
+      api.command("d", "workbuddy", "sessions.history", { args: { cursor: "latest" } }),
+    );
+    expect((plain.value as Record<string, unknown>)["messages"]).toEqual([
+      { id: "workbuddy-runtime-notice" },
+    ]);
+    commandService(service, [
+      succeeded({ items: [], interactions: [{ id: "i" }], nextCursor: "more" }),
+    ]);
+    const paged = await settle(
+      api.command("d", "workbuddy", "sessions.history", { args: { cursor: "x" } }),
+    );
+    expect((paged.value as Record<string, unknown>)["messages"]).toEqual([]);
+    expect((paged.value as Record<string, unknown>)["_nativeHistorySource"]).toBeUndefined();
+  });
+});
+
+describe("agent start and stop", () => {
+  it("drops the cached session probes before and after", async () => {
+    commandService(service, [succeeded({})]);
+    const generation = api.probeGeneration;
+    await settle(api.command("d", "hermes", "stop"));
+    expect(api.probeGeneration).toBe(generation + 2);
+  });
+});
