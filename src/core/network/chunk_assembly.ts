@@ -86,9 +86,7 @@ export class ChunkAssembly {
       throw new TransferFormatError("digest", "transfer digest does not match");
     }
     try {
-      const text = new TextDecoder("utf-8", { fatal: true }).decode(
-        decodeReportBytes(this.#bytes),
-      );
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(decodeReportBytes(this.#bytes));
       return JSON.parse(text) as unknown;
     } catch (error) {
       throw new TransferFormatError("content", String(error));

@@ -37,7 +37,8 @@ const PROFILE_FIELDS = ["id", "name", "model", "baseUrl", "providerId"] as const
 /** The listed fields of the map that are present in it. */
 function pick(map: JsonMap, fields: readonly string[]): JsonMap {
   const copy: JsonMap = {};
-  for (const field of fields) if (Object.hasOwn(map, field)) copy[field] = structuredClone(map[field]);
+  for (const field of fields)
+    if (Object.hasOwn(map, field)) copy[field] = structuredClone(map[field]);
   return copy;
 }
 

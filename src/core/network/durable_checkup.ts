@@ -16,7 +16,12 @@ import {
   writeDurableRecord,
 } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { CHECKUP_CLEARING_STATUSES, UNSUCCESSFUL_END, isRefusal, taskStatus } from "./durable_status";
+import {
+  CHECKUP_CLEARING_STATUSES,
+  UNSUCCESSFUL_END,
+  isRefusal,
+  taskStatus,
+} from "./durable_status";
 import { isObject } from "./request_core";
 import type { JsonMap } from "./request_core";
 import { _requestId } from "./request_id";
@@ -161,9 +166,10 @@ export async function beginDeviceCheckup(
 ): Promise<string> {
   const ids = sortedUniqueIds(agentIds);
   const scope = batchScope(ids);
-  const key = checkupRecordKey(api.account, deviceId, scope);
   await _rememberCheckup(api, deviceId, scope, ids);
-  const args: JsonMap = ids.length > 1 ? { types: [...types], agentIds: ids } : { types: [...types] };
+  const key = checkupRecordKey(api.account, deviceId, scope);
+  const args: JsonMap =
+    ids.length > 1 ? { types: [...types], agentIds: ids } : { types: [...types] };
   const taskId = await _beginTreatmentCommand(api, key, deviceId, ids[0] ?? "", "audit", args);
   _watchCheckup(api, deviceId, scope, ids, taskId);
   return taskId;

@@ -27,7 +27,10 @@ const TREATMENT_FALLBACK = "治疗未能完成，请查看电脑端状态后重�
 
 /** The message of a treatment failure code. */
 export function treatmentError(code: string | null | undefined): string {
-  return (code && Object.hasOwn(TREATMENT_ERRORS, code) ? TREATMENT_ERRORS[code] : null) ?? TREATMENT_FALLBACK;
+  return (
+    (code && Object.hasOwn(TREATMENT_ERRORS, code) ? TREATMENT_ERRORS[code] : null) ??
+    TREATMENT_FALLBACK
+  );
 }
 
 /** The agent id, or the batch scope when two or more ids (counted before de-duplication) are given. */

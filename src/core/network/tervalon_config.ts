@@ -39,8 +39,7 @@ const CONFIG_MESSAGES: Readonly<Record<string, string>> = {
   CONFIG_EXECUTION_UNKNOWN: "配置执行结果待确认，请查看电脑端和当前配置，勿重复提交",
   AGENT_BUSY: "智能体正在执行其他任务，请稍后重试",
   UNSUPPORTED_ACTION: "请更新并重启电脑端 AI Tervalon后使用配置功能",
-  CAPABILITY_UNAVAILABLE:
-    "电脑端暂未提供此智能体的配置读取能力，请确认智能体已被识别后重新查询",
+  CAPABILITY_UNAVAILABLE: "电脑端暂未提供此智能体的配置读取能力，请确认智能体已被识别后重新查询",
   CONFIG_READ_EXPIRED: "配置读取请求已过期或电脑端已重新连接，请重新查询",
 };
 const CONFIG_FALLBACK = "配置操作未完成，请查看电脑端状态后重试";
@@ -98,7 +97,10 @@ export class TervalonConfigClient {
 
   /** The text of a configuration failure code. */
   static message(code: string | null | undefined): string {
-    return (code && Object.hasOwn(CONFIG_MESSAGES, code) ? CONFIG_MESSAGES[code] : null) ?? CONFIG_FALLBACK;
+    return (
+      (code && Object.hasOwn(CONFIG_MESSAGES, code) ? CONFIG_MESSAGES[code] : null) ??
+      CONFIG_FALLBACK
+    );
   }
 
   /** A new client request id (lower-case UUID version 4). */
@@ -241,7 +243,8 @@ export class TervalonConfigClient {
     const recordKey = isApply ? this.key : `${this.key}.read`;
     const account = this.api.account;
     if (this.#gone(account)) throw new ApiException(Texts.running);
-    const taskId = recordTaskId(record) ?? (await this.#submit(record, recordKey, action, isApply, persist));
+    const taskId =
+      recordTaskId(record) ?? (await this.#submit(record, recordKey, action, isApply, persist));
     const deadline = this.api.environment.now() + (isApply ? APPLY_DEADLINE_MS : READ_DEADLINE_MS);
     for (;;) {
       if (this.api.environment.now() > deadline) {
@@ -275,7 +278,14 @@ export class TervalonConfigClient {
     persist: boolean,
   ): Promise<string> {
     const timeoutSec = isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC;
-    const body = durableBody(record, this.deviceId, this.agentInstanceId, action, record.args, timeoutSec);
+    const body = durableBody(
+      record,
+      this.deviceId,
+      this.agentInstanceId,
+      action,
+      record.args,
+      timeoutSec,
+    );
     let taskId: string;
     try {
       taskId = await submitDurableCommand(this.api, body);

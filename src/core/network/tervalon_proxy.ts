@@ -57,7 +57,9 @@ export function proxyTaskFailure(task: JsonMap, isApply: boolean): ApiException 
   let message: string;
   if (taskStatus(task) === "unknown") message = UNKNOWN_TEXT;
   else if (!isApply) message = READ_FAILURE;
-  else message = (code && Object.hasOwn(APPLY_FAILURES, code) ? APPLY_FAILURES[code] : null) ?? APPLY_FALLBACK;
+  else
+    message =
+      (code && Object.hasOwn(APPLY_FAILURES, code) ? APPLY_FAILURES[code] : null) ?? APPLY_FALLBACK;
   return new ApiException(message, { code });
 }
 
@@ -180,7 +182,14 @@ export class TervalonProxyClient {
   async #submit(record: DurableRecord, isApply: boolean): Promise<string> {
     const action = isApply ? "proxy.apply" : "proxy.read";
     const timeoutSec = isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC;
-    const body = durableBody(record, this.deviceId, this.agentInstanceId, action, record.args, timeoutSec);
+    const body = durableBody(
+      record,
+      this.deviceId,
+      this.agentInstanceId,
+      action,
+      record.args,
+      timeoutSec,
+    );
     let taskId: string;
     try {
       taskId = await submitDurableCommand(this.api, body);

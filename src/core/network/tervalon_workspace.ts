@@ -126,7 +126,9 @@ export class TervalonWorkspaceClient {
       appendReply(assembly, shape, first, reportId, 0);
       for (const group of chunkGroups(shape.total)) {
         const replies = await Promise.all(group.map(chunk));
-        replies.forEach((reply, j) => appendReply(assembly, shape, reply, reportId, group[j] as number));
+        replies.forEach((reply, j) =>
+          appendReply(assembly, shape, reply, reportId, group[j] as number),
+        );
       }
       const report = assembly.finish();
       if (!isObject(report) || report.runId !== reportId || !Array.isArray(report.checks)) {
