@@ -30,6 +30,7 @@ function devicesPath(api: TervalonApi): string {
 /** The account's computers; the list also becomes the cached list while the account holds. */
 export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
   const account = api.account;
+  void api.resumeCheckupSync();
   const answer = await api.request(devicesPath(api));
   const items = isObject(answer) ? answer["items"] : undefined;
   if (!Array.isArray(items)) {
@@ -40,6 +41,7 @@ export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
     api.deviceListAccount = account;
     api.deviceList = [...list];
   }
+  for (const item of list) void api._resumeLegacyCheckups(item);
   return list;
 }
 

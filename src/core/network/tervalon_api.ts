@@ -17,6 +17,8 @@ import { loadDeviceRemarks, remarkName, setDeviceRemark } from "./device_remarks
 import { invokeChannel } from "./extension_channel";
 import type { ChannelOptions } from "./extension_channel";
 import { HttpClient } from "./http_client";
+import * as durable from "./durable_api";
+import type { DurableRecord } from "./durable_record";
 import { _executeCommand, _pollDelay, _readAllPages, command } from "./remote_command_engine";
 import type { CommandOptions, ExecuteOptions, ProgressCallback } from "./remote_command_engine";
 import { coreRequest, guardedRequest } from "./request_core";
@@ -91,6 +93,16 @@ export class TervalonApi extends ChangeNotifier {
   /** One store chain of remark reads and writes per account. */
   readonly _remarkChains = new Map<string, Promise<void>>();
   readonly environment: ApiEnvironment;
+  /** In-flight task reads by account (or "anonymous") + "/" + task id, shared by every client. */
+  readonly taskPolls = new Map<string, Promise<JsonMap>>();
+  /** In-flight durable begins by the storage key of their record. */
+  readonly durableBegins = new Map<string, Promise<string>>();
+  /** Checkup tasks being watched, as account + "/" + task id. */
+  readonly checkupWatchers = new Set<string>();
+  /** Computers whose older checkups were already looked for, as account + "/" + device id. */
+  readonly legacyCheckupDevices = new Set<string>();
+  /** Serialises every write of the checkup index. */
+  checkupIndexChain: Promise<void> = Promise.resolve();
 
   constructor(options: TervalonApiOptions = {}) {
     super();
@@ -205,6 +217,108 @@ export class TervalonApi extends ChangeNotifier {
 
   invalidateSessionProbes(): void {
     invalidateSessionProbes(this);
+  }
+
+  // Durable checkup, treatment and credit operations.
+
+  checkupTask(taskId: string): Promise<JsonMap> {
+    return durable.checkupTask(this, taskId);
+  }
+
+  beginCheckup(
+    deviceId: string,
+    agentInstanceId: string,
+    types: readonly string[],
+  ): Promise<string> {
+    return durable.beginCheckup(this, deviceId, agentInstanceId, types);
+  }
+
+  beginDeviceCheckup(
+    deviceId: string,
+    agentIds: readonly string[],
+    types: readonly string[],
+  ): Promise<string> {
+    return durable.beginDeviceCheckup(this, deviceId, agentIds, types);
+  }
+
+  _beginTreatmentCommand(
+    key: string,
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+  ): Promise<string> {
+    return durable._beginTreatmentCommand(this, key, deviceId, agentInstanceId, action, args);
+  }
+
+  pendingCheckup(deviceId: string, scope: string): Promise<DurableRecord | null> {
+    return durable.pendingCheckup(this, deviceId, scope);
+  }
+
+  settleCheckup(
+    deviceId: string,
+    scope: string,
+    options: { report?: JsonMap | null } = {},
+  ): Promise<void> {
+    return durable.settleCheckup(this, deviceId, scope, options);
+  }
+
+  checkupReports(deviceId: string, scope: string): Promise<JsonMap[]> {
+    return durable.checkupReports(this, deviceId, scope);
+  }
+
+  resumeCheckupSync(): Promise<void> {
+    return durable.resumeCheckupSync(this);
+  }
+
+  _resumeLegacyCheckups(target: TervalonDevice): Promise<void> {
+    return durable._resumeLegacyCheckups(this, target);
+  }
+
+  static treatmentScopeKey(agentInstanceId: string, agentIds?: readonly string[] | null): string {
+    return durable.treatmentScopeKey(agentInstanceId, agentIds);
+  }
+
+  static treatmentError(code: string | null | undefined): string {
+    return durable.treatmentError(code);
+  }
+
+  treatmentPlan(deviceId: string, agentInstanceId: string, runId: string): Promise<JsonMap> {
+    return durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, null);
+  }
+
+  treatmentPlanForScope(
+    deviceId: string,
+    agentInstanceId: string,
+    runId: string,
+    agentIds?: readonly string[] | null,
+  ): Promise<JsonMap> {
+    return durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, agentIds);
+  }
+
+  pendingTreatment(deviceId: string, scopeKey: string): Promise<DurableRecord | null> {
+    return durable.pendingTreatment(this, deviceId, scopeKey);
+  }
+
+  beginTreatment(deviceId: string, agentInstanceId: string, args: JsonMap): Promise<string> {
+    return durable.beginTreatment(this, deviceId, agentInstanceId, args);
+  }
+
+  settleTreatment(
+    deviceId: string,
+    scopeKey: string,
+    options: { result?: JsonMap | null } = {},
+  ): Promise<void> {
+    return durable.settleTreatment(this, deviceId, scopeKey, options);
+  }
+
+  creditRequest(
+    deviceId: string,
+    agentInstanceId: string,
+    method: string,
+    target?: string | null,
+  ): Promise<unknown> {
+    return durable.creditRequest(this, deviceId, agentInstanceId, method, target);
   }
 
   clearTraces(): void {
