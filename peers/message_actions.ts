@@ -1,0 +1,145 @@
+import {
+  fail,
+  succeed,
+  type ActionContext,
+  type ActionHandler,
+  type ActionRun,
+} from "./action_registry";
+import { appendMessage, sessionJson, type SimSession } from "./desktop_simulation";
+import { isObject, type JsonObject } from "./json";
+import {
+  allOf,
+  needsInteger,
+  needsObject,
+  needsText,
+  sessionCodes,
+  sessionOf,
+} from "./session_rules";
+
+/**
+ * Sending a message: the desktop writes the user's message into the session, the agent
+ * works for a few steps (WorkBuddy streams its reply text and reasoning as live progress)
+ * and then replies, so that the session's history holds both. A message asking for
+ * "授权" makes WorkBuddy raise an approval request after its reply.
+ */
+const REPLY_STEPS = 3;
+const MAX_TEXT = 4000;
+
+export function replyText(agentName: string, text: string): string {
+  const excerpt = text.length > 60 ? `${text.slice(0, 60)}…` : text;
+  return `${agentName} 已收到：「${excerpt}」\n\n这是模拟电脑上的回复，处理已完成。`;
+}
+
+const cancelledCode = (ctx: ActionContext) =>
+  ctx.agent.kind === "workbuddy"
+    ? "WORKBUDDY_NATIVE_CANCELLED"
+    : ctx.agent.kind === "codex"
+      ? "CODEX_CANCELLED"
+      : "AGENT_EXECUTION_UNCONFIRMED";
+
+function liveProgress(ctx: ActionContext, session: SimSession, reply: string, step: number) {
+  if (ctx.agent.kind !== "workbuddy") return null;
+  const shown = Math.ceil((reply.length * step) / REPLY_STEPS);
+  return {
+    version: 1,
+    source: "workbuddy-native",
+    commandId: ctx.commandId,
+    sessionId: session.id,
+    text: reply.slice(0, shown),
+    reasoning: `正在阅读消息并组织回复（第 ${step} 步）`,
+  };
+}
+
+function* sendMessage(ctx: ActionContext): ActionRun {
+  const found = sessionOf(ctx, "write");
+  if ("refusal" in found) return found.refusal;
+  const { session } = found;
+  if (session.busyTaskId)
+    return fail(sessionCodes(ctx.agent.kind).busy, "会话正在执行，本次消息尚未发送", false);
+  session.busyTaskId = ctx.commandId;
+  try {
+    const text = String(ctx.args.text);
+    appendMessage(ctx.agent, session, { role: "user", text, commandId: ctx.commandId }, ctx.now());
+    const reply = replyText(ctx.agent.displayName, text);
+    for (let step = 1; step <= REPLY_STEPS; step += 1) {
+      yield liveProgress(ctx, session, reply, step);
+      if (session.busyTaskId !== ctx.commandId || ctx.agent.status !== "running")
+        return fail(cancelledCode(ctx), "已停止本次回复", true);
+    }
+    const reasoning = ctx.agent.kind === "workbuddy" ? "已阅读消息并完成回复" : undefined;
+    appendMessage(ctx.agent, session, { role: "assistant", text: reply }, ctx.now());
+    if (ctx.agent.kind === "workbuddy" && text.includes("授权"))
+      raiseApproval(session, ctx.commandId);
+    const result: JsonObject = {
+      text: reply,
+      replyStatus: "replied",
+      session: sessionJson(session),
+    };
+    if (reasoning) result.reasoning = reasoning;
+    return succeed(result);
+  } finally {
+    if (session.busyTaskId === ctx.commandId) session.busyTaskId = null;
+  }
+}
+
+function raiseApproval(session: SimSession, commandId: string): void {
+  session.interactions.push({
+    id: `ask-${commandId.slice(0, 8)}`,
+    revision: 1,
+    kind: "permission",
+    title: "WorkBuddy 请求授权",
+    description: "需要读取项目目录中的文件",
+    details: "读取 ./docs",
+    options: [
+      { id: "allow", label: "允许" },
+      { id: "deny", label: "拒绝" },
+    ],
+  });
+}
+
+/** The label of the chosen answer, or null when the response does not fit the request. */
+function answerLabel(interaction: JsonObject, response: JsonObject): string | null {
+  if (interaction.kind === "question") {
+    const answers = response.answers;
+    return isObject(answers) ? Object.values(answers).flat().join("、") || "（空）" : null;
+  }
+  const options = Array.isArray(interaction.options) ? interaction.options : [];
+  const chosen = options.find((o) => isObject(o) && o.id === response.optionId);
+  return isObject(chosen) ? String(chosen.label) : null;
+}
+
+function* respondToInteraction(ctx: ActionContext): ActionRun {
+  const found = sessionOf(ctx, "write");
+  if ("refusal" in found) return found.refusal;
+  yield null;
+  const { session } = found;
+  const index = session.interactions.findIndex((i) => i.id === ctx.args.interactionId);
+  const interaction = session.interactions[index];
+  const response = ctx.args.response as JsonObject;
+  const label =
+    interaction && interaction.revision === ctx.args.revision
+      ? answerLabel(interaction, response)
+      : null;
+  if (label === null) return succeed({ responseAccepted: false });
+  session.interactions.splice(index, 1);
+  const text = `已收到你的回答：${label}。继续处理中…`;
+  appendMessage(ctx.agent, session, { role: "assistant", text }, ctx.now());
+  return succeed({ responseAccepted: true, interactionId: String(ctx.args.interactionId) });
+}
+
+export const messageActions: Record<string, ActionHandler> = {
+  "messages.send": {
+    validate: allOf(needsText("sessionId", 256), needsText("text", MAX_TEXT)),
+    run: sendMessage,
+  },
+  "interactions.respond": {
+    kinds: ["workbuddy"],
+    validate: allOf(
+      needsText("sessionId", 256),
+      needsText("interactionId", 256),
+      needsInteger("revision", 0, Number.MAX_SAFE_INTEGER),
+      needsObject("response"),
+    ),
+    run: respondToInteraction,
+  },
+};

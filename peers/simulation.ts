@@ -1,0 +1,78 @@
+import { randomBytes } from "node:crypto";
+import { createActionRegistry } from "./actions";
+import { authenticate, type BearerCheck, type PeerAccount } from "./accounts";
+import type { ActionRegistry } from "./action_registry";
+import type { PeerClock, PeerTiming } from "./clock";
+import { seedDesktop } from "./desktop_seed";
+import type { Desktop } from "./desktop_simulation";
+import { Executor } from "./executor";
+import { FaultBook } from "./faults";
+import type { IncomingShare } from "./incoming_shares";
+import type { PeerRequest } from "./router";
+
+/** One entry of the request log that tests read through the control endpoint. */
+export interface LoggedRequest {
+  method: string;
+  /** The path without its query, which may carry secrets. */
+  path: string;
+  status: number;
+  /** The "X-Qolmar-Device-Id" header, or null. */
+  deviceId: string | null;
+  /** Whether an Authorization header came; the token itself is never kept. */
+  bearer: boolean;
+}
+
+const LOG_LIMIT = 500;
+
+/** All state of the simulated services; `reset` brings it back to the seeded start. */
+export class Simulation {
+  readonly registry: ActionRegistry = createActionRegistry();
+  readonly executor: Executor;
+  readonly faults = new FaultBook();
+  readonly #desktops = new Map<string, Desktop>();
+  readonly incomingShares = new Map<string, IncomingShare>();
+  readonly requestLog: LoggedRequest[] = [];
+  /** Signs object-storage addresses; new for every process. */
+  readonly storageKey = randomBytes(32);
+
+  constructor(
+    readonly clock: PeerClock,
+    readonly timing: PeerTiming,
+    readonly bearerCheck: BearerCheck,
+  ) {
+    this.executor = new Executor({
+      clock,
+      timing,
+      registry: this.registry,
+      desktopOf: (account) => this.desktopOf(account),
+    });
+  }
+
+  /** The account's desktop, seeded the first time the account is seen. */
+  desktopOf(account: string): Desktop {
+    let desktop = this.#desktops.get(account);
+    if (!desktop) {
+      desktop = seedDesktop(this.clock.now());
+      this.#desktops.set(account, desktop);
+    }
+    return desktop;
+  }
+
+  /** The account of a formal-mode request, or a 401. */
+  account(req: PeerRequest): PeerAccount {
+    return authenticate(req, this.bearerCheck);
+  }
+
+  log(entry: LoggedRequest): void {
+    this.requestLog.push(entry);
+    if (this.requestLog.length > LOG_LIMIT) this.requestLog.shift();
+  }
+
+  reset(): void {
+    this.executor.clear();
+    this.faults.clear();
+    this.#desktops.clear();
+    this.incomingShares.clear();
+    this.requestLog.length = 0;
+  }
+}
