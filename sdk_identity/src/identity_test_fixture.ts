@@ -1,0 +1,203 @@
+/** A scripted identity service for the client's unit tests: fixed answers, recorded requests. */
+import { base64UrlEncode } from "./identity_crypto";
+import { IdentityClient } from "./identity_client";
+import type { IdentityHttpRequest, IdentityHttpResponse, IdentityHttpSend } from "./identity_http";
+import type { JsonMap } from "./identity_requests";
+import type { TokenStore } from "./token_store";
+
+export const ISSUER = new URL("https://id.example.test/");
+export const REDIRECT_URI = "quimberl://identity/callback";
+export const CLIENT_ID = "app-ai-tervalon-mobile";
+export const RESOURCE = "urn:zorv:company-services";
+export const DEVICE_SID = `dsv2_${"S".repeat(43)}`;
+export const DEVICE_REFRESH = `ds2_${"R".repeat(43)}`;
+export const OAUTH_REFRESH = `rt_${"o".repeat(43)}`;
+export const SUBJECT = "user-1";
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  json(): JsonMap;
+  form(): URLSearchParams;
+}
+
+export interface FakeAnswer {
+  status: number;
+  /** An object is sent as JSON, a string as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** The Date header; the fake's present time unless given, none when null. */
+  date?: string | null;
+}
+
+export type FakeRoute = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> | Error;
+
+/** Answers each "METHOD path" with its route; a list of routes is used up one by one. */
+export class FakeTransport {
+  readonly requests: RecordedRequest[] = [];
+  readonly #routes = new Map<string, FakeRoute[]>();
+
+  on(method: string, path: string, ...routes: FakeRoute[]): this {
+    this.#routes.set(`${method} ${path}`, routes);
+    return this;
+  }
+
+  sent(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  readonly send: IdentityHttpSend = async (request: IdentityHttpRequest) => {
+    const recorded = record(request);
+    this.requests.push(recorded);
+    const routes = this.#routes.get(`${recorded.method} ${recorded.path}`);
+    const route = routes && routes.length > 1 ? routes.shift() : routes?.[0];
+    if (!route) return answer({ status: 404, body: { error: "not_found" } });
+    const result = await route(recorded);
+    if (result instanceof Error) throw result;
+    return answer(result);
+  };
+}
+
+function record(request: IdentityHttpRequest): RecordedRequest {
+  return {
+    method: request.method,
+    path: request.url.pathname,
+    headers: request.headers,
+    body: request.body,
+    json: () => JSON.parse(request.body ?? "{}") as JsonMap,
+    form: () => new URLSearchParams(request.body ?? ""),
+  };
+}
+
+function answer(fake: FakeAnswer): IdentityHttpResponse {
+  const headers: Record<string, string> = { ...fake.headers };
+  const date = fake.date === undefined ? new Date().toUTCString() : fake.date;
+  if (date !== null) headers.date = date;
+  const body =
+    fake.body === undefined
+      ? ""
+      : typeof fake.body === "string"
+        ? fake.body
+        : JSON.stringify(fake.body);
+  return { status: fake.status, headers, body };
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function makeJwt(payload: JsonMap): string {
+  const part = (value: unknown) => base64UrlEncode(new TextEncoder().encode(JSON.stringify(value)));
+  return `${part({ alg: "RS256", typ: "JWT" })}.${part(payload)}.c2lnbmF0dXJl`;
+}
+
+export function accessClaimsFor(overrides: JsonMap = {}): JsonMap {
+  const sid = (overrides.sid as string | undefined) ?? DEVICE_SID;
+  const iat = (overrides.iat as number | undefined) ?? nowSeconds();
+  const lifetime = sid.startsWith("dsv2_") ? 86_400 : 300;
+  return {
+    iss: ISSUER.href,
+    aud: RESOURCE,
+    sub: SUBJECT,
+    iat,
+    exp: iat + lifetime,
+    client_id: CLIENT_ID,
+    scope: "openid",
+    sid,
+    jti: "jti-1",
+    ...overrides,
+  };
+}
+
+/** A device-session token answer (sign-in or renewal). */
+export function deviceTokenAnswer(claims: JsonMap = {}, extra: JsonMap = {}): JsonMap {
+  return {
+    token_type: "Bearer",
+    scope: "openid",
+    expires_in: 86_400,
+    access_token: makeJwt(accessClaimsFor(claims)),
+    refresh_token: DEVICE_REFRESH,
+    ...extra,
+  };
+}
+
+/** An OAuth token answer with a 300-second access token. */
+export function oauthTokenAnswer(refresh = OAUTH_REFRESH, claims: JsonMap = {}): JsonMap {
+  return {
+    token_type: "Bearer",
+    scope: "openid",
+    expires_in: 300,
+    access_token: makeJwt(accessClaimsFor({ sid: "oauth-sid-1", ...claims })),
+    refresh_token: refresh,
+  };
+}
+
+export function idTokenFor(nonce: string, overrides: JsonMap = {}): string {
+  const iat = nowSeconds();
+  return makeJwt({
+    iss: ISSUER.href,
+    aud: CLIENT_ID,
+    sub: SUBJECT,
+    nonce,
+    iat,
+    exp: iat + 300,
+    ...overrides,
+  });
+}
+
+/** A stored device-session record, as the client writes it. */
+export function storedDeviceSession(extra: JsonMap = {}): string {
+  return JSON.stringify({
+    refresh: DEVICE_REFRESH,
+    sub: SUBJECT,
+    sid: DEVICE_SID,
+    access: makeJwt(accessClaimsFor()),
+    ...extra,
+  });
+}
+
+/** The token store of the tests: one text, every write kept, failures on demand. */
+export class MemoryTokenStore implements TokenStore {
+  readonly writes: (string | null)[] = [];
+  reads = 0;
+  failWrites = 0;
+
+  constructor(public text: string | null = null) {}
+
+  async read(): Promise<string | null> {
+    this.reads += 1;
+    return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error("store write failed");
+    }
+    this.text = text;
+    this.writes.push(text);
+  }
+
+  async clear(): Promise<void> {
+    this.text = null;
+    this.writes.push(null);
+  }
+
+  record(): JsonMap | null {
+    return this.text === null ? null : (JSON.parse(this.text) as JsonMap);
+  }
+}
+
+export function newClient(transport: FakeTransport, store: TokenStore): IdentityClient {
+  return new IdentityClient({
+    send: transport.send,
+    issuer: ISSUER,
+    redirectUri: REDIRECT_URI,
+    store,
+  });
+}
+
+/** Answers a validation with 204. */
+export const validated: FakeRoute = () => ({ status: 204 });
