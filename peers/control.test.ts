@@ -61,6 +61,7 @@ describe("planted failures", () => {
         agentInstanceId: "workbuddy",
         action: "sessions.list",
         args: {},
+        timeoutSec: 300,
       },
       signal: AbortSignal.timeout(150),
     });

@@ -61,6 +61,8 @@ export interface ExecutorDeps {
 
 /** Commands a computer works on at once; further ones wait in the queue. */
 export const EXECUTOR_CAPACITY = 4;
+/** How long an ended command stays readable (and its client request id remembered). */
+export const RETENTION_MS = 60 * 60_000;
 const CLIENT_ID = /^[a-f0-9-]{36}$/;
 
 /**
@@ -152,7 +154,10 @@ export class Executor {
   advance(): void {
     const now = this.deps.clock.now();
     for (const task of this.#tasks.values()) {
-      if (!active(task)) continue;
+      if (!active(task)) {
+        if (task.updatedAt < now - RETENTION_MS) this.#forget(task);
+        continue;
+      }
       const computer = findComputer(this.deps.desktopOf(task.account), task.deviceId);
       const deadline = task.createdAt + task.timeoutSec * 1000;
       while (active(task) && computer?.online && task.nextAt <= now && task.nextAt < deadline)
@@ -192,6 +197,11 @@ export class Executor {
   /** Submissions by client request id, for tests that count what the client sent. */
   submissions(account: string): Task[] {
     return [...this.#tasks.values()].filter((t) => t.account === account);
+  }
+
+  #forget(task: Task): void {
+    this.#tasks.delete(task.id);
+    this.#byClientId.delete(`${task.account}\n${task.clientRequestId}`);
   }
 
   #active(deviceId: string): Task[] {
@@ -302,10 +312,10 @@ export function readSubmission(body: JsonObject): Submission {
     throw badRequest("clientRequestId must match ^[a-f0-9-]{36}$");
   const action = text("action");
   const channel = action === "query" || action === "command";
-  const args = body[channel ? "params" : "args"] ?? {};
+  const args = body[channel ? "params" : "args"];
   if (!isObject(args)) throw badRequest(`${channel ? "params" : "args"} must be an object`);
   if (channel && body.version !== CHANNEL_VERSION) throw badRequest("version must be 1");
-  const timeoutSec = body.timeoutSec ?? 300;
+  const timeoutSec = body.timeoutSec;
   const [min, max] = channel ? [30, 900] : [1, 900];
   if (
     typeof timeoutSec !== "number" ||

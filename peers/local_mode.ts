@@ -33,6 +33,7 @@ function readLocalCommand(body: JsonObject) {
     agentInstanceId: body.agent ?? null,
     action: body.action ?? null,
     args,
+    timeoutSec: 300,
   });
 }
 

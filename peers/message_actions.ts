@@ -20,7 +20,8 @@ import {
  * Sending a message: the desktop writes the user's message into the session, the agent
  * works for a few steps (WorkBuddy streams its reply text and reasoning as live progress)
  * and then replies, so that the session's history holds both. A message asking for
- * "授权" makes WorkBuddy raise an approval request after its reply.
+ * "授权" makes WorkBuddy raise an approval request after its reply; OpenClaw answers
+ * "NO_REPLY" to a message that says "不用回复".
  */
 const REPLY_STEPS = 3;
 const MAX_TEXT = 4000;
@@ -30,12 +31,27 @@ export function replyText(agentName: string, text: string): string {
   return `${agentName} 已收到：「${excerpt}」\n\n这是模拟电脑上的回复，处理已完成。`;
 }
 
-const cancelledCode = (ctx: ActionContext) =>
-  ctx.agent.kind === "workbuddy"
-    ? "WORKBUDDY_NATIVE_CANCELLED"
-    : ctx.agent.kind === "codex"
-      ? "CODEX_CANCELLED"
-      : "AGENT_EXECUTION_UNCONFIRMED";
+/** Why a send stopped before its reply: a session recovery, or the agent went away. */
+function interruption(ctx: ActionContext, session: SimSession) {
+  const kind = ctx.agent.kind;
+  if (ctx.agent.status !== "running") {
+    const code =
+      kind === "workbuddy" ? "WORKBUDDY_NATIVE_DISCONNECTED" : "AGENT_EXECUTION_UNCONFIRMED";
+    return fail(code, "智能体已停止，回复结果未确认", true);
+  }
+  if (session.busyTaskId === ctx.commandId) return null;
+  const code =
+    kind === "workbuddy"
+      ? "WORKBUDDY_NATIVE_CANCELLED"
+      : kind === "codex"
+        ? "CODEX_CANCELLED"
+        : "SESSION_STATE_UNKNOWN";
+  return fail(code, "已停止本次回复", true);
+}
+
+/** OpenClaw may decide a message needs no answer. */
+const noReply = (ctx: ActionContext, text: string) =>
+  ctx.agent.kind === "openclaw" && text.includes("不用回复");
 
 function liveProgress(ctx: ActionContext, session: SimSession, reply: string, step: number) {
   if (ctx.agent.kind !== "workbuddy") return null;
@@ -63,18 +79,17 @@ function* sendMessage(ctx: ActionContext): ActionRun {
     const reply = replyText(ctx.agent.displayName, text);
     for (let step = 1; step <= REPLY_STEPS; step += 1) {
       yield liveProgress(ctx, session, reply, step);
-      if (session.busyTaskId !== ctx.commandId || ctx.agent.status !== "running")
-        return fail(cancelledCode(ctx), "已停止本次回复", true);
+      const stopped = interruption(ctx, session);
+      if (stopped) return stopped;
     }
     const reasoning = ctx.agent.kind === "workbuddy" ? "已阅读消息并完成回复" : undefined;
-    appendMessage(ctx.agent, session, { role: "assistant", text: reply }, ctx.now());
+    const replyStatus = noReply(ctx, text) ? "no_reply" : "replied";
+    const answer = replyStatus === "no_reply" ? "NO_REPLY" : reply;
+    const extra = { replyStatus };
+    appendMessage(ctx.agent, session, { role: "assistant", text: answer, extra }, ctx.now());
     if (ctx.agent.kind === "workbuddy" && text.includes("授权"))
       raiseApproval(session, ctx.commandId);
-    const result: JsonObject = {
-      text: reply,
-      replyStatus: "replied",
-      session: sessionJson(session),
-    };
+    const result: JsonObject = { text: answer, replyStatus, session: sessionJson(session) };
     if (reasoning) result.reasoning = reasoning;
     return succeed(result);
   } finally {

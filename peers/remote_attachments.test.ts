@@ -81,9 +81,9 @@ describe("remote attachments", () => {
   });
 
   it.each([
-    ["without the token header", (_url: string) => ({}), 0],
-    ["after the address expired", () => null, 11 * 60_000],
-  ])("refuses a storage fetch %s", async (_case, headersFor, wait) => {
+    ["without the token header", false, 0],
+    ["after the address expired", true, 11 * 60_000],
+  ])("refuses a storage fetch %s", async (_case, withToken, wait) => {
     const id = await peer.services.control.addIncomingShare({
       name: "a.txt",
       mediaType: "text/plain",
@@ -97,7 +97,7 @@ describe("remote attachments", () => {
       sessionId: "s",
     });
     peer.clock.advance(wait);
-    const headers = headersFor(String(part.url)) ?? (part.headers as Record<string, string>);
+    const headers = withToken ? (part.headers as Record<string, string>) : {};
     expect((await fetch(String(part.url), { headers })).status).toBe(403);
   });
 

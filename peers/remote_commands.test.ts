@@ -27,7 +27,13 @@ describe("remote commands", () => {
     expect(again.status).not.toBe("queued");
     expect(await peer.services.control.commands()).toHaveLength(1);
     const other = await peer.fetch("/api/v1/remote-commands", {
-      json: { ...command, deviceId: OFFICE_PC, agentInstanceId: "workbuddy", args: { limit: 1 } },
+      json: {
+        ...command,
+        deviceId: OFFICE_PC,
+        agentInstanceId: "workbuddy",
+        args: { limit: 1 },
+        timeoutSec: 300,
+      },
     });
     expect(other.status).toBe(409);
     expect(await other.json()).toMatchObject({ error: { code: "IDEMPOTENCY_CONFLICT" } });
@@ -36,6 +42,8 @@ describe("remote commands", () => {
   it.each([
     ["a client id of the wrong form", { clientRequestId: "ABC" }, 400, "VALIDATION_ERROR"],
     ["a time-out of 0 s", { timeoutSec: 0 }, 400, "VALIDATION_ERROR"],
+    ["no time-out", { timeoutSec: undefined }, 400, "VALIDATION_ERROR"],
+    ["no args", { args: undefined }, 400, "VALIDATION_ERROR"],
     ["a fractional time-out", { timeoutSec: 45.5 }, 400, "VALIDATION_ERROR"],
     ["args that are not an object", { args: [] }, 400, "VALIDATION_ERROR"],
     [
@@ -139,6 +147,25 @@ describe("remote commands", () => {
       result: { code: "SESSION_BUSY", executionStarted: false },
     });
     expect((await runToEnd(peer, String(first.id))).at(-1)?.status).toBe("succeeded");
+  });
+
+  it("ends a send with NO_REPLY or, when the agent stops meanwhile, as unconfirmed", async () => {
+    const quiet = await firstSession(peer, "openclaw");
+    const silent = await run(peer, {
+      agentInstanceId: "openclaw",
+      action: "messages.send",
+      args: { sessionId: quiet, text: "记下就好，不用回复" },
+    });
+    expect(silent.result).toMatchObject({ replyStatus: "no_reply", text: "NO_REPLY" });
+
+    const sessionId = await firstSession(peer);
+    const send = await peer.submit({ action: "messages.send", args: { sessionId, text: "在吗" } });
+    peer.step(2);
+    await peer.services.control.stopAgent(OFFICE_PC, "workbuddy");
+    expect((await runToEnd(peer, String(send.id))).at(-1)).toMatchObject({
+      status: "failed",
+      result: { code: "WORKBUDDY_NATIVE_DISCONNECTED", executionStarted: true },
+    });
   });
 
   it("reports the lifecycle phases of a start and then lists the agent as running", async () => {
@@ -346,6 +373,7 @@ describe("an offline computer", () => {
         agentInstanceId: "workbuddy",
         action: "sessions.list",
         args: {},
+        timeoutSec: 300,
       },
     });
     expect(refused.status).toBe(403);

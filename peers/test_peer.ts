@@ -65,6 +65,7 @@ export function useTestPeer(options: SimulatedServicesOptions = {}): TestPeer {
           clientRequestId: crypto.randomUUID(),
           deviceId: "desk-office-pc",
           agentInstanceId: "workbuddy",
+          args: {},
           timeoutSec: 300,
           ...command,
         }),
