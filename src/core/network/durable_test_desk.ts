@@ -28,6 +28,10 @@ export class DurableTestDesk {
   readonly postAnswers: FakeAnswer[] = [];
   /** Answers for the next task reads, in order, instead of the task. */
   readonly readAnswers: FakeAnswer[] = [];
+  /** End states given, in order, to the next tasks the service creates. */
+  readonly nextTasks: DeskTask[] = [];
+  /** Computers served by GET "/api/v1/mobile-devices/" + id. */
+  readonly devices = new Map<string, JsonMap>();
 
   constructor() {
     installHost(this.host);
@@ -69,7 +73,7 @@ export class DurableTestDesk {
       const scripted = this.postAnswers.shift();
       if (scripted !== undefined) return scripted;
       const id = DurableTestDesk.taskId(body.clientRequestId);
-      if (!this.tasks.has(id)) this.tasks.set(id, { status: "queued" });
+      if (!this.tasks.has(id)) this.tasks.set(id, this.nextTasks.shift() ?? { status: "queued" });
       return ok({ id, status: "queued" });
     }
     const match = TASK_PATH.exec(request.path);
@@ -81,7 +85,9 @@ export class DurableTestDesk {
       const task = this.tasks.get(id);
       return task ? ok({ id, ...task }) : fail(404, "NOT_FOUND");
     }
-    return fail(404, "NOT_FOUND");
+    const device = /^\/api\/v1\/mobile-devices\/([^/?]+)$/.exec(request.path);
+    const found = device ? this.devices.get(decodeURIComponent(device[1] as string)) : undefined;
+    return found ? ok(found) : fail(404, "NOT_FOUND");
   }
 }
 
