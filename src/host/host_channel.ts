@@ -65,4 +65,10 @@ export const HostChannels = {
   voice: "zorvapp/voice",
   androidUpdate: "zorvapp/android-update",
   drawerGesture: "zorvapp/drawer-gesture",
+  /** Orientation lock and status-bar style. */
+  system: "zorvapp/system",
+  /** Runtime permissions (camera, microphone) and the app's page in the system settings. */
+  permissions: "zorvapp/permissions",
+  /** The platform's small key-value preferences, apart from the startup store. */
+  preferences: "zorvapp/preferences",
 } as const;

@@ -1,0 +1,190 @@
+import { describe, expect, it } from "vitest";
+import { AppNavigator } from "./app_navigator";
+import { dialogRoute, pageRoute, sheetRoute } from "./app_route";
+import { BrowserBackBinding, type BackHistory, type PopStateSource } from "./browser_back";
+
+const view = () => null;
+
+function setup() {
+  const home = pageRoute(view, { name: "home" });
+  return { home, nav: new AppNavigator(home) };
+}
+
+describe("AppNavigator", () => {
+  it("completes a pushed route with the value it is popped with", async () => {
+    const { nav, home } = setup();
+    const page = pageRoute<string>(view);
+    const result = nav.push(page);
+    expect(nav.isCurrent(page)).toBe(true);
+    expect(nav.isCurrent(home)).toBe(false);
+    expect(nav.canPop()).toBe(true);
+    expect(nav.pop("done")).toBe(true);
+    await expect(result).resolves.toBe("done");
+    expect(page.isActive).toBe(false);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("never pops the first route", () => {
+    const { nav, home } = setup();
+    expect(nav.pop()).toBe(false);
+    expect(nav.maybePop()).toBe(false);
+    expect(nav.routes).toEqual([home]);
+  });
+
+  it("replaces the current route, completing it with the given result", async () => {
+    const { nav, home } = setup();
+    const first = pageRoute<number>(view);
+    const firstResult = nav.push(first);
+    const second = pageRoute(view);
+    void nav.replace(second, 7);
+    await expect(firstResult).resolves.toBe(7);
+    expect(nav.routes).toEqual([home, second]);
+  });
+
+  it("replaces the whole stack, or down to a kept route", async () => {
+    const { nav, home } = setup();
+    const a = nav.push(pageRoute(view));
+    const dialog = nav.showDialog<boolean>(view);
+    const fresh = pageRoute(view);
+    void nav.pushAndRemoveUntil(fresh);
+    await expect(a).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.routes).toEqual([fresh]);
+    expect(home.isActive).toBe(false);
+
+    const kept = pageRoute(view, { name: "kept" });
+    void nav.push(kept);
+    void nav.push(pageRoute(view));
+    const last = pageRoute(view);
+    void nav.pushAndRemoveUntil(last, (route) => route.name === "kept");
+    expect(nav.routes).toEqual([fresh, kept, last]);
+  });
+
+  it("refuses back while a guard of the current route refuses, but pop still works", async () => {
+    const { nav } = setup();
+    const page = pageRoute(view);
+    const result = nav.push(page);
+    let busy = true;
+    const remove = page.addPopGuard(() => !busy);
+    expect(nav.maybePop()).toBe(false);
+    busy = false;
+    expect(nav.maybePop("back")).toBe(true);
+    await expect(result).resolves.toBe("back");
+    remove();
+  });
+
+  it("refuses back while an overlay entry blocks it", () => {
+    const { nav } = setup();
+    void nav.push(pageRoute(view));
+    const entry = nav.overlay.insert(view, { blocksBack: true });
+    expect(nav.maybePop()).toBe(false);
+    entry.remove();
+    expect(nav.maybePop()).toBe(true);
+  });
+
+  it("tells covered routes apart from those under a modal route", () => {
+    const { nav, home } = setup();
+    void nav.showModalBottomSheet(view);
+    expect(nav.isCovered(home)).toBe(false);
+    void nav.push(pageRoute(view));
+    expect(nav.isCovered(home)).toBe(true);
+  });
+
+  it("removes a route below the top", async () => {
+    const { nav, home } = setup();
+    const sheet = sheetRoute<string>(view);
+    const sheetResult = nav.push(sheet);
+    const top = dialogRoute(view);
+    void nav.push(top);
+    expect(nav.removeRoute(sheet, "gone")).toBe(true);
+    await expect(sheetResult).resolves.toBe("gone");
+    expect(nav.routes).toEqual([home, top]);
+    expect(nav.removeRoute(sheet)).toBe(false);
+  });
+
+  it("refuses to push one route twice", () => {
+    const { nav } = setup();
+    const page = pageRoute(view);
+    void nav.push(page);
+    nav.pop();
+    expect(() => nav.push(page)).toThrow();
+  });
+});
+
+class FakeHistory implements BackHistory, PopStateSource {
+  entries = 1;
+  index = 0;
+  listener: (() => void) | null = null;
+  pushState(): void {
+    this.entries = this.index + 2;
+    this.index += 1;
+  }
+  back(): void {
+    this.index -= 1;
+    queueMicrotask(() => this.listener?.());
+  }
+  /** The user presses the browser's back button. */
+  userBack(): void {
+    this.back();
+  }
+  addEventListener(_: "popstate", listener: () => void): void {
+    this.listener = listener;
+  }
+  removeEventListener(): void {
+    this.listener = null;
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("BrowserBackBinding", () => {
+  it("keeps one guard entry while a pop is possible and pops on browser back", async () => {
+    const { nav } = setup();
+    const history = new FakeHistory();
+    const binding = new BrowserBackBinding(nav, history, history);
+    expect(binding.guarded).toBe(false);
+    const first = nav.push(pageRoute<string>(view));
+    void nav.push(pageRoute(view));
+    expect(history.index).toBe(1);
+
+    history.userBack();
+    await settle();
+    expect(nav.routes).toHaveLength(2);
+    expect(binding.guarded).toBe(true);
+    expect(history.index).toBe(1);
+
+    history.userBack();
+    await settle();
+    await expect(first).resolves.toBeUndefined();
+    expect(binding.guarded).toBe(false);
+    expect(history.index).toBe(0);
+  });
+
+  it("puts the guard back when the route refuses", async () => {
+    const { nav } = setup();
+    const history = new FakeHistory();
+    const binding = new BrowserBackBinding(nav, history, history);
+    const page = pageRoute(view);
+    void nav.push(page);
+    page.addPopGuard(() => false);
+    history.userBack();
+    await settle();
+    expect(nav.isCurrent(page)).toBe(true);
+    expect(binding.guarded).toBe(true);
+    expect(history.index).toBe(1);
+  });
+
+  it("drops the guard entry when the app pops by itself", async () => {
+    const { nav } = setup();
+    const history = new FakeHistory();
+    const binding = new BrowserBackBinding(nav, history, history);
+    void nav.push(pageRoute(view));
+    nav.pop();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(nav.routes).toHaveLength(1);
+    expect(binding.guarded).toBe(false);
+    binding.dispose();
+    expect(history.listener).toBeNull();
+  });
+});

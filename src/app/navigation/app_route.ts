@@ -1,0 +1,86 @@
+import type { ReactNode } from "react";
+import { RouteAnimation } from "./route_animation";
+
+/** Pages cover what lies below; dialogs and sheets are modal layers over it. */
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteOptions {
+  /** Accessible name of a dialog or sheet (a page is named by its own heading). */
+  label?: string;
+  /** A tap on the barrier of a dialog or sheet dismisses it (default true). */
+  barrierDismissible?: boolean;
+  /** A name that predicates of `pushAndRemoveUntil` and tests can look for. */
+  name?: string;
+}
+
+let nextRouteId = 1;
+
+/** One entry of the navigator's stack; `result` settles when the route leaves the stack. */
+export class AppRoute<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly animation = new RouteAnimation();
+  readonly result: Promise<T | undefined>;
+  readonly label: string | undefined;
+  readonly barrierDismissible: boolean;
+  readonly name: string | undefined;
+  readonly #popGuards = new Set<() => boolean>();
+  #complete: (value: unknown) => void = () => undefined;
+  #onStack = false;
+  #finished = false;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly build: () => ReactNode,
+    options: RouteOptions = {},
+  ) {
+    this.label = options.label;
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.name = options.name;
+    this.result = new Promise<T | undefined>(
+      (resolve) => (this.#complete = resolve as (value: unknown) => void),
+    );
+  }
+
+  get isModal(): boolean {
+    return this.kind !== "page";
+  }
+
+  /** Whether the route is still on its navigator's stack. */
+  get isActive(): boolean {
+    return this.#onStack;
+  }
+
+  /** Adds a check that may refuse a back request (a page refuses while busy); returns its removal. */
+  addPopGuard(allowsPop: () => boolean): () => void {
+    this.#popGuards.add(allowsPop);
+    return () => this.#popGuards.delete(allowsPop);
+  }
+
+  get allowsPop(): boolean {
+    for (const guard of this.#popGuards) if (!guard()) return false;
+    return true;
+  }
+
+  /** @internal called by the navigator. */
+  attach(): void {
+    if (this.#finished || this.#onStack) throw new Error("a route can be pushed once");
+    this.#onStack = true;
+  }
+
+  /** @internal called by the navigator; the result is what the popping view passed. */
+  finish(result: unknown): void {
+    this.#onStack = false;
+    this.#finished = true;
+    this.animation.setStatus("dismissed");
+    this.#complete(result);
+  }
+}
+
+export const pageRoute = <T = unknown>(build: () => ReactNode, options?: RouteOptions) =>
+  new AppRoute<T>("page", build, options);
+
+export const dialogRoute = <T = unknown>(build: () => ReactNode, options?: RouteOptions) =>
+  new AppRoute<T>("dialog", build, options);
+
+export const sheetRoute = <T = unknown>(build: () => ReactNode, options?: RouteOptions) =>
+  new AppRoute<T>("sheet", build, options);

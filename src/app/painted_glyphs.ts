@@ -1,0 +1,112 @@
+/**
+ * Line glyphs on a 24 by 24 grid, as SVG path data. Every shape is stroked, never filled.
+ */
+export interface Glyph {
+  readonly paths: readonly string[];
+  readonly strokeWidth: number;
+  readonly lineJoin: "round" | "miter";
+}
+
+const roundedRect = (x1: number, y1: number, x2: number, y2: number, r: number) =>
+  `M${x1 + r} ${y1}H${x2 - r}A${r} ${r} 0 0 1 ${x2} ${y1 + r}V${y2 - r}A${r} ${r} 0 0 1 ${x2 - r} ${y2}` +
+  `H${x1 + r}A${r} ${r} 0 0 1 ${x1} ${y2 - r}V${y1 + r}A${r} ${r} 0 0 1 ${x1 + r} ${y1}Z`;
+
+const circle = (cx: number, cy: number, r: number) =>
+  `M${cx - r} ${cy}A${r} ${r} 0 1 0 ${cx + r} ${cy}A${r} ${r} 0 1 0 ${cx - r} ${cy}Z`;
+
+const line = (x1: number, y1: number, x2: number, y2: number) => `M${x1} ${y1}L${x2} ${y2}`;
+
+export const CenteredSymbol = {
+  computer: "computer",
+  down: "down",
+  right: "right",
+  keyboard: "keyboard",
+  tune: "tune",
+  waypoints: "waypoints",
+} as const;
+export type CenteredSymbol = (typeof CenteredSymbol)[keyof typeof CenteredSymbol];
+
+function keyboardPaths(): string[] {
+  const dots = [9, 12].flatMap((y) => [6, 10, 14, 18].map((x) => line(x, y, x + 0.2, y)));
+  return [roundedRect(2, 5, 22, 19, 1.5), ...dots, line(7, 16, 17, 16)];
+}
+
+function tunePaths(): string[] {
+  return (
+    [
+      [6, 8],
+      [12, 16],
+      [18, 10],
+    ] as const
+  ).flatMap(([y, knob]) => [
+    line(3, y, knob - 2, y),
+    line(knob + 2, y, 21, y),
+    line(knob, y - 2.5, knob, y + 2.5),
+  ]);
+}
+
+const SYMBOL_PATHS: Record<CenteredSymbol, () => string[]> = {
+  computer: () => [roundedRect(3.5, 4.5, 20.5, 17.5, 1), line(1, 19.5, 23, 19.5)],
+  down: () => ["M7 9.5L12 14.5L17 9.5"],
+  right: () => ["M9.5 7L14.5 12L9.5 17"],
+  keyboard: keyboardPaths,
+  tune: tunePaths,
+  waypoints: () => [
+    circle(12, 4.5, 2.5),
+    circle(4.5, 12, 2.5),
+    circle(19.5, 12, 2.5),
+    circle(12, 19.5, 2.5),
+    line(10.2, 6.3, 6.3, 10.2),
+    line(7, 12, 17, 12),
+    line(13.8, 17.7, 17.7, 13.8),
+  ],
+};
+
+export function symbolGlyph(symbol: CenteredSymbol): Glyph {
+  return { paths: SYMBOL_PATHS[symbol](), strokeWidth: 1.35, lineJoin: "round" };
+}
+
+function cube(x: number, y: number): string {
+  return (
+    `M${x} ${y}L${x + 5} ${y - 3}L${x + 10} ${y}L${x + 10} ${y + 6}L${x + 5} ${y + 9}L${x} ${y + 6}Z` +
+    `M${x} ${y}L${x + 5} ${y + 3}L${x + 10} ${y}` +
+    `M${x + 5} ${y + 3}L${x + 5} ${y + 9}`
+  );
+}
+
+const MENU_PATHS: Record<string, () => string[]> = {
+  chat: () => ["M3 21L4.65 16.05A9 9 0 0 1 12 3A9 9 0 0 1 21 12A9 9 0 0 1 7.95 19.35Z"],
+  dashboard: () => [
+    roundedRect(3, 3, 10, 12, 1),
+    roundedRect(14, 3, 21, 8, 1),
+    roundedRect(14, 12, 21, 21, 1),
+    roundedRect(3, 16, 10, 21, 1),
+  ],
+  agents: () => [
+    circle(9, 7, 4),
+    "M16 21L16 19C16 16.8 14.2 15 12 15L6 15C3.8 15 2 16.8 2 19L2 21",
+    "M16 3.13C20 4.15 20 9.85 16 10.87",
+    "M22 21L22 19C22 17.2 20.7 15.6 19 15.13",
+  ],
+  checkup: () => [
+    "M6 3L6 5M6 4L4 4L4 9C4 15.67 14 15.67 14 9L14 4L12 4M12 3L12 5",
+    "M9 14L9 16C9 24 21 24 21 16L21 13",
+    circle(21, 10, 2),
+  ],
+  credit: () => [circle(12, 12, 10), "M12 6L12 12L16 12"],
+  library: () => [cube(7, 4), cube(2, 13), cube(12, 13)],
+};
+
+/** The drawer and dashboard glyph of that exact name; an unknown name paints nothing. */
+export function menuGlyph(name: string): Glyph {
+  const paths = Object.hasOwn(MENU_PATHS, name) ? (MENU_PATHS[name]?.() ?? []) : [];
+  return { paths, strokeWidth: 2, lineJoin: "round" };
+}
+
+export function scanGlyph(): Glyph {
+  return {
+    paths: ["M2 8Q2 2 8 2M16 2Q22 2 22 8M22 16Q22 22 16 22M8 22Q2 22 2 16M2 12L22 12"],
+    strokeWidth: 1.7,
+    lineJoin: "miter",
+  };
+}

@@ -1,0 +1,15 @@
+import { PaintedGlyph } from "../painted_glyph";
+import { menuGlyph } from "../painted_glyphs";
+
+export interface V14MenuIconProps {
+  /** "chat", "dashboard", "agents", "checkup", "credit" or "library"; others paint nothing. */
+  name: string;
+  size: number;
+  /** Stroke colour, used as given. */
+  color: string;
+}
+
+/** A drawer or dashboard icon painted on the 24-unit grid. */
+export function V14MenuIcon({ name, size, color }: V14MenuIconProps) {
+  return <PaintedGlyph glyph={menuGlyph(name)} width={size} height={size} color={color} />;
+}
