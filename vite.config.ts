@@ -1,11 +1,19 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+// The browser tests' harness pages are built only for tests and local runs, never for production.
+const testPages: Record<string, string> =
+  process.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1" ? { frame: "e2e/harness/frame.html" } : {};
+
 // ZORVAI_* environment variables are the app's build-time settings (see README).
 export default defineConfig({
   plugins: [react()],
   envPrefix: ["ZORVAI_"],
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rollupOptions: { input: { main: "index.html", ...testPages } },
+  },
   test: {
     include: ["{src,sdk_identity,peers}/**/*.test.{ts,tsx}"],
     environment: "node",

@@ -6,9 +6,10 @@ test("the app loads in a phone-width column without console errors", async ({ pa
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
   await expect(page.getByRole("main", { name: "ZorvAI" })).toBeVisible();
-  const width = await page.evaluate(
-    () => document.getElementById("root")?.firstElementChild?.getBoundingClientRect().width,
-  );
+  const width = await page
+    .getByTestId("app-column")
+    .evaluate((column) => column.getBoundingClientRect().width);
   expect(width).toBeLessThanOrEqual(440);
+  await expect(page).toHaveTitle("ZorvAI");
   expect(errors).toEqual([]);
 });

@@ -65,7 +65,7 @@ function DialogAction({
         borderRadius: pill ? 999 : 10,
         background: fill,
         color: ink,
-        font: "inherit",
+        fontFamily: "inherit",
         fontSize: 14,
         fontWeight: 600,
         lineHeight: 1.2,

@@ -15,7 +15,7 @@ const base: CSSProperties = {
   padding: "8px 16px",
   borderRadius: 10,
   border: "none",
-  font: "inherit",
+  fontFamily: "inherit",
   fontSize: 14,
   fontWeight: 600,
   cursor: "pointer",

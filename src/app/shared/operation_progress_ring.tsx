@@ -1,0 +1,86 @@
+import { cssColor, themedColor } from "../app_theme";
+import { useTheme } from "../frame_context";
+
+const SIZE = 90;
+const STROKE = 5;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** The label under the ring: the truncated percentage, or "···" while it is not known. */
+export function progressLabel(progress: number | null | undefined): string {
+  return progress === null || progress === undefined ? "···" : `${Math.trunc(progress)}%`;
+}
+
+/** The share of the ring drawn, 0 to 1. */
+export function progressFraction(progress: number): number {
+  return Math.min(Math.max(progress, 0), 100) / 100;
+}
+
+/** The 90 px percentage ring of long operations; a turning arc while progress is unknown. */
+export function OperationProgressRing({ progress }: { progress?: number | null }) {
+  const theme = useTheme();
+  const known = progress !== null && progress !== undefined;
+  const fraction = known ? progressFraction(progress) : 0.25;
+  return (
+    <div
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={known ? progressFraction(progress) * 100 : undefined}
+      data-testid="operation-progress-ring"
+      style={{ position: "relative", width: SIZE, height: SIZE, flex: "none" }}
+    >
+      <svg
+        width={SIZE}
+        height={SIZE}
+        viewBox={`0 0 ${SIZE} ${SIZE}`}
+        aria-hidden="true"
+        style={{
+          display: "block",
+          transform: "rotate(-90deg)",
+        }}
+      >
+        <circle
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={RADIUS}
+          fill="none"
+          stroke={cssColor(0xffe9ebf8)}
+          strokeWidth={STROKE}
+        />
+        <g
+          style={
+            known
+              ? undefined
+              : { transformOrigin: "50% 50%", animation: "zv-spin 1.2s linear infinite" }
+          }
+        >
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={RADIUS}
+            fill="none"
+            stroke={cssColor(0xff555dff)}
+            strokeWidth={STROKE}
+            strokeLinecap={fraction > 0 ? "round" : "butt"}
+            strokeDasharray={`${fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}`}
+          />
+        </g>
+      </svg>
+      <span
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 23,
+          fontWeight: 700,
+          color: themedColor(theme, 0xff202536),
+        }}
+      >
+        {progressLabel(progress)}
+      </span>
+    </div>
+  );
+}
