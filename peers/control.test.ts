@@ -112,11 +112,36 @@ describe("planted failures", () => {
     expect(JSON.stringify(log)).not.toContain("dev-token");
   });
 
+  it.each([
+    ["unknown", null],
+    ["succeeded", null],
+    ["failed", { code: "AGENT_BUSY", executionStarted: false }],
+  ] as const)("ends a command as %s with the given result", async (status, result) => {
+    const task = await peer.submit({ action: "sessions.list", args: {} });
+    await peer.services.control.endCommand(String(task.id), status, result);
+    peer.step(5);
+    expect(await peer.task(String(task.id))).toMatchObject({ status, result });
+  });
+
   it("restarts a computer under a new runtime id and marks its agents stale", async () => {
     const before = await peer.data(`${devices}/${OFFICE_PC}`);
     await peer.services.control.setComputer(OFFICE_PC, { restart: true, agentsStale: true });
     const after = await peer.data(`${devices}/${OFFICE_PC}`);
     expect(after.runtimeId).not.toBe(before.runtimeId);
     expect(after.agentsStale).toBe(true);
+  });
+});
+
+describe("the rate limit", () => {
+  const peer = useTestPeer({ rateLimit: { limit: 3, windowMs: 60_000 } });
+
+  it("refuses an account's calls past the limit with 429 and Retry-After", async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await peer.fetch("/api/v1/mobile-devices")).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await peer.fetch("/api/v1/mobile-devices");
+    expect(refused.headers.get("retry-after")).toBe("60");
+    expect(await refused.json()).toMatchObject({ error: { code: "RATE_LIMITED" } });
   });
 });

@@ -1,10 +1,10 @@
 import { DEV_ACCOUNT } from "./accounts";
 import { findAgent, findComputer, newRuntimeId } from "./desktop_simulation";
 import { badRequest, notFound } from "./envelope";
-import { taskJson } from "./executor";
+import { taskJson, type TaskStatus } from "./executor";
 import { readFaultRule } from "./faults";
 import { newIncomingShare } from "./incoming_shares";
-import type { JsonObject } from "./json";
+import { isObject, type JsonObject } from "./json";
 import { Router, type PeerRequest } from "./router";
 import type { Simulation } from "./simulation";
 
@@ -15,6 +15,14 @@ import type { Simulation } from "./simulation";
  * body names another "account".
  */
 export const CONTROL_PREFIX = "/__control/";
+
+const FORCED_STATUSES: readonly TaskStatus[] = [
+  "succeeded",
+  "failed",
+  "cancelled",
+  "expired",
+  "unknown",
+];
 
 const accountOf = (body: JsonObject) =>
   typeof body.account === "string" ? body.account : DEV_ACCOUNT.id;
@@ -95,6 +103,23 @@ export function controlEndpoint(sim: Simulation): Router {
       );
       sim.incomingShares.set(created.id, created);
       return { id: created.id, size: created.data.length };
+    })
+    .post("/__control/commands/:commandId", (req, params) => {
+      const change = req.json();
+      const status = change.status;
+      if (typeof status !== "string" || !FORCED_STATUSES.includes(status as TaskStatus))
+        throw badRequest(`status must be one of ${FORCED_STATUSES.join(", ")}`);
+      const result = change.result ?? null;
+      if (result !== null && !isObject(result))
+        throw badRequest("result must be an object or null");
+      const account = accountOf(change);
+      const task = sim.executor.force(
+        account,
+        params.commandId ?? "",
+        status as TaskStatus,
+        result,
+      );
+      return taskJson(task, findComputer(sim.desktopOf(account), task.deviceId), sim.timing);
     })
     .get("/__control/requests", () => ({ items: sim.requestLog as unknown as JsonObject[] }))
     .get("/__control/commands", (req) => {

@@ -74,6 +74,15 @@ export class PeerControl {
     return (await this.#call("GET", `commands${query}`)).items as JsonObject[];
   }
 
+  /** Ends a command at once with this status and result (null for none). */
+  async endCommand(
+    commandId: string,
+    status: "succeeded" | "failed" | "cancelled" | "expired" | "unknown",
+    result: JsonObject | null = null,
+  ): Promise<JsonObject> {
+    return this.#call("POST", `commands/${encodeURIComponent(commandId)}`, { status, result });
+  }
+
   /** Back to the seeded desktop, no planted failures, an empty log. */
   reset(): Promise<void> {
     return this.#call("POST", "reset", {}).then(() => undefined);

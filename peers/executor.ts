@@ -150,6 +150,17 @@ export class Executor {
     return task;
   }
 
+  /**
+   * Ends a command at once with the given status and result, as if the desktop or the
+   * service had reported it so (tests use it for "unknown", "expired" or a missing result).
+   */
+  force(account: string, id: string, status: TaskStatus, result: JsonObject | null): Task {
+    const task = this.task(account, id);
+    task.run?.return(fail("FORCED", "forced", true));
+    this.#end(task, status, result, this.deps.clock.now());
+    return task;
+  }
+
   /** Brings every command up to the current time. */
   advance(): void {
     const now = this.deps.clock.now();

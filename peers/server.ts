@@ -10,6 +10,7 @@ import { readBody, sendFailure, PeerError } from "./envelope";
 import { applyFault, type FaultTarget } from "./faults";
 import { servePart, STORAGE_PREFIX } from "./incoming_shares";
 import { localMode, localSessionCookie } from "./local_mode";
+import { defaultRateLimit, type RateLimit } from "./rate_limit";
 import { PeerRequest, respond, type Router } from "./router";
 import { Simulation } from "./simulation";
 import { serveStatic } from "./static_files";
@@ -29,6 +30,11 @@ export interface SimulatedServicesOptions {
    * own check here, combined with the development one through `anyBearerCheck`.
    */
   bearerCheck?: BearerCheck;
+  /**
+   * Calls one account may make within a window of real time before the cloud service
+   * answers 429; null switches the guard off. Defaults to 100 calls a second.
+   */
+  rateLimit?: RateLimit | null;
   /** Serves the control endpoint for tests ("/__control/"); on unless set to false. */
   control?: boolean;
 }
@@ -61,6 +67,7 @@ export async function startSimulatedServices(
     options.clock ?? systemClock,
     { ...defaultTiming, ...options.timing },
     options.bearerCheck ?? devTokenCheck(token),
+    options.rateLimit === undefined ? defaultRateLimit : options.rateLimit,
   );
   const control = options.control === false ? null : controlEndpoint(simulation);
   const services: Router[] = [cloudService(simulation), localMode(simulation)];

@@ -8,6 +8,7 @@ import type { Desktop } from "./desktop_simulation";
 import { Executor } from "./executor";
 import { FaultBook } from "./faults";
 import type { IncomingShare } from "./incoming_shares";
+import { RateLimiter, type RateLimit } from "./rate_limit";
 import type { PeerRequest } from "./router";
 
 /** One entry of the request log that tests read through the control endpoint. */
@@ -28,6 +29,7 @@ const LOG_LIMIT = 500;
 export class Simulation {
   readonly registry: ActionRegistry = createActionRegistry();
   readonly executor: Executor;
+  readonly rateLimiter: RateLimiter;
   readonly faults = new FaultBook();
   readonly #desktops = new Map<string, Desktop>();
   readonly incomingShares = new Map<string, IncomingShare>();
@@ -39,7 +41,9 @@ export class Simulation {
     readonly clock: PeerClock,
     readonly timing: PeerTiming,
     readonly bearerCheck: BearerCheck,
+    rateLimit: RateLimit | null,
   ) {
+    this.rateLimiter = new RateLimiter(rateLimit);
     this.executor = new Executor({
       clock,
       timing,
@@ -58,9 +62,11 @@ export class Simulation {
     return desktop;
   }
 
-  /** The account of a formal-mode request, or a 401. */
+  /** The account of a formal-mode request, or a 401; counts the call against the limit. */
   account(req: PeerRequest): PeerAccount {
-    return authenticate(req, this.bearerCheck);
+    const account = authenticate(req, this.bearerCheck);
+    this.rateLimiter.check(account.id);
+    return account;
   }
 
   log(entry: LoggedRequest): void {
@@ -71,6 +77,7 @@ export class Simulation {
   reset(): void {
     this.executor.clear();
     this.faults.clear();
+    this.rateLimiter.clear();
     this.#desktops.clear();
     this.incomingShares.clear();
     this.requestLog.length = 0;

@@ -38,6 +38,7 @@ export function useTestPeer(options: SimulatedServicesOptions = {}): TestPeer {
       port: 0,
       clock,
       timing: { stepMs: STEP_MS, pollAfterMs: 1000 },
+      rateLimit: null,
       ...options,
     });
     Object.assign(peer, {
