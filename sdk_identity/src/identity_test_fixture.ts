@@ -1,4 +1,5 @@
 /** A scripted identity service for the client's unit tests: fixed answers, recorded requests. */
+import { sha256 } from "@noble/hashes/sha2.js";
 import { base64UrlEncode } from "./identity_crypto";
 import { IdentityClient } from "./identity_client";
 import type { IdentityHttpRequest, IdentityHttpResponse, IdentityHttpSend } from "./identity_http";
@@ -201,3 +202,57 @@ export function newClient(transport: FakeTransport, store: TokenStore): Identity
 
 /** Answers a validation with 204. */
 export const validated: FakeRoute = () => ({ status: 204 });
+
+export const NATIVE_AUTHORIZATIONS = "/v1/client/native/authorizations";
+const AUTH = NATIVE_AUTHORIZATIONS;
+export const NAT = "nat_abc123";
+export const NAT_TOKEN = "nat-token-0123456789";
+
+/** A native authorization that checks the proof key at the code exchange. */
+export function signInService(
+  overrides: { complete?: JsonMap; idToken?: JsonMap } = {},
+): FakeTransport {
+  let opened: JsonMap = {};
+  return new FakeTransport()
+    .on("POST", AUTH, (r) => {
+      opened = r.json();
+      return {
+        status: 201,
+        body: { native_authorization_id: NAT, native_authorization_token: NAT_TOKEN },
+      };
+    })
+    .on("POST", `${AUTH}/${NAT}/sms/challenges`, () => ({
+      status: 202,
+      body: { challenge_id: "sms_1" },
+    }))
+    .on("POST", `${AUTH}/${NAT}/sms/challenges/sms_1/verify`, () => ({
+      status: 200,
+      body: { ok: true },
+    }))
+    .on("POST", `${AUTH}/${NAT}/password`, () => ({ status: 200, body: { ok: true } }))
+    .on("POST", `${AUTH}/${NAT}/complete`, () => ({
+      status: 200,
+      body: {
+        state: opened.state,
+        redirect_uri: REDIRECT_URI,
+        code: "code-1",
+        ...overrides.complete,
+      },
+    }))
+    .on("POST", "/oauth/token", (r) => {
+      const form = r.form();
+      const challenge = base64UrlEncode(
+        sha256(new TextEncoder().encode(form.get("code_verifier") ?? "")),
+      );
+      if (challenge !== opened.code_challenge || form.get("code") !== "code-1") {
+        return { status: 400, body: { error: "invalid_grant" } };
+      }
+      return {
+        status: 200,
+        body: deviceTokenAnswer(
+          {},
+          { id_token: idTokenFor(String(opened.nonce), overrides.idToken) },
+        ),
+      };
+    });
+}

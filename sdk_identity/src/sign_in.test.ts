@@ -1,18 +1,16 @@
-import { sha256 } from "@noble/hashes/sha2.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { base64UrlEncode } from "./identity_crypto";
 import {
   DEVICE_REFRESH,
-  deviceTokenAnswer,
   FakeTransport,
-  idTokenFor,
   MemoryTokenStore,
+  NAT,
+  NAT_TOKEN,
+  NATIVE_AUTHORIZATIONS as AUTH,
   newClient,
-  REDIRECT_URI,
+  signInService,
   storedDeviceSession,
   SUBJECT,
 } from "./identity_test_fixture";
-import type { JsonMap } from "./identity_requests";
 import { e164, validatePassword } from "./sign_in";
 
 beforeEach(() => {
@@ -20,57 +18,6 @@ beforeEach(() => {
   vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
 });
 afterEach(() => vi.useRealTimers());
-
-const AUTH = "/v1/client/native/authorizations";
-const NAT = "nat_abc123";
-const NAT_TOKEN = "nat-token-0123456789";
-
-/** A native authorization that checks the proof key at the code exchange. */
-function signInService(overrides: { complete?: JsonMap; idToken?: JsonMap } = {}): FakeTransport {
-  let opened: JsonMap = {};
-  return new FakeTransport()
-    .on("POST", AUTH, (r) => {
-      opened = r.json();
-      return {
-        status: 201,
-        body: { native_authorization_id: NAT, native_authorization_token: NAT_TOKEN },
-      };
-    })
-    .on("POST", `${AUTH}/${NAT}/sms/challenges`, () => ({
-      status: 202,
-      body: { challenge_id: "sms_1" },
-    }))
-    .on("POST", `${AUTH}/${NAT}/sms/challenges/sms_1/verify`, () => ({
-      status: 200,
-      body: { ok: true },
-    }))
-    .on("POST", `${AUTH}/${NAT}/password`, () => ({ status: 200, body: { ok: true } }))
-    .on("POST", `${AUTH}/${NAT}/complete`, () => ({
-      status: 200,
-      body: {
-        state: opened.state,
-        redirect_uri: REDIRECT_URI,
-        code: "code-1",
-        ...overrides.complete,
-      },
-    }))
-    .on("POST", "/oauth/token", (r) => {
-      const form = r.form();
-      const challenge = base64UrlEncode(
-        sha256(new TextEncoder().encode(form.get("code_verifier") ?? "")),
-      );
-      if (challenge !== opened.code_challenge || form.get("code") !== "code-1") {
-        return { status: 400, body: { error: "invalid_grant" } };
-      }
-      return {
-        status: 200,
-        body: deviceTokenAnswer(
-          {},
-          { id_token: idTokenFor(String(opened.nonce), overrides.idToken) },
-        ),
-      };
-    });
-}
 
 describe("e164", () => {
   it.each([

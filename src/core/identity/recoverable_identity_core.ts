@@ -1,0 +1,192 @@
+import {
+  IdentityClient,
+  IdentityException,
+  type IdentityHttpSend,
+  type IdentityPasswordChallenge,
+  type IdentityPasswordStatus,
+  type IdentitySession,
+  type IdentityUserInfo,
+  type TokenStore,
+} from "../../../sdk_identity/src";
+import { isSecureAddress } from "../settings";
+import { ChannelTokenStore } from "./channel_token_store";
+import type { IdentityAuditSink } from "./identity_audit";
+import type { PendingRefresh } from "./identity_envelope";
+import { RefreshInterception, TemporaryIdentityFailures } from "./refresh_interception";
+
+/** The SDK's store inside an operation: the working copy, never the host. */
+export class TransactionalStore implements TokenStore {
+  constructor(readonly owner: RecoverableIdentityCore) {}
+
+  async read(): Promise<string | null> {
+    return this.owner.working;
+  }
+
+  async write(text: string): Promise<void> {
+    this.owner.working = text;
+    this.owner._auditStored("sdk_accepted", text);
+  }
+
+  async clear(): Promise<void> {
+    this.owner.working = null;
+  }
+}
+
+export interface RecoverableIdentityOptions {
+  transport: IdentityHttpSend;
+  issuer: URL;
+  auditSink: IdentityAuditSink | null;
+  redirectUri: string;
+  /** The host store of the envelope; "zorvapp/identity" unless a test hands in another. */
+  store?: TokenStore;
+}
+
+/**
+ * The app's owner of the identity SDK. Identity operations run one at a time; inside one the SDK
+ * works on a copy of its stored record, and afterwards one envelope with the SDK record and the
+ * app's identity state is committed to the host store. A temporary failure of the identity
+ * service rolls the SDK back to the committed record instead of losing the sign-in.
+ */
+export class RecoverableIdentityCore extends RefreshInterception {
+  client: IdentityClient;
+  operationChain: Promise<unknown> = Promise.resolve();
+
+  constructor(options: RecoverableIdentityOptions) {
+    super(
+      options.transport,
+      options.issuer,
+      options.redirectUri,
+      options.store ?? new ChannelTokenStore(),
+      options.auditSink,
+    );
+    this.client = this._create();
+  }
+
+  _create(): IdentityClient {
+    this.client = new IdentityClient({
+      send: this._transport,
+      issuer: this.issuer,
+      redirectUri: this.redirectUri,
+      store: new TransactionalStore(this),
+      isSecureIssuer: (issuer) => isSecureAddress(issuer.href),
+    });
+    return this.client;
+  }
+
+  /** Runs the operation after every earlier one has settled, as one transaction. */
+  _run<T>(operation: (client: IdentityClient) => Promise<T>): Promise<T> {
+    const run = this.operationChain.then(
+      () => this.#transaction(operation),
+      () => this.#transaction(operation),
+    );
+    this.operationChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  async #transaction<T>(operation: (client: IdentityClient) => Promise<T>): Promise<T> {
+    await this._load();
+    this.working = this.committed;
+    this.temporary = false;
+    try {
+      const result = await operation(this.client);
+      const changed = this.working !== this.committed;
+      const keep = changed ? null : this.pendingRefresh;
+      if (changed || keep !== this.pendingRefresh) await this.#commit(this.working, keep);
+      this.committed = this.working;
+      this.pendingRefresh = keep;
+      return result;
+    } catch (error) {
+      this._audit("operation_failed", {
+        code: error instanceof IdentityException ? error.code : "LOCAL_OPERATION_FAILED",
+        temporary: this.temporary,
+      });
+      if (this.temporary) {
+        this.#rollBack();
+        throw TemporaryIdentityFailures.kept();
+      }
+      if (this.working !== this.committed) {
+        const pending = this.working === null ? null : this.pendingRefresh;
+        await this.#commit(this.working, pending);
+        this.committed = this.working;
+        this.pendingRefresh = pending;
+      }
+      throw error;
+    }
+  }
+
+  /** Commits, or on a failed write returns memory to what is stored. */
+  async #commit(sdk: string | null, pending: PendingRefresh | null): Promise<void> {
+    try {
+      await this._persist(sdk, pending);
+    } catch (error) {
+      this.#rollBack();
+      throw error;
+    }
+  }
+
+  /** Throws away the SDK's changes: a new SDK client reloads from the committed record. */
+  #rollBack(): void {
+    this.working = this.committed;
+    this._create();
+  }
+
+  /** Persists a change of the app's own identity state inside the running operation. */
+  async _persistWorking(): Promise<void> {
+    await this._persist(this.working, this.pendingRefresh);
+  }
+
+  accessToken(): Promise<string> {
+    return this._run((client) => client.accessToken());
+  }
+
+  startLogin(): Promise<void> {
+    return this._run((client) => client.startLogin());
+  }
+
+  sendSms(phone: string): Promise<void> {
+    return this._run((client) => client.sendSms(phone));
+  }
+
+  verifySms(code: string): Promise<IdentitySession> {
+    return this._run((client) => client.verifySms(code));
+  }
+
+  verifyPassword(phone: string, password: string): Promise<IdentitySession> {
+    return this._run((client) => client.verifyPassword(phone, password));
+  }
+
+  restore(): Promise<IdentitySession | null> {
+    return this._run((client) => client.restore());
+  }
+
+  logout(): Promise<void> {
+    return this._run((client) => client.logout());
+  }
+
+  userInfo(): Promise<IdentityUserInfo> {
+    return this._run((client) => client.userInfo());
+  }
+
+  passwordStatus(): Promise<IdentityPasswordStatus> {
+    return this._run((client) => client.passwordStatus());
+  }
+
+  updateDisplayName(name: string): Promise<string> {
+    return this._run((client) => client.updateDisplayName(name));
+  }
+
+  startPasswordReset(phone: string): Promise<IdentityPasswordChallenge> {
+    return this._run((client) => client.startPasswordReset(phone));
+  }
+
+  completePasswordChallenge(
+    challenge: IdentityPasswordChallenge,
+    code: string,
+    newPassword: string,
+  ): Promise<void> {
+    return this._run((client) => client.completePasswordChallenge(challenge, code, newPassword));
+  }
+}
