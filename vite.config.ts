@@ -3,7 +3,9 @@ import react from "@vitejs/plugin-react";
 
 // The browser tests' harness pages are built only for tests and local runs, never for production.
 const testPages: Record<string, string> =
-  process.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1" ? { frame: "e2e/harness/frame.html" } : {};
+  process.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1"
+    ? { frame: "e2e/harness/frame.html", signin: "e2e/harness/signin.html" }
+    : {};
 
 // ZORVAI_* environment variables are the app's build-time settings (see README).
 export default defineConfig({

@@ -1,4 +1,6 @@
 import { ApiException } from "../core/network/api_exception";
+import { TervalonApi } from "../core/network/tervalon_api";
+import type { AppToastKind } from "./app_toast_state";
 
 /** The text a screen shows for a failure: the ApiException's own message, else its fallback. */
 export function failureMessage(error: unknown, fallback: string): string {
@@ -49,11 +51,20 @@ export interface SignInApi {
   forgetAccountDeletionRequest(): Promise<void>;
 }
 
-export type ToastKind = "error" | "success" | "info" | "plain";
+/** The service client as the sign-in screens receive it. */
+export type AccountApi = TervalonApi & SignInApi;
+
+/**
+ * Whether the client signs in through the identity service: every client but the plain
+ * `TervalonApi` does (the production client is a subclass of it).
+ */
+export function isIdentityBacked(api: object): boolean {
+  return Object.getPrototypeOf(api) !== TervalonApi.prototype;
+}
 
 /** What a sign-in screen's state asks of its view: feedback and the way home. */
 export interface ScreenFeedback {
-  toast(message: string, kind?: ToastKind): void;
+  toast(message: string, kind?: AppToastKind): void;
   /** Replaces the whole screen stack with the home screen. */
   openHome(): void;
 }
