@@ -146,6 +146,11 @@ test.describe("frame views", () => {
     await page.getByRole("button", { name: "返回", exact: true }).click();
     await expect(page.getByRole("heading", { name: "第二页" })).toBeHidden();
 
+    await page.getByTestId("push-page").click();
+    await page.getByTestId("toast-and-close").click();
+    await expect(page.getByRole("heading", { name: "第二页" })).toBeHidden();
+    await expect(page.getByTestId("app-toast")).toHaveText("已保存");
+
     await page.getByTestId("open-dialog").click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await page.goBack();

@@ -17,7 +17,8 @@ import { PageAppBar } from "../../src/app/page_app_bar";
 import { TextController } from "../../src/app/text_controller";
 import { useNotifier } from "../../src/app/notifier_hooks";
 import { useViewContext, type ViewContext } from "../../src/app/view_context";
-import { useRoute, useTheme } from "../../src/app/frame_context";
+import { useTheme } from "../../src/app/frame_context";
+import { usePopScope } from "../../src/app/navigation/pop_scope";
 import { V14, V14Badge, V14Card, V14Page, V14SettingRow } from "../../src/app/v14/design";
 import { V14MenuIcon } from "../../src/app/v14/menu_icon";
 import {
@@ -39,20 +40,9 @@ function Result({ id, value }: { id: string; value: string }) {
 
 function BusyPage() {
   const context = useViewContext();
-  const route = useRoute();
   const [busy, setBusy] = useState(false);
-  const [removeGuard, setRemoveGuard] = useState<(() => void) | null>(null);
-  const toggle = () => {
-    if (removeGuard) {
-      removeGuard();
-      setRemoveGuard(null);
-      setBusy(false);
-    } else if (route) {
-      const remove = route.addPopGuard(() => false);
-      setRemoveGuard(() => remove);
-      setBusy(true);
-    }
-  };
+  usePopScope(!busy);
+  const toggle = () => setBusy(!busy);
   return (
     <div style={{ height: "100%", background: V14.resolve(context, 0xfff4f5fb) }}>
       <PageAppBar title="第二页" />
@@ -60,6 +50,15 @@ function BusyPage() {
         <TextButton testId="toggle-busy" onPressed={toggle}>
           {busy ? "处理中" : "空闲"}
         </TextButton>
+        <FilledButton
+          testId="toast-and-close"
+          onPressed={() => {
+            showAppToast(context, "已保存", { kind: AppToastKind.success });
+            context.navigator?.pop();
+          }}
+        >
+          保存并关闭
+        </FilledButton>
         <FilledButton
           testId="pop-with-value"
           onPressed={() => context.navigator?.pop("来自第二页")}
