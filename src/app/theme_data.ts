@@ -32,24 +32,24 @@ export interface AppThemeData {
 const c = cssColor;
 
 /**
- * Light theme. The scheme's primary and surface are fixed; the remaining roles are the tones
- * the seed colour 0xFF86AFCB gives.
+ * Light theme: the tonal-spot scheme of the seed colour 0xFF86AFCB, with primary and surface
+ * set to the app's own values.
  */
 export const lightTheme: AppThemeData = {
   dark: false,
   colorScheme: {
     primary: c(0xff344650),
     onPrimary: c(0xffffffff),
-    secondary: c(0xff4f616d),
+    secondary: c(0xff4f616e),
     onSecondary: c(0xffffffff),
     error: c(0xffba1a1a),
     onError: c(0xffffffff),
     surface: c(0xfffbfdfe),
-    onSurface: c(0xff191c1e),
+    onSurface: c(0xff181c1f),
     onSurfaceVariant: c(0xff41484d),
     outline: c(0xff71787e),
-    background: c(0xfffbfdfe),
-    onBackground: c(0xff191c1e),
+    background: c(0xfff6fafe),
+    onBackground: c(0xff181c1f),
   },
   scaffoldBackground: c(0xffeaf3fa),
   divider: c(0xffe3ebf2),

@@ -119,9 +119,12 @@ class FakeHistory implements BackHistory, PopStateSource {
     this.entries = this.index + 2;
     this.index += 1;
   }
+  /** Like a browser, goes back later, then tells the page. */
   back(): void {
-    this.index -= 1;
-    queueMicrotask(() => this.listener?.());
+    queueMicrotask(() => {
+      this.index -= 1;
+      this.listener?.();
+    });
   }
   /** The user presses the browser's back button. */
   userBack(): void {
@@ -186,5 +189,22 @@ describe("BrowserBackBinding", () => {
     expect(binding.guarded).toBe(false);
     binding.dispose();
     expect(history.listener).toBeNull();
+  });
+});
+
+describe("BrowserBackBinding when the app pushes again before its own back lands", () => {
+  it("puts a guard back in place", async () => {
+    const { nav } = setup();
+    const history = new FakeHistory();
+    const binding = new BrowserBackBinding(nav, history, history);
+    void nav.push(pageRoute(view));
+    nav.pop();
+    const again = nav.push(pageRoute<string>(view));
+    await settle();
+    expect(binding.guarded).toBe(true);
+    history.userBack();
+    await settle();
+    await expect(again).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
   });
 });

@@ -57,6 +57,7 @@ export class BrowserBackBinding {
 
   #popped(): void {
     if (this.#ignoreNextPop) {
+      // Our own back after a pop; a push since then has already put a new guard in place.
       this.#ignoreNextPop = false;
       this.sync();
       return;

@@ -24,7 +24,6 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
   return (
     <span
       ref={boxRef}
-      aria-label={text}
       data-testid="overflow-marquee"
       style={{
         display: "block",
@@ -37,7 +36,6 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
     >
       <span
         ref={textRef}
-        aria-hidden="true"
         style={{
           display: sliding ? "inline-block" : "inline",
           ["--zv-overflow" as string]: String(overflow),
