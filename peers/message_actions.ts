@@ -7,6 +7,7 @@ import {
 } from "./action_registry";
 import { appendMessage, sessionJson, type SimSession } from "./desktop_simulation";
 import { isObject, type JsonObject } from "./json";
+import { nativeSessionIdOf } from "./session_history";
 import {
   allOf,
   needsInteger,
@@ -18,9 +19,9 @@ import {
 
 /**
  * Sending a message: the desktop writes the user's message into the session, the agent
- * works for a few steps (WorkBuddy streams its reply text and reasoning as live progress)
- * and then replies, so that the session's history holds both. A message asking for
- * "授权" makes WorkBuddy raise an approval request after its reply; OpenClaw answers
+ * works for a few steps (WorkBuddy and Codex stream their reply as live progress) and then
+ * replies, so that the session's history holds both. A message asking for "授权" makes
+ * WorkBuddy or Codex raise an approval request after the reply; OpenClaw answers
  * "NO_REPLY" to a message that says "不用回复".
  */
 const REPLY_STEPS = 3;
@@ -53,9 +54,32 @@ function interruption(ctx: ActionContext, session: SimSession) {
 const noReply = (ctx: ActionContext, text: string) =>
   ctx.agent.kind === "openclaw" && text.includes("不用回复");
 
-function liveProgress(ctx: ActionContext, session: SimSession, reply: string, step: number) {
-  if (ctx.agent.kind !== "workbuddy") return null;
+const turnOf = (ctx: ActionContext) => `turn-${ctx.commandId.slice(0, 8)}`;
+
+function liveProgress(
+  ctx: ActionContext,
+  session: SimSession,
+  reply: string,
+  step: number,
+): JsonObject | null {
   const shown = Math.ceil((reply.length * step) / REPLY_STEPS);
+  if (ctx.agent.kind === "codex")
+    return {
+      version: 1,
+      source: "codex-shared",
+      commandId: ctx.commandId,
+      nativeSessionId: nativeSessionIdOf(session),
+      items: [
+        {
+          id: `live-${ctx.commandId}`,
+          turnId: turnOf(ctx),
+          phase: "commentary",
+          text: reply.slice(0, shown),
+        },
+      ],
+      interactions: structuredClone(session.interactions),
+    };
+  if (ctx.agent.kind !== "workbuddy") return null;
   return {
     version: 1,
     source: "workbuddy-native",
@@ -75,7 +99,9 @@ function* sendMessage(ctx: ActionContext): ActionRun {
   session.busyTaskId = ctx.commandId;
   try {
     const text = String(ctx.args.text);
-    appendMessage(ctx.agent, session, { role: "user", text, commandId: ctx.commandId }, ctx.now());
+    const turn: JsonObject = ctx.agent.kind === "codex" ? { turnId: turnOf(ctx) } : {};
+    const user = { role: "user" as const, text, commandId: ctx.commandId, extra: turn };
+    appendMessage(ctx.agent, session, user, ctx.now());
     const reply = replyText(ctx.agent.displayName, text);
     for (let step = 1; step <= REPLY_STEPS; step += 1) {
       yield liveProgress(ctx, session, reply, step);
@@ -85,10 +111,9 @@ function* sendMessage(ctx: ActionContext): ActionRun {
     const reasoning = ctx.agent.kind === "workbuddy" ? "已阅读消息并完成回复" : undefined;
     const replyStatus = noReply(ctx, text) ? "no_reply" : "replied";
     const answer = replyStatus === "no_reply" ? "NO_REPLY" : reply;
-    const extra = { replyStatus };
+    const extra = { ...turn, replyStatus, ...(turn.turnId ? { phase: "final" } : {}) };
     appendMessage(ctx.agent, session, { role: "assistant", text: answer, extra }, ctx.now());
-    if (ctx.agent.kind === "workbuddy" && text.includes("授权"))
-      raiseApproval(session, ctx.commandId);
+    if (text.includes("授权")) raiseApproval(ctx, session);
     const result: JsonObject = { text: answer, replyStatus, session: sessionJson(session) };
     if (reasoning) result.reasoning = reasoning;
     return succeed(result);
@@ -97,17 +122,20 @@ function* sendMessage(ctx: ActionContext): ActionRun {
   }
 }
 
-function raiseApproval(session: SimSession, commandId: string): void {
+/** WorkBuddy and Codex ask before they touch files; Codex answers with "accept" or "decline". */
+function raiseApproval(ctx: ActionContext, session: SimSession): void {
+  const codex = ctx.agent.kind === "codex";
+  if (!codex && ctx.agent.kind !== "workbuddy") return;
   session.interactions.push({
-    id: `ask-${commandId.slice(0, 8)}`,
+    id: `ask-${ctx.commandId.slice(0, 8)}`,
     revision: 1,
     kind: "permission",
-    title: "WorkBuddy 请求授权",
+    title: `${ctx.agent.displayName} 请求授权`,
     description: "需要读取项目目录中的文件",
-    details: "读取 ./docs",
+    details: "cat ./docs/README.md",
     options: [
-      { id: "allow", label: "允许" },
-      { id: "deny", label: "拒绝" },
+      { id: codex ? "accept" : "allow", label: "允许" },
+      { id: codex ? "decline" : "deny", label: "拒绝" },
     ],
   });
 }
@@ -148,7 +176,7 @@ export const messageActions: Record<string, ActionHandler> = {
     run: sendMessage,
   },
   "interactions.respond": {
-    kinds: ["workbuddy"],
+    kinds: ["workbuddy", "codex"],
     validate: allOf(
       needsText("sessionId", 256),
       needsText("interactionId", 256),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HOME_MAC, OFFICE_PC, PERMISSION_INTERACTION } from "./desktop_seed";
 import type { JsonObject } from "./json";
+import { RUNTIME_NOTICE } from "./session_history";
 import { runToEnd, useTestPeer, type TestPeer } from "./test_peer";
 
 async function firstSession(peer: TestPeer, agent = "workbuddy", device = OFFICE_PC) {
@@ -124,7 +125,9 @@ describe("remote commands", () => {
       action: "sessions.history",
       args: { sessionId, cursor: "latest", limit: 25 },
     });
-    const items = (history.result as JsonObject).items as JsonObject[];
+    const items = ((history.result as JsonObject).items as JsonObject[]).filter(
+      (m) => m.id !== RUNTIME_NOTICE.id,
+    );
     expect(items.slice(-2).map((m) => [m.role, m.text])).toEqual([
       ["user", "你好"],
       ["assistant", (end.result as JsonObject).text],
@@ -260,7 +263,11 @@ describe("remote commands", () => {
         args: { sessionId, cursor: "latest", limit: 1 },
       })
     ).result as JsonObject;
-    expect(latest).toMatchObject({ nextCursor: null, interactions: [PERMISSION_INTERACTION] });
+    expect(latest).toMatchObject({
+      nextCursor: null,
+      interactions: [PERMISSION_INTERACTION],
+      items: [expect.anything(), RUNTIME_NOTICE],
+    });
     const older = await run(peer, {
       action: "sessions.history",
       args: { sessionId, cursor: `before:${oldestId}` },
@@ -302,6 +309,60 @@ describe("remote commands", () => {
       .result as JsonObject;
     expect(history.interactions).toEqual([]);
     expect((history.items as JsonObject[]).at(-1)?.text).toContain("允许");
+  });
+
+  it("keeps a Codex transcript: native paging back, sync by revision, live items and approvals", async () => {
+    const sessionId = await firstSession(peer, "codex");
+    const read = async (cursor: string, limit = 25) =>
+      (
+        await run(peer, {
+          agentInstanceId: "codex",
+          action: "sessions.history",
+          args: { sessionId, cursor, limit },
+        })
+      ).result as JsonObject;
+    const latest = await read("latest", 1);
+    expect(latest).toMatchObject({
+      revision: "rev-3",
+      nativeSessionId: `native-${sessionId}`,
+      nextCursor: "native:2",
+    });
+    expect((await read("native:2", 1)).nextCursor).toBe("native:1");
+
+    const send = await peer.submit({
+      agentInstanceId: "codex",
+      action: "messages.send",
+      args: { sessionId, text: "请求授权后再读文件" },
+    });
+    const seen = await runToEnd(peer, String(send.id));
+    const live = seen.find((a) => a.status === "running")?.progress as JsonObject;
+    expect(live).toMatchObject({
+      source: "codex-shared",
+      commandId: send.id,
+      nativeSessionId: `native-${sessionId}`,
+    });
+    expect((live.items as JsonObject[])[0]).toMatchObject({
+      phase: "commentary",
+      turnId: expect.any(String),
+    });
+
+    const changed = await read(`sync:${String(latest.revision)}`);
+    expect(changed).toMatchObject({ revision: "rev-5", resetHistory: false });
+    expect((changed.items as JsonObject[]).map((m) => m.role)).toEqual(["user", "assistant"]);
+    expect((await read("sync:rev-99")).resetHistory).toBe(true);
+
+    const [approval] = changed.interactions as JsonObject[];
+    const answer = await run(peer, {
+      agentInstanceId: "codex",
+      action: "interactions.respond",
+      args: {
+        sessionId,
+        interactionId: String(approval?.id),
+        revision: 1,
+        response: { optionId: "accept" },
+      },
+    });
+    expect(answer.result).toMatchObject({ responseAccepted: true });
   });
 
   it("recovers a stuck session: the running send stops", async () => {

@@ -1,16 +1,15 @@
 import { fail, succeed, type ActionHandler, type ActionRun } from "./action_registry";
-import { newSession, sessionJson, type SimSession } from "./desktop_simulation";
+import { newSession, sessionJson } from "./desktop_simulation";
 import type { JsonObject } from "./json";
+import { readHistory } from "./session_history";
 import { allOf, needsInteger, needsText, sessionOf } from "./session_rules";
 
 /**
  * Session actions of the simulated agents: the session list with cursor pages, history
- * pages ("latest", "before:" + message id, or forward pages), creating, archiving and
- * recovering a session. Each takes one running step before it answers.
+ * pages (./session_history), creating, archiving and recovering a session. Each takes one
+ * running step before it answers.
  */
 const LIST_PAGE = 20;
-const HISTORY_PAGE = 50;
-const LATEST_PAGE = 25;
 
 const invalidCursor = () => fail("INVALID_CURSOR", "分页位置无效", false);
 
@@ -39,53 +38,6 @@ function* listSessions(ctx: Parameters<ActionHandler["run"]>[0]): ActionRun {
     items: sessions.slice(offset, end).map(sessionJson),
     nextCursor: end < sessions.length ? `page:${end}` : null,
     total: sessions.length,
-  });
-}
-
-/** The messages of one history page and the cursor of the next forward page. */
-function historyPage(
-  session: SimSession,
-  cursor: unknown,
-  limit: number | undefined,
-): { start: number; end: number; nextCursor: string | null } | null {
-  const all = session.messages;
-  if (cursor === "latest") {
-    const end = all.length;
-    return { start: Math.max(0, end - (limit ?? LATEST_PAGE)), end, nextCursor: null };
-  }
-  if (typeof cursor === "string" && cursor.startsWith("before:")) {
-    let id: string;
-    try {
-      id = decodeURIComponent(cursor.slice("before:".length));
-    } catch {
-      return null;
-    }
-    const end = all.findIndex((m) => m.id === id);
-    if (end < 0) return null;
-    return { start: Math.max(0, end - (limit ?? LATEST_PAGE)), end, nextCursor: null };
-  }
-  const start = typeof cursor === "string" ? pageOffset(cursor, all.length) : 0;
-  if (start === null) return null;
-  const end = Math.min(all.length, start + (limit ?? HISTORY_PAGE));
-  return { start, end, nextCursor: end < all.length ? `page:${end}` : null };
-}
-
-function* readHistory(ctx: Parameters<ActionHandler["run"]>[0]): ActionRun {
-  const found = sessionOf(ctx, "read");
-  if ("refusal" in found) return found.refusal;
-  yield null;
-  const { session } = found;
-  const limit = typeof ctx.args.limit === "number" ? ctx.args.limit : undefined;
-  const page = historyPage(session, ctx.args.cursor, limit);
-  if (!page) return invalidCursor();
-  const newest = page.end === session.messages.length;
-  return succeed({
-    session: sessionJson(session),
-    availability: session.availability,
-    totalMessages: session.messages.length,
-    items: structuredClone(session.messages.slice(page.start, page.end)),
-    nextCursor: page.nextCursor,
-    interactions: newest ? structuredClone(session.interactions) : [],
   });
 }
 

@@ -16,7 +16,7 @@ const SESSION_CODES: Record<AgentKind, { removed: string; archived: string; busy
   },
   codex: {
     removed: "CODEX_SESSION_NOT_FOUND",
-    archived: "CODEX_DESKTOP_ARCHIVE_REQUIRED",
+    archived: "SESSION_ARCHIVED",
     busy: "CODEX_SESSION_IN_USE",
   },
   hermes: { removed: "SESSION_NOT_FOUND", archived: "SESSION_ARCHIVED", busy: "SESSION_BUSY" },
