@@ -7,6 +7,7 @@ import {
   dismissFailedShareAttempts,
   localMessageTime,
   reconcileMessages,
+  retainReply,
 } from "./message_reconciliation";
 
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0);
@@ -263,8 +264,8 @@ describe("reconcileMessages: one record per identity", () => {
     "drops the record when copy %i was dismissed, also its copy on screen",
     (which) => {
       const copies = [
-        record(1, "hi", { localStatus: "未发送" }),
-        record(1, "hi", { localStatus: "未发送" }),
+        record(1, "hi", { localStatus: "未发送", _dismissed: false }),
+        record(1, "hi", { localStatus: "未发送", _dismissed: false }),
       ];
       copies[which] = { ...copies[which], _dismissed: true };
       const onScreen = record(1, "hi", { localStatus: "未发送" });
@@ -357,6 +358,29 @@ describe("reconcileMessages: retained reply", () => {
       false,
     );
     expect(result.map((m) => m.text)).toEqual(["old", "问", "ok"]);
+  });
+});
+
+describe("retainReply", () => {
+  const reply = { id: "local-reply-1", role: "assistant", text: "全部内容" };
+  const anchored = [user("u", "问"), assistant("a", "全部"), { role: "tool", id: "local-reply-1" }];
+
+  it("keeps nothing when the reply's own copy follows the anchor", () => {
+    expect(retainReply(anchored, { _localReply: reply }, 0)).toBeUndefined();
+  });
+
+  it("keeps the missing part after the anchor's replies", () => {
+    expect(retainReply(anchored.slice(0, 2), { _localReply: reply }, 0)).toEqual({
+      index: 2,
+      reply: { ...reply, text: "内容" },
+    });
+  });
+
+  it.each([
+    ["no reply", {}],
+    ["a reply without text", { _localReply: { id: "r" } }],
+  ])("keeps nothing for a record with %s", (_name, record) => {
+    expect(retainReply(anchored, record, 0)).toBeUndefined();
   });
 });
 

@@ -25,6 +25,7 @@ import {
 
 export { _nativeEcho, _sameEchoText } from "./echo_match";
 export { localMessageTime } from "./local_message_time";
+export { retainReply, type RetainedReply } from "./record_placement";
 
 /** How far a native copy may stand before (1 s) and after (180 s) the record it echoes. */
 const NATIVE_MATCH_EARLIEST_MS = -1_000;

@@ -193,29 +193,42 @@ function timeWindowCandidate(
   return candidates.length === 1 ? candidates[0] : undefined;
 }
 
+/** A local reply part to show, and the position it goes to. */
+export interface RetainedReply {
+  readonly index: number;
+  readonly reply: Message;
+}
+
 /**
- * Shows the part of a record's reply that the computer has not delivered yet, right after the
- * replies that follow its anchor.
+ * The part of a record's reply that the computer has not delivered yet, to be shown right after
+ * the replies that follow the record's anchor at `anchor`; undefined when nothing is missing.
  */
-function retainReply(list: TimedList, record: Message, anchor: number): void {
+export function retainReply(
+  messages: readonly Message[],
+  record: Message,
+  anchor: number,
+): RetainedReply | undefined {
   const reply = mapField(record, "_localReply");
   const replyText = reply && textField(reply, "text");
-  if (!reply || replyText === undefined) return;
-  const following = followingMessages(list.items, anchor);
-  if (replyPresent(following, reply)) return;
+  if (!reply || replyText === undefined) return undefined;
+  const following = followingMessages(messages, anchor);
+  if (replyPresent(following, reply)) return undefined;
   const texts = following
     .filter((message) => message.role === "assistant")
     .map((message) => textField(message, "text") ?? "");
   const joined = texts.join("");
   const joinedLines = texts.join("\n");
-  if (replyText === joined || replyText === joinedLines) return;
+  if (replyText === joined || replyText === joinedLines) return undefined;
   const shown =
     joined && replyText.startsWith(joined)
       ? joined
       : joinedLines && replyText.startsWith(joinedLines)
         ? joinedLines
         : "";
-  list.insertAt(anchor + 1 + following.length, { ...reply, text: replyText.slice(shown.length) });
+  return {
+    index: anchor + 1 + following.length,
+    reply: { ...reply, text: replyText.slice(shown.length) },
+  };
 }
 
 /** Places one record and returns the position of its anchor. */
@@ -262,6 +275,7 @@ export function placeRecords(
   for (const record of records) {
     if (isDismissedRecord(record)) continue;
     const anchor = placeRecord(list, users, record, textCounts);
-    if (!nativeAuthoritative) retainReply(list, record, anchor);
+    const retained = nativeAuthoritative ? undefined : retainReply(list.items, record, anchor);
+    if (retained) list.insertAt(retained.index, retained.reply);
   }
 }
