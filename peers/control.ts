@@ -1,6 +1,7 @@
 import { DEV_ACCOUNT } from "./accounts";
 import { findAgent, findComputer, newRuntimeId } from "./desktop_simulation";
 import { badRequest, notFound } from "./envelope";
+import { desktopOperationControls } from "./desktop_operation_controls";
 import { taskJson, type TaskStatus } from "./executor";
 import { readFaultRule } from "./faults";
 import { newIncomingShare } from "./incoming_shares";
@@ -42,7 +43,7 @@ function optional<T>(body: JsonObject, key: string, type: string): T | undefined
 
 export function controlEndpoint(sim: Simulation): Router {
   const body = (req: PeerRequest) => (req.bodyBytes.length ? req.json() : {});
-  return new Router()
+  return desktopOperationControls(new Router(), sim)
     .post("/__control/reset", () => {
       sim.reset();
       return { reset: true };
