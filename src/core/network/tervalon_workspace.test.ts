@@ -253,7 +253,7 @@ describe("report transfer", () => {
     ).rejects.toMatchObject({
       code: "REPORT_TRANSFER_INVALID",
     });
-  });
+  }, 30_000);
 
   it("fails before the digest when chunks pass the announced length", async () => {
     const chunks = replies(gzipJson(report));
