@@ -108,6 +108,17 @@ test.describe("frame views", () => {
     );
   });
 
+  test("a text too wide for its box slides, and stays still when animations are disabled", async ({
+    page,
+  }) => {
+    const marquee = page.getByTestId("overflow-marquee");
+    await expect(marquee).toHaveAttribute("data-sliding", "true");
+    await expect(marquee).toContainText("CPU 占用 35%");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.reload();
+    await expect(marquee).toHaveAttribute("data-sliding", "false");
+  });
+
   test("a sheet's entrance is awaited and its pick is returned", async ({ page }) => {
     await page.getByTestId("open-sheet").click();
     const sheet = page.getByRole("dialog", { name: "选择电脑" });

@@ -9,15 +9,17 @@ export const MARQUEE_SWEEP_MS = 8000;
  */
 export function OverflowMarquee({ text, style }: { text: string; style?: CSSProperties }) {
   const boxRef = useRef<HTMLSpanElement>(null);
-  const textRef = useRef<HTMLSpanElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState(0);
   useEffect(() => {
     const box = boxRef.current;
-    const inner = textRef.current;
-    if (!box || !inner || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => setOverflow(inner.scrollWidth - box.clientWidth));
+    const measure = measureRef.current;
+    if (!box || !measure || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() =>
+      setOverflow(measure.getBoundingClientRect().width - box.clientWidth),
+    );
     observer.observe(box);
-    observer.observe(inner);
+    observer.observe(measure);
     return () => observer.disconnect();
   }, []);
   const sliding = overflow > 0 && !prefersReducedMotion();
@@ -25,8 +27,10 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
     <span
       ref={boxRef}
       data-testid="overflow-marquee"
+      data-sliding={sliding}
       style={{
         display: "block",
+        position: "relative",
         minWidth: 0,
         overflow: "hidden",
         whiteSpace: "nowrap",
@@ -35,17 +39,25 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
       }}
     >
       <span
-        ref={textRef}
-        style={{
-          display: sliding ? "inline-block" : "inline",
-          ["--zv-overflow" as string]: String(overflow),
-          animation: sliding
-            ? `zv-marquee ${MARQUEE_SWEEP_MS}ms linear infinite alternate`
-            : "none",
-        }}
+        ref={measureRef}
+        aria-hidden="true"
+        style={{ position: "absolute", left: 0, top: 0, visibility: "hidden" }}
       >
         {text}
       </span>
+      {sliding ? (
+        <span
+          style={{
+            display: "inline-block",
+            ["--zv-overflow" as string]: String(overflow),
+            animation: `zv-marquee ${MARQUEE_SWEEP_MS}ms linear infinite alternate`,
+          }}
+        >
+          {text}
+        </span>
+      ) : (
+        text
+      )}
     </span>
   );
 }

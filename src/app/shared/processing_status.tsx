@@ -21,6 +21,12 @@ export class ProcessingStatusState extends ChangeNotifier {
     return processingDisplayText(this.text);
   }
 
+  setText(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    this.notifyListeners();
+  }
+
   /** Called whenever what the view depends on changes. */
   updateBlinking(mayAnimate: boolean): void {
     if (this.blinkTimer !== null) clearInterval(this.blinkTimer);
@@ -55,6 +61,7 @@ export function ProcessingStatus({ text }: { text: string }) {
   useEffect(() => {
     state.updateBlinking(tickers && !reduced);
   }, [state, tickers, reduced]);
+  useEffect(() => state.setText(text), [state, text]);
   return (
     <span
       data-testid="processing-status"
@@ -67,7 +74,7 @@ export function ProcessingStatus({ text }: { text: string }) {
         transition: reduced ? "none" : "opacity 700ms ease-in-out",
       }}
     >
-      {processingDisplayText(text)}
+      {state.displayText}
     </span>
   );
 }
