@@ -31,6 +31,8 @@ export interface ExecuteOptions {
   onSubmitted?: (commandId: string) => void;
   rawReadPage?: boolean;
   taskTimeoutSec?: number;
+  /** Set when nobody waits for the result any more: polling stops at the next wake-up. */
+  signal?: AbortSignal;
 }
 
 const MAX_MESSAGE_CHARS = 4000;
@@ -367,7 +369,7 @@ export async function _executeCommand(
     if (limited && (round >= MAX_ROUNDS || env.now() >= deadline)) break;
     await _pollDelay(api, lastAnswer, retryAttempt);
     if (limited && env.now() >= deadline) break;
-    if (api.disposed || api.account !== account) throw scopeChanged();
+    if (api.disposed || api.account !== account || options.signal?.aborted) throw scopeChanged();
     let answer: unknown;
     try {
       answer = await api.request(commandStatusPath(api, id));

@@ -1,4 +1,26 @@
 import { ChangeNotifier } from "../change_notifier";
+import { appSettings } from "../settings";
+import type { AppSettings } from "../settings";
+import type { VoiceEndpoint } from "../voice/voice_endpoint";
+import { AccountRefusals, DEFAULT_DISPLAY_NAME } from "./account_types";
+import type { AccountDeletionChallengeInfo, PasswordChallengeInfo } from "./account_types";
+import { ApiException } from "./api_exception";
+import { downloadAttachment } from "./attachment_download";
+import type { DownloadedAttachment } from "./attachment_download";
+import { canRestoreIdentity, writeLoginRequired } from "./identity_login_flag";
+import { cancelRemoteCommand, remoteCommand } from "./remote_command_state";
+import {
+  checkAgentSession,
+  createSharedSession,
+  recoverSession,
+  recoverWorkBuddySubmission,
+  sendSessionMessage,
+  sendSharedMessage,
+  sessionListPage,
+  setAgentRunning,
+} from "./session_operations";
+import type { SendOptions, SetAgentRunningOptions } from "./session_operations";
+import { voiceEndpoint } from "./voice_operations";
 import { isDefinitiveIdentityFailure, isIdentityFailure } from "./api_exception";
 import { platformEnvironment } from "./api_environment";
 import type { ApiEnvironment } from "./api_environment";
@@ -32,6 +54,8 @@ export interface TervalonApiOptions {
   formal?: boolean;
   /** Transport, clock, timers and random source; the platform's own by default. */
   environment?: ApiEnvironment;
+  /** The build settings (object-storage hosts, loopback rule); the app's own by default. */
+  settings?: AppSettings;
 }
 
 const DEFAULT_BASE_URI = "http://127.0.0.1:3001";
@@ -67,7 +91,7 @@ export class TervalonApi extends ChangeNotifier {
   readonly commandReasoning = new Map<string, string>();
   /** The signed-in account; null when signed out. */
   account: string | null = null;
-  displayName = "Zorv用户";
+  displayName = DEFAULT_DISPLAY_NAME;
   avatar: string | null = null;
   phoneHint: string | null = null;
   /** Remark names of computers under account (or "anonymous") + ":" + deviceId. */
@@ -93,6 +117,7 @@ export class TervalonApi extends ChangeNotifier {
   /** One store chain of remark reads and writes per account. */
   readonly _remarkChains = new Map<string, Promise<void>>();
   readonly environment: ApiEnvironment;
+  readonly settings: AppSettings;
   /** In-flight task reads by account (or "anonymous") + "/" + task id, shared by every client. */
   readonly taskPolls = new Map<string, Promise<JsonMap>>();
   /** In-flight durable begins by the storage key of their record. */
@@ -107,6 +132,7 @@ export class TervalonApi extends ChangeNotifier {
   constructor(options: TervalonApiOptions = {}) {
     super();
     this.environment = options.environment ?? platformEnvironment;
+    this.settings = options.settings ?? appSettings;
     this.httpClient = new HttpClient(this.environment);
     this.baseUri = new URL(options.baseUri ?? DEFAULT_BASE_URI);
     this.formal = options.formal ?? false;
@@ -319,6 +345,190 @@ export class TervalonApi extends ChangeNotifier {
     target?: string | null,
   ): Promise<unknown> {
     return durable.creditRequest(this, deviceId, agentInstanceId, method, target);
+  }
+
+  // Sessions, messages, agent power, voice and attachments.
+
+  /** One raw page of the session list (25 rows from the cursor, else from the latest). */
+  sessionListPage(
+    deviceId: string,
+    agentInstanceId: string,
+    options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
+  ): Promise<JsonMap> {
+    return sessionListPage(this, deviceId, agentInstanceId, options);
+  }
+
+  sendSessionMessage(
+    deviceId: string,
+    agentInstanceId: string,
+    args: JsonMap,
+    options: SendOptions & { clientRequestId?: string | null } = {},
+  ): Promise<unknown> {
+    return sendSessionMessage(this, deviceId, agentInstanceId, args, options);
+  }
+
+  sendSharedMessage(
+    deviceId: string,
+    agentInstanceId: string,
+    args: JsonMap,
+    clientRequestId: string,
+    options: SendOptions = {},
+  ): Promise<unknown> {
+    return sendSharedMessage(this, deviceId, agentInstanceId, args, clientRequestId, options);
+  }
+
+  createSharedSession(
+    deviceId: string,
+    agentInstanceId: string,
+    title: string,
+    clientRequestId: string,
+  ): Promise<JsonMap> {
+    return createSharedSession(this, deviceId, agentInstanceId, title, clientRequestId);
+  }
+
+  recoverSession(
+    target: TervalonDevice,
+    agent: TervalonAgent,
+    sessionId: string,
+  ): Promise<JsonMap> {
+    return recoverSession(this, target, agent, sessionId);
+  }
+
+  recoverWorkBuddySubmission(
+    deviceId: string,
+    sessionId: string,
+    text: string,
+    clientRequestId: string,
+  ): Promise<string> {
+    return recoverWorkBuddySubmission(this, deviceId, sessionId, text, clientRequestId);
+  }
+
+  setAgentRunning(
+    deviceId: string,
+    agentInstanceId: string,
+    running: boolean,
+    options: SetAgentRunningOptions = {},
+  ): Promise<void> {
+    return setAgentRunning(this, deviceId, agentInstanceId, running, options);
+  }
+
+  checkAgentSession(target: TervalonDevice, agent: TervalonAgent): Promise<void> {
+    return checkAgentSession(this, target, agent);
+  }
+
+  /** The state of one remote command, read from the service. */
+  remoteCommand(commandId: string): Promise<JsonMap> {
+    return remoteCommand(this, commandId);
+  }
+
+  cancelRemoteCommand(commandId: string): Promise<unknown> {
+    return cancelRemoteCommand(this, commandId);
+  }
+
+  voiceEndpoint(): Promise<VoiceEndpoint> {
+    return voiceEndpoint(this);
+  }
+
+  downloadAttachment(
+    deviceId: string,
+    agentInstanceId: string,
+    sessionId: string,
+    attachment: JsonMap,
+  ): Promise<DownloadedAttachment> {
+    return downloadAttachment(this, deviceId, agentInstanceId, sessionId, attachment);
+  }
+
+  // The account side. The plain client has no identity service behind it and refuses most of
+  // these; the production subclass takes them from the identity facade.
+
+  updateProfile(name: string, options: { avatar?: string | null } = {}): void {
+    const trimmed = name.trim();
+    this.displayName = trimmed === "" ? DEFAULT_DISPLAY_NAME : trimmed;
+    this.avatar = options.avatar ?? null;
+    this.notifyListeners();
+  }
+
+  /** The login-required flag belongs to formal clients and to every subclass. */
+  private get keepsLoginFlag(): boolean {
+    return this.formal || this.constructor !== TervalonApi;
+  }
+
+  async requireIdentityLogin(): Promise<void> {
+    if (this.keepsLoginFlag) await writeLoginRequired(true);
+  }
+
+  async completeIdentityLogin(): Promise<void> {
+    if (this.keepsLoginFlag) await writeLoginRequired(false);
+  }
+
+  canRestoreIdentity(): Promise<boolean> {
+    return canRestoreIdentity();
+  }
+
+  async enterApp(): Promise<void> {
+    throw new ApiException(AccountRefusals.noIdentityService);
+  }
+
+  async saveDisplayName(name: string): Promise<void> {
+    if (this.formal) throw new ApiException(AccountRefusals.noNicknameChange);
+    this.updateProfile(name, { avatar: this.avatar });
+  }
+
+  async verifyIdentityPassword(_phone: string, _password: string): Promise<void> {
+    throw new ApiException(AccountRefusals.noPasswordLogin);
+  }
+
+  verifyIdentitySms(_code: string): Promise<void> {
+    return this.enterApp();
+  }
+
+  async requestIdentitySms(_phone: string): Promise<void> {}
+
+  async restoreCachedIdentity(): Promise<boolean> {
+    return false;
+  }
+
+  async restoreSdkSession(): Promise<boolean> {
+    return false;
+  }
+
+  async logoutSdk(): Promise<void> {
+    throw new ApiException(AccountRefusals.noSdk);
+  }
+
+  async startPasswordReset(_phone: string): Promise<PasswordChallengeInfo> {
+    throw new ApiException(AccountRefusals.noPasswordSetup);
+  }
+
+  async completePasswordChallenge(
+    _info: PasswordChallengeInfo,
+    _smsCode: string,
+    _newPassword: string,
+  ): Promise<void> {
+    throw new ApiException(AccountRefusals.challengeExpired);
+  }
+
+  async requestAccountDeletionChallenge(): Promise<AccountDeletionChallengeInfo> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  async deleteOwnAccount(_challengeId: string, _smsCode: string): Promise<void> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  async queryAccountDeletionResult(): Promise<boolean> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  /** The sign-in gate asks this at every start; the plain client never deletes accounts. */
+  async hasPendingAccountDeletion(): Promise<boolean> {
+    return false;
+  }
+
+  async forgetAccountDeletionRequest(): Promise<void> {}
+
+  async finishAccountDeletion(): Promise<boolean> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
   }
 
   clearTraces(): void {
