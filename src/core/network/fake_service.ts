@@ -1,5 +1,6 @@
 import type { ApiEnvironment, TransportRequest, TransportResponse } from "./api_environment";
 import { platformEnvironment } from "./api_environment";
+import type { AppSettings } from "../settings";
 import { TervalonApi } from "./tervalon_api";
 
 /** One request as the fake service saw it. */
@@ -9,10 +10,20 @@ export interface SeenRequest {
   method: string;
   headers: Record<string, string>;
   body: unknown;
+  redirect: string | undefined;
 }
 
 export type FakeAnswer =
-  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      /** A raw body, sent as a stream of these chunks. */
+      chunks?: Uint8Array[];
+      /** With chunks: the stream never ends after them. */
+      stall?: boolean;
+      headers?: Record<string, string>;
+    }
   | "network-error"
   | "hang";
 
@@ -26,7 +37,25 @@ export function fail(status: number, code: string | null, message?: string): Fak
   return { status, json: { ok: false, error: { code, ...(message ? { message } : {}) } } };
 }
 
+function streamOf(chunks: Uint8Array[], stall: boolean): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const chunk of chunks) controller.enqueue(chunk);
+      if (!stall) controller.close();
+    },
+  });
+}
+
 function response(answer: Exclude<FakeAnswer, string>): TransportResponse {
+  if (answer.chunks) {
+    const body = streamOf(answer.chunks, answer.stall ?? false);
+    return {
+      status: answer.status ?? 200,
+      headers: new Headers(answer.headers ?? {}),
+      body,
+      arrayBuffer: () => new Response(body).arrayBuffer(),
+    };
+  }
   const text = answer.text ?? JSON.stringify(answer.json ?? null);
   const headers = new Headers(answer.headers ?? {});
   return {
@@ -62,6 +91,7 @@ export class FakeService {
       method: request.method,
       headers: request.headers,
       body: request.body === undefined ? undefined : JSON.parse(request.body),
+      redirect: request.redirect,
     };
     this.requests.push(seen);
     this.times.push(Date.now());
@@ -79,7 +109,7 @@ export class FakeService {
     return this.requests.map((request) => `${request.method} ${request.path}`);
   }
 
-  api(options: { formal?: boolean; baseUri?: string } = {}): TervalonApi {
+  api(options: { formal?: boolean; baseUri?: string; settings?: AppSettings } = {}): TervalonApi {
     return new TervalonApi({ formal: true, ...options, environment: this.environment });
   }
 }
