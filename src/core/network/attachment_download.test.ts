@@ -60,8 +60,9 @@ describe("desktop attachments", () => {
 
   it("downloads and checks the content", async () => {
     service.handler = () => answer();
-    const result = await api.downloadAttachment("d 1", "workbuddy", "s/1", { id });
-    expect(result).toEqual({ id, name: "a.png", mediaType: "image/png", bytes: content });
+    const { bytes, ...rest } = await api.downloadAttachment("d 1", "workbuddy", "s/1", { id });
+    expect(rest).toEqual({ id, name: "a.png", mediaType: "image/png" });
+    expect(hex(bytes)).toBe(id);
     expect(service.paths()).toEqual([
       `GET /api/v1/remote-attachments/${id}?deviceId=d+1&agentInstanceId=workbuddy&sessionId=s%2F1`,
     ]);
@@ -159,13 +160,13 @@ describe("shared files", () => {
   it("reads a file of one byte over 1 MiB as two parts from storage", async () => {
     const content = bytesOf(MiB + 1);
     shareService({ content });
-    const result = await download();
-    expect(result).toEqual({
+    const { bytes, ...rest } = await download();
+    expect(rest).toEqual({
       id: hex(content),
       name: "f.bin",
       mediaType: "application/octet-stream",
-      bytes: content,
     });
+    expect([bytes.length, hex(bytes)]).toEqual([content.length, hex(content)]);
     const reads = service.requests.filter((r) => r.url.origin !== STORAGE).map((r) => r.body);
     expect(reads).toEqual(
       [0, 1].map((index) => ({
