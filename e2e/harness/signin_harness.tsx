@@ -37,55 +37,55 @@ function refuse(name: string, message: string, code: string | null = null): void
 /** A scripted identity-backed client: code 123456 is right, everything else as `fail` says. */
 class HarnessApi extends TervalonApi implements SignInApi {
   override phoneHint: string | null = "13812345678";
-  async requireIdentityLogin() {}
-  async completeIdentityLogin() {}
-  async canRestoreIdentity() {
+  override async requireIdentityLogin() {}
+  override async completeIdentityLogin() {}
+  override async canRestoreIdentity() {
     return !fail.has("login-required");
   }
-  async restoreCachedIdentity() {
+  override async restoreCachedIdentity() {
     return false;
   }
-  async restoreSdkSession() {
+  override async restoreSdkSession() {
     await wait(200);
     refuse("restore", "暂时无法连接服务，请检查手机网络后重试", "NETWORK");
     return !fail.has("no-session");
   }
-  async enterApp() {}
-  async logoutSdk() {}
-  async requestIdentitySms() {
+  override async enterApp() {}
+  override async logoutSdk() {}
+  override async requestIdentitySms() {
     refuse("sms", "请求过于频繁，请稍后再试", "RATE_LIMITED");
   }
-  async verifyIdentitySms(code: string) {
+  override async verifyIdentitySms(code: string) {
     if (code !== CODE)
       throw new ApiException("验证码错误，请重新输入", { code: "SMS_CODE_INVALID" });
     this.account = "user-1";
   }
-  async verifyIdentityPassword() {
+  override async verifyIdentityPassword() {
     refuse("password", "手机号或密码错误", "INVALID_CREDENTIALS");
     this.account = "user-1";
   }
-  async startPasswordReset(): Promise<PasswordChallengeInfo> {
+  override async startPasswordReset(): Promise<PasswordChallengeInfo> {
     return { phoneHint: "138****5678", retryAfterSeconds: 60, challenge: {} };
   }
-  async completePasswordChallenge(_info: PasswordChallengeInfo, code: string) {
+  override async completePasswordChallenge(_info: PasswordChallengeInfo, code: string) {
     if (code !== CODE) throw new ApiException("验证码错误", { code: "SMS_CODE_INVALID" });
   }
-  async hasPendingAccountDeletion() {
+  override async hasPendingAccountDeletion() {
     return fail.has("pending-deletion");
   }
-  async requestAccountDeletionChallenge(): Promise<AccountDeletionChallengeInfo> {
+  override async requestAccountDeletionChallenge(): Promise<AccountDeletionChallengeInfo> {
     return { challengeId: "c1", maskedPhone: "138****5678", resendAfterSeconds: 60 };
   }
-  async deleteOwnAccount() {
+  override async deleteOwnAccount() {
     refuse("delete", "验证码错误", "DELETION_VERIFICATION_FAILED");
   }
-  async queryAccountDeletionResult() {
+  override async queryAccountDeletionResult() {
     return !fail.has("no-result");
   }
-  async finishAccountDeletion() {
+  override async finishAccountDeletion() {
     return false;
   }
-  async forgetAccountDeletionRequest() {}
+  override async forgetAccountDeletionRequest() {}
 }
 
 const api = new HarnessApi({ formal: true });

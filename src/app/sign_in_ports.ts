@@ -1,3 +1,7 @@
+import type {
+  AccountDeletionChallengeInfo,
+  PasswordChallengeInfo,
+} from "../core/network/account_types";
 import { ApiException } from "../core/network/api_exception";
 import { TervalonApi } from "../core/network/tervalon_api";
 import type { AppToastKind } from "./app_toast_state";
@@ -7,19 +11,7 @@ export function failureMessage(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
-/** The record a password challenge yields (sent SMS, server hint and resend delay). */
-export interface PasswordChallengeInfo {
-  readonly phoneHint: string;
-  readonly retryAfterSeconds: number;
-  readonly challenge: unknown;
-}
-
-/** The record an account-deletion challenge yields. */
-export interface AccountDeletionChallengeInfo {
-  readonly challengeId: string;
-  readonly maskedPhone: string;
-  readonly resendAfterSeconds: number;
-}
+export type { AccountDeletionChallengeInfo, PasswordChallengeInfo };
 
 /** The account operations of the service client that the sign-in screens call. */
 export interface SignInApi {

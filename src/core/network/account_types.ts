@@ -1,5 +1,3 @@
-import type { IdentityPasswordChallenge } from "../../../sdk_identity/src";
-
 /** What the account deletion page gets of a deletion challenge. */
 export interface AccountDeletionChallengeInfo {
   readonly challengeId: string;
@@ -7,11 +5,14 @@ export interface AccountDeletionChallengeInfo {
   readonly resendAfterSeconds: number;
 }
 
-/** What the password setup page gets of a password challenge. */
+/**
+ * What the password setup page gets of a password challenge. The challenge is the identity
+ * SDK's own record, handed back as it is; the client checks its shape before it uses it.
+ */
 export interface PasswordChallengeInfo {
   readonly phoneHint: string;
   readonly retryAfterSeconds: number;
-  readonly challenge: IdentityPasswordChallenge;
+  readonly challenge: unknown;
 }
 
 export const DEFAULT_DISPLAY_NAME = "Zorv用户";
