@@ -1,16 +1,15 @@
 import { randomUUID } from "node:crypto";
 import {
-  CHANNEL_VERSION,
   fail,
   type ActionContext,
   type ActionRegistry,
   type ActionRun,
   type Outcome,
 } from "./action_registry";
-import { isoTime, type PeerClock, type PeerTiming } from "./clock";
+import type { PeerClock, PeerTiming } from "./clock";
 import { findAgent, findComputer, type Desktop, type SimComputer } from "./desktop_simulation";
 import { badRequest, notFound, PeerError } from "./envelope";
-import { isObject, sameJson, type Json, type JsonObject } from "./json";
+import { sameJson, type JsonObject } from "./json";
 
 export type TaskStatus =
   "queued" | "leased" | "running" | "succeeded" | "failed" | "cancelled" | "expired" | "unknown";
@@ -60,10 +59,9 @@ export interface ExecutorDeps {
 }
 
 /** Commands a computer works on at once; further ones wait in the queue. */
-export const EXECUTOR_CAPACITY = 4;
+const EXECUTOR_CAPACITY = 4;
 /** How long an ended command stays readable (and its client request id remembered). */
-export const RETENTION_MS = 60 * 60_000;
-const CLIENT_ID = /^[a-f0-9-]{36}$/;
+const RETENTION_MS = 60 * 60_000;
 
 /**
  * The command queue of the service and the executor of the simulated desktops. State moves
@@ -309,75 +307,4 @@ function sameSubmission(task: Task, submission: Submission): boolean {
     task.subAction === submission.subAction &&
     sameJson(task.args, submission.args)
   );
-}
-
-/** Reads and checks the submit body of "/api/v1/remote-commands". */
-export function readSubmission(body: JsonObject): Submission {
-  const text = (key: string): string => {
-    const value = body[key];
-    if (typeof value !== "string" || !value) throw badRequest(`${key} must be a non-empty string`);
-    return value;
-  };
-  const clientRequestId = text("clientRequestId");
-  if (!CLIENT_ID.test(clientRequestId))
-    throw badRequest("clientRequestId must match ^[a-f0-9-]{36}$");
-  const action = text("action");
-  const channel = action === "query" || action === "command";
-  const args = body[channel ? "params" : "args"];
-  if (!isObject(args)) throw badRequest(`${channel ? "params" : "args"} must be an object`);
-  if (channel && body.version !== CHANNEL_VERSION) throw badRequest("version must be 1");
-  const timeoutSec = body.timeoutSec;
-  const [min, max] = channel ? [30, 900] : [1, 900];
-  if (
-    typeof timeoutSec !== "number" ||
-    !Number.isInteger(timeoutSec) ||
-    timeoutSec < min ||
-    timeoutSec > max
-  )
-    throw badRequest(`timeoutSec must be a whole number in ${min}..${max}`);
-  return {
-    clientRequestId,
-    deviceId: text("deviceId"),
-    agentInstanceId: text("agentInstanceId"),
-    action,
-    subAction: channel ? text("subAction") : null,
-    args,
-    timeoutSec,
-  };
-}
-
-/** The task status answer of formal mode. */
-export function taskJson(
-  task: Task,
-  computer: SimComputer | undefined,
-  timing: PeerTiming,
-): JsonObject {
-  const request: JsonObject = { agentInstanceId: task.agentInstanceId, action: task.action };
-  if (task.subAction === null) request.args = task.args;
-  else
-    Object.assign(request, {
-      subAction: task.subAction,
-      version: CHANNEL_VERSION,
-      params: task.args,
-    });
-  const answer: Record<string, Json> = {
-    id: task.id,
-    clientRequestId: task.clientRequestId,
-    deviceId: task.deviceId,
-    agentInstanceId: task.agentInstanceId,
-    runtimeId: computer?.runtimeId ?? null,
-    action: task.action,
-    request,
-    status: task.status,
-    pollAfterMs: timing.pollAfterMs,
-    reasonCode: task.reasonCode,
-    executor: { reasonCode: task.reasonCode },
-    progress: task.progress,
-    result: task.result,
-    timeoutSec: task.timeoutSec,
-    createdAt: isoTime(task.createdAt),
-    updatedAt: isoTime(task.updatedAt),
-  };
-  if (task.subAction !== null) answer.subAction = task.subAction;
-  return answer;
 }

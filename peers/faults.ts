@@ -41,7 +41,7 @@ export interface FaultTarget {
 }
 
 const KINDS: readonly FaultKind[] = ["status", "malformed", "delay", "drop"];
-export const DEFAULT_DELAY_MS = 13_000;
+const DEFAULT_DELAY_MS = 13_000;
 
 export class FaultBook {
   #rules: (FaultRule & { left: number })[] = [];

@@ -8,11 +8,6 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A deep copy, so that answers never share objects with the simulated state. */
-export function copyJson<T extends Json>(value: T): T {
-  return structuredClone(value);
-}
-
 /** Structural equality of two JSON values (object key order does not matter). */
 export function sameJson(a: Json | undefined, b: Json | undefined): boolean {
   if (a === b) return true;

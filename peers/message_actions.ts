@@ -27,7 +27,7 @@ import {
 const REPLY_STEPS = 3;
 const MAX_TEXT = 4000;
 
-export function replyText(agentName: string, text: string): string {
+function replyText(agentName: string, text: string): string {
   const excerpt = text.length > 60 ? `${text.slice(0, 60)}…` : text;
   return `${agentName} 已收到：「${excerpt}」\n\n这是模拟电脑上的回复，处理已完成。`;
 }

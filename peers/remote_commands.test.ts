@@ -205,6 +205,23 @@ describe("remote commands", () => {
     });
   });
 
+  it("lets a computer work on four commands at once and queues the fifth for capacity", async () => {
+    const tasks = [];
+    for (let i = 0; i < 5; i += 1)
+      tasks.push(await peer.submit({ action: "sessions.list", args: {} }));
+    peer.step();
+    const answers = await Promise.all(tasks.map((t) => peer.task(String(t.id))));
+    expect(answers.map((a) => a.status)).toEqual([
+      "leased",
+      "leased",
+      "leased",
+      "leased",
+      "queued",
+    ]);
+    expect(answers[4]).toMatchObject({ reasonCode: "WAITING_FOR_EXECUTOR_CAPACITY" });
+    expect((await runToEnd(peer, String(tasks[4]?.id))).at(-1)?.status).toBe("succeeded");
+  });
+
   it("fails commands of a stopped agent before they run", async () => {
     await peer.services.control.stopAgent(OFFICE_PC, "hermes");
     const end = await run(peer, { agentInstanceId: "hermes", action: "sessions.list", args: {} });

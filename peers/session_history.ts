@@ -27,7 +27,7 @@ export const RUNTIME_NOTICE: JsonObject = {
   text: "WorkBuddy 正在等待你的确认",
 };
 
-export const revisionOf = (session: SimSession) => `rev-${session.messages.length}`;
+const revisionOf = (session: SimSession) => `rev-${session.messages.length}`;
 export const nativeSessionIdOf = (session: SimSession) => `native-${session.id}`;
 
 function forwardPage(session: SimSession, cursor: unknown, limit: number | undefined): Page | null {
