@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { DEV_ACCOUNT, devToken, devTokenCheck, type BearerCheck } from "./accounts";
+import { anyBearerCheck, DEV_ACCOUNT, devToken, devTokenCheck, type BearerCheck } from "./accounts";
 import { cloudService } from "./cloud_service";
 import { defaultTiming, systemClock, type PeerClock, type PeerTiming } from "./clock";
 import { CONTROL_PREFIX, controlEndpoint } from "./control";
 import { PeerControl } from "./control_client";
 import { readBody, sendFailure, PeerError } from "./envelope";
+import { IdentityService } from "./identity/identity_service";
 import { applyFault, type FaultTarget } from "./faults";
 import { servePart, STORAGE_PREFIX } from "./incoming_shares";
 import { localMode, localSessionCookie } from "./local_mode";
@@ -46,6 +47,8 @@ export interface SimulatedServices {
   readonly devAccount: typeof DEV_ACCOUNT;
   /** All simulated state, for in-process tests. */
   readonly simulation: Simulation;
+  /** The simulated identity service with its test account. */
+  readonly identity: IdentityService;
   /** Typed calls of the control endpoint. */
   readonly control: PeerControl;
   close(): Promise<void>;
@@ -63,10 +66,11 @@ export async function startSimulatedServices(
 ): Promise<SimulatedServices> {
   const staticDir = resolve(options.staticDir ?? "dist");
   const token = devToken();
+  const identity = new IdentityService(options.clock ?? systemClock);
   const simulation = new Simulation(
     options.clock ?? systemClock,
     { ...defaultTiming, ...options.timing },
-    options.bearerCheck ?? devTokenCheck(token),
+    options.bearerCheck ?? anyBearerCheck(identity.bearerCheck, devTokenCheck(token)),
     options.rateLimit === undefined ? defaultRateLimit : options.rateLimit,
   );
   const control = options.control === false ? null : controlEndpoint(simulation);
@@ -74,7 +78,7 @@ export async function startSimulatedServices(
   // Further simulated services (the identity service registers its routes here). They get
   // the request with its body already read, after planted failures and before the cloud
   // service; the envelope helpers of ./envelope and the Router of ./router serve them too.
-  const routes: RouteHandler[] = [];
+  const routes: RouteHandler[] = [identity.handle];
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
@@ -135,6 +139,7 @@ export async function startSimulatedServices(
     devToken: token,
     devAccount: DEV_ACCOUNT,
     simulation,
+    identity,
     control: new PeerControl(url),
     close: () =>
       new Promise<void>((done) => {

@@ -6,7 +6,7 @@ import {
   type TokenStore,
 } from "../../../sdk_identity/src";
 import { ApiException } from "../network/api_exception";
-import { appSettings } from "../settings";
+import { appSettings, type AppSettings } from "../settings";
 import { identityDebugPrinter } from "./identity_debug_printer";
 import { RecoverableIdentityClient } from "./recoverable_identity_client";
 
@@ -43,6 +43,7 @@ export interface AndroidIdentityOptions {
   transport?: IdentityHttpSend;
   issuer?: string;
   store?: TokenStore;
+  settings?: AppSettings;
 }
 
 /**
@@ -58,10 +59,11 @@ export class AndroidIdentity {
   constructor(options: AndroidIdentityOptions = {}) {
     this.client = new RecoverableIdentityClient({
       transport: options.transport ?? createIoIdentityHttpSend(),
-      issuer: new URL(options.issuer ?? appSettings.identityIssuer),
+      issuer: new URL(options.issuer ?? (options.settings ?? appSettings).identityIssuer),
       auditSink: identityDebugPrinter,
       redirectUri: IDENTITY_REDIRECT_URI,
       store: options.store,
+      settings: options.settings,
     });
   }
 

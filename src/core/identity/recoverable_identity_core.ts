@@ -8,7 +8,7 @@ import {
   type IdentityUserInfo,
   type TokenStore,
 } from "../../../sdk_identity/src";
-import { isSecureAddress } from "../settings";
+import { appSettings, isSecureAddress, type AppSettings } from "../settings";
 import { ChannelTokenStore } from "./channel_token_store";
 import type { IdentityAuditSink } from "./identity_audit";
 import type { PendingRefresh } from "./identity_envelope";
@@ -39,6 +39,8 @@ export interface RecoverableIdentityOptions {
   redirectUri: string;
   /** The host store of the envelope; "zorvapp/identity" unless a test hands in another. */
   store?: TokenStore;
+  /** Decides which issuer addresses are secure enough; the app's settings by default. */
+  settings?: AppSettings;
 }
 
 /**
@@ -50,6 +52,7 @@ export interface RecoverableIdentityOptions {
 export class RecoverableIdentityCore extends RefreshInterception {
   client: IdentityClient;
   operationChain: Promise<unknown> = Promise.resolve();
+  readonly #settings: AppSettings;
 
   constructor(options: RecoverableIdentityOptions) {
     super(
@@ -59,6 +62,7 @@ export class RecoverableIdentityCore extends RefreshInterception {
       options.store ?? new ChannelTokenStore(),
       options.auditSink,
     );
+    this.#settings = options.settings ?? appSettings;
     this.client = this._create();
   }
 
@@ -68,7 +72,7 @@ export class RecoverableIdentityCore extends RefreshInterception {
       issuer: this.issuer,
       redirectUri: this.redirectUri,
       store: new TransactionalStore(this),
-      isSecureIssuer: (issuer) => isSecureAddress(issuer.href),
+      isSecureIssuer: (issuer) => isSecureAddress(issuer.href, this.#settings),
     });
     return this.client;
   }
