@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeBase64 } from "./base64";
-import { decodeReportBytes } from "./report_compression_native";
+import { decodeReportText } from "./report_compression_native";
 
 /** Largest decoded chunk of a transfer: 128 KiB. */
 export const MAX_CHUNK_BYTES = 131_072;
@@ -86,8 +86,7 @@ export class ChunkAssembly {
       throw new TransferFormatError("digest", "transfer digest does not match");
     }
     try {
-      const text = new TextDecoder("utf-8", { fatal: true }).decode(decodeReportBytes(this.#bytes));
-      return JSON.parse(text) as unknown;
+      return JSON.parse(decodeReportText(this.#bytes)) as unknown;
     } catch (error) {
       throw new TransferFormatError("content", String(error));
     }

@@ -56,11 +56,16 @@ function joinParts(parts: Uint8Array[], length: number): Uint8Array {
 }
 
 /**
- * Decodes one whole gzip-compressed report. The stream is inflated piece by piece and given
- * up as soon as its output passes `limit`; a single gzip member is accepted, and its trailer
- * (CRC-32 and length) must match what was inflated, so truncated or padded input is refused.
+ * Inflates one whole gzip-compressed report, handing each piece of output to `onData` as it is
+ * made. The stream is given up as soon as its output passes `limit`; a single gzip member is
+ * accepted, and its trailer (CRC-32 and length) must match what was inflated, so truncated or
+ * padded input is refused.
  */
-export function decodeReportBytes(bytes: Uint8Array, limit = MAX_REPORT_BYTES): Uint8Array {
+function inflateReport(
+  bytes: Uint8Array,
+  limit: number,
+  onData: (piece: Uint8Array) => void,
+): void {
   if (
     bytes.length < GZIP_HEADER_BYTES + GZIP_TRAILER_BYTES ||
     bytes[0] !== 0x1f ||
@@ -69,14 +74,13 @@ export function decodeReportBytes(bytes: Uint8Array, limit = MAX_REPORT_BYTES): 
   ) {
     throw new ReportDecodeError("not a gzip stream");
   }
-  const parts: Uint8Array[] = [];
   let length = 0;
   let crc = 0;
-  const inflater = new Gunzip((chunk) => {
-    length += chunk.length;
+  const inflater = new Gunzip((piece) => {
+    length += piece.length;
     if (length > limit) throw new ReportDecodeError("report exceeds the size limit");
-    crc = updateCrc32(crc, chunk);
-    parts.push(chunk);
+    crc = updateCrc32(crc, piece);
+    onData(piece);
   });
   inflater.onmember = () => {
     throw new ReportDecodeError("more than one gzip member");
@@ -94,5 +98,32 @@ export function decodeReportBytes(bytes: Uint8Array, limit = MAX_REPORT_BYTES): 
   if (readUint32Le(bytes, trailer) !== crc || readUint32Le(bytes, trailer + 4) !== length >>> 0) {
     throw new ReportDecodeError("gzip trailer does not match the content");
   }
+}
+
+/** Decodes one whole gzip-compressed report into its bytes (see `inflateReport`). */
+export function decodeReportBytes(bytes: Uint8Array, limit = MAX_REPORT_BYTES): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  inflateReport(bytes, limit, (piece) => {
+    parts.push(piece);
+    length += piece.length;
+  });
   return joinParts(parts, length);
+}
+
+/**
+ * Decodes one whole gzip-compressed report straight into its text, strict UTF-8, without
+ * keeping the inflated bytes: each piece is decoded as it comes.
+ */
+export function decodeReportText(bytes: Uint8Array, limit = MAX_REPORT_BYTES): string {
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const pieces: string[] = [];
+  try {
+    inflateReport(bytes, limit, (piece) => pieces.push(decoder.decode(piece, { stream: true })));
+    pieces.push(decoder.decode());
+  } catch (error) {
+    if (error instanceof ReportDecodeError) throw error;
+    throw new ReportDecodeError(`not UTF-8: ${String(error)}`);
+  }
+  return pieces.join("");
 }

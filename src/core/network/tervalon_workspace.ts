@@ -64,7 +64,8 @@ export function chunkGroups(total: number): number[][] {
 export class TervalonWorkspaceClient {
   constructor(
     readonly api: TervalonApi,
-    readonly device: TervalonDevice,
+    /** The computer as last listed; its owner may replace it with a fresher listing. */
+    public device: TervalonDevice,
   ) {}
 
   /** The first agent of the computer that offers the channel operation. */
