@@ -204,4 +204,12 @@ describe("the [TervalonIdentity] audit line", () => {
       "operation_failed",
     ]);
   });
+
+  it("reports a stored envelope that cannot be read", async () => {
+    const { identity } = facade("{broken", new FakeTransport());
+    await identity.restore();
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[TervalonIdentity\] \{"at":"[^"]+","stage":"store_unreadable"\}$/),
+    ]);
+  });
 });

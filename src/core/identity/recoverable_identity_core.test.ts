@@ -145,6 +145,26 @@ describe("a failed host write", () => {
   });
 });
 
+describe("a failed host write during a renewal", () => {
+  it.each([
+    ["recording the pending refresh", (write: number) => write > 0, 0, "write failed"],
+    ["recording the deferral", (write: number) => write === 2, 1, "登录信息已保留"],
+  ])("while %s keeps the stored sign-in", async (_, fails, sent, message) => {
+    const harness = new IdentityHarness(envelopeText(OAUTH_RECORD));
+    harness.transport.on("POST", TOKEN, () => ({ status: 503 }));
+    let writes = 0;
+    harness.host.handle("zorvapp/identity", "write", ({ value }) => {
+      writes += 1;
+      if (fails(writes)) throw new Error("write failed");
+      harness.host.identityValue = String(value);
+      return null;
+    });
+    await expect(harness.client().accessToken()).rejects.toThrow(message);
+    expect(harness.transport.sent("POST", TOKEN)).toHaveLength(sent);
+    expect(harness.sdkRecord()).toEqual(JSON.parse(OAUTH_RECORD));
+  });
+});
+
 describe("operations", () => {
   it("commits a cleared record before an invalid_grant reaches the caller", async () => {
     const harness = new IdentityHarness(envelopeText(OAUTH_RECORD));
