@@ -1,7 +1,8 @@
-import { useEffect, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { FilledButton, IconButton, TextButton } from "./buttons";
 import { useTheme } from "./frame_context";
 import { IconLabel } from "./icon_label";
+import { usePopScope } from "./navigation/pop_scope";
 import { useScreenState } from "./notifier_hooks";
 import { PageAppBar } from "./page_app_bar";
 import { PasswordSetupState } from "./password_setup_state";
@@ -56,7 +57,7 @@ function PasswordSetupView({ api, phone }: { api: AccountApi; phone: string }) {
         close: (result) => context.navigator?.pop(result),
       }),
   );
-  useEffect(() => context.route?.addPopGuard(() => !state.busy), [context.route, state]);
+  usePopScope(!state.busy);
   const { busy, code, newPassword, confirm, passwordVisible, challenge } = state;
   const seconds = state.countdown.seconds;
   const muted = V14.resolve(theme, 0xff9a9dab);

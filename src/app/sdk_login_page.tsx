@@ -1,8 +1,8 @@
-import { useEffect } from "react";
 import { themedColor } from "./app_theme";
 import { AccountDeletionPage } from "./account_deletion_page";
 import { FilledButton, TextButton } from "./buttons";
 import { useTheme } from "./frame_context";
+import { usePopScope } from "./navigation/pop_scope";
 import { useScreenState } from "./notifier_hooks";
 import { PageAppBar } from "./page_app_bar";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
@@ -97,9 +97,8 @@ function RestoreScreen({ state }: { state: SdkLoginState }) {
 /** The sign-in panel of the plain client (no identity service behind it). */
 function IdentityPanel({ state }: { state: SdkLoginState }) {
   const theme = useTheme();
-  const context = useViewContext();
   const { busy, message } = state;
-  useEffect(() => context.route?.addPopGuard(() => !state.busy), [context.route, state]);
+  usePopScope(!busy);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <PageAppBar title="身份登录" automaticallyImplyLeading={!busy} />
