@@ -25,7 +25,9 @@ import type {
 } from "../../src/app/sign_in_ports";
 
 const query = new URLSearchParams(location.search);
+/** Failures the scripted client plays; tests change them through `window.signinHarness`. */
 const fail = new Set(query.getAll("fail"));
+Object.assign(window, { signinHarness: { fail } });
 const CODE = "123456";
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));

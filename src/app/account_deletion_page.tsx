@@ -6,13 +6,13 @@ import { useTheme } from "./frame_context";
 import { useScreenState } from "./notifier_hooks";
 import { PageAppBar, PageBackIcon } from "./page_app_bar";
 import { confirmWithDialog } from "./sign_in_navigation";
-import type { AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
 import { ProgressIndicator, RoundCheckBox } from "./sign_in_widgets";
 import { V14 } from "./v14/design";
 import { useViewContext } from "./view_context";
 
 export interface AccountDeletionPageProps {
-  api: AccountApi;
+  api: TervalonApi;
   /** The deletion is confirmed and the device signed out; true when another account remains. */
   onFinished: (otherAccountRemains: boolean) => void;
   /** A submitted deletion is pending: start at the verification step and query its result. */

@@ -7,7 +7,7 @@ import { useScreenState } from "./notifier_hooks";
 import { PasswordSetupPage } from "./password_setup_page";
 import { EyeIcon } from "./sign_in_icons";
 import { blurActiveElement, confirmWithDialog, screenFeedback } from "./sign_in_navigation";
-import type { AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
 import { AgreementRow, DarkButton, ScrollPage, bareInput, fieldBox } from "./sign_in_widgets";
 import { useViewContext } from "./view_context";
 
@@ -61,7 +61,7 @@ function ModeTab({
 }
 
 /** The sign-in screen of the identity-backed client: password or SMS code. */
-export function NativeLoginPage({ api, notice }: { api: AccountApi; notice: string | null }) {
+export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: string | null }) {
   const theme = useTheme();
   const context = useViewContext();
   const state = useScreenState(

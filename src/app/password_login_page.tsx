@@ -8,12 +8,12 @@ import { PasswordLoginState } from "./password_login_state";
 import { PasswordSetupPage } from "./password_setup_page";
 import { EyeIcon } from "./sign_in_icons";
 import { screenFeedback } from "./sign_in_navigation";
-import type { AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
 import { bareInput, fieldBox } from "./sign_in_widgets";
 import { useViewContext } from "./view_context";
 
 /** Password sign-in for a number typed on the phone page. */
-export function PasswordLoginPage({ api, phone }: { api: AccountApi; phone: string }) {
+export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: string }) {
   const theme = useTheme();
   const context = useViewContext();
   const state = useScreenState(

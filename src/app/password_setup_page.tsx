@@ -8,7 +8,7 @@ import { PageAppBar } from "./page_app_bar";
 import { PasswordSetupState } from "./password_setup_state";
 import { EyeIcon, InfoIcon } from "./sign_in_icons";
 import { blurActiveElement, screenFeedback } from "./sign_in_navigation";
-import type { AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
 import { V14, V14Card, V14Theme } from "./v14/design";
 import { useViewContext } from "./view_context";
 
@@ -39,7 +39,7 @@ function inputStyle(theme: { dark: boolean }) {
 }
 
 /** Sets a first password or resets a forgotten one for a number; closes with true when set. */
-export function PasswordSetupPage({ api, phone }: { api: AccountApi; phone: string }) {
+export function PasswordSetupPage({ api, phone }: { api: TervalonApi; phone: string }) {
   return (
     <V14Theme>
       <PasswordSetupView api={api} phone={phone} />
@@ -47,7 +47,7 @@ export function PasswordSetupPage({ api, phone }: { api: AccountApi; phone: stri
   );
 }
 
-function PasswordSetupView({ api, phone }: { api: AccountApi; phone: string }) {
+function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) {
   const theme = useTheme();
   const context = useViewContext();
   const state = useScreenState(

@@ -8,7 +8,8 @@ import { PasswordLoginPage } from "./password_login_page";
 import { PhoneLoginState } from "./phone_login_state";
 import { CancelIcon, CloseIcon } from "./sign_in_icons";
 import { blurActiveElement, confirmWithDialog, screenFeedback } from "./sign_in_navigation";
-import { isIdentityBacked, type AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
+import { isIdentityBacked } from "./sign_in_ports";
 import {
   AgreementRow,
   DarkButton,
@@ -40,7 +41,7 @@ function confirmCodeAgreement(context: ViewContext): Promise<boolean> {
 
 export interface PhoneLoginPageProps {
   agreed: boolean;
-  api: AccountApi;
+  api: TervalonApi;
   onAgreementChanged: (agreed: boolean) => void;
 }
 

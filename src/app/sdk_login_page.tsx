@@ -8,13 +8,14 @@ import { PageAppBar } from "./page_app_bar";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 import { SessionHomePage } from "./session_home_page";
 import { screenFeedback } from "./sign_in_navigation";
-import { isIdentityBacked, type AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
+import { isIdentityBacked } from "./sign_in_ports";
 import { CentredProgress, ProgressIndicator } from "./sign_in_widgets";
 import { useViewContext } from "./view_context";
 import { ZorvLoginPage } from "./zorv_login_page";
 
 export interface SdkLoginPageProps {
-  api: AccountApi;
+  api: TervalonApi;
   /** Try the silent restore of the stored sign-in on start. */
   restoreOnStart: boolean;
 }

@@ -4,18 +4,19 @@ import { showAppToast } from "./app_toast_state";
 import { FilledButton, TextButton } from "./buttons";
 import { pageRoute } from "./navigation/app_route";
 import { SessionHomePage } from "./session_home_page";
-import type { AccountApi, ScreenFeedback } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
+import type { ScreenFeedback } from "./sign_in_ports";
 import type { ViewContext } from "./view_context";
 
 /** Replaces the whole screen stack with the home screen. */
-export function replaceWithHome(context: ViewContext, api: AccountApi): void {
+export function replaceWithHome(context: ViewContext, api: TervalonApi): void {
   void context.navigator?.pushAndRemoveUntil(
     pageRoute(() => <SessionHomePage api={api} />, { name: "home" }),
   );
 }
 
 /** Toasts and the way home of a sign-in screen, bound to where its view stands. */
-export function screenFeedback(context: ViewContext, api: AccountApi): ScreenFeedback {
+export function screenFeedback(context: ViewContext, api: TervalonApi): ScreenFeedback {
   return {
     toast: (message, kind) => {
       showAppToast(context, message, { kind });

@@ -14,37 +14,31 @@ export function failureMessage(error: unknown, fallback: string): string {
 export type { AccountDeletionChallengeInfo, PasswordChallengeInfo };
 
 /** The account operations of the service client that the sign-in screens call. */
-export interface SignInApi {
-  readonly formal: boolean;
-  readonly loggedOut: boolean;
-  readonly phoneHint: string | null;
-  accountDeletionInProgress: boolean;
-  requireIdentityLogin(): Promise<void>;
-  completeIdentityLogin(): Promise<void>;
-  canRestoreIdentity(): Promise<boolean>;
-  restoreCachedIdentity(): Promise<boolean>;
-  restoreSdkSession(): Promise<boolean>;
-  enterApp(): Promise<void>;
-  logoutSdk(): Promise<void>;
-  requestIdentitySms(phone: string): Promise<void>;
-  verifyIdentitySms(code: string): Promise<void>;
-  verifyIdentityPassword(phone: string, password: string): Promise<void>;
-  startPasswordReset(phone: string): Promise<PasswordChallengeInfo>;
-  completePasswordChallenge(
-    info: PasswordChallengeInfo,
-    smsCode: string,
-    newPassword: string,
-  ): Promise<void>;
-  hasPendingAccountDeletion(): Promise<boolean>;
-  requestAccountDeletionChallenge(): Promise<AccountDeletionChallengeInfo>;
-  deleteOwnAccount(challengeId: string, smsCode: string): Promise<void>;
-  queryAccountDeletionResult(): Promise<boolean>;
-  finishAccountDeletion(): Promise<boolean>;
-  forgetAccountDeletionRequest(): Promise<void>;
-}
-
-/** The service client as the sign-in screens receive it. */
-export type AccountApi = TervalonApi & SignInApi;
+export type SignInApi = Pick<
+  TervalonApi,
+  | "formal"
+  | "loggedOut"
+  | "phoneHint"
+  | "accountDeletionInProgress"
+  | "requireIdentityLogin"
+  | "completeIdentityLogin"
+  | "canRestoreIdentity"
+  | "restoreCachedIdentity"
+  | "restoreSdkSession"
+  | "enterApp"
+  | "logoutSdk"
+  | "requestIdentitySms"
+  | "verifyIdentitySms"
+  | "verifyIdentityPassword"
+  | "startPasswordReset"
+  | "completePasswordChallenge"
+  | "hasPendingAccountDeletion"
+  | "requestAccountDeletionChallenge"
+  | "deleteOwnAccount"
+  | "queryAccountDeletionResult"
+  | "finishAccountDeletion"
+  | "forgetAccountDeletionRequest"
+>;
 
 /**
  * Whether the client signs in through the identity service: every client but the plain

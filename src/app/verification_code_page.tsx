@@ -5,7 +5,7 @@ import { useTheme } from "./frame_context";
 import { useScreenState } from "./notifier_hooks";
 import { PageBackIcon } from "./page_app_bar";
 import { blurActiveElement, screenFeedback } from "./sign_in_navigation";
-import type { AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
 import { maskedCodePhone } from "./sign_in_rules";
 import { ScrollPage } from "./sign_in_widgets";
 import { VerificationCodeState } from "./verification_code_state";
@@ -14,7 +14,7 @@ import { useViewContext } from "./view_context";
 const BOX_GAP = 12;
 
 /** The six-digit code step: six boxes over one invisible input. */
-export function VerificationCodePage({ phone, api }: { phone: string; api: AccountApi }) {
+export function VerificationCodePage({ phone, api }: { phone: string; api: TervalonApi }) {
   const theme = useTheme();
   const context = useViewContext();
   const input = useRef<HTMLInputElement>(null);

@@ -4,7 +4,8 @@ import { useTheme } from "./frame_context";
 import { NativeLoginPage } from "./native_login_page";
 import { pageRoute } from "./navigation/app_route";
 import { PhoneLoginPage } from "./phone_login_page";
-import { isIdentityBacked, type AccountApi } from "./sign_in_ports";
+import type { TervalonApi } from "../core/network/tervalon_api";
+import { isIdentityBacked } from "./sign_in_ports";
 import { AgreementRow, DarkButton, ScrollPage } from "./sign_in_widgets";
 import { useViewContext } from "./view_context";
 import { ZorvBrandMark } from "./zorv_brand_mark";
@@ -13,7 +14,7 @@ import { ZorvBrandMark } from "./zorv_brand_mark";
  * The sign-in screen: the native sign-in for the identity-backed client, the brand landing
  * with its phone flow for the plain client.
  */
-export function ZorvLoginPage({ api, notice }: { api: AccountApi; notice: string | null }) {
+export function ZorvLoginPage({ api, notice }: { api: TervalonApi; notice: string | null }) {
   return isIdentityBacked(api) ? (
     <NativeLoginPage api={api} notice={notice} />
   ) : (
@@ -21,7 +22,7 @@ export function ZorvLoginPage({ api, notice }: { api: AccountApi; notice: string
   );
 }
 
-function BrandLanding({ api, notice }: { api: AccountApi; notice: string | null }) {
+function BrandLanding({ api, notice }: { api: TervalonApi; notice: string | null }) {
   const theme = useTheme();
   const context = useViewContext();
   const [agreed, setAgreed] = useState(false);
