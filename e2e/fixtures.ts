@@ -1,8 +1,12 @@
 import { test as base, expect } from "@playwright/test";
+import type { PeerControl } from "../peers/control_client";
 import { startSimulatedServices, type SimulatedServices } from "../peers/server";
 
-/** Every test worker starts its own simulated services on a free port, serving the built app. */
-export const test = base.extend<object, { services: SimulatedServices }>({
+/**
+ * Every test worker starts its own simulated services on a free port, serving the built app.
+ * A test that takes `peer` starts from the seeded desktop and steers the services with it.
+ */
+export const test = base.extend<{ peer: PeerControl }, { services: SimulatedServices }>({
   services: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -13,6 +17,10 @@ export const test = base.extend<object, { services: SimulatedServices }>({
     { scope: "worker" },
   ],
   baseURL: async ({ services }, use) => use(services.url),
+  peer: async ({ services }, use) => {
+    await services.control.reset();
+    await use(services.control);
+  },
 });
 
 export { expect };
