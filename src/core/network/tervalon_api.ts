@@ -9,6 +9,7 @@ import { downloadAttachment } from "./attachment_download";
 import type { DownloadedAttachment } from "./attachment_download";
 import { canRestoreIdentity, writeLoginRequired } from "./identity_login_flag";
 import { cancelRemoteCommand, remoteCommand } from "./remote_command_state";
+import { cacheWorkBuddySessions, cachedSessions } from "./session_catalog";
 import {
   checkAgentSession,
   createSharedSession,
@@ -348,6 +349,21 @@ export class TervalonApi extends ChangeNotifier {
   }
 
   // Sessions, messages, agent power, voice and attachments.
+
+  /** The last known session list of an agent. */
+  cachedSessions(deviceId: string, agentInstanceId: string): Promise<JsonMap[]> {
+    return cachedSessions(this, deviceId, agentInstanceId);
+  }
+
+  /** Stores WorkBuddy rows of the account for the next start; never fails. */
+  cacheWorkBuddySessions(
+    account: string,
+    deviceId: string,
+    agentInstanceId: string,
+    rows: readonly JsonMap[],
+  ): Promise<void> {
+    return cacheWorkBuddySessions(this, account, deviceId, agentInstanceId, rows);
+  }
 
   /** One raw page of the session list (25 rows from the cursor, else from the latest). */
   sessionListPage(
