@@ -91,7 +91,7 @@ describe("envelope, bearer check and device header", () => {
       channel: { version: 1, actions: ["query", "command"] },
     });
     const sessions = await peer.data(
-      `/api/v1/remote-sessions?deviceId=${OFFICE_PC}&agentInstanceId=workbuddy`,
+      `/api/v1/remote-sessions?deviceId=${OFFICE_PC}&agentInstanceId=hermes`,
     );
     const items = sessions.items as JsonObject[];
     expect(items).toHaveLength(2);

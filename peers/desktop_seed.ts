@@ -78,6 +78,7 @@ function seedAgent(kind: AgentKind, running: boolean, index: number, now: number
     healthScore: [92, 87.3, 78, 95, 90][index] ?? null,
     lastCheckupAt: now - 26 * HOUR,
     sessions: [],
+    spaces: [],
     attachments: new Map(),
     lifecycleTaskId: null,
     extensions: new Map(),
@@ -104,6 +105,7 @@ const SEED_CONVERSATIONS: [string, string, string][] = [
 function seedExtras(agents: SimAgent[], now: number): void {
   const workbuddy = agents.find((a) => a.kind === "workbuddy");
   workbuddy?.sessions[0]?.interactions.push(structuredClone(PERMISSION_INTERACTION));
+  if (workbuddy) seedCatalog(workbuddy, now);
   const codex = agents.find((a) => a.kind === "codex");
   const session = codex?.sessions[0];
   if (!codex || !session) return;
@@ -119,4 +121,29 @@ function seedExtras(agents: SimAgent[], now: number): void {
     { role: "assistant", text: "周报文件已生成。", extra: { attachments: [file] } },
     now - 4 * HOUR,
   );
+}
+
+/**
+ * WorkBuddy's catalog on the office PC: one pinned session, a long task list that takes
+ * several pages, and two spaces with their own sessions. All are older than the two seeded
+ * conversations, which stay first.
+ */
+export const TASK_BACKLOG = 30;
+
+function seedCatalog(agent: SimAgent, now: number): void {
+  const older = (i: number) => now - 48 * HOUR - i * HOUR;
+  const pinned = newSession(agent, "常用：日报模板", older(0));
+  pinned.pinned = true;
+  appendMessage(agent, pinned, { role: "user", text: "把日报模板固定下来" }, older(0));
+  for (let i = 1; i <= TASK_BACKLOG; i += 1) newSession(agent, `历史任务 ${i}`, older(i));
+  const spaces = [
+    { id: "space-product", name: "产品文档", titles: ["需求评审", "竞品分析"] },
+    { id: "space-release", name: "版本发布", titles: ["发布清单"] },
+  ];
+  for (const space of spaces) {
+    agent.spaces.push({ id: space.id, name: space.name });
+    space.titles.forEach((title, i) => {
+      newSession(agent, title, older(TASK_BACKLOG + 1 + i)).space = space.id;
+    });
+  }
 }

@@ -32,6 +32,15 @@ export interface SimSession {
   /** The send running in this session, if any. */
   busyTaskId: string | null;
   messageSeq: number;
+  /** WorkBuddy's catalog: pinned sessions, and the space a session belongs to. */
+  pinned: boolean;
+  space: string | null;
+}
+
+/** A WorkBuddy space: a named group of sessions. */
+export interface SimSpace {
+  readonly id: string;
+  readonly name: string;
 }
 
 export interface DesktopAttachment {
@@ -51,6 +60,7 @@ export interface SimAgent {
   healthScore: number | null;
   lastCheckupAt: number | null;
   readonly sessions: SimSession[];
+  readonly spaces: SimSpace[];
   /** Files the agent produced, by SHA-256 hex of their content. */
   readonly attachments: Map<string, DesktopAttachment>;
   /** The start or stop running for this agent, if any. */
@@ -107,6 +117,8 @@ export function newSession(agent: SimAgent, title: string, now: number): SimSess
     interactions: [],
     busyTaskId: null,
     messageSeq: 0,
+    pinned: false,
+    space: null,
   };
   agent.sessions.push(session);
   return session;
@@ -174,6 +186,7 @@ export function addDesktopAttachment(
 
 export function sessionJson(session: SimSession): JsonObject {
   const last = session.messages.at(-1);
+  const section = session.pinned ? "pinned" : session.space ? "space" : "latest";
   return {
     id: session.id,
     title: session.title,
@@ -183,6 +196,7 @@ export function sessionJson(session: SimSession): JsonObject {
     lastMessageAt: typeof last?.createdAt === "string" ? last.createdAt : null,
     continuationSupported: session.availability === "active",
     messageCount: session.messages.length,
+    sidebar: { section, pinned: session.pinned, projectId: session.space },
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HOME_MAC, OFFICE_PC, PERMISSION_INTERACTION } from "./desktop_seed";
+import { HOME_MAC, OFFICE_PC, PERMISSION_INTERACTION, TASK_BACKLOG } from "./desktop_seed";
 import type { JsonObject } from "./json";
 import { RUNTIME_NOTICE } from "./session_history";
 import { runToEnd, useTestPeer, type TestPeer } from "./test_peer";
@@ -250,21 +250,22 @@ describe("remote commands", () => {
   });
 
   it("pages the session list by cursor and reads history pages", async () => {
-    const first = await run(peer, { action: "sessions.list", args: { limit: 1 } });
+    const hermes = { agentInstanceId: "hermes", action: "sessions.list" };
+    const first = await run(peer, { ...hermes, args: { limit: 1 } });
     const page = first.result as JsonObject;
     expect(page).toMatchObject({
       nextCursor: "page:1",
       items: [expect.objectContaining({ title: "整理周报" })],
     });
     const second = await run(peer, {
-      action: "sessions.list",
+      ...hermes,
       args: { limit: 1, cursor: String(page.nextCursor) },
     });
     expect(second.result).toMatchObject({
       nextCursor: null,
       items: [expect.objectContaining({ title: "排查构建失败" })],
     });
-    const bad = await run(peer, { action: "sessions.list", args: { cursor: "page:99" } });
+    const bad = await run(peer, { ...hermes, args: { cursor: "page:99" } });
     expect(bad).toMatchObject({ status: "failed", result: { code: "INVALID_CURSOR" } });
 
     const sessionId = await firstSession(peer);
@@ -290,6 +291,35 @@ describe("remote commands", () => {
       args: { sessionId, cursor: `before:${oldestId}` },
     });
     expect((older.result as JsonObject).items).toEqual([]);
+  });
+
+  it("lists WorkBuddy's catalog: pinned, task pages, spaces and their sessions", async () => {
+    const list = async (cursor: string) =>
+      (await run(peer, { action: "sessions.list", args: { limit: 25, cursor } }))
+        .result as JsonObject;
+    const titles = (page: JsonObject) => (page.items as JsonObject[]).map((row) => row.title);
+    expect(titles(await list("wb-list:pinned"))).toEqual(["常用：日报模板"]);
+    const tasks = await list("wb-list:latest");
+    expect(tasks).toMatchObject({ nextCursor: "wb-list:latest:25", total: TASK_BACKLOG + 2 });
+    expect(titles(tasks).slice(0, 2)).toEqual(["整理周报", "排查构建失败"]);
+    expect((tasks.items as JsonObject[])[0]?.sidebar).toEqual({
+      section: "latest",
+      pinned: false,
+      projectId: null,
+    });
+    const rest = await list("wb-list:latest:25");
+    expect([titles(rest).length, rest.nextCursor]).toEqual([TASK_BACKLOG + 2 - 25, null]);
+    const spaces = await list("wb-list:spaces");
+    expect(spaces.spaces).toEqual([
+      { id: "space-product", name: "产品文档", cursor: "wb-space:space-product" },
+      { id: "space-release", name: "版本发布", cursor: "wb-space:space-release" },
+    ]);
+    expect(titles(await list("wb-space:space-product"))).toEqual(["需求评审", "竞品分析"]);
+    expect(
+      (await run(peer, { action: "sessions.list", args: { cursor: "wb-space:nowhere" } })).result,
+    ).toMatchObject({
+      code: "INVALID_CURSOR",
+    });
   });
 
   it("creates, archives and refuses to write into an archived session", async () => {
