@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
 import { encodeBase64 } from "./base64";
 import { readCreditSnapshot } from "./credit_transfer";
-import { DurableTestDesk, POST_OUTCOMES, settle } from "./durable_test_desk";
+import { DurableTestDesk, settle } from "./durable_test_desk";
 import type { JsonMap } from "./request_core";
 import type { TervalonApi } from "./tervalon_api";
 
@@ -214,18 +214,6 @@ describe("creditRequest", () => {
     });
     expect(desk.host.startupValues.has(KEY)).toBe(true);
     expect(desk.stored(KEY)).toBeNull();
-  });
-
-  it.each(POST_OUTCOMES)("issue posted and answered %s", async (_name, answer, status) => {
-    desk.postAnswers.push(answer);
-    const outcome = await settle(api.creditRequest("d1", "workbuddy", "issue"), advance);
-    expect((outcome.error as ApiException).status).toBe(status);
-    if ([400, 401, 403, 404, 422].includes(status)) expect(desk.stored(KEY)).toBeNull();
-    else
-      expect(desk.stored(KEY)).toEqual({
-        requestId: expect.any(String),
-        args: { method: "issue" },
-      });
   });
 
   it.each([

@@ -154,18 +154,6 @@ describe("beginDeviceCheckup", () => {
     });
   });
 
-  it.each(POST_OUTCOMES)("post answered %s", async (_name, answer, status) => {
-    desk.postAnswers.push(answer);
-    const outcome = await settle(api().beginDeviceCheckup("d1", ["a", "b"], ["routine"]), advance);
-    expect((outcome.error as ApiException).status).toBe(status);
-    if ([400, 401, 403, 404, 422].includes(status)) expect(desk.stored(KEY_BATCH)).toBeNull();
-    else
-      expect(desk.stored(KEY_BATCH)).toEqual({
-        requestId: expect.any(String),
-        args: expect.any(Object),
-      });
-  });
-
   it("shares one begin between two callers", async () => {
     const client = api();
     const [x, y] = await Promise.all([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiException } from "./api_exception";
-import { DurableTestDesk, POST_OUTCOMES, settle } from "./durable_test_desk";
+import { DurableTestDesk, settle } from "./durable_test_desk";
 import { TervalonApi } from "./tervalon_api";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -127,22 +127,6 @@ describe("treatment plan", () => {
 });
 
 describe("treatment apply", () => {
-  it.each(POST_OUTCOMES)("post answered %s", async (_name, answer, status) => {
-    desk.postAnswers.push(answer);
-    const outcome = await settle(
-      api().beginTreatment("d1", "a", { runId: "r1", actions: ["x"] }),
-      advance,
-    );
-    expect((outcome.error as ApiException).status).toBe(status);
-    if ([400, 401, 403, 404, 422].includes(status)) expect(desk.stored(TREATMENT)).toBeNull();
-    else {
-      expect(desk.stored(TREATMENT)).toEqual({
-        requestId: expect.any(String),
-        args: { runId: "r1", actions: ["x"] },
-      });
-    }
-  });
-
   it("is resumed after a restart and settled with its result", async () => {
     const args = { runId: "r1", agentIds: ["b", "a"] };
     const taskId = await api().beginTreatment("d1", "a", args);

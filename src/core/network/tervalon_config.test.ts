@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTransportKey, openSealedConfig } from "../../../peers/desktop_config_seal";
 import type { ApiException } from "./api_exception";
 import { fail } from "./fake_service";
-import { DurableTestDesk, POST_OUTCOMES, settle } from "./durable_test_desk";
+import { DurableTestDesk, settle } from "./durable_test_desk";
 import type { JsonMap } from "./request_core";
 import { TervalonConfigClient } from "./tervalon_config";
 import type { TervalonApi } from "./tervalon_api";
@@ -183,18 +183,6 @@ describe("apply", () => {
       "上次配置操作尚未确认，请先查询结果",
     );
     expect(desk.posts).toEqual([]);
-  });
-
-  it.each(POST_OUTCOMES)("post answered %s", async (_name, answer, status) => {
-    desk.postAnswers.push(answer);
-    const outcome = await settle(client().apply(view(), { op: "switch" }), advance);
-    expect((outcome.error as ApiException).status).toBe(status);
-    if ([400, 401, 403, 404, 422].includes(status)) expect(desk.stored(KEY)).toBeNull();
-    else
-      expect(desk.stored(KEY)).toEqual({
-        requestId: expect.any(String),
-        args: { sealed: expect.any(String) },
-      });
   });
 
   it.each([

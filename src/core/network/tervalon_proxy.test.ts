@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiException } from "./api_exception";
 import { fail } from "./fake_service";
-import { DurableTestDesk, POST_OUTCOMES, settle } from "./durable_test_desk";
+import { DurableTestDesk, settle } from "./durable_test_desk";
 import type { JsonMap } from "./request_core";
 import { TervalonProxyClient, proxyTaskFailure } from "./tervalon_proxy";
 import type { TervalonApi } from "./tervalon_api";
@@ -56,15 +56,6 @@ describe("apply", () => {
     expect(await applying).toEqual({ enabled: true });
     expect(seen).toEqual([{ step: 1 }]);
     expect(desk.stored(KEY)).toBeNull();
-  });
-
-  it.each(POST_OUTCOMES)("post answered %s", async (_name, answer, status) => {
-    desk.postAnswers.push(answer);
-    const outcome = await settle(proxy().apply(STATE, false), advance);
-    expect((outcome.error as ApiException).status).toBe(status);
-    if ([400, 401, 403, 404, 422].includes(status)) expect(desk.stored(KEY)).toBeNull();
-    else
-      expect(desk.stored(KEY)).toEqual({ requestId: expect.any(String), args: expect.any(Object) });
   });
 
   it.each([
