@@ -115,11 +115,25 @@ describe("a replaced bearer check", () => {
 
   it("gives each account its own desktop and keeps the development token", async () => {
     const headers = { ...FORMAL_HEADERS, authorization: "Bearer issued-token" };
-    const ok = await peer.fetch("/api/v1/mobile-devices", { headers });
-    expect(ok.status).toBe(200);
+    const theirs = (path: string, json?: unknown) =>
+      peer.fetch(path, { headers, ...(json === undefined ? {} : { json }) }).then(async (r) => {
+        expect(r.status).toBe(200);
+        return ((await r.json()) as { data: JsonObject }).data;
+      });
+    const task = await theirs("/api/v1/remote-commands", {
+      clientRequestId: crypto.randomUUID(),
+      deviceId: OFFICE_PC,
+      agentInstanceId: "hermes",
+      action: "sessions.list",
+      args: {},
+      timeoutSec: 60,
+    });
+    peer.step(2);
     await peer.services.control.takeOffline(OFFICE_PC);
     const [mine] = (await peer.data("/api/v1/mobile-devices")).items as JsonObject[];
-    const theirs = (((await ok.json()) as { data: JsonObject }).data.items as JsonObject[])[0];
-    expect([mine?.online, theirs?.online]).toEqual([false, true]);
+    const [their] = (await theirs("/api/v1/mobile-devices")).items as JsonObject[];
+    expect([mine?.online, their?.online]).toEqual([false, true]);
+    peer.step(2);
+    expect((await theirs(`/api/v1/remote-commands/${task.id}`)).status).toBe("succeeded");
   });
 });

@@ -61,12 +61,12 @@ export function controlEndpoint(sim: Simulation): Router {
       if (optional<boolean>(change, "restart", "boolean")) computer.runtimeId = newRuntimeId();
       if (stale !== undefined) computer.agentsStale = stale;
       if (online === false && computer.online) {
-        sim.executor.pauseComputer(computer);
+        sim.executor.pauseComputer(accountOf(change), computer);
         computer.online = false;
         computer.lastHeartbeatAt = sim.clock.now();
       } else if (online === true && !computer.online) {
         computer.online = true;
-        sim.executor.resumeComputer(computer);
+        sim.executor.resumeComputer(accountOf(change), computer);
       }
       return {
         deviceId: computer.deviceId,

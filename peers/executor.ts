@@ -179,18 +179,18 @@ export class Executor {
   }
 
   /** A computer lost its desktop program: its commands wait until it is back. */
-  pauseComputer(computer: SimComputer): void {
+  pauseComputer(account: string, computer: SimComputer): void {
     this.advance();
-    for (const task of this.#active(computer.deviceId)) {
+    for (const task of this.#active(account, computer.deviceId)) {
       task.reasonCode = task.stage === "queued" ? "DEVICE_OFFLINE" : "EXECUTOR_DISCONNECTED";
       if (task.stage !== "queued") task.status = "unknown";
     }
   }
 
   /** The computer is back: its commands go on from where they stood. */
-  resumeComputer(computer: SimComputer): void {
+  resumeComputer(account: string, computer: SimComputer): void {
     const now = this.deps.clock.now();
-    for (const task of this.#active(computer.deviceId)) {
+    for (const task of this.#active(account, computer.deviceId)) {
       task.reasonCode = null;
       if (task.stage !== "ended") task.status = task.stage;
       task.nextAt = now + this.deps.timing.stepMs;
@@ -213,8 +213,10 @@ export class Executor {
     this.#byClientId.delete(`${task.account}\n${task.clientRequestId}`);
   }
 
-  #active(deviceId: string): Task[] {
-    return [...this.#tasks.values()].filter((t) => t.deviceId === deviceId && t.stage !== "ended");
+  #active(account: string, deviceId: string): Task[] {
+    return [...this.#tasks.values()].filter(
+      (t) => t.account === account && t.deviceId === deviceId && active(t),
+    );
   }
 
   #handler(action: string, subAction: string | null, computer: SimComputer, agentId: string) {
@@ -230,7 +232,7 @@ export class Executor {
     task.nextAt = at + this.deps.timing.stepMs;
     task.updatedAt = at;
     if (task.stage === "queued") {
-      if (this.#busy(computer.deviceId) >= EXECUTOR_CAPACITY) {
+      if (this.#busy(task.account, computer.deviceId) >= EXECUTOR_CAPACITY) {
         task.reasonCode = "WAITING_FOR_EXECUTOR_CAPACITY";
         return;
       }
@@ -274,9 +276,10 @@ export class Executor {
     return handler.run(ctx);
   }
 
-  #busy(deviceId: string): number {
-    return this.#active(deviceId).filter((t) => t.stage === "leased" || t.stage === "running")
-      .length;
+  #busy(account: string, deviceId: string): number {
+    return this.#active(account, deviceId).filter(
+      (t) => t.stage === "leased" || t.stage === "running",
+    ).length;
   }
 
   #end(task: Task, status: TaskStatus, result: JsonObject | null, at: number): void {
