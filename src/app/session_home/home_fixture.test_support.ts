@@ -1,0 +1,181 @@
+import { vi } from "vitest";
+import { ChangeNotifier } from "../../core/change_notifier";
+import { setDebugSink } from "../../core/debug_log";
+import { TervalonDevice } from "../../core/network/device_records";
+import type { CommandOptions } from "../../core/network/remote_command_engine";
+import { RecentSessionStore } from "../../core/session/recent_session_store";
+import { installHost } from "../../host/host_channel";
+import { MemoryHost } from "../../host/memory_host";
+import type { DeviceSelection } from "../device_selection";
+import type { HomeApi } from "./home_api";
+import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";
+import type { Row } from "./saved_home_state";
+import { SessionHomeState } from "./session_home_state";
+
+/** A command the scripted client answers: by action, with the arguments it was given. */
+export type CommandScript = (
+  deviceId: string,
+  agent: string,
+  action: string,
+  args: Row,
+  options: CommandOptions,
+) => Promise<unknown>;
+
+export const workbuddyAgent = {
+  kind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  displayName: "WorkBuddy",
+  status: "running",
+  installationState: "installed",
+  supportedActions: ["sessions.create", "messages.send", "sessions.list", "sessions.history", "start"],
+};
+
+export function device(id: string, agents: Row[] = [workbuddyAgent], extra: Row = {}) {
+  return TervalonDevice.fromJson({
+    deviceId: id,
+    displayName: `电脑 ${id}`,
+    platform: "windows",
+    online: true,
+    runtimeId: "rt1",
+    agents,
+    ...extra,
+  });
+}
+
+/** A scripted service client: the methods the home screen calls, answered by the test. */
+export class ScriptedApi extends ChangeNotifier implements HomeApi {
+  account: string | null = "u1";
+  displayName = "Zorv用户";
+  avatar: string | null = null;
+  formal = false;
+  appInBackground = false;
+  identityFailureCount = 0;
+  restoredFromCache = false;
+  loggedOut = false;
+  accountDeletionInProgress = false;
+
+  deviceList: TervalonDevice[] = [device("d1")];
+  commands: { deviceId: string; agent: string; action: string; args: Row }[] = [];
+  script: CommandScript = (_d, _a, action) =>
+    Promise.resolve(action === "sessions.list" ? [] : { messages: [] });
+
+  restoreSdkSession = vi.fn(() => Promise.resolve(true));
+  loadDeviceRemarks = vi.fn(() => Promise.resolve());
+  devices = vi.fn(() => Promise.resolve(this.deviceList));
+  device = vi.fn((deviceId: string) => {
+    const found = this.deviceList.find((candidate) => candidate.deviceId === deviceId);
+    return found ? Promise.resolve(found) : Promise.reject(new Error("no such device"));
+  });
+  probeDevice = vi.fn((target: TervalonDevice) => Promise.resolve<TervalonDevice | null>(target));
+  cachedSessions = vi.fn(() => Promise.resolve<Row[]>([]));
+  sessionListPage = vi.fn(() => Promise.resolve<Row>({ items: [], nextCursor: null }));
+  cacheWorkBuddySessions = vi.fn(() => Promise.resolve());
+  setAgentRunning = vi.fn(() => Promise.resolve());
+
+  remarkName(_deviceId: string, fallback: string): string {
+    return fallback;
+  }
+
+  command(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    options: CommandOptions = {},
+  ): Promise<unknown> {
+    const args = options.args ?? {};
+    this.commands.push({ deviceId, agent: agentInstanceId, action, args });
+    return this.script(deviceId, agentInstanceId, action, args, options);
+  }
+
+  actions(action: string) {
+    return this.commands.filter((entry) => entry.action === action);
+  }
+}
+
+/** The view side: a drawer flag, a route flag, frames on a 16 ms timer, collected toasts. */
+export class FakeScreen implements HomeScreen {
+  current = true;
+  drawer = false;
+  toasts: { message: string; kind: HomeToastKind }[] = [];
+  signInGate = 0;
+  login = 0;
+  codexRoutes: CodexRoute[] = [];
+  codexResult: DeviceSelection | null = null;
+
+  routeIsCurrent = () => this.current;
+  drawerOpen = () => this.drawer;
+  openDrawer = () => {
+    this.drawer = true;
+  };
+  closeDrawer = () => {
+    this.drawer = false;
+  };
+  afterFrame = (step: () => void) => {
+    setTimeout(step, 16);
+  };
+  toast = (message: string, kind: HomeToastKind) => {
+    this.toasts.push({ message, kind });
+  };
+  replaceWithSignInGate = () => {
+    this.signInGate += 1;
+  };
+  replaceWithLogin = () => {
+    this.login += 1;
+  };
+  openCodex = (route: CodexRoute) => {
+    this.codexRoutes.push(route);
+    return Promise.resolve(this.codexResult);
+  };
+  chooseAgent = vi.fn(() => Promise.resolve(null));
+  chooseDevice = vi.fn(() => Promise.resolve<DeviceSelection | null>(null));
+}
+
+export interface HomeFixture {
+  host: MemoryHost;
+  api: ScriptedApi;
+  screen: FakeScreen;
+  store: RecentSessionStore;
+  logs: string[];
+  create(): SessionHomeState;
+  saved(account?: string): Row | null;
+}
+
+/** A fresh in-memory host, scripted client and screen; `create` makes a state over them. */
+export function homeFixture(): HomeFixture {
+  vi.useFakeTimers({ now: new Date("2026-12-21T10:00:00Z") });
+  const host = new MemoryHost();
+  installHost(host);
+  const logs: string[] = [];
+  setDebugSink((line) => logs.push(line));
+  const api = new ScriptedApi();
+  const screen = new FakeScreen();
+  const store = new RecentSessionStore();
+  return {
+    host,
+    api,
+    screen,
+    store,
+    logs,
+    create: () => new SessionHomeState(api, store, screen),
+    saved: (account = "u1") => {
+      const text = host.startupValues.get(`recent-session.${account}`);
+      return text === undefined ? null : (JSON.parse(text) as Row);
+    },
+  };
+}
+
+/** Lets pending promise continuations and due timers run. */
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** A promise the test resolves or rejects by hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,188 @@
+import { hasNewIncoming } from "../../core/session/new_message_detection";
+import { reconcileMessages } from "../../core/session/message_reconciliation";
+import { debugLog } from "../../core/debug_log";
+import { pruneLocalOutgoing } from "./local_outgoing";
+import { copyRow, isRow, savedMessageCount, type Row } from "./saved_home_state";
+import type { SessionHomeState } from "./session_home_state";
+import { type SessionScope } from "./session_scope";
+
+/** At most this many conversations are cached in memory. */
+export const historyCacheLimit = 20;
+/** A conversation read this recently opens from memory without a read. */
+export const freshCacheMs = 8_000;
+/** WorkBuddy history is read this many messages at a time from its newest end. */
+export const historyPageSize = 25;
+
+/** Agent kinds whose conversations the home screen reads. */
+export const readableKinds = new Set(["workbuddy", "openclaw", "hermes"]);
+
+export const syncingText = "正在同步会话…";
+
+/** A session the drawer and the opening show: not archived, removed or beyond continuation. */
+export function visibleSession(session: Row): boolean {
+  const availability = session["availability"];
+  if (availability === "archived" || availability === "removed") return false;
+  return session["continuationSupported"] !== false;
+}
+
+export function syncReadStatus(text: string): string {
+  return text === "正在读取会话" || text === "电脑正在处理其他任务，等待空闲" ? syncingText : text;
+}
+
+/** The id of a session map: "id", else "sessionId". */
+export function sessionIdOf(session: unknown): string | null {
+  if (!isRow(session)) return null;
+  const id = session["id"] ?? session["sessionId"];
+  return typeof id === "string" ? id : null;
+}
+
+/** The "messages" of a history result, each copied. */
+export function resultMessages(result: unknown): Row[] {
+  const messages = isRow(result) ? result["messages"] : null;
+  return Array.isArray(messages) ? messages.filter(isRow).map(copyRow) : [];
+}
+
+export function resultSession(result: unknown): unknown {
+  return isRow(result) ? result["session"] : null;
+}
+
+export function nativeAuthoritative(result: unknown): boolean {
+  return isRow(result) && result["_nativeHistorySource"] === "openclaw";
+}
+
+export function openConversationLog(sessionId: string, phase: string, startedAt: number): void {
+  debugLog(`[SessionOpen] session=${sessionId} phase=${phase} elapsedMs=${Date.now() - startedAt}`);
+}
+
+/** Reads one conversation's history and marks when it was read. */
+export async function readSessionHistory(
+  state: SessionHomeState,
+  deviceId: string,
+  agent: string,
+  sessionId: string,
+  onProgress?: (text: string) => void,
+): Promise<unknown> {
+  const account = state.account;
+  const args: Row = { sessionId };
+  if (agent === "workbuddy") {
+    args["cursor"] = "latest";
+    args["limit"] = historyPageSize;
+  }
+  const result = await state.api.command(deviceId, agent, "sessions.history", {
+    args,
+    onProgress,
+  });
+  const scope: SessionScope = { account, deviceId, agent };
+  const current = state.sessionScope;
+  const sameScope =
+    current.account === account && current.deviceId === deviceId && current.agent === agent;
+  if (state.shown && state.account === account && !state.conversationScrolling && sameScope) {
+    if (state.sessionId === sessionId) {
+      const now = Date.now();
+      state.historyCachedAt.set(state.scopedHistoryKey(scope, sessionId), now);
+      state.historyReadAt = now;
+      state.historyReadKey = state.historyKey(sessionId);
+    }
+  }
+  const total = isRow(result) ? result["totalMessages"] : undefined;
+  if (state.account === account && agent === "workbuddy" && Number.isInteger(total)) {
+    state.historyTotals.set(state.scopedHistoryKey(scope, sessionId), total as number);
+  }
+  return result;
+}
+
+/** Whether older WorkBuddy messages exist beyond the loaded ones. */
+export function hasOlderHistory(state: SessionHomeState): boolean {
+  if (state.agentKind !== "workbuddy") return false;
+  const loaded = state.messages.filter(
+    (message) =>
+      typeof message["id"] === "string" &&
+      !("localStatus" in message) &&
+      message["role"] !== "interaction",
+  ).length;
+  return loaded < (state.historyTotals.get(state.historyKey(state.sessionId)) ?? 0);
+}
+
+function idText(message: Row | undefined): string | null {
+  const id = message?.["id"];
+  return typeof id === "string" ? id : null;
+}
+
+/** Merges a freshly read list with the local one and the key's local echo records. */
+export function mergeHistory(
+  state: SessionHomeState,
+  incoming: Row[],
+  local: Row[],
+  options: { key?: string; nativeAuthoritative?: boolean },
+): Row[] {
+  let server = incoming;
+  const firstId = idText(incoming[0]);
+  if (firstId?.includes(":jsonl:")) {
+    const at = local.findIndex((message) => idText(message) === firstId);
+    if (at > 0) {
+      const older = local.slice(0, at).filter((message) => idText(message)?.includes(":jsonl:"));
+      server = [...older, ...incoming];
+    }
+  }
+  const key = options.key ?? state.historyKey(state.sessionId);
+  const pending = [...(state.localOutgoing.get(key) ?? []), ...local];
+  return reconcileMessages(server, pending, options.nativeAuthoritative ?? false);
+}
+
+/**
+ * Caches the newest messages of a conversation (20 conversations at most, the one stored first
+ * leaving), and lets go of local echo records the conversation no longer needs.
+ */
+export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Row[]) {
+  state.historyCache.delete(key);
+  state.historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
+  if (state.historyCache.size > historyCacheLimit) {
+    const first = state.historyCache.keys().next().value;
+    if (first !== undefined) {
+      state.historyCache.delete(first);
+      state.historyCachedAt.delete(first);
+    }
+  }
+  settleLocalOutgoing(state, key, messages);
+}
+
+function settleLocalOutgoing(state: SessionHomeState, key: string, messages: readonly Row[]) {
+  const records = state.localOutgoing.get(key);
+  if (records === undefined) return;
+  const holders = [messages, state.historyCache.get(key) ?? []];
+  if (key === state.historyKey(state.sessionId)) holders.push(state.messages);
+  const kept = pruneLocalOutgoing(records, holders);
+  if (kept.length === 0) state.localOutgoing.delete(key);
+  else state.localOutgoing.set(key, kept);
+}
+
+/** Raises `hasNewMessages` when the list brings content the reader has not seen. */
+export function observeIncoming(state: SessionHomeState, incoming: readonly Row[]): void {
+  if (state.followLatest) return;
+  if (hasNewIncoming(state.messages, incoming)) state.hasNewMessages = true;
+}
+
+/** Closes the open WorkBuddy conversation when the agent can no longer continue it. */
+export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown): boolean {
+  if (state.agentKind !== "workbuddy" || !isRow(session)) return false;
+  if (session["continuationSupported"] !== false) return false;
+  const id = sessionIdOf(session);
+  if (id === null || id !== state.sessionId) return false;
+  const key = state.historyKey(id);
+  state.historyCache.delete(key);
+  state.historyCachedAt.delete(key);
+  const scope = state.sessionScope;
+  const listed = state.sessionsByScope.get(scope);
+  if (listed) state.sessionsByScope.set(scope, listed.filter((row) => sessionIdOf(row) !== id));
+  state.sessions = state.sessions.filter((row) => sessionIdOf(row) !== id);
+  state.conversationGeneration += 1;
+  delete state.homeState["sessionId"];
+  delete state.homeState["title"];
+  delete state.homeState["availability"];
+  state.messages = [];
+  state.historyLoading = false;
+  state.historySyncing = false;
+  state.historyError = null;
+  state.sending = false;
+  return true;
+}

@@ -1,0 +1,104 @@
+import { sameVisibleMessages } from "../../core/session/reconciliation_steps";
+import {
+  nativeAuthoritative,
+  readableKinds,
+  resultMessages,
+  resultSession,
+} from "./home_history";
+import { conversationRefreshDue } from "./refresh_pace";
+import { copyRow, isRow, type Row } from "./saved_home_state";
+import type { SessionHomeState } from "./session_home_state";
+import { sameScope } from "./session_scope";
+
+/** A copy of the shown messages whose echo links are copied too. */
+function workingCopy(messages: readonly Row[]): Row[] {
+  return messages.map((message) => {
+    const copy = copyRow(message);
+    const echo = copy["_localEcho"];
+    if (isRow(echo)) copy["_localEcho"] = copyRow(echo);
+    return copy;
+  });
+}
+
+function mayRefresh(state: SessionHomeState, force: boolean): boolean {
+  if (!state.shown || !state.screen.routeIsCurrent()) return false;
+  if (!force && (state.screen.drawerOpen() || state.conversationScrolling)) return false;
+  if (
+    state.accessBlocked ||
+    state.checkingAccess ||
+    state.startingAgent ||
+    state.refreshingHistory ||
+    state.historyLoading ||
+    state.historySyncing ||
+    state.restoring ||
+    state.api.appInBackground
+  ) {
+    return false;
+  }
+  return state.sessionId !== null && readableKinds.has(state.agentKind ?? "");
+}
+
+/**
+ * One pass of the conversation refresh: re-reads the open conversation at its pace (2 s while
+ * a send runs, else 8 s) and shows the merge when it changed. Never throws.
+ */
+export async function refreshInteractionHistory(
+  state: SessionHomeState,
+  force: boolean,
+): Promise<void> {
+  if (!mayRefresh(state, force)) return;
+  const sessionId = state.sessionId;
+  const scope = state.sessionScope;
+  const { deviceId, agent } = scope;
+  if (sessionId === null || deviceId === null || agent === null) return;
+  const key = state.historyKey(sessionId);
+  const last = { key: state.historyReadKey, at: state.historyReadAt };
+  if (!force && !conversationRefreshDue(last, key, Date.now(), state.sending, state.lastRefreshFailed)) {
+    return;
+  }
+  state.historyReadAt = Date.now();
+  state.historyReadKey = key;
+  state.refreshingHistory = true;
+  const generation = state.conversationGeneration;
+  const current = () =>
+    state.shown &&
+    sameScope(scope, state.sessionScope) &&
+    state.sessionId === sessionId &&
+    generation === state.conversationGeneration;
+  const local = workingCopy(state.messages);
+  try {
+    if (!(await state.sessionAccessForRead()).ready || !current()) return;
+    if (!state.screen.routeIsCurrent() || state.api.appInBackground) return;
+    const reply = await state.readSessionHistory(deviceId, agent, sessionId);
+    if (!current()) return;
+    state.lastRefreshFailed = false;
+    if (state.historyError !== null) {
+      state.historyError = null;
+      state.changed();
+    }
+    if (state.hideUnsupportedCurrent(resultSession(reply))) {
+      state.changed();
+      await state.save();
+      return;
+    }
+    if (state.conversationScrolling) return;
+    const merged = state.mergeHistory(resultMessages(reply), local, {
+      key,
+      nativeAuthoritative: nativeAuthoritative(reply),
+    });
+    if (JSON.stringify(merged) === JSON.stringify(state.messages)) return;
+    const visibleChange = !sameVisibleMessages(state.messages, merged);
+    state.observeIncoming(merged);
+    state.messages = merged;
+    state.changed();
+    state.cacheHistory(key, state.messages);
+    if (state.followLatest && visibleChange) state.jumpToSessionEnd(generation);
+    await state.save();
+  } catch {
+    if (state.shown && sameScope(scope, state.sessionScope) && generation === state.conversationGeneration) {
+      state.lastRefreshFailed = true;
+    }
+  } finally {
+    state.refreshingHistory = false;
+  }
+}
