@@ -1,8 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/network/api_exception";
-import { deferred, device, homeFixture, settle, workbuddyAgent, type HomeFixture } from "./home_fixture.test_support";
+import {
+  deferred,
+  device,
+  homeFixture,
+  settle,
+  workbuddyAgent,
+  type HomeFixture,
+} from "./home_fixture.test_support";
 
-const selection = { deviceId: "d1", agentKind: "workbuddy", agentInstanceId: "workbuddy", agentName: "WorkBuddy" };
+const selection = {
+  deviceId: "d1",
+  agentKind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  agentName: "WorkBuddy",
+};
 
 async function readyHome(f: HomeFixture, home: object = selection) {
   const state = f.create();
@@ -39,6 +51,7 @@ describe("drawer list", () => {
     const state = await readyHome(f);
     const loading = state.loadDrawerSessions();
     void state.loadDrawerSessions({ force: true });
+    await settle(0);
     expect(f.api.actions("sessions.list")).toHaveLength(1);
     first.reject(new ApiException("x", { code: "COMMAND_EXPIRED" }));
     await loading;
@@ -103,7 +116,11 @@ describe("drawer list", () => {
     const f = homeFixture();
     const codex = { ...workbuddyAgent, kind: "codex", agentInstanceId: "codex" };
     f.api.deviceList = [device("d1", [codex])];
-    const state = await readyHome(f, { deviceId: "d1", agentKind: "codex", agentInstanceId: "codex" });
+    const state = await readyHome(f, {
+      deviceId: "d1",
+      agentKind: "codex",
+      agentInstanceId: "codex",
+    });
     await state.loadDrawerSessions();
     expect(state.sessions).toEqual([]);
     expect(f.api.commands).toEqual([]);
@@ -115,7 +132,9 @@ describe("drawer list", () => {
     const state = await readyHome(f);
     f.api.deviceList = [device("d1", [workbuddyAgent], { online: false })];
     await state.loadDrawerSessions();
-    expect(state.sessionsError).toBe("电脑已离线，无法加载会话。请确认电脑已开机且 AI Tervalon 已联网。");
+    expect(state.sessionsError).toBe(
+      "电脑已离线，无法加载会话。请确认电脑已开机且 AI Tervalon 已联网。",
+    );
   });
 
   it("keeps a session a send created while the load ran", async () => {

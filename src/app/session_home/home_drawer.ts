@@ -89,7 +89,8 @@ async function readList(
         if (!current()) return;
         state.sessionsLoadingText = text;
         if (state.restoring) state.historyLoadingText = text;
-        state.sessionsError = backgrounded() && state.sessions.length === 0 ? text + autoUpdateSuffix : null;
+        state.sessionsError =
+          backgrounded() && state.sessions.length === 0 ? text + autoUpdateSuffix : null;
         state.changed();
       },
     });
@@ -180,7 +181,8 @@ export async function loadDrawerSessions(
       const openRow = rows.find((row) => sessionIdOf(row) === state.sessionId);
       if (openRow !== undefined && !state.hideUnsupportedCurrent(openRow)) {
         const availability = openRow["availability"];
-        state.homeState["availability"] = typeof availability === "string" ? availability : "active";
+        state.homeState["availability"] =
+          typeof availability === "string" ? availability : "active";
       }
       state.changed();
       await state.save();
@@ -210,7 +212,8 @@ export async function loadDrawerSessions(
       backgrounded = true;
       if (!current()) return;
       state.sessionsLoading = false;
-      state.sessionsError = state.sessions.length === 0 ? state.sessionsLoadingText + autoUpdateSuffix : null;
+      state.sessionsError =
+        state.sessions.length === 0 ? state.sessionsLoadingText + autoUpdateSuffix : null;
       state.changed();
     },
   );

@@ -1,7 +1,7 @@
 import { vi } from "vitest";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { setDebugSink } from "../../core/debug_log";
-import { TervalonDevice } from "../../core/network/device_records";
+import { TervalonDevice, type TervalonAgent } from "../../core/network/device_records";
 import type { CommandOptions } from "../../core/network/remote_command_engine";
 import { RecentSessionStore } from "../../core/session/recent_session_store";
 import { installHost } from "../../host/host_channel";
@@ -27,7 +27,13 @@ export const workbuddyAgent = {
   displayName: "WorkBuddy",
   status: "running",
   installationState: "installed",
-  supportedActions: ["sessions.create", "messages.send", "sessions.list", "sessions.history", "start"],
+  supportedActions: [
+    "sessions.create",
+    "messages.send",
+    "sessions.list",
+    "sessions.history",
+    "start",
+  ],
 };
 
 export function device(id: string, agents: Row[] = [workbuddyAgent], extra: Row = {}) {
@@ -126,7 +132,7 @@ export class FakeScreen implements HomeScreen {
     this.codexRoutes.push(route);
     return Promise.resolve(this.codexResult);
   };
-  chooseAgent = vi.fn(() => Promise.resolve(null));
+  chooseAgent = vi.fn(() => Promise.resolve<TervalonAgent | null>(null));
   chooseDevice = vi.fn(() => Promise.resolve<DeviceSelection | null>(null));
 }
 

@@ -173,7 +173,11 @@ export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown
   state.historyCachedAt.delete(key);
   const scope = state.sessionScope;
   const listed = state.sessionsByScope.get(scope);
-  if (listed) state.sessionsByScope.set(scope, listed.filter((row) => sessionIdOf(row) !== id));
+  if (listed)
+    state.sessionsByScope.set(
+      scope,
+      listed.filter((row) => sessionIdOf(row) !== id),
+    );
   state.sessions = state.sessions.filter((row) => sessionIdOf(row) !== id);
   state.conversationGeneration += 1;
   delete state.homeState["sessionId"];

@@ -79,7 +79,9 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
   const oldExtent = scroll.attached ? scroll.maxExtent : 0;
   const oldOffset = scroll.attached ? scroll.offset : 0;
   const unchanged = () =>
-    state.shown && generation === state.conversationGeneration && sameScope(scope, state.sessionScope);
+    state.shown &&
+    generation === state.conversationGeneration &&
+    sameScope(scope, state.sessionScope);
   state.loadingOlder = true;
   state.followLatest = false;
   state.changed();
@@ -89,8 +91,13 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
     });
     if (!unchanged()) return;
     const page = isRow(reply) && Array.isArray(reply["messages"]) ? reply["messages"] : [];
-    const known = new Set(state.messages.map((message) => message["id"]).filter((id) => typeof id === "string"));
-    const older = page.filter(isRow).map(copyRow).filter((message) => !known.has(message["id"]));
+    const known = new Set<unknown>(
+      state.messages.map((message) => message["id"]).filter((id) => typeof id === "string"),
+    );
+    const older = page
+      .filter(isRow)
+      .map(copyRow)
+      .filter((message) => !known.has(message["id"]));
     state.messages = [...older, ...state.messages];
     state.changed();
     state.cacheHistory(state.historyKey(sessionId), state.messages);

@@ -1,8 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferred, device, homeFixture, settle, workbuddyAgent, type HomeFixture } from "./home_fixture.test_support";
+import {
+  deferred,
+  device,
+  homeFixture,
+  settle,
+  workbuddyAgent,
+  type HomeFixture,
+} from "./home_fixture.test_support";
 import type { Row } from "./saved_home_state";
 
-const selection = { deviceId: "d1", agentKind: "workbuddy", agentInstanceId: "workbuddy", agentName: "WorkBuddy" };
+const selection = {
+  deviceId: "d1",
+  agentKind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  agentName: "WorkBuddy",
+};
 
 function page(ids: string[], total?: number): Row {
   return {
@@ -80,7 +92,9 @@ describe("opening a conversation", () => {
     const f = homeFixture();
     const late = deferred<unknown>();
     f.api.script = (_d, _a, _action, args) =>
-      args["sessionId"] === "s1" ? late.promise : Promise.resolve({ ...page(["x1"]), session: { id: "s2" } });
+      args["sessionId"] === "s1"
+        ? late.promise
+        : Promise.resolve({ ...page(["x1"]), session: { id: "s2" } });
     const state = await readyHome(f);
     void state.openSession({ id: "s1" });
     await settle(0);
@@ -97,7 +111,8 @@ describe("opening a conversation", () => {
 
   it("closes a WorkBuddy conversation that can no longer be continued", async () => {
     const f = homeFixture();
-    f.api.script = () => Promise.resolve({ ...page(["m1"]), session: { id: "s1", continuationSupported: false } });
+    f.api.script = () =>
+      Promise.resolve({ ...page(["m1"]), session: { id: "s1", continuationSupported: false } });
     const state = await readyHome(f);
     state.sessions = [{ id: "s1" }, { id: "s2" }];
     await state.openSession({ id: "s1" });
@@ -108,9 +123,18 @@ describe("opening a conversation", () => {
 
   it("lets a linked local echo record go", async () => {
     const f = homeFixture();
-    const record = { role: "user", text: "你好", localStatus: "confirmed", _localId: "1-1", commandId: "c1" };
+    const record = {
+      role: "user",
+      text: "你好",
+      localStatus: "confirmed",
+      _localId: "1-1",
+      commandId: "c1",
+    };
     f.api.script = () =>
-      Promise.resolve({ messages: [{ id: "u1", role: "user", text: "你好", commandId: "c1" }], session: { id: "s1" } });
+      Promise.resolve({
+        messages: [{ id: "u1", role: "user", text: "你好", commandId: "c1" }],
+        session: { id: "s1" },
+      });
     const state = await readyHome(f);
     state.localOutgoing.set(state.historyKey("s1"), [record]);
     await state.openSession({ id: "s1" });
@@ -123,7 +147,9 @@ describe("older history", () => {
   it("prepends an older page without the messages already shown and keeps the place", async () => {
     const f = homeFixture();
     f.api.script = (_d, _a, _action, args) =>
-      Promise.resolve(args["cursor"] === "latest" ? page(["m3", "m4"], 4) : page(["m1", "m2", "m3"]));
+      Promise.resolve(
+        args["cursor"] === "latest" ? page(["m3", "m4"], 4) : page(["m1", "m2", "m3"]),
+      );
     const state = await readyHome(f);
     state.conversationScroll.attach(() => undefined);
     await state.openSession({ id: "s1" });
@@ -157,13 +183,16 @@ describe("older history", () => {
   it.each([
     [59, true],
     [60, false],
-  ])("a scroll ending %i px above the bottom follows the latest: %s", async (extentAfter, follows) => {
-    const f = homeFixture();
-    const state = await readyHome(f);
-    state.followLatest = false;
-    state.onConversationScroll({ kind: "end", depth: 0, extentAfter });
-    expect(state.followLatest).toBe(follows);
-  });
+  ])(
+    "a scroll ending %i px above the bottom follows the latest: %s",
+    async (extentAfter, follows) => {
+      const f = homeFixture();
+      const state = await readyHome(f);
+      state.followLatest = false;
+      state.onConversationScroll({ kind: "end", depth: 0, extentAfter });
+      expect(state.followLatest).toBe(follows);
+    },
+  );
 });
 
 describe("restart", () => {
@@ -171,7 +200,9 @@ describe("restart", () => {
     const f = homeFixture();
     f.api.deviceList = [device("d0"), device("d1", [{ ...workbuddyAgent }])];
     f.api.script = (_d, _a, action) =>
-      Promise.resolve(action === "sessions.list" ? [{ id: "s1", title: "周报" }] : page(["m1", "m2"]));
+      Promise.resolve(
+        action === "sessions.list" ? [{ id: "s1", title: "周报" }] : page(["m1", "m2"]),
+      );
     const first = await readyHome(f);
     first.conversationScroll.attach(() => undefined);
     await first.openSession({ id: "s1", title: "周报" });
@@ -187,7 +218,12 @@ describe("restart", () => {
     second.conversationScroll.update(0, 900, false);
     second.start();
     await settle(100);
-    expect(second.homeState).toMatchObject({ deviceId: "d1", agentInstanceId: "workbuddy", sessionId: "s1", title: "周报" });
+    expect(second.homeState).toMatchObject({
+      deviceId: "d1",
+      agentInstanceId: "workbuddy",
+      sessionId: "s1",
+      title: "周报",
+    });
     expect(second.messages.map((m) => m["id"])).toEqual(["m1", "m2"]);
     expect(second.followLatest).toBe(false);
     expect(jumps).toContain(120);

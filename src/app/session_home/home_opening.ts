@@ -148,7 +148,9 @@ export async function openSession(
       });
       state.cacheHistory(key, merged);
       state.messages = merged;
-      state.homeState["availability"] = availabilityOf(isRow(result) ? result["availability"] : null);
+      state.homeState["availability"] = availabilityOf(
+        isRow(result) ? result["availability"] : null,
+      );
       state.historyLoading = false;
       state.historySyncing = false;
       state.historyError = null;
@@ -270,7 +272,9 @@ export async function restoreLatestSession(
       state.homeState["sessionId"] = targetId;
       const title = isRow(session) ? session["title"] : null;
       state.homeState["title"] = typeof title === "string" ? title : titleOf(target);
-      state.homeState["availability"] = availabilityOf(isRow(result) ? result["availability"] : null);
+      state.homeState["availability"] = availabilityOf(
+        isRow(result) ? result["availability"] : null,
+      );
       state.historyError = null;
       state.changed();
       state.cacheHistory(key, state.messages);

@@ -3,7 +3,12 @@ import { ApiException } from "../../core/network/api_exception";
 import { deferred, device, homeFixture, settle, workbuddyAgent } from "./home_fixture.test_support";
 import type { TervalonDevice } from "../../core/network/device_records";
 
-const selection = { deviceId: "d1", agentKind: "workbuddy", agentInstanceId: "workbuddy", agentName: "WorkBuddy" };
+const selection = {
+  deviceId: "d1",
+  agentKind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  agentName: "WorkBuddy",
+};
 
 function readyState() {
   const f = homeFixture();
@@ -108,14 +113,14 @@ describe("agent start", () => {
   it("starts a stopped agent once, then continues", async () => {
     const { f, state } = readyState();
     f.api.deviceList = [stopped()];
-    const start = deferred<void>();
+    const start = deferred<undefined>();
     f.api.setAgentRunning.mockImplementation(() => start.promise);
     const first = state.startSessionAgent();
     await settle(0);
     expect(state.accessNotice).toBe("正在开启智能体，完成后将继续会话");
     void state.startSessionAgent();
     f.api.deviceList = [device("d1")];
-    start.resolve();
+    start.resolve(undefined);
     await first;
     expect(f.api.setAgentRunning).toHaveBeenCalledTimes(1);
     expect(state.startingAgent).toBe(false);
@@ -123,7 +128,11 @@ describe("agent start", () => {
   });
 
   it.each([
-    ["refused before it ran allows a new start", new ApiException("电脑拒绝", { executionStarted: false }), 2],
+    [
+      "refused before it ran allows a new start",
+      new ApiException("电脑拒绝", { executionStarted: false }),
+      2,
+    ],
     ["with an unknown outcome is not repeated", new ApiException("超时"), 1],
   ])("a start %s", async (_name, failure, starts) => {
     const { f, state } = readyState();

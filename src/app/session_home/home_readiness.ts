@@ -126,8 +126,7 @@ export async function performSessionAccessCheck(
   try {
     read = await timeLimit(state.api.device(deviceId), deviceReadLimitMs);
     const previousRuntime = previous?.device?.runtimeId;
-    const runtimeChanged =
-      previous?.device != null && previousRuntime !== read.runtimeId;
+    const runtimeChanged = previous?.device != null && previousRuntime !== read.runtimeId;
     let device = read;
     if (probe || (read.online && runtimeChanged)) {
       device = (await timeLimit(state.api.probeDevice(read), deviceProbeLimitMs)) ?? read;
@@ -135,7 +134,11 @@ export async function performSessionAccessCheck(
     result = new SessionAccess(device, agent);
   } catch (error) {
     result = noDevice(scope);
-    if (state.shown && generation === state.accessGeneration && sameScope(scope, state.sessionScope)) {
+    if (
+      state.shown &&
+      generation === state.accessGeneration &&
+      sameScope(scope, state.sessionScope)
+    ) {
       if (isIdentityFailure(error)) {
         notice = readFailure(state, error);
       } else {

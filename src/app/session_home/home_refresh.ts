@@ -1,10 +1,5 @@
 import { sameVisibleMessages } from "../../core/session/reconciliation_steps";
-import {
-  nativeAuthoritative,
-  readableKinds,
-  resultMessages,
-  resultSession,
-} from "./home_history";
+import { nativeAuthoritative, readableKinds, resultMessages, resultSession } from "./home_history";
 import { conversationRefreshDue } from "./refresh_pace";
 import { copyRow, isRow, type Row } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
@@ -53,7 +48,10 @@ export async function refreshInteractionHistory(
   if (sessionId === null || deviceId === null || agent === null) return;
   const key = state.historyKey(sessionId);
   const last = { key: state.historyReadKey, at: state.historyReadAt };
-  if (!force && !conversationRefreshDue(last, key, Date.now(), state.sending, state.lastRefreshFailed)) {
+  if (
+    !force &&
+    !conversationRefreshDue(last, key, Date.now(), state.sending, state.lastRefreshFailed)
+  ) {
     return;
   }
   state.historyReadAt = Date.now();
@@ -95,7 +93,11 @@ export async function refreshInteractionHistory(
     if (state.followLatest && visibleChange) state.jumpToSessionEnd(generation);
     await state.save();
   } catch {
-    if (state.shown && sameScope(scope, state.sessionScope) && generation === state.conversationGeneration) {
+    if (
+      state.shown &&
+      sameScope(scope, state.sessionScope) &&
+      generation === state.conversationGeneration
+    ) {
       state.lastRefreshFailed = true;
     }
   } finally {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostChannels } from "../../host/host_channel";
-import { device, homeFixture, settle, workbuddyAgent } from "./home_fixture.test_support";
+import type { DeviceSelection } from "../device_selection";
+import { deferred, device, homeFixture, settle, workbuddyAgent } from "./home_fixture.test_support";
 
 const saved = {
   deviceId: "d1",
@@ -11,7 +12,12 @@ const saved = {
   title: "周报",
 };
 
-const openclaw = { ...workbuddyAgent, kind: "openclaw", agentInstanceId: "oc1", displayName: "OpenClaw" };
+const openclaw = {
+  ...workbuddyAgent,
+  kind: "openclaw",
+  agentInstanceId: "oc1",
+  displayName: "OpenClaw",
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -60,8 +66,16 @@ describe("restore", () => {
   });
 
   it.each([
-    ["an agent of another kind drops the conversation", [openclaw], { agentKind: "openclaw", sessionId: undefined }],
-    ["a missing agent keeps the saved conversation", [], { agentKind: "workbuddy", sessionId: "s1" }],
+    [
+      "an agent of another kind drops the conversation",
+      [{ ...openclaw, agentInstanceId: "workbuddy" }],
+      { agentKind: "openclaw", sessionId: undefined },
+    ],
+    [
+      "a missing agent keeps the saved conversation",
+      [],
+      { agentKind: "workbuddy", sessionId: "s1" },
+    ],
   ])("%s", async (_name, agents, expected) => {
     const f = homeFixture();
     f.host.startupValues.set("recent-session.u1", JSON.stringify(saved));
@@ -88,18 +102,30 @@ describe("restore", () => {
 
   it("hands a saved Codex conversation back to the Codex screen", async () => {
     const f = homeFixture();
-    const codex = { ...workbuddyAgent, kind: "codex", agentInstanceId: "codex", displayName: "Codex" };
+    const codex = {
+      ...workbuddyAgent,
+      kind: "codex",
+      agentInstanceId: "codex",
+      displayName: "Codex",
+    };
     f.api.deviceList = [device("d1", [workbuddyAgent, codex])];
     f.host.startupValues.set(
       "recent-session.u1",
       JSON.stringify({ ...saved, _activeCodex: { deviceId: "d1", thread: { id: "t1" } } }),
     );
+    const left = deferred<DeviceSelection | null>();
+    f.screen.openCodex = (route) => {
+      f.screen.codexRoutes.push(route);
+      return left.promise;
+    };
     const state = f.create();
     state.start();
-    await settle(0);
-    expect(state.resumingCodex).toBe(true);
     await settle(100);
+    expect(state.resumingCodex).toBe(true);
     expect(f.screen.codexRoutes[0]?.thread).toEqual({ id: "t1" });
+    expect(f.saved()?.["_activeCodex"]).toEqual({ deviceId: "d1", thread: { id: "t1" } });
+    left.resolve(null);
+    await settle(0);
     expect(state.resumingCodex).toBe(false);
     expect(state.homeState["_activeCodex"]).toBeUndefined();
     expect(f.api.actions("sessions.history")).toHaveLength(0);

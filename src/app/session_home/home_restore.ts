@@ -27,7 +27,10 @@ function adopt(state: SessionHomeState, saved: Row | null): void {
 }
 
 /** The saved Codex conversation's computer and its installed Codex agent, when both exist. */
-function codexSelection(state: SessionHomeState, devices: TervalonDevice[]): DeviceSelection | null {
+function codexSelection(
+  state: SessionHomeState,
+  devices: TervalonDevice[],
+): DeviceSelection | null {
   const active = state.homeState["_activeCodex"];
   if (!isRow(active)) return null;
   const device = devices.find((candidate) => candidate.deviceId === active["deviceId"]);

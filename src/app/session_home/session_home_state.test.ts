@@ -3,7 +3,6 @@ import { ApiException } from "../../core/network/api_exception";
 import { HostChannels } from "../../host/host_channel";
 import { deferred, homeFixture, settle, type HomeFixture } from "./home_fixture.test_support";
 
-
 const savedConversation = {
   deviceId: "d1",
   deviceName: "电脑 d1",
@@ -15,12 +14,17 @@ const savedConversation = {
 };
 
 function history(ids: string[], extra = {}) {
-  return { messages: ids.map((id) => ({ id, role: "assistant", text: id })), session: { id: "s1" }, ...extra };
+  return {
+    messages: ids.map((id) => ({ id, role: "assistant", text: id })),
+    session: { id: "s1" },
+    ...extra,
+  };
 }
 
 async function started(f: HomeFixture, saved: object | null = savedConversation) {
   if (saved) f.host.startupValues.set("recent-session.u1", JSON.stringify(saved));
-  f.api.script = (_d, _a, action) => Promise.resolve(action === "sessions.list" ? [] : history(["m1"]));
+  f.api.script = (_d, _a, action) =>
+    Promise.resolve(action === "sessions.list" ? [] : history(["m1"]));
   const state = f.create();
   state.start();
   await settle(100);
@@ -134,7 +138,11 @@ describe("identity recovery", () => {
       () => Promise.reject(new ApiException("x", { code: "SESSION_EXPIRED" })),
       { signIn: 1, readFailed: false },
     ],
-    ["an unclear failure", () => Promise.reject(new ApiException("x", { status: 503 })), { signIn: 0, readFailed: true }],
+    [
+      "an unclear failure",
+      () => Promise.reject(new ApiException("x", { status: 503 })),
+      { signIn: 0, readFailed: true },
+    ],
   ])("%s", async (_name, outcome, expected) => {
     const f = homeFixture();
     const state = await started(f);
@@ -184,4 +192,3 @@ describe("identity recovery", () => {
     state.dispose();
   });
 });
-

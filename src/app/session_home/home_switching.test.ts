@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  deferred,
+  device,
+  homeFixture,
+  settle,
+  workbuddyAgent,
+  type HomeFixture,
+} from "./home_fixture.test_support";
+
+const selection = {
+  deviceId: "d1",
+  agentKind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  agentName: "WorkBuddy",
+};
+const codexAgent = {
+  ...workbuddyAgent,
+  kind: "codex",
+  agentInstanceId: "codex",
+  displayName: "Codex",
+};
+const hermes = { ...workbuddyAgent, kind: "hermes", agentInstanceId: "h1", displayName: "Hermes" };
+
+const d1 = device("d1", [workbuddyAgent, codexAgent]);
+const d2 = device("d2", [hermes, workbuddyAgent]);
+
+function agentOf(target: typeof d1, id: string) {
+  const found = target.agents.find((agent) => agent.agentInstanceId === id);
+  if (!found) throw new Error(`no agent ${id}`);
+  return found;
+}
+
+async function openHome(f: HomeFixture) {
+  f.api.deviceList = [d1, d2];
+  const state = f.create();
+  state.restoring = false;
+  state.homeState = { ...selection };
+  await state.checkSessionAccess();
+  await state.openSession({ id: "s1", title: "周报" });
+  return state;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("switching", () => {
+  it("keeps everything when the current computer is chosen without an agent", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const generation = state.conversationGeneration;
+    await state.applyDeviceSelection({ device: d1, agent: null });
+    expect(state.sessionId).toBe("s1");
+    expect(state.conversationGeneration).toBe(generation);
+  });
+
+  it("takes the agent of the same kind on another computer, and a late read changes nothing", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const late = deferred<unknown>();
+    f.api.script = (_d, _a, action) =>
+      action === "sessions.history" ? late.promise : Promise.resolve([]);
+    state.historyCachedAt.clear();
+    void state.openSession({ id: "s1", title: "周报" });
+    await settle(0);
+    const picked = await state.resolveCodexSelection({ device: d2, agent: null });
+    expect(picked).not.toBeNull();
+    if (picked) await state.applyDeviceSelection(picked);
+    expect(state.homeState).toEqual({
+      deviceId: "d2",
+      deviceName: "电脑 d2",
+      agentKind: "workbuddy",
+      agentInstanceId: "workbuddy",
+      agentName: "WorkBuddy",
+    });
+    late.resolve({
+      messages: [{ id: "late", role: "assistant", text: "迟到" }],
+      session: { id: "s1" },
+    });
+    await settle(0);
+    expect(state.messages).toEqual([]);
+    expect(state.sessionId).toBeNull();
+    expect(state.historyCache.get(`u1/(u1, d1, workbuddy)/s1`)?.map((m) => m["id"])).toEqual([
+      "late",
+    ]);
+  });
+
+  it("hands a Codex choice to the Codex screen and applies the choice it was left with", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.screen.codexResult = { device: d2, agent: agentOf(d2, "h1") };
+    const result = await state.resolveCodexSelection({
+      device: d1,
+      agent: agentOf(d1, "codex"),
+    });
+    expect(f.screen.codexRoutes).toHaveLength(1);
+    expect(f.screen.codexRoutes[0]).toMatchObject({
+      deviceId: "d1",
+      agentInstanceId: "codex",
+      thread: null,
+    });
+    expect(result?.agent?.agentInstanceId).toBe("h1");
+    expect(state.homeState["_activeCodex"]).toBeUndefined();
+    expect(f.saved()?.["_activeCodex"]).toBeUndefined();
+  });
+
+  it("ignores the agent already in use in the agent sheet", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.screen.chooseAgent.mockImplementation(() => Promise.resolve(agentOf(d1, "workbuddy")));
+    await state.switchHomeAgent();
+    expect(state.sessionId).toBe("s1");
+    expect(state.switchingAgent).toBe(false);
+  });
+
+  it("says so when the computer is gone", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    state.accessScope = null;
+    f.api.deviceList = [];
+    await state.switchHomeAgent();
+    expect(f.screen.toasts).toContainEqual({ message: "暂无可用设备", kind: "info" });
+  });
+});
