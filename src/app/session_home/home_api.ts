@@ -1,5 +1,6 @@
 import type { TervalonApi } from "../../core/network/tervalon_api";
 import type { ProgressCallback } from "../../core/network/remote_command_engine";
+import type { TervalonAgent, TervalonDevice } from "../../core/network/device_records";
 import type { Row } from "./saved_home_state";
 
 /** What the home screen uses of the service client. */
@@ -22,6 +23,9 @@ export type HomeApi = Pick<
   | "device"
   | "probeDevice"
   | "command"
+  | "commandReasoning"
+  | "request"
+  | "recordFirstReply"
 > &
   PendingApi;
 
@@ -40,6 +44,23 @@ interface PendingApi {
     agentInstanceId: string,
     rows: Row[],
   ): Promise<void>;
+  sendSessionMessage(
+    deviceId: string,
+    agentInstanceId: string,
+    args: Row,
+    options?: {
+      onProgress?: ProgressCallback;
+      onSubmitted?: (commandId: string) => void;
+      clientRequestId?: string | null;
+    },
+  ): Promise<unknown>;
+  recoverWorkBuddySubmission(
+    deviceId: string,
+    sessionId: string,
+    text: string,
+    clientRequestId: string,
+  ): Promise<string>;
+  recoverSession(device: TervalonDevice, agent: TervalonAgent, sessionId: string): Promise<Row>;
   setAgentRunning(
     deviceId: string,
     agentInstanceId: string,

@@ -48,6 +48,12 @@ export function device(id: string, agents: Row[] = [workbuddyAgent], extra: Row 
   });
 }
 
+interface SendOptions {
+  onProgress?: (text: string) => void;
+  onSubmitted?: (commandId: string) => void;
+  clientRequestId?: string | null;
+}
+
 /** A scripted service client: the methods the home screen calls, answered by the test. */
 export class ScriptedApi extends ChangeNotifier implements HomeApi {
   account: string | null = "u1";
@@ -77,6 +83,21 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
   sessionListPage = vi.fn(() => Promise.resolve<Row>({ items: [], nextCursor: null }));
   cacheWorkBuddySessions = vi.fn(() => Promise.resolve());
   setAgentRunning = vi.fn(() => Promise.resolve());
+  readonly commandReasoning = new Map<string, string>();
+  /** Remote command states by command id, answered by `request`. */
+  commandStates = new Map<string, Row>();
+  request = vi.fn((path: string) => {
+    const id = decodeURIComponent(path.replace("/api/v1/remote-commands/", ""));
+    const found = this.commandStates.get(id);
+    return found ? Promise.resolve<unknown>(found) : Promise.reject(new Error(`no ${path}`));
+  });
+  recordFirstReply = vi.fn();
+  sendSessionMessage = vi.fn(
+    (_deviceId: string, _agent: string, _args: Row, _options?: SendOptions): Promise<unknown> =>
+      Promise.resolve({ text: "好的" }),
+  );
+  recoverWorkBuddySubmission = vi.fn(() => Promise.resolve("c-recovered"));
+  recoverSession = vi.fn(() => Promise.resolve<Row>({ executionStopped: true }));
 
   remarkName(_deviceId: string, fallback: string): string {
     return fallback;

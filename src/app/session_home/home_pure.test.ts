@@ -124,6 +124,13 @@ describe("local echo records", () => {
     expect(pruneLocalOutgoing([dismissed], [[{ id: "other" }], []])).toEqual([]);
   });
 
+  it("lets a dismissed record replace its undismissed copy", () => {
+    const original = record("1-1");
+    const dismissed = { ...original, _dismissed: true };
+    expect(pruneLocalOutgoing([original, dismissed], [[]])).toEqual([]);
+    expect(pruneLocalOutgoing([original, dismissed], [[original]])).toEqual([dismissed]);
+  });
+
   it("caps the list per conversation, keeping the newest", () => {
     const records = Array.from({ length: localOutgoingLimit + 5 }, (_, i) => record(`${i}-1`));
     const kept = pruneLocalOutgoing(records, []);

@@ -1,5 +1,6 @@
 import { sameVisibleMessages } from "../../core/session/reconciliation_steps";
 import { nativeAuthoritative, readableKinds, resultMessages, resultSession } from "./home_history";
+import { settleOpenSends } from "./home_settlement";
 import { conversationRefreshDue } from "./refresh_pace";
 import { copyRow, isRow, type Row } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
@@ -13,6 +14,28 @@ function workingCopy(messages: readonly Row[]): Row[] {
     if (isRow(echo)) copy["_localEcho"] = copyRow(echo);
     return copy;
   });
+}
+
+function assistantTexts(messages: readonly Row[]): Set<string> {
+  return new Set(
+    messages.filter((message) => message["role"] === "assistant").map((m) => JSON.stringify(m)),
+  );
+}
+
+/** The merge holds an assistant message the screen does not show yet. */
+function bringsNewReply(shown: readonly Row[], merged: readonly Row[]): boolean {
+  const known = assistantTexts(shown);
+  return [...assistantTexts(merged)].some((text) => !known.has(text));
+}
+
+/** Stamps the first reply on the commands of the sends still running. */
+function recordFirstReplies(state: SessionHomeState, working: readonly Row[]): void {
+  for (const record of working) {
+    const commandId = record["commandId"];
+    if (record["localStatus"] === "sending" && typeof commandId === "string") {
+      state.api.recordFirstReply(commandId);
+    }
+  }
 }
 
 function mayRefresh(state: SessionHomeState, force: boolean): boolean {
@@ -34,8 +57,9 @@ function mayRefresh(state: SessionHomeState, force: boolean): boolean {
 }
 
 /**
- * One pass of the conversation refresh: re-reads the open conversation at its pace (2 s while
- * a send runs, else 8 s) and shows the merge when it changed. Never throws.
+ * One pass of the conversation refresh: settles sends whose outcome stayed open (formal mode),
+ * re-reads the open conversation at its pace (2 s while a send runs, else 8 s) and shows the
+ * merge when it changed. Never throws.
  */
 export async function refreshInteractionHistory(
   state: SessionHomeState,
@@ -65,7 +89,16 @@ export async function refreshInteractionHistory(
     generation === state.conversationGeneration;
   const local = workingCopy(state.messages);
   try {
-    if (!(await state.sessionAccessForRead()).ready || !current()) return;
+    const pass = { scope, sessionId, current };
+    if (state.api.formal && !(await settleOpenSends(state, local, key, pass))) return;
+    const settled = state.mergeHistory(state.messages.map(copyRow), local, { key });
+    if (JSON.stringify(settled) !== JSON.stringify(state.messages)) {
+      state.messages = settled;
+      state.changed();
+      state.cacheHistory(key, state.messages);
+      await state.save();
+    }
+    if (!current() || !(await state.sessionAccessForRead()).ready || !current()) return;
     if (!state.screen.routeIsCurrent() || state.api.appInBackground) return;
     const reply = await state.readSessionHistory(deviceId, agent, sessionId);
     if (!current()) return;
@@ -86,6 +119,7 @@ export async function refreshInteractionHistory(
     });
     if (JSON.stringify(merged) === JSON.stringify(state.messages)) return;
     const visibleChange = !sameVisibleMessages(state.messages, merged);
+    if (state.sending && bringsNewReply(state.messages, merged)) recordFirstReplies(state, local);
     state.observeIncoming(merged);
     state.messages = merged;
     state.changed();

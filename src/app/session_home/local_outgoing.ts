@@ -24,21 +24,21 @@ function carries(record: Row, message: Row): boolean {
 /**
  * The local echo records of one conversation that still need keeping, given the lists that hold
  * its messages (the merged list, the cache): a record linked to a server message leaves (the
- * message carries it on), a dismissed record stays only while one of the lists could still bring
- * its copy back, a record still being sent always stays, and the newest records are kept up to
- * the limit.
+ * message carries it on); a dismissed record takes the place of its undismissed copies and stays
+ * only while one of the lists could still bring a copy back; a record still being sent always
+ * stays; and the newest records are kept up to the limit.
  */
 export function pruneLocalOutgoing(
   records: readonly Row[],
   holders: readonly (readonly Row[])[],
 ): Row[] {
+  const dismissed = records.filter((record) => record["_dismissed"] === true);
+  const held = (record: Row) => holders.some((list) => list.some((m) => carries(record, m)));
   const kept = records.filter((record) => {
     if (record["localStatus"] === "sending") return true;
     if (holders.some((list) => list.some((message) => linkedTo(record, message)))) return false;
-    if (record["_dismissed"] === true) {
-      return holders.some((list) => list.some((message) => carries(record, message)));
-    }
-    return true;
+    if (record["_dismissed"] === true) return held(record);
+    return !dismissed.some((other) => sameRecord(other, record));
   });
   return kept.slice(-localOutgoingLimit);
 }

@@ -14,6 +14,8 @@ import * as history from "./home_history";
 import * as opening from "./home_opening";
 import * as position from "./home_reading_position";
 import { refreshInteractionHistory } from "./home_refresh";
+import * as interactions from "./home_interactions";
+import { send } from "./home_send";
 import * as readiness from "./home_readiness";
 import { restore } from "./home_restore";
 import { save } from "./home_saving";
@@ -114,6 +116,8 @@ export class SessionHomeState extends ChangeNotifier {
   historyTotals = new Map<string, number>();
   loadingOlder = false;
   reopeningLogin = false;
+  /** The composer holds an unfinished input-method composition (set by the composer view). */
+  composerComposing = false;
 
   /**
    * The account whose saved state this screen holds: the signed-in account when the screen
@@ -381,6 +385,30 @@ export class SessionHomeState extends ChangeNotifier {
 
   refreshInteractionHistory(options: { force?: boolean } = {}): Promise<void> {
     return refreshInteractionHistory(this, options.force ?? false);
+  }
+
+  get unavailableMessage(): string {
+    return this.homeState["availability"] === "archived"
+      ? "此会话已归档，可新建会话或在 WorkBuddy 中恢复"
+      : "此会话或所属空间已移除，请新建会话";
+  }
+
+  // Sending, answers and recovery
+
+  send(): Promise<void> {
+    return send(this);
+  }
+
+  removeLocalMessage(message: Row): Promise<void> {
+    return interactions.removeLocalMessage(this, message);
+  }
+
+  submitInteraction(interaction: Row, response: Row): Promise<string> {
+    return interactions.submitInteraction(this, interaction, response);
+  }
+
+  recoverCurrentSession(): Promise<void> {
+    return interactions.recoverCurrentSession(this);
   }
 
   // Older history and scrolling
