@@ -1,7 +1,7 @@
 import type { TervalonApi } from "../../core/network/tervalon_api";
 import type { ProgressCallback } from "../../core/network/remote_command_engine";
 import type { TervalonAgent, TervalonDevice } from "../../core/network/device_records";
-import type { Row } from "./saved_home_state";
+import type { Message } from "../../core/session/message_record";
 
 /** What the home screen uses of the service client. */
 export type HomeApi = Pick<
@@ -32,22 +32,22 @@ export type HomeApi = Pick<
 // INTERIM until the service client lands these; then they join the Pick above.
 interface PendingApi {
   restoreSdkSession(): Promise<boolean>;
-  cachedSessions(deviceId: string, agentInstanceId: string): Promise<Row[]>;
+  cachedSessions(deviceId: string, agentInstanceId: string): Promise<Message[]>;
   sessionListPage(
     deviceId: string,
     agentInstanceId: string,
     options?: { cursor?: string; onProgress?: ProgressCallback },
-  ): Promise<Row>;
+  ): Promise<Message>;
   cacheWorkBuddySessions(
     account: string,
     deviceId: string,
     agentInstanceId: string,
-    rows: Row[],
+    rows: Message[],
   ): Promise<void>;
   sendSessionMessage(
     deviceId: string,
     agentInstanceId: string,
-    args: Row,
+    args: Message,
     options?: {
       onProgress?: ProgressCallback;
       onSubmitted?: (commandId: string) => void;
@@ -60,7 +60,7 @@ interface PendingApi {
     text: string,
     clientRequestId: string,
   ): Promise<string>;
-  recoverSession(device: TervalonDevice, agent: TervalonAgent, sessionId: string): Promise<Row>;
+  recoverSession(device: TervalonDevice, agent: TervalonAgent, sessionId: string): Promise<Message>;
   setAgentRunning(
     deviceId: string,
     agentInstanceId: string,

@@ -6,7 +6,8 @@ import { sessionReadBlock, sessionReadFeedback } from "../../core/session/sessio
 import { sessionIdOf, visibleSession } from "./home_history";
 import { deviceReadLimitMs } from "./home_readiness";
 import { drawerLoadAllowed } from "./refresh_pace";
-import { copyRow, isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
+import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope, type SessionScope } from "./session_scope";
 import { timeLimit } from "./time_limit";
@@ -31,9 +32,9 @@ export interface DrawerLoadOptions {
 }
 
 /** The rows of a list result: its "items" when it is a map, else the list itself, copied. */
-function resultRows(result: unknown): Row[] {
-  const rows = isRow(result) ? result["items"] : result;
-  return Array.isArray(rows) ? rows.filter(isRow).map(copyRow) : [];
+function resultRows(result: unknown): Message[] {
+  const rows = isMap(result) ? result["items"] : result;
+  return Array.isArray(rows) ? rows.filter(isMap).map(copyRow) : [];
 }
 
 /** The stored copy paints the drawer while the first load runs; a failure is ignored. */

@@ -9,7 +9,7 @@ import { MemoryHost } from "../../host/memory_host";
 import type { DeviceSelection } from "../device_selection";
 import type { HomeApi } from "./home_api";
 import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";
-import type { Row } from "./saved_home_state";
+import type { Message } from "../../core/session/message_record";
 import { SessionHomeState } from "./session_home_state";
 
 /** A command the scripted client answers: by action, with the arguments it was given. */
@@ -17,7 +17,7 @@ export type CommandScript = (
   deviceId: string,
   agent: string,
   action: string,
-  args: Row,
+  args: Message,
   options: CommandOptions,
 ) => Promise<unknown>;
 
@@ -36,7 +36,7 @@ export const workbuddyAgent = {
   ],
 };
 
-export function device(id: string, agents: Row[] = [workbuddyAgent], extra: Row = {}) {
+export function device(id: string, agents: Message[] = [workbuddyAgent], extra: Message = {}) {
   return TervalonDevice.fromJson({
     deviceId: id,
     displayName: `电脑 ${id}`,
@@ -67,7 +67,7 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
   accountDeletionInProgress = false;
 
   deviceList: TervalonDevice[] = [device("d1")];
-  commands: { deviceId: string; agent: string; action: string; args: Row }[] = [];
+  commands: { deviceId: string; agent: string; action: string; args: Message }[] = [];
   script: CommandScript = (_d, _a, action) =>
     Promise.resolve(action === "sessions.list" ? [] : { messages: [] });
 
@@ -79,13 +79,13 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
     return found ? Promise.resolve(found) : Promise.reject(new Error("no such device"));
   });
   probeDevice = vi.fn((target: TervalonDevice) => Promise.resolve<TervalonDevice | null>(target));
-  cachedSessions = vi.fn(() => Promise.resolve<Row[]>([]));
-  sessionListPage = vi.fn(() => Promise.resolve<Row>({ items: [], nextCursor: null }));
+  cachedSessions = vi.fn(() => Promise.resolve<Message[]>([]));
+  sessionListPage = vi.fn(() => Promise.resolve<Message>({ items: [], nextCursor: null }));
   cacheWorkBuddySessions = vi.fn(() => Promise.resolve());
   setAgentRunning = vi.fn(() => Promise.resolve());
   readonly commandReasoning = new Map<string, string>();
   /** Remote command states by command id, answered by `request`. */
-  commandStates = new Map<string, Row>();
+  commandStates = new Map<string, Message>();
   request = vi.fn((path: string) => {
     const id = decodeURIComponent(path.replace("/api/v1/remote-commands/", ""));
     const found = this.commandStates.get(id);
@@ -93,11 +93,11 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
   });
   recordFirstReply = vi.fn();
   sendSessionMessage = vi.fn(
-    (_deviceId: string, _agent: string, _args: Row, _options?: SendOptions): Promise<unknown> =>
+    (_deviceId: string, _agent: string, _args: Message, _options?: SendOptions): Promise<unknown> =>
       Promise.resolve({ text: "好的" }),
   );
   recoverWorkBuddySubmission = vi.fn(() => Promise.resolve("c-recovered"));
-  recoverSession = vi.fn(() => Promise.resolve<Row>({ executionStopped: true }));
+  recoverSession = vi.fn(() => Promise.resolve<Message>({ executionStopped: true }));
 
   remarkName(_deviceId: string, fallback: string): string {
     return fallback;
@@ -164,7 +164,7 @@ export interface HomeFixture {
   store: RecentSessionStore;
   logs: string[];
   create(): SessionHomeState;
-  saved(account?: string): Row | null;
+  saved(account?: string): Message | null;
 }
 
 /** A fresh in-memory host, scripted client and screen; `create` makes a state over them. */
@@ -186,7 +186,7 @@ export function homeFixture(): HomeFixture {
     create: () => new SessionHomeState(api, store, screen),
     saved: (account = "u1") => {
       const text = host.startupValues.get(`recent-session.${account}`);
-      return text === undefined ? null : (JSON.parse(text) as Row);
+      return text === undefined ? null : (JSON.parse(text) as Message);
     },
   };
 }

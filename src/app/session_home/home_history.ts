@@ -2,7 +2,8 @@ import { hasNewIncoming } from "../../core/session/new_message_detection";
 import { reconcileMessages } from "../../core/session/message_reconciliation";
 import { debugLog } from "../../core/debug_log";
 import { pruneLocalOutgoing } from "./local_outgoing";
-import { copyRow, isRow, savedMessageCount, type Row } from "./saved_home_state";
+import { hasLocalStatus, isMap, type Message } from "../../core/session/message_record";
+import { copyRow, savedMessageCount } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { type SessionScope } from "./session_scope";
 
@@ -19,7 +20,7 @@ export const readableKinds = new Set(["workbuddy", "openclaw", "hermes"]);
 export const syncingText = "正在同步会话…";
 
 /** A session the drawer and the opening show: not archived, removed or beyond continuation. */
-export function visibleSession(session: Row): boolean {
+export function visibleSession(session: Message): boolean {
   const availability = session["availability"];
   if (availability === "archived" || availability === "removed") return false;
   return session["continuationSupported"] !== false;
@@ -31,23 +32,23 @@ export function syncReadStatus(text: string): string {
 
 /** The id of a session map: "id", else "sessionId". */
 export function sessionIdOf(session: unknown): string | null {
-  if (!isRow(session)) return null;
+  if (!isMap(session)) return null;
   const id = session["id"] ?? session["sessionId"];
   return typeof id === "string" ? id : null;
 }
 
 /** The "messages" of a history result, each copied. */
-export function resultMessages(result: unknown): Row[] {
-  const messages = isRow(result) ? result["messages"] : null;
-  return Array.isArray(messages) ? messages.filter(isRow).map(copyRow) : [];
+export function resultMessages(result: unknown): Message[] {
+  const messages = isMap(result) ? result["messages"] : null;
+  return Array.isArray(messages) ? messages.filter(isMap).map(copyRow) : [];
 }
 
 export function resultSession(result: unknown): unknown {
-  return isRow(result) ? result["session"] : null;
+  return isMap(result) ? result["session"] : null;
 }
 
 export function nativeAuthoritative(result: unknown): boolean {
-  return isRow(result) && result["_nativeHistorySource"] === "openclaw";
+  return isMap(result) && result["_nativeHistorySource"] === "openclaw";
 }
 
 export function openConversationLog(sessionId: string, phase: string, startedAt: number): void {
@@ -63,7 +64,7 @@ export async function readSessionHistory(
   onProgress?: (text: string) => void,
 ): Promise<unknown> {
   const account = state.account;
-  const args: Row = { sessionId };
+  const args: Message = { sessionId };
   if (agent === "workbuddy") {
     args["cursor"] = "latest";
     args["limit"] = historyPageSize;
@@ -84,7 +85,7 @@ export async function readSessionHistory(
       state.historyReadKey = state.historyKey(sessionId);
     }
   }
-  const total = isRow(result) ? result["totalMessages"] : undefined;
+  const total = isMap(result) ? result["totalMessages"] : undefined;
   if (state.account === account && agent === "workbuddy" && Number.isInteger(total)) {
     state.historyTotals.set(state.scopedHistoryKey(scope, sessionId), total as number);
   }
@@ -97,13 +98,13 @@ export function hasOlderHistory(state: SessionHomeState): boolean {
   const loaded = state.messages.filter(
     (message) =>
       typeof message["id"] === "string" &&
-      !("localStatus" in message) &&
+      !hasLocalStatus(message) &&
       message["role"] !== "interaction",
   ).length;
   return loaded < (state.historyTotals.get(state.historyKey(state.sessionId)) ?? 0);
 }
 
-function idText(message: Row | undefined): string | null {
+function idText(message: Message | undefined): string | null {
   const id = message?.["id"];
   return typeof id === "string" ? id : null;
 }
@@ -111,10 +112,10 @@ function idText(message: Row | undefined): string | null {
 /** Merges a freshly read list with the local one and the key's local echo records. */
 export function mergeHistory(
   state: SessionHomeState,
-  incoming: Row[],
-  local: Row[],
+  incoming: Message[],
+  local: Message[],
   options: { key?: string; nativeAuthoritative?: boolean },
-): Row[] {
+): Message[] {
   let server = incoming;
   const firstId = idText(incoming[0]);
   if (firstId?.includes(":jsonl:")) {
@@ -133,7 +134,7 @@ export function mergeHistory(
  * Caches the newest messages of a conversation (20 conversations at most, the one stored first
  * leaving), and lets go of local echo records the conversation no longer needs.
  */
-export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Row[]) {
+export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Message[]) {
   state.historyCache.delete(key);
   state.historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
   if (state.historyCache.size > historyCacheLimit) {
@@ -146,7 +147,7 @@ export function cacheHistory(state: SessionHomeState, key: string, messages: rea
   settleLocalOutgoing(state, key, messages);
 }
 
-function settleLocalOutgoing(state: SessionHomeState, key: string, messages: readonly Row[]) {
+function settleLocalOutgoing(state: SessionHomeState, key: string, messages: readonly Message[]) {
   const records = state.localOutgoing.get(key);
   if (records === undefined) return;
   const holders = [messages, state.historyCache.get(key) ?? []];
@@ -157,14 +158,14 @@ function settleLocalOutgoing(state: SessionHomeState, key: string, messages: rea
 }
 
 /** Raises `hasNewMessages` when the list brings content the reader has not seen. */
-export function observeIncoming(state: SessionHomeState, incoming: readonly Row[]): void {
+export function observeIncoming(state: SessionHomeState, incoming: readonly Message[]): void {
   if (state.followLatest) return;
   if (hasNewIncoming(state.messages, incoming)) state.hasNewMessages = true;
 }
 
 /** Closes the open WorkBuddy conversation when the agent can no longer continue it. */
 export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown): boolean {
-  if (state.agentKind !== "workbuddy" || !isRow(session)) return false;
+  if (state.agentKind !== "workbuddy" || !isMap(session)) return false;
   if (session["continuationSupported"] !== false) return false;
   const id = sessionIdOf(session);
   if (id === null || id !== state.sessionId) return false;

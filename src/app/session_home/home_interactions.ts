@@ -1,5 +1,5 @@
 import { ApiException } from "../../core/network/api_exception";
-import { isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
 import { canRemoveLocalMessage } from "../../core/session/message_reconciliation";
@@ -21,8 +21,8 @@ export const RecoveryTexts = {
 /** Answers a WorkBuddy question or approval request; returns the card's status text. */
 export async function submitInteraction(
   state: SessionHomeState,
-  interaction: Row,
-  response: Row,
+  interaction: Message,
+  response: Message,
 ): Promise<string> {
   const sessionId = state.sessionId;
   const scope = state.sessionScope;
@@ -43,7 +43,7 @@ export async function submitInteraction(
     void state.refreshInteractionHistory({ force: true });
     throw error;
   }
-  const accepted = isRow(reply) && reply["responseAccepted"] === true;
+  const accepted = isMap(reply) && reply["responseAccepted"] === true;
   if (
     accepted &&
     state.shown &&
@@ -57,7 +57,7 @@ export async function submitInteraction(
   return accepted ? InteractionTexts.accepted : InteractionTexts.refused;
 }
 
-function clearRecoveryMarks(records: readonly Row[]): void {
+function clearRecoveryMarks(records: readonly Message[]): void {
   for (const record of records) {
     delete record["recoveryRequired"];
     record["recoveryResolved"] = true;
@@ -80,7 +80,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
     if (agent === undefined) throw new ApiException(RecoveryTexts.agentGone);
     const reply = await state.api.recoverSession(device, agent, sessionId);
     if (!sameAccount()) return;
-    if (!isRow(reply) || reply["executionStopped"] !== true) {
+    if (!isMap(reply) || reply["executionStopped"] !== true) {
       state.screen.toast(RecoveryTexts.notStopped, "info");
       return;
     }
@@ -109,7 +109,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
 }
 
 /** Discards a message that certainly was not sent. */
-export async function removeLocalMessage(state: SessionHomeState, message: Row): Promise<void> {
+export async function removeLocalMessage(state: SessionHomeState, message: Message): Promise<void> {
   if (!canRemoveLocalMessage(message)) return;
   const key = state.historyKey(state.sessionId);
   const list = state.localOutgoing.get(key) ?? [];

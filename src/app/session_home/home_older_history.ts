@@ -1,5 +1,6 @@
 import { historyPageSize } from "./home_history";
-import { copyRow, isRow, type Row } from "./saved_home_state";
+import { hasLocalStatus, isMap, type Message } from "../../core/session/message_record";
+import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
 
@@ -59,9 +60,9 @@ export function scrollToLatest(state: SessionHomeState): void {
 }
 
 /** The oldest message the service knows: the first with a text id and no local state. */
-function oldestKnownId(messages: readonly Row[]): string | null {
+function oldestKnownId(messages: readonly Message[]): string | null {
   const oldest = messages.find(
-    (message) => typeof message["id"] === "string" && !("localStatus" in message),
+    (message) => typeof message["id"] === "string" && !hasLocalStatus(message),
   );
   return oldest === undefined ? null : (oldest["id"] as string);
 }
@@ -90,12 +91,12 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
       args: { sessionId, cursor: `before:${encodeURIComponent(oldest)}`, limit: historyPageSize },
     });
     if (!unchanged()) return;
-    const page = isRow(reply) && Array.isArray(reply["messages"]) ? reply["messages"] : [];
+    const page = isMap(reply) && Array.isArray(reply["messages"]) ? reply["messages"] : [];
     const known = new Set<unknown>(
       state.messages.map((message) => message["id"]).filter((id) => typeof id === "string"),
     );
     const older = page
-      .filter(isRow)
+      .filter(isMap)
       .map(copyRow)
       .filter((message) => !known.has(message["id"]));
     state.messages = [...older, ...state.messages];

@@ -7,7 +7,7 @@ import {
   workbuddyAgent,
   type HomeFixture,
 } from "./home_fixture.test_support";
-import type { Row } from "./saved_home_state";
+import type { Message } from "../../core/session/message_record";
 
 const selection = {
   deviceId: "d1",
@@ -16,7 +16,7 @@ const selection = {
   agentName: "WorkBuddy",
 };
 
-function page(ids: string[], total?: number): Row {
+function page(ids: string[], total?: number): Message {
   return {
     messages: ids.map((id) => ({ id, role: "assistant", text: `回复 ${id}` })),
     session: { id: "s1" },

@@ -14,7 +14,8 @@ import {
   visibleSession,
 } from "./home_history";
 import { openConversationRow } from "./home_readiness";
-import { copyRow, isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
+import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
 import { timeLimit } from "./time_limit";
@@ -25,7 +26,7 @@ export const emptySaveLimitMs = 2_000;
 export const defaultTitle = "会话";
 export const cachedUpdateFailedText = "更新失败，当前显示已缓存的会话";
 
-function titleOf(session: Row): string {
+function titleOf(session: Message): string {
   const title = session["title"];
   return typeof title === "string" ? title : defaultTitle;
 }
@@ -41,7 +42,7 @@ function availabilityOf(value: unknown): string {
 function refreshCacheOnly(state: SessionHomeState, key: string, account: string, result: unknown) {
   if (!state.shown || state.account !== account) return;
   const session = resultSession(result);
-  if (isRow(session) && session["continuationSupported"] === false) return;
+  if (isMap(session) && session["continuationSupported"] === false) return;
   const cached = (state.historyCache.get(key) ?? []).map(copyRow);
   const merged = state.mergeHistory(resultMessages(result), cached, {
     key,
@@ -54,7 +55,7 @@ function refreshCacheOnly(state: SessionHomeState, key: string, account: string,
 /** Opens a session of the current agent: from memory when fresh, then from the computer. */
 export async function openSession(
   state: SessionHomeState,
-  session: Row,
+  session: Message,
   accessChecked: boolean,
 ): Promise<void> {
   const id = sessionIdOf(session);
@@ -95,7 +96,7 @@ export async function openSession(
   state.historySyncing = !fresh;
   state.historyLoadingText = syncingText;
   state.historyError = null;
-  state.composer.clear();
+  state.composer.setText("");
   state.changed();
   state.restoreReadingPosition();
 
@@ -149,7 +150,7 @@ export async function openSession(
       state.cacheHistory(key, merged);
       state.messages = merged;
       state.homeState["availability"] = availabilityOf(
-        isRow(result) ? result["availability"] : null,
+        isMap(result) ? result["availability"] : null,
       );
       state.historyLoading = false;
       state.historySyncing = false;
@@ -218,7 +219,7 @@ export async function restoreLatestSession(
   if (state.sessionUnavailable) return;
 
   const savedTitle = state.homeState["title"];
-  const target: Row | undefined =
+  const target: Message | undefined =
     savedId !== null
       ? { id: savedId, title: typeof savedTitle === "string" ? savedTitle : defaultTitle }
       : newestSessionsFirst([...(state.sessionsByScope.get(scope) ?? [])])[0];
@@ -270,10 +271,10 @@ export async function restoreLatestSession(
       state.messages = merged;
       const session = resultSession(result);
       state.homeState["sessionId"] = targetId;
-      const title = isRow(session) ? session["title"] : null;
+      const title = isMap(session) ? session["title"] : null;
       state.homeState["title"] = typeof title === "string" ? title : titleOf(target);
       state.homeState["availability"] = availabilityOf(
-        isRow(result) ? result["availability"] : null,
+        isMap(result) ? result["availability"] : null,
       );
       state.historyError = null;
       state.changed();

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { pruneLocalOutgoing, localOutgoingLimit } from "./local_outgoing";
 import { conversationRefreshDue, drawerLoadAllowed } from "./refresh_pace";
 import { SaveChain } from "./save_chain";
-import { adoptHomeState, savedHomeState, type Row } from "./saved_home_state";
+import { type Message } from "../../core/session/message_record";
+import { adoptHomeState, savedHomeState } from "./saved_home_state";
 import { ScopeMap, sameScope, scopedHistoryKey } from "./session_scope";
 
 describe("scope and history key", () => {
@@ -32,7 +33,7 @@ describe("scope and history key", () => {
 });
 
 describe("saved home state", () => {
-  const parts = (messages: Row[], outgoing: [string, Row[]][]) => ({
+  const parts = (messages: Message[], outgoing: [string, Message[]][]) => ({
     account: "u1",
     homeState: { deviceId: "d1", sessionId: "s1" },
     readingPositions: new Map([["u1/(u1, d1, a1)/s1", { offset: 40, followLatest: false }]]),
@@ -42,11 +43,11 @@ describe("saved home state", () => {
   });
 
   it("keeps the last 75 messages and saves a running send as unconfirmed", () => {
-    const messages = Array.from({ length: 80 }, (_, i) => ({ id: `m${i}` }) as Row);
+    const messages = Array.from({ length: 80 }, (_, i) => ({ id: `m${i}` }) as Message);
     const sending = { role: "user", localStatus: "sending", _localId: "1-1" };
     messages.push(sending);
     const saved = savedHomeState(parts(messages, []));
-    const savedMessages = saved["messages"] as Row[];
+    const savedMessages = saved["messages"] as Message[];
     expect(savedMessages).toHaveLength(75);
     expect(savedMessages[0]?.["id"]).toBe("m6");
     expect(savedMessages.at(-1)?.["localStatus"]).toBe("发送结果未确认，请先查看会话记录");
@@ -65,8 +66,8 @@ describe("saved home state", () => {
         ],
       ),
     );
-    expect(Object.keys(saved["_localOutgoing"] as Row)).toEqual(["u1/(u1, d1, a1)/s1"]);
-    const adopted = adoptHomeState(JSON.parse(JSON.stringify(saved)) as Row, "u1");
+    expect(Object.keys(saved["_localOutgoing"] as Message)).toEqual(["u1/(u1, d1, a1)/s1"]);
+    const adopted = adoptHomeState(JSON.parse(JSON.stringify(saved)) as Message, "u1");
     expect(adopted.localOutgoing.get("u1/(u1, d1, a1)/s1")?.[0]?.["localStatus"]).toBe(
       "发送结果未确认，请先查看会话记录",
     );
@@ -96,7 +97,7 @@ describe("saved home state", () => {
 });
 
 describe("local echo records", () => {
-  const record = (id: string, extra: Row = {}): Row => ({
+  const record = (id: string, extra: Message = {}): Message => ({
     role: "user",
     _localId: id,
     localStatus: "未发送",

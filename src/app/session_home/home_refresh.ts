@@ -2,34 +2,35 @@ import { sameVisibleMessages } from "../../core/session/reconciliation_steps";
 import { nativeAuthoritative, readableKinds, resultMessages, resultSession } from "./home_history";
 import { settleOpenSends } from "./home_settlement";
 import { conversationRefreshDue } from "./refresh_pace";
-import { copyRow, isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
+import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
 
 /** A copy of the shown messages whose echo links are copied too. */
-function workingCopy(messages: readonly Row[]): Row[] {
+function workingCopy(messages: readonly Message[]): Message[] {
   return messages.map((message) => {
     const copy = copyRow(message);
     const echo = copy["_localEcho"];
-    if (isRow(echo)) copy["_localEcho"] = copyRow(echo);
+    if (isMap(echo)) copy["_localEcho"] = copyRow(echo);
     return copy;
   });
 }
 
-function assistantTexts(messages: readonly Row[]): Set<string> {
+function assistantTexts(messages: readonly Message[]): Set<string> {
   return new Set(
     messages.filter((message) => message["role"] === "assistant").map((m) => JSON.stringify(m)),
   );
 }
 
 /** The merge holds an assistant message the screen does not show yet. */
-function bringsNewReply(shown: readonly Row[], merged: readonly Row[]): boolean {
+function bringsNewReply(shown: readonly Message[], merged: readonly Message[]): boolean {
   const known = assistantTexts(shown);
   return [...assistantTexts(merged)].some((text) => !known.has(text));
 }
 
 /** Stamps the first reply on the commands of the sends still running. */
-function recordFirstReplies(state: SessionHomeState, working: readonly Row[]): void {
+function recordFirstReplies(state: SessionHomeState, working: readonly Message[]): void {
   for (const record of working) {
     const commandId = record["commandId"];
     if (record["localStatus"] === "sending" && typeof commandId === "string") {

@@ -1,6 +1,7 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/network/device_records";
 import type { DeviceSelection } from "../device_selection";
-import { adoptHomeState, isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
+import { adoptHomeState } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { timeLimit } from "./time_limit";
 
@@ -13,7 +14,7 @@ export const RestoreLimits = {
 
 export const restoreFailedText = "会话加载失败，点击重试";
 
-function adopt(state: SessionHomeState, saved: Row | null): void {
+function adopt(state: SessionHomeState, saved: Message | null): void {
   const adopted = adoptHomeState(saved, state.account);
   state.homeState = adopted.homeState;
   state.resumingCodex = adopted.resumingCodex;
@@ -32,7 +33,7 @@ function codexSelection(
   devices: TervalonDevice[],
 ): DeviceSelection | null {
   const active = state.homeState["_activeCodex"];
-  if (!isRow(active)) return null;
+  if (!isMap(active)) return null;
   const device = devices.find((candidate) => candidate.deviceId === active["deviceId"]);
   const agent = device?.agents.find(
     (candidate) => candidate.kind === "codex" && candidate.installationState === "installed",
@@ -40,7 +41,7 @@ function codexSelection(
   return device && agent ? { device, agent } : null;
 }
 
-function setAgent(home: Row, agent: TervalonAgent): void {
+function setAgent(home: Message, agent: TervalonAgent): void {
   home["agentKind"] = agent.kind;
   home["agentInstanceId"] = agent.agentInstanceId;
   home["agentName"] = agent.displayName;
@@ -58,7 +59,7 @@ function chooseDevice(state: SessionHomeState, devices: TervalonDevice[]): void 
   }
   const deviceName = state.api.remarkName(device.deviceId, device.displayName);
   if (saved === undefined) {
-    const next: Row = { deviceId: device.deviceId, deviceName };
+    const next: Message = { deviceId: device.deviceId, deviceName };
     const first = device.agents[0];
     if (first !== undefined) setAgent(next, first);
     state.homeState = next;
@@ -100,7 +101,7 @@ async function boundedSave(state: SessionHomeState): Promise<void> {
 export async function restore(state: SessionHomeState): Promise<void> {
   const generation = state.conversationGeneration;
   const stillCurrent = () => state.shown && generation === state.conversationGeneration;
-  let saved: Row | null | undefined;
+  let saved: Message | null | undefined;
   try {
     saved = await timeLimit(state.store.read(state.account), RestoreLimits.savedState);
   } catch {

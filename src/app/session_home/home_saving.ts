@@ -1,4 +1,5 @@
 import type { SessionHomeState } from "./session_home_state";
+import {} from "../../core/session/message_record";
 import { savedHomeState } from "./saved_home_state";
 
 export const homeSaveFailedText = "会话记录暂时无法保存";

@@ -9,7 +9,7 @@ import {
   type HomeFixture,
 } from "./home_fixture.test_support";
 import { failedDeliveryState } from "./home_send_failure";
-import type { Row } from "./saved_home_state";
+import type { Message } from "../../core/session/message_record";
 
 const selection = {
   deviceId: "d1",
@@ -18,12 +18,12 @@ const selection = {
   agentName: "WorkBuddy",
 };
 
-function history(messages: Row[]): Row {
+function history(messages: Message[]): Message {
   return { messages, session: { id: "s1" } };
 }
 
 /** A home screen with conversation s1 open and the agent ready. */
-async function openHome(f: HomeFixture, server: Row[] = []) {
+async function openHome(f: HomeFixture, server: Message[] = []) {
   f.api.script = (_d, _a, action) =>
     Promise.resolve(
       action === "sessions.create" ? { id: "s-new", title: "新会话" } : history(server),
@@ -36,10 +36,10 @@ async function openHome(f: HomeFixture, server: Row[] = []) {
   return state;
 }
 
-function lastRecord(messages: readonly Row[]): Row {
+function lastRecord(messages: readonly Message[]): Message {
   const record = [...messages].reverse().find((m) => m["role"] === "user");
   const linked = record?.["_localEcho"];
-  return (typeof linked === "object" && linked !== null ? linked : record) as Row;
+  return (typeof linked === "object" && linked !== null ? linked : record) as Message;
 }
 
 afterEach(() => {
@@ -109,7 +109,7 @@ describe("send", () => {
     const f = homeFixture();
     const state = await openHome(f);
     f.api.sendSessionMessage.mockImplementation(() => Promise.resolve(result));
-    state.composer.text = "  你好  ";
+    state.composer.setText("  你好  ");
     const sending = state.send();
     expect(state.messages.at(-1)).toMatchObject({ text: "你好", localStatus: "sending" });
     expect(state.composer.text).toBe("");
@@ -139,7 +139,7 @@ describe("send", () => {
     const state = await openHome(f);
     f.api.deviceList = [snapshot()];
     f.api.probeDevice.mockImplementation(() => Promise.reject(new Error("timeout")));
-    state.composer.text = "你好";
+    state.composer.setText("你好");
     await state.send();
     expect(lastRecord(state.messages)["localStatus"]).toBe("未发送");
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
@@ -152,7 +152,7 @@ describe("send", () => {
     f.api.formal = true;
     const saved = deferred<undefined>();
     f.host.handle("zorvapp/startup", "write", () => saved.promise);
-    state.composer.text = "你好";
+    state.composer.setText("你好");
     const sending = state.send();
     await settle(0);
     f.api.account = "u2";
@@ -173,7 +173,7 @@ describe("send", () => {
     f.api.sendSessionMessage.mockImplementation(() =>
       Promise.reject(new ApiException("发送失败", { code, executionStarted: started })),
     );
-    state.composer.text = "你好";
+    state.composer.setText("你好");
     f.api.probeDevice.mockClear();
     await state.send();
     const record = lastRecord(state.messages);
@@ -187,7 +187,7 @@ describe("send", () => {
     const f = homeFixture();
     const state = await openHome(f);
     f.api.script = () => Promise.reject(new ApiException("读取失败", { code: "COMMAND_EXPIRED" }));
-    state.composer.text = "你好";
+    state.composer.setText("你好");
     await state.send();
     expect(lastRecord(state.messages)["localStatus"]).toBe("confirmed");
     expect(f.screen.toasts.at(-1)?.message).toBe("读取失败");
@@ -198,7 +198,7 @@ describe("send", () => {
     const state = await openHome(f);
     await state.newConversation();
     const text = "一二三四五六七八九十一二三四五六七八九十一二三四五";
-    state.composer.text = text;
+    state.composer.setText(text);
     await state.send();
     expect(f.api.actions("sessions.create")[0]?.args).toEqual({ title: text.slice(0, 24) });
     expect(state.homeState["sessionId"]).toBe("s-new");
@@ -215,7 +215,7 @@ describe("send", () => {
       options?.onProgress?.("PC 正在执行");
       return reply.promise;
     });
-    state.composer.text = "你好";
+    state.composer.setText("你好");
     const sending = state.send();
     await settle(0);
     const key = state.historyKey("s1");
@@ -234,7 +234,7 @@ describe("send", () => {
     const f = homeFixture();
     const state = await openHome(f);
     f.api.formal = true;
-    state.composer.text = "你好";
+    state.composer.setText("你好");
     await state.send();
     const options = f.api.sendSessionMessage.mock.calls[0]?.[3];
     expect(options?.clientRequestId).toMatch(/^[a-f0-9-]{36}$/);
@@ -243,7 +243,7 @@ describe("send", () => {
 });
 
 describe("settlement", () => {
-  const open = (extra: Row = {}): Row => ({
+  const open = (extra: Message = {}): Message => ({
     role: "user",
     text: "你好",
     localStatus: "发送结果未确认，请先查看会话记录",
@@ -251,7 +251,7 @@ describe("settlement", () => {
     commandId: "c1",
     ...extra,
   });
-  const command = (status: string, result: Row, sessionId = "s1"): Row => ({
+  const command = (status: string, result: Message, sessionId = "s1"): Message => ({
     status,
     deviceId: "d1",
     agentInstanceId: "workbuddy",

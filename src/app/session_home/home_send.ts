@@ -7,7 +7,8 @@ import { nativeAuthoritative, resultMessages, sessionIdOf } from "./home_history
 import { SendContext } from "./home_send_context";
 import { handleSendFailure } from "./home_send_failure";
 import { SwitchTexts } from "./home_switching";
-import { copyRow, isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
+import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
 
@@ -49,7 +50,7 @@ function busy(state: SessionHomeState): boolean {
 }
 
 /** The local echo record of a text. */
-function echoRecord(state: SessionHomeState, text: string): Row {
+function echoRecord(state: SessionHomeState, text: string): Message {
   state.localIdSeq += 1;
   return {
     role: "user",
@@ -96,7 +97,7 @@ async function createSession(context: SendContext, text: string): Promise<boolea
     args: { title },
   });
   if (!state.shown) return false;
-  const session = isRow(created) ? copyRow(created) : {};
+  const session = isMap(created) ? copyRow(created) : {};
   const id = sessionIdOf(session);
   if (id === null) throw new ApiException("会话数据格式异常");
   context.origin["sessionId"] = id;
@@ -125,8 +126,8 @@ async function createSession(context: SendContext, text: string): Promise<boolea
 }
 
 /** Records the reply the send's result carried. */
-function applyResult(record: Row, result: unknown): void {
-  const reply = isRow(result) ? result : {};
+function applyResult(record: Message, result: unknown): void {
+  const reply = isMap(result) ? result : {};
   if (reply["replyStatus"] === "no_reply") {
     record["_noReplyNotice"] = true;
     record["recoveryResolved"] = true;
@@ -136,7 +137,7 @@ function applyResult(record: Row, result: unknown): void {
   const text = reply["text"];
   if (typeof text === "string" && text.trim() !== "") {
     record["localStatus"] = "confirmed";
-    const localReply: Row = {
+    const localReply: Message = {
       id: `local-reply-${String(record["_localId"])}`,
       role: "assistant",
       text,
@@ -152,8 +153,8 @@ function applyResult(record: Row, result: unknown): void {
 async function recordActivity(context: SendContext, result: unknown): Promise<void> {
   const { state, scope } = context;
   const id = context.sessionId;
-  const session = isRow(result) ? result["session"] : null;
-  const at = isoTime(isRow(session) ? session["updatedAt"] : null);
+  const session = isMap(result) ? result["session"] : null;
+  const at = isoTime(isMap(session) ? session["updatedAt"] : null);
   const listed = state.sessionsByScope.get(scope) ?? [];
   const entry = listed.find((row) => sessionIdOf(row) === id);
   const baseline = entry?.["updatedAt"];
@@ -238,7 +239,7 @@ export async function send(state: SessionHomeState): Promise<void> {
   state.sending = true;
   state.historyError = null;
   state.messages = [...state.messages, record];
-  state.composer.clear();
+  state.composer.setText("");
   state.followLatest = true;
   state.changed();
   state.scrollToLatest();

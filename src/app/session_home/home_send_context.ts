@@ -1,4 +1,4 @@
-import type { Row } from "./saved_home_state";
+import type { Message } from "../../core/session/message_record";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope, scopedHistoryKey, type SessionScope } from "./session_scope";
 
@@ -10,8 +10,8 @@ import { sameScope, scopedHistoryKey, type SessionScope } from "./session_scope"
 export class SendContext {
   readonly scope: SessionScope;
   readonly generation: number;
-  readonly origin: Row;
-  readonly startList: Row[];
+  readonly origin: Message;
+  readonly startList: Message[];
   /** The message was handed to the service client (or registered for that). */
   reached = false;
   /** The service client's send call returned a result. */
@@ -19,7 +19,7 @@ export class SendContext {
 
   constructor(
     readonly state: SessionHomeState,
-    readonly record: Row,
+    readonly record: Message,
   ) {
     this.scope = state.sessionScope;
     state.conversationGeneration += 1;
@@ -57,7 +57,7 @@ export class SendContext {
   }
 
   /** The conversation as this send knows it: the screen's when current, else the cache's. */
-  conversation(): Row[] {
+  conversation(): Message[] {
     if (this.isCurrent()) return this.state.messages;
     return this.state.historyCache.get(this.originKey()) ?? this.startList;
   }

@@ -1,7 +1,8 @@
 import { ApiException } from "../../core/network/api_exception";
 import { nativeAuthoritative, resultMessages, sessionIdOf } from "./home_history";
 import type { SendContext } from "./home_send_context";
-import { copyRow, type Row } from "./saved_home_state";
+import { type Message } from "../../core/session/message_record";
+import { copyRow } from "./saved_home_state";
 
 export const sendFailedText = "消息服务暂未连接，请稍后重试";
 export const unconfirmedText = "发送结果未确认，请先查看会话记录";
@@ -46,7 +47,7 @@ const closedAvailability: Record<string, string> = {
 
 /** The delivery state a failure leaves on the record. */
 export function failedDeliveryState(
-  record: Row,
+  record: Message,
   error: unknown,
   progress: { reached: boolean; done: boolean },
 ): string {

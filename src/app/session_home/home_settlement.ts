@@ -1,4 +1,4 @@
-import { isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "./session_scope";
 
@@ -14,26 +14,30 @@ export interface SettlementPass {
 }
 
 /** The record a shown message stands for: its echo link when it has one. */
-function recordOf(message: Row): Row {
+function recordOf(message: Message): Message {
   const echo = message["_localEcho"];
-  return isRow(echo) ? echo : message;
+  return isMap(echo) ? echo : message;
 }
 
 /** The command belongs to this send: same computer, agent, action and session. */
-function sameSend(command: Row, pass: SettlementPass): boolean {
+function sameSend(command: Message, pass: SettlementPass): boolean {
   const request = command["request"];
-  if (!isRow(request) || !isRow(command["result"])) return false;
+  if (!isMap(request) || !isMap(command["result"])) return false;
   if (command["deviceId"] !== pass.scope.deviceId) return false;
   const agent = command["agentInstanceId"] ?? request["agentInstanceId"];
   if (agent !== pass.scope.agent || request["action"] !== "messages.send") return false;
   const args = request["args"];
-  return isRow(args) && args["sessionId"] === pass.sessionId;
+  return isMap(args) && args["sessionId"] === pass.sessionId;
 }
 
 /** The settled marks for a command's final state, or null while it stays open. */
-export function settledMarks(command: Row, commandId: string, pass: SettlementPass): Row | null {
+export function settledMarks(
+  command: Message,
+  commandId: string,
+  pass: SettlementPass,
+): Message | null {
   if (!sameSend(command, pass)) return null;
-  const result = command["result"] as Row;
+  const result = command["result"] as Message;
   if (command["status"] === "failed") {
     return result["code"] === "AGENT_STATE_UNKNOWN"
       ? { localStatus: "未发送", _deliveryVerified: "not-sent" }
@@ -52,7 +56,7 @@ export function settledMarks(command: Row, commandId: string, pass: SettlementPa
 }
 
 /** The same record in the conversation's unsettled outgoing list. */
-function outgoingTwin(state: SessionHomeState, key: string, record: Row): Row | undefined {
+function outgoingTwin(state: SessionHomeState, key: string, record: Message): Message | undefined {
   return state.localOutgoing
     .get(key)
     ?.find(
@@ -70,7 +74,7 @@ function outgoingTwin(state: SessionHomeState, key: string, record: Row): Row | 
  */
 export async function settleOpenSends(
   state: SessionHomeState,
-  working: Row[],
+  working: Message[],
   key: string,
   pass: SettlementPass,
 ): Promise<boolean> {
@@ -85,7 +89,7 @@ export async function settleOpenSends(
         `/api/v1/remote-commands/${encodeURIComponent(commandId)}`,
       );
       if (!pass.current()) return false;
-      const marks = isRow(command) ? settledMarks(command, commandId, pass) : null;
+      const marks = isMap(command) ? settledMarks(command, commandId, pass) : null;
       if (marks === null) continue;
       const twin = outgoingTwin(state, key, record);
       for (const target of twin ? [record, twin] : [record]) Object.assign(target, marks);
@@ -97,7 +101,7 @@ export async function settleOpenSends(
 }
 
 /** A WorkBuddy submission whose command id never came back gets it from the service. */
-async function recoverCommandId(state: SessionHomeState, record: Row, pass: SettlementPass) {
+async function recoverCommandId(state: SessionHomeState, record: Message, pass: SettlementPass) {
   if (typeof record["commandId"] === "string" || pass.scope.agent !== "workbuddy") return;
   const requestId = record["_requestId"];
   const text = record["text"];

@@ -1,7 +1,7 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/network/device_records";
 import { SessionAccess } from "../../core/session/session_access";
 import type { DeviceSelection } from "../device_selection";
-import { isRow, type Row } from "./saved_home_state";
+import { isMap, type Message } from "../../core/session/message_record";
 import type { SessionHomeState } from "./session_home_state";
 
 export const SwitchTexts = {
@@ -24,7 +24,7 @@ export function prepareConversationSwitch(state: SessionHomeState): void {
   state.historyLoading = false;
   state.hasNewMessages = false;
   state.followLatest = true;
-  state.composer.clear();
+  state.composer.setText("");
 }
 
 /** Adopts a computer just read as the readiness of the current scope. */
@@ -52,8 +52,8 @@ function selectionState(
   state: SessionHomeState,
   device: TervalonDevice,
   agent: TervalonAgent | null,
-): Row {
-  const selection: Row = {
+): Message {
+  const selection: Message = {
     deviceId: device.deviceId,
     deviceName: state.api.remarkName(device.deviceId, device.displayName),
   };
@@ -101,14 +101,14 @@ function completedSelection(state: SessionHomeState, selection: DeviceSelection)
   return { device: selection.device, agent };
 }
 
-function codexThread(state: SessionHomeState, deviceId: string): Row | null {
+function codexThread(state: SessionHomeState, deviceId: string): Message | null {
   const active = state.homeState["_activeCodex"];
-  if (!isRow(active) || active["deviceId"] !== deviceId) return null;
+  if (!isMap(active) || active["deviceId"] !== deviceId) return null;
   const thread = active["thread"];
-  return isRow(thread) ? thread : null;
+  return isMap(thread) ? thread : null;
 }
 
-function activeCodex(deviceId: string, thread: Row | null): Row {
+function activeCodex(deviceId: string, thread: Message | null): Message {
   return thread === null ? { deviceId } : { deviceId, thread };
 }
 

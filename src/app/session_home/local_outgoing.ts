@@ -1,24 +1,24 @@
-import { isRow, type Row } from "./saved_home_state";
+import { hasLocalStatus, isMap, type Message } from "../../core/session/message_record";
 
 /** At most this many local echo records are kept per conversation. */
 export const localOutgoingLimit = 20;
 
-function sameRecord(a: Row, b: Row): boolean {
+function sameRecord(a: Message, b: Message): boolean {
   if (typeof a["_localId"] === "string" && a["_localId"] === b["_localId"]) return true;
   return typeof a["commandId"] === "string" && a["commandId"] === b["commandId"];
 }
 
 /** A server message (no delivery state of its own) that carries the record as its echo. */
-function linkedTo(record: Row, message: Row): boolean {
+function linkedTo(record: Message, message: Message): boolean {
   const echo = message["_localEcho"];
-  return !("localStatus" in message) && isRow(echo) && sameRecord(record, echo);
+  return !hasLocalStatus(message) && isMap(echo) && sameRecord(record, echo);
 }
 
 /** A shown or cached message that is the record itself or carries it. */
-function carries(record: Row, message: Row): boolean {
+function carries(record: Message, message: Message): boolean {
   if (sameRecord(record, message)) return true;
   const echo = message["_localEcho"];
-  return isRow(echo) && sameRecord(record, echo);
+  return isMap(echo) && sameRecord(record, echo);
 }
 
 /**
@@ -29,11 +29,11 @@ function carries(record: Row, message: Row): boolean {
  * stays; and the newest records are kept up to the limit.
  */
 export function pruneLocalOutgoing(
-  records: readonly Row[],
-  holders: readonly (readonly Row[])[],
-): Row[] {
+  records: readonly Message[],
+  holders: readonly (readonly Message[])[],
+): Message[] {
   const dismissed = records.filter((record) => record["_dismissed"] === true);
-  const held = (record: Row) => holders.some((list) => list.some((m) => carries(record, m)));
+  const held = (record: Message) => holders.some((list) => list.some((m) => carries(record, m)));
   const kept = records.filter((record) => {
     if (record["localStatus"] === "sending") return true;
     if (holders.some((list) => list.some((message) => linkedTo(record, message)))) return false;

@@ -1,7 +1,5 @@
+import { isMap, type Message } from "../../core/session/message_record";
 import { keyOfAccount } from "./session_scope";
-
-/** A string-keyed record as the service returns it (messages, sessions, the home state). */
-export type Row = Record<string, unknown>;
 
 /** Where the reader was in one conversation. */
 export interface ReadingPosition {
@@ -15,16 +13,12 @@ export const savedMessageCount = 75;
 /** The delivery state a still-running send is saved with, so a restart never shows it running. */
 export const unconfirmedSendStatus = "发送结果未确认，请先查看会话记录";
 
-export function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function copyRow(row: Row): Row {
+export function copyRow(row: Message): Message {
   return { ...row };
 }
 
 /** A copy of the record for saving: a "sending" record is written as unconfirmed. */
-function savedRecord(record: Row): Row {
+function savedRecord(record: Message): Message {
   const copy = copyRow(record);
   if (copy["localStatus"] === "sending") copy["localStatus"] = unconfirmedSendStatus;
   return copy;
@@ -32,11 +26,11 @@ function savedRecord(record: Row): Row {
 
 export interface HomeStateParts {
   account: string;
-  homeState: Row;
+  homeState: Message;
   readingPositions: ReadonlyMap<string, ReadingPosition>;
-  sessionActivity: Row;
-  messages: readonly Row[];
-  localOutgoing: ReadonlyMap<string, readonly Row[]>;
+  sessionActivity: Message;
+  messages: readonly Message[];
+  localOutgoing: ReadonlyMap<string, readonly Message[]>;
 }
 
 /**
@@ -44,36 +38,36 @@ export interface HomeStateParts {
  * last messages of the open conversation and the account's local echo records, deep-copied
  * through JSON so later changes of the screen do not reach the write.
  */
-export function savedHomeState(parts: HomeStateParts): Row {
-  const outgoing: Row = {};
+export function savedHomeState(parts: HomeStateParts): Message {
+  const outgoing: Message = {};
   for (const [key, records] of parts.localOutgoing) {
     if (keyOfAccount(key, parts.account)) outgoing[key] = records.map(savedRecord);
   }
-  const state: Row = {
+  const state: Message = {
     ...parts.homeState,
     _readingPositions: Object.fromEntries(parts.readingPositions),
     _sessionActivity: parts.sessionActivity,
     messages: parts.messages.slice(-savedMessageCount).map(savedRecord),
     _localOutgoing: outgoing,
   };
-  return JSON.parse(JSON.stringify(state)) as Row;
+  return JSON.parse(JSON.stringify(state)) as Message;
 }
 
 /** What the screen takes over from a saved home state at start. */
 export interface AdoptedHomeState {
-  homeState: Row;
+  homeState: Message;
   resumingCodex: boolean;
   readingPositions: Map<string, ReadingPosition>;
-  localOutgoing: Map<string, Row[]>;
+  localOutgoing: Map<string, Message[]>;
   sessionActivity: unknown;
-  messages: Row[];
+  messages: Message[];
 }
 
 function readingPositionsOf(value: unknown): Map<string, ReadingPosition> {
   const positions = new Map<string, ReadingPosition>();
-  if (!isRow(value)) return positions;
+  if (!isMap(value)) return positions;
   for (const [key, entry] of Object.entries(value)) {
-    if (!isRow(entry)) continue;
+    if (!isMap(entry)) continue;
     positions.set(key, {
       offset: typeof entry["offset"] === "number" ? entry["offset"] : 0,
       followLatest: entry["followLatest"] !== false,
@@ -82,26 +76,26 @@ function readingPositionsOf(value: unknown): Map<string, ReadingPosition> {
   return positions;
 }
 
-function localOutgoingOf(value: unknown, account: string): Map<string, Row[]> {
-  const outgoing = new Map<string, Row[]>();
-  if (!isRow(value)) return outgoing;
+function localOutgoingOf(value: unknown, account: string): Map<string, Message[]> {
+  const outgoing = new Map<string, Message[]>();
+  if (!isMap(value)) return outgoing;
   for (const [key, records] of Object.entries(value)) {
     if (!keyOfAccount(key, account) || !Array.isArray(records)) continue;
-    outgoing.set(key, records.filter(isRow).map(copyRow));
+    outgoing.set(key, records.filter(isMap).map(copyRow));
   }
   return outgoing;
 }
 
 /** Reads a saved home state of the account (none: an empty one). */
-export function adoptHomeState(saved: Row | null, account: string): AdoptedHomeState {
+export function adoptHomeState(saved: Message | null, account: string): AdoptedHomeState {
   const homeState = saved ? copyRow(saved) : {};
   const messages = homeState["messages"];
   return {
     homeState,
-    resumingCodex: isRow(homeState["_activeCodex"]),
+    resumingCodex: isMap(homeState["_activeCodex"]),
     readingPositions: readingPositionsOf(homeState["_readingPositions"]),
     localOutgoing: localOutgoingOf(homeState["_localOutgoing"], account),
     sessionActivity: homeState["_sessionActivity"],
-    messages: Array.isArray(messages) ? messages.filter(isRow).map(copyRow) : [],
+    messages: Array.isArray(messages) ? messages.filter(isMap).map(copyRow) : [],
   };
 }

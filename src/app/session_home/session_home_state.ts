@@ -23,7 +23,8 @@ import type { HomeScreen } from "./home_screen";
 import * as switching from "./home_switching";
 import type { AppLifecycleState } from "./home_lifecycle";
 import type { ScrollNotification } from "./home_older_history";
-import type { ReadingPosition, Row } from "./saved_home_state";
+import type { Message } from "../../core/session/message_record";
+import type { ReadingPosition } from "./saved_home_state";
 import { SaveChain } from "./save_chain";
 import {
   ScopeMap,
@@ -32,7 +33,7 @@ import {
   scopedHistoryKey,
   type SessionScope,
 } from "./session_scope";
-import { TextController } from "./text_controller";
+import { TextController } from "../text_controller";
 
 /** Per-section state of the drawer's WorkBuddy catalog. */
 export interface CatalogSectionState {
@@ -51,7 +52,7 @@ export class SessionHomeState extends ChangeNotifier {
   catalogState = new Map<string, CatalogSectionState>();
   section = "chat";
   powerPending = new Map<string, boolean>();
-  sessionsByScope = new ScopeMap<Row[]>();
+  sessionsByScope = new ScopeMap<Message[]>();
   sessionActivity = new SessionActivityLedger();
   drawerLoads = new ScopeSet();
   createdSessionSeq = 0;
@@ -71,10 +72,10 @@ export class SessionHomeState extends ChangeNotifier {
   hasNewMessages = false;
   restoringPosition = false;
   readingPositions = new Map<string, ReadingPosition>();
-  localOutgoing = new Map<string, Row[]>();
+  localOutgoing = new Map<string, Message[]>();
   saveChain = new SaveChain();
   localIdSeq = 0;
-  sessions: Row[] = [];
+  sessions: Message[] = [];
   sessionsLoading = false;
   sessionsError: string | null = null;
   sessionsLoadingText = "正在读取会话";
@@ -86,9 +87,9 @@ export class SessionHomeState extends ChangeNotifier {
   readonly conversationScroll = new ConversationScroll();
   sendProgress = new Map<string, string>();
   sendReasoning = new Map<string, string>();
-  homeState: Row = {};
+  homeState: Message = {};
   resumingCodex = false;
-  messages: Row[] = [];
+  messages: Message[] = [];
   restoring = true;
   sending = false;
   switchingAgent = false;
@@ -110,7 +111,7 @@ export class SessionHomeState extends ChangeNotifier {
   accessCheckScope: SessionScope | null = null;
   accessCheckGeneration: number | null = null;
   accessCheckProbe = false;
-  historyCache = new Map<string, Row[]>();
+  historyCache = new Map<string, Message[]>();
   historyCachedAt = new Map<string, number>();
   historySyncing = false;
   historyTotals = new Map<string, number>();
@@ -317,7 +318,7 @@ export class SessionHomeState extends ChangeNotifier {
 
   // Opening and reading
 
-  openSession(session: Row, options: { accessChecked?: boolean } = {}): Promise<void> {
+  openSession(session: Message, options: { accessChecked?: boolean } = {}): Promise<void> {
     return opening.openSession(this, session, options.accessChecked ?? false);
   }
 
@@ -343,14 +344,14 @@ export class SessionHomeState extends ChangeNotifier {
   }
 
   mergeHistory(
-    incoming: Row[],
-    local: Row[],
+    incoming: Message[],
+    local: Message[],
     options: { key?: string; nativeAuthoritative?: boolean } = {},
-  ): Row[] {
+  ): Message[] {
     return history.mergeHistory(this, incoming, local, options);
   }
 
-  cacheHistory(key: string, messages: readonly Row[]): void {
+  cacheHistory(key: string, messages: readonly Message[]): void {
     history.cacheHistory(this, key, messages);
   }
 
@@ -370,7 +371,7 @@ export class SessionHomeState extends ChangeNotifier {
     return history.hideUnsupportedCurrent(this, session);
   }
 
-  observeIncoming(incoming: readonly Row[]): void {
+  observeIncoming(incoming: readonly Message[]): void {
     history.observeIncoming(this, incoming);
   }
 
@@ -399,11 +400,11 @@ export class SessionHomeState extends ChangeNotifier {
     return send(this);
   }
 
-  removeLocalMessage(message: Row): Promise<void> {
+  removeLocalMessage(message: Message): Promise<void> {
     return interactions.removeLocalMessage(this, message);
   }
 
-  submitInteraction(interaction: Row, response: Row): Promise<string> {
+  submitInteraction(interaction: Message, response: Message): Promise<string> {
     return interactions.submitInteraction(this, interaction, response);
   }
 
