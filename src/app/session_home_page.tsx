@@ -9,9 +9,6 @@ import { DrawerState, homeScreenPort } from "./session_home/home_screen_port";
 import type { AppLifecycleState } from "./session_home/home_lifecycle";
 import { SessionHomeState } from "./session_home/session_home_state";
 
-/** The store of the saved home state; one constant instance. */
-const homeStore = new RecentSessionStore();
-
 /** Page visibility as app lifecycle: hidden counts as background, pagehide saves. */
 function useAppLifecycle(state: SessionHomeState): void {
   useEffect(() => {

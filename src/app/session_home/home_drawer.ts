@@ -9,7 +9,8 @@ import { drawerLoadAllowed } from "./refresh_pace";
 import { isMap, type Message } from "../../core/session/message_record";
 import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
-import { sameScope, type SessionScope } from "./session_scope";
+import type { SessionScope } from "../../core/session/session_order";
+import { sameScope } from "./session_scope";
 import { timeLimit } from "./time_limit";
 
 /** Agent kinds whose sessions the drawer lists. */

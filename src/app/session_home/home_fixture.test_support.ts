@@ -161,7 +161,7 @@ export interface HomeFixture {
   host: MemoryHost;
   api: ScriptedApi;
   screen: FakeScreen;
-  store: RecentSessionStore;
+  store: typeof RecentSessionStore;
   logs: string[];
   create(): SessionHomeState;
   saved(account?: string): Message | null;
@@ -176,7 +176,7 @@ export function homeFixture(): HomeFixture {
   setDebugSink((line) => logs.push(line));
   const api = new ScriptedApi();
   const screen = new FakeScreen();
-  const store = new RecentSessionStore();
+  const store = RecentSessionStore;
   return {
     host,
     api,

@@ -1,11 +1,10 @@
-import { hasNewIncoming } from "../../core/session/new_message_detection";
 import { reconcileMessages } from "../../core/session/message_reconciliation";
 import { debugLog } from "../../core/debug_log";
 import { pruneLocalOutgoing } from "./local_outgoing";
 import { hasLocalStatus, isMap, type Message } from "../../core/session/message_record";
 import { copyRow, savedMessageCount } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
-import { type SessionScope } from "./session_scope";
+import type { SessionScope } from "../../core/session/session_order";
 
 /** At most this many conversations are cached in memory. */
 export const historyCacheLimit = 20;
@@ -155,12 +154,6 @@ function settleLocalOutgoing(state: SessionHomeState, key: string, messages: rea
   const kept = pruneLocalOutgoing(records, holders);
   if (kept.length === 0) state.localOutgoing.delete(key);
   else state.localOutgoing.set(key, kept);
-}
-
-/** Raises `hasNewMessages` when the list brings content the reader has not seen. */
-export function observeIncoming(state: SessionHomeState, incoming: readonly Message[]): void {
-  if (state.followLatest) return;
-  if (hasNewIncoming(state.messages, incoming)) state.hasNewMessages = true;
 }
 
 /** Closes the open WorkBuddy conversation when the agent can no longer continue it. */

@@ -3,7 +3,8 @@ import type { TervalonDevice } from "../../core/network/device_records";
 import { SessionAccess } from "../../core/session/session_access";
 import { sessionReadBlock, sessionReadFeedback } from "../../core/session/session_read_feedback";
 import type { SessionHomeState } from "./session_home_state";
-import { sameScope, type SessionScope } from "./session_scope";
+import type { SessionScope } from "../../core/session/session_order";
+import { sameScope } from "./session_scope";
 import { timeLimit } from "./time_limit";
 
 /** A ready result is reused this long before it is refreshed in the background. */

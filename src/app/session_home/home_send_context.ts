@@ -1,6 +1,7 @@
 import type { Message } from "../../core/session/message_record";
 import type { SessionHomeState } from "./session_home_state";
-import { sameScope, scopedHistoryKey, type SessionScope } from "./session_scope";
+import type { SessionScope } from "../../core/session/session_order";
+import { sameScope, scopedHistoryKey } from "./session_scope";
 
 /**
  * What one send captured at its start and keeps until it ends: its scope and generation, the

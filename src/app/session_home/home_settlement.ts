@@ -1,6 +1,6 @@
 import { isMap, type Message } from "../../core/session/message_record";
 import type { SessionHomeState } from "./session_home_state";
-import type { SessionScope } from "./session_scope";
+import type { SessionScope } from "../../core/session/session_order";
 
 /** Delivery states the refresh settles by asking for the command's final state. */
 const openStates = new Set(["已发送，回复暂未获取", "发送结果未确认，请先查看会话记录"]);

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { SessionAccess } from "../../core/session/session_access";
 import type { RecentSessionStore } from "../../core/session/recent_session_store";
-import { SessionActivityLedger } from "../../core/session/session_activity_ledger";
+import { observeIncoming } from "../../core/session/new_message_detection";
+import { SessionActivityLedger } from "../../core/session/session_order";
 import type { TervalonDevice } from "../../core/network/device_records";
 import type { DeviceSelection } from "../device_selection";
 import { ConversationScroll } from "./conversation_scroll";
@@ -26,13 +27,8 @@ import type { ScrollNotification } from "./home_older_history";
 import type { Message } from "../../core/session/message_record";
 import type { ReadingPosition } from "./saved_home_state";
 import { SaveChain } from "./save_chain";
-import {
-  ScopeMap,
-  ScopeSet,
-  anonymousAccount,
-  scopedHistoryKey,
-  type SessionScope,
-} from "./session_scope";
+import type { SessionScope } from "../../core/session/session_order";
+import { ScopeMap, ScopeSet, anonymousAccount, scopedHistoryKey } from "./session_scope";
 import { TextController } from "../text_controller";
 
 /** Per-section state of the drawer's WorkBuddy catalog. */
@@ -131,7 +127,7 @@ export class SessionHomeState extends ChangeNotifier {
 
   constructor(
     readonly api: HomeApi,
-    readonly store: RecentSessionStore,
+    readonly store: typeof RecentSessionStore,
     readonly screen: HomeScreen,
   ) {
     super();
@@ -372,7 +368,7 @@ export class SessionHomeState extends ChangeNotifier {
   }
 
   observeIncoming(incoming: readonly Message[]): void {
-    history.observeIncoming(this, incoming);
+    observeIncoming(this, incoming);
   }
 
   get conversationScrolling(): boolean {

@@ -1,12 +1,4 @@
-/**
- * The scope of the home screen: (account, computer, agent). Every per-agent cache of the screen
- * is keyed by it, and every operation that waits compares it again afterwards.
- */
-export interface SessionScope {
-  readonly account: string;
-  readonly deviceId: string | null;
-  readonly agent: string | null;
-}
+import type { SessionScope } from "../../core/session/session_order";
 
 /** The account part of scopes and keys while nobody is signed in. */
 export const anonymousAccount = "anonymous";
