@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { TervalonApi } from "../core/network/tervalon_api";
+import type { AccountApi } from "./sign_in_ports";
 import { RecentSessionStore } from "../core/session/recent_session_store";
 import { themedColor } from "./app_theme";
 import { FilledButton, TextButton } from "./buttons";
@@ -69,7 +69,7 @@ function useConversationScroll(state: SessionHomeState) {
  * The home screen: the chosen computer and agent, the drawer's session list and the open
  * conversation with its composer. It renders the state; the full views come later.
  */
-export function SessionHomePage({ api }: { api: TervalonApi }) {
+export function SessionHomePage({ api }: { api: AccountApi }) {
   const view = useViewContext();
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -78,7 +78,7 @@ export function SessionHomePage({ api }: { api: TervalonApi }) {
     () =>
       new SessionHomeState(
         api,
-        homeStore,
+        RecentSessionStore,
         homeScreenPort(api, () => viewRef.current, drawer),
       ),
   );

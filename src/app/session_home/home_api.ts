@@ -1,11 +1,11 @@
-import type { TervalonApi } from "../../core/network/tervalon_api";
+import type { AccountApi } from "../sign_in_ports";
 import type { ProgressCallback } from "../../core/network/remote_command_engine";
 import type { TervalonAgent, TervalonDevice } from "../../core/network/device_records";
 import type { Message } from "../../core/session/message_record";
 
 /** What the home screen uses of the service client. */
 export type HomeApi = Pick<
-  TervalonApi,
+  AccountApi,
   | "account"
   | "displayName"
   | "avatar"
@@ -17,6 +17,7 @@ export type HomeApi = Pick<
   | "accountDeletionInProgress"
   | "addListener"
   | "removeListener"
+  | "restoreSdkSession"
   | "loadDeviceRemarks"
   | "remarkName"
   | "devices"
@@ -31,7 +32,6 @@ export type HomeApi = Pick<
 
 // INTERIM until the service client lands these; then they join the Pick above.
 interface PendingApi {
-  restoreSdkSession(): Promise<boolean>;
   cachedSessions(deviceId: string, agentInstanceId: string): Promise<Message[]>;
   sessionListPage(
     deviceId: string,

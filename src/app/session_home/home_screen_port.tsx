@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { TervalonAgent, TervalonDevice } from "../../core/network/device_records";
-import type { TervalonApi } from "../../core/network/tervalon_api";
+import type { AccountApi } from "../sign_in_ports";
 import { showAppToast } from "../app_toast";
 import { TextButton } from "../buttons";
 import { useNavigator } from "../frame_context";
@@ -60,7 +60,7 @@ function ChoiceSheet<T>({
  * always reaches the navigator and toast host the page stands under now.
  */
 export function homeScreenPort(
-  api: TervalonApi,
+  api: AccountApi,
   view: () => ViewContext,
   drawer: DrawerState,
 ): HomeScreen {
