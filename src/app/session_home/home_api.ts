@@ -1,9 +1,9 @@
-import type { AccountApi } from "../sign_in_ports";
+import type { TervalonApi } from "../../core/network/tervalon_api";
 import type { Message } from "../../core/session/message_record";
 
 /** What the home screen uses of the service client. */
 export type HomeApi = Pick<
-  AccountApi,
+  TervalonApi,
   | "account"
   | "displayName"
   | "avatar"
