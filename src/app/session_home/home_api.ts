@@ -1,5 +1,4 @@
 import type { TervalonApi } from "../../core/network/tervalon_api";
-import type { Message } from "../../core/session/message_record";
 
 /** What the home screen uses of the service client. */
 export type HomeApi = Pick<
@@ -30,16 +29,6 @@ export type HomeApi = Pick<
   | "recoverWorkBuddySubmission"
   | "recoverSession"
   | "setAgentRunning"
-> &
-  PendingApi;
-
-// INTERIM until the service client lands these; then they join the Pick above.
-interface PendingApi {
-  cachedSessions(deviceId: string, agentInstanceId: string): Promise<Message[]>;
-  cacheWorkBuddySessions(
-    account: string,
-    deviceId: string,
-    agentInstanceId: string,
-    rows: Message[],
-  ): Promise<void>;
-}
+  | "cachedSessions"
+  | "cacheWorkBuddySessions"
+>;
