@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { TervalonApi } from "../core/network/tervalon_api";
 import { RecentSessionStore } from "../core/session/recent_session_store";
 import { themedColor } from "./app_theme";
@@ -72,7 +72,9 @@ function useConversationScroll(state: SessionHomeState) {
 export function SessionHomePage({ api }: { api: TervalonApi }) {
   const view = useViewContext();
   const viewRef = useRef(view);
-  viewRef.current = view;
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  });
   const drawer = useNotifier(useOwnedState(() => new DrawerState()));
   const state = useScreenState(
     () =>
@@ -167,8 +169,8 @@ export function SessionHomePage({ api }: { api: TervalonApi }) {
           aria-label="输入消息"
           value={state.composer.text}
           onChange={(event) => state.composer.setText(event.target.value)}
-          onCompositionStart={() => (state.composerComposing = true)}
-          onCompositionEnd={() => (state.composerComposing = false)}
+          onCompositionStart={() => state.setComposing(true)}
+          onCompositionEnd={() => state.setComposing(false)}
           style={{ flex: 1, minHeight: 40 }}
         />
         <FilledButton testId="home-send" onPressed={() => void state.send()}>

@@ -384,6 +384,11 @@ export class SessionHomeState extends ChangeNotifier {
     return refreshInteractionHistory(this, options.force ?? false);
   }
 
+  /** The composer view reports an input-method composition starting or ending. */
+  setComposing(composing: boolean): void {
+    this.composerComposing = composing;
+  }
+
   get unavailableMessage(): string {
     return this.homeState["availability"] === "archived"
       ? "此会话已归档，可新建会话或在 WorkBuddy 中恢复"
