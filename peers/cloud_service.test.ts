@@ -85,6 +85,15 @@ describe("envelope, bearer check and device header", () => {
     expect(await response.json()).toMatchObject({ error: { code: "DEVICE_NOT_FOUND" } });
   });
 
+  it("finds a computer whose id needs encoding only when the client encodes it", async () => {
+    const encoded = encodeURIComponent(HOME_MAC);
+    expect((await peer.data(`/api/v1/mobile-devices/${encoded}`)).deviceId).toBe(HOME_MAC);
+    expect((await peer.fetch(`/api/v1/mobile-devices/${HOME_MAC}`)).status).toBe(404);
+    const sessions = (id: string) => `/api/v1/remote-sessions?deviceId=${id}&agentInstanceId=codex`;
+    expect((await peer.data(sessions(encoded))).items).toHaveLength(2);
+    expect((await peer.fetch(sessions(HOME_MAC))).status).toBe(404);
+  });
+
   it("serves the capability document and the remote sessions of an agent", async () => {
     expect(await peer.data("/api/v1/remote-commands/capabilities")).toEqual({
       protocolVersion: 1,

@@ -18,7 +18,8 @@ import {
  * conversation holds a file the agent produced.
  */
 export const OFFICE_PC = "desk-office-pc";
-export const HOME_MAC = "desk-home-mac";
+/** Needs URI-encoding in paths and queries ("/" and "+"), so a client that forgets fails. */
+export const HOME_MAC = "desk-home-mac/01+a";
 
 const HOUR = 3_600_000;
 

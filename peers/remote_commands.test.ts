@@ -198,7 +198,7 @@ describe("remote commands", () => {
       startedAt: expect.stringMatching(/Z$/),
     });
     expect(seen.at(-1)?.status).toBe("succeeded");
-    const device = await peer.data(`/api/v1/mobile-devices/${HOME_MAC}`);
+    const device = await peer.data(`/api/v1/mobile-devices/${encodeURIComponent(HOME_MAC)}`);
     expect((device.agents as JsonObject[]).find((a) => a.kind === "openclaw")).toMatchObject({
       status: "running",
       sessionReady: true,
