@@ -1,0 +1,63 @@
+import type { Options } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import type { Nodes, Paragraph, Parent, PhrasingContent, Root } from "mdast";
+
+/** Nodes whose children are blocks: raw HTML among them becomes a paragraph of text. */
+const BLOCK_PARENTS = new Set(["root", "blockquote", "listItem", "footnoteDefinition"]);
+
+/** Calls `visit` on every parent node of the tree, children before their parent. */
+function eachParent(node: Nodes, visit: (parent: Parent) => void): void {
+  if (!("children" in node)) return;
+  for (const child of node.children) eachParent(child, visit);
+  visit(node);
+}
+
+/** A single line break inside a paragraph breaks the line, as the author typed it. */
+function splitSoftBreaks(parent: Parent): void {
+  if (!parent.children.some((child) => child.type === "text" && child.value.includes("\n"))) {
+    return;
+  }
+  const children: PhrasingContent[] = [];
+  for (const child of parent.children as PhrasingContent[]) {
+    if (child.type !== "text" || !child.value.includes("\n")) {
+      children.push(child);
+      continue;
+    }
+    child.value.split(/\r?\n/).forEach((line, index) => {
+      if (index > 0) children.push({ type: "break" });
+      if (line !== "") children.push({ type: "text", value: line });
+    });
+  }
+  parent.children = children;
+}
+
+/**
+ * Message text is outside input: raw HTML is shown as the text it is, never interpreted, and
+ * line breaks inside paragraphs are kept.
+ */
+function remarkMessageText() {
+  return (tree: Root) =>
+    eachParent(tree, (parent) => {
+      const inline = !BLOCK_PARENTS.has(parent.type);
+      parent.children = parent.children.map((child) => {
+        if (child.type !== "html") return child;
+        const text: PhrasingContent = { type: "text", value: child.value };
+        if (inline) return text;
+        const paragraph: Paragraph = { type: "paragraph", children: [text] };
+        splitSoftBreaks(paragraph);
+        return paragraph;
+      }) as Parent["children"];
+      splitSoftBreaks(parent);
+    });
+}
+
+/**
+ * The one Markdown set of every message view: GitHub Flavored Markdown in which only a run of
+ * two tildes strikes through ("~~gone~~"); a single tilde ("~5 min") stays literal.
+ */
+export const messageMarkdown: Pick<Options, "remarkPlugins" | "skipHtml" | "urlTransform"> = {
+  remarkPlugins: [[remarkGfm, { singleTilde: false }], remarkMessageText],
+  skipHtml: false,
+  // Addresses are shown, never followed or fetched.
+  urlTransform: () => null,
+};
