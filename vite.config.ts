@@ -4,7 +4,11 @@ import react from "@vitejs/plugin-react";
 // The browser tests' harness pages are built only for tests and local runs, never for production.
 const testPages: Record<string, string> =
   process.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1"
-    ? { frame: "e2e/harness/frame.html", signin: "e2e/harness/signin.html" }
+    ? {
+        frame: "e2e/harness/frame.html",
+        signin: "e2e/harness/signin.html",
+        deletion: "e2e/harness/deletion.html",
+      }
     : {};
 
 // ZORVAI_* environment variables are the app's build-time settings (see README).

@@ -17,7 +17,7 @@ test.describe("the app column", () => {
       await page.setViewportSize({ width: 1000, height: 800 });
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto("/");
-      await expect(page.getByRole("main", { name: "ZorvAI" })).toBeVisible();
+      await expect(page.getByTestId("consent-card")).toBeVisible();
       const box = await page.getByTestId("app-column").boundingBox();
       expect(box?.width).toBe(440);
       expect(box?.x).toBe(280);

@@ -5,7 +5,7 @@ test("the app loads in a phone-width column without console errors", async ({ pa
   page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
-  await expect(page.getByRole("main", { name: "ZorvAI" })).toBeVisible();
+  await expect(page.getByTestId("consent-card")).toBeVisible();
   const width = await page
     .getByTestId("app-column")
     .evaluate((column) => column.getBoundingClientRect().width);

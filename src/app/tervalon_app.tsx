@@ -1,24 +1,15 @@
 import { useEffect, type ReactNode } from "react";
-import { TervalonApi } from "../core/network/tervalon_api";
-import { appSettings } from "../core/settings";
+import { createMobileApi } from "../core/network/android_identity_api";
+import type { TervalonApi } from "../core/network/tervalon_api";
 import { AppShell } from "./app_shell";
 import { AppTheme } from "./app_theme";
 import { useNotifier, useOwnedState } from "./notifier_hooks";
+import { SdkLoginPage } from "./sdk_login_page";
+import { StartupGate } from "./startup_gate";
 
 /** The first screen inside the frame, given the app's one service client. */
-export function appHome(_api: TervalonApi): ReactNode {
-  return (
-    <main aria-label="ZorvAI" style={{ padding: 24 }}>
-      ZorvAI
-    </main>
-  );
-}
-
-function createServiceClient(): TervalonApi {
-  return new TervalonApi({
-    baseUri: appSettings.serviceUrl,
-    formal: appSettings.serviceMode === "formal",
-  });
+export function appHome(api: TervalonApi): ReactNode {
+  return <StartupGate child={<SdkLoginPage api={api} restoreOnStart />} />;
 }
 
 /**
@@ -26,7 +17,7 @@ function createServiceClient(): TervalonApi {
  * loads the stored theme mode and frames every screen.
  */
 export function TervalonApp() {
-  const api = useOwnedState(createServiceClient);
+  const api = useOwnedState(createMobileApi);
   const theme = useNotifier(AppTheme.instance);
   useEffect(() => {
     void AppTheme.instance.load();

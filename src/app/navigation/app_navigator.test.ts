@@ -208,3 +208,48 @@ describe("BrowserBackBinding when the app pushes again before its own back lands
     expect(nav.routes).toHaveLength(1);
   });
 });
+
+/** A history whose back goes to the entry before the one current when back was called. */
+class TargetedHistory implements BackHistory, PopStateSource {
+  entries: unknown[] = [null];
+  index = 0;
+  listener: (() => void) | null = null;
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index += 1;
+  }
+  back(): void {
+    const target = this.index - 1;
+    queueMicrotask(() => {
+      this.index = target;
+      this.listener?.();
+    });
+  }
+  addEventListener(_: "popstate", listener: () => void): void {
+    this.listener = listener;
+  }
+  removeEventListener(): void {
+    this.listener = null;
+  }
+}
+
+describe("BrowserBackBinding when the browser lands before the guard of a push after a pop", () => {
+  it("puts a guard on the current entry again, so back stays in the app", async () => {
+    const { nav } = setup();
+    const history = new TargetedHistory();
+    const binding = new BrowserBackBinding(nav, history, history);
+    void nav.push(pageRoute(view));
+    nav.pop();
+    const again = nav.push(pageRoute<string>(view));
+    await settle();
+    expect(binding.guarded).toBe(true);
+    expect(history.state).toEqual({ zorvNavigatorGuard: true });
+    history.back();
+    await settle();
+    await expect(again).resolves.toBeUndefined();
+    expect(history.index).toBe(0);
+  });
+});

@@ -4,6 +4,8 @@ import type { AppNavigator } from "./app_navigator";
 export interface BackHistory {
   pushState(data: unknown, unused: string): void;
   back(): void;
+  /** The state of the current entry, where the history tells it. */
+  readonly state?: unknown;
 }
 
 export interface PopStateSource {
@@ -12,6 +14,9 @@ export interface PopStateSource {
 }
 
 const GUARD_STATE = { zorvNavigatorGuard: true };
+
+const isGuardEntry = (state: unknown) =>
+  typeof state === "object" && state !== null && "zorvNavigatorGuard" in state;
 
 /**
  * Maps the browser's (and the Android system's) back onto the navigator: while a pop is
@@ -57,8 +62,10 @@ export class BrowserBackBinding {
 
   #popped(): void {
     if (this.#ignoreNextPop) {
-      // Our own back after a pop; a push since then has already put a new guard in place.
+      // Our own back after a pop. A browser that took a push made since then as the entry to
+      // leave lands before that guard, so the current entry says whether a guard is in place.
       this.#ignoreNextPop = false;
+      this.#guarded = isGuardEntry(this.history.state);
       this.sync();
       return;
     }

@@ -1,0 +1,124 @@
+import { test, expect } from "./fixtures";
+import { freshPhone, lastSmsCode, passStartupGate, signInBySms } from "./sign_in_steps";
+
+test.describe("a new user", () => {
+  test("consents, answers the prompt, signs in by SMS and is restored silently after a reload", async ({
+    page,
+    context,
+  }, info) => {
+    await context.grantPermissions(["notifications"]);
+    await page.goto("/");
+    await passStartupGate(page, true);
+    const phone = freshPhone(info.workerIndex);
+    await signInBySms(page, phone);
+
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="native-login"]'))
+          Object.assign(window, { sawSignIn: true });
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await expect(page.getByTestId("session-home")).toBeVisible();
+    expect(await page.evaluate(() => "sawSignIn" in window)).toBe(false);
+    await expect(page.getByRole("region", { name: "用户协议及隐私政策概要" })).toHaveCount(0);
+  });
+
+  test("who declines twice sees only the brand mark, and is asked again on the next start", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByTestId("consent-secondary").click();
+    await expect(page.getByRole("region", { name: "温馨提示" })).toBeVisible();
+    await page.getByTestId("consent-secondary").click();
+    await expect(page.getByTestId("startup-declined")).toBeVisible();
+    await expect(page.getByRole("img", { name: "ZorvAI 金色品牌标识" })).toBeVisible();
+    await expect(page.getByRole("button")).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole("region", { name: "用户协议及隐私政策概要" })).toBeVisible();
+  });
+
+  test("opens a legal document from the consent text and comes back", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("link", { name: "第三方信息共享清单" }).first().click();
+    await expect(page.getByTestId("legal-text")).toContainText("占位文本");
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByRole("region", { name: "用户协议及隐私政策概要" })).toBeVisible();
+  });
+});
+
+test.describe("passwords", () => {
+  test("a first password is set with a wrong, then a correct code, and signs in", async ({
+    page,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex);
+    await page.goto("/");
+    await passStartupGate(page);
+    await page.getByTestId("phone-number").fill(phone);
+    await page.getByTestId("native-setup-password").click();
+    await page.getByTestId("dialog-confirm").click();
+    await expect(page.getByTestId("password-setup")).toBeVisible();
+    await expect(page.getByTestId("password-complete")).toBeDisabled();
+    await page.getByTestId("password-send-code").click();
+    await expect(page.getByTestId("password-send-code")).toHaveText(/^\d+s$/);
+    const code = await lastSmsCode(page, phone);
+    const wrong = code === "000000" ? "111111" : "000000";
+
+    await page.getByTestId("password-code").fill(wrong);
+    await page.getByTestId("password-new").fill("Zorv-pass-1");
+    await page.getByTestId("password-confirm").fill("Zorv-pass-1");
+    await page.getByTestId("password-complete").click();
+    await expect(page.getByTestId("app-toast")).toBeVisible();
+    await expect(page.getByTestId("password-new")).toHaveValue("Zorv-pass-1");
+
+    await page.getByTestId("password-code").fill(code);
+    await page.getByTestId("password-complete").click();
+    await expect(page.getByTestId("app-toast")).toContainText("密码已设置，请输入新密码登录");
+    await expect(page.getByRole("tab", { name: "密码登录" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await page.getByTestId("identity-password").fill("Zorv-pass-1");
+    await page.getByTestId("native-login-submit").click();
+    await expect(page.getByTestId("session-home")).toBeVisible();
+  });
+});
+
+test.describe("bad input", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto("/");
+    await passStartupGate(page);
+  });
+
+  test("wrong number formats and short codes keep the buttons disabled", async ({ page }) => {
+    const phone = page.getByTestId("phone-number");
+    for (const number of ["12812345678", "10812345678", "1381234567"]) {
+      await phone.fill(number);
+      await expect(page.getByTestId("native-setup-password")).toBeDisabled();
+      await page.getByTestId("identity-password").fill("x");
+      await expect(page.getByTestId("native-login-submit")).toBeDisabled();
+    }
+    await phone.fill("");
+    await phone.pressSequentially("138-1234 5678");
+    await expect(phone).toHaveValue("13812345678");
+    await page.getByRole("tab", { name: "验证码登录" }).click();
+    await page.getByTestId("sms-code").fill("123456");
+    await expect(page.getByTestId("native-login-submit")).toBeDisabled();
+  });
+
+  test("mismatched passwords send nothing and keep what was typed", async ({ page }, info) => {
+    await page.getByTestId("phone-number").fill(freshPhone(info.workerIndex));
+    await page.getByTestId("native-agreement").click();
+    await page.getByTestId("native-setup-password").click();
+    await page.getByTestId("password-send-code").click();
+    await page.getByTestId("password-code").fill("12345");
+    await page.getByTestId("password-new").fill("Zorv-pass-1");
+    await page.getByTestId("password-confirm").fill("Zorv-pass-2");
+    await page.getByTestId("password-complete").click();
+    await expect(page.getByTestId("app-toast")).toContainText("请输入六位短信验证码");
+    await page.getByTestId("password-code").fill("123456");
+    await page.getByTestId("password-complete").click();
+    await expect(page.getByTestId("app-toast")).toContainText("两次输入的密码不一致");
+    await expect(page.getByTestId("password-confirm")).toHaveValue("Zorv-pass-2");
+  });
+});
