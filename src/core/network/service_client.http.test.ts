@@ -11,13 +11,14 @@ import { TervalonApi } from "./tervalon_api";
 
 const OFFICE_PC = "desk-office-pc";
 const HOME_MAC = "desk-home-mac";
-/** Every wait of the client runs fifty times faster than it says. */
+/** Polling waits run fifty times faster; request time-outs (12 s and more) keep their length. */
 const TIME_SCALE = 50;
+const REQUEST_TIMEOUT_MS = 12_000;
 
 const fastEnvironment: ApiEnvironment = {
   ...platformEnvironment,
   setTimer: (callback, ms) => {
-    const handle = setTimeout(callback, ms / TIME_SCALE);
+    const handle = setTimeout(callback, ms >= REQUEST_TIMEOUT_MS ? ms : ms / TIME_SCALE);
     return () => clearTimeout(handle);
   },
 };
