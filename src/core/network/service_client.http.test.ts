@@ -1,5 +1,6 @@
 // The service client over real HTTP against the simulated services, on compressed timers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOME_MAC, OFFICE_PC } from "../../../peers/desktop_seed";
 import { startSimulatedServices } from "../../../peers/server";
 import type { SimulatedServices } from "../../../peers/server";
 import { readSettings } from "../settings";
@@ -9,8 +10,6 @@ import { ApiException } from "./api_exception";
 import { encodeBase64 } from "./base64";
 import { TervalonApi } from "./tervalon_api";
 
-const OFFICE_PC = "desk-office-pc";
-const HOME_MAC = "desk-home-mac";
 /** Polling waits run fifty times faster; request time-outs (12 s and more) keep their length. */
 const TIME_SCALE = 50;
 const REQUEST_TIMEOUT_MS = 12_000;
