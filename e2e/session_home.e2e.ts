@@ -1,0 +1,31 @@
+import { test, expect } from "./fixtures";
+import { freshPhone, passStartupGate, signInBySms } from "./sign_in_steps";
+
+test.describe("the home screen", () => {
+  test("opens the newest conversation, sends in a new one and finds it again after a reload", async ({
+    page,
+    context,
+  }, info) => {
+    await context.grantPermissions(["notifications"]);
+    await page.goto("/");
+    await passStartupGate(page, true);
+    await signInBySms(page, freshPhone(info.workerIndex));
+
+    const conversation = page.getByTestId("home-conversation");
+    await expect(page.getByTestId("home-agent")).toHaveText("WorkBuddy");
+    await expect(conversation).toContainText("帮我整理一下这周的工作周报");
+
+    await page.getByTestId("home-new").click();
+    await expect(conversation).not.toContainText("帮我整理一下这周的工作周报");
+    await page.getByTestId("home-composer").fill("请列出下周计划");
+    await page.getByTestId("home-send").click();
+    await expect(page.getByTestId("home-composer")).toHaveValue("");
+    await expect(conversation).toContainText("已收到：「请列出下周计划」", { timeout: 20_000 });
+
+    await page.reload();
+    await expect(conversation).toContainText("请列出下周计划");
+    await expect(conversation).not.toContainText("帮我整理一下这周的工作周报");
+    await page.getByTestId("home-open-drawer").click();
+    await expect(page.getByTestId("home-drawer")).toContainText("整理周报");
+  });
+});
