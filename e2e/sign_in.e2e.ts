@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { freshPhone, lastSmsCode, passStartupGate, signInBySms } from "./sign_in_steps";
 
@@ -47,41 +48,113 @@ test.describe("a new user", () => {
   });
 });
 
+interface SetPasswordOptions {
+  /** The agreement box is ticked already, so no agreement dialog comes. */
+  agreed?: boolean;
+  /** Runs with the right code before it is typed. */
+  beforeCorrectCode?: (code: string) => Promise<void>;
+}
+
+/** Sets a password for the number from the sign-in screen; ends back on the sign-in screen. */
+async function setPassword(
+  page: Page,
+  phone: string,
+  password: string,
+  { agreed = false, beforeCorrectCode = async () => undefined }: SetPasswordOptions = {},
+): Promise<void> {
+  await page.getByTestId("phone-number").fill(phone);
+  await page.getByTestId("native-setup-password").click();
+  if (!agreed) await page.getByTestId("dialog-confirm").click();
+  await expect(page.getByTestId("password-setup")).toBeVisible();
+  await expect(page.getByTestId("password-complete")).toBeDisabled();
+  await page.getByTestId("password-send-code").click();
+  await expect(page.getByTestId("password-send-code")).toHaveText(/^\d+s$/);
+  const code = await lastSmsCode(page, phone);
+  await page.getByTestId("password-new").fill(password);
+  await page.getByTestId("password-confirm").fill(password);
+  await beforeCorrectCode(code);
+  await page.getByTestId("password-code").fill(code);
+  await page.getByTestId("password-complete").click();
+  await expect(page.getByTestId("app-toast")).toContainText("密码已设置，请输入新密码登录");
+  await expect(page.getByRole("tab", { name: "密码登录" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+}
+
+async function signInByPassword(page: Page, password: string): Promise<void> {
+  await page.getByTestId("identity-password").fill(password);
+  await page.getByTestId("native-login-submit").click();
+  await expect(page.getByTestId("session-home")).toBeVisible();
+}
+
 test.describe("passwords", () => {
-  test("a first password is set with a wrong, then a correct code, and signs in", async ({
+  test("a first password survives a wrong and an expired code, is set and signs in", async ({
+    page,
+    peer,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex);
+    await page.goto("/");
+    await passStartupGate(page);
+    await setPassword(page, phone, "Zorv-pass-1", {
+      beforeCorrectCode: async (code) => {
+        await page.getByTestId("password-code").fill(code === "000000" ? "111111" : "000000");
+        await page.getByTestId("password-complete").click();
+        await expect(page.getByTestId("app-toast")).toContainText("验证码错误或已过期");
+        await expect(page.getByTestId("password-new")).toHaveValue("Zorv-pass-1");
+
+        await peer.failNext({
+          kind: "status",
+          status: 400,
+          code: "SMS_CHALLENGE_EXPIRED",
+          method: "POST",
+          pathPrefix: "/v1/client/password/challenges/",
+        });
+        await page.getByTestId("password-code").fill(code);
+        await page.getByTestId("password-complete").click();
+        await expect(page.getByTestId("app-toast")).toContainText("验证码已过期，请重新获取");
+        await expect(page.getByTestId("password-confirm")).toHaveValue("Zorv-pass-1");
+      },
+    });
+    await signInByPassword(page, "Zorv-pass-1");
+  });
+
+  test("a forgotten password is reset on another device and the new one signs in", async ({
+    browser,
     page,
   }, info) => {
     const phone = freshPhone(info.workerIndex);
     await page.goto("/");
     await passStartupGate(page);
-    await page.getByTestId("phone-number").fill(phone);
-    await page.getByTestId("native-setup-password").click();
-    await page.getByTestId("dialog-confirm").click();
-    await expect(page.getByTestId("password-setup")).toBeVisible();
-    await expect(page.getByTestId("password-complete")).toBeDisabled();
-    await page.getByTestId("password-send-code").click();
-    await expect(page.getByTestId("password-send-code")).toHaveText(/^\d+s$/);
-    const code = await lastSmsCode(page, phone);
-    const wrong = code === "000000" ? "111111" : "000000";
+    await setPassword(page, phone, "Zorv-pass-1");
+    await signInByPassword(page, "Zorv-pass-1");
 
-    await page.getByTestId("password-code").fill(wrong);
-    await page.getByTestId("password-new").fill("Zorv-pass-1");
-    await page.getByTestId("password-confirm").fill("Zorv-pass-1");
-    await page.getByTestId("password-complete").click();
-    await expect(page.getByTestId("app-toast")).toBeVisible();
-    await expect(page.getByTestId("password-new")).toHaveValue("Zorv-pass-1");
-
-    await page.getByTestId("password-code").fill(code);
-    await page.getByTestId("password-complete").click();
-    await expect(page.getByTestId("app-toast")).toContainText("密码已设置，请输入新密码登录");
-    await expect(page.getByRole("tab", { name: "密码登录" })).toHaveAttribute(
-      "aria-selected",
-      "true",
-    );
-    await page.getByTestId("identity-password").fill("Zorv-pass-1");
-    await page.getByTestId("native-login-submit").click();
-    await expect(page.getByTestId("session-home")).toBeVisible();
+    const other = await (await browser.newContext()).newPage();
+    await other.goto("/");
+    await passStartupGate(other);
+    await other.getByTestId("phone-number").fill(phone);
+    await other.getByTestId("identity-password").fill("Zorv-pass-1-wrong");
+    await other.getByTestId("native-agreement").click();
+    await other.getByTestId("native-login-submit").click();
+    await expect(other.getByTestId("app-toast")).toBeVisible();
+    await expect(other.getByTestId("identity-password")).toHaveValue("Zorv-pass-1-wrong");
+    await setPassword(other, phone, "Zorv-pass-2", { agreed: true });
+    await signInByPassword(other, "Zorv-pass-2");
   });
+});
+
+test("a returning user is restored at start-up while the identity service is unreachable", async ({
+  page,
+  peer,
+}, info) => {
+  await page.goto("/");
+  await passStartupGate(page);
+  await signInBySms(page, freshPhone(info.workerIndex));
+  for (const pathPrefix of ["/v1/", "/oauth/"])
+    await peer.failNext({ kind: "status", status: 503, pathPrefix, times: 50 });
+  await page.reload();
+  await expect(page.getByTestId("session-home")).toBeVisible();
+  await peer.reset();
 });
 
 test.describe("bad input", () => {
@@ -104,6 +177,30 @@ test.describe("bad input", () => {
     await page.getByRole("tab", { name: "验证码登录" }).click();
     await page.getByTestId("sms-code").fill("123456");
     await expect(page.getByTestId("native-login-submit")).toBeDisabled();
+  });
+
+  test("a rate-limited SMS request says so, keeps the number and can be tried again", async ({
+    page,
+    peer,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex);
+    await page.getByRole("tab", { name: "验证码登录" }).click();
+    await page.getByTestId("phone-number").fill(phone);
+    await page.getByTestId("native-agreement").click();
+    await peer.failNext({
+      kind: "status",
+      status: 429,
+      code: "SMS_RATE_LIMITED",
+      headers: { "retry-after": "30" },
+      method: "POST",
+      pathPrefix: "/v1/client/native/authorizations/",
+    });
+    await page.getByTestId("sms-send-code").click();
+    await expect(page.getByTestId("app-toast")).toContainText("发送过于频繁，请稍后再试");
+    await expect(page.getByTestId("phone-number")).toHaveValue(phone);
+    await expect(page.getByTestId("sms-send-code")).toHaveText("获取验证码");
+    await page.getByTestId("sms-send-code").click();
+    await expect(page.getByTestId("app-toast")).toContainText("验证码已发送");
   });
 
   test("mismatched passwords send nothing and keep what was typed", async ({ page }, info) => {

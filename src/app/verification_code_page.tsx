@@ -46,6 +46,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
           <IconButton
             icon={<PageBackIcon color={ink} />}
             tooltip="返回手机号登录"
+            testId="verification-back"
             onPressed={() => context.navigator?.maybePop()}
           />
         </div>

@@ -1,0 +1,44 @@
+import { test, expect } from "./fixtures";
+
+// The brand landing serves the plain service client only, which the app itself never builds;
+// the harness page gives it a scripted account side (code 123456 is right).
+test("the brand landing leads through the phone and code pages to the home screen", async ({
+  page,
+}) => {
+  await page.goto("/e2e/harness/signin.html?screen=landing");
+  await page.getByTestId("zorv-phone-login").click();
+  const phone = page.getByTestId("phone-number");
+  await phone.fill("12812345678");
+  await expect(page.getByTestId("phone-request-code")).toBeDisabled();
+  await phone.fill("13812345678");
+  await page.getByTestId("phone-request-code").click();
+  await expect(page.getByRole("dialog", { name: "同意协议与隐私保护" })).toBeVisible();
+  await page.getByTestId("dialog-cancel").click();
+  await expect(page.getByTestId("phone-agreement")).toHaveAttribute("aria-checked", "false");
+  await page.getByTestId("phone-request-code").click();
+  await page.getByTestId("dialog-confirm").click();
+
+  await expect(page.getByTestId("verification-phone")).toHaveText(
+    "已向号码 +86 138****5678 发送验证码",
+  );
+  await expect(page.getByTestId("verification-resend")).toHaveText(/^重新发送 \d+s$/);
+  const code = page.getByTestId("verification-code");
+  await code.pressSequentially("65432");
+  await expect(page.getByTestId("verification-box").nth(4)).toHaveText("2");
+  await code.pressSequentially("1");
+  await expect(page.getByTestId("app-toast")).toContainText("验证码错误");
+  await expect(code).toHaveValue("");
+
+  await page.getByTestId("verification-back").click();
+  await expect(phone).toHaveValue("13812345678");
+  await page.getByRole("button", { name: "关闭手机号登录" }).click();
+  await expect(page.getByRole("checkbox", { name: "同意服务协议和隐私政策" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await page.getByTestId("zorv-phone-login").click();
+  await page.getByTestId("phone-number").fill("13812345678");
+  await page.getByTestId("phone-request-code").click();
+  await page.getByTestId("verification-code").fill("123456");
+  await expect(page.getByTestId("session-home")).toBeVisible();
+});
