@@ -48,7 +48,7 @@ function noDevice(scope: SessionScope): SessionAccess {
 }
 
 /** The access result shown for the current scope, or null when it belongs to another. */
-function currentAccess(state: SessionHomeState): SessionAccess | null {
+export function currentAccess(state: SessionHomeState): SessionAccess | null {
   return sameScope(state.accessScope, state.sessionScope) ? state.sessionAccess : null;
 }
 

@@ -2,6 +2,7 @@ import type { TervalonAgent, TervalonDevice } from "../../core/network/device_re
 import { SessionAccess } from "../../core/session/session_access";
 import type { DeviceSelection } from "../device_selection";
 import { isMap, type Message } from "../../core/session/message_record";
+import { currentAccess } from "./home_readiness";
 import type { SessionHomeState } from "./session_home_state";
 
 export const SwitchTexts = {
@@ -159,8 +160,8 @@ export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
   state.changed();
   const account = state.account;
   try {
-    const current = state.hasReadyAccess || state.accessBlocked ? state.sessionAccess : null;
-    const devices = current?.device ? [current.device] : await state.api.devices();
+    const known = currentAccess(state)?.device;
+    const devices = known ? [known] : await state.api.devices();
     let device = devices.find((candidate) => candidate.deviceId === state.homeState["deviceId"]);
     if (device === undefined) {
       state.screen.toast(SwitchTexts.noDevice, "info");
