@@ -105,6 +105,27 @@ describe("switching", () => {
     expect(f.saved()?.["_activeCodex"]).toBeUndefined();
   });
 
+  it("starts a new conversation that a late read of the old one does not touch", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const late = deferred<unknown>();
+    f.api.script = () => late.promise;
+    state.historyCachedAt.clear();
+    void state.openSession({ id: "s1", title: "周报" });
+    await settle(0);
+    state.composer.setText("草稿");
+    await state.newConversation();
+    expect(state.homeState).toEqual(selection);
+    expect(state.composer.text).toBe("");
+    late.resolve({
+      messages: [{ id: "m9", role: "assistant", text: "迟到" }],
+      session: { id: "s1" },
+    });
+    await settle(0);
+    expect(state.messages).toEqual([]);
+    expect(state.sessionId).toBeNull();
+  });
+
   it("ignores the agent already in use in the agent sheet", async () => {
     const f = homeFixture();
     const state = await openHome(f);

@@ -3,6 +3,7 @@ import { SessionAccess } from "../../core/session/session_access";
 import type { DeviceSelection } from "../device_selection";
 import { isMap, type Message } from "../../core/session/message_record";
 import { currentAccess } from "./home_readiness";
+import { sameScope } from "./session_scope";
 import type { SessionHomeState } from "./session_home_state";
 
 export const SwitchTexts = {
@@ -228,22 +229,44 @@ export async function switchDrawerDevice(state: SessionHomeState): Promise<void>
   }
 }
 
-/** Closes the open conversation for a new one and checks access. */
+/** Starts an empty conversation with the current computer and agent, and checks access. */
 export async function newConversation(state: SessionHomeState): Promise<void> {
   if (state.restoring || state.switchingAgent) return;
-  if (state.homeState["deviceId"] === undefined || state.agentKind === null) {
+  if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
     state.screen.toast(SwitchTexts.chooseFirst, "info");
     return;
   }
   const open = state.sessionId;
-  if (open !== null && !state.historyLoading) {
+  if (open !== null && !state.historyLoading && state.historyError === null) {
     state.cacheHistory(state.historyKey(open), state.messages);
   }
+  state.conversationGeneration += 1;
+  state.historySyncing = false;
+  state.hasNewMessages = false;
+  state.sending = false;
+  state.historyLoading = false;
+  state.followLatest = true;
+  state.historyError = null;
   delete state.homeState["sessionId"];
+  delete state.homeState["title"];
+  delete state.homeState["availability"];
   state.messages = [];
+  state.composer.setText("");
   state.changed();
+  const scope = state.sessionScope;
+  const generation = state.conversationGeneration;
   await state.save();
-  await state.checkSessionAccess();
+  const ready = await state.checkSessionAccess();
+  if (
+    ready &&
+    state.shown &&
+    sameScope(scope, state.sessionScope) &&
+    generation === state.conversationGeneration &&
+    state.sessionId === null &&
+    state.messages.length === 0
+  ) {
+    state.changed();
+  }
 }
 
 export async function newSession(state: SessionHomeState): Promise<void> {
