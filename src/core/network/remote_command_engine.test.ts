@@ -243,6 +243,15 @@ describe("polling schedule", () => {
     expect(polls().at(-1)).toBe(Date.parse("2026-05-01T00:00:00Z") + 359_000);
   });
 
+  it("stretches a queued command's polls to 15 s in the background: 23 polls in 360 s", async () => {
+    api.appInBackground = true;
+    commandService(service, [{ status: "queued", pollAfterMs: 1000 }]);
+    const { error } = await settle(api.command("d", "hermes", "audit"));
+    expect(error?.code).toBe("RESULT_UNCONFIRMED");
+    expect(polls()).toHaveLength(23);
+    expect(gaps(service.times)).toEqual(Array.from({ length: 23 }, () => 15_000));
+  });
+
   it("gives up after 640 rounds when the clock stands still", async () => {
     service.frozenNow = Date.now();
     commandService(service, [{ status: "queued", pollAfterMs: 1000 }]);
