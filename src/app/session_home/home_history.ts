@@ -108,6 +108,26 @@ function idText(message: Message | undefined): string | null {
   return typeof id === "string" ? id : null;
 }
 
+/**
+ * The local list without the echo links of server messages that stand above the fresh page
+ * (older than every message it still holds): the server has those messages, so their records
+ * must not come back as unsent local ones once the newest page no longer reaches them.
+ */
+function withoutPagedOutEchoes(local: Message[], server: readonly Message[]): Message[] {
+  const ids = new Set<string | null>(server.map(idText));
+  ids.delete(null);
+  const firstKept = local.findIndex((message) => ids.has(idText(message)));
+  if (firstKept <= 0) return local;
+  return local.map((message, index) => {
+    if (index >= firstKept || hasLocalStatus(message) || !isMap(message["_localEcho"])) {
+      return message;
+    }
+    const copy = copyRow(message);
+    delete copy["_localEcho"];
+    return copy;
+  });
+}
+
 /** Merges a freshly read list with the local one and the key's local echo records. */
 export function mergeHistory(
   state: SessionHomeState,
@@ -125,7 +145,10 @@ export function mergeHistory(
     }
   }
   const key = options.key ?? state.historyKey(state.sessionId);
-  const pending = [...(state.localOutgoing.get(key) ?? []), ...local];
+  const pending = [
+    ...(state.localOutgoing.get(key) ?? []),
+    ...withoutPagedOutEchoes(local, server),
+  ];
   return reconcileMessages(server, pending, options.nativeAuthoritative ?? false);
 }
 

@@ -16,6 +16,10 @@ const selection = {
   agentName: "WorkBuddy",
 };
 
+function history(messages: Message[]): Message {
+  return { messages, session: { id: "s1" } };
+}
+
 function page(ids: string[], total?: number): Message {
   return {
     messages: ids.map((id) => ({ id, role: "assistant", text: `回复 ${id}` })),
@@ -140,6 +144,32 @@ describe("opening a conversation", () => {
     await state.openSession({ id: "s1" });
     expect(state.messages[0]?.["_localEcho"]).toMatchObject({ _localId: "1-1" });
     expect(state.localOutgoing.has(state.historyKey("s1"))).toBe(false);
+  });
+});
+
+describe("local echo records over paged history", () => {
+  it("a sent message whose server copy left the newest page does not come back", async () => {
+    const f = homeFixture();
+    const record = {
+      role: "user",
+      text: "你好",
+      localStatus: "confirmed",
+      _localId: "1797800000000000-1",
+      commandId: "c1",
+      createdAt: "2026-12-20T10:00:00Z",
+    };
+    const sent = { id: "u1", role: "user", text: "你好", commandId: "c1" };
+    f.api.script = () => Promise.resolve(history([sent, ...(page(["m1"]).messages as Message[])]));
+    const state = await readyHome(f);
+    const key = state.historyKey("s1");
+    state.localOutgoing.set(key, [record]);
+    await state.openSession({ id: "s1" });
+    expect(state.localOutgoing.has(key)).toBe(false);
+    f.api.script = () => Promise.resolve(page(["m1", "m2", "m3"]));
+    await state.refreshInteractionHistory({ force: true });
+    expect(state.messages.map((m) => m["id"] ?? m["text"])).toEqual(["m1", "m2", "m3"]);
+    await state.save();
+    expect(f.saved()?.["_localOutgoing"]).toEqual({});
   });
 });
 
