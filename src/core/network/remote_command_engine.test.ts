@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
 import { FakeService, commandService, fail, ok } from "./fake_service";
 import type { ScriptedStatus } from "./fake_service";
-import { _queueReason, lifecycleProgressText } from "./remote_command_engine";
+import { _queueReason, lifecycleProgressText } from "./command_progress";
 import type { TervalonApi } from "./tervalon_api";
 
 let service: FakeService;

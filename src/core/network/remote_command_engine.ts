@@ -11,6 +11,7 @@ import {
   noteOnce,
   storeReasoning,
 } from "./command_lifecycle";
+import { lifecycleProgressText, liveText, reasonCode, _queueReason } from "./command_progress";
 import { shapeResult } from "./command_results";
 import { isObject } from "./request_core";
 import type { JsonMap } from "./request_core";
@@ -35,7 +36,6 @@ export interface ExecuteOptions {
   signal?: AbortSignal;
 }
 
-const MAX_MESSAGE_CHARS = 4000;
 const MAX_ROUNDS = 640;
 const COMMAND_DEADLINE_MS = 360_000;
 const MAX_LIVE_TEXT_CHARS = 8000;
@@ -67,64 +67,6 @@ export function commandsPath(api: TervalonApi): string {
 
 export function commandStatusPath(api: TervalonApi, id: string): string {
   return `${commandsPath(api)}/${encodeURIComponent(id)}`;
-}
-
-const QUEUE_REASONS: Record<string, string> = {
-  DEVICE_OFFLINE: "电脑已离线，等待重新连接",
-  EXECUTOR_NOT_OBSERVED: "等待电脑执行器连接",
-  EXECUTOR_DISCONNECTED: "电脑执行器已断开，等待重新连接",
-  WAITING_FOR_EXECUTOR_CAPACITY: "电脑正在处理其他任务，等待空闲",
-};
-
-function reasonCode(answer: JsonMap): unknown {
-  const executor = answer["executor"];
-  return answer["reasonCode"] ?? (isObject(executor) ? executor["reasonCode"] : null) ?? null;
-}
-
-/** Why a queued task waits, as a text for the screen, or null. */
-export function _queueReason(answer: unknown): string | null {
-  if (!isObject(answer)) return null;
-  const reason = reasonCode(answer);
-  return typeof reason === "string" ? (QUEUE_REASONS[reason] ?? null) : null;
-}
-
-const LIFECYCLE_TEXTS: Record<string, Record<string, string>> = {
-  start: {
-    preflight: "正在检查启动条件",
-    "prepare-runtime": "正在准备运行环境",
-    "start-runtime": "正在启动进程",
-    "process-check": "正在确认进程运行",
-    "session-check": "正在确认会话服务就绪",
-    refresh: "正在更新运行清单与控制状态",
-  },
-  stop: {
-    preflight: "正在检查关闭条件",
-    "stop-runtime": "正在关闭进程",
-    refresh: "正在确认关闭状态",
-  },
-};
-
-/** The phase text of an agent start or stop, when the progress belongs to exactly this command. */
-export function lifecycleProgressText(
-  progress: unknown,
-  action: string,
-  agent: string,
-  commandId: string,
-): string | null {
-  if (!isObject(progress)) return null;
-  const texts = LIFECYCLE_TEXTS[action];
-  if (
-    texts === undefined ||
-    progress["source"] !== "agent-lifecycle" ||
-    progress["version"] !== 1 ||
-    progress["commandId"] !== commandId ||
-    progress["agent"] !== agent ||
-    progress["action"] !== action
-  ) {
-    return null;
-  }
-  const phase = progress["phase"];
-  return typeof phase === "string" ? (texts[phase] ?? null) : null;
 }
 
 /** Waits until the next task poll may be sent: the service's hint, back-off, background floor. */
@@ -175,18 +117,6 @@ function failedCommand(result: unknown, id: string): ApiException {
     code,
     executionStarted: typeof started === "boolean" ? started : null,
   });
-}
-
-/** The live text of a running task: the reply so far, when the progress is this command's. */
-function liveText(progress: JsonMap, id: string): string | null {
-  const source = progress["source"];
-  const text = progress["text"];
-  return progress["version"] === 1 &&
-    progress["commandId"] === id &&
-    (source === "workbuddy-native" || source === "incoming-attachments") &&
-    typeof text === "string"
-    ? text
-    : null;
 }
 
 interface CommandRun {
@@ -391,114 +321,4 @@ export async function _executeCommand(
     retryAttempt = 0;
   }
   throw unconfirmed(id);
-}
-
-/** Reads every page of a session list or history, following the cursors. */
-export async function _readAllPages(
-  api: TervalonApi,
-  deviceId: string,
-  agentInstanceId: string,
-  action: string,
-  args: JsonMap,
-  onProgress: ProgressCallback,
-): Promise<unknown> {
-  const account = api.account;
-  const listKey = action === "sessions.list" ? "items" : "messages";
-  const items: unknown[] = [];
-  const seen = new Set<string>();
-  let request: JsonMap = { ...args };
-  for (;;) {
-    if (api.account !== account) throw scopeChanged();
-    const page = await _executeCommand(api, deviceId, agentInstanceId, action, request, {
-      onProgress,
-      rawReadPage: true,
-    });
-    if (action === "sessions.list" && Array.isArray(page)) return page;
-    if (!isObject(page)) throw new ApiException("会话数据格式异常");
-    const pageItems = page[listKey];
-    if (Array.isArray(pageItems)) items.push(...(pageItems as unknown[]));
-    const next = page["nextCursor"];
-    if ("cursor" in args || "limit" in args || next === null || next === undefined) {
-      return action === "sessions.list" ? items : { ...page, messages: items };
-    }
-    if (typeof next !== "string" || seen.has(next)) {
-      throw new ApiException("会话分页异常，请重新读取");
-    }
-    seen.add(next);
-    request = { ...args, cursor: next };
-  }
-}
-
-function sharedReadKey(
-  api: TervalonApi,
-  deviceId: string,
-  agentInstanceId: string,
-  action: string,
-  args: JsonMap,
-): string {
-  return JSON.stringify([api.account, deviceId, agentInstanceId, action, args]);
-}
-
-/** Concurrent equal reads cost one command; every caller gets a copy of its own. */
-function sharedRead(
-  api: TervalonApi,
-  deviceId: string,
-  agentInstanceId: string,
-  action: string,
-  args: JsonMap,
-  onProgress: ProgressCallback | undefined,
-): Promise<unknown> {
-  const key = sharedReadKey(api, deviceId, agentInstanceId, action, args);
-  if (onProgress) {
-    const listeners = api.readProgressListeners.get(key) ?? [];
-    listeners.push(onProgress);
-    api.readProgressListeners.set(key, listeners);
-    const latest = api.readProgressLatest.get(key);
-    if (latest !== undefined) onProgress(latest);
-  }
-  let read = api.readsInFlight.get(key);
-  if (read === undefined) {
-    const broadcast = (text: string) => {
-      api.readProgressLatest.set(key, text);
-      for (const listener of [...(api.readProgressListeners.get(key) ?? [])]) listener(text);
-    };
-    read = _readAllPages(api, deviceId, agentInstanceId, action, args, broadcast).finally(() => {
-      api.readsInFlight.delete(key);
-      api.readProgressListeners.delete(key);
-      api.readProgressLatest.delete(key);
-    });
-    api.readsInFlight.set(key, read);
-  }
-  return read.then((result) => structuredClone(result));
-}
-
-/** The public entry of remote commands, with validation and shared session reads. */
-export async function command(
-  api: TervalonApi,
-  deviceId: string,
-  agentInstanceId: string,
-  action: string,
-  options: CommandOptions = {},
-): Promise<unknown> {
-  const args = options.args ?? {};
-  if (action === "messages.send") {
-    const text = args["text"];
-    if (typeof text !== "string" || text.length > MAX_MESSAGE_CHARS) {
-      throw new ApiException("消息不能超过 4000 个字符", {
-        code: "INVALID_MESSAGE",
-        executionStarted: false,
-      });
-    }
-  }
-  if (isReadAction(action)) {
-    return sharedRead(api, deviceId, agentInstanceId, action, args, options.onProgress);
-  }
-  try {
-    return await _executeCommand(api, deviceId, agentInstanceId, action, args, {
-      onProgress: options.onProgress,
-      onSubmitted: options.onSubmitted,
-    });
-  } finally {
-    if (action === "start" || action === "stop") api.invalidateSessionProbes();
-  }
 }
