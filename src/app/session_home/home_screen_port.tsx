@@ -46,8 +46,8 @@ function ChoiceSheet<T>({
   return (
     <section aria-label={title} style={{ padding: 16, display: "grid", gap: 8 }}>
       <h2 style={{ fontSize: 16, margin: 0 }}>{title}</h2>
-      {choices.map((choice) => (
-        <TextButton key={label(choice)} onPressed={() => navigator.pop(choice)}>
+      {choices.map((choice, index) => (
+        <TextButton key={index} onPressed={() => navigator.pop(choice)}>
           {label(choice)}
         </TextButton>
       ))}
