@@ -107,6 +107,34 @@ describe("access checks", () => {
   });
 });
 
+describe("blocked-access re-check", () => {
+  it("leaves a ready or never-checked scope alone", async () => {
+    const { f, state } = readyState();
+    state.startSessionRefresh();
+    await settle(8_000);
+    expect(f.api.device).not.toHaveBeenCalled();
+    await state.checkSessionAccess();
+    f.api.device.mockClear();
+    await settle(16_000);
+    expect(f.api.device).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
+  it("reopens the open conversation once the agent is ready again", async () => {
+    const { f, state } = readyState();
+    f.api.deviceList = [device("d1", [{ ...workbuddyAgent, status: "stopped" }])];
+    state.homeState = { ...selection, sessionId: "s1", title: "周报" };
+    await state.checkSessionAccess();
+    expect(state.accessBlocked).toBe(true);
+    state.startSessionRefresh();
+    f.api.deviceList = [device("d1")];
+    await settle(8_000);
+    expect(state.accessBlocked).toBe(false);
+    expect(f.api.actions("sessions.history")).toHaveLength(1);
+    state.dispose();
+  });
+});
+
 describe("agent start", () => {
   const stopped = () => device("d1", [{ ...workbuddyAgent, status: "stopped" }]);
 
