@@ -1,4 +1,5 @@
 import { ManualClock } from "../../../peers/clock";
+import type { SimSession } from "../../../peers/desktop_simulation";
 import type { FaultRule } from "../../../peers/faults";
 import { startSimulatedServices, type SimulatedServices } from "../../../peers/server";
 import type {
@@ -176,6 +177,8 @@ export interface PeerHome {
   driveUntil(work: Promise<unknown>, until: () => boolean): Promise<boolean>;
   /** Plants a failure for the next matching request; a delay is the phone's `held` request. */
   fault(rule: FaultRule, held?: RequestMatch): void;
+  /** The WorkBuddy conversations of the office computer, as the desktop holds them. */
+  workbuddySessions(): SimSession[];
   /** The WorkBuddy conversation of the office computer that tests send into. */
   sessionId: string;
   /**
@@ -226,6 +229,7 @@ export async function startPeerHome(): Promise<PeerHome> {
       services.simulation.faults.add(rule);
       time.held = held ?? null;
     },
+    workbuddySessions: () => workbuddy().sessions,
     sessionId: session.id,
     async carriedOut(action) {
       const account = services.devAccount.id;
