@@ -6,8 +6,7 @@ import { usePopScope } from "./navigation/pop_scope";
 import { useScreenState } from "./notifier_hooks";
 import { PageAppBar } from "./page_app_bar";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
-import { SessionHomePage } from "./session_home_page";
-import { screenFeedback } from "./sign_in_navigation";
+import { screenFeedback, SessionHome } from "./sign_in_navigation";
 import type { TervalonApi } from "../core/network/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
 import { CentredProgress, ProgressIndicator } from "./sign_in_widgets";
@@ -44,7 +43,7 @@ export function SdkLoginPage({ api, restoreOnStart }: SdkLoginPageProps) {
         />
       );
     case "home":
-      return <SessionHomePage api={api} />;
+      return <SessionHome api={api} />;
     case "empty":
       return <div data-testid="sdk-login-quiet" style={{ height: "100%" }} />;
     case "restore":

@@ -1,17 +1,30 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { AppDialog } from "./app_dialog";
 import { showAppToast } from "./app_toast_state";
 import { FilledButton, TextButton } from "./buttons";
 import { pageRoute } from "./navigation/app_route";
-import { SessionHomePage } from "./session_home_page";
 import type { TervalonApi } from "../core/network/tervalon_api";
 import type { ScreenFeedback } from "./sign_in_ports";
 import type { ViewContext } from "./view_context";
 
+// The home screen and all it shows load on demand, so the start-up and sign-in screens stay small.
+const LazySessionHomePage = lazy(async () => ({
+  default: (await import("./session_home_page")).SessionHomePage,
+}));
+
+/** The home screen, loaded when it is first shown. */
+export function SessionHome({ api }: { api: TervalonApi }) {
+  return (
+    <Suspense fallback={null}>
+      <LazySessionHomePage api={api} />
+    </Suspense>
+  );
+}
+
 /** Replaces the whole screen stack with the home screen. */
 export function replaceWithHome(context: ViewContext, api: TervalonApi): void {
   void context.navigator?.pushAndRemoveUntil(
-    pageRoute(() => <SessionHomePage api={api} />, { name: "home" }),
+    pageRoute(() => <SessionHome api={api} />, { name: "home" }),
   );
 }
 
