@@ -218,6 +218,11 @@ describe("delivery state once the send call returned", () => {
 });
 
 describe("the account is compared right before the hand-over", () => {
+  const cachedUnderFirstAccount = (state: Awaited<ReturnType<typeof openHome>>) =>
+    state.historyCache.get(
+      state.scopedHistoryKey({ account: "u1", deviceId: "d1", agent: "workbuddy" }, "s1"),
+    ) ?? [];
+
   it("fails a formal WorkBuddy send whose account changed during the registration save", async () => {
     const f = homeFixture();
     const state = await openHome(f);
@@ -232,9 +237,21 @@ describe("the account is compared right before the hand-over", () => {
     state.composer.setText("你好");
     await state.send();
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
-    const cached = state.historyCache.get(
-      state.scopedHistoryKey({ account: "u1", deviceId: "d1", agent: "workbuddy" }, "s1"),
-    );
-    expect(sentRecord(cached ?? [])["localStatus"]).toBe("未发送");
+    expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe("未发送");
+    expect(f.screen.toasts).toEqual([]);
+  });
+
+  it("fails a plain send whose account changed while the computer was read", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const read = f.api.device.getMockImplementation();
+    f.api.device.mockImplementation((deviceId: string) => {
+      f.api.account = "u2";
+      return read ? read(deviceId) : Promise.reject(new Error("no device"));
+    });
+    state.composer.setText("你好");
+    await state.send();
+    expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
+    expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe("未发送");
   });
 });
