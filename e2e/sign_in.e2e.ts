@@ -39,6 +39,21 @@ test.describe("a new user", () => {
     await expect(page.getByRole("region", { name: "用户协议及隐私政策概要" })).toBeVisible();
   });
 
+  test("in dark mode the consent card's primary label keeps its dark ink on the light fill", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.goto("/");
+    const primary = page.getByTestId("consent-primary");
+    await expect(primary).toBeVisible();
+    const [ink, fill] = await primary.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return [style.color, style.backgroundColor];
+    });
+    expect(ink).toBe("rgb(25, 25, 25)");
+    expect(fill).toBe("rgb(240, 240, 242)");
+  });
+
   test("opens a legal document from the consent text and comes back", async ({ page }) => {
     await page.goto("/");
     await page.getByRole("link", { name: "第三方信息共享清单" }).first().click();
