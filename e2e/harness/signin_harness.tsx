@@ -105,6 +105,7 @@ const phone = query.get("phone") ?? "13812345678";
 const screens: Record<string, () => ReactNode> = {
   gate: () => <StartupGate child={<SdkLoginPage api={api} restoreOnStart />} />,
   sdk: () => <SdkLoginPage api={api} restoreOnStart />,
+  panel: () => <SdkLoginPage api={plainClient()} restoreOnStart />,
   native: () => <NativeLoginPage api={api} notice={query.get("notice")} />,
   landing: () => <ZorvLoginPage api={plainClient()} notice={query.get("notice")} />,
   phone: () => (
