@@ -8,6 +8,7 @@ const testPages: Record<string, string> =
         frame: "e2e/harness/frame.html",
         signin: "e2e/harness/signin.html",
         deletion: "e2e/harness/deletion.html",
+        home: "e2e/harness/home.html",
       }
     : {};
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from "@testing-library/react";
-import Markdown from "react-markdown";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageBubble } from "./message_bubble";
 import { IMAGE_UNAVAILABLE_TEXT, MessageContent } from "./message_content";
+import * as markdown from "./message_markdown";
 
-vi.mock("react-markdown", async (original) => {
-  const module: { default: typeof Markdown } = await original();
-  return { ...module, default: vi.fn(module.default) };
+vi.mock("./message_markdown", async (original) => {
+  const module: typeof markdown = await original();
+  return { ...module, renderMessageMarkdown: vi.fn(module.renderMessageMarkdown) };
 });
 
 afterEach(cleanup);
@@ -85,7 +85,7 @@ describe("MessageContent images and caching", () => {
   });
 
   it("renders anew only when the text, the muted flag or the image changes", () => {
-    const parse = vi.mocked(Markdown);
+    const parse = vi.mocked(markdown.renderMessageMarkdown);
     parse.mockClear();
     const image = { mimeType: "image/png", base64: "a" };
     const view = render(<MessageContent text="a" image={image} />);

@@ -1,8 +1,8 @@
 import { memo, useMemo, useState, type CSSProperties } from "react";
-import Markdown, { type Components } from "react-markdown";
+import type { Components } from "hast-util-to-jsx-runtime";
 import { themedColor, type ColorContext } from "./app_theme";
 import { NavigatorContext, useTheme } from "./frame_context";
-import { messageMarkdown } from "./message_markdown";
+import { renderMessageMarkdown } from "./message_markdown";
 import { useContext } from "react";
 import "./message_content.css";
 
@@ -48,7 +48,7 @@ function validBase64(text: string): boolean {
 }
 
 /** Links and image references are shown as text; nothing is followed or fetched. */
-const components: Components = {
+const components: Partial<Components> = {
   a: ({ children }) => <span className="zv-md-link">{children}</span>,
   img: ({ alt }) => <span>{alt ? `[${alt}]` : ""}</span>,
 };
@@ -114,7 +114,7 @@ function MessageContentView({ text, image, muted = false }: MessageContentProps)
   const theme = useTheme();
   const style: CSSProperties = {
     ...messageBodyStyle(theme, muted),
-    ["--zv-md-code-fill" as string]: themedColor(theme, 0xfff3f4f8),
+    ["--zv-md-code-fill" as string]: themedColor(theme, 0xffeeeff5),
     ["--zv-md-rule" as string]: themedColor(theme, 0xffe3e6ef),
   };
   const picture = inlineImageData(image);
@@ -128,9 +128,7 @@ function MessageContentView({ text, image, muted = false }: MessageContentProps)
   }
   return (
     <div className={muted ? "zv-md zv-md-muted" : "zv-md"} style={style}>
-      <Markdown {...messageMarkdown} components={components}>
-        {text}
-      </Markdown>
+      {renderMessageMarkdown(text, components)}
     </div>
   );
 }

@@ -1,5 +1,10 @@
-import type { Options } from "react-markdown";
+import { toJsxRuntime, type Components } from "hast-util-to-jsx-runtime";
+import type { ReactNode } from "react";
+import { Fragment, jsx, jsxs } from "react/jsx-runtime";
 import remarkGfm from "remark-gfm";
+import remarkParse from "remark-parse";
+import remarkRehype from "remark-rehype";
+import { unified } from "unified";
 import type { Nodes, Paragraph, Parent, PhrasingContent, Root } from "mdast";
 
 /** Nodes whose children are blocks: raw HTML among them becomes a paragraph of text. */
@@ -51,13 +56,29 @@ function remarkMessageText() {
     });
 }
 
+function buildMessageMarkdown() {
+  return unified()
+    .use(remarkParse)
+    .use(remarkGfm, { singleTilde: false })
+    .use(remarkMessageText)
+    .use(remarkRehype)
+    .freeze();
+}
+
+let shared: ReturnType<typeof buildMessageMarkdown> | null = null;
+
 /**
- * The one Markdown set of every message view: GitHub Flavored Markdown in which only a run of
- * two tildes strikes through ("~~gone~~"); a single tilde ("~5 min") stays literal.
+ * The one Markdown set of every message view, built on first use: GitHub Flavored Markdown in
+ * which only a run of two tildes strikes through ("~~gone~~"); a single tilde ("~5 min") stays
+ * literal.
  */
-export const messageMarkdown: Pick<Options, "remarkPlugins" | "skipHtml" | "urlTransform"> = {
-  remarkPlugins: [[remarkGfm, { singleTilde: false }], remarkMessageText],
-  skipHtml: false,
-  // Addresses are shown, never followed or fetched.
-  urlTransform: () => null,
-};
+export function messageMarkdown() {
+  return (shared ??= buildMessageMarkdown());
+}
+
+/** Message text rendered as Markdown with the given element views. */
+export function renderMessageMarkdown(text: string, components: Partial<Components>): ReactNode {
+  const processor = messageMarkdown();
+  const tree = processor.runSync(processor.parse(text));
+  return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true });
+}

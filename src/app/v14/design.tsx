@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import { useMemo, type CSSProperties, type ReactNode } from "react";
 import { cssColor, themedArgb, themedColor, withOpacity, type ColorContext } from "../app_theme";
 import { IconButton } from "../buttons";
 import { ThemeContext, useNavigator, useTheme } from "../frame_context";
@@ -78,7 +78,9 @@ export const V14 = {
 /** Gives its children the design kit's theme. */
 export function V14Theme({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  return <ThemeContext.Provider value={V14.theme(theme)}>{children}</ThemeContext.Provider>;
+  // One theme object per theme above, so views below do not rebuild on every rebuild of the page.
+  const v14 = useMemo(() => V14.theme(theme), [theme]);
+  return <ThemeContext.Provider value={v14}>{children}</ThemeContext.Provider>;
 }
 
 export type IconPainter = (size: number, color: string) => ReactNode;

@@ -1,0 +1,332 @@
+// A test page that shows the home screen's view over a scripted state, so the browser tests,
+// the screenshots and the long-conversation benchmark can put it into any state at once.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installHost } from "../../src/host/host_channel";
+import { WebHost } from "../../src/host/web_host";
+import { serveWebPlatform } from "../../src/host/web_platform";
+import { AppShell } from "../../src/app/app_shell";
+import { AppTheme } from "../../src/app/app_theme";
+import { useNotifier } from "../../src/app/notifier_hooks";
+import { TextController } from "../../src/app/text_controller";
+import { FocusHandle } from "../../src/app/v14/chat/focus_handle";
+import { HomeView } from "../../src/app/home_view/home_view";
+import type { HomeViewState } from "../../src/app/home_view/home_state_port";
+import {
+  setMessageRenderProbe,
+  type ConversationScrollEvent,
+} from "../../src/app/home_view/conversation_list";
+import { ChangeNotifier } from "../../src/core/change_notifier";
+import { TervalonDevice } from "../../src/core/network/device_records";
+import { SessionAccess } from "../../src/core/session/session_access";
+import type { Message } from "../../src/core/session/message_record";
+import type { SessionScope } from "../../src/core/session/session_order";
+
+const params = new URLSearchParams(location.search);
+const scenario = params.get("scenario") ?? "conversation";
+
+function device(online: boolean, status: string): TervalonDevice {
+  return TervalonDevice.fromJson({
+    deviceId: "pc-1",
+    displayName: "书房电脑",
+    platform: "windows",
+    online,
+    agents: [
+      {
+        kind: "workbuddy",
+        displayName: "WorkBuddy",
+        status,
+        agentInstanceId: "wb-1",
+        supportedActions: ["sessions.create", "messages.send", "start"],
+      },
+    ],
+  });
+}
+
+const REPLY =
+  "好的，下面是整理后的要点：\n\n1. **数据来源**：销售表与库存表\n2. 指标口径统一为 ~~按周~~ 按月\n3. 约 ~5 分钟完成\n\n```\nSELECT month, sum(amount) FROM sales GROUP BY month;\n```";
+
+/** A conversation of `count` messages, alternating user and agent, oldest first. */
+function conversation(count: number, from = 0): Message[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = from + i;
+    const user = n % 2 === 0;
+    return user
+      ? {
+          id: `m${n}`,
+          role: "user",
+          text: `第 ${n} 条：帮我看看这份报表的${n % 3 ? "趋势" : "异常值"}`,
+        }
+      : {
+          id: `m${n}`,
+          role: "assistant",
+          text: n % 5 === 1 ? REPLY : `第 ${n} 条回复：已查看，数据整体平稳。`,
+          createdAt: 1_766_300_000 + n * 30,
+        };
+  });
+}
+
+class ScrollPort {
+  attached = false;
+  offset = 0;
+  maxExtent = 0;
+  scrolling = false;
+  #mover: ((offset: number, animate: boolean) => void) | null = null;
+  attach(mover: (offset: number, animate: boolean) => void) {
+    this.attached = true;
+    this.#mover = mover;
+  }
+  detach() {
+    this.attached = false;
+    this.#mover = null;
+  }
+  update(offset: number, maxExtent: number, scrolling: boolean) {
+    Object.assign(this, { offset, maxExtent, scrolling });
+  }
+  jumpTo(offset: number) {
+    this.#mover?.(offset, false);
+  }
+}
+
+class HarnessState extends ChangeNotifier implements HomeViewState {
+  section = "chat";
+  homeState: Message = {
+    deviceId: "pc-1",
+    deviceName: "书房电脑",
+    agentKind: "workbuddy",
+    agentInstanceId: "wb-1",
+    agentName: "WorkBuddy",
+    sessionId: "s1",
+    title: "报表分析",
+    availability: "active",
+  };
+  messages: Message[] = [];
+  sessionAccess: SessionAccess | null = new SessionAccess(device(true, "running"), "wb-1");
+  accessBlocked = false;
+  hasReadyAccess = true;
+  connectionBlocked = false;
+  agentStartsRequested = { has: () => false };
+  powerPending = new Map<string, boolean>();
+  resumingCodex = false;
+  sending = false;
+  restoring = false;
+  switchingAgent = false;
+  historyLoading = false;
+  historySyncing = false;
+  historyError: string | null = null;
+  historyLoadingText = "正在加载会话";
+  checkingAccess = false;
+  startingAgent = false;
+  accessNotice: string | null = null;
+  recoveringKeys = new Set<string>();
+  hasNewMessages = false;
+  hasOlderHistory = false;
+  loadingOlder = false;
+  identityReadFailed = false;
+  identityRecoveryTried = false;
+  sendProgress = new Map<string, string>();
+  sendReasoning = new Map<string, string>();
+  conversationGeneration = 0;
+  composer = new TextController();
+  conversationScroll = new ScrollPort();
+  sessionAgentName = "WorkBuddy";
+  followLatest = true;
+  calls: string[] = [];
+
+  get sessionId(): string | null {
+    return typeof this.homeState.sessionId === "string" ? this.homeState.sessionId : null;
+  }
+  get sessionScope(): SessionScope {
+    return { account: "u1", deviceId: "pc-1", agent: "wb-1" };
+  }
+  get sessionUnavailable(): boolean {
+    return this.homeState.availability === "archived" || this.homeState.availability === "removed";
+  }
+  get unavailableMessage(): string {
+    return this.homeState.availability === "archived"
+      ? "此会话已归档，可新建会话或在 WorkBuddy 中恢复"
+      : "此会话或所属空间已移除，请新建会话";
+  }
+  historyKey(sessionId: string | null): string {
+    return `u1/(u1, pc-1, wb-1)/${sessionId ?? "null"}`;
+  }
+  changed() {
+    this.notifyListeners();
+  }
+  #call(name: string) {
+    this.calls.push(name);
+    return Promise.resolve();
+  }
+  openDrawer() {
+    void this.#call("openDrawer");
+  }
+  switchHomeAgent = () => this.#call("switchHomeAgent");
+  newConversation = () => this.#call("newConversation");
+  newSession = () => this.#call("newSession");
+  continueSession = () => this.#call("continueSession");
+  startSessionAgent = () => this.#call("startSessionAgent");
+  recoverIdentityOnce() {
+    void this.#call("recoverIdentityOnce");
+  }
+  loadOlderHistory = async () => {
+    this.loadingOlder = true;
+    this.changed();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const first = Number(String(this.messages[0]?.id ?? "m0").slice(1));
+    const page = conversation(Math.min(20, first), first - Math.min(20, first));
+    this.messages = [...page, ...this.messages];
+    this.hasOlderHistory = first - page.length > 0;
+    this.loadingOlder = false;
+    this.changed();
+  };
+  showLatestMessages() {
+    this.hasNewMessages = false;
+    this.followLatest = true;
+    this.changed();
+    this.jumpToSessionEnd();
+  }
+  jumpToSessionEnd() {
+    requestAnimationFrame(() => {
+      if (this.followLatest) this.conversationScroll.jumpTo(this.conversationScroll.maxExtent);
+    });
+  }
+  removeLocalMessage = () => this.#call("removeLocalMessage");
+  submitInteraction = async () => {
+    this.calls.push("submitInteraction");
+    return "已提交回答";
+  };
+  recoverCurrentSession = () => this.#call("recoverCurrentSession");
+  onConversationScroll(event: ConversationScrollEvent) {
+    if (event.kind === "start" && event.drag) this.followLatest = false;
+    if (event.kind === "end") this.followLatest = event.extentAfter < 60;
+    return false;
+  }
+  openSession = () => this.#call("openSession");
+  retryRestore = () => this.#call("retryRestore");
+  send = () => this.#call("send");
+  setComposing() {}
+}
+
+const state = new HarnessState();
+const apply: Record<string, () => void> = {
+  empty() {
+    delete state.homeState.sessionId;
+  },
+  conversation() {
+    // With "deferred" the conversation arrives on `open()`, as a read of its history would.
+    if (params.get("deferred") === "1") return;
+    const from = Number(params.get("from") ?? "0");
+    state.messages = conversation(Number(params.get("n") ?? "12"), from);
+    state.hasOlderHistory = from > 0;
+  },
+  sending() {
+    state.messages = [
+      ...conversation(4),
+      { role: "user", text: "你好", localStatus: "sending", _localId: "l1" },
+    ];
+    state.sending = true;
+    state.sendProgress.set(state.historyKey("s1"), "正在连接电脑");
+    state.sendReasoning.set(state.historyKey("s1"), "用户在打招呼，先确认需要帮助的事项。");
+  },
+  blocked() {
+    state.messages = conversation(6);
+    state.sessionAccess = new SessionAccess(device(true, "stopped"), "wb-1");
+    state.accessBlocked = true;
+    state.hasReadyAccess = false;
+  },
+  unavailable() {
+    state.messages = [];
+    state.sessionAccess = new SessionAccess(device(false, "running"), "wb-1");
+    state.accessBlocked = true;
+    state.hasReadyAccess = false;
+  },
+  archived() {
+    state.messages = conversation(4);
+    state.homeState.availability = "archived";
+  },
+  question() {
+    state.messages = [
+      ...conversation(2),
+      {
+        id: "i1",
+        role: "interaction",
+        interaction: {
+          id: "q-1",
+          revision: 1,
+          kind: "question",
+          questions: [
+            {
+              id: "format",
+              question: "报表要导出成哪种格式？",
+              options: [
+                { label: "Excel", description: "保留公式" },
+                { label: "PDF", description: "便于分享" },
+              ],
+            },
+          ],
+        },
+      },
+    ];
+  },
+};
+apply[scenario]?.();
+// As the screen does when it opens a conversation: the reader starts at its end.
+for (let frame = 1; frame <= 8; frame += 1) setTimeout(() => state.jumpToSessionEnd(), frame * 16);
+
+let rendered = 0;
+setMessageRenderProbe(() => (rendered += 1));
+const focus = new FocusHandle();
+
+declare global {
+  interface Window {
+    homeHarness: {
+      state: HarnessState;
+      renders(): number;
+      /** A refresh that brings equal copies of every message. */
+      refreshSame(): void;
+      append(message: Message): void;
+      open(count: number): void;
+    };
+  }
+}
+window.homeHarness = {
+  state,
+  renders: () => rendered,
+  refreshSame() {
+    state.messages = state.messages.map((message) => structuredClone(message));
+    state.changed();
+  },
+  open(count) {
+    state.messages = conversation(count);
+    state.changed();
+    for (let frame = 1; frame <= 8; frame += 1)
+      setTimeout(() => state.jumpToSessionEnd(), frame * 16);
+  },
+  append(message) {
+    state.messages = [...state.messages, message];
+    state.changed();
+    state.jumpToSessionEnd();
+  },
+};
+
+function Home() {
+  useNotifier(state);
+  return <HomeView state={state} userName="Zorv用户" composerFocus={focus} />;
+}
+
+function Harness() {
+  const theme = useNotifier(AppTheme.instance);
+  return <AppShell themeMode={theme.value} title="home harness" home={() => <Home />} />;
+}
+
+const host = new WebHost();
+serveWebPlatform(host, { navigator, storage: localStorage });
+installHost(host);
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <Harness />
+    </StrictMode>,
+  );
+}

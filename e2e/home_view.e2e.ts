@@ -1,0 +1,94 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const HARNESS = "/e2e/harness/home.html";
+
+const list = (page: Page) => page.getByTestId("conversation-messages");
+const bubble = (page: Page, text: string) => page.getByText(text, { exact: true });
+const top = async (locator: Locator) => (await locator.boundingBox())?.y ?? Number.NaN;
+const atEnd = (page: Page) =>
+  list(page).evaluate(
+    (element) => element.scrollHeight - element.clientHeight - element.scrollTop < 4,
+  );
+
+test.describe("home conversation list", () => {
+  test("opens at the newest message and keeps the reader's place when older pages arrive", async ({
+    page,
+  }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=40&from=40`);
+    await expect(bubble(page, "第 79 条回复：已查看，数据整体平稳。")).toBeInViewport();
+    await list(page).evaluate((element) => (element.scrollTop = 0));
+    const older = page.getByTestId("older-history");
+    await expect(older).toHaveText("查看更早消息");
+    const anchor = bubble(page, "第 40 条：帮我看看这份报表的趋势");
+    const before = await top(anchor);
+    await older.click();
+    await expect(page.getByTestId("older-history")).toHaveText("查看更早消息");
+    await expect(anchor).toBeInViewport();
+    expect(Math.abs((await top(anchor)) - before)).toBeLessThan(40);
+    await expect(bubble(page, "第 20 条：帮我看看这份报表的趋势")).not.toBeInViewport();
+  });
+
+  test("follows new messages only while the reader is at the end", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=40`);
+    await expect.poll(() => atEnd(page)).toBe(true);
+    await page.evaluate(() =>
+      window.homeHarness.append({ id: "n1", role: "assistant", text: "新的回复一" }),
+    );
+    await expect(bubble(page, "新的回复一")).toBeInViewport();
+    await list(page).evaluate((element) => (element.scrollTop = element.scrollTop - 1500));
+    await page.waitForTimeout(300);
+    await page.evaluate(() =>
+      window.homeHarness.append({ id: "n2", role: "assistant", text: "新的回复二" }),
+    );
+    await page.waitForTimeout(300);
+    expect(await atEnd(page)).toBe(false);
+  });
+
+  test("a refresh with nothing new rebuilds no message row", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=200`);
+    await expect.poll(() => atEnd(page)).toBe(true);
+    const before = await page.evaluate(() => window.homeHarness.renders());
+    await page.evaluate(() => window.homeHarness.refreshSame());
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.homeHarness.renders())).toBe(before);
+  });
+
+  test("the question card is answered once", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=question`);
+    const submit = page.getByTestId("interaction-submit");
+    await expect(submit).toBeDisabled();
+    await page.getByRole("checkbox", { name: /PDF/ }).check();
+    await submit.click();
+    await expect(page.getByTestId("interaction-status")).toHaveText("已提交回答");
+    await expect(submit).toBeDisabled();
+    expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual([
+      "submitInteraction",
+    ]);
+  });
+
+  test("a stopped agent shows the saved-record bar and no composer", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=blocked`);
+    await expect(page.getByTestId("blocked-banner")).toContainText(
+      "WorkBuddy 已关闭 · 当前为已保存记录",
+    );
+    await page.getByTestId("blocked-action").filter({ hasText: "开启并继续" }).click();
+    await expect(page.getByTestId("home-message")).toHaveCount(0);
+    expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual([
+      "startSessionAgent",
+    ]);
+  });
+
+  test("a suggestion goes into the composer, and Enter sends", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=empty`);
+    await page.getByText("做一份幻灯片").click();
+    const field = page.getByTestId("home-message");
+    await expect(field).toHaveValue("做一份幻灯片");
+    await expect(field).toBeFocused();
+    await field.press("Shift+Enter");
+    await field.pressSequentially("要十页");
+    await expect(field).toHaveValue("做一份幻灯片\n要十页");
+    await field.press("Enter");
+    expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual(["send"]);
+  });
+});
