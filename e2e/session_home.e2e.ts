@@ -11,21 +11,21 @@ test.describe("the home screen", () => {
     await passStartupGate(page, true);
     await signInBySms(page, freshPhone(info.workerIndex));
 
-    const conversation = page.getByTestId("home-conversation");
-    await expect(page.getByTestId("home-agent")).toHaveText("WorkBuddy");
+    const conversation = page.getByTestId("session-home");
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
     await expect(conversation).toContainText("帮我整理一下这周的工作周报");
 
-    await page.getByTestId("home-new").click();
+    await page.getByTestId("new-conversation").click();
     await expect(conversation).not.toContainText("帮我整理一下这周的工作周报");
-    await page.getByTestId("home-composer").fill("请列出下周计划");
-    await page.getByTestId("home-send").click();
-    await expect(page.getByTestId("home-composer")).toHaveValue("");
+    await page.getByTestId("home-message").fill("请列出下周计划");
+    await page.getByTestId("composer-send").click();
+    await expect(page.getByTestId("home-message")).toHaveValue("");
     await expect(conversation).toContainText("已收到：「请列出下周计划」", { timeout: 20_000 });
 
     await page.reload();
     await expect(conversation).toContainText("请列出下周计划");
     await expect(conversation).not.toContainText("帮我整理一下这周的工作周报");
-    await page.getByTestId("home-open-drawer").click();
+    await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
     await expect(page.getByTestId("home-drawer")).toContainText("整理周报");
   });
 });

@@ -202,7 +202,6 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
     return false;
   }
   openSession = () => this.#call("openSession");
-  retryRestore = () => this.#call("retryRestore");
   send = () => this.#call("send");
   setComposing() {}
 }
@@ -311,7 +310,14 @@ window.homeHarness = {
 
 function Home() {
   useNotifier(state);
-  return <HomeView state={state} userName="Zorv用户" composerFocus={focus} />;
+  return (
+    <HomeView
+      state={state}
+      userName="Zorv用户"
+      composerFocus={focus}
+      onRetryRestore={() => state.calls.push("retryRestore")}
+    />
+  );
 }
 
 function Harness() {

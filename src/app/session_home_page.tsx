@@ -1,9 +1,13 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TervalonApi } from "../core/network/tervalon_api";
 import { RecentSessionStore } from "../core/session/recent_session_store";
-import { themedColor } from "./app_theme";
-import { FilledButton, TextButton } from "./buttons";
+import { cssColor, themedColor } from "./app_theme";
+import { TextButton } from "./buttons";
+import { useTheme } from "./frame_context";
+import { HomeView } from "./home_view/home_view";
 import { useNotifier, useOwnedState, useScreenState } from "./notifier_hooks";
+import { FocusHandle } from "./v14/chat/focus_handle";
+import { V14 } from "./v14/design";
 import { useViewContext } from "./view_context";
 import { DrawerState, homeScreenPort } from "./session_home/home_screen_port";
 import type { AppLifecycleState } from "./session_home/home_lifecycle";
@@ -24,50 +28,89 @@ function useAppLifecycle(state: SessionHomeState): void {
   }, [state]);
 }
 
-/** Binds the conversation list element to the state's scroll position and scroll handler. */
-function useConversationScroll(state: SessionHomeState) {
-  const list = useRef<HTMLDivElement | null>(null);
+/**
+ * The drawer's place until the drawer with its device header, catalog and settings entry is
+ * built: the computer (tap to switch) and the agent's sessions of the current scope.
+ */
+function HomeDrawer({ state, drawer }: { state: SessionHomeState; drawer: DrawerState }) {
+  const theme = useTheme();
+  const deviceName = state.homeState["deviceName"];
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
+      <nav
+        data-testid="home-drawer"
+        aria-label="会话列表"
+        style={{
+          width: "80%",
+          maxWidth: 320,
+          height: "100%",
+          overflowY: "auto",
+          boxSizing: "border-box",
+          padding: "16px 12px",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          gap: 4,
+          background: V14.surface(theme),
+        }}
+      >
+        <TextButton testId="home-device" onPressed={() => void state.switchDrawerDevice()}>
+          {typeof deviceName === "string" ? deviceName : "暂无设备"}
+        </TextButton>
+        {state.sessionsError && (
+          <p data-testid="home-sessions-error" style={{ fontSize: 12, margin: "4px 16px" }}>
+            {state.sessionsError}
+          </p>
+        )}
+        {state.sessions.map((session) => (
+          <TextButton
+            key={String(session["id"])}
+            testId={`home-session-${String(session["id"])}`}
+            style={{
+              justifyContent: "flex-start",
+              textAlign: "left",
+              color: themedColor(theme, 0xff1a1a2e),
+              fontWeight: session["id"] === state.sessionId ? 600 : 400,
+            }}
+            onPressed={() => {
+              state.navigateV14("chat");
+              void state.openSession(session);
+            }}
+          >
+            {typeof session["title"] === "string" ? session["title"] : "会话"}
+          </TextButton>
+        ))}
+      </nav>
+      <div
+        aria-hidden="true"
+        onClick={() => drawer.set(false)}
+        style={{ flex: "1 1 0", background: cssColor(0x8a000000) }}
+      />
+    </div>
+  );
+}
+
+/** Without an open conversation a failed read restores the home state again, from the service. */
+function retryRestore(state: SessionHomeState): void {
+  state.restoring = true;
+  state.historyError = null;
+  state.drawerTriedAt.delete(state.sessionScope);
+  state.changed();
+  void state.restore();
+}
+
+/** Loads the drawer's list whenever the drawer opens and no load runs. */
+function useDrawerLoad(state: SessionHomeState, open: boolean): void {
+  const wasOpen = useRef(false);
   useEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const scroll = state.conversationScroll;
-    const measure = (scrolling: boolean) =>
-      scroll.update(element.scrollTop, element.scrollHeight - element.clientHeight, scrolling);
-    scroll.attach((offset, animate) => {
-      element.scrollTo({ top: offset, behavior: animate ? "smooth" : "auto" });
-    });
-    measure(false);
-    let settle: ReturnType<typeof setTimeout> | null = null;
-    const onDrag = () => state.onConversationScroll({ kind: "start", depth: 0, drag: true });
-    const onScroll = () => {
-      measure(true);
-      if (settle !== null) clearTimeout(settle);
-      settle = setTimeout(() => {
-        measure(false);
-        const extentAfter = scroll.maxExtent - scroll.offset;
-        state.onConversationScroll({ kind: "end", depth: 0, extentAfter });
-      }, 150);
-    };
-    const resize = new ResizeObserver(() => measure(scroll.scrolling));
-    resize.observe(element);
-    element.addEventListener("touchstart", onDrag, { passive: true });
-    element.addEventListener("wheel", onDrag, { passive: true });
-    element.addEventListener("scroll", onScroll, { passive: true });
-    return () => {
-      if (settle !== null) clearTimeout(settle);
-      resize.disconnect();
-      element.removeEventListener("touchstart", onDrag);
-      element.removeEventListener("wheel", onDrag);
-      element.removeEventListener("scroll", onScroll);
-      scroll.detach();
-    };
-  }, [state]);
-  return list;
+    if (open && !wasOpen.current && !state.sessionsLoading) void state.loadDrawerSessions();
+    wasOpen.current = open;
+  }, [state, open]);
 }
 
 /**
  * The home screen: the chosen computer and agent, the drawer's session list and the open
- * conversation with its composer. It renders the state; the full views come later.
+ * conversation with its composer. The state holds and does everything; the view renders it.
  */
 export function SessionHomePage({ api }: { api: TervalonApi }) {
   const view = useViewContext();
@@ -84,99 +127,17 @@ export function SessionHomePage({ api }: { api: TervalonApi }) {
         homeScreenPort(api, () => viewRef.current, drawer),
       ),
   );
+  const [composerFocus] = useState(() => new FocusHandle());
   useNotifier(api);
-  useNotifier(state.composer);
   useAppLifecycle(state);
-  const list = useConversationScroll(state);
-  const color = (argb: number) => themedColor(view.theme, argb);
-  const deviceName = state.homeState["deviceName"];
+  useDrawerLoad(state, drawer.open);
   return (
-    <main
-      data-testid="session-home"
-      aria-label="ZorvAI"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: color(0xfff4f5fb),
-      }}
-    >
-      <header style={{ display: "flex", alignItems: "center", gap: 8, padding: 8 }}>
-        <TextButton
-          testId="home-open-drawer"
-          ariaLabel="打开菜单"
-          onPressed={() => state.openDrawer()}
-        >
-          ☰
-        </TextButton>
-        <TextButton testId="home-agent" onPressed={() => void state.switchHomeAgent()}>
-          {state.sessionAgentName}
-        </TextButton>
-        <TextButton testId="home-new" onPressed={() => void state.newConversation()}>
-          新建会话
-        </TextButton>
-      </header>
-      {drawer.open && (
-        <nav
-          data-testid="home-drawer"
-          aria-label="会话列表"
-          style={{ padding: 8, background: color(0xffffffff) }}
-        >
-          <TextButton testId="home-device" onPressed={() => void state.switchDrawerDevice()}>
-            {typeof deviceName === "string" ? deviceName : "暂无设备"}
-          </TextButton>
-          {state.sessionsError && <p data-testid="home-sessions-error">{state.sessionsError}</p>}
-          {state.sessions.map((session) => (
-            <TextButton
-              key={String(session["id"])}
-              testId={`home-session-${String(session["id"])}`}
-              onPressed={() => void state.openSession(session)}
-            >
-              {typeof session["title"] === "string" ? session["title"] : "会话"}
-            </TextButton>
-          ))}
-        </nav>
-      )}
-      <div
-        ref={list}
-        data-testid="home-conversation"
-        style={{ flex: 1, overflowY: "auto", padding: 12 }}
-      >
-        {state.hasOlderHistory && (
-          <TextButton onPressed={state.loadingOlder ? null : () => void state.loadOlderHistory()}>
-            {state.loadingOlder ? "加载中…" : "查看更早消息"}
-          </TextButton>
-        )}
-        {state.historyError && <p data-testid="home-history-error">{state.historyError}</p>}
-        {state.historyLoading && <p>{state.historyLoadingText}</p>}
-        {state.messages.map((message, index) => (
-          <p
-            key={`${String(message["id"] ?? message["_localId"])}-${index}`}
-            data-role={String(message["role"])}
-          >
-            {String(message["text"] ?? message["content"] ?? "")}
-            {typeof message["localStatus"] === "string" &&
-              message["localStatus"] !== "confirmed" && <small> {message["localStatus"]}</small>}
-          </p>
-        ))}
-      </div>
-      {state.hasNewMessages && (
-        <TextButton onPressed={() => state.showLatestMessages()}>有新消息</TextButton>
-      )}
-      <footer style={{ display: "flex", gap: 8, padding: 8 }}>
-        <textarea
-          data-testid="home-composer"
-          aria-label="输入消息"
-          value={state.composer.text}
-          onChange={(event) => state.composer.setText(event.target.value)}
-          onCompositionStart={() => state.setComposing(true)}
-          onCompositionEnd={() => state.setComposing(false)}
-          style={{ flex: 1, minHeight: 40 }}
-        />
-        <FilledButton testId="home-send" onPressed={() => void state.send()}>
-          发送
-        </FilledButton>
-      </footer>
-    </main>
+    <HomeView
+      state={state}
+      userName={api.displayName}
+      composerFocus={composerFocus}
+      drawer={drawer.open ? <HomeDrawer state={state} drawer={drawer} /> : null}
+      onRetryRestore={() => retryRestore(state)}
+    />
   );
 }

@@ -64,8 +64,6 @@ export interface HomeViewState {
   recoverCurrentSession(): Promise<void>;
   onConversationScroll(event: ConversationScrollEvent): boolean;
   openSession(session: Message): Promise<void>;
-  /** Clears the drawer's last try for the scope and restores the home state again. */
-  retryRestore(): Promise<void>;
   send(): Promise<void>;
   /** Tells the state whether an input-method composition is active in the composer. */
   setComposing(composing: boolean): void;

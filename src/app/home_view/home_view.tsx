@@ -47,6 +47,8 @@ export interface HomeViewProps {
   sectionBody?: (section: string) => ReactNode | null;
   /** The drawer, laid over the screen by the page while it is open. */
   drawer?: ReactNode;
+  /** Without an open conversation, a read error's retry restores the home state again. */
+  onRetryRestore: () => void;
 }
 
 const text = (value: unknown, fallback: string) =>
@@ -110,9 +112,9 @@ function MainArea({
             testId="history-error-retry"
             style={{ color: themedColor(theme, 0xff9a9dab), fontWeight: 400 }}
             onPressed={() =>
-              void (state.sessionId === null
-                ? state.retryRestore()
-                : state.openSession({ id: state.sessionId, title: state.homeState.title }))
+              state.sessionId === null
+                ? props.onRetryRestore()
+                : void state.openSession({ id: state.sessionId, title: state.homeState.title })
             }
           >
             {state.historyError}
