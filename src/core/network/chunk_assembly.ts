@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { decodeBase64 } from "./base64";
-import { decodeReportText } from "./report_compression_native";
+import { MAX_REPORT_BYTES, decodeReportText } from "./report_compression_native";
 
 /** Largest decoded chunk of a transfer: 128 KiB. */
 export const MAX_CHUNK_BYTES = 131_072;
@@ -53,14 +53,18 @@ export function readTransferShape(
 
 /**
  * Gathers the compressed bytes of one transfer in chunk order, hashing as it goes, and turns the
- * whole into the JSON value it carries: gzip, then strict UTF-8, then JSON.
+ * whole into the JSON value it carries: gzip (inflating to at most `maxDecodedBytes`), then strict
+ * UTF-8, then JSON.
  */
 export class ChunkAssembly {
   readonly #bytes: Uint8Array;
   readonly #hash = sha256.create();
   #length = 0;
 
-  constructor(readonly shape: TransferShape) {
+  constructor(
+    readonly shape: TransferShape,
+    readonly maxDecodedBytes = MAX_REPORT_BYTES,
+  ) {
     this.#bytes = new Uint8Array(shape.byteLength);
   }
 
@@ -86,7 +90,7 @@ export class ChunkAssembly {
       throw new TransferFormatError("digest", "transfer digest does not match");
     }
     try {
-      return JSON.parse(decodeReportText(this.#bytes)) as unknown;
+      return JSON.parse(decodeReportText(this.#bytes, this.maxDecodedBytes)) as unknown;
     } catch (error) {
       throw new TransferFormatError("content", String(error));
     }

@@ -244,16 +244,32 @@ describe("report transfer", () => {
     });
   });
 
-  it("stops inflating past 128 MiB and reports it as a broken transfer", async () => {
-    const zeros = gzipOfZeros(MAX_REPORT_BYTES + 1024);
-    expect(() => decodeReportBytes(zeros)).toThrow(/size limit/);
-    serve(replies(zeros, "r1", 131_072));
+  it("stops inflating past the report cap and reports it as a broken transfer", async () => {
+    const cap = 64 * 1024;
+    const zeros = gzipOfZeros(cap + 1024);
+    expect(() => decodeReportBytes(zeros, cap)).toThrow(/size limit/);
+    serve(replies(zeros, "r1", 1024));
     await expect(
-      new TervalonWorkspaceClient(api, computer()).read({ reportId: "r1" }),
+      new TervalonWorkspaceClient(api, computer(), cap).read({ reportId: "r1" }),
     ).rejects.toMatchObject({
       code: "REPORT_TRANSFER_INVALID",
     });
-  }, 30_000);
+    const size = JSON.stringify(report).length;
+    serve(replies(gzipJson(report)));
+    await expect(
+      new TervalonWorkspaceClient(api, computer(), size).read({ reportId: "r1" }),
+    ).resolves.toEqual({ version: 1, report });
+    await expect(
+      new TervalonWorkspaceClient(api, computer(), size - 1).read({ reportId: "r1" }),
+    ).rejects.toMatchObject({
+      code: "REPORT_TRANSFER_INVALID",
+    });
+  });
+
+  it("caps a report at 128 MiB unless told otherwise", () => {
+    expect(MAX_REPORT_BYTES).toBe(128 * 1024 * 1024);
+    expect(new TervalonWorkspaceClient(api, computer()).maxReportBytes).toBe(MAX_REPORT_BYTES);
+  });
 
   it("fails before the digest when chunks pass the announced length", async () => {
     const chunks = replies(gzipJson(report));

@@ -1,6 +1,7 @@
 import { ApiException } from "./api_exception";
 import { ChunkAssembly, TransferFormatError, readTransferShape } from "./chunk_assembly";
 import type { TransferShape } from "./chunk_assembly";
+import { MAX_REPORT_BYTES } from "./report_compression_native";
 import { isObject } from "./request_core";
 import type { JsonMap } from "./request_core";
 import type { TervalonApi } from "./tervalon_api";
@@ -66,6 +67,8 @@ export class TervalonWorkspaceClient {
     readonly api: TervalonApi,
     /** The computer as last listed; its owner may replace it with a fresher listing. */
     public device: TervalonDevice,
+    /** The most bytes a full report may inflate to. */
+    readonly maxReportBytes = MAX_REPORT_BYTES,
   ) {}
 
   /** The first agent of the computer that offers the channel operation. */
@@ -123,7 +126,7 @@ export class TervalonWorkspaceClient {
       const transfer = first.reportTransfer;
       if (!isObject(transfer)) throw new TransferFormatError("description", "no transfer");
       const shape = readTransferShape(transfer, MAX_REPORT_CHUNKS);
-      const assembly = new ChunkAssembly(shape);
+      const assembly = new ChunkAssembly(shape, this.maxReportBytes);
       appendReply(assembly, shape, first, reportId, 0);
       for (const group of chunkGroups(shape.total)) {
         const replies = await Promise.all(group.map(chunk));
