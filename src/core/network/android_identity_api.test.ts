@@ -6,7 +6,7 @@ import { readSettings } from "../settings";
 import { AndroidIdentityApi } from "./android_identity_api";
 import type { IdentityFacade } from "./android_identity_api";
 import { ApiException } from "./api_exception";
-import { FakeService, ok } from "./fake_service";
+import { FakeService, failureOf, ok } from "./fake_service";
 
 const CHALLENGE = {
   challengeId: "pc1",
@@ -82,16 +82,6 @@ beforeEach(() => {
   });
 });
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
-
 describe("construction and tokens", () => {
   it("is a formal client on the service address with the facade's bearer token", async () => {
     service.handler = () => ok(1);
@@ -123,7 +113,7 @@ describe("construction and tokens", () => {
     identity.accessToken.mockRejectedValueOnce(
       new ApiException("x", { code: "UNAUTHORIZED", status: 401 }),
     );
-    await failure(api.request("/api/v1/x"));
+    await failureOf(api.request("/api/v1/x"));
     expect([api.account, api.loggedOut]).toEqual(["u1", false]);
   });
 });
@@ -181,7 +171,7 @@ describe("sessions and profile", () => {
 
   it("refuses to enter without a subject", async () => {
     identity.restore.mockImplementationOnce(async () => undefined);
-    expect((await failure(api.enterApp())).message).toBe("请先完成手机号登录");
+    expect((await failureOf(api.enterApp())).message).toBe("请先完成手机号登录");
     identity.restore.mockImplementationOnce(async () => {
       identity.subject = "u1";
     });
@@ -202,7 +192,7 @@ describe("sessions and profile", () => {
   it("clears the cache flag on every end of a session restore", async () => {
     api.restoredFromCache = true;
     identity.restore.mockRejectedValueOnce(new ApiException("暂时无法连接"));
-    await failure(api.restoreSdkSession());
+    await failureOf(api.restoreSdkSession());
     expect(api.restoredFromCache).toBe(false);
     api.restoredFromCache = true;
     identity.restore.mockImplementationOnce(async () => undefined);
@@ -213,7 +203,7 @@ describe("sessions and profile", () => {
   it("signs out: the facade first, then the local profile", async () => {
     await api.verifyIdentitySms("1");
     identity.logout.mockRejectedValueOnce(new ApiException("退出失败"));
-    await failure(api.logoutSdk());
+    await failureOf(api.logoutSdk());
     expect(api.account).toBe("u1");
     await api.logoutSdk();
     expect([api.account, api.loggedOut, api.displayName]).toEqual([null, true, "Zorv用户"]);
@@ -224,7 +214,7 @@ describe("display name", () => {
   it("refuses while the facade's subject differs, without calling it", async () => {
     api.account = "u1";
     identity.subject = "u2";
-    expect((await failure(api.saveDisplayName("新"))).message).toBe("请先完成登录");
+    expect((await failureOf(api.saveDisplayName("新"))).message).toBe("请先完成登录");
     expect(identity.updateDisplayName).not.toHaveBeenCalled();
   });
 
@@ -241,7 +231,7 @@ describe("display name", () => {
       identity.subject = "u2";
       return "新名";
     });
-    expect((await failure(api.saveDisplayName("新名"))).message).toBe(
+    expect((await failureOf(api.saveDisplayName("新名"))).message).toBe(
       "账号已切换，请重新打开个人资料",
     );
     expect(api.displayName).toBe("小明");
@@ -258,7 +248,7 @@ describe("password and deletion", () => {
 
   it("refuses a record without a real challenge, without an identity call", async () => {
     const info = { phoneHint: "x", retryAfterSeconds: 1, challenge: null };
-    expect((await failure(api.completePasswordChallenge(info, "1", "p"))).message).toBe(
+    expect((await failureOf(api.completePasswordChallenge(info, "1", "p"))).message).toBe(
       "密码操作已失效，请重新获取验证码",
     );
     expect(identity.completePasswordChallenge).not.toHaveBeenCalled();
@@ -273,7 +263,7 @@ describe("password and deletion", () => {
     identity.client.deleteOwnAccount.mockRejectedValueOnce(
       new IdentityException("DELETION_VERIFICATION_FAILED", "验证码错误"),
     );
-    expect(await failure(api.deleteOwnAccount("dc1", "000000"))).toMatchObject({
+    expect(await failureOf(api.deleteOwnAccount("dc1", "000000"))).toMatchObject({
       message: "验证码错误",
       code: "DELETION_VERIFICATION_FAILED",
       status: 0,

@@ -5,11 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
 import { encodeBase64 } from "./base64";
 import { readCreditSnapshot } from "./credit_transfer";
-import { DurableTestDesk, settle } from "./durable_test_desk";
+import { settle } from "./fake_service";
+import { DurableTestDesk } from "./durable_test_desk";
 import type { JsonMap } from "./request_core";
 import type { TervalonApi } from "./tervalon_api";
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** The replies of a chunked snapshot transfer, by target. */
 function transfer(snapshot: unknown, chunkSize = 100, token = "tk"): Map<string, JsonMap> {
@@ -175,7 +174,7 @@ describe("creditRequest", () => {
     api = desk.api();
   });
   afterEach(() => {
-    api.dispose();
+    desk.dispose();
     vi.useRealTimers();
   });
   const KEY = "credit-operation.u1.d1.issue.";
@@ -185,11 +184,7 @@ describe("creditRequest", () => {
     expect(replies.size).toBeGreaterThan(1);
     for (const reply of replies.values())
       desk.nextTasks.push({ status: "succeeded", result: reply });
-    const outcome = await settle(
-      api.creditRequest("d1", "workbuddy", "snapshot", "ignored"),
-      advance,
-      60_000,
-    );
+    const outcome = await settle(api.creditRequest("d1", "workbuddy", "snapshot", "ignored"));
     expect(outcome.value).toEqual(snapshot);
     expect(desk.posts.map((p) => (p.args as JsonMap).target)).toEqual([...replies.keys()]);
     expect(desk.posts.every((p) => p.action === "credit.read")).toBe(true);
@@ -197,7 +192,7 @@ describe("creditRequest", () => {
 
   it("sends other methods once as plain reads", async () => {
     desk.nextTasks.push({ status: "succeeded", result: { profile: 1 } });
-    const outcome = await settle(api.creditRequest("d1", "workbuddy", "profile"), advance);
+    const outcome = await settle(api.creditRequest("d1", "workbuddy", "profile"));
     expect(outcome.value).toEqual({ profile: 1 });
     expect(desk.posts[0]).toMatchObject({ action: "credit.read", args: { method: "profile" } });
     expect(desk.host.startupValues.size).toBe(0);
@@ -205,7 +200,7 @@ describe("creditRequest", () => {
 
   it("runs issue durably: stored before the post, cleared on success", async () => {
     desk.nextTasks.push({ status: "succeeded", result: { issued: true } });
-    const outcome = await settle(api.creditRequest("d1", "workbuddy", "issue"), advance);
+    const outcome = await settle(api.creditRequest("d1", "workbuddy", "issue"));
     expect(outcome.value).toEqual({ issued: true });
     expect(desk.posts[0]).toMatchObject({
       action: "credit.apply",
@@ -223,7 +218,7 @@ describe("creditRequest", () => {
     ["unknown", "操作结果待确认，请在电脑端查看", true],
   ])("a task ending %s", async (status, message, kept) => {
     desk.nextTasks.push({ status });
-    const outcome = await settle(api.creditRequest("d1", "workbuddy", "rescan", "a1"), advance);
+    const outcome = await settle(api.creditRequest("d1", "workbuddy", "rescan", "a1"));
     expect(outcome.error).toMatchObject({ message, code: null, status: 0 });
     const key = "credit-operation.u1.d1.rescan.a1";
     if (kept) expect(desk.stored(key)).toMatchObject({ taskId: expect.any(String) });
@@ -231,17 +226,13 @@ describe("creditRequest", () => {
   });
 
   it("stops after 120 polls and the same request resumes the stored task", async () => {
-    const outcome = await settle(
-      api.creditRequest("d1", "workbuddy", "issue", "t"),
-      advance,
-      400_000,
-    );
-    expect((outcome.error as ApiException).message).toBe("仍在等待电脑处理，请稍后查询");
+    const outcome = await settle(api.creditRequest("d1", "workbuddy", "issue", "t"));
+    expect(outcome.error?.message).toBe("仍在等待电脑处理，请稍后查询");
     expect(desk.reads).toHaveLength(120);
     const { taskId } = desk.stored("credit-operation.u1.d1.issue.t") as { taskId: string };
     desk.setTask(taskId, { status: "succeeded", result: { ok: 1 } });
     const restarted = desk.api();
-    const again = await settle(restarted.creditRequest("d1", "workbuddy", "issue", "t"), advance);
+    const again = await settle(restarted.creditRequest("d1", "workbuddy", "issue", "t"));
     restarted.dispose();
     expect(again.value).toEqual({ ok: 1 });
     expect(desk.posts).toHaveLength(1);

@@ -3,8 +3,8 @@ import { HostChannels, installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import { ApiException } from "./api_exception";
 import { TervalonDevice } from "./device_records";
-import { FakeService, fail, ok } from "./fake_service";
-import type { SeenRequest } from "./fake_service";
+import { fail, ok, startScriptedService } from "./fake_service";
+import type { FakeService, SeenRequest } from "./fake_service";
 import type { TervalonApi } from "./tervalon_api";
 
 let service: FakeService;
@@ -12,11 +12,7 @@ let api: TervalonApi;
 let host: MemoryHost;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2026-05-01T00:00:00Z"));
-  service = new FakeService();
-  api = service.api();
-  api.account = "u1";
+  ({ service, api } = startScriptedService());
   host = new MemoryHost();
   installHost(host);
 });

@@ -1,34 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
 import { deviceFromJson } from "./device_records";
-import { DurableTestDesk, POST_OUTCOMES, settle } from "./durable_test_desk";
+import { settle } from "./fake_service";
+import { DurableTestDesk, POST_OUTCOMES } from "./durable_test_desk";
 import { legacyCandidates } from "./durable_checkup";
-import type { TervalonApi } from "./tervalon_api";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const KEY_A = "agent-checkup.u1.d1.a";
 const KEY_BATCH = "agent-checkup.u1.d1.batch-a-b";
 
 let desk: DurableTestDesk;
-const apis: TervalonApi[] = [];
-function api(account: string | null = "u1"): TervalonApi {
-  const made = desk.api(account);
-  apis.push(made);
-  return made;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
   desk = new DurableTestDesk();
 });
 afterEach(() => {
-  for (const made of apis.splice(0)) made.dispose();
+  desk.dispose();
   vi.useRealTimers();
 });
 
 describe("beginCheckup", () => {
   it("writes the record before posting, posts once and watches the task to its report", async () => {
-    const client = api();
+    const client = desk.api();
     let storedAtPost: unknown = "unset";
     desk.service.handler = ((inner) => (request) => {
       if (request.method === "POST") storedAtPost = desk.stored(KEY_A);
@@ -75,7 +69,7 @@ describe("beginCheckup", () => {
 
   it.each(POST_OUTCOMES)("post answered %s", async (_name, answer, status) => {
     desk.postAnswers.push(answer);
-    const outcome = await settle(api().beginCheckup("d1", "a", ["routine"]), advance);
+    const outcome = await settle(desk.api().beginCheckup("d1", "a", ["routine"]));
     const error = outcome.error as ApiException;
     expect(error).toBeInstanceOf(ApiException);
     expect(error.status).toBe(status);
@@ -87,9 +81,9 @@ describe("beginCheckup", () => {
 
   it("re-posts a kept record with its first request id and types", async () => {
     desk.postAnswers.push({ status: 401, json: { ok: false, error: { code: "X" } } });
-    await expect(api().beginCheckup("d1", "a", ["routine"])).rejects.toThrow();
+    await expect(desk.api().beginCheckup("d1", "a", ["routine"])).rejects.toThrow();
     const { requestId } = desk.stored(KEY_A) as { requestId: string };
-    const taskId = await api().beginCheckup("d1", "a", ["skill"]);
+    const taskId = await desk.api().beginCheckup("d1", "a", ["skill"]);
     expect(taskId).toBe(DurableTestDesk.taskId(requestId));
     expect(desk.posts.map((p) => [p.clientRequestId, p.args])).toEqual([
       [requestId, { types: ["routine"] }],
@@ -100,7 +94,7 @@ describe("beginCheckup", () => {
   it("posts nothing for a record that holds a task id, and watches it", async () => {
     desk.store(KEY_A, { requestId: "r-1", types: ["routine"], taskId: "task-r-1" });
     desk.setTask("task-r-1", { status: "running" });
-    expect(await api().beginCheckup("d1", "a", ["skill"])).toBe("task-r-1");
+    expect(await desk.api().beginCheckup("d1", "a", ["skill"])).toBe("task-r-1");
     expect(desk.posts).toEqual([]);
     expect(desk.reads).toEqual(["task-r-1"]);
   });
@@ -110,16 +104,16 @@ describe("restart", () => {
   it("at every point between write, post and poll: one task per client request id", async () => {
     // Crashed after the write, before the post.
     desk.store(KEY_BATCH, { requestId: "r-1", args: { types: ["routine"], agentIds: ["a", "b"] } });
-    const first = api();
+    const first = desk.api();
     expect(await first.beginDeviceCheckup("d1", ["b", "a"], ["routine"])).toBe("task-r-1");
     // Crashed after the post, before the task id was stored: the service knows the request id.
     desk.store(KEY_BATCH, { requestId: "r-1", args: { types: ["routine"], agentIds: ["a", "b"] } });
     first.dispose();
-    const second = api();
+    const second = desk.api();
     expect(await second.beginDeviceCheckup("d1", ["a", "b"], ["routine"])).toBe("task-r-1");
     // Crashed while polling: the listing resumes the watcher without posting.
     second.dispose();
-    const third = api();
+    const third = desk.api();
     desk.setTask("task-r-1", {
       status: "succeeded",
       result: { runId: "r9", generatedAt: "2026-02-01" },
@@ -138,7 +132,7 @@ describe("restart", () => {
 
 describe("beginDeviceCheckup", () => {
   it("sorts and de-duplicates the ids and posts on the first", async () => {
-    await api().beginDeviceCheckup("d1", ["b", "a", "b"], ["routine"]);
+    await desk.api().beginDeviceCheckup("d1", ["b", "a", "b"], ["routine"]);
     expect(desk.posts[0]).toMatchObject({
       agentInstanceId: "a",
       args: { types: ["routine"], agentIds: ["a", "b"] },
@@ -147,7 +141,7 @@ describe("beginDeviceCheckup", () => {
   });
 
   it("posts no agentIds for a single agent", async () => {
-    await api().beginDeviceCheckup("d1", ["a"], ["routine"]);
+    await desk.api().beginDeviceCheckup("d1", ["a"], ["routine"]);
     expect(desk.posts[0]?.args).toEqual({ types: ["routine"] });
     expect(desk.stored("agent-checkup.u1.d1.batch-a")).toMatchObject({
       taskId: expect.any(String),
@@ -155,7 +149,7 @@ describe("beginDeviceCheckup", () => {
   });
 
   it("shares one begin between two callers", async () => {
-    const client = api();
+    const client = desk.api();
     const [x, y] = await Promise.all([
       client.beginDeviceCheckup("d1", ["a", "b"], ["routine"]),
       client._beginTreatmentCommand(KEY_BATCH, "d1", "a", "audit", {}),
@@ -165,7 +159,7 @@ describe("beginDeviceCheckup", () => {
   });
 
   it("refuses when the account changes during the begin, before the post", async () => {
-    const client = api();
+    const client = desk.api();
     const read = desk.host.channel("zorvapp/startup").handlers.get("read");
     desk.host.handle("zorvapp/startup", "read", (args) => {
       if (args.key === KEY_BATCH) client.account = "u2";
@@ -178,7 +172,7 @@ describe("beginDeviceCheckup", () => {
   });
 
   it("keeps reports of ids holding a dash under their own agents", async () => {
-    const client = api();
+    const client = desk.api();
     const taskId = await client.beginDeviceCheckup("d1", ["qwen-work", "trae-work"], ["routine"]);
     desk.setTask(taskId, { status: "succeeded", result: { runId: "r1", generatedAt: "g" } });
     await client.settleCheckup("d1", "batch-qwen-work-trae-work", {
@@ -199,7 +193,7 @@ describe("watcher", () => {
   ])("stops on %s without caching", async (_name, task) => {
     desk.store(KEY_A, { requestId: "r-1", types: [], taskId: "task-r-1" });
     desk.setTask("task-r-1", task);
-    const client = api();
+    const client = desk.api();
     await client.beginCheckup("d1", "a", []);
     await advance(10_000);
     expect(desk.reads).toEqual(["task-r-1"]);
@@ -209,7 +203,7 @@ describe("watcher", () => {
   it("keeps polling a success without a result, every 3 s, 15 s in the background", async () => {
     desk.store(KEY_A, { requestId: "r-1", types: [], taskId: "task-r-1" });
     desk.setTask("task-r-1", { status: "succeeded", result: {} });
-    const client = api();
+    const client = desk.api();
     await client.beginCheckup("d1", "a", []);
     await advance(9_000);
     expect(desk.reads).toHaveLength(4);
@@ -228,7 +222,7 @@ describe("watcher", () => {
     desk.store(KEY_A, { requestId: "r-1", types: [], taskId: "task-r-1" });
     desk.readAnswers.push("network-error", { json: { ok: true, data: { status: 5 } } });
     desk.setTask("task-r-1", { status: "succeeded", result: { runId: "r1" } });
-    const client = api();
+    const client = desk.api();
     await client.beginCheckup("d1", "a", []);
     await advance(6_000);
     expect(desk.reads).toHaveLength(3);
@@ -239,7 +233,7 @@ describe("watcher", () => {
 describe("checkupTask", () => {
   it("shares a read in flight and refuses a malformed task", async () => {
     desk.setTask("t1", { status: "running" });
-    const client = api();
+    const client = desk.api();
     const [a, b] = await Promise.all([client.checkupTask("t1"), client.checkupTask("t1")]);
     expect(a).toEqual(b);
     expect(desk.reads).toEqual(["t1"]);
@@ -256,7 +250,7 @@ describe("checkupTask", () => {
 
 describe("checkupReports", () => {
   it("puts the last report first unless the history has it, and sorts newest first", async () => {
-    const client = api();
+    const client = desk.api();
     desk.store(`${KEY_A}.history`, [
       { runId: "r1", generatedAt: "2026-01-01" },
       { runId: "r0" },
@@ -278,7 +272,7 @@ describe("checkupReports", () => {
   });
 
   it("returns nothing when the account changed during the read", async () => {
-    const client = api();
+    const client = desk.api();
     desk.store(`${KEY_A}.history`, [{ runId: "r1" }]);
     const reading = client.checkupReports("d1", "a");
     client.account = "u2";
@@ -323,7 +317,7 @@ describe("legacy checkups", () => {
       taskId: "task-r-1",
     });
     desk.setTask("task-r-1", { status: "running" });
-    const client = api();
+    const client = desk.api();
     await client._resumeLegacyCheckups(device(["openclaw", "hermes", "codex"]));
     await client._resumeLegacyCheckups(device(["openclaw", "hermes", "codex"]));
     expect(desk.reads).toEqual(["task-r-1"]);
@@ -334,7 +328,7 @@ describe("legacy checkups", () => {
         ids: ["hermes1", "openclaw0"],
       },
     });
-    const big = api();
+    const big = desk.api();
     const reads = desk.host.calls("zorvapp/startup").length;
     await big._resumeLegacyCheckups(device(["openclaw", "hermes", "workbuddy", "openclaw"]));
     expect(desk.host.calls("zorvapp/startup").length).toBe(reads);

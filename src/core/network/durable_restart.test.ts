@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DurableTestDesk, POST_OUTCOMES, settle } from "./durable_test_desk";
+import { settle } from "./fake_service";
+import { DurableTestDesk, POST_OUTCOMES } from "./durable_test_desk";
 import type { DurableRecord } from "./durable_record";
 import type { JsonMap } from "./request_core";
 import type { TervalonApi } from "./tervalon_api";
 import { TervalonConfigClient } from "./tervalon_config";
 import { TervalonProxyClient } from "./tervalon_proxy";
 
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const CRID = "0e7c2a7e-1f4c-4d55-9a43-5b1e2f3a4b5c";
 
 /** One durable operation: its record key, the record it stores, and how a page runs it. */
@@ -85,12 +85,8 @@ const OPERATIONS: Record<string, Operation> = {
 };
 
 let desk: DurableTestDesk;
-const apis: TervalonApi[] = [];
-function restartedApi(): TervalonApi {
-  const api = desk.api();
-  apis.push(api);
-  return api;
-}
+/** A new client over the same store and service, as after a restart of the app. */
+const restartedApi = (): TervalonApi => desk.api();
 
 function seed(operation: Operation, taskId?: string): void {
   const record: JsonMap = { requestId: CRID, ...operation.extra };
@@ -104,7 +100,7 @@ beforeEach(() => {
   desk = new DurableTestDesk();
 });
 afterEach(() => {
-  for (const api of apis.splice(0)) api.dispose();
+  desk.dispose();
   vi.useRealTimers();
 });
 
@@ -116,7 +112,7 @@ describe.each(cases)("%s after a restart", (_name, operation) => {
   it("written but not posted: posts once under the stored client request id", async () => {
     seed(operation);
     desk.nextTasks.push({ status: "succeeded", result: operation.result });
-    const outcome = await settle(operation.run(restartedApi()), advance);
+    const outcome = await settle(operation.run(restartedApi()));
     expect(outcome.error).toBeUndefined();
     expect(desk.posts.map((post) => post.clientRequestId)).toEqual([CRID]);
   });
@@ -124,7 +120,7 @@ describe.each(cases)("%s after a restart", (_name, operation) => {
   it("posted but its task id not stored: the post again finds the same task", async () => {
     seed(operation);
     desk.setTask(taskId, { status: "succeeded", result: operation.result });
-    const outcome = await settle(operation.run(restartedApi()), advance);
+    const outcome = await settle(operation.run(restartedApi()));
     expect(outcome.error).toBeUndefined();
     expect(desk.posts.map((post) => post.clientRequestId)).toEqual([CRID]);
     expect([...desk.tasks.keys()]).toEqual([taskId]);
@@ -133,7 +129,7 @@ describe.each(cases)("%s after a restart", (_name, operation) => {
   it("accepted: follows the stored task without posting", async () => {
     seed(operation, taskId);
     desk.setTask(taskId, { status: "succeeded", result: operation.result });
-    const outcome = await settle(operation.run(restartedApi()), advance);
+    const outcome = await settle(operation.run(restartedApi()));
     expect(outcome.error).toBeUndefined();
     expect(desk.posts).toEqual([]);
     // Begins hand back the task id; the others follow the task to its result.
@@ -144,7 +140,7 @@ describe.each(cases)("%s after a restart", (_name, operation) => {
   it.each(POST_OUTCOMES)("a re-post answered %s", async (_outcome, answer, status) => {
     seed(operation);
     desk.postAnswers.push(answer);
-    const outcome = await settle(operation.run(restartedApi()), advance);
+    const outcome = await settle(operation.run(restartedApi()));
     expect(outcome.error).toMatchObject({ status });
     const stored = desk.stored(operation.key);
     if (operation.clearing.includes(status)) expect(stored).toBeNull();

@@ -16,7 +16,7 @@ const TASK_PATH = /^\/api\/v1\/remote-commands\/([^/?]+)$/;
 /**
  * Test support for the durable operations: a startup store and a scripted remote-command
  * service that, like the real one, keeps one task per client request id. Restarting means a
- * new `TervalonApi` over the same store and service.
+ * new `TervalonApi` over the same store and service; `dispose` ends every client it made.
  */
 export class DurableTestDesk {
   readonly host = new MemoryHost();
@@ -38,10 +38,17 @@ export class DurableTestDesk {
     this.service.handler = (request) => this.#serve(request);
   }
 
+  readonly #apis: TervalonApi[] = [];
+
   api(account: string | null = "u1"): TervalonApi {
     const api = this.service.api();
     api.account = account;
+    this.#apis.push(api);
     return api;
+  }
+
+  dispose(): void {
+    for (const api of this.#apis.splice(0)) api.dispose();
   }
 
   /** The task id the service gives a client request id. */
@@ -104,19 +111,3 @@ export const POST_OUTCOMES: readonly (readonly [string, FakeAnswer, number])[] =
   ["network failure", "network-error", 0],
   ["answer without id", ok({ status: "queued" }), 0],
 ];
-
-/** Lets the fake clock run until the promise settles (at most `limitMs`); returns its error. */
-export async function settle<T>(
-  promise: Promise<T>,
-  advance: (ms: number) => Promise<unknown>,
-  limitMs = 20_000,
-): Promise<{ value?: T; error?: unknown }> {
-  let outcome: { value?: T; error?: unknown } | null = null;
-  promise.then(
-    (value) => (outcome = { value }),
-    (error: unknown) => (outcome = { error }),
-  );
-  for (let spent = 0; outcome === null && spent <= limitMs; spent += 500) await advance(500);
-  if (outcome === null) throw new Error("did not settle");
-  return outcome;
-}

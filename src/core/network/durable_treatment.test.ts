@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiException } from "./api_exception";
-import { DurableTestDesk, settle } from "./durable_test_desk";
+import { settle } from "./fake_service";
+import { DurableTestDesk } from "./durable_test_desk";
 import { TervalonApi } from "./tervalon_api";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -8,19 +8,13 @@ const TREATMENT = "agent-treatment.u1.d1.a";
 const PLAN = `${TREATMENT}.plan.r1`;
 
 let desk: DurableTestDesk;
-const apis: TervalonApi[] = [];
-function api(): TervalonApi {
-  const made = desk.api();
-  apis.push(made);
-  return made;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
   desk = new DurableTestDesk();
 });
 afterEach(() => {
-  for (const made of apis.splice(0)) made.dispose();
+  desk.dispose();
   vi.useRealTimers();
 });
 
@@ -54,7 +48,7 @@ describe("treatment rules", () => {
 
 describe("treatment plan", () => {
   it("posts the plan request once, polls each second and clears the record on success", async () => {
-    const client = api();
+    const client = desk.api();
     const planning = client.treatmentPlanForScope("d1", "a", "r1", ["a", "b"]);
     await advance(0);
     const post = desk.posts[0] as Record<string, unknown>;
@@ -94,7 +88,7 @@ describe("treatment plan", () => {
   ])("a plan task ending %s clears the record and fails with its text", async (_n, task, text) => {
     desk.store(PLAN, { requestId: "p", args: { runId: "r1" }, taskId: "task-p" });
     desk.setTask("task-p", task);
-    await expect(api().treatmentPlan("d1", "a", "r1")).rejects.toMatchObject({
+    await expect(desk.api().treatmentPlan("d1", "a", "r1")).rejects.toMatchObject({
       message: text,
       code: null,
     });
@@ -104,22 +98,20 @@ describe("treatment plan", () => {
 
   it("gives up after 60 polls, keeps the record, and the next call resumes the same task", async () => {
     const started = Date.now();
-    const outcome = await settle(api().treatmentPlan("d1", "a", "r1"), advance, 70_000);
-    expect((outcome.error as ApiException).message).toBe(
-      "AI Tervalon暂未返回治疗计划，请稍后重试查询",
-    );
+    const outcome = await settle(desk.api().treatmentPlan("d1", "a", "r1"));
+    expect(outcome.error?.message).toBe("AI Tervalon暂未返回治疗计划，请稍后重试查询");
     expect(desk.reads).toHaveLength(60);
     expect(Date.now() - started).toBeGreaterThanOrEqual(59_000);
     const { taskId } = desk.stored(PLAN) as { taskId: string };
     desk.setTask(taskId, { status: "succeeded", result: { plan: true } });
-    expect(await api().treatmentPlan("d1", "a", "r1")).toEqual({ plan: true });
+    expect(await desk.api().treatmentPlan("d1", "a", "r1")).toEqual({ plan: true });
     expect(desk.posts).toHaveLength(1);
   });
 
   it("a failing read ends the call and keeps the record", async () => {
     desk.store(PLAN, { requestId: "p", args: { runId: "r1" }, taskId: "task-p" });
     desk.readAnswers.push("network-error");
-    await expect(api().treatmentPlan("d1", "a", "r1")).rejects.toMatchObject({
+    await expect(desk.api().treatmentPlan("d1", "a", "r1")).rejects.toMatchObject({
       code: "NETWORK_UNAVAILABLE",
     });
     expect(desk.stored(PLAN)).toMatchObject({ taskId: "task-p" });
@@ -129,10 +121,10 @@ describe("treatment plan", () => {
 describe("treatment apply", () => {
   it("is resumed after a restart and settled with its result", async () => {
     const args = { runId: "r1", agentIds: ["b", "a"] };
-    const taskId = await api().beginTreatment("d1", "a", args);
+    const taskId = await desk.api().beginTreatment("d1", "a", args);
     const key = "agent-treatment.u1.d1.batch-a-b";
     expect(desk.stored(key)).toMatchObject({ args, taskId });
-    const restarted = api();
+    const restarted = desk.api();
     expect(await restarted.pendingTreatment("d1", "batch-a-b")).toMatchObject({ taskId });
     expect(await restarted.beginTreatment("d1", "a", args)).toBe(taskId);
     expect(desk.posts).toHaveLength(1);

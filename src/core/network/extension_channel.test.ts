@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "./api_exception";
 import { TervalonAgent, TervalonDevice } from "./device_records";
-import { FakeService, fail, ok } from "./fake_service";
-import type { FakeAnswer, SeenRequest } from "./fake_service";
+import { fail, ok, settle, startScriptedService } from "./fake_service";
+import type { FakeAnswer, FakeService, SeenRequest } from "./fake_service";
 import type { TervalonApi } from "./tervalon_api";
 
 let service: FakeService;
 let api: TervalonApi;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2026-05-01T00:00:00Z"));
-  service = new FakeService();
-  api = service.api();
-  api.account = "u1";
-});
+beforeEach(() => ({ service, api } = startScriptedService()));
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -70,21 +63,8 @@ function channelService(tasks: (Task | FakeAnswer)[], actions = ["command"]): vo
   };
 }
 
-async function outcome(promise: Promise<unknown>, stepMs = 100, maxMs = 1_000_000) {
-  let done: { value?: unknown; error?: ApiException } | undefined;
-  promise.then(
-    (value) => (done = { value }),
-    (error: unknown) => {
-      if (!(error instanceof ApiException)) throw error;
-      done = { error };
-    },
-  );
-  for (let waited = 0; done === undefined && waited < maxMs; waited += stepMs) {
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  if (done === undefined) throw new Error("did not settle");
-  return done;
-}
+/** Settles on the fake clock in steps of 100 ms. */
+const outcome = (promise: Promise<unknown>) => settle(promise, { stepMs: 100 });
 
 const invoke = (subAction: string, timeoutMs = 30_000, options = {}) =>
   api.invokeChannel(deviceOf(), agentOf(), "command", subAction, timeoutMs, options);

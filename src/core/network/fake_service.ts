@@ -1,6 +1,8 @@
+import { vi } from "vitest";
 import type { ApiEnvironment, TransportRequest, TransportResponse } from "./api_environment";
 import { platformEnvironment } from "./api_environment";
 import type { AppSettings } from "../settings";
+import { ApiException } from "./api_exception";
 import { TervalonApi } from "./tervalon_api";
 
 /** One request as the fake service saw it. */
@@ -133,4 +135,54 @@ export function commandService(
     next += 1;
     return "raw" in answer ? (answer.raw as FakeAnswer) : ok(answer);
   };
+}
+
+/** The fake clock's start in the network tests. */
+export const SERVICE_EPOCH = Date.parse("2026-05-01T00:00:00Z");
+
+/**
+ * Starts a test on fake timers at `SERVICE_EPOCH` with a scripted service and a client of it
+ * signed in as "u1". Pair it with `vi.useRealTimers()` after each test.
+ */
+export function startScriptedService(): { service: FakeService; api: TervalonApi } {
+  vi.useFakeTimers();
+  vi.setSystemTime(SERVICE_EPOCH);
+  const service = new FakeService();
+  const api = service.api();
+  api.account = "u1";
+  return { service, api };
+}
+
+/**
+ * Lets the fake clock run in steps of `stepMs` until the promise settles (at most `maxMs`), and
+ * resolves with its value or its failure. A failure other than an `ApiException` fails the test.
+ */
+export async function settle<T>(
+  promise: Promise<T>,
+  { stepMs = 500, maxMs = 2_000_000 }: { stepMs?: number; maxMs?: number } = {},
+): Promise<{ value?: T; error?: ApiException }> {
+  let outcome: { value?: T; error?: unknown } | undefined;
+  promise.then(
+    (value) => (outcome = { value }),
+    (error: unknown) => (outcome = { error }),
+  );
+  for (let waited = 0; outcome === undefined && waited < maxMs; waited += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  if (outcome === undefined) throw new Error("did not settle");
+  const { value, error } = outcome;
+  if (error === undefined) return { value };
+  if (!(error instanceof ApiException)) throw error;
+  return { error };
+}
+
+/** The `ApiException` the promise fails with; any other outcome fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error("expected a failure");
 }

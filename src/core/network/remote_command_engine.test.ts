@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "./api_exception";
-import { FakeService, commandService, fail, ok } from "./fake_service";
+import { commandService, fail, ok, settle, startScriptedService } from "./fake_service";
+import type { FakeService } from "./fake_service";
 import type { ScriptedStatus } from "./fake_service";
 import { _queueReason, lifecycleProgressText } from "./command_progress";
 import type { TervalonApi } from "./tervalon_api";
@@ -8,37 +8,10 @@ import type { TervalonApi } from "./tervalon_api";
 let service: FakeService;
 let api: TervalonApi;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2026-05-01T00:00:00Z"));
-  service = new FakeService();
-  api = service.api();
-  api.account = "u1";
-});
+beforeEach(() => ({ service, api } = startScriptedService()));
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Runs a command to its end on fake timers; resolves with its value or its failure. */
-async function settle(
-  promise: Promise<unknown>,
-  maxMs = 2_000_000,
-  stepMs = 500,
-): Promise<{ value?: unknown; error?: ApiException }> {
-  let outcome: { value?: unknown; error?: ApiException } | undefined;
-  promise.then(
-    (value) => (outcome = { value }),
-    (error: unknown) => {
-      if (!(error instanceof ApiException)) throw error;
-      outcome = { error };
-    },
-  );
-  for (let waited = 0; outcome === undefined && waited < maxMs; waited += stepMs) {
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  if (outcome === undefined) throw new Error("command did not settle");
-  return outcome;
-}
 
 function polls(): number[] {
   return service.requests.flatMap((request, index) =>
@@ -256,7 +229,10 @@ describe("polling schedule", () => {
     service.frozenNow = Date.now();
     commandService(service, [{ status: "queued", pollAfterMs: 1000 }]);
     // With the clock standing, the 300 ms spacing adds up from poll to poll.
-    const { error } = await settle(api.command("d", "hermes", "audit"), 1e8, 60_000);
+    const { error } = await settle(api.command("d", "hermes", "audit"), {
+      maxMs: 1e8,
+      stepMs: 60_000,
+    });
     expect(error?.code).toBe("RESULT_UNCONFIRMED");
     expect(polls()).toHaveLength(640);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
-import { FakeService, fail, ok } from "./fake_service";
+import { FakeService, failureOf, fail, ok } from "./fake_service";
 import type { FakeAnswer } from "./fake_service";
 import { formatUuidV4, _requestId } from "./request_id";
 import { TervalonApi } from "./tervalon_api";
@@ -15,16 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("headers and body", () => {
   it("sends a formal GET with bearer, device id and origin but no content type", async () => {

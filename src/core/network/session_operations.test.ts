@@ -1,41 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "./api_exception";
 import { TervalonAgent, TervalonDevice } from "./device_records";
-import { FakeService, commandService, fail, ok } from "./fake_service";
-import type { ScriptedStatus, SeenRequest } from "./fake_service";
+import {
+  SERVICE_EPOCH,
+  commandService,
+  fail,
+  ok,
+  settle,
+  startScriptedService,
+} from "./fake_service";
+import type { FakeService, ScriptedStatus, SeenRequest } from "./fake_service";
 import type { TervalonApi } from "./tervalon_api";
 
 let service: FakeService;
 let api: TervalonApi;
-const START = Date.parse("2026-05-01T00:00:00Z");
 const CLIENT_ID = "0f0e0d0c-0b0a-4908-8706-050403020100";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-  service = new FakeService();
-  api = service.api();
-  api.account = "u1";
-});
+beforeEach(() => ({ service, api } = startScriptedService()));
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(promise: Promise<unknown>, maxMs = 1_000_000) {
-  let done: { value?: unknown; error?: ApiException } | undefined;
-  promise.then(
-    (value) => (done = { value }),
-    (error: unknown) => {
-      if (!(error instanceof ApiException)) throw error;
-      done = { error };
-    },
-  );
-  for (let waited = 0; done === undefined && waited < maxMs; waited += 250) {
-    await vi.advanceTimersByTimeAsync(250);
-  }
-  if (done === undefined) throw new Error("did not settle");
-  return done;
-}
+/** Settles on the fake clock in steps of 250 ms. */
+const settled = (promise: Promise<unknown>) => settle(promise, { stepMs: 250 });
 
 const posts = () => service.requests.filter((request) => request.method === "POST");
 const postBody = (index = 0) => posts()[index]?.body as Record<string, unknown>;
@@ -44,7 +30,7 @@ const succeeded = (result: unknown): ScriptedStatus => ({ status: "succeeded", r
 describe("sessionListPage", () => {
   it("asks for the latest 25 rows and returns the whole page", async () => {
     commandService(service, [succeeded({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] })]);
-    const done = await settle(api.sessionListPage("d", "workbuddy"));
+    const done = await settled(api.sessionListPage("d", "workbuddy"));
     expect(done.value).toEqual({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] });
     expect(postBody()["args"]).toEqual({ limit: 25, cursor: "wb-list:latest" });
   });
@@ -57,7 +43,7 @@ describe("sessionListPage", () => {
       onProgress: (t) => progress.push(t),
     });
     const b = api.sessionListPage("d", "workbuddy", { cursor: "c2" });
-    const [one, two] = (await settle(Promise.all([a, b]))).value as Record<string, unknown>[];
+    const [one, two] = (await settled(Promise.all([a, b]))).value as Record<string, unknown>[];
     expect(posts()).toHaveLength(1);
     expect(postBody()["args"]).toEqual({ limit: 25, cursor: "c2" });
     expect(one).toEqual(two);
@@ -69,7 +55,7 @@ describe("sessionListPage", () => {
   it("turns a list answer of the local backend into a page", async () => {
     const local = service.api({ formal: false });
     commandService(service, [{ status: "completed", result: { result: [{ id: "s" }] } }], {});
-    expect((await settle(local.sessionListPage("d", "workbuddy"))).value).toEqual({
+    expect((await settled(local.sessionListPage("d", "workbuddy"))).value).toEqual({
       items: [{ id: "s" }],
       nextCursor: null,
     });
@@ -85,7 +71,7 @@ describe("sending", () => {
       succeeded({ text: "好的", replyStatus: "replied" }),
     ]);
     const events: string[] = [];
-    const done = await settle(
+    const done = await settled(
       api.sendSessionMessage(
         "d",
         "hermes",
@@ -113,7 +99,7 @@ describe("sending", () => {
 
   it("sends with the caller's client id", async () => {
     commandService(service, [succeeded({})]);
-    await settle(
+    await settled(
       api.sendSessionMessage(
         "d",
         "workbuddy",
@@ -130,7 +116,7 @@ describe("sending", () => {
     ["a text of 4001 characters", CLIENT_ID, "a".repeat(4001)],
     ["a missing text", CLIENT_ID, undefined],
   ])("refuses a shared send with %s before posting", async (_name, id, text) => {
-    const done = await settle(
+    const done = await settled(
       api.sendSessionMessage("d", "workbuddy", { sessionId: "s", text }, { clientRequestId: id }),
     );
     expect(done.error).toMatchObject({
@@ -158,7 +144,7 @@ describe("sending", () => {
   ])("carries executionStarted for a send %s", async (_name, status, expected) => {
     if (status === "refused") service.handler = () => fail(403, "FORBIDDEN", "禁止");
     else commandService(service, [status]);
-    const done = await settle(
+    const done = await settled(
       api.sendSharedMessage("d", "workbuddy", { sessionId: "s", text: "x" }, CLIENT_ID),
     );
     expect(done.error).toMatchObject(expected);
@@ -166,7 +152,7 @@ describe("sending", () => {
 
   it("creates a session under the caller's client id", async () => {
     commandService(service, [succeeded({ sessionId: "s-1" })]);
-    const done = await settle(api.createSharedSession("d", "workbuddy", "分享", CLIENT_ID));
+    const done = await settled(api.createSharedSession("d", "workbuddy", "分享", CLIENT_ID));
     expect(done.value).toEqual({ sessionId: "s-1", id: "s-1" });
     expect(postBody()).toMatchObject({
       clientRequestId: CLIENT_ID,
@@ -262,7 +248,7 @@ describe("setAgentRunning", () => {
     ]);
     const progress: string[] = [];
     const startedAt: string[] = [];
-    const done = await settle(
+    const done = await settled(
       api.setAgentRunning("d", "hermes", true, {
         onProgress: (text) => progress.push(text),
         onStartedAt: (time) => startedAt.push(time.toISOString()),
@@ -281,7 +267,7 @@ describe("setAgentRunning", () => {
 
   it("stops the agent and says when the outcome is unknown", async () => {
     commandService(service, [{ status: "unknown" }]);
-    const done = await settle(api.setAgentRunning("d", "hermes", false));
+    const done = await settled(api.setAgentRunning("d", "hermes", false));
     expect(postBody()["action"]).toBe("stop");
     expect(done.error).toMatchObject({
       code: "RESULT_UNCONFIRMED",
@@ -320,7 +306,7 @@ describe("checkAgentSession", () => {
     ["an offline computer", deviceOf({ online: false }), agentJson()],
     ["stale agents", deviceOf({ agentsStale: true }), agentJson()],
   ])("refuses %s at once", async (_name, target, agent) => {
-    const done = await settle(api.checkAgentSession(target, TervalonAgent.fromJson(agent)));
+    const done = await settled(api.checkAgentSession(target, TervalonAgent.fromJson(agent)));
     expect(done.error).toMatchObject({
       message: "当前智能体会话服务无法检查",
       code: "SESSION_AGENT_STATUS_UNKNOWN",
@@ -332,7 +318,7 @@ describe("checkAgentSession", () => {
   it("reads one row with a 30 s task limit; equal checks share it", async () => {
     commandService(service, [succeeded({ items: [] })]);
     const agent = TervalonAgent.fromJson(agentJson());
-    const done = await settle(
+    const done = await settled(
       Promise.all([
         api.checkAgentSession(deviceOf(), agent),
         api.checkAgentSession(deviceOf(), agent),
@@ -350,14 +336,14 @@ describe("checkAgentSession", () => {
 
   it("gives up after 35 s and stops polling", async () => {
     commandService(service, [{ status: "queued" }]);
-    const check = settle(api.checkAgentSession(deviceOf(), TervalonAgent.fromJson(agentJson())));
+    const check = settled(api.checkAgentSession(deviceOf(), TervalonAgent.fromJson(agentJson())));
     const done = await check;
     expect(done.error).toMatchObject({
       message: "会话检查暂未返回，请稍后重试",
       code: "SESSION_CHECK_TIMEOUT",
       status: 0,
     });
-    expect(Date.now() - START).toBe(35_000);
+    expect(Date.now() - SERVICE_EPOCH).toBe(35_000);
     const sent = service.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(service.requests.length).toBe(sent);
@@ -403,7 +389,7 @@ describe("recoverSession", () => {
   it("reuses the client id after a time-out and forgets it after success", async () => {
     recoveryService();
     taskReads = [];
-    const first = await settle(recover());
+    const first = await settled(recover());
     expect(first.error?.code).toBe("STATUS_CHECK_TIMEOUT");
     expect(postBody()).toMatchObject({
       subAction: "sessions.recover",
@@ -411,9 +397,9 @@ describe("recoverSession", () => {
       timeoutSec: 30,
     });
     taskReads = [() => ({ status: "succeeded", result: { executionStopped: true } })];
-    expect((await settle(recover())).value).toEqual({ executionStopped: true });
+    expect((await settled(recover())).value).toEqual({ executionStopped: true });
     taskReads = [() => ({ status: "succeeded", result: {} })];
-    await settle(recover());
+    await settled(recover());
     const ids = clientIds();
     expect(ids[0]).toBe(ids[1]);
     expect(ids[2]).not.toBe(ids[1]);
@@ -422,9 +408,9 @@ describe("recoverSession", () => {
   it("forgets the client id after a definitive recovery failure", async () => {
     recoveryService();
     taskReads = [() => ({ status: "failed", result: {} })];
-    expect((await settle(recover())).error?.code).toBe("SESSION_RECOVERY_FAILED");
+    expect((await settled(recover())).error?.code).toBe("SESSION_RECOVERY_FAILED");
     taskReads = [() => ({ status: "succeeded", result: {} })];
-    await settle(recover());
+    await settled(recover());
     const ids = clientIds();
     expect(ids[0]).not.toBe(ids[1]);
   });

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTransportKey, openSealedConfig } from "../../../peers/desktop_config_seal";
-import type { ApiException } from "./api_exception";
-import { fail } from "./fake_service";
-import { DurableTestDesk, settle } from "./durable_test_desk";
+import { fail, settle } from "./fake_service";
+import { DurableTestDesk } from "./durable_test_desk";
 import type { JsonMap } from "./request_core";
 import { TervalonConfigClient } from "./tervalon_config";
-import type { TervalonApi } from "./tervalon_api";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const KEY = "agent-config.u1.d1.openclaw";
@@ -19,11 +17,8 @@ const view = (revision = "rev-1"): JsonMap => ({
 });
 
 let desk: DurableTestDesk;
-const apis: TervalonApi[] = [];
 function client(agent = "openclaw"): TervalonConfigClient {
-  const api = desk.api();
-  apis.push(api);
-  return new TervalonConfigClient(api, "d1", agent);
+  return new TervalonConfigClient(desk.api(), "d1", agent);
 }
 
 function endTasksWith(...tasks: (JsonMap & { status: string })[]): void {
@@ -35,7 +30,7 @@ beforeEach(() => {
   desk = new DurableTestDesk();
 });
 afterEach(() => {
-  for (const made of apis.splice(0)) made.dispose();
+  desk.dispose();
   vi.useRealTimers();
 });
 
@@ -88,10 +83,8 @@ describe("read", () => {
   });
 
   it("stops waiting after 35 s and resumes the same task on the next read", async () => {
-    const outcome = await settle(client().read(), advance, 60_000);
-    expect((outcome.error as ApiException).message).toBe(
-      "暂未收到电脑端配置，请确认 AI Tervalon在线后重试",
-    );
+    const outcome = await settle(client().read());
+    expect(outcome.error?.message).toBe("暂未收到电脑端配置，请确认 AI Tervalon在线后重试");
     const record = desk.stored(`${KEY}.read`) as { taskId: string };
     desk.setTask(record.taskId, { status: "succeeded", result: view() });
     expect(await client().read()).toEqual(view());
@@ -207,10 +200,8 @@ describe("apply", () => {
   });
 
   it("leaves the record after 125 s; resume polls it and a restart resubmits an unposted one", async () => {
-    const outcome = await settle(client().apply(view(), { op: "switch" }), advance, 200_000);
-    expect((outcome.error as ApiException).message).toBe(
-      "电脑仍在处理或暂时未响应，请查询原操作结果",
-    );
+    const outcome = await settle(client().apply(view(), { op: "switch" }));
+    expect(outcome.error?.message).toBe("电脑仍在处理或暂时未响应，请查询原操作结果");
     const record = desk.stored(KEY) as { requestId: string; taskId: string };
     desk.setTask(record.taskId, { status: "succeeded", result: view("rev-2") });
     expect(await client().resume()).toEqual(view("rev-2"));
@@ -268,10 +259,8 @@ describe("apply", () => {
     const applying = config.apply(view(), { op: "switch" });
     await advance(0);
     config.closed = true;
-    const outcome = await settle(applying, advance);
-    expect((outcome.error as ApiException).message).toBe(
-      "页面或账号已变化，配置结果可重新进入后查询",
-    );
+    const outcome = await settle(applying);
+    expect(outcome.error?.message).toBe("页面或账号已变化，配置结果可重新进入后查询");
     expect(desk.stored(KEY)).toMatchObject({ taskId: expect.any(String) });
   });
 });

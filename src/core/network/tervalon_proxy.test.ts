@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiException } from "./api_exception";
-import { fail } from "./fake_service";
-import { DurableTestDesk, settle } from "./durable_test_desk";
+import { fail, settle } from "./fake_service";
+import { DurableTestDesk } from "./durable_test_desk";
 import type { JsonMap } from "./request_core";
 import { TervalonProxyClient, proxyTaskFailure } from "./tervalon_proxy";
-import type { TervalonApi } from "./tervalon_api";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const KEY = "agent-proxy.u1.d1.hermes";
 const STATE = { agentInstanceId: "hermes-1", revision: 7 };
 
 let desk: DurableTestDesk;
-const apis: TervalonApi[] = [];
-function proxy(api?: TervalonApi, agent = "hermes"): TervalonProxyClient {
-  const made = api ?? desk.api();
-  apis.push(made);
-  return new TervalonProxyClient(made, "d1", agent);
+function proxy(api = desk.api(), agent = "hermes"): TervalonProxyClient {
+  return new TervalonProxyClient(api, "d1", agent);
 }
 
 beforeEach(() => {
@@ -25,7 +20,7 @@ beforeEach(() => {
   TervalonProxyClient._snapshotTimes.clear();
 });
 afterEach(() => {
-  for (const made of apis.splice(0)) made.dispose();
+  desk.dispose();
   vi.useRealTimers();
 });
 
@@ -90,8 +85,8 @@ describe("apply", () => {
     const applying = proxy().apply(STATE, true);
     await advance(0);
     for (let i = 0; i < 1000; i += 1) desk.readAnswers.push(fail(500, "INTERNAL"));
-    const outcome = await settle(applying, advance, 1_000_000);
-    expect((outcome.error as ApiException).message).toBe("代理请求暂未完成，请稍后查询结果");
+    const outcome = await settle(applying);
+    expect(outcome.error?.message).toBe("代理请求暂未完成，请稍后查询结果");
     expect(Date.now() - started).toBeGreaterThanOrEqual(910_000);
     expect(desk.reads.length).toBeGreaterThan(400);
     expect(desk.reads.length).toBeLessThan(460);
@@ -169,7 +164,6 @@ describe("read", () => {
 
   it("evicts the first stored key when a 21st arrives, even after a refresh", () => {
     const api = desk.api();
-    apis.push(api);
     const clients = Array.from(
       { length: 21 },
       (_, i) => new TervalonProxyClient(api, "d1", `a${i}`),

@@ -116,7 +116,7 @@ beforeEach(() => {
       return answer(params);
     });
 });
-afterEach(() => api.dispose());
+afterEach(() => desk.dispose());
 
 describe("workspace", () => {
   it("reads, opens and applies through the first agent that offers each operation", async () => {
