@@ -17,10 +17,13 @@ test.describe("home conversation list", () => {
   }) => {
     await page.goto(`${HARNESS}?scenario=conversation&n=40&from=40`);
     await expect(bubble(page, "第 79 条回复：已查看，数据整体平稳。")).toBeInViewport();
+    // The harness follows the end for a few frames after it opens, as the screen does.
+    await page.waitForTimeout(300);
     await list(page).evaluate((element) => (element.scrollTop = 0));
     const older = page.getByTestId("older-history");
     await expect(older).toHaveText("查看更早消息");
     const anchor = bubble(page, "第 40 条：帮我看看这份报表的趋势");
+    await expect(anchor).toBeInViewport();
     const before = await top(anchor);
     await older.click();
     await expect(page.getByTestId("older-history")).toHaveText("查看更早消息");
