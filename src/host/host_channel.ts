@@ -13,6 +13,23 @@ export interface HostChannel {
   on(event: string, handler: HostEventHandler): () => void;
 }
 
+/** The event listeners of one channel, for the hosts that serve it. */
+export class HostEventListeners {
+  readonly #byEvent = new Map<string, Set<HostEventHandler>>();
+
+  /** Subscribes to the event; returns the unsubscribe function. */
+  on(event: string, handler: HostEventHandler): () => void {
+    let set = this.#byEvent.get(event);
+    if (!set) this.#byEvent.set(event, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  emit(event: string, payload: unknown): void {
+    for (const handler of this.#byEvent.get(event) ?? []) handler(payload);
+  }
+}
+
 export interface Host {
   channel(name: string): HostChannel;
 }

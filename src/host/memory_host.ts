@@ -1,6 +1,7 @@
 import {
   HostChannels,
   HostError,
+  HostEventListeners,
   MissingHandlerError,
   type Host,
   type HostArgs,
@@ -19,7 +20,7 @@ interface InjectedFailure {
 class MemoryChannel implements HostChannel {
   readonly handlers = new Map<string, MethodHandler>();
   readonly failures = new Map<string, InjectedFailure>();
-  readonly listeners = new Map<string, Set<HostEventHandler>>();
+  readonly events = new HostEventListeners();
   readonly calls: { method: string; args: HostArgs }[] = [];
 
   constructor(readonly name: string) {}
@@ -38,10 +39,7 @@ class MemoryChannel implements HostChannel {
   }
 
   on(event: string, handler: HostEventHandler): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(handler);
-    return () => set.delete(handler);
+    return this.events.on(event, handler);
   }
 }
 
@@ -110,7 +108,7 @@ export class MemoryHost implements Host {
 
   /** Sends a host event to the channel's listeners. */
   emit(channel: string, event: string, payload?: unknown): void {
-    for (const handler of this.channel(channel).listeners.get(event) ?? []) handler(payload);
+    this.channel(channel).events.emit(event, payload);
   }
 
   calls(channel: string): readonly { method: string; args: HostArgs }[] {

@@ -2,6 +2,7 @@ import { IndexedDbStore } from "./indexed_db_store";
 import { serveNotifications, type NotificationApi } from "./web_notifications";
 import {
   HostChannels,
+  HostEventListeners,
   MissingHandlerError,
   type Host,
   type HostArgs,
@@ -13,7 +14,7 @@ export type WebMethod = (args: HostArgs) => Promise<unknown>;
 
 class WebChannel implements HostChannel {
   readonly methods = new Map<string, WebMethod>();
-  readonly listeners = new Map<string, Set<HostEventHandler>>();
+  readonly events = new HostEventListeners();
 
   constructor(readonly name: string) {}
 
@@ -24,14 +25,7 @@ class WebChannel implements HostChannel {
   }
 
   on(event: string, handler: HostEventHandler): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(handler);
-    return () => set.delete(handler);
-  }
-
-  emit(event: string, payload: unknown): void {
-    for (const handler of this.listeners.get(event) ?? []) handler(payload);
+    return this.events.on(event, handler);
   }
 }
 
@@ -87,7 +81,7 @@ export class WebHost implements Host {
   }
 
   emit(channel: string, event: string, payload?: unknown): void {
-    this.channel(channel).emit(event, payload);
+    this.channel(channel).events.emit(event, payload);
   }
 
   async #sealingKey(): Promise<CryptoKey> {
