@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { validateNewPassword } from "./account";
 import { IdentityConnectionError } from "./identity_http";
 import {
@@ -11,19 +11,16 @@ import {
   SUBJECT,
   validated,
   type FakeAnswer,
+  runOnFixedClock,
+  SESSION_VALIDATE,
 } from "./identity_test_fixture";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
+runOnFixedClock();
 
-const VALIDATE = "/v1/client/sessions/validate";
 const PROFILE = "/v1/client/me/profile";
 
 function signedIn(transport: FakeTransport): ReturnType<typeof newClient> {
-  transport.on("POST", VALIDATE, validated);
+  transport.on("POST", SESSION_VALIDATE, validated);
   return newClient(transport, new MemoryTokenStore(storedDeviceSession()));
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sha256Hex } from "./identity_crypto";
 import { IdentityAccountDeletionRequest } from "./account_deletion_request";
 import {
@@ -8,15 +8,11 @@ import {
   storedDeviceSession,
   SUBJECT,
   validated,
+  runOnFixedClock,
+  ACCOUNT_DELETION,
 } from "./identity_test_fixture";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
-
-const DELETION = "/v1/client/account-deletion";
+runOnFixedClock();
 
 function completed(requestId: string, change: Record<string, unknown> = {}) {
   return {
@@ -63,8 +59,8 @@ describe("account deletion", () => {
           resendAfterSeconds: 60,
         },
       }))
-      .on("POST", DELETION, () => completed(request.requestId))
-      .on("GET", DELETION, () => completed(request.requestId));
+      .on("POST", ACCOUNT_DELETION, () => completed(request.requestId))
+      .on("GET", ACCOUNT_DELETION, () => completed(request.requestId));
     await expect(client.requestAccountDeletionChallenge(request)).resolves.toEqual({
       challengeId: "c-1",
       maskedPhone: "138****8000",
@@ -75,8 +71,8 @@ describe("account deletion", () => {
     });
     await client.accountDeletionResult(request);
     const [challenge] = transport.sent("POST", "/v1/client/me/deletion-challenges");
-    const [deletion] = transport.sent("POST", DELETION);
-    const [query] = transport.sent("GET", DELETION);
+    const [deletion] = transport.sent("POST", ACCOUNT_DELETION);
+    const [query] = transport.sent("GET", ACCOUNT_DELETION);
     expect(challenge?.headers["idempotency-key"]).toBe(request.requestId);
     expect(deletion?.json()).toEqual({
       requestId: request.requestId,
@@ -99,14 +95,17 @@ describe("account deletion", () => {
   ])("refuses a result with %s", async (_, change) => {
     const transport = new FakeTransport();
     const { client, request } = await requestFor(transport);
-    transport.on("GET", DELETION, () => completed(request.requestId, change));
+    transport.on("GET", ACCOUNT_DELETION, () => completed(request.requestId, change));
     await expect(client.accountDeletionResult(request)).rejects.toMatchObject({
       message: "注销结果尚未确认，请查询原申请",
     });
   });
 
   it("reads a 404 result as none, even without a Date header", async () => {
-    const transport = new FakeTransport().on("GET", DELETION, () => ({ status: 404, date: null }));
+    const transport = new FakeTransport().on("GET", ACCOUNT_DELETION, () => ({
+      status: 404,
+      date: null,
+    }));
     const client = newClient(transport, new MemoryTokenStore());
     const request = new IdentityAccountDeletionRequest(
       "12345678-1234-4234-8234-123456789abc",

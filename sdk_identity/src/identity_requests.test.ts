@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { IdentityClient } from "./identity_client";
 import { IdentityException } from "./identity_exception";
 import {
@@ -6,13 +6,10 @@ import {
   MemoryTokenStore,
   newClient,
   type FakeAnswer,
+  runOnFixedClock,
 } from "./identity_test_fixture";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
+runOnFixedClock();
 
 async function parseFailure(answer: FakeAnswer, expected = 200): Promise<IdentityException> {
   const transport = new FakeTransport().on("POST", "/probe", () => answer);

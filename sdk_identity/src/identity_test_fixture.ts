@@ -1,5 +1,6 @@
 /** A scripted identity service for the client's unit tests: fixed answers, recorded requests. */
 import { sha256 } from "@noble/hashes/sha2.js";
+import { afterEach, beforeEach, vi } from "vitest";
 import { base64UrlEncode } from "./identity_crypto";
 import { IdentityClient } from "./identity_client";
 import type { IdentityHttpRequest, IdentityHttpResponse, IdentityHttpSend } from "./identity_http";
@@ -14,6 +15,22 @@ export const DEVICE_SID = `dsv2_${"S".repeat(43)}`;
 export const DEVICE_REFRESH = `ds2_${"R".repeat(43)}`;
 export const OAUTH_REFRESH = `rt_${"o".repeat(43)}`;
 export const SUBJECT = "user-1";
+
+export const SESSION_VALIDATE = "/v1/client/sessions/validate";
+export const DEVICE_SESSION_REFRESH = "/v1/native/device-sessions/refresh";
+export const ACCOUNT_DELETION = "/v1/client/account-deletion";
+
+/** The tests' present: 2026-12-21 12:00 UTC. */
+export const FIXED_NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
+
+/** Runs each test of the file on fake timers from `FIXED_NOW`, real timers again after it. */
+export function runOnFixedClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(FIXED_NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+}
 
 export interface RecordedRequest {
   method: string;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   accessClaimsFor,
   deviceTokenAnswer,
@@ -8,20 +8,16 @@ import {
   newClient,
   storedDeviceSession,
   validated,
+  runOnFixedClock,
+  DEVICE_SESSION_REFRESH,
 } from "./identity_test_fixture";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
-
-const REFRESH = "/v1/native/device-sessions/refresh";
+runOnFixedClock();
 
 function service(): FakeTransport {
   return new FakeTransport()
     .on("POST", "/v1/client/sessions/validate", validated)
-    .on("POST", REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
+    .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
 }
 
 describe("the stored record", () => {
@@ -40,7 +36,7 @@ describe("the stored record", () => {
     const access = makeJwt(accessClaimsFor({ sub: "user-2" }));
     const client = newClient(transport, new MemoryTokenStore(storedDeviceSession({ access })));
     await expect(client.restore()).resolves.toEqual({ subject: "user-1" });
-    expect(transport.sent("POST", REFRESH)).toHaveLength(1);
+    expect(transport.sent("POST", DEVICE_SESSION_REFRESH)).toHaveLength(1);
   });
 
   it("ignores a stored idempotency key without its digest", async () => {

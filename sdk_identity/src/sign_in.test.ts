@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   DEVICE_REFRESH,
   FakeTransport,
@@ -10,14 +10,11 @@ import {
   signInService,
   storedDeviceSession,
   SUBJECT,
+  runOnFixedClock,
 } from "./identity_test_fixture";
 import { e164, validatePassword } from "./sign_in";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
+runOnFixedClock();
 
 describe("e164", () => {
   it.each([

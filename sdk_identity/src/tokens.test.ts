@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { IdentityConnectionError } from "./identity_http";
 import {
   accessClaimsFor,
@@ -15,17 +15,13 @@ import {
   SUBJECT,
   validated,
   type FakeAnswer,
+  runOnFixedClock,
+  SESSION_VALIDATE,
+  DEVICE_SESSION_REFRESH,
 } from "./identity_test_fixture";
 import type { JsonMap } from "./identity_requests";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
-
-const REFRESH_PATH = "/v1/native/device-sessions/refresh";
-const VALIDATE_PATH = "/v1/client/sessions/validate";
+runOnFixedClock();
 
 /** A stored device session whose access token expires the given seconds from now. */
 function deviceStoreExpiringIn(seconds: number): MemoryTokenStore {
@@ -46,27 +42,27 @@ describe("accessToken", () => {
     [61, 0],
   ])("with exp %i s ahead sends %i renewals", async (seconds, renewals) => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => ({ status: 200, body: deviceTokenAnswer() }));
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
     const client = newClient(transport, deviceStoreExpiringIn(seconds));
     await client.accessToken();
-    expect(transport.sent("POST", REFRESH_PATH)).toHaveLength(renewals);
+    expect(transport.sent("POST", DEVICE_SESSION_REFRESH)).toHaveLength(renewals);
   });
 
   it("validates the token it hands out, every time", async () => {
-    const transport = new FakeTransport().on("POST", VALIDATE_PATH, validated);
+    const transport = new FakeTransport().on("POST", SESSION_VALIDATE, validated);
     const store = deviceStoreExpiringIn(3600);
     const client = newClient(transport, store);
     const token = await client.accessToken();
     await client.accessToken();
-    const validations = transport.sent("POST", VALIDATE_PATH);
+    const validations = transport.sent("POST", SESSION_VALIDATE);
     // The first use also teaches the clock; each hand-out is validated on its own.
     expect(validations).toHaveLength(3);
     expect(validations.every((r) => r.headers.authorization === `Bearer ${token}`)).toBe(true);
   });
 
   it("signs out when the service rejects the token", async () => {
-    const transport = new FakeTransport().on("POST", VALIDATE_PATH, validated, () => ({
+    const transport = new FakeTransport().on("POST", SESSION_VALIDATE, validated, () => ({
       status: 401,
       body: { error: "invalid_token" },
     }));
@@ -83,25 +79,25 @@ describe("accessToken", () => {
 
   it("shares one renewal between concurrent callers", async () => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => ({ status: 200, body: deviceTokenAnswer() }));
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
     const client = newClient(transport, deviceStoreExpiringIn(10));
     const [a, b] = await Promise.all([client.accessToken(), client.accessToken()]);
     expect(a).toBe(b);
-    expect(transport.sent("POST", REFRESH_PATH)).toHaveLength(1);
+    expect(transport.sent("POST", DEVICE_SESSION_REFRESH)).toHaveLength(1);
   });
 
   it("fails a renewal overtaken by a sign-out and leaves the store signed out", async () => {
     let answer: (value: FakeAnswer) => void = () => undefined;
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => new Promise<FakeAnswer>((done) => (answer = done)))
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => new Promise<FakeAnswer>((done) => (answer = done)))
       .on("POST", "/v1/native/device-sessions/revoke", () => ({ status: 200, body: {} }));
     const store = deviceStoreExpiringIn(10);
     const client = newClient(transport, store);
     const token = client.accessToken();
     const failure = expect(token).rejects.toMatchObject({ message: "登录已经变化，请重新操作" });
-    await vi.waitFor(() => expect(transport.sent("POST", REFRESH_PATH)).toHaveLength(1));
+    await vi.waitFor(() => expect(transport.sent("POST", DEVICE_SESSION_REFRESH)).toHaveLength(1));
     await client.logout();
     answer({ status: 200, body: deviceTokenAnswer() });
     await failure;
@@ -156,8 +152,8 @@ describe("token answers", () => {
     ],
   ])("refuses a renewal with %s and keeps the stored session", async (_, body, message) => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => ({ status: 200, body: body() }));
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: body() }));
     const store = deviceStoreExpiringIn(10);
     const before = store.text;
     await expect(newClient(transport, store).accessToken()).rejects.toMatchObject({ message });
@@ -166,8 +162,8 @@ describe("token answers", () => {
 
   it("accepts an access token issued 30 s ahead of the service clock", async () => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => ({
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({
         status: 200,
         body: deviceTokenAnswer({ iat: now() + 30 }),
       }));
@@ -178,7 +174,7 @@ describe("token answers", () => {
 
   it("refuses an OAuth answer that claims a device lifetime", async () => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("POST", "/oauth/token", () => ({
         status: 200,
         body: { ...oauthTokenAnswer(), expires_in: 86_400 },
@@ -208,7 +204,7 @@ describe("OAuth refresh grant", () => {
     });
 
     const second = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("POST", "/oauth/token", () => ({
         status: 200,
         body: oauthTokenAnswer(`rt_${"n".repeat(43)}`),
@@ -279,11 +275,11 @@ describe("OAuth refresh grant", () => {
 describe("device session renewal", () => {
   it("sends the refresh token with the client id and keeps the new access token stored", async () => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => ({ status: 200, body: deviceTokenAnswer() }));
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
     const store = deviceStoreExpiringIn(10);
     const token = await newClient(transport, store).accessToken();
-    expect(transport.sent("POST", REFRESH_PATH)[0]?.json()).toEqual({
+    expect(transport.sent("POST", DEVICE_SESSION_REFRESH)[0]?.json()).toEqual({
       client_id: "app-ai-tervalon-mobile",
       refresh_token: DEVICE_REFRESH,
     });
@@ -291,22 +287,22 @@ describe("device session renewal", () => {
   });
 
   it("sends once more after a lost answer", async () => {
-    const transport = new FakeTransport().on("POST", VALIDATE_PATH, validated).on(
+    const transport = new FakeTransport().on("POST", SESSION_VALIDATE, validated).on(
       "POST",
-      REFRESH_PATH,
+      DEVICE_SESSION_REFRESH,
       () => new IdentityConnectionError("lost"),
       () => ({ status: 200, body: deviceTokenAnswer() }),
     );
     await newClient(transport, deviceStoreExpiringIn(10)).accessToken();
-    expect(transport.sent("POST", REFRESH_PATH)).toHaveLength(2);
+    expect(transport.sent("POST", DEVICE_SESSION_REFRESH)).toHaveLength(2);
   });
 });
 
 describe("accepting a token answer", () => {
   it("puts the previous record back when the session changes while the new one is written", async () => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE_PATH, validated)
-      .on("POST", REFRESH_PATH, () => ({ status: 200, body: deviceTokenAnswer() }));
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
     const store = deviceStoreExpiringIn(10);
     store.text = JSON.stringify({ ...store.record(), installation_id: "inst-1" });
     const before = store.text;

@@ -9,6 +9,8 @@ import {
   signInService,
   SUBJECT,
   validated,
+  SESSION_VALIDATE,
+  runOnFixedClock,
 } from "../../../sdk_identity/src/identity_test_fixture";
 import { IdentityConnectionError } from "../../../sdk_identity/src";
 import { setDebugSink } from "../debug_log";
@@ -17,20 +19,15 @@ import { ChannelTokenStore } from "./channel_token_store";
 import { deviceRecord, envelopeText, IdentityHarness, OAUTH_RECORD } from "./identity_test_support";
 import { AndroidIdentity } from "./mobile_api_io";
 
-const VALIDATE = "/v1/client/sessions/validate";
 let lines: string[] = [];
 let previousSink: ReturnType<typeof setDebugSink>;
 
+runOnFixedClock();
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
 });
-afterEach(() => {
-  setDebugSink(previousSink);
-  vi.useRealTimers();
-});
+afterEach(() => setDebugSink(previousSink));
 
 function facade(stored: string | null, transport: FakeTransport) {
   const harness = new IdentityHarness(stored, transport);
@@ -79,7 +76,7 @@ describe("AndroidIdentity", () => {
 
   it("keeps the subject when the sign-out cannot be stored", async () => {
     const { harness, identity } = facade(envelopeText(deviceRecord()), new FakeTransport());
-    harness.transport.on("POST", VALIDATE, validated);
+    harness.transport.on("POST", SESSION_VALIDATE, validated);
     await identity.restore();
     harness.failNext("clear");
     await expect(identity.logout()).rejects.toThrow("clear failed");
@@ -104,7 +101,7 @@ describe("AndroidIdentity", () => {
   it("stays signed in to the stored account while the service cannot be reached", async () => {
     const transport = new FakeTransport().on(
       "POST",
-      VALIDATE,
+      SESSION_VALIDATE,
       () => new IdentityConnectionError("offline"),
     );
     const { identity } = facade(envelopeText(deviceRecord()), transport);
@@ -122,7 +119,7 @@ describe("AndroidIdentity", () => {
 
   it("refuses sign-in work once closed but still hands out tokens and signs out", async () => {
     const transport = new FakeTransport()
-      .on("POST", VALIDATE, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("GET", "/oauth/userinfo", () => ({ status: 200, body: { sub: SUBJECT, name: "小明" } }))
       .on("GET", "/v1/client/me/password", () => ({
         status: 200,
@@ -157,7 +154,10 @@ describe("the [TervalonIdentity] audit line", () => {
   it("prints failures and token answers with no token, key or secret in them", async () => {
     const newRefresh = `rt_${"z".repeat(43)}`;
     const transport = signInService()
-      .on("POST", VALIDATE, validated, () => ({ status: 401, body: { error: "invalid_token" } }))
+      .on("POST", SESSION_VALIDATE, validated, () => ({
+        status: 401,
+        body: { error: "invalid_token" },
+      }))
       .on(
         "POST",
         "/oauth/token",

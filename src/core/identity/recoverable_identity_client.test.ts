@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { IdentityConnectionError } from "../../../sdk_identity/src";
 import {
   FakeTransport,
   SUBJECT,
   validated,
   type RecordedRequest,
+  runOnFixedClock,
+  ACCOUNT_DELETION,
 } from "../../../sdk_identity/src/identity_test_fixture";
 import { deviceRecord, envelopeText, IdentityHarness } from "./identity_test_support";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 21, 12, 0, 0));
-});
-afterEach(() => vi.useRealTimers());
+runOnFixedClock();
 
 const CHALLENGES = "/v1/client/me/deletion-challenges";
-const DELETION = "/v1/client/account-deletion";
 
 /** A deletion service that remembers completed requests by their id. */
 function deletionService(options: { loseDeletionAnswers?: number } = {}): FakeTransport {
@@ -42,7 +39,7 @@ function deletionService(options: { loseDeletionAnswers?: number } = {}): FakeTr
         resendAfterSeconds: 60,
       },
     }))
-    .on("POST", DELETION, (r: RecordedRequest) => {
+    .on("POST", ACCOUNT_DELETION, (r: RecordedRequest) => {
       const body = r.json();
       if (body.code !== "123456") {
         return { status: 400, body: { error: { code: "DELETION_VERIFICATION_FAILED" } } };
@@ -51,7 +48,7 @@ function deletionService(options: { loseDeletionAnswers?: number } = {}): FakeTr
       if (lose-- > 0) return new IdentityConnectionError("answer lost");
       return result(String(body.requestId));
     })
-    .on("GET", DELETION, (r: RecordedRequest) => {
+    .on("GET", ACCOUNT_DELETION, (r: RecordedRequest) => {
       const requestId =
         (r.headers.authorization ?? "").replace("AccountDeletionReceipt ", "").split(".")[0] ?? "";
       return completed.has(requestId) ? result(requestId) : { status: 404 };
@@ -106,7 +103,7 @@ describe("account deletion state", () => {
       message: "请确认注销并填写六位验证码",
     });
     await expect(client.hasPendingAccountDeletion()).resolves.toBe(false);
-    expect(harness.transport.sent("POST", DELETION)).toHaveLength(0);
+    expect(harness.transport.sent("POST", ACCOUNT_DELETION)).toHaveLength(0);
   });
 
   it("does not send the deletion again when the service already has its result", async () => {
@@ -115,7 +112,7 @@ describe("account deletion state", () => {
     const challenge = await client.requestAccountDeletionChallenge();
     await client.deleteOwnAccount(challenge.challengeId, "123456");
     await client.deleteOwnAccount(challenge.challengeId, "123456");
-    expect(harness.transport.sent("POST", DELETION)).toHaveLength(1);
+    expect(harness.transport.sent("POST", ACCOUNT_DELETION)).toHaveLength(1);
   });
 
   it("shares one request id between every challenge and the deletion", async () => {
@@ -126,7 +123,7 @@ describe("account deletion state", () => {
     await client.deleteOwnAccount(challenge.challengeId, "123456");
     const ids = [
       ...harness.transport.sent("POST", CHALLENGES).map((r) => r.json().requestId),
-      harness.transport.sent("POST", DELETION)[0]?.json().requestId,
+      harness.transport.sent("POST", ACCOUNT_DELETION)[0]?.json().requestId,
     ];
     expect(new Set(ids).size).toBe(1);
     expect(harness.envelope()?.accountDeletion).toMatchObject({

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   DEVICE_REFRESH,
   deviceTokenAnswer,
@@ -7,21 +7,18 @@ import {
   signInService,
   SUBJECT,
   validated,
+  SESSION_VALIDATE,
+  FIXED_NOW,
+  runOnFixedClock,
 } from "../../../sdk_identity/src/identity_test_fixture";
 import { IdentityConnectionError } from "../../../sdk_identity/src";
 import { refreshFingerprint } from "./identity_audit";
 import { deviceRecord, envelopeText, IdentityHarness, OAUTH_RECORD } from "./identity_test_support";
 
-const START = Date.UTC(2026, 11, 21, 12, 0, 0);
-const VALIDATE = "/v1/client/sessions/validate";
 const TOKEN = "/oauth/token";
 const NEW_REFRESH = `rt_${"n".repeat(43)}`;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-});
-afterEach(() => vi.useRealTimers());
+runOnFixedClock();
 
 async function signIn(harness: IdentityHarness) {
   const client = harness.client();
@@ -32,7 +29,10 @@ async function signIn(harness: IdentityHarness) {
 
 describe("the stored envelope", () => {
   it("commits a sign-in as one envelope that a restarted client restores", async () => {
-    const harness = new IdentityHarness(null, signInService().on("POST", VALIDATE, validated));
+    const harness = new IdentityHarness(
+      null,
+      signInService().on("POST", SESSION_VALIDATE, validated),
+    );
     const { session } = await signIn(harness);
     await expect(session).resolves.toEqual({ subject: SUBJECT });
     expect(harness.envelope()).toEqual({
@@ -46,7 +46,7 @@ describe("the stored envelope", () => {
 
   it("loads a bare SDK record and wraps it in an envelope at the next commit", async () => {
     const transport = signInService()
-      .on("POST", VALIDATE, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("POST", TOKEN, () => ({ status: 200, body: oauthTokenAnswer(NEW_REFRESH) }));
     const harness = new IdentityHarness(OAUTH_RECORD, transport);
     await harness.client().accessToken();
@@ -79,7 +79,10 @@ describe("the stored envelope", () => {
       }),
     ],
   ])("treats %s as nothing stored and replaces it at the next write", async (_, stored) => {
-    const harness = new IdentityHarness(stored, signInService().on("POST", VALIDATE, validated));
+    const harness = new IdentityHarness(
+      stored,
+      signInService().on("POST", SESSION_VALIDATE, validated),
+    );
     const client = harness.client();
     await expect(client.restore()).resolves.toBeNull();
     expect(harness.events).toContainEqual({ stage: "store_unreadable" });
@@ -92,7 +95,7 @@ describe("the stored envelope", () => {
 
   it("reads the host store again after a failed read", async () => {
     const harness = new IdentityHarness(envelopeText(deviceRecord()));
-    harness.transport.on("POST", VALIDATE, validated);
+    harness.transport.on("POST", SESSION_VALIDATE, validated);
     harness.failNext("read");
     const client = harness.client();
     await expect(client.restore()).rejects.toThrow("zorvapp/identity.read failed");
@@ -102,7 +105,10 @@ describe("the stored envelope", () => {
 
 describe("a failed host write", () => {
   it("leaves a failed sign-in out of memory as well as out of the store", async () => {
-    const harness = new IdentityHarness(null, signInService().on("POST", VALIDATE, validated));
+    const harness = new IdentityHarness(
+      null,
+      signInService().on("POST", SESSION_VALIDATE, validated),
+    );
     const client = harness.client();
     await client.startLogin();
     await client.sendSms("13800138000");
@@ -115,7 +121,7 @@ describe("a failed host write", () => {
 
   it("keeps memory and store signed in when the sign-out cannot be stored", async () => {
     const harness = new IdentityHarness(envelopeText(deviceRecord()));
-    harness.transport.on("POST", VALIDATE, validated);
+    harness.transport.on("POST", SESSION_VALIDATE, validated);
     const before = harness.host.identityValue;
     const client = harness.client();
     harness.failNext("clear");
@@ -126,7 +132,7 @@ describe("a failed host write", () => {
 
   it("keeps the old envelope when a renewal cannot be committed, and renews again next time", async () => {
     const transport = signInService()
-      .on("POST", VALIDATE, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("POST", TOKEN, () => ({ status: 200, body: oauthTokenAnswer(NEW_REFRESH) }));
     const harness = new IdentityHarness(envelopeText(OAUTH_RECORD), transport);
     const client = harness.client();
@@ -176,7 +182,7 @@ describe("operations", () => {
   it("runs two token requests one after the other, the second finding the renewed token", async () => {
     const harness = new IdentityHarness(envelopeText(OAUTH_RECORD));
     harness.transport
-      .on("POST", VALIDATE, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("POST", TOKEN, () => ({ status: 200, body: oauthTokenAnswer(NEW_REFRESH) }));
     const client = harness.client();
     const [a, b] = await Promise.all([client.accessToken(), client.accessToken()]);
@@ -187,7 +193,7 @@ describe("operations", () => {
 
   it("fails an unreachable service as temporary without losing the sign-in", async () => {
     const harness = new IdentityHarness(envelopeText(deviceRecord()));
-    harness.transport.on("POST", VALIDATE, () => new IdentityConnectionError("offline"));
+    harness.transport.on("POST", SESSION_VALIDATE, () => new IdentityConnectionError("offline"));
     const before = harness.host.identityValue;
     await expect(harness.client().accessToken()).rejects.toMatchObject({
       code: "IDENTITY_TEMPORARILY_UNAVAILABLE",
@@ -207,7 +213,7 @@ describe("refresh deferral", () => {
 
   function deferredHarness(pending: Record<string, unknown> | null = null) {
     const harness = new IdentityHarness(envelopeText(OAUTH_RECORD, { pendingRefresh: pending }));
-    harness.transport.on("POST", VALIDATE, validated);
+    harness.transport.on("POST", SESSION_VALIDATE, validated);
     return harness;
   }
 
@@ -229,7 +235,7 @@ describe("refresh deferral", () => {
       fingerprint,
       key: firstKey,
       attempts: 1,
-      retryAt: START + 30_000,
+      retryAt: FIXED_NOW + 30_000,
     });
     expect(harness.sdkRecord()).toEqual(JSON.parse(OAUTH_RECORD));
 
@@ -250,9 +256,14 @@ describe("refresh deferral", () => {
     ["no retry-after", {}, 300],
     ["retry-after 600", { "retry-after": "600" }, 600],
     ["retry-after 5", { "retry-after": "5" }, 300],
-    ["a later HTTP date", { "retry-after": new Date(START + 900_000).toUTCString() }, 900],
+    ["a later HTTP date", { "retry-after": new Date(FIXED_NOW + 900_000).toUTCString() }, 900],
   ])("waits after a fifth failure with %s", async (_, headers, seconds) => {
-    const harness = deferredHarness({ fingerprint, key: "k-1", attempts: 4, retryAt: START - 1 });
+    const harness = deferredHarness({
+      fingerprint,
+      key: "k-1",
+      attempts: 4,
+      retryAt: FIXED_NOW - 1,
+    });
     harness.transport.on("POST", TOKEN, () => ({ status: 429, headers }));
     await expect(harness.client().accessToken()).rejects.toMatchObject({
       code: "IDENTITY_TEMPORARILY_UNAVAILABLE",
@@ -261,7 +272,7 @@ describe("refresh deferral", () => {
       fingerprint,
       key: "k-1",
       attempts: 5,
-      retryAt: START + seconds * 1000,
+      retryAt: FIXED_NOW + seconds * 1000,
     });
   });
 
@@ -291,7 +302,7 @@ describe("refresh deferral", () => {
     expect(keys[1]).toBe(keys[0]);
     expect(harness.envelope()?.pendingRefresh).toMatchObject({
       attempts: 2,
-      retryAt: START + 30_000 + 60_000,
+      retryAt: FIXED_NOW + 30_000 + 60_000,
     });
   });
 
@@ -305,19 +316,19 @@ describe("refresh deferral", () => {
     expect(harness.transport.sent("POST", TOKEN)).toHaveLength(1);
     expect(harness.envelope()?.pendingRefresh).toMatchObject({
       attempts: 1,
-      retryAt: START + 30_000,
+      retryAt: FIXED_NOW + 30_000,
     });
   });
 });
 
 describe("device sessions", () => {
   it("renew through the device refresh and keep the new access token in the envelope", async () => {
-    const exp = Math.floor(START / 1000) + 30;
+    const exp = Math.floor(FIXED_NOW / 1000) + 30;
     const harness = new IdentityHarness(
       envelopeText(deviceRecord().replace(/"access":"[^"]+"/, '"x":1')),
     );
     harness.transport
-      .on("POST", VALIDATE, validated)
+      .on("POST", SESSION_VALIDATE, validated)
       .on("POST", "/v1/native/device-sessions/refresh", () => ({
         status: 200,
         body: deviceTokenAnswer(),
