@@ -132,7 +132,8 @@ function SendButton({
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: enabled ? V14.actionFill(theme) : themedColor(theme, 0xffe3e6ef),
+        // While a send is submitted the spinner stands on the accent fill, where it can be seen.
+        background: enabled || busy ? V14.actionFill(theme) : themedColor(theme, 0xffe3e6ef),
         cursor: enabled ? "pointer" : "default",
       }}
     >
