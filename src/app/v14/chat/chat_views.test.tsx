@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { HostChannels, installHost } from "../../../host/host_channel";
+import { MemoryHost } from "../../../host/memory_host";
+import { AppToastHostState } from "../../app_toast_state";
+import { ToastContext } from "../../frame_context";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { pageRoute } from "../../navigation/app_route";
+import { NavigatorView } from "../../navigation/navigator_view";
 import { TextController } from "../../text_controller";
 import { enterKeyAction, insertLineBreak } from "./composer_rules";
 import { FocusHandle } from "./focus_handle";
@@ -153,7 +160,7 @@ describe("V14Composer", () => {
 
   it("enables sending only with text or a bound share, and a send action", () => {
     const onSend = vi.fn();
-    const { controller, view } = mount({ onSend });
+    const { controller } = mount({ onSend });
     expect(send().disabled).toBe(true);
     act(() => controller.setText("   "));
     expect(send().disabled).toBe(true);
@@ -164,7 +171,6 @@ describe("V14Composer", () => {
     cleanup();
     mount({ onSend, hasShare: true });
     expect(send().disabled).toBe(false);
-    void view;
   });
 
   it("sends on Enter even when empty, and breaks the line with Shift+Enter at the caret", () => {
@@ -223,5 +229,50 @@ describe("V14Composer", () => {
     const modelSelector = vi.fn(() => null);
     mount({ busy: true, cacheOnly: true, modelSelector });
     expect(modelSelector).toHaveBeenCalledWith({ disabled: true, cacheOnly: true });
+  });
+});
+
+describe("V14Composer attachment flow", () => {
+  function mountInFrame() {
+    const host = new MemoryHost();
+    installHost(host);
+    const toasts = new AppToastHostState();
+    const composer = (
+      <V14Composer
+        controller={new TextController()}
+        focusNode={new FocusHandle()}
+        disabled={false}
+        busy={false}
+        hasShare={false}
+        attachmentsAllowed
+        cacheOnly={false}
+      />
+    );
+    const navigator = new AppNavigator(pageRoute(() => composer));
+    render(
+      <ToastContext.Provider value={toasts}>
+        <NavigatorView navigator={navigator} />
+      </ToastContext.Provider>,
+    );
+    return { host, toasts, navigator };
+  }
+
+  it("cancelling the sheet calls nothing on the host", async () => {
+    const { host, navigator } = mountInFrame();
+    fireEvent.click(screen.getByTestId("composer-attach"));
+    expect(await screen.findByText("照片")).toBeTruthy();
+    await act(async () => void navigator.pop());
+    expect(host.calls(HostChannels.incoming)).toEqual([]);
+  });
+
+  it("invokes the chosen picker, and says so when the host cannot open it", async () => {
+    const { host, toasts } = mountInFrame();
+    host.handle(HostChannels.incoming, "pickPhotos", () => null);
+    fireEvent.click(screen.getByTestId("composer-attach"));
+    await act(async () => fireEvent.click(await screen.findByText("照片")));
+    expect(host.calls(HostChannels.incoming).map((call) => call.method)).toEqual(["pickPhotos"]);
+    fireEvent.click(screen.getByTestId("composer-attach"));
+    await act(async () => fireEvent.click(await screen.findByText("文件")));
+    expect(toasts.message).toBe("暂时无法打开文件选择器");
   });
 });
