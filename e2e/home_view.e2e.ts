@@ -94,4 +94,30 @@ test.describe("home conversation list", () => {
     await field.press("Enter");
     expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual(["send"]);
   });
+
+  test("an archived conversation says so, offers other ways and cannot send", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=archived`);
+    const block = page.getByTestId("session-unavailable");
+    await expect(block).toContainText("此会话已归档，可新建会话或在 WorkBuddy 中恢复");
+    await expect(page.getByTestId("home-message")).toBeDisabled();
+    await expect(page.getByTestId("composer-send")).toBeDisabled();
+    await block.getByRole("button", { name: "选择其他会话" }).click();
+    await block.getByRole("button", { name: "新建会话" }).click();
+    expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual([
+      "openDrawer",
+      "newSession",
+    ]);
+  });
+
+  test("a connection that is not ready explains how to reconnect", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=connection`);
+    await expect(page.getByTestId("blocked-banner")).toContainText(
+      "WorkBuddy 连接未就绪，暂时无法发送",
+    );
+    await page.getByTestId("connection-help").click();
+    const dialog = page.getByRole("dialog", { name: "重新连接 WorkBuddy" });
+    await expect(dialog).toContainText("请刷新连接状态。");
+    await dialog.getByRole("button", { name: "知道了" }).click();
+    await expect(dialog).toHaveCount(0);
+  });
 });

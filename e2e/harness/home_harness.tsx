@@ -239,6 +239,13 @@ const apply: Record<string, () => void> = {
     state.accessBlocked = true;
     state.hasReadyAccess = false;
   },
+  connection() {
+    state.messages = conversation(4);
+    state.sessionAccess = new SessionAccess(device(true, "running"), "wb-1");
+    state.accessBlocked = true;
+    state.hasReadyAccess = false;
+    state.connectionBlocked = true;
+  },
   archived() {
     state.messages = conversation(4);
     state.homeState.availability = "archived";
