@@ -2,9 +2,11 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   type ReactNode,
   type RefObject,
@@ -181,6 +183,34 @@ interface Row {
   build: () => ReactNode;
 }
 
+/** The rows of the messages, keyed so that a row keeps its place and state across rebuilds. */
+function buildMessageRows(
+  messages: readonly Message[],
+  historyKey: string,
+  sending: boolean,
+  accessBlocked: boolean,
+): Row[] {
+  const live = liveMessages(messages, sending);
+  return messages.map((message, index) => {
+    const kind = rowKind(message, { accessBlocked });
+    return {
+      key:
+        kind === "interaction"
+          ? interactionCardKey(historyKey, message)
+          : messageRowKey(historyKey, message, index),
+      build: () => (
+        <MessageRow
+          message={message}
+          kind={kind}
+          live={live[index] === true}
+          removable={canRemove(message)}
+          attachable={!accessBlocked}
+        />
+      ),
+    };
+  });
+}
+
 /** Rows start with this height until they are measured. */
 const ESTIMATED_ROW_PX = 96;
 const ROW_GAP_PX = 16;
@@ -270,39 +300,20 @@ export function ConversationList({
     actionsRef.current = actions;
   });
 
-  const rows: Row[] = [];
-  const live = liveMessages(messages, sending);
-  messages.forEach((message, index) => {
-    const kind = rowKind(message, { accessBlocked });
-    const key =
-      kind === "interaction"
-        ? interactionCardKey(historyKey, message)
-        : messageRowKey(historyKey, message, index);
-    rows.push({
-      key,
-      build: () => (
-        <div
-          style={{
-            display: "flex",
-            justifyContent: message.role === "user" ? "flex-end" : "flex-start",
-          }}
-        >
-          <div style={{ width: "100%" }}>
-            <MessageRow
-              message={message}
-              kind={kind}
-              live={live[index] === true}
-              removable={canRemove(message)}
-              attachable={!accessBlocked}
-            />
-          </div>
-        </div>
-      ),
-    });
-  });
-  if (pending) {
-    rows.push({ key: `pending-${historyKey}`, build: () => <PendingRow pending={pending} /> });
-  }
+  const messageRows = useMemo(
+    () => buildMessageRows(messages, historyKey, sending, accessBlocked),
+    [messages, historyKey, sending, accessBlocked],
+  );
+  const pendingKey = pending ? `pending-${historyKey}` : null;
+  const rows = useMemo(
+    () =>
+      pending && pendingKey
+        ? [...messageRows, { key: pendingKey, build: () => <PendingRow pending={pending} /> }]
+        : messageRows,
+    [messageRows, pending, pendingKey],
+  );
+  // One key function per list of rows, so that a rebuild with the same rows changes nothing.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
 
   // The virtualizer's functions change with every scroll; nothing built here is memoized on them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -310,7 +321,7 @@ export function ConversationList({
     count: rows.length,
     getScrollElement: () => element.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getItemKey,
     overscan: 3,
     gap: ROW_GAP_PX,
     // A conversation opens at its newest message; only the rows there are built at first.

@@ -126,10 +126,6 @@ export function showsComposer(facts: HomeFacts): boolean {
   return !facts.accessBlocked;
 }
 
-export function voiceEnabled(facts: HomeFacts): boolean {
-  return !facts.sending && !facts.historyLoading && !facts.recovering;
-}
-
 /** Why sending is off now; an empty list means the composer may send. */
 export function sendOffReasons(facts: HomeFacts): string[] {
   const reasons: [boolean, string][] = [

@@ -6,10 +6,6 @@ export class FocusHandle {
     this.#element = element;
   }
 
-  get hasFocus(): boolean {
-    return this.#element !== null && this.#element.ownerDocument.activeElement === this.#element;
-  }
-
   /** Focuses the field; with `caretAtEnd` the caret goes after its last character. */
   requestFocus(options: { caretAtEnd?: boolean } = {}): void {
     const element = this.#element;
