@@ -29,12 +29,6 @@ const X25519_KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
-/** The desktop's sealing key, as a configuration read hands it out. */
-export interface SealTransport {
-  publicKey: string;
-  keyId: string;
-}
-
 /** The text bound into every seal for this agent and key. */
 export function sealAdditionalData(agentInstanceId: string, keyId: string): Uint8Array {
   return utf8ToBytes(`${agentInstanceId}\n${SEAL_ACTION_TAG}\n${keyId}`);

@@ -26,10 +26,6 @@ export function hasLocalStatus(message: Message): boolean {
   return typeof message.localStatus === "string";
 }
 
-export function isUserMessage(message: Message): boolean {
-  return message.role === "user";
-}
-
 /** A user message as the server reports it: role "user" and no local delivery state. */
 export function isServerUserMessage(message: Message): boolean {
   return message.role === "user" && !hasLocalStatus(message);
