@@ -119,6 +119,22 @@ export class FakeService {
 /** A scripted status read: the task's data, or a raw answer such as a failure. */
 export type ScriptedStatus = Record<string, unknown> | { raw: FakeAnswer };
 
+/** A running status whose progress is an agent-lifecycle phase of the agent "hermes". */
+export function lifecycleStatus(
+  phase: string,
+  {
+    action = "start",
+    commandId = "task-1",
+    startedAt,
+  }: { action?: string; commandId?: string; startedAt?: string } = {},
+): ScriptedStatus {
+  const progress = { source: "agent-lifecycle", version: 1, commandId, agent: "hermes", action };
+  return {
+    status: "running",
+    progress: { ...progress, phase, ...(startedAt ? { startedAt } : {}) },
+  };
+}
+
 /**
  * A remote-command service: the submit answers with the task id, every status read takes
  * the next scripted answer (the last one repeats).

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { commandService, fail, ok, settle, startScriptedService } from "./fake_service";
+import {
+  commandService,
+  fail,
+  lifecycleStatus,
+  ok,
+  settle,
+  startScriptedService,
+} from "./fake_service";
 import type { FakeService } from "./fake_service";
 import type { ScriptedStatus } from "./fake_service";
 import { _queueReason, lifecycleProgressText } from "./command_progress";
@@ -409,16 +416,11 @@ describe("progress texts", () => {
     expect(await progressOf([status], "sessions.history")).toEqual(["正在读取会话", text]);
   });
 
-  const lifecycle = (phase: string, action = "start", commandId = "task-1") => ({
-    status: "running",
-    progress: { source: "agent-lifecycle", version: 1, commandId, agent: "hermes", action, phase },
-  });
-
   it.each([
-    [lifecycle("session-check"), "start", "正在确认会话服务就绪"],
-    [lifecycle("session-check", "start", "other"), "start", "电脑正在启动智能体"],
-    [lifecycle("stop-runtime", "stop"), "stop", "正在关闭进程"],
-    [lifecycle("start-runtime", "stop"), "stop", "电脑正在关闭智能体"],
+    [lifecycleStatus("session-check"), "start", "正在确认会话服务就绪"],
+    [lifecycleStatus("session-check", { commandId: "other" }), "start", "电脑正在启动智能体"],
+    [lifecycleStatus("stop-runtime", { action: "stop" }), "stop", "正在关闭进程"],
+    [lifecycleStatus("start-runtime", { action: "stop" }), "stop", "电脑正在关闭智能体"],
   ])("lifecycle %o of %s shows %s", async (status, action, text) => {
     expect((await progressOf([status], action)).at(-1)).toBe(text);
   });
@@ -504,18 +506,7 @@ describe("lifecycle records", () => {
   it("notes submit, accept, each first status, the start time and the first reply", async () => {
     commandService(service, [
       { status: "queued" },
-      {
-        status: "running",
-        progress: {
-          source: "agent-lifecycle",
-          version: 1,
-          commandId: "task-1",
-          agent: "hermes",
-          action: "start",
-          phase: "preflight",
-          startedAt: "2026-05-01T08:00:01+08:00",
-        },
-      },
+      lifecycleStatus("preflight", { startedAt: "2026-05-01T08:00:01+08:00" }),
       { status: "running" },
       succeeded({}),
     ]);

@@ -4,6 +4,7 @@ import {
   SERVICE_EPOCH,
   commandService,
   fail,
+  lifecycleStatus,
   ok,
   settle,
   startScriptedService,
@@ -226,18 +227,7 @@ describe("remote command state", () => {
 });
 
 describe("setAgentRunning", () => {
-  const phase = (name: string, startedAt?: string): ScriptedStatus => ({
-    status: "running",
-    progress: {
-      source: "agent-lifecycle",
-      version: 1,
-      commandId: "task-1",
-      agent: "hermes",
-      action: "start",
-      phase: name,
-      ...(startedAt ? { startedAt } : {}),
-    },
-  });
+  const phase = (name: string, startedAt?: string) => lifecycleStatus(name, { startedAt });
 
   it("starts the agent with phase texts and hands on the lifecycle start time", async () => {
     commandService(service, [
