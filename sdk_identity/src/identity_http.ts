@@ -1,3 +1,4 @@
+import { concatBytes } from "@noble/hashes/utils.js";
 import { IdentityException, IdentityFailures } from "./identity_exception";
 
 export type IdentityHttpMethod = "GET" | "POST" | "PATCH";
@@ -72,13 +73,7 @@ async function readLimitedBody(response: Response): Promise<Uint8Array> {
     }
     chunks.push(chunk.value);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(...chunks);
 }
 
 function asTransportError(error: unknown): unknown {

@@ -1,4 +1,4 @@
-import { bytesToHex } from "@noble/hashes/utils.js";
+import { bytesToHex, concatBytes } from "@noble/hashes/utils.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { isSecureAddress } from "../settings";
 import { ApiException } from "./api_exception";
@@ -125,13 +125,7 @@ async function readBody(
   } else {
     take(new Uint8Array(await within(env, response.arrayBuffer(), abort)));
   }
-  const bytes = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return concatBytes(...chunks);
 }
 
 /** Fetches one part from object storage with its own connection, closed whatever happens. */

@@ -1,3 +1,4 @@
+import { concatBytes } from "@noble/hashes/utils.js";
 import { Gunzip } from "fflate";
 
 /** Largest decompressed report accepted: 128 MiB. */
@@ -42,17 +43,6 @@ function readUint32Le(bytes: Uint8Array, offset: number): number {
       ((bytes[offset + 3] as number) << 24)) >>>
     0
   );
-}
-
-function joinParts(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0] as Uint8Array;
-  const whole = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.length;
-  }
-  return whole;
 }
 
 /**
@@ -103,12 +93,8 @@ function inflateReport(
 /** Decodes one whole gzip-compressed report into its bytes (see `inflateReport`). */
 export function decodeReportBytes(bytes: Uint8Array, limit = MAX_REPORT_BYTES): Uint8Array {
   const parts: Uint8Array[] = [];
-  let length = 0;
-  inflateReport(bytes, limit, (piece) => {
-    parts.push(piece);
-    length += piece.length;
-  });
-  return joinParts(parts, length);
+  inflateReport(bytes, limit, (piece) => parts.push(piece));
+  return concatBytes(...parts);
 }
 
 /**
