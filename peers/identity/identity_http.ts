@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { isObject } from "../json";
 import type { PeerRequest } from "../router";
 
 /** A failure of the identity service: an error object with a code, or an OAuth error string. */
@@ -47,10 +48,6 @@ export function errorAnswer(error: IdentityPeerError): IdentityAnswer {
     ? { error: error.code }
     : { error: { code: error.code, message: error.code } };
   return { status: error.status, body, headers: error.headers };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** A JSON object body sent as application/json (the merge-patch type where asked). */

@@ -1,4 +1,5 @@
 import { IdentityAccountDeletionRequest } from "../../../sdk_identity/src";
+import { isObject } from "../network/request_core";
 
 export type PendingRefresh = Record<string, unknown>;
 
@@ -18,10 +19,6 @@ export const EMPTY_ENVELOPE: IdentityEnvelope = {
 };
 
 const VERSION_KEY = "tervalonIdentityEnvelope";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 export function encodeEnvelope(envelope: IdentityEnvelope): string {
   const stored: Record<string, unknown> = {
