@@ -205,6 +205,16 @@ describe("V14Composer", () => {
     expect(controller.text).toBe("ni");
   });
 
+  it("loses the focus to a tap outside the field", () => {
+    mount();
+    field().focus();
+    expect(document.activeElement).toBe(field());
+    fireEvent.pointerDown(field());
+    expect(document.activeElement).toBe(field());
+    fireEvent.pointerDown(document.body);
+    expect(document.activeElement).not.toBe(field());
+  });
+
   it("disabled turns off the field and attachments but not the voice button", () => {
     const onVoice = vi.fn();
     mount({ disabled: true, voice: { onVoice } });

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { showAppToast } from "../../app_toast";
 import { themedColor } from "../../app_theme";
 import { IconButton } from "../../buttons";
@@ -180,6 +180,17 @@ function ComposerField({
     focusNode.attach(field.current);
     return () => focusNode.attach(null);
   }, [focusNode]);
+  // A tap outside the field removes its focus (and closes the on-screen keyboard).
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const outside = !(event.target instanceof Node && element.contains(event.target));
+      if (outside && element.ownerDocument.activeElement === element) element.blur();
+    };
+    element.ownerDocument.addEventListener("pointerdown", onPointerDown);
+    return () => element.ownerDocument.removeEventListener("pointerdown", onPointerDown);
+  }, []);
   // Grows with its text from 48 px up to 120 px, scrolling beyond.
   useLayoutEffect(() => {
     const element = field.current;
@@ -304,9 +315,6 @@ export function V14Composer({
   return (
     <div
       data-testid="v14-composer"
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) focusNode.unfocus();
-      }}
       style={{
         margin: "0 12px 10px",
         padding: "10px 12px 8px",
