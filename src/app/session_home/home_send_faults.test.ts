@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AgentKind } from "../../../peers/desktop_simulation";
 import type { FaultRule } from "../../../peers/faults";
+import { linkedRecord } from "../../core/session/message_record";
 import {
   bubblesOf,
   officePc,
@@ -16,6 +18,8 @@ const selection = {
   agentInstanceId: "workbuddy",
   agentName: "WorkBuddy",
 };
+const agentNames = { workbuddy: "WorkBuddy", hermes: "Hermes", openclaw: "OpenClaw" } as const;
+type SendingAgent = keyof typeof agentNames;
 
 const unconfirmed = "发送结果未确认，请先查看会话记录";
 const devicePath = `/api/v1/mobile-devices/${officePc}`;
@@ -34,14 +38,34 @@ beforeEach(async () => {
 });
 afterEach(() => home.close());
 
-/** A phone with the WorkBuddy conversation open and the agent checked. */
-async function openPhone(): Promise<Phone> {
+/** A phone with the agent checked and its conversation "排查构建失败" open (WorkBuddy's unless told). */
+async function openPhone(agent: SendingAgent = "workbuddy"): Promise<Phone> {
   const phone = home.launch();
   phone.state.restoring = false;
-  phone.state.homeState = { ...selection };
+  phone.state.homeState = {
+    ...selection,
+    agentKind: agent,
+    agentInstanceId: agent,
+    agentName: agentNames[agent],
+  };
   await home.drive(phone.state.checkSessionAccess());
-  await home.drive(phone.state.openSession({ id: home.sessionId, title: "排查构建失败" }));
+  await home.drive(
+    phone.state.openSession({ id: conversationOf(agent).id, title: "排查构建失败" }),
+  );
   return phone;
+}
+
+function conversationOf(agent: AgentKind) {
+  const session = home.agentSessions(agent)[1];
+  if (!session) throw new Error(`${agent} has no second conversation`);
+  return session;
+}
+
+/** The ids of the desktop's copies of the user's message, as its conversation holds them. */
+function desktopCopies(agent: AgentKind, text: string): unknown[] {
+  return conversationOf(agent)
+    .messages.filter((message) => message.role === "user" && message.text === text)
+    .map((message) => message.id);
 }
 
 /** The desktop finishes what it runs; then one refresh pass of the open conversation. */
@@ -50,8 +74,37 @@ async function nextRefresh(phone: Phone): Promise<void> {
   await home.drive(phone.state.refreshInteractionHistory({ force: true }));
 }
 
+/** The ids of the user bubbles that show this text: a local record's is undefined. */
+function shownIds(phone: Phone, text: string): unknown[] {
+  return phone.state.messages
+    .filter((message) => message.role === "user" && linkedRecord(message).text === text)
+    .map((message) => message.id);
+}
+
 function statesOf(phone: Phone, text: string): unknown[] {
   return bubblesOf(phone.state.messages, text).map((record) => record["localStatus"] ?? "server");
+}
+
+interface FaultRow {
+  name: string;
+  agent?: SendingAgent;
+  fault: FaultRule;
+  timesOut?: RequestMatch;
+  carriedOut?: boolean;
+  ended: string;
+  toast: string | null;
+  received: number;
+  settled: string;
+}
+
+interface RestartRow {
+  name: string;
+  agent?: SendingAgent;
+  fault: FaultRule;
+  at: RequestMatch;
+  carriedOut?: boolean;
+  received: number;
+  settled: string;
 }
 
 describe("one send against the simulated services, with a fault on its way", () => {
@@ -90,6 +143,18 @@ describe("one send against the simulated services, with a fault on its way", () 
       received: 1,
       settled: "confirmed",
     },
+    ...(["hermes", "openclaw"] as const).map((agent) => ({
+      name: `${agentNames[agent]}: the connection drops after the POST, before the command id returns`,
+      agent,
+      fault: held({ method: "POST", action: "messages.send" }),
+      timesOut: { action: "messages.send" },
+      carriedOut: true,
+      ended: unconfirmed,
+      toast: "请求超时，请查询原任务，不要重复提交",
+      received: 1,
+      // Without a command id and without a way to recover it, the send stays unconfirmed.
+      settled: unconfirmed,
+    })),
     {
       name: "a poll is refused mid-way",
       fault: {
@@ -127,17 +192,18 @@ describe("one send against the simulated services, with a fault on its way", () 
       received: 1,
       settled: "confirmed",
     },
-  ] satisfies {
-    name: string;
-    fault: FaultRule;
-    timesOut?: RequestMatch;
-    carriedOut?: boolean;
-    ended: string;
-    toast: string | null;
-    received: number;
-    settled: string;
-  }[])("$name", async ({ fault, timesOut, carriedOut, ended, toast, received, settled }) => {
-    const phone = await openPhone();
+  ] satisfies FaultRow[])("$name", async (row: FaultRow) => {
+    const {
+      agent = "workbuddy",
+      fault,
+      timesOut,
+      carriedOut,
+      ended,
+      toast,
+      received,
+      settled,
+    } = row;
+    const phone = await openPhone(agent);
     home.fault(fault, timesOut);
     phone.state.composer.setText("请检查构建日志");
     await home.drive(phone.state.send());
@@ -146,8 +212,11 @@ describe("one send against the simulated services, with a fault on its way", () 
 
     if (carriedOut) await home.carriedOut("messages.send");
     await nextRefresh(phone);
-    expect(home.received("请检查构建日志")).toBe(received);
+    const copies = desktopCopies(agent, "请检查构建日志");
+    expect(copies).toHaveLength(received);
     expect(statesOf(phone, "请检查构建日志")).toEqual([settled]);
+    // One bubble: the desktop's copy once it holds the message, else the local record alone.
+    expect(shownIds(phone, "请检查构建日志")).toEqual(received ? copies : [undefined]);
   });
 
   it.each([
@@ -166,6 +235,16 @@ describe("one send against the simulated services, with a fault on its way", () 
       received: 1,
       settled: "confirmed",
     },
+    ...(["hermes", "openclaw"] as const).map((agent) => ({
+      name: `${agentNames[agent]} after the POST, before the command id returns`,
+      agent,
+      fault: held({ method: "POST", action: "messages.send" }),
+      at: { action: "messages.send" },
+      carriedOut: true,
+      received: 1,
+      // OpenClaw's own history stands for itself: a second read drops the echo the first linked.
+      settled: agent === "openclaw" ? "server" : unconfirmed,
+    })),
     {
       name: "mid-poll",
       fault: held({ method: "GET", action: "messages.send" }),
@@ -180,29 +259,27 @@ describe("one send against the simulated services, with a fault on its way", () 
       received: 1,
       settled: "confirmed",
     },
-  ] satisfies {
-    name: string;
-    fault: FaultRule;
-    at: RequestMatch;
-    carriedOut?: boolean;
-    received: number;
-    settled: string;
-  }[])("restarts $name", async ({ fault, at, carriedOut, received, settled }) => {
-    const phone = await openPhone();
-    home.fault(fault);
-    phone.state.composer.setText("请检查构建日志");
-    const sending = phone.state.send();
-    expect(await home.driveUntil(sending, () => home.time.holds(at))).toBe(false);
-    phone.state.dispose();
-    phone.api.dispose();
-    await home.drive(sending);
-    if (carriedOut) await home.carriedOut("messages.send");
+  ] satisfies RestartRow[])(
+    "restarts $name",
+    async ({ agent = "workbuddy", fault, at, carriedOut, received, settled }: RestartRow) => {
+      const phone = await openPhone(agent);
+      home.fault(fault);
+      phone.state.composer.setText("请检查构建日志");
+      const sending = phone.state.send();
+      expect(await home.driveUntil(sending, () => home.time.holds(at))).toBe(false);
+      phone.state.dispose();
+      phone.api.dispose();
+      await home.drive(sending);
+      if (carriedOut) await home.carriedOut("messages.send");
 
-    const next = home.launch();
-    await home.drive(next.state.restore());
-    expect(next.state.sessionId).toBe(home.sessionId);
-    await nextRefresh(next);
-    expect(home.received("请检查构建日志")).toBe(received);
-    expect(statesOf(next, "请检查构建日志")).toEqual([settled]);
-  });
+      const next = home.launch();
+      await home.drive(next.state.restore());
+      expect(next.state.sessionId).toBe(conversationOf(agent).id);
+      await nextRefresh(next);
+      const copies = desktopCopies(agent, "请检查构建日志");
+      expect(copies).toHaveLength(received);
+      expect(statesOf(next, "请检查构建日志")).toEqual([settled]);
+      expect(shownIds(next, "请检查构建日志")).toEqual(received ? copies : [undefined]);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { ManualClock } from "../../../peers/clock";
-import type { SimSession } from "../../../peers/desktop_simulation";
+import type { AgentKind, SimSession } from "../../../peers/desktop_simulation";
 import type { FaultRule } from "../../../peers/faults";
 import { startSimulatedServices, type SimulatedServices } from "../../../peers/server";
 import type {
@@ -179,6 +179,8 @@ export interface PeerHome {
   fault(rule: FaultRule, held?: RequestMatch): void;
   /** The WorkBuddy conversations of the office computer, as the desktop holds them. */
   workbuddySessions(): SimSession[];
+  /** The conversations of one agent of the office computer, as the desktop holds them. */
+  agentSessions(kind: AgentKind): SimSession[];
   /** The WorkBuddy conversation of the office computer that tests send into. */
   sessionId: string;
   /**
@@ -203,14 +205,14 @@ export async function startPeerHome(): Promise<PeerHome> {
   const time = new PhoneTime(clock);
   const host = new MemoryHost();
   installHost(host);
-  const workbuddy = () => {
+  const agentOf = (kind: AgentKind) => {
     const desktop = services.simulation.desktopOf(services.devAccount.id);
     const computer = desktop.computers.find((candidate) => candidate.deviceId === officePc);
-    const agent = computer?.agents.find((candidate) => candidate.kind === "workbuddy");
-    if (!agent) throw new Error("the office computer has no WorkBuddy");
+    const agent = computer?.agents.find((candidate) => candidate.kind === kind);
+    if (!agent) throw new Error(`the office computer has no ${kind}`);
     return agent;
   };
-  const session = workbuddy().sessions[1];
+  const session = agentOf("workbuddy").sessions[1];
   if (!session) throw new Error("WorkBuddy has no second conversation");
   return {
     services,
@@ -229,7 +231,8 @@ export async function startPeerHome(): Promise<PeerHome> {
       services.simulation.faults.add(rule);
       time.held = held ?? null;
     },
-    workbuddySessions: () => workbuddy().sessions,
+    workbuddySessions: () => agentOf("workbuddy").sessions,
+    agentSessions: (kind) => agentOf(kind).sessions,
     sessionId: session.id,
     async carriedOut(action) {
       const account = services.devAccount.id;

@@ -147,12 +147,37 @@ describe("reconcileMessages: position after the baseline", () => {
     ["the candidate is not a native echo", ["a", "c"], {}],
     ["the candidate has another text", ["a", "p:jsonl:c"], { text: "别的" }],
     ["the record was not sent", ["a", "p:jsonl:c"], { localStatus: "未发送" }],
-    ["the record has no command id", ["a", "p:jsonl:c"], { commandId: undefined }],
   ])("takes no candidate when %s", (_name, users, change) => {
     const server = users.map((id) => user(id, id === "a" ? "a" : "继续"));
     const result = reconcileMessages(server, [sent(["a"], change as Message)], false);
     expect(result.some((m) => m._localEcho)).toBe(false);
     expect(result).toHaveLength(3);
+  });
+
+  it("links a record whose command id never came back when no other record has its text", () => {
+    const lost = sent(["a"], {
+      commandId: undefined,
+      localStatus: "发送结果未确认，请先查看会话记录",
+    });
+    const result = reconcileMessages([user("a", "a"), user("p:hermes:c", "继续")], [lost], false);
+    expect(ids(result)).toEqual(["a", "p:hermes:c"]);
+    expect(result[1]?._localEcho).toMatchObject({ _localId: lost._localId });
+  });
+
+  it("leaves the echo to the sent copy when a record without command id has the same text", () => {
+    const lost = sent(["a"], {
+      commandId: undefined,
+      localStatus: "发送结果未确认，请先查看会话记录",
+    });
+    const again = record(2, "继续", { commandId: "cmd-y", _userHistoryBaseline: ["a"] });
+    for (const local of [
+      [lost, again],
+      [again, lost],
+    ]) {
+      const result = reconcileMessages([user("a", "a"), user("p:hermes:c", "继续")], local, false);
+      expect(result.find((m) => m._localEcho)?._localEcho).toMatchObject({ commandId: "cmd-y" });
+      expect(result.filter((m) => m.localStatus).map((m) => m._localId)).toEqual([lost._localId]);
+    }
   });
 
   it("takes a candidate only once: a second record is inserted", () => {

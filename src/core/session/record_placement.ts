@@ -157,11 +157,20 @@ class ServerUsers {
   }
 }
 
-/** The first server user message after the record's baseline, when it is its native echo. */
-function baselineCandidate(users: ServerUsers, record: Message): Message | undefined {
+/**
+ * The first server user message after the record's baseline, when it is its native echo. A record
+ * whose command id never came back (the answer to its submission was lost) has only its text to
+ * tell its echo by, so without a command id it is matched only when no other record has its text.
+ */
+function baselineCandidate(
+  users: ServerUsers,
+  record: Message,
+  textCounts: ReadonlyMap<unknown, number>,
+): Message | undefined {
   const baseline = record._userHistoryBaseline;
-  if (textField(record, "commandId") === undefined || !Array.isArray(baseline)) return undefined;
-  if (record.localStatus === NOT_SENT) return undefined;
+  if (!Array.isArray(baseline) || record.localStatus === NOT_SENT) return undefined;
+  if (textField(record, "commandId") === undefined && textCounts.get(record.text) !== 1)
+    return undefined;
   const index = baselineCandidateIndex(users.ids, baseline);
   const candidate = index === undefined ? undefined : users.messages[index];
   return candidate &&
@@ -247,7 +256,7 @@ function placeRecord(
   }
   if (message) return list.overwrite(found, record);
   const candidate =
-    baselineCandidate(users, record) ??
+    baselineCandidate(users, record, textCounts) ??
     (Array.isArray(record._userHistoryBaseline)
       ? undefined
       : timeWindowCandidate(users, record, textCounts));
