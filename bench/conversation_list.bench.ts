@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { bench, describe } from "vitest";
 import { chromiumExecutable } from "../e2e/chromium";
@@ -81,6 +82,9 @@ function report(figures: Figures): void {
 }
 
 describe(`conversation of ${MESSAGES} messages`, () => {
+  if (!existsSync("dist/e2e/harness/home.html")) {
+    throw new Error("the harness pages are missing: ZORVAI_ALLOW_LOOPBACK_HTTP=1 npx vite build");
+  }
   bench(
     "open, scroll end to end, refresh with nothing new",
     async () => {
