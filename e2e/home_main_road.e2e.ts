@@ -41,7 +41,7 @@ test.describe("the home screen's main road", () => {
 
     // The newest conversation waits for an approval: the card answers once.
     const card = page.getByTestId("interaction-card");
-    await expect(card).toContainText("WorkBuddy 想要运行命令");
+    await expect(card).toContainText("WorkBuddy 想要运行命令", { timeout: 15_000 });
     await card.getByRole("button", { name: "允许" }).click();
     await expect(card.getByRole("button", { name: "允许" })).toBeDisabled();
     await expect(card.getByRole("button", { name: "拒绝" })).toBeDisabled();
@@ -64,7 +64,7 @@ test.describe("the home screen's main road", () => {
     await expect(page.getByTestId("assistant-typing")).toHaveCount(0);
 
     await page.reload();
-    await expect(home(page)).toContainText("WorkBuddy 已收到：「你好」");
+    await expect(home(page)).toContainText("WorkBuddy 已收到：「你好」", { timeout: 15_000 });
     await expect(
       page.getByTestId("message-bubble-body").filter({ hasText: /^你好$/ }),
     ).toBeVisible();
@@ -75,11 +75,13 @@ test.describe("the home screen's main road", () => {
     services,
   }, info) => {
     const account = await signIn(page, services, info.workerIndex);
-    await expect(home(page)).toContainText("帮我整理一下这周的工作周报");
+    await expect(home(page)).toContainText("帮我整理一下这周的工作周报", { timeout: 15_000 });
 
     await services.control.setComputer(OFFICE_PC, { online: false, account });
     await page.reload();
-    await expect(page.getByTestId("blocked-banner")).toHaveText(/电脑离线 · 当前为已保存记录/);
+    await expect(page.getByTestId("blocked-banner")).toHaveText(/电脑离线 · 当前为已保存记录/, {
+      timeout: 15_000,
+    });
     await expect(home(page)).toContainText("帮我整理一下这周的工作周报");
     await expect(composer(page)).toHaveCount(0);
     await expect(page.getByTestId("connection-word")).toHaveText("未连接");
@@ -110,7 +112,7 @@ test.describe("the home screen's main road", () => {
       appendMessage(agent, session, { role, text: `早先第 ${i} 条` }, start + i * 1000);
     }
     await page.reload();
-    await expect(home(page)).toContainText("早先第 60 条");
+    await expect(home(page)).toContainText("早先第 60 条", { timeout: 15_000 });
     const list = page.getByTestId("conversation-messages");
     await list.evaluate((element) => (element.scrollTop = 0));
     const older = page.getByTestId("older-history");

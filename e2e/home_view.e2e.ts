@@ -39,13 +39,17 @@ test.describe("home conversation list", () => {
       window.homeHarness.append({ id: "n1", role: "assistant", text: "新的回复一" }),
     );
     await expect(bubble(page, "新的回复一")).toBeInViewport();
-    await list(page).evaluate((element) => (element.scrollTop = element.scrollTop - 1500));
-    await page.waitForTimeout(300);
+    // The reader scrolls up with the wheel, as a user does, and waits until the list settles.
+    await list(page).hover();
+    await page.mouse.wheel(0, -1500);
+    await expect.poll(() => atEnd(page)).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.homeHarness.state.followLatest)).toBe(false);
     await page.evaluate(() =>
       window.homeHarness.append({ id: "n2", role: "assistant", text: "新的回复二" }),
     );
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
     expect(await atEnd(page)).toBe(false);
+    await expect(bubble(page, "新的回复二")).not.toBeInViewport();
   });
 
   test("a refresh with nothing new rebuilds no message row", async ({ page }) => {
