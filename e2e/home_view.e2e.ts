@@ -124,4 +124,22 @@ test.describe("home conversation list", () => {
     await dialog.getByRole("button", { name: "知道了" }).click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test("a live reply reveals itself without rebuilding the other rows", async ({ page }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=20`);
+    await expect.poll(() => atEnd(page)).toBe(true);
+    await page.waitForTimeout(300);
+    const before = await page.evaluate(() => window.homeHarness.renders());
+    const reply = "流式回复".repeat(60);
+    await page.evaluate(
+      (text) =>
+        window.homeHarness.append({ id: "live", role: "assistant", text, _streaming: true }),
+      reply,
+    );
+    const body = page.getByTestId("message-bubble-body").last();
+    await expect.poll(async () => (await body.textContent())?.length ?? 0).toBeGreaterThan(16);
+    expect((await body.textContent())?.length ?? 0).toBeLessThan(reply.length);
+    await expect(body).toHaveText(reply, { timeout: 10_000 });
+    expect(await page.evaluate(() => window.homeHarness.renders())).toBe(before + 1);
+  });
 });
