@@ -119,6 +119,11 @@ export class FakeService {
 /** A scripted status read: the task's data, or a raw answer such as a failure. */
 export type ScriptedStatus = Record<string, unknown> | { raw: FakeAnswer };
 
+/** A status read of a task that succeeded with the result. */
+export function succeeded(result: unknown): ScriptedStatus {
+  return { status: "succeeded", result };
+}
+
 /** A running status whose progress is an agent-lifecycle phase of the agent "hermes". */
 export function lifecycleStatus(
   phase: string,

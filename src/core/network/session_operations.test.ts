@@ -8,6 +8,7 @@ import {
   ok,
   settle,
   startScriptedService,
+  succeeded,
 } from "./fake_service";
 import type { FakeService, ScriptedStatus, SeenRequest } from "./fake_service";
 import type { TervalonApi } from "./tervalon_api";
@@ -26,7 +27,6 @@ const settled = (promise: Promise<unknown>) => settle(promise, { stepMs: 250 });
 
 const posts = () => service.requests.filter((request) => request.method === "POST");
 const postBody = (index = 0) => posts()[index]?.body as Record<string, unknown>;
-const succeeded = (result: unknown): ScriptedStatus => ({ status: "succeeded", result });
 
 describe("sessionListPage", () => {
   it("asks for the latest 25 rows and returns the whole page", async () => {
