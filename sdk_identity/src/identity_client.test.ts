@@ -10,25 +10,14 @@ import {
   validated,
   runOnFixedClock,
   ACCOUNT_DELETION,
+  deletionCompleted,
+  SESSION_VALIDATE,
 } from "./identity_test_fixture";
 
 runOnFixedClock();
 
-function completed(requestId: string, change: Record<string, unknown> = {}) {
-  return {
-    status: 200,
-    body: {
-      requestId,
-      status: "completed",
-      completedAt: "2026-12-21T12:00:00Z",
-      resultExpiresAt: "2026-12-28T12:00:00Z",
-      ...change,
-    },
-  };
-}
-
 async function requestFor(transport: FakeTransport) {
-  transport.on("POST", "/v1/client/sessions/validate", validated);
+  transport.on("POST", SESSION_VALIDATE, validated);
   const client = newClient(transport, new MemoryTokenStore(storedDeviceSession()));
   return { client, request: await client.createAccountDeletionRequest() };
 }
@@ -59,8 +48,8 @@ describe("account deletion", () => {
           resendAfterSeconds: 60,
         },
       }))
-      .on("POST", ACCOUNT_DELETION, () => completed(request.requestId))
-      .on("GET", ACCOUNT_DELETION, () => completed(request.requestId));
+      .on("POST", ACCOUNT_DELETION, () => deletionCompleted(request.requestId))
+      .on("GET", ACCOUNT_DELETION, () => deletionCompleted(request.requestId));
     await expect(client.requestAccountDeletionChallenge(request)).resolves.toEqual({
       challengeId: "c-1",
       maskedPhone: "138****8000",
@@ -95,7 +84,7 @@ describe("account deletion", () => {
   ])("refuses a result with %s", async (_, change) => {
     const transport = new FakeTransport();
     const { client, request } = await requestFor(transport);
-    transport.on("GET", ACCOUNT_DELETION, () => completed(request.requestId, change));
+    transport.on("GET", ACCOUNT_DELETION, () => deletionCompleted(request.requestId, change));
     await expect(client.accountDeletionResult(request)).rejects.toMatchObject({
       message: "注销结果尚未确认，请查询原申请",
     });

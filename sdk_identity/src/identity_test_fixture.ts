@@ -20,6 +20,23 @@ export const SESSION_VALIDATE = "/v1/client/sessions/validate";
 export const DEVICE_SESSION_REFRESH = "/v1/native/device-sessions/refresh";
 export const ACCOUNT_DELETION = "/v1/client/account-deletion";
 
+/** The service's answer to a completed account deletion of the request id. */
+export function deletionCompleted(
+  requestId: string,
+  change: Record<string, unknown> = {},
+): FakeAnswer {
+  return {
+    status: 200,
+    body: {
+      requestId,
+      status: "completed",
+      completedAt: "2026-12-21T12:00:00Z",
+      resultExpiresAt: "2026-12-28T12:00:00Z",
+      ...change,
+    },
+  };
+}
+
 /** The tests' present: 2026-12-21 12:00 UTC. */
 export const FIXED_NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 

@@ -10,13 +10,14 @@ import {
   validated,
   runOnFixedClock,
   DEVICE_SESSION_REFRESH,
+  SESSION_VALIDATE,
 } from "./identity_test_fixture";
 
 runOnFixedClock();
 
 function service(): FakeTransport {
   return new FakeTransport()
-    .on("POST", "/v1/client/sessions/validate", validated)
+    .on("POST", SESSION_VALIDATE, validated)
     .on("POST", DEVICE_SESSION_REFRESH, () => ({ status: 200, body: deviceTokenAnswer() }));
 }
 

@@ -7,6 +7,8 @@ import {
   type RecordedRequest,
   runOnFixedClock,
   ACCOUNT_DELETION,
+  deletionCompleted,
+  SESSION_VALIDATE,
 } from "../../../sdk_identity/src/identity_test_fixture";
 import { deviceRecord, envelopeText, IdentityHarness } from "./identity_test_support";
 
@@ -18,17 +20,8 @@ const CHALLENGES = "/v1/client/me/deletion-challenges";
 function deletionService(options: { loseDeletionAnswers?: number } = {}): FakeTransport {
   const completed = new Set<string>();
   let lose = options.loseDeletionAnswers ?? 0;
-  const result = (requestId: string) => ({
-    status: 200,
-    body: {
-      requestId,
-      status: "completed",
-      completedAt: "2026-12-21T12:00:00Z",
-      resultExpiresAt: "2026-12-28T12:00:00Z",
-    },
-  });
   return new FakeTransport()
-    .on("POST", "/v1/client/sessions/validate", validated)
+    .on("POST", SESSION_VALIDATE, validated)
     .on("POST", "/v1/native/device-sessions/revoke", () => ({ status: 200, body: {} }))
     .on("POST", CHALLENGES, () => ({
       status: 202,
@@ -46,12 +39,12 @@ function deletionService(options: { loseDeletionAnswers?: number } = {}): FakeTr
       }
       completed.add(String(body.requestId));
       if (lose-- > 0) return new IdentityConnectionError("answer lost");
-      return result(String(body.requestId));
+      return deletionCompleted(String(body.requestId));
     })
     .on("GET", ACCOUNT_DELETION, (r: RecordedRequest) => {
       const requestId =
         (r.headers.authorization ?? "").replace("AccountDeletionReceipt ", "").split(".")[0] ?? "";
-      return completed.has(requestId) ? result(requestId) : { status: 404 };
+      return completed.has(requestId) ? deletionCompleted(requestId) : { status: 404 };
     });
 }
 

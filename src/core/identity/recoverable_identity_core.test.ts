@@ -10,6 +10,7 @@ import {
   SESSION_VALIDATE,
   FIXED_NOW,
   runOnFixedClock,
+  DEVICE_SESSION_REFRESH,
 } from "../../../sdk_identity/src/identity_test_fixture";
 import { IdentityConnectionError } from "../../../sdk_identity/src";
 import { refreshFingerprint } from "./identity_audit";
@@ -329,7 +330,7 @@ describe("device sessions", () => {
     );
     harness.transport
       .on("POST", SESSION_VALIDATE, validated)
-      .on("POST", "/v1/native/device-sessions/refresh", () => ({
+      .on("POST", DEVICE_SESSION_REFRESH, () => ({
         status: 200,
         body: deviceTokenAnswer(),
       }));
