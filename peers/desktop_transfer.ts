@@ -1,5 +1,5 @@
-import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
+import { sha256Hex } from "./desktop_simulation";
 import type { JsonObject } from "./json";
 
 /** Largest chunk of a chunked transfer, in compressed bytes. */
@@ -21,7 +21,7 @@ export function gzipTransfer(value: unknown, chunkBytes = TRANSFER_CHUNK_BYTES):
   return {
     total: chunks.length,
     byteLength: bytes.length,
-    sha256: createHash("sha256").update(bytes).digest("hex"),
+    sha256: sha256Hex(bytes),
     chunks,
   };
 }
