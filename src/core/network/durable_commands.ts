@@ -66,6 +66,34 @@ export async function submitDurableCommand(
   return id;
 }
 
+/**
+ * Posts the command of a durable record and returns its task id. A refusal that ends the
+ * operation clears the record kept under `key`; with a null key nothing is kept.
+ */
+export async function postDurableRecord(
+  api: TervalonApi,
+  key: string | null,
+  record: DurableRecord,
+  target: { deviceId: string; agentInstanceId: string },
+  action: string,
+  timeoutSec: number,
+): Promise<string> {
+  const body = durableBody(
+    record,
+    target.deviceId,
+    target.agentInstanceId,
+    action,
+    record.args,
+    timeoutSec,
+  );
+  try {
+    return await submitDurableCommand(api, body);
+  } catch (error) {
+    if (key !== null && isRefusal(error, BEGIN_CLEARING_STATUSES)) await clearDurableRecord(key);
+    throw error;
+  }
+}
+
 async function readTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
   const data = await api.request(`${REMOTE_COMMANDS_PATH}/${encodeURIComponent(taskId)}`);
   if (!isObject(data) || typeof data.status !== "string") throw invalidCheckupTask();

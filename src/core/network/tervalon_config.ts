@@ -3,7 +3,7 @@ import { ApiException } from "./api_exception";
 import { delay } from "./api_environment";
 import { sealConfig } from "./config_seal";
 import { cachedConfigView } from "./config_view";
-import { checkupTask, durableBody, scopeChanged, submitDurableCommand } from "./durable_commands";
+import { checkupTask, postDurableRecord, scopeChanged } from "./durable_commands";
 import {
   clearDurableRecord,
   decodeStoredMap,
@@ -12,13 +12,7 @@ import {
   writeDurableRecord,
 } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import {
-  BEGIN_CLEARING_STATUSES,
-  UNSUCCESSFUL_END,
-  isRefusal,
-  resultCode,
-  taskStatus,
-} from "./durable_status";
+import { UNSUCCESSFUL_END, resultCode, taskStatus } from "./durable_status";
 import { isObject } from "./request_core";
 import type { JsonMap } from "./request_core";
 import { _requestId } from "./request_id";
@@ -278,19 +272,11 @@ export class TervalonConfigClient {
     persist: boolean,
   ): Promise<string> {
     const timeoutSec = isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC;
-    const body = durableBody(
-      record,
-      this.deviceId,
-      this.agentInstanceId,
-      action,
-      record.args,
-      timeoutSec,
-    );
+    const key = persist ? recordKey : null;
     let taskId: string;
     try {
-      taskId = await submitDurableCommand(this.api, body);
+      taskId = await postDurableRecord(this.api, key, record, this, action, timeoutSec);
     } catch (error) {
-      if (persist && isRefusal(error, BEGIN_CLEARING_STATUSES)) await clearDurableRecord(recordKey);
       if (
         !isApply &&
         error instanceof ApiException &&

@@ -1,6 +1,6 @@
 import { ApiException } from "./api_exception";
 import { delay } from "./api_environment";
-import { checkupTask, durableBody, submitDurableCommand } from "./durable_commands";
+import { checkupTask, postDurableRecord } from "./durable_commands";
 import {
   clearDurableRecord,
   readDurableRecord,
@@ -8,7 +8,7 @@ import {
   writeDurableRecord,
 } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { BEGIN_CLEARING_STATUSES, UNSUCCESSFUL_END, isRefusal, taskStatus } from "./durable_status";
+import { UNSUCCESSFUL_END, taskStatus } from "./durable_status";
 import { isObject } from "./request_core";
 import type { JsonMap } from "./request_core";
 import { proxyKey } from "./startup_keys";
@@ -182,21 +182,8 @@ export class TervalonProxyClient {
   async #submit(record: DurableRecord, isApply: boolean): Promise<string> {
     const action = isApply ? "proxy.apply" : "proxy.read";
     const timeoutSec = isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC;
-    const body = durableBody(
-      record,
-      this.deviceId,
-      this.agentInstanceId,
-      action,
-      record.args,
-      timeoutSec,
-    );
-    let taskId: string;
-    try {
-      taskId = await submitDurableCommand(this.api, body);
-    } catch (error) {
-      if (isApply && isRefusal(error, BEGIN_CLEARING_STATUSES)) await clearDurableRecord(this.key);
-      throw error;
-    }
+    const key = isApply ? this.key : null;
+    const taskId = await postDurableRecord(this.api, key, record, this, action, timeoutSec);
     this.check();
     if (isApply) await writeDurableRecord(this.key, { ...record, taskId });
     return taskId;
