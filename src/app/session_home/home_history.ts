@@ -128,6 +128,27 @@ function withoutPagedOutEchoes(local: Message[], server: readonly Message[]): Me
   });
 }
 
+/**
+ * The read list with the service's messages that the shown list holds before the read's first
+ * message: a read of the newest page thus keeps the older pages the reader loaded (and what the
+ * page slid past), whatever form the agent's message ids take. Native-authoritative history is
+ * complete as read.
+ */
+function withLoadedOlder(
+  incoming: Message[],
+  local: readonly Message[],
+  nativeAuthoritative: boolean,
+): Message[] {
+  const firstId = idText(incoming[0]);
+  if (firstId === null || (nativeAuthoritative && !firstId.includes(":jsonl:"))) return incoming;
+  const at = local.findIndex((message) => idText(message) === firstId);
+  if (at <= 0) return incoming;
+  const older = local
+    .slice(0, at)
+    .filter((message) => idText(message) !== null && !hasLocalStatus(message));
+  return [...older, ...incoming];
+}
+
 /** Merges a freshly read list with the local one and the key's local echo records. */
 export function mergeHistory(
   state: SessionHomeState,
@@ -135,15 +156,7 @@ export function mergeHistory(
   local: Message[],
   options: { key?: string; nativeAuthoritative?: boolean },
 ): Message[] {
-  let server = incoming;
-  const firstId = idText(incoming[0]);
-  if (firstId?.includes(":jsonl:")) {
-    const at = local.findIndex((message) => idText(message) === firstId);
-    if (at > 0) {
-      const older = local.slice(0, at).filter((message) => idText(message)?.includes(":jsonl:"));
-      server = [...older, ...incoming];
-    }
-  }
+  const server = withLoadedOlder(incoming, local, options.nativeAuthoritative ?? false);
   const key = options.key ?? state.historyKey(state.sessionId);
   const pending = [
     ...(state.localOutgoing.get(key) ?? []),

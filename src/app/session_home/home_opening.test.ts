@@ -148,7 +148,7 @@ describe("opening a conversation", () => {
 });
 
 describe("local echo records over paged history", () => {
-  it("a sent message whose server copy left the newest page does not come back", async () => {
+  it("a sent message whose copy left the newest page stays that copy, not a record", async () => {
     const f = homeFixture();
     const record = {
       role: "user",
@@ -167,7 +167,7 @@ describe("local echo records over paged history", () => {
     expect(state.localOutgoing.has(key)).toBe(false);
     f.api.script = () => Promise.resolve(page(["m1", "m2", "m3"]));
     await state.refreshInteractionHistory({ force: true });
-    expect(state.messages.map((m) => m["id"] ?? m["text"])).toEqual(["m1", "m2", "m3"]);
+    expect(state.messages.map((m) => m["id"] ?? m["text"])).toEqual(["u1", "m1", "m2", "m3"]);
     await state.save();
     expect(f.saved()?.["_localOutgoing"]).toEqual({});
   });
@@ -198,6 +198,75 @@ describe("older history", () => {
     state.conversationScroll.update(100, 700, false);
     await settle(16);
     expect(state.conversationScroll.offset).toBe(400);
+  });
+
+  /** A WorkBuddy conversation as the desktop keeps it: newest page of 25, pages back by id. */
+  function workbuddyHistory(messages: Message[]) {
+    return (_d: string, _a: string, _action: string, args: Message) => {
+      const cursor = args["cursor"] as string;
+      const before = decodeURIComponent(cursor.replace(/^before:/, ""));
+      const end =
+        cursor === "latest" ? messages.length : messages.findIndex((m) => m["id"] === before);
+      return Promise.resolve({
+        messages: messages.slice(Math.max(0, end - 25), end),
+        session: { id: "s1" },
+        totalMessages: messages.length,
+      });
+    };
+  }
+
+  const turn = (seq: number): Message => {
+    const role = seq % 2 === 1 ? "user" : "assistant";
+    return { id: `wbcore:workbuddy-0a1b2c3d4e-${seq}:${role}`, role, text: `第 ${seq} 条` };
+  };
+
+  it.each([
+    ["nothing new arrives", 0],
+    ["a new reply arrives", 1],
+  ])("older pages stay shown through the refresh when %s", async (_case, added) => {
+    const f = homeFixture();
+    const conversation = Array.from({ length: 60 }, (_, i) => turn(i + 1));
+    f.api.script = workbuddyHistory(conversation);
+    const state = await readyHome(f);
+    await state.openSession({ id: "s1" });
+    state.startSessionRefresh();
+    await state.loadOlderHistory();
+    await state.loadOlderHistory();
+    expect(state.messages).toHaveLength(60);
+    expect(state.hasOlderHistory).toBe(false);
+    conversation.push(...Array.from({ length: added }, (_, i) => turn(61 + i)));
+    const reads = f.api.actions("sessions.history").length;
+    await settle(8_000);
+    expect(
+      f.api
+        .actions("sessions.history")
+        .slice(reads)
+        .map((c) => c.args["cursor"]),
+    ).toEqual(["latest"]);
+    expect(state.messages.map((m) => m["id"])).toEqual(conversation.map((m) => m["id"]));
+    expect(state.hasOlderHistory).toBe(false);
+    state.dispose();
+  });
+
+  it.each([
+    ["keeps what it holds before an overlapping newest page", ["b", "c", "d"], false, "abcd"],
+    ["shows a newest page that does not reach it as read", ["x", "y"], false, "xy"],
+    ["shows native-authoritative history as read", ["b", "c"], true, "bc"],
+  ])("the merge %s", (_case, read, native, shown) => {
+    const state = homeFixture().create();
+    const listed = (ids: string[]) => ids.map((id) => ({ id: `wbcore:s1-${id}:assistant` }));
+    const local = [
+      ...listed(["a", "b", "c"]),
+      { role: "user", text: "在吗", localStatus: "未发送" },
+    ];
+    const merged = state.mergeHistory(listed(read), local, {
+      key: "k",
+      nativeAuthoritative: native,
+    });
+    expect(merged.map((m) => m["id"] ?? m["text"])).toEqual([
+      ...listed([...shown]).map((m) => m.id),
+      "在吗",
+    ]);
   });
 
   it("never pages back outside WorkBuddy", async () => {
