@@ -99,12 +99,16 @@ export function StartupGate({ child }: { child: ReactNode }) {
     case "loading":
       return <CentredProgress background={themedColor(theme, 0xfff9f9f9)} />;
     case "privacy":
+    case "confirmDecline": {
+      const privacy = stage === "privacy";
       return (
-        <Backdrop color={0xff808080}>
+        <Backdrop color={privacy ? 0xff808080 : 0xfff9f9f9}>
           <ConsentCard
-            privacy
-            title="用户协议及隐私政策概要"
-            body={<ConsentParagraph text={PRIVACY_TEXT} context={context} />}
+            privacy={privacy}
+            title={privacy ? "用户协议及隐私政策概要" : "温馨提示"}
+            body={
+              <ConsentParagraph text={privacy ? PRIVACY_TEXT : DECLINE_TEXT} context={context} />
+            }
             primaryLabel="同意"
             secondaryLabel="不同意"
             onPrimary={accept}
@@ -113,20 +117,7 @@ export function StartupGate({ child }: { child: ReactNode }) {
           />
         </Backdrop>
       );
-    case "confirmDecline":
-      return (
-        <Backdrop color={0xfff9f9f9}>
-          <ConsentCard
-            title="温馨提示"
-            body={<ConsentParagraph text={DECLINE_TEXT} context={context} />}
-            primaryLabel="同意"
-            secondaryLabel="不同意"
-            onPrimary={accept}
-            onSecondary={decline}
-            error={error}
-          />
-        </Backdrop>
-      );
+    }
     case "declined":
       return (
         <div
