@@ -52,6 +52,23 @@ function refreshCacheOnly(state: SessionHomeState, key: string, account: string,
   state.historyCachedAt.set(key, Date.now());
 }
 
+/** Reads a session's history, showing the read's progress while the screen still shows it. */
+function readWithProgress(
+  state: SessionHomeState,
+  deviceId: string,
+  agent: string,
+  sessionId: string,
+  current: () => boolean,
+): Promise<unknown> {
+  return state.readSessionHistory(deviceId, agent, sessionId, {
+    onProgress: (text) => {
+      if (!current()) return;
+      state.historyLoadingText = syncReadStatus(text);
+      state.changed();
+    },
+  });
+}
+
 /** Opens a session of the current agent: from memory when fresh, then from the computer. */
 export async function openSession(
   state: SessionHomeState,
@@ -124,13 +141,7 @@ export async function openSession(
   }
 
   openConversationLog(id, "request", startedAt);
-  const read = state.readSessionHistory(deviceId, agent, id, {
-    onProgress: (text) => {
-      if (!current()) return;
-      state.historyLoadingText = syncReadStatus(text);
-      state.changed();
-    },
-  });
+  const read = readWithProgress(state, deviceId, agent, id, current);
   await backgroundRead(
     read,
     async (result: unknown) => {
@@ -242,13 +253,7 @@ export async function restoreLatestSession(
   state.historyLoadingText = syncingText;
   state.changed();
 
-  const read = state.readSessionHistory(deviceId, agent, targetId, {
-    onProgress: (text) => {
-      if (!current()) return;
-      state.historyLoadingText = syncReadStatus(text);
-      state.changed();
-    },
-  });
+  const read = readWithProgress(state, deviceId, agent, targetId, current);
   await backgroundRead(
     read,
     async (result: unknown) => {
