@@ -1,14 +1,21 @@
 import { themedColor } from "./app_theme";
-import { IconButton, TextButton } from "./buttons";
+import { TextButton } from "./buttons";
 import { useTheme } from "./frame_context";
 import { NativeLoginState } from "./native_login_state";
 import { pageRoute } from "./navigation/app_route";
 import { useScreenState } from "./notifier_hooks";
 import { PasswordSetupPage } from "./password_setup_page";
-import { EyeIcon } from "./sign_in_icons";
 import { blurActiveElement, confirmWithDialog, screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../core/network/tervalon_api";
-import { AgreementRow, DarkButton, ScrollPage, bareInput, fieldBox } from "./sign_in_widgets";
+import {
+  AgreementRow,
+  DarkButton,
+  PasswordVisibilityToggle,
+  PhoneNumberInput,
+  ScrollPage,
+  bareInput,
+  fieldBox,
+} from "./sign_in_widgets";
 import { useViewContext } from "./view_context";
 
 function ModeTab({
@@ -129,21 +136,13 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
         <div style={fieldBox(theme)}>
           <span style={{ fontSize: 16 }}>+86</span>
           <span style={{ width: 1, height: 18, background: themedColor(theme, 0xffdddddd) }} />
-          <input
-            data-testid="phone-number"
-            aria-label="手机号"
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            enterKeyHint="next"
-            placeholder="请输入手机号"
-            maxLength={11}
+          <PhoneNumberInput
+            phone={phone}
             disabled={busy}
-            value={phone}
-            onChange={(event) => {
-              state.setPhone(event.target.value);
+            enterKeyHint="next"
+            onChanged={(value) => {
+              state.setPhone(value);
             }}
-            style={bareInput(theme)}
           />
         </div>
         <div style={{ height: 12 }} />
@@ -167,11 +166,9 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
                 }}
                 style={bareInput(theme)}
               />
-              <IconButton
-                icon={<EyeIcon crossed={passwordVisible} color={ink} />}
-                tooltip={passwordVisible ? "隐藏密码" : "显示密码"}
-                size={32}
-                onPressed={() => {
+              <PasswordVisibilityToggle
+                visible={passwordVisible}
+                onToggle={() => {
                   state.togglePasswordVisible();
                 }}
               />

@@ -1,15 +1,14 @@
 import { themedColor } from "./app_theme";
-import { FilledButton, IconButton, TextButton } from "./buttons";
+import { FilledButton, TextButton } from "./buttons";
 import { useTheme } from "./frame_context";
 import { pageRoute } from "./navigation/app_route";
 import { useScreenState } from "./notifier_hooks";
 import { PageAppBar } from "./page_app_bar";
 import { PasswordLoginState } from "./password_login_state";
 import { PasswordSetupPage } from "./password_setup_page";
-import { EyeIcon } from "./sign_in_icons";
 import { screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../core/network/tervalon_api";
-import { bareInput, fieldBox } from "./sign_in_widgets";
+import { PasswordVisibilityToggle, bareInput, fieldBox } from "./sign_in_widgets";
 import { useViewContext } from "./view_context";
 
 /** Password sign-in for a number typed on the phone page. */
@@ -50,11 +49,9 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
             }}
             style={bareInput(theme)}
           />
-          <IconButton
-            icon={<EyeIcon crossed={passwordVisible} color={ink} />}
-            tooltip={passwordVisible ? "隐藏密码" : "显示密码"}
-            size={32}
-            onPressed={() => {
+          <PasswordVisibilityToggle
+            visible={passwordVisible}
+            onToggle={() => {
               state.togglePasswordVisible();
             }}
           />

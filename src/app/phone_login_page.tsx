@@ -14,8 +14,9 @@ import {
   AgreementRow,
   DarkButton,
   LegalLink,
+  PhoneNumberInput,
   ScrollPage,
-  bareInput,
+  StepCloseButton,
   fieldBox,
 } from "./sign_in_widgets";
 import { VerificationCodePage } from "./verification_code_page";
@@ -73,20 +74,10 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
         onTouchMove={blurActiveElement}
         style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
       >
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: "50%",
-            background: themedColor(theme, 0xfff3f4f6),
-          }}
-        >
-          <IconButton
-            icon={<CloseIcon color={themedColor(theme, 0xff191919)} />}
-            tooltip="关闭手机号登录"
-            onPressed={() => context.navigator?.maybePop()}
-          />
-        </div>
+        <StepCloseButton
+          icon={<CloseIcon color={themedColor(theme, 0xff191919)} />}
+          tooltip="关闭手机号登录"
+        />
         <h1
           style={{
             margin: "32px 0 8px",
@@ -113,23 +104,13 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
               expand={false}
             />
           </span>
-          <input
-            data-testid="phone-number"
-            aria-label="手机号"
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            placeholder="请输入手机号"
-            maxLength={11}
+          <PhoneNumberInput
+            phone={phone}
             disabled={sending}
-            value={phone}
-            onChange={(event) => {
-              state.setPhone(event.target.value);
+            onChanged={(value) => {
+              state.setPhone(value);
             }}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") void state.requestCode();
-            }}
-            style={bareInput(theme)}
+            onEnter={() => void state.requestCode()}
           />
           {phone !== "" && (
             <IconButton

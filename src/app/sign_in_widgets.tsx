@@ -1,8 +1,10 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, InputHTMLAttributes, KeyboardEvent, ReactNode } from "react";
 import { cssColor, themedColor } from "./app_theme";
+import { IconButton } from "./buttons";
 import { useTheme } from "./frame_context";
 import { showLegalDocument } from "./legal_page";
-import type { ViewContext } from "./view_context";
+import { EyeIcon } from "./sign_in_icons";
+import { useViewContext, type ViewContext } from "./view_context";
 import "./sign_in.css";
 
 /** A centred circular progress indicator. */
@@ -248,6 +250,97 @@ export function DarkButton({
     >
       {children}
     </button>
+  );
+}
+
+/** The round light button at the top of a phone sign-in step; it leaves the step. */
+export function StepCloseButton({
+  icon,
+  tooltip,
+  testId,
+}: {
+  icon: ReactNode;
+  tooltip: string;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  const context = useViewContext();
+  return (
+    <div
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: "50%",
+        background: themedColor(theme, 0xfff3f4f6),
+      }}
+    >
+      <IconButton
+        icon={icon}
+        tooltip={tooltip}
+        testId={testId}
+        onPressed={() => context.navigator?.maybePop()}
+      />
+    </div>
+  );
+}
+
+/** The mainland phone number input of a sign-in field row. */
+export function PhoneNumberInput({
+  phone,
+  disabled,
+  onChanged,
+  onEnter,
+  enterKeyHint,
+}: {
+  phone: string;
+  disabled: boolean;
+  onChanged: (phone: string) => void;
+  onEnter?: () => void;
+  enterKeyHint?: InputHTMLAttributes<HTMLInputElement>["enterKeyHint"];
+}) {
+  const theme = useTheme();
+  return (
+    <input
+      data-testid="phone-number"
+      aria-label="手机号"
+      type="tel"
+      inputMode="tel"
+      autoComplete="tel-national"
+      enterKeyHint={enterKeyHint}
+      placeholder="请输入手机号"
+      maxLength={11}
+      disabled={disabled}
+      value={phone}
+      onChange={(event) => {
+        onChanged(event.target.value);
+      }}
+      onKeyDown={
+        onEnter &&
+        ((event) => {
+          if (event.key === "Enter") onEnter();
+        })
+      }
+      style={bareInput(theme)}
+    />
+  );
+}
+
+/** The eye button that shows or hides a typed password. */
+export function PasswordVisibilityToggle({
+  visible,
+  onToggle,
+}: {
+  visible: boolean;
+  onToggle: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <IconButton
+      icon={<EyeIcon crossed={visible} color={themedColor(theme, 0xff191919)} />}
+      tooltip={visible ? "隐藏密码" : "显示密码"}
+      size={32}
+      onPressed={onToggle}
+    />
   );
 }
 

@@ -1,13 +1,12 @@
 import { useRef } from "react";
 import { themedColor } from "./app_theme";
-import { IconButton } from "./buttons";
 import { useTheme } from "./frame_context";
 import { useScreenState } from "./notifier_hooks";
 import { PageBackIcon } from "./page_app_bar";
 import { blurActiveElement, screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../core/network/tervalon_api";
 import { maskedCodePhone } from "./sign_in_rules";
-import { ScrollPage } from "./sign_in_widgets";
+import { ScrollPage, StepCloseButton } from "./sign_in_widgets";
 import { VerificationCodeState } from "./verification_code_state";
 import { useViewContext } from "./view_context";
 
@@ -35,21 +34,11 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
         data-testid="verification-page"
         style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
       >
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: "50%",
-            background: themedColor(theme, 0xfff3f4f6),
-          }}
-        >
-          <IconButton
-            icon={<PageBackIcon color={ink} />}
-            tooltip="返回手机号登录"
-            testId="verification-back"
-            onPressed={() => context.navigator?.maybePop()}
-          />
-        </div>
+        <StepCloseButton
+          icon={<PageBackIcon color={ink} />}
+          tooltip="返回手机号登录"
+          testId="verification-back"
+        />
         <h1 style={{ margin: "32px 0 8px", fontSize: 28, fontWeight: 700, color: ink }}>
           请输入 6 位验证码
         </h1>
