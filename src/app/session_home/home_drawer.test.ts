@@ -7,14 +7,8 @@ import {
   settle,
   workbuddyAgent,
   type HomeFixture,
+  workbuddySelection as selection,
 } from "./home_fixture.test_support";
-
-const selection = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
 
 async function readyHome(f: HomeFixture, home: object = selection) {
   const state = f.create();

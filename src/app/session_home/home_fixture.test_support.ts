@@ -36,6 +36,19 @@ export const workbuddyAgent = {
   ],
 };
 
+/** The saved home selection of the WorkBuddy agent on computer d1. */
+export const workbuddySelection = {
+  deviceId: "d1",
+  agentKind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  agentName: "WorkBuddy",
+};
+
+/** A history read's answer for conversation s1. */
+export function sessionHistory(messages: Message[]): Message {
+  return { messages, session: { id: "s1" } };
+}
+
 export function device(id: string, agents: Message[] = [workbuddyAgent], extra: Message = {}) {
   return TervalonDevice.fromJson({
     deviceId: id,

@@ -6,19 +6,10 @@ import {
   settle,
   workbuddyAgent,
   type HomeFixture,
+  workbuddySelection as selection,
+  sessionHistory as history,
 } from "./home_fixture.test_support";
 import type { Message } from "../../core/session/message_record";
-
-const selection = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
-
-function history(messages: Message[]): Message {
-  return { messages, session: { id: "s1" } };
-}
 
 function page(ids: string[], total?: number): Message {
   return {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/network/api_exception";
-import { deferred, device, homeFixture, settle, workbuddyAgent } from "./home_fixture.test_support";
+import {
+  deferred,
+  device,
+  homeFixture,
+  settle,
+  workbuddyAgent,
+  workbuddySelection as selection,
+} from "./home_fixture.test_support";
 import type { TervalonDevice } from "../../core/network/device_records";
-
-const selection = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
 
 function readyState() {
   const f = homeFixture();

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostChannels } from "../../host/host_channel";
 import type { DeviceSelection } from "../device_selection";
-import { deferred, device, homeFixture, settle, workbuddyAgent } from "./home_fixture.test_support";
+import {
+  deferred,
+  device,
+  homeFixture,
+  settle,
+  workbuddyAgent,
+  workbuddySelection,
+} from "./home_fixture.test_support";
 
-const saved = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-  sessionId: "s1",
-  title: "周报",
-};
+const saved = { ...workbuddySelection, sessionId: "s1", title: "周报" };
 
 const openclaw = {
   ...workbuddyAgent,

@@ -7,20 +7,11 @@ import {
   settle,
   workbuddyAgent,
   type HomeFixture,
+  workbuddySelection as selection,
+  sessionHistory as history,
 } from "./home_fixture.test_support";
 import { failedDeliveryState } from "./home_send_failure";
 import type { Message } from "../../core/session/message_record";
-
-const selection = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
-
-function history(messages: Message[]): Message {
-  return { messages, session: { id: "s1" } };
-}
 
 /** A home screen with conversation s1 open and the agent ready. */
 async function openHome(f: HomeFixture, server: Message[] = []) {

@@ -6,14 +6,9 @@ import {
   settle,
   workbuddyAgent,
   type HomeFixture,
+  workbuddySelection as selection,
 } from "./home_fixture.test_support";
 
-const selection = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
 const codexAgent = {
   ...workbuddyAgent,
   kind: "codex",

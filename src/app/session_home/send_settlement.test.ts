@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { linkedRecord, type Message } from "../../core/session/message_record";
-import { deferred, homeFixture, type HomeFixture } from "./home_fixture.test_support";
+import {
+  deferred,
+  homeFixture,
+  type HomeFixture,
+  workbuddySelection as selection,
+} from "./home_fixture.test_support";
 
-const selection = {
-  deviceId: "d1",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
 const unconfirmed = "发送结果未确认，请先查看会话记录";
 const sentNoReply = "已发送，回复暂未获取";
 const serverMessages: Message[] = [
