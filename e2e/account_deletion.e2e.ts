@@ -1,14 +1,12 @@
 import { test, expect } from "./fixtures";
-import { freshPhone, lastSmsCode, passStartupGate, signInBySms } from "./sign_in_steps";
+import { freshPhone, lastSmsCode, openSignedIn } from "./sign_in_steps";
 
 test("an account deletion is warned, verified, submitted, resumed after a reload and ends on sign-in", async ({
   page,
   peer,
 }, info) => {
   const phone = freshPhone(info.workerIndex);
-  await page.goto("/");
-  await passStartupGate(page);
-  await signInBySms(page, phone);
+  await openSignedIn(page, phone);
 
   await page.goto("/e2e/harness/deletion.html");
   await page.getByTestId("open-account-deletion").click();

@@ -3,14 +3,12 @@ import type { SimulatedServices } from "../peers/server";
 import { appendMessage } from "../peers/desktop_simulation";
 import { OFFICE_PC } from "../peers/desktop_seed";
 import { expect, test } from "./fixtures";
-import { freshPhone, passStartupGate, signInBySms } from "./sign_in_steps";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 /** Signs a new user in; returns the account the simulated services keep for them. */
 async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
   const phone = freshPhone(worker);
-  await page.goto("/");
-  await passStartupGate(page);
-  await signInBySms(page, phone);
+  await openSignedIn(page, phone);
   const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
   if (!account) throw new Error("no account for the new user");
   return account;

@@ -1,5 +1,5 @@
 import { test, expect } from "./fixtures";
-import { freshPhone, passStartupGate, signInBySms } from "./sign_in_steps";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 test.describe("the home screen", () => {
   test("opens the newest conversation, sends in a new one and finds it again after a reload", async ({
@@ -7,9 +7,7 @@ test.describe("the home screen", () => {
     context,
   }, info) => {
     await context.grantPermissions(["notifications"]);
-    await page.goto("/");
-    await passStartupGate(page, true);
-    await signInBySms(page, freshPhone(info.workerIndex));
+    await openSignedIn(page, freshPhone(info.workerIndex), true);
 
     const conversation = page.getByTestId("session-home");
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { freshPhone, lastSmsCode, passStartupGate, signInBySms } from "./sign_in_steps";
+import { freshPhone, lastSmsCode, openSignedIn, passStartupGate } from "./sign_in_steps";
 
 test.describe("a new user", () => {
   test("consents, answers the prompt, signs in by SMS and is restored silently after a reload", async ({
@@ -8,10 +8,8 @@ test.describe("a new user", () => {
     context,
   }, info) => {
     await context.grantPermissions(["notifications"]);
-    await page.goto("/");
-    await passStartupGate(page, true);
     const phone = freshPhone(info.workerIndex);
-    await signInBySms(page, phone);
+    await openSignedIn(page, phone, true);
 
     await page.addInitScript(() => {
       new MutationObserver(() => {
@@ -162,9 +160,7 @@ test("a returning user is restored at start-up while the identity service is unr
   page,
   peer,
 }, info) => {
-  await page.goto("/");
-  await passStartupGate(page);
-  await signInBySms(page, freshPhone(info.workerIndex));
+  await openSignedIn(page, freshPhone(info.workerIndex));
   for (const pathPrefix of ["/v1/", "/oauth/"])
     await peer.failNext({ kind: "status", status: 503, pathPrefix, times: 50 });
   await page.reload();

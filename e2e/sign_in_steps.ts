@@ -26,7 +26,7 @@ export async function passStartupGate(page: Page, ask = false): Promise<void> {
 }
 
 /** Signs in with an SMS code on the native sign-in screen; ends on the home screen. */
-export async function signInBySms(page: Page, phone: string): Promise<void> {
+async function signInBySms(page: Page, phone: string): Promise<void> {
   await page.getByRole("tab", { name: "验证码登录" }).click();
   await page.getByTestId("phone-number").fill(phone);
   await page.getByTestId("native-agreement").click();
@@ -35,4 +35,11 @@ export async function signInBySms(page: Page, phone: string): Promise<void> {
   await page.getByTestId("sms-code").fill(await lastSmsCode(page, phone));
   await page.getByTestId("native-login-submit").click();
   await expect(page.getByTestId("session-home")).toBeVisible();
+}
+
+/** Opens the app, passes its startup gate and signs in by SMS; ends on the home screen. */
+export async function openSignedIn(page: Page, phone: string, ask = false): Promise<void> {
+  await page.goto("/");
+  await passStartupGate(page, ask);
+  await signInBySms(page, phone);
 }
