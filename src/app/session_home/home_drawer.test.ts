@@ -6,17 +6,9 @@ import {
   homeFixture,
   settle,
   workbuddyAgent,
-  type HomeFixture,
   workbuddySelection as selection,
+  readyHome,
 } from "./home_fixture.test_support";
-
-async function readyHome(f: HomeFixture, home: object = selection) {
-  const state = f.create();
-  state.restoring = false;
-  state.homeState = { ...home };
-  await state.checkSessionAccess();
-  return state;
-}
 
 const listed = [
   { id: "s1", title: "旧的", updatedAt: "2026-12-20T10:00:00Z" },

@@ -204,6 +204,25 @@ export function homeFixture(): HomeFixture {
   };
 }
 
+/** A state over the fixture, restored with the given selection and its access checked. */
+export async function readyHome(
+  f: HomeFixture,
+  home: Message = workbuddySelection,
+): Promise<SessionHomeState> {
+  const state = f.create();
+  state.restoring = false;
+  state.homeState = { ...home };
+  await state.checkSessionAccess();
+  return state;
+}
+
+/** A ready state with conversation s1 "周报" open. */
+export async function openedHome(f: HomeFixture): Promise<SessionHomeState> {
+  const state = await readyHome(f);
+  await state.openSession({ id: "s1", title: "周报" });
+  return state;
+}
+
 /** Lets pending promise continuations and due timers run. */
 export async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

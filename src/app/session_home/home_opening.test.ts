@@ -5,9 +5,8 @@ import {
   homeFixture,
   settle,
   workbuddyAgent,
-  type HomeFixture,
-  workbuddySelection as selection,
   sessionHistory as history,
+  readyHome,
 } from "./home_fixture.test_support";
 import type { Message } from "../../core/session/message_record";
 
@@ -17,14 +16,6 @@ function page(ids: string[], total?: number): Message {
     session: { id: "s1" },
     ...(total === undefined ? {} : { totalMessages: total }),
   };
-}
-
-async function readyHome(f: HomeFixture) {
-  const state = f.create();
-  state.restoring = false;
-  state.homeState = { ...selection };
-  await state.checkSessionAccess();
-  return state;
 }
 
 afterEach(() => {

@@ -7,8 +7,8 @@ import {
   settle,
   workbuddyAgent,
   type HomeFixture,
-  workbuddySelection as selection,
   sessionHistory as history,
+  openedHome,
 } from "./home_fixture.test_support";
 import { failedDeliveryState } from "./home_send_failure";
 import type { Message } from "../../core/session/message_record";
@@ -19,12 +19,7 @@ async function openHome(f: HomeFixture, server: Message[] = []) {
     Promise.resolve(
       action === "sessions.create" ? { id: "s-new", title: "新会话" } : history(server),
     );
-  const state = f.create();
-  state.restoring = false;
-  state.homeState = { ...selection };
-  await state.checkSessionAccess();
-  await state.openSession({ id: "s1", title: "周报" });
-  return state;
+  return openedHome(f);
 }
 
 function lastRecord(messages: readonly Message[]): Message {

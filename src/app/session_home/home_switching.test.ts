@@ -7,6 +7,7 @@ import {
   workbuddyAgent,
   type HomeFixture,
   workbuddySelection as selection,
+  openedHome,
 } from "./home_fixture.test_support";
 
 const codexAgent = {
@@ -28,12 +29,7 @@ function agentOf(target: typeof d1, id: string) {
 
 async function openHome(f: HomeFixture) {
   f.api.deviceList = [d1, d2];
-  const state = f.create();
-  state.restoring = false;
-  state.homeState = { ...selection };
-  await state.checkSessionAccess();
-  await state.openSession({ id: "s1", title: "周报" });
-  return state;
+  return openedHome(f);
 }
 
 afterEach(() => {

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/network/api_exception";
 import { linkedRecord, type Message } from "../../core/session/message_record";
-import {
-  homeFixture,
-  type HomeFixture,
-  workbuddySelection as selection,
-} from "./home_fixture.test_support";
+import { homeFixture, type HomeFixture, openedHome } from "./home_fixture.test_support";
 
 const unconfirmed = "发送结果未确认，请先查看会话记录";
 const sentNoReply = "已发送，回复暂未获取";
@@ -23,11 +19,7 @@ async function openHome(f: HomeFixture) {
         ? { id: "s-new", title: "新会话" }
         : { messages: serverMessages, session: { id: "s1" } },
     );
-  const state = f.create();
-  state.restoring = false;
-  state.homeState = { ...selection };
-  await state.checkSessionAccess();
-  await state.openSession({ id: "s1", title: "周报" });
+  const state = await openedHome(f);
   state.sessions = [{ id: "s1" }, { id: "s2" }];
   state.sessionsByScope.set(state.sessionScope, state.sessions);
   f.api.probeDevice.mockClear();

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { linkedRecord, type Message } from "../../core/session/message_record";
-import {
-  deferred,
-  homeFixture,
-  type HomeFixture,
-  workbuddySelection as selection,
-} from "./home_fixture.test_support";
+import { deferred, homeFixture, type HomeFixture, openedHome } from "./home_fixture.test_support";
 
 const unconfirmed = "发送结果未确认，请先查看会话记录";
 const sentNoReply = "已发送，回复暂未获取";
@@ -48,11 +43,7 @@ function commandState(status: string, result: Message | null, overrides: Message
 async function openHome(f: HomeFixture, record = openRecord()) {
   f.api.formal = true;
   f.api.script = () => Promise.resolve({ messages: serverMessages, session: { id: "s1" } });
-  const state = f.create();
-  state.restoring = false;
-  state.homeState = { ...selection };
-  await state.checkSessionAccess();
-  await state.openSession({ id: "s1", title: "周报" });
+  const state = await openedHome(f);
   const key = state.historyKey("s1");
   state.localOutgoing.set(key, [{ ...record }]);
   state.messages = state.mergeHistory(serverMessages, [], { key });
