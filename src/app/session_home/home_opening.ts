@@ -52,6 +52,29 @@ function refreshCacheOnly(state: SessionHomeState, key: string, account: string,
   state.historyCachedAt.set(key, Date.now());
 }
 
+/**
+ * Deals with a read's result the screen does not take: one that arrived after the screen moved
+ * on, or one of a session that can no longer be continued. True when the result was set aside.
+ */
+async function setAside(
+  state: SessionHomeState,
+  current: () => boolean,
+  key: string,
+  account: string,
+  result: unknown,
+): Promise<boolean> {
+  if (!current()) {
+    refreshCacheOnly(state, key, account, result);
+    return true;
+  }
+  if (state.hideUnsupportedCurrent(resultSession(result))) {
+    state.changed();
+    await state.save();
+    return true;
+  }
+  return false;
+}
+
 /** Reads a session's history, showing the read's progress while the screen still shows it. */
 function readWithProgress(
   state: SessionHomeState,
@@ -146,15 +169,7 @@ export async function openSession(
     read,
     async (result: unknown) => {
       openConversationLog(id, "received", startedAt);
-      if (!current()) {
-        refreshCacheOnly(state, key, account, result);
-        return;
-      }
-      if (state.hideUnsupportedCurrent(resultSession(result))) {
-        state.changed();
-        await state.save();
-        return;
-      }
+      if (await setAside(state, current, key, account, result)) return;
       const merged = state.mergeHistory(resultMessages(result), state.messages, {
         nativeAuthoritative: nativeAuthoritative(result),
       });
@@ -257,15 +272,7 @@ export async function restoreLatestSession(
   await backgroundRead(
     read,
     async (result: unknown) => {
-      if (!current()) {
-        refreshCacheOnly(state, key, account, result);
-        return;
-      }
-      if (state.hideUnsupportedCurrent(resultSession(result))) {
-        state.changed();
-        await state.save();
-        return;
-      }
+      if (await setAside(state, current, key, account, result)) return;
       const merged = state.mergeHistory(resultMessages(result), state.messages, {
         key,
         nativeAuthoritative: nativeAuthoritative(result),
