@@ -1,32 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TervalonDevice } from "../core/network/device_records";
-import { SessionAccess, SessionAccessState } from "../core/session/session_access";
+import { SessionAccessState } from "../core/session/session_access";
+import { workbuddyAccess as access } from "./home_view/workbuddy_access.test_support";
 import { edgeBandHeight } from "./conversation_edge_blur";
 import { availabilityTexts, SessionAvailability } from "./session_availability";
 import { SessionRecoveryNotice } from "./session_recovery_notice";
 
 afterEach(cleanup);
-
-function access(online: boolean, status: string): SessionAccess {
-  const device = TervalonDevice.fromJson({
-    deviceId: "pc-1",
-    displayName: "书房电脑",
-    platform: "windows",
-    online,
-    agents: [
-      {
-        kind: "workbuddy",
-        displayName: "WorkBuddy",
-        status,
-        agentInstanceId: "wb-1",
-        supportedActions: ["sessions.create", "messages.send", "start"],
-      },
-    ],
-  });
-  return new SessionAccess(device, "wb-1");
-}
 
 const action = () => screen.getByTestId("session-availability-action") as HTMLButtonElement;
 

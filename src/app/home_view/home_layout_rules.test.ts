@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TervalonDevice } from "../../core/network/device_records";
 import type { Message } from "../../core/session/message_record";
-import { SessionAccess } from "../../core/session/session_access";
 import {
   blockedBanner,
   canRemove,
@@ -20,25 +18,7 @@ import {
   showsRecoveryNotice,
   type HomeFacts,
 } from "./home_layout_rules";
-
-function access(online: boolean, status: string, actions = ["start"]): SessionAccess {
-  const device = TervalonDevice.fromJson({
-    deviceId: "pc-1",
-    displayName: "书房电脑",
-    platform: "windows",
-    online,
-    agents: [
-      {
-        kind: "workbuddy",
-        displayName: "WorkBuddy",
-        status,
-        agentInstanceId: "wb-1",
-        supportedActions: ["sessions.create", "messages.send", ...actions],
-      },
-    ],
-  });
-  return new SessionAccess(device, "wb-1");
-}
+import { workbuddyAccess as access } from "./workbuddy_access.test_support";
 
 const saved: Message[] = [
   { id: "u1", role: "user", text: "你好" },
