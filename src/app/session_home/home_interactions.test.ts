@@ -3,19 +3,12 @@ import { PERMISSION_INTERACTION } from "../../../peers/desktop_seed";
 import type { Message } from "../../core/session/message_record";
 import {
   bubblesOf,
-  officePc,
+  officeSelection as selection,
   startPeerHome,
   type PeerHome,
   type Phone,
 } from "./peer_home.test_support";
 
-const selection = {
-  deviceId: officePc,
-  deviceName: "办公室电脑",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
 const answerText = "已收到你的回答：允许。继续处理中…";
 
 let home: PeerHome;

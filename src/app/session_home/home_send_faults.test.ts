@@ -4,6 +4,7 @@ import type { FaultRule } from "../../../peers/faults";
 import { linkedRecord } from "../../core/session/message_record";
 import {
   bubblesOf,
+  officeSelection as selection,
   officePc,
   startPeerHome,
   type PeerHome,
@@ -11,13 +12,6 @@ import {
   type RequestMatch,
 } from "./peer_home.test_support";
 
-const selection = {
-  deviceId: officePc,
-  deviceName: "办公室电脑",
-  agentKind: "workbuddy",
-  agentInstanceId: "workbuddy",
-  agentName: "WorkBuddy",
-};
 const agentNames = { workbuddy: "WorkBuddy", hermes: "Hermes", openclaw: "OpenClaw" } as const;
 type SendingAgent = keyof typeof agentNames;
 

@@ -160,6 +160,15 @@ export class PhoneTime implements ApiEnvironment {
 
 export const officePc = "desk-office-pc";
 
+/** The saved home selection of WorkBuddy on the office computer. */
+export const officeSelection = {
+  deviceId: officePc,
+  deviceName: "办公室电脑",
+  agentKind: "workbuddy",
+  agentInstanceId: "workbuddy",
+  agentName: "WorkBuddy",
+};
+
 /** One phone: a service client and a home screen over the host's stores. */
 export interface Phone {
   api: TervalonApi;
