@@ -3,6 +3,7 @@ import { useTheme } from "./frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
 import { V14AgentIcon } from "./v14/agent_icon";
 import { V14 } from "./v14/design";
+import { ChatSpinner } from "./v14/chat/chat_spinner";
 import "./v14/chat/chat.css";
 import { SessionAccessState, type SessionAccess } from "../core/session/session_access";
 
@@ -42,24 +43,6 @@ export interface SessionAvailabilityProps {
   onRefresh: () => void;
   onStart?: (() => void) | null;
   notice?: string | null;
-}
-
-function Spinner({ color }: { color: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      className="zv-chat-spin"
-      style={{
-        width: 14,
-        height: 14,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `2px solid ${color}`,
-        borderRightColor: "transparent",
-        flex: "none",
-      }}
-    />
-  );
 }
 
 /** Replaces an empty conversation when the chosen computer or agent cannot be used now. */
@@ -183,7 +166,7 @@ export function SessionAvailability({
             cursor: action ? "pointer" : "default",
           }}
         >
-          {busy && <Spinner color={accent} />}
+          {busy && <ChatSpinner size={14} color={accent} />}
           {label}
         </button>
       </div>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { themedColor } from "../app_theme";
 import { TextButton } from "../buttons";
 import { useTheme } from "../frame_context";
+import { ChatSpinner } from "../v14/chat/chat_spinner";
 import { V14 } from "../v14/design";
 import type { BlockedBanner } from "./home_layout_rules";
 
@@ -46,20 +47,7 @@ export function Centred({ children }: { children: ReactNode }) {
 
 export function SmallSpinner() {
   const theme = useTheme();
-  return (
-    <span
-      aria-hidden="true"
-      className="zv-chat-spin"
-      style={{
-        width: 20,
-        height: 20,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `2px solid ${themedColor(theme, 0xff4f6ef7)}`,
-        borderRightColor: "transparent",
-      }}
-    />
-  );
+  return <ChatSpinner size={20} color={themedColor(theme, 0xff4f6ef7)} />;
 }
 
 /** The bar over saved messages while the agent cannot take messages. */

@@ -17,6 +17,7 @@ import {
   upArrowGlyph,
 } from "./composer_glyphs";
 import { canPressSend, enterKeyAction, insertLineBreak } from "./composer_rules";
+import { ChatSpinner } from "./chat_spinner";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
 
@@ -138,18 +139,7 @@ function SendButton({
       }}
     >
       {busy ? (
-        <span
-          aria-hidden="true"
-          className="zv-chat-spin"
-          style={{
-            width: 14,
-            height: 14,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            border: "2px solid #ffffff",
-            borderRightColor: "transparent",
-          }}
-        />
+        <ChatSpinner size={14} color="#ffffff" />
       ) : (
         <PaintedGlyph glyph={upArrowGlyph} width={18} height={18} color="#ffffff" />
       )}
