@@ -7,6 +7,7 @@ import { RecentSessionStore } from "../../core/session/recent_session_store";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import type { DeviceSelection } from "../device_selection";
+export { deferred } from "../fake_sign_in_api";
 import type { HomeApi } from "./home_api";
 import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";
 import type { Message } from "../../core/session/message_record";
@@ -226,15 +227,4 @@ export async function openedHome(f: HomeFixture): Promise<SessionHomeState> {
 /** Lets pending promise continuations and due timers run. */
 export async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-}
-
-/** A promise the test resolves or rejects by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
