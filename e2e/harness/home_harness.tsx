@@ -17,7 +17,7 @@ import {
   type ConversationScrollEvent,
 } from "../../src/app/home_view/conversation_list";
 import { ChangeNotifier } from "../../src/core/change_notifier";
-import { TervalonDevice } from "../../src/core/network/device_records";
+import { studyComputer } from "../../src/app/home_view/workbuddy_access.test_support";
 import { SessionAccess } from "../../src/core/session/session_access";
 import type { Message } from "../../src/core/session/message_record";
 import type { SessionScope } from "../../src/core/session/session_order";
@@ -25,23 +25,7 @@ import type { SessionScope } from "../../src/core/session/session_order";
 const params = new URLSearchParams(location.search);
 const scenario = params.get("scenario") ?? "conversation";
 
-function device(online: boolean, status: string): TervalonDevice {
-  return TervalonDevice.fromJson({
-    deviceId: "pc-1",
-    displayName: "书房电脑",
-    platform: "windows",
-    online,
-    agents: [
-      {
-        kind: "workbuddy",
-        displayName: "WorkBuddy",
-        status,
-        agentInstanceId: "wb-1",
-        supportedActions: ["sessions.create", "messages.send", "start"],
-      },
-    ],
-  });
-}
+const device = (online: boolean, status: string) => studyComputer(online, status);
 
 const REPLY =
   "好的，下面是整理后的要点：\n\n1. **数据来源**：销售表与库存表\n2. 指标口径统一为 ~~按周~~ 按月\n3. 约 ~5 分钟完成\n\n```\nSELECT month, sum(amount) FROM sales GROUP BY month;\n```";

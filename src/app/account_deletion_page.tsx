@@ -7,7 +7,7 @@ import { useScreenState } from "./notifier_hooks";
 import { PageAppBar, PageBackIcon } from "./page_app_bar";
 import { confirmWithDialog } from "./sign_in_navigation";
 import type { TervalonApi } from "../core/network/tervalon_api";
-import { ProgressIndicator, RoundCheckBox } from "./sign_in_widgets";
+import { ProgressIndicator, RoundCheckBox, bareInput } from "./sign_in_widgets";
 import { V14 } from "./v14/design";
 import { useViewContext } from "./view_context";
 
@@ -237,16 +237,7 @@ function VerificationBody({ state }: { state: AccountDeletionState }) {
           onChange={(event) => {
             state.setCode(event.target.value);
           }}
-          style={{
-            flex: "1 1 0",
-            minWidth: 0,
-            height: 44,
-            border: "none",
-            outline: "none",
-            background: "transparent",
-            font: "inherit",
-            ...V14.text(theme, 16),
-          }}
+          style={{ ...bareInput(theme), ...V14.text(theme, 16) }}
         />
         <button
           type="button"

@@ -1,13 +1,13 @@
 import { TervalonDevice } from "../../core/network/device_records";
 import { SessionAccess } from "../../core/session/session_access";
 
-/** Access to WorkBuddy on the study computer, in the given state and with the given extra actions. */
-export function workbuddyAccess(
+/** The study computer with its WorkBuddy, in the given state and with the given extra actions. */
+export function studyComputer(
   online: boolean,
   status: string,
   actions = ["start"],
-): SessionAccess {
-  const device = TervalonDevice.fromJson({
+): TervalonDevice {
+  return TervalonDevice.fromJson({
     deviceId: "pc-1",
     displayName: "书房电脑",
     platform: "windows",
@@ -22,5 +22,13 @@ export function workbuddyAccess(
       },
     ],
   });
-  return new SessionAccess(device, "wb-1");
+}
+
+/** Access to WorkBuddy on the study computer, in the given state and with the given extra actions. */
+export function workbuddyAccess(
+  online: boolean,
+  status: string,
+  actions = ["start"],
+): SessionAccess {
+  return new SessionAccess(studyComputer(online, status, actions), "wb-1");
 }
