@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountDeletionState, AccountDeletionTexts } from "./account_deletion_state";
-import { apiError, deferred, fakeSignInApi, type FakeSignInApi } from "./fake_sign_in_api";
+import {
+  apiError,
+  deferred,
+  fakeSignInApi,
+  type FakeSignInApi,
+} from "./fake_sign_in_api.test_support";
 
 let api: FakeSignInApi;
 const host = { onFinished: vi.fn(), onStopped: vi.fn() };

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { apiError, deferred, fakeSignInApi, type FakeSignInApi } from "./fake_sign_in_api";
+import {
+  apiError,
+  deferred,
+  fakeSignInApi,
+  type FakeSignInApi,
+} from "./fake_sign_in_api.test_support";
 import { PasswordLoginState } from "./password_login_state";
 import { PhoneLoginState, PhoneLoginTexts } from "./phone_login_state";
 import { VerificationCodeState } from "./verification_code_state";

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { apiError, deferred, fakeSignInApi, type FakeSignInApi } from "./fake_sign_in_api";
+import {
+  apiError,
+  deferred,
+  fakeSignInApi,
+  type FakeSignInApi,
+} from "./fake_sign_in_api.test_support";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 
 let api: FakeSignInApi;

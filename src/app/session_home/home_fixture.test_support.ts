@@ -7,7 +7,7 @@ import { RecentSessionStore } from "../../core/session/recent_session_store";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import type { DeviceSelection } from "../device_selection";
-export { deferred } from "../fake_sign_in_api";
+export { deferred } from "../fake_sign_in_api.test_support";
 import type { HomeApi } from "./home_api";
 import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";
 import type { Message } from "../../core/session/message_record";
