@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { bench, describe } from "vitest";
 import { chromiumExecutable } from "../e2e/chromium";
-import { startSimulatedServices } from "../peers/server";
+import { startSimulatedServices } from "../peers/cloud/server";
 
 // A conversation of 5,000 messages opens and scrolls end to end in the home screen's list with no
 // task over 50 ms, and a refresh that brings nothing new rebuilds no message. Needs the harness

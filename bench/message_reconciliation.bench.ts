@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
-import type { Message } from "../src/core/session/message_record";
-import { reconcileMessages } from "../src/core/session/message_reconciliation";
+import type { Message } from "../src/core/sessions/message_record";
+import { reconcileMessages } from "../src/core/sessions/message_reconciliation";
 
 // A conversation of alternating user and assistant messages, a quarter of them from the agent's
 // own history files, and 50 local records: 20 already on the server (by command id), 20 waiting

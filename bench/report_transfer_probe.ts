@@ -2,10 +2,10 @@
 // Run by report_transfer.bench.ts with the path of a gzip file.
 import { readFileSync } from "node:fs";
 import { createHash } from "node:crypto";
-import { deviceFromJson } from "../src/core/network/device_records";
-import type { JsonMap } from "../src/core/network/request_core";
-import { TervalonApi } from "../src/core/network/tervalon_api";
-import { TervalonWorkspaceClient } from "../src/core/network/tervalon_workspace";
+import { deviceFromJson } from "../src/core/devices/device_records";
+import type { JsonMap } from "../src/core/transport/request_core";
+import { TervalonApi } from "../src/core/tervalon_api";
+import { TervalonWorkspaceClient } from "../src/core/durable/tervalon_workspace";
 
 const CHUNK = 131_072;
 const bytes = readFileSync(process.argv[2] ?? "");

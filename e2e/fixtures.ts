@@ -1,6 +1,6 @@
 import { test as base, expect } from "@playwright/test";
-import type { PeerControl } from "../peers/control_client";
-import { startSimulatedServices, type SimulatedServices } from "../peers/server";
+import type { PeerControl } from "../peers/cloud/control_client";
+import { startSimulatedServices, type SimulatedServices } from "../peers/cloud/server";
 
 /**
  * Every test worker starts its own simulated services on a free port, serving the built app.

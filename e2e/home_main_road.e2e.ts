@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import type { SimulatedServices } from "../peers/server";
-import { appendMessage } from "../peers/desktop_simulation";
-import { OFFICE_PC } from "../peers/desktop_seed";
+import type { SimulatedServices } from "../peers/cloud/server";
+import { appendMessage } from "../peers/desktop/desktop_simulation";
+import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 

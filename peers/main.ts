@@ -1,4 +1,4 @@
-import { startSimulatedServices } from "./server";
+import { startSimulatedServices } from "./cloud/server";
 
 const port = Number(process.env.PORT ?? 8080);
 const services = await startSimulatedServices({ port });

@@ -1,15 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { createActionRegistry } from "./actions";
-import { authenticate, type BearerCheck, type PeerAccount } from "./accounts";
-import type { ActionRegistry } from "./action_registry";
+import { createActionRegistry } from "./desktop/actions";
+import { authenticate, type BearerCheck, type PeerAccount } from "./cloud/accounts";
+import type { ActionRegistry } from "./desktop/action_registry";
 import type { PeerClock, PeerTiming } from "./clock";
-import { seedDesktop } from "./desktop_seed";
-import type { Desktop } from "./desktop_simulation";
-import { Executor } from "./executor";
-import { FaultBook } from "./faults";
-import type { IncomingShare } from "./incoming_shares";
-import { RateLimiter, type RateLimit } from "./rate_limit";
-import type { PeerRequest } from "./router";
+import { seedDesktop } from "./desktop/desktop_seed";
+import type { Desktop } from "./desktop/desktop_simulation";
+import { Executor } from "./desktop/executor";
+import { FaultBook } from "./cloud/faults";
+import type { IncomingShare } from "./storage/incoming_shares";
+import { RateLimiter, type RateLimit } from "./cloud/rate_limit";
+import type { PeerRequest } from "./cloud/router";
 
 /** One entry of the request log that tests read through the control endpoint. */
 export interface LoggedRequest {

@@ -4,7 +4,7 @@ import { installHost } from "./host/host_channel";
 import { WebHost } from "./host/web_host";
 import { serveWebPlatform } from "./host/web_platform";
 import { lockPortraitUp } from "./core/platform/system_chrome";
-import { TervalonApp } from "./app/tervalon_app";
+import { TervalonApp } from "./app/frame/tervalon_app";
 
 /** Installs the host, locks portrait-up orientation and waits for it, then runs the app. */
 export async function main(): Promise<void> {

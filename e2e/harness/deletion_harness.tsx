@@ -6,12 +6,12 @@ import { createRoot } from "react-dom/client";
 import { installHost } from "../../src/host/host_channel";
 import { WebHost } from "../../src/host/web_host";
 import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/app_shell";
-import { AccountDeletionPage } from "../../src/app/account_deletion_page";
-import { pageRoute } from "../../src/app/navigation/app_route";
-import { SdkLoginPage } from "../../src/app/sdk_login_page";
-import { useViewContext } from "../../src/app/view_context";
-import { createMobileApi } from "../../src/core/network/android_identity_api";
+import { AppShell } from "../../src/app/frame/app_shell";
+import { AccountDeletionPage } from "../../src/app/account/account_deletion_page";
+import { pageRoute } from "../../src/app/frame/navigation/app_route";
+import { SdkLoginPage } from "../../src/app/sign_in/sdk_login_page";
+import { useViewContext } from "../../src/app/frame/view_context";
+import { createMobileApi } from "../../src/core/identity/android_identity_api";
 
 const api = createMobileApi();
 

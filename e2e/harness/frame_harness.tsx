@@ -5,34 +5,34 @@ import { createRoot } from "react-dom/client";
 import { installHost } from "../../src/host/host_channel";
 import { WebHost } from "../../src/host/web_host";
 import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/app_shell";
-import { AppTheme } from "../../src/app/app_theme";
-import { showAppToast, AppToastKind } from "../../src/app/app_toast";
-import { AppDialog, AppDialogNameField } from "../../src/app/app_dialog";
-import { FilledButton, IconButton, TextButton } from "../../src/app/buttons";
-import { AppPermission, ensureAppPermission } from "../../src/app/app_permission_flow";
-import { cameraGranted, requestCameraPermission } from "../../src/app/camera_permission_native";
-import { pageRoute } from "../../src/app/navigation/app_route";
-import { PageAppBar } from "../../src/app/page_app_bar";
-import { TextController } from "../../src/app/text_controller";
-import { useNotifier } from "../../src/app/notifier_hooks";
-import { useViewContext, type ViewContext } from "../../src/app/view_context";
-import { useTheme } from "../../src/app/frame_context";
-import { usePopScope } from "../../src/app/navigation/pop_scope";
-import { V14, V14Badge, V14Card, V14Page, V14SettingRow } from "../../src/app/v14/design";
-import { V14MenuIcon } from "../../src/app/v14/menu_icon";
+import { AppShell } from "../../src/app/frame/app_shell";
+import { AppTheme } from "../../src/app/frame/app_theme";
+import { showAppToast, AppToastKind } from "../../src/app/frame/app_toast";
+import { AppDialog, AppDialogNameField } from "../../src/app/frame/app_dialog";
+import { FilledButton, IconButton, TextButton } from "../../src/app/frame/buttons";
+import { AppPermission, ensureAppPermission } from "../../src/app/frame/app_permission_flow";
+import { cameraGranted, requestCameraPermission } from "../../src/app/frame/camera_permission";
+import { pageRoute } from "../../src/app/frame/navigation/app_route";
+import { PageAppBar } from "../../src/app/frame/page_app_bar";
+import { TextController } from "../../src/app/frame/text_controller";
+import { useNotifier } from "../../src/app/frame/notifier_hooks";
+import { useViewContext, type ViewContext } from "../../src/app/frame/view_context";
+import { useTheme } from "../../src/app/frame/frame_context";
+import { usePopScope } from "../../src/app/frame/navigation/pop_scope";
+import { V14, V14Badge, V14Card, V14Page, V14SettingRow } from "../../src/app/frame/v14/design";
+import { V14MenuIcon } from "../../src/app/frame/v14/menu_icon";
 import {
   AppMenuIcon,
   CenteredSymbol,
   CenteredSymbolIcon,
   IconLabel,
   SessionScanIcon,
-} from "../../src/app/icon_label";
-import { UserAvatar } from "../../src/app/shared/user_avatar";
-import { OverflowMarquee } from "../../src/app/shared/overflow_marquee";
-import { OperationProgressRing } from "../../src/app/shared/operation_progress_ring";
-import { ProcessingStatus } from "../../src/app/shared/processing_status";
-import { useAfterSheetEntrance } from "../../src/app/shared/after_sheet_entrance";
+} from "../../src/app/frame/icon_label";
+import { UserAvatar } from "../../src/app/frame/kit/user_avatar";
+import { OverflowMarquee } from "../../src/app/frame/kit/overflow_marquee";
+import { OperationProgressRing } from "../../src/app/frame/kit/operation_progress_ring";
+import { ProcessingStatus } from "../../src/app/frame/kit/processing_status";
+import { useAfterSheetEntrance } from "../../src/app/frame/kit/after_sheet_entrance";
 
 function Result({ id, value }: { id: string; value: string }) {
   return <span data-testid={id}>{value}</span>;

@@ -5,22 +5,22 @@ import { createRoot } from "react-dom/client";
 import { installHost } from "../../src/host/host_channel";
 import { WebHost } from "../../src/host/web_host";
 import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/app_shell";
-import { AppTheme } from "../../src/app/app_theme";
-import { useNotifier } from "../../src/app/notifier_hooks";
-import { TextController } from "../../src/app/text_controller";
-import { FocusHandle } from "../../src/app/v14/chat/focus_handle";
-import { HomeView } from "../../src/app/home_view/home_view";
-import type { HomeViewState } from "../../src/app/home_view/home_state_port";
+import { AppShell } from "../../src/app/frame/app_shell";
+import { AppTheme } from "../../src/app/frame/app_theme";
+import { useNotifier } from "../../src/app/frame/notifier_hooks";
+import { TextController } from "../../src/app/frame/text_controller";
+import { FocusHandle } from "../../src/app/conversation/chat/focus_handle";
+import { HomeView } from "../../src/app/home/view/home_view";
+import type { HomeViewState } from "../../src/app/home/view/home_state_port";
 import {
   setMessageRenderProbe,
   type ConversationScrollEvent,
-} from "../../src/app/home_view/conversation_list";
+} from "../../src/app/home/view/conversation_list";
 import { ChangeNotifier } from "../../src/core/change_notifier";
-import { studyComputer } from "../../src/app/home_view/workbuddy_access.test_support";
-import { SessionAccess } from "../../src/core/session/session_access";
-import type { Message } from "../../src/core/session/message_record";
-import type { SessionScope } from "../../src/core/session/session_order";
+import { studyComputer } from "../../src/app/home/view/workbuddy_access.test_support";
+import { SessionAccess } from "../../src/core/sessions/session_access";
+import type { Message } from "../../src/core/sessions/message_record";
+import type { SessionScope } from "../../src/core/sessions/session_order";
 
 const params = new URLSearchParams(location.search);
 const scenario = params.get("scenario") ?? "conversation";

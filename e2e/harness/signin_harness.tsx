@@ -4,25 +4,25 @@ import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { installHost } from "../../src/host/host_channel";
 import { MemoryHost } from "../../src/host/memory_host";
-import { AppShell } from "../../src/app/app_shell";
-import { AppTheme, type ThemeMode } from "../../src/app/app_theme";
-import { ApiException } from "../../src/core/network/api_exception";
-import { TervalonApi } from "../../src/core/network/tervalon_api";
-import { AccountDeletionPage } from "../../src/app/account_deletion_page";
-import { LegalPage } from "../../src/app/legal_page";
-import { NativeLoginPage } from "../../src/app/native_login_page";
-import { PasswordLoginPage } from "../../src/app/password_login_page";
-import { PasswordSetupPage } from "../../src/app/password_setup_page";
-import { PhoneLoginPage } from "../../src/app/phone_login_page";
-import { SdkLoginPage } from "../../src/app/sdk_login_page";
-import { StartupGate } from "../../src/app/startup_gate";
-import { VerificationCodePage } from "../../src/app/verification_code_page";
-import { ZorvLoginPage } from "../../src/app/zorv_login_page";
+import { AppShell } from "../../src/app/frame/app_shell";
+import { AppTheme, type ThemeMode } from "../../src/app/frame/app_theme";
+import { ApiException } from "../../src/core/transport/api_exception";
+import { TervalonApi } from "../../src/core/tervalon_api";
+import { AccountDeletionPage } from "../../src/app/account/account_deletion_page";
+import { LegalPage } from "../../src/app/startup/legal_page";
+import { NativeLoginPage } from "../../src/app/sign_in/native_login_page";
+import { PasswordLoginPage } from "../../src/app/sign_in/password_login_page";
+import { PasswordSetupPage } from "../../src/app/account/password_setup_page";
+import { PhoneLoginPage } from "../../src/app/sign_in/phone_login_page";
+import { SdkLoginPage } from "../../src/app/sign_in/sdk_login_page";
+import { StartupGate } from "../../src/app/startup/startup_gate";
+import { VerificationCodePage } from "../../src/app/sign_in/verification_code_page";
+import { ZorvLoginPage } from "../../src/app/sign_in/zorv_login_page";
 import type {
   AccountDeletionChallengeInfo,
   PasswordChallengeInfo,
   SignInApi,
-} from "../../src/app/sign_in_ports";
+} from "../../src/app/sign_in/sign_in_ports";
 
 const query = new URLSearchParams(location.search);
 /** Failures the scripted client plays; tests change them through `window.signinHarness`. */

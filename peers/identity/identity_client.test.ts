@@ -8,8 +8,8 @@ import { AndroidIdentity } from "../../src/core/identity/mobile_api_io";
 import { readSettings } from "../../src/core/settings";
 import { installHost } from "../../src/host/host_channel";
 import { MemoryHost } from "../../src/host/memory_host";
-import { FORMAL_HEADERS, useTestPeer } from "../test_peer";
-import { call, CLIENT_ID, payload } from "./identity_peer_fixture";
+import { FORMAL_HEADERS, useTestPeer } from "../test_peer.test_support";
+import { call, CLIENT_ID, payload } from "./identity_peer.test_support";
 
 const PHONE = "13800138000";
 const PASSWORD = "Zorv-test-2026";

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { isObject } from "../json";
-import type { PeerRequest } from "../router";
+import type { PeerRequest } from "../cloud/router";
 
 /** A failure of the identity service: an error object with a code, or an OAuth error string. */
 export class IdentityPeerError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FORMAL_HEADERS, useTestPeer } from "../test_peer";
+import { FORMAL_HEADERS, useTestPeer } from "../test_peer.test_support";
 import { LAST_SMS_CODE_PATH } from "./identity_service";
 import {
   call,
@@ -9,7 +9,7 @@ import {
   payload,
   REDIRECT_URI,
   RESOURCE,
-} from "./identity_peer_fixture";
+} from "./identity_peer.test_support";
 
 const PHONE = "+8613800138000";
 const PASSWORD = "Zorv-test-2026";

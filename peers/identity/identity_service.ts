@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
-import type { BearerCheck } from "../accounts";
+import type { BearerCheck } from "../cloud/accounts";
 import type { PeerClock } from "../clock";
-import type { PeerRequest } from "../router";
+import type { PeerRequest } from "../cloud/router";
 import { AccountDeletion } from "./account_deletion";
 import { AccountEndpoints } from "./account_endpoints";
 import {

@@ -1,4 +1,4 @@
-import type { PeerRequest } from "../router";
+import type { PeerRequest } from "../cloud/router";
 import { randomHex, randomToken, s256, sameText } from "./identity_crypto";
 import {
   authorization,

@@ -1,4 +1,4 @@
-import type { PeerRequest } from "../router";
+import type { PeerRequest } from "../cloud/router";
 import { sha256Hex } from "./identity_crypto";
 import {
   authorization,

@@ -13,7 +13,7 @@ import {
   type FakeAnswer,
   runOnFixedClock,
   SESSION_VALIDATE,
-} from "./identity_test_fixture";
+} from "./identity_fixture.test_support";
 
 runOnFixedClock();
 

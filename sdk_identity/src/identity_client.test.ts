@@ -12,7 +12,7 @@ import {
   ACCOUNT_DELETION,
   deletionCompleted,
   SESSION_VALIDATE,
-} from "./identity_test_fixture";
+} from "./identity_fixture.test_support";
 
 runOnFixedClock();
 

@@ -7,7 +7,7 @@ import {
   newClient,
   type FakeAnswer,
   runOnFixedClock,
-} from "./identity_test_fixture";
+} from "./identity_fixture.test_support";
 
 runOnFixedClock();
 

@@ -11,7 +11,7 @@ import {
   runOnFixedClock,
   DEVICE_SESSION_REFRESH,
   SESSION_VALIDATE,
-} from "./identity_test_fixture";
+} from "./identity_fixture.test_support";
 
 runOnFixedClock();
 

@@ -11,7 +11,7 @@ import {
   storedDeviceSession,
   SUBJECT,
   runOnFixedClock,
-} from "./identity_test_fixture";
+} from "./identity_fixture.test_support";
 import { e164, validatePassword } from "./sign_in";
 
 runOnFixedClock();

@@ -18,7 +18,7 @@ import {
   runOnFixedClock,
   SESSION_VALIDATE,
   DEVICE_SESSION_REFRESH,
-} from "./identity_test_fixture";
+} from "./identity_fixture.test_support";
 import type { JsonMap } from "./identity_requests";
 
 runOnFixedClock();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HostChannels, HostError, MissingHandlerError, installHost } from "./host_channel";
 import { MemoryHost } from "./memory_host";
-import { readStartupValue, writeStartupValue } from "../core/onboarding/permission_storage_native";
+import { readStartupValue, writeStartupValue } from "../core/onboarding/startup_store";
 
 describe("startup store over the memory host", () => {
   let host: MemoryHost;

@@ -1,5 +1,5 @@
 import { IdentityAccountDeletionRequest } from "../../../sdk_identity/src";
-import { isObject } from "../network/request_core";
+import { isObject } from "../transport/request_core";
 
 export type PendingRefresh = Record<string, unknown>;
 

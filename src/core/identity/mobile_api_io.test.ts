@@ -11,12 +11,12 @@ import {
   validated,
   SESSION_VALIDATE,
   runOnFixedClock,
-} from "../../../sdk_identity/src/identity_test_fixture";
+} from "../../../sdk_identity/src/identity_fixture.test_support";
 import { IdentityConnectionError } from "../../../sdk_identity/src";
 import { setDebugSink } from "../debug_log";
-import { ApiException } from "../network/api_exception";
+import { ApiException } from "../transport/api_exception";
 import { ChannelTokenStore } from "./channel_token_store";
-import { deviceRecord, envelopeText, IdentityHarness, OAUTH_RECORD } from "./identity_test_support";
+import { deviceRecord, envelopeText, IdentityHarness, OAUTH_RECORD } from "./identity.test_support";
 import { AndroidIdentity } from "./mobile_api_io";
 
 let lines: string[] = [];

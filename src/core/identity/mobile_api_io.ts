@@ -5,7 +5,7 @@ import {
   type IdentityPasswordChallenge,
   type TokenStore,
 } from "../../../sdk_identity/src";
-import { ApiException } from "../network/api_exception";
+import { ApiException } from "../transport/api_exception";
 import { appSettings, type AppSettings } from "../settings";
 import { identityDebugPrinter } from "./identity_debug_printer";
 import { RecoverableIdentityClient } from "./recoverable_identity_client";

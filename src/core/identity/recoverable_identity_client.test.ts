@@ -9,8 +9,8 @@ import {
   ACCOUNT_DELETION,
   deletionCompleted,
   SESSION_VALIDATE,
-} from "../../../sdk_identity/src/identity_test_fixture";
-import { deviceRecord, envelopeText, IdentityHarness } from "./identity_test_support";
+} from "../../../sdk_identity/src/identity_fixture.test_support";
+import { deviceRecord, envelopeText, IdentityHarness } from "./identity.test_support";
 
 runOnFixedClock();
 

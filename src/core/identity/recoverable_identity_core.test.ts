@@ -11,10 +11,10 @@ import {
   FIXED_NOW,
   runOnFixedClock,
   DEVICE_SESSION_REFRESH,
-} from "../../../sdk_identity/src/identity_test_fixture";
+} from "../../../sdk_identity/src/identity_fixture.test_support";
 import { IdentityConnectionError } from "../../../sdk_identity/src";
 import { refreshFingerprint } from "./identity_audit";
-import { deviceRecord, envelopeText, IdentityHarness, OAUTH_RECORD } from "./identity_test_support";
+import { deviceRecord, envelopeText, IdentityHarness, OAUTH_RECORD } from "./identity.test_support";
 
 const TOKEN = "/oauth/token";
 const NEW_REFRESH = `rt_${"n".repeat(43)}`;

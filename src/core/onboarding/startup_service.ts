@@ -1,5 +1,5 @@
 import { HostChannels, hostChannel } from "../../host/host_channel";
-import { readStartupValue, writeStartupValue } from "./permission_storage_native";
+import { readStartupValue, writeStartupValue } from "./startup_store";
 
 /** The agreement and privacy policy version the user accepts at start-up. */
 export const CONSENT_POLICY_KEY = "policy";

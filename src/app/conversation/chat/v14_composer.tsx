@@ -1,0 +1,374 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { showAppToast } from "../../frame/app_toast";
+import { themedColor } from "../../frame/app_theme";
+import { IconButton } from "../../frame/buttons";
+import { NavigatorContext, ToastContext, useTheme } from "../../frame/frame_context";
+import { useNotifier } from "../../frame/notifier_hooks";
+import { PaintedGlyph } from "../../frame/painted_glyph";
+import type { TextController } from "../../frame/text_controller";
+import { V14 } from "../../frame/v14/design";
+import { openIncomingPicker, type IncomingPicker } from "../../../core/sharing/incoming_picker";
+import {
+  micGlyph,
+  photoGlyph,
+  fileGlyph,
+  plusGlyph,
+  stopGlyph,
+  upArrowGlyph,
+} from "./composer_glyphs";
+import { canPressSend, enterKeyAction, insertLineBreak } from "./composer_rules";
+import { ChatSpinner } from "./chat_spinner";
+import type { FocusHandle } from "./focus_handle";
+import "./chat.css";
+
+export const PICKER_FAILED_TEXT = "暂时无法打开文件选择器";
+
+export interface V14ComposerProps {
+  controller: TextController;
+  focusNode: FocusHandle;
+  /** The conversation cannot take input: the field and the attachment button are disabled. */
+  disabled: boolean;
+  /** A send is being submitted: the send button spins, the stop button is disabled. */
+  busy: boolean;
+  /** Shared content is bound to the conversation, so a send needs no text. */
+  hasShare: boolean;
+  attachmentsAllowed: boolean;
+  /** Handed unchanged to the model selector. */
+  cacheOnly: boolean;
+  onStop?: (() => void) | null;
+  preview?: ReactNode;
+  onSend?: (() => void) | null;
+  /** The voice control; absent hides the voice button, a null action disables it. */
+  voice?: { onVoice: (() => void) | null };
+  /** Builds the agent's model selector; absent leaves the row without one. */
+  modelSelector?: (options: { disabled: boolean; cacheOnly: boolean }) => ReactNode;
+  /** Tells the host whether an input-method composition is active. */
+  onComposingChange?: (composing: boolean) => void;
+}
+
+function SheetRow({
+  glyph,
+  label,
+  onTap,
+}: {
+  glyph: typeof photoGlyph;
+  label: string;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const ink = themedColor(theme, 0xff1a1a2e);
+  return (
+    <button
+      type="button"
+      className="zv-ink"
+      onClick={onTap}
+      style={{
+        width: "100%",
+        height: 52,
+        display: "flex",
+        alignItems: "center",
+        gap: 14,
+        padding: "0 24px",
+        border: "none",
+        background: "transparent",
+        color: ink,
+        fontFamily: "inherit",
+        fontSize: 15,
+        cursor: "pointer",
+      }}
+    >
+      <PaintedGlyph glyph={glyph} width={22} height={22} color={ink} />
+      {label}
+    </button>
+  );
+}
+
+function AttachmentSheet({ choose }: { choose: (picker: IncomingPicker) => void }) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        padding: "12px 0 calc(12px + env(safe-area-inset-bottom))",
+        background: themedColor(theme, 0xffffffff),
+        borderRadius: "18px 18px 0 0",
+      }}
+    >
+      <SheetRow glyph={photoGlyph} label="照片" onTap={() => choose("pickPhotos")} />
+      <SheetRow glyph={fileGlyph} label="文件" onTap={() => choose("pick")} />
+    </div>
+  );
+}
+
+function SendButton({
+  controller,
+  hasShare,
+  composing,
+  busy,
+  onSend,
+}: {
+  controller: TextController;
+  hasShare: boolean;
+  composing: boolean;
+  busy: boolean;
+  onSend?: (() => void) | null;
+}) {
+  const theme = useTheme();
+  const { text } = useNotifier(controller);
+  const enabled = canPressSend({ hasSend: !!onSend, text, hasShare, composing });
+  return (
+    <button
+      type="button"
+      data-testid="composer-send"
+      aria-label="发送消息"
+      title="发送消息"
+      disabled={!enabled}
+      onClick={enabled ? (onSend ?? undefined) : undefined}
+      style={{
+        width: 32,
+        height: 32,
+        flex: "none",
+        borderRadius: "50%",
+        border: "none",
+        padding: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        // While a send is submitted the spinner stands on the accent fill, where it can be seen.
+        background: enabled || busy ? V14.actionFill(theme) : themedColor(theme, 0xffe3e6ef),
+        cursor: enabled ? "pointer" : "default",
+      }}
+    >
+      {busy ? (
+        <ChatSpinner size={14} color="#ffffff" />
+      ) : (
+        <PaintedGlyph glyph={upArrowGlyph} width={18} height={18} color="#ffffff" />
+      )}
+    </button>
+  );
+}
+
+function ComposerField({
+  controller,
+  focusNode,
+  disabled,
+  onSend,
+  setComposing,
+  composing,
+}: {
+  controller: TextController;
+  focusNode: FocusHandle;
+  disabled: boolean;
+  onSend?: (() => void) | null;
+  setComposing: (composing: boolean) => void;
+  composing: boolean;
+}) {
+  const theme = useTheme();
+  const { text } = useNotifier(controller);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const caret = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    focusNode.attach(field.current);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+  // A tap outside the field removes its focus (and closes the on-screen keyboard).
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const outside = !(event.target instanceof Node && element.contains(event.target));
+      if (outside && element.ownerDocument.activeElement === element) element.blur();
+    };
+    element.ownerDocument.addEventListener("pointerdown", onPointerDown);
+    return () => element.ownerDocument.removeEventListener("pointerdown", onPointerDown);
+  }, []);
+  // Grows with its text from 48 px up to 120 px, scrolling beyond.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = "0px";
+    element.style.height = `${Math.min(120, Math.max(48, element.scrollHeight))}px`;
+    if (caret.current !== null) {
+      element.setSelectionRange(caret.current, caret.current);
+      caret.current = null;
+    }
+  }, [text]);
+  return (
+    <textarea
+      ref={field}
+      className="zv-composer-field"
+      data-testid="home-message"
+      aria-label="消息"
+      placeholder="帮你做什么？"
+      rows={2}
+      enterKeyHint="enter"
+      disabled={disabled}
+      value={text}
+      onChange={(event) => controller.setText(event.target.value)}
+      onCompositionStart={() => setComposing(true)}
+      onCompositionEnd={(event) => {
+        setComposing(false);
+        controller.setText(event.currentTarget.value);
+      }}
+      onKeyDown={(event) => {
+        const action = enterKeyAction({
+          key: event.key,
+          code: event.code,
+          repeat: event.repeat,
+          shiftKey: event.shiftKey,
+          composing: composing || event.nativeEvent.isComposing,
+        });
+        if (action === "pass") return;
+        event.preventDefault();
+        if (action === "send") {
+          onSend?.();
+          return;
+        }
+        const element = event.currentTarget;
+        const next = insertLineBreak(element.value, element.selectionStart, element.selectionEnd);
+        caret.current = next.caret;
+        controller.setText(next.text);
+      }}
+      style={{
+        ["--zv-composer-hint" as string]: themedColor(theme, 0xff9a9dab),
+        display: "block",
+        width: "100%",
+        boxSizing: "border-box",
+        minHeight: 48,
+        maxHeight: 120,
+        resize: "none",
+        overflowY: "auto",
+        padding: "4px 2px",
+        border: "none",
+        outline: "none",
+        background: "transparent",
+        color: themedColor(theme, 0xff1a1a2e),
+        fontFamily: "inherit",
+        fontSize: 15,
+        lineHeight: 1.45,
+      }}
+    />
+  );
+}
+
+/**
+ * The message input at the bottom of a conversation: an optional preview, the text field and a
+ * row of controls. It owns no conversation state; the host passes the text, the focus, the enable
+ * conditions and the actions.
+ */
+export function V14Composer({
+  controller,
+  focusNode,
+  disabled,
+  busy,
+  hasShare,
+  attachmentsAllowed,
+  cacheOnly,
+  onStop,
+  preview,
+  onSend,
+  voice,
+  modelSelector,
+  onComposingChange,
+}: V14ComposerProps) {
+  const theme = useTheme();
+  const navigator = useContext(NavigatorContext);
+  const toasts = useContext(ToastContext);
+  const [composing, setComposingState] = useState(false);
+  const shown = useRef(true);
+  useLayoutEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const setComposing = (value: boolean) => {
+    setComposingState(value);
+    onComposingChange?.(value);
+  };
+  const ink = themedColor(theme, 0xff1a1a2e);
+
+  const attach = async () => {
+    focusNode.unfocus();
+    try {
+      if (!navigator) throw new Error("no navigator");
+      const picker = await navigator.showModalBottomSheet<IncomingPicker>(
+        () => <AttachmentSheet choose={(choice) => navigator.pop(choice)} />,
+        { label: "添加附件" },
+      );
+      if (picker === undefined || !shown.current) return;
+      await openIncomingPicker(picker);
+    } catch {
+      if (shown.current) showAppToast({ toasts }, PICKER_FAILED_TEXT, { kind: "error" });
+    }
+  };
+
+  return (
+    <div
+      data-testid="v14-composer"
+      style={{
+        margin: "0 12px 10px",
+        padding: "10px 12px 8px",
+        borderRadius: 20,
+        background: V14.surface(theme),
+        border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        boxShadow: `0 4px 16px ${themedColor(theme, 0x141a1a2e)}`,
+      }}
+    >
+      {preview}
+      <ComposerField
+        controller={controller}
+        focusNode={focusNode}
+        disabled={disabled}
+        onSend={onSend}
+        composing={composing}
+        setComposing={setComposing}
+      />
+      <div style={{ display: "flex", alignItems: "center", marginTop: 4 }}>
+        <IconButton
+          icon={<PaintedGlyph glyph={plusGlyph} width={20} height={20} color={ink} />}
+          tooltip="添加附件"
+          testId="composer-attach"
+          size={34}
+          onPressed={!disabled && attachmentsAllowed ? () => void attach() : null}
+        />
+        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
+          {modelSelector?.({ disabled: disabled || busy, cacheOnly })}
+        </div>
+        {voice && (
+          <IconButton
+            icon={<PaintedGlyph glyph={micGlyph} width={20} height={20} color={ink} />}
+            tooltip="语音输入"
+            testId="composer-voice"
+            size={34}
+            onPressed={voice.onVoice}
+          />
+        )}
+        <span style={{ width: 6, flex: "none" }} />
+        {onStop ? (
+          <IconButton
+            icon={
+              <PaintedGlyph
+                glyph={stopGlyph}
+                width={24}
+                height={24}
+                color={themedColor(theme, 0xff4f6ef7)}
+              />
+            }
+            tooltip="停止本次"
+            testId="composer-stop"
+            size={32}
+            onPressed={busy ? null : onStop}
+          />
+        ) : (
+          <SendButton
+            controller={controller}
+            hasShare={hasShare}
+            composing={composing}
+            busy={busy}
+            onSend={onSend}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,250 @@
+import { useEffect, useRef, useState } from "react";
+import { themedColor } from "../../frame/app_theme";
+import { IconButton } from "../../frame/buttons";
+import { useTheme } from "../../frame/frame_context";
+import { CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
+import { MessageContent } from "../message_content";
+import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
+import { PaintedGlyph } from "../../frame/painted_glyph";
+import { V14 } from "../../frame/v14/design";
+import { incomingAttachmentDisplay } from "../../../core/sessions/incoming_attachment_display";
+import { isMap, type Message } from "../../../core/sessions/message_record";
+import { MessageAttachment, type OpenAttachment } from "./message_attachment";
+import { deleteOutlineGlyph } from "./message_glyphs";
+import { nextReveal, REVEAL_TICK_MS } from "./reveal";
+import { ThoughtViewport } from "./thought_viewport";
+import { useLatest } from "./use_latest";
+
+export const DEFAULT_WAITING_TEXT = "正在等待智能体回复…";
+export const NO_REPLY_TEXT = "本轮智能体未回复";
+
+export interface V14MessageProps {
+  message: Message;
+  /** The message is still arriving: its body is revealed gradually, an empty body is thinking. */
+  live?: boolean;
+  waitingText?: string;
+  /** Called after a frame in which the view changed its content. */
+  onChanged?: () => void;
+  onRemove?: () => void;
+  onToggleThought?: () => void;
+  onOpenAttachment?: OpenAttachment;
+}
+
+/** The delivery status a message shows below it, if any. */
+export function messageStatusLine(message: Message): string | null {
+  const status = message.localStatus;
+  if (typeof status !== "string" || status === "") return null;
+  return status === "sending" || status === "confirmed" ? null : status;
+}
+
+function reasoningText(message: Message): string {
+  const value = message.reasoning;
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+/** Runs `onChanged` after the next frame, only while the view is still shown. */
+function useChanged(onChanged: (() => void) | undefined) {
+  const latest = useLatest(onChanged);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () =>
+    afterNextFrame(() => {
+      if (mounted.current) latest.current?.();
+    });
+}
+
+/**
+ * One message of a conversation. A user message is a right-aligned bubble of plain text; an
+ * agent message fills the width with an optional thinking section and its Markdown body, which
+ * is revealed like a typewriter while the message is live.
+ */
+export function V14Message({
+  message,
+  live = false,
+  waitingText,
+  onChanged,
+  onRemove,
+  onToggleThought,
+  onOpenAttachment,
+}: V14MessageProps) {
+  const theme = useTheme();
+  const user = message.role === "user";
+  const display = incomingAttachmentDisplay(message);
+  const body = display.text;
+  const thought = reasoningText(message);
+  const thinking = live && body === "";
+  const instant = user || !live;
+
+  const [revealed, setRevealed] = useState(() => (instant ? body : ""));
+  const [expanded, setExpanded] = useState(thinking);
+  const [wasThinking, setWasThinking] = useState(thinking);
+  const changed = useChanged(onChanged);
+  const target = useLatest(body);
+
+  // A finished message, or one whose text was replaced, shows its whole body at once.
+  const shown = instant || !body.startsWith(revealed) ? body : revealed;
+  if (shown !== revealed) setRevealed(shown);
+  // The first body text closes the thinking section by itself.
+  if (wasThinking !== thinking) {
+    setWasThinking(thinking);
+    if (wasThinking) setExpanded(false);
+  }
+
+  const revealing = !instant && shown !== body;
+  useEffect(() => {
+    if (!revealing) return;
+    const timer = setInterval(() => {
+      setRevealed((current) => nextReveal(current, target.current));
+      changed();
+    }, REVEAL_TICK_MS);
+    return () => clearInterval(timer);
+    // The timer reads the latest body itself; it only starts and stops with the reveal.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revealing]);
+
+  const muted = themedColor(theme, 0xff9a9dab);
+  if (message._noReplyNotice === true && !user) {
+    return <div style={{ fontSize: 12, lineHeight: 1.5, color: muted }}>{NO_REPLY_TEXT}</div>;
+  }
+
+  const image = isMap(message.image) ? { ...message.image } : null;
+  const showThought = thought !== "" || thinking;
+  const toggle = () => {
+    setExpanded((open) => !open);
+    onToggleThought?.();
+    changed();
+  };
+  const status = messageStatusLine(message);
+  const bubble = user ? (
+    shown !== "" && (
+      <div
+        data-testid="message-bubble-body"
+        style={{
+          maxWidth: "85%",
+          boxSizing: "border-box",
+          padding: "10px 14px",
+          borderRadius: "18px 18px 4px 18px",
+          background: V14.actionFill(theme),
+          color: "#ffffff",
+          fontSize: 15,
+          lineHeight: 1.5,
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {shown}
+      </div>
+    )
+  ) : (
+    <div data-testid="message-bubble-body" style={{ flex: "1 1 0", minWidth: 0 }}>
+      {showThought && (
+        <>
+          <button
+            type="button"
+            data-testid="message-thinking-toggle"
+            aria-expanded={expanded}
+            onClick={toggle}
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 2,
+              padding: "2px 0",
+              border: "none",
+              background: "transparent",
+              color: muted,
+              fontFamily: "inherit",
+              fontSize: 13,
+              cursor: "pointer",
+            }}
+          >
+            {thinking ? "思考过程" : "思考完成"}
+            <CenteredSymbolIcon
+              symbol={expanded ? CenteredSymbol.down : CenteredSymbol.right}
+              size={16}
+              color={muted}
+            />
+          </button>
+          <div
+            style={{
+              overflow: "hidden",
+              maxHeight: expanded ? 2 * 14 * 1.5 + 4 : 0,
+              transition: prefersReducedMotion()
+                ? undefined
+                : "max-height 280ms cubic-bezier(0.65, 0, 0.35, 1)",
+            }}
+          >
+            {expanded && (thought !== "" || thinking) && (
+              <div style={{ paddingTop: 4 }}>
+                <ThoughtViewport
+                  text={thought !== "" ? thought : (waitingText ?? DEFAULT_WAITING_TEXT)}
+                  waiting={thought === ""}
+                />
+              </div>
+            )}
+          </div>
+        </>
+      )}
+      {(shown !== "" || image !== null) && (
+        <div style={{ marginTop: showThought ? 8 : 0 }}>
+          <MessageContent text={shown} image={image} muted={false} />
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <div
+      data-testid="v14-message"
+      data-role={user ? "user" : "agent"}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: user ? "flex-end" : "flex-start",
+      }}
+    >
+      {(bubble || onRemove) && (
+        <div
+          style={{
+            width: "100%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: user ? "flex-end" : "flex-start",
+          }}
+        >
+          {bubble}
+          {onRemove && (
+            <IconButton
+              icon={
+                <PaintedGlyph glyph={deleteOutlineGlyph} width={18} height={18} color={muted} />
+              }
+              tooltip="移除"
+              onPressed={onRemove}
+              size={32}
+            />
+          )}
+        </div>
+      )}
+      {display.attachments.map((attachment, index) => (
+        <MessageAttachment
+          key={String(attachment.id ?? attachment.name ?? index)}
+          attachment={attachment}
+          onOpen={onOpenAttachment}
+        />
+      ))}
+      {status !== null && (
+        <div
+          data-testid="message-status"
+          style={{ marginTop: 4, fontSize: 12, lineHeight: 1.5, color: muted }}
+        >
+          {status}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { memo, useMemo, useState, type CSSProperties } from "react";
+import type { Components } from "hast-util-to-jsx-runtime";
+import { themedColor, type ColorContext } from "../frame/app_theme";
+import { NavigatorContext, useTheme } from "../frame/frame_context";
+import { renderMessageMarkdown } from "./message_markdown";
+import { useContext } from "react";
+import "./message_content.css";
+
+export interface MessageImage {
+  mimeType?: unknown;
+  base64?: unknown;
+}
+
+export interface MessageContentProps {
+  text: string;
+  image?: MessageImage | null;
+  /** Secondary rendering: smaller grey text without emphasis. */
+  muted?: boolean;
+}
+
+/** Inline images are small JPEG pictures only; anything else shows the text. */
+export const INLINE_IMAGE_MAX_BASE64 = 65_000;
+
+export const IMAGE_UNAVAILABLE_TEXT = "图片暂时无法展示";
+
+export function messageBodyStyle(context: ColorContext, muted: boolean): CSSProperties {
+  return muted
+    ? { fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: themedColor(context, 0xff888888) }
+    : { fontSize: 15, fontWeight: 400, lineHeight: 1.6, color: themedColor(context, 0xff333333) };
+}
+
+/** The base64 text of an image map that is shown as a picture, else undefined. */
+export function inlineImageData(image: MessageImage | null | undefined): string | undefined {
+  if (!image || image.mimeType !== "image/jpeg" || typeof image.base64 !== "string") {
+    return undefined;
+  }
+  return image.base64.length <= INLINE_IMAGE_MAX_BASE64 ? image.base64 : undefined;
+}
+
+/** Standard base64 decodes; anything else does not. */
+function validBase64(text: string): boolean {
+  try {
+    atob(text);
+    return text.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Links and image references are shown as text; nothing is followed or fetched. */
+const components: Partial<Components> = {
+  a: ({ children }) => <span className="zv-md-link">{children}</span>,
+  img: ({ alt }) => <span>{alt ? `[${alt}]` : ""}</span>,
+};
+
+function Picture({ source, onTap }: { source: string; onTap?: () => void }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return <span>{IMAGE_UNAVAILABLE_TEXT}</span>;
+  return (
+    <img
+      src={source}
+      alt="WorkBuddy 生成的图片预览"
+      onError={() => setBroken(true)}
+      onClick={onTap}
+      style={{
+        display: "block",
+        maxWidth: 240,
+        maxHeight: 160,
+        objectFit: "contain",
+        cursor: onTap ? "zoom-in" : undefined,
+      }}
+    />
+  );
+}
+
+function ImageViewer({ source, onClose }: { source: string; onClose: () => void }) {
+  return (
+    <div
+      data-testid="message-image-viewer"
+      onClick={onClose}
+      style={{
+        width: "100%",
+        height: "100%",
+        overflow: "auto",
+        touchAction: "pan-x pan-y pinch-zoom",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Picture source={source} />
+    </div>
+  );
+}
+
+/** An inline picture of a message; a tap opens it full size. */
+export function MessageImageView({ base64 }: { base64: string }) {
+  const navigator = useContext(NavigatorContext);
+  const source = useMemo(
+    () => (validBase64(base64) ? `data:image/jpeg;base64,${base64}` : undefined),
+    [base64],
+  );
+  if (source === undefined) return <span>{IMAGE_UNAVAILABLE_TEXT}</span>;
+  const open = navigator
+    ? () =>
+        void navigator.showDialog(() => (
+          <ImageViewer source={source} onClose={() => navigator.pop()} />
+        ))
+    : undefined;
+  return <Picture key={source} source={source} onTap={open} />;
+}
+
+function MessageContentView({ text, image, muted = false }: MessageContentProps) {
+  const theme = useTheme();
+  const style: CSSProperties = {
+    ...messageBodyStyle(theme, muted),
+    ["--zv-md-code-fill" as string]: themedColor(theme, 0xffeeeff5),
+    ["--zv-md-rule" as string]: themedColor(theme, 0xffe3e6ef),
+  };
+  const picture = inlineImageData(image);
+  if (picture !== undefined) {
+    return (
+      <div className="zv-md" style={{ ...style, whiteSpace: "pre-wrap" }}>
+        <MessageImageView base64={picture} />
+        {text !== "" && <div style={{ marginTop: 8 }}>{text}</div>}
+      </div>
+    );
+  }
+  return (
+    <div className={muted ? "zv-md zv-md-muted" : "zv-md"} style={style}>
+      {renderMessageMarkdown(text, components)}
+    </div>
+  );
+}
+
+const sameImage = (a?: MessageImage | null, b?: MessageImage | null) =>
+  a?.base64 === b?.base64 && a?.mimeType === b?.mimeType;
+
+/**
+ * Message text as Markdown, or a small JPEG picture with its text below. The rendering is kept
+ * until the text, the muted flag or the image changes, because message lists rebuild often
+ * while replies arrive.
+ */
+export const MessageContent = memo(
+  MessageContentView,
+  (before, after) =>
+    before.text === after.text &&
+    (before.muted ?? false) === (after.muted ?? false) &&
+    sameImage(before.image, after.image),
+);

@@ -1,7 +1,0 @@
-import type { TervalonAgent, TervalonDevice } from "../core/network/device_records";
-
-/** The result of every computer and agent choice. */
-export interface DeviceSelection {
-  device: TervalonDevice;
-  agent: TervalonAgent | null;
-}

@@ -1,0 +1,26 @@
+import { useEffect, type ReactNode } from "react";
+import { createMobileApi } from "../../core/identity/android_identity_api";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { AppShell } from "./app_shell";
+import { AppTheme } from "./app_theme";
+import { useNotifier, useOwnedState } from "./notifier_hooks";
+import { SdkLoginPage } from "../sign_in/sdk_login_page";
+import { StartupGate } from "../startup/startup_gate";
+
+/** The first screen inside the frame, given the app's one service client. */
+export function appHome(api: TervalonApi): ReactNode {
+  return <StartupGate child={<SdkLoginPage api={api} restoreOnStart />} />;
+}
+
+/**
+ * The app root: owns the one service client for the app's lifetime (disposed with the root),
+ * loads the stored theme mode and frames every screen.
+ */
+export function TervalonApp() {
+  const api = useOwnedState(createMobileApi);
+  const theme = useNotifier(AppTheme.instance);
+  useEffect(() => {
+    void AppTheme.instance.load();
+  }, []);
+  return <AppShell themeMode={theme.value} title="ZorvAI" home={() => appHome(api)} />;
+}

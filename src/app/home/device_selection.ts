@@ -1,0 +1,7 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+
+/** The result of every computer and agent choice. */
+export interface DeviceSelection {
+  device: TervalonDevice;
+  agent: TervalonAgent | null;
+}

@@ -1,0 +1,222 @@
+import { ApiException } from "../../core/transport/api_exception";
+import type { TervalonDevice } from "../../core/devices/device_records";
+import { backgroundRead } from "../../core/sessions/background_read";
+import { SessionAccess } from "../../core/sessions/session_access";
+import { sessionReadBlock, sessionReadFeedback } from "../../core/sessions/session_read_feedback";
+import { sessionIdOf, visibleSession } from "./home_history";
+import { deviceReadLimitMs } from "./home_readiness";
+import { drawerLoadAllowed } from "./refresh_pace";
+import { isMap, type Message } from "../../core/sessions/message_record";
+import { copyRow } from "./saved_home_state";
+import type { SessionHomeState } from "./session_home_state";
+import type { SessionScope } from "../../core/sessions/session_order";
+import { sameScope } from "./session_scope";
+import { timeLimit } from "./time_limit";
+
+/** Agent kinds whose sessions the drawer lists. */
+export const drawerKinds = new Set(["workbuddy", "openclaw", "hermes", "zorvclaw"]);
+export const drawerReadingText = "正在读取会话";
+export const autoUpdateSuffix = " 完成后自动更新";
+
+/** Failures after which the computer is read again to report the real reason. */
+const recheckCodes = new Set([
+  "WORKBUDDY_NATIVE_NOT_CONNECTED",
+  "WORKBUDDY_NATIVE_WINDOW_NOT_READY",
+  "OPENCLAW_SESSION_NOT_READY",
+  "AGENT_NOT_RUNNING",
+]);
+
+export interface DrawerLoadOptions {
+  deviceSnapshot?: TervalonDevice | null;
+  force?: boolean;
+  startup?: boolean;
+}
+
+/** The rows of a list result: its "items" when it is a map, else the list itself, copied. */
+function resultRows(result: unknown): Message[] {
+  const rows = isMap(result) ? result["items"] : result;
+  return Array.isArray(rows) ? rows.filter(isMap).map(copyRow) : [];
+}
+
+/** The stored copy paints the drawer while the first load runs; a failure is ignored. */
+function paintStoredCopy(state: SessionHomeState, scope: SessionScope) {
+  const { deviceId, agent } = scope;
+  if (deviceId === null || agent === null) return;
+  state.api.cachedSessions(deviceId, agent).then(
+    (stored) => {
+      if (!state.shown || stored.length === 0) return;
+      if (!sameScope(scope, state.sessionScope) || state.sessionsByScope.has(scope)) return;
+      const rows = stored
+        .map(copyRow)
+        .filter((row) => visibleSession(row))
+        .filter((row) => agent !== "workbuddy" || row["continuationSupported"] === true);
+      const list = state.sessionActivity.apply(scope, rows);
+      state.sessionsByScope.set(scope, list);
+      state.sessions = list;
+      state.changed();
+    },
+    () => undefined,
+  );
+}
+
+/** Reads the list from the computer, throwing the read block when the agent cannot serve. */
+async function readList(
+  state: SessionHomeState,
+  scope: SessionScope,
+  formalWorkBuddy: boolean,
+  deviceSnapshot: TervalonDevice | null,
+  backgrounded: () => boolean,
+): Promise<unknown> {
+  const deviceId = scope.deviceId ?? "";
+  const agent = scope.agent ?? "";
+  const access = deviceSnapshot
+    ? new SessionAccess(deviceSnapshot, agent)
+    : await state.sessionAccessForRead();
+  const starting = state.startingAgent && state.agentStartsRequested.has(scope);
+  const block = sessionReadBlock(access, { starting });
+  if (block) throw block;
+  const current = () => state.shown && sameScope(scope, state.sessionScope);
+  try {
+    if (formalWorkBuddy) {
+      return await state.api.sessionListPage(deviceId, agent, {
+        onProgress: (text: string) => {
+          if (!current()) return;
+          state.sessionsLoadingText = text;
+          state.changed();
+        },
+      });
+    }
+    return await state.api.command(deviceId, agent, "sessions.list", {
+      onProgress: (text: string) => {
+        if (!current()) return;
+        state.sessionsLoadingText = text;
+        if (state.restoring) state.historyLoadingText = text;
+        state.sessionsError =
+          backgrounded() && state.sessions.length === 0 ? text + autoUpdateSuffix : null;
+        state.changed();
+      },
+    });
+  } catch (error) {
+    if (error instanceof ApiException && error.code !== null && recheckCodes.has(error.code)) {
+      const reason = await timeLimit(state.api.device(deviceId), deviceReadLimitMs).then(
+        (device) => sessionReadBlock(new SessionAccess(device, agent)),
+        () => null,
+      );
+      if (reason) throw reason;
+    }
+    throw error;
+  }
+}
+
+/**
+ * Loads the drawer's session list for the current scope: paints at once from memory, the
+ * stored copy or the open conversation, skips loads that ran recently, and lets a slow read
+ * finish in the background.
+ */
+export async function loadDrawerSessions(
+  state: SessionHomeState,
+  options: DrawerLoadOptions,
+): Promise<void> {
+  const force = options.force ?? false;
+  const startup = options.startup ?? false;
+  if (!state.shown || (state.restoring && !startup)) return;
+  const scope = state.sessionScope;
+  const formalWorkBuddy = state.api.formal && state.agentKind === "workbuddy";
+  const cached = state.sessionsByScope.get(scope);
+  const open = state.sessionId;
+  state.sessions =
+    cached ?? (open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : []);
+  if (!state.drawerLoads.has(scope)) state.sessionsLoading = false;
+  state.changed();
+
+  if (scope.deviceId === null || !drawerKinds.has(state.agentKind ?? "")) {
+    state.sessions = [];
+    state.sessionsError = null;
+    state.sessionsLoading = false;
+    state.changed();
+    return;
+  }
+  const now = Date.now();
+  const marks = {
+    inFlight: state.drawerLoads.has(scope),
+    historySyncing: state.historySyncing,
+    loadedAt: state.drawerLoadedAt.get(scope),
+    triedAt: state.drawerTriedAt.get(scope),
+  };
+  if (!drawerLoadAllowed(marks, now, force)) return;
+
+  state.drawerLoads.add(scope);
+  const createdSeq = state.createdSessionSeq;
+  state.drawerTriedAt.set(scope, now);
+  if (cached === undefined) paintStoredCopy(state, scope);
+  state.sessionsLoading = true;
+  state.sessionsError = null;
+  state.changed();
+  let backgrounded = false;
+  const generation = state.conversationGeneration;
+  state.sessionsLoadingText = drawerReadingText;
+  const current = () => state.shown && sameScope(scope, state.sessionScope);
+
+  await backgroundRead(
+    readList(state, scope, formalWorkBuddy, options.deviceSnapshot ?? null, () => backgrounded),
+    async (result: unknown) => {
+      state.drawerLoads.delete(scope);
+      if (!state.shown || state.account !== scope.account) return;
+      const rows = resultRows(result);
+      const ids = new Set(rows.map(sessionIdOf));
+      const created = state.createdSessions.get(scope);
+      for (const entry of state.sessionsByScope.get(scope) ?? []) {
+        const id = sessionIdOf(entry);
+        if (id === null || ids.has(id)) continue;
+        if ((created?.get(id) ?? 0) > createdSeq) rows.push(entry);
+      }
+      const list = state.sessionActivity.apply(scope, rows.filter(visibleSession));
+      state.sessionsByScope.set(scope, list);
+      state.drawerLoadedAt.set(scope, Date.now());
+      if (formalWorkBuddy && scope.deviceId !== null && scope.agent !== null) {
+        void state.api.cacheWorkBuddySessions(scope.account, scope.deviceId, scope.agent, list);
+      }
+      if (!sameScope(scope, state.sessionScope)) return;
+      state.sessions = list;
+      state.sessionsError = null;
+      state.sessionsLoading = false;
+      const openRow = rows.find((row) => sessionIdOf(row) === state.sessionId);
+      if (openRow !== undefined && !state.hideUnsupportedCurrent(openRow)) {
+        const availability = openRow["availability"];
+        state.homeState["availability"] =
+          typeof availability === "string" ? availability : "active";
+      }
+      state.changed();
+      await state.save();
+      if (
+        backgrounded &&
+        state.sessionId === null &&
+        startup &&
+        current() &&
+        generation === state.conversationGeneration
+      ) {
+        await state.restoreLatestSession();
+      }
+    },
+    (error: unknown) => {
+      state.drawerLoads.delete(scope);
+      if (!current()) return;
+      const text = sessionReadFeedback(error, state.sessionAgentName);
+      state.sessionsError = text;
+      state.readFailure(error);
+      state.sessionsLoading = false;
+      if (startup && generation === state.conversationGeneration && state.messages.length === 0) {
+        state.historyError = text;
+      }
+      state.changed();
+    },
+    () => {
+      backgrounded = true;
+      if (!current()) return;
+      state.sessionsLoading = false;
+      state.sessionsError =
+        state.sessions.length === 0 ? state.sessionsLoadingText + autoUpdateSuffix : null;
+      state.changed();
+    },
+  );
+}

@@ -1,0 +1,222 @@
+import { reconcileMessages } from "../../core/sessions/message_reconciliation";
+import { debugLog } from "../../core/debug_log";
+import { pruneLocalOutgoing } from "./local_outgoing";
+import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
+import { copyRow, savedMessageCount } from "./saved_home_state";
+import type { SessionHomeState } from "./session_home_state";
+import type { SessionScope } from "../../core/sessions/session_order";
+
+/** At most this many conversations are cached in memory. */
+export const historyCacheLimit = 20;
+/** A conversation read this recently opens from memory without a read. */
+export const freshCacheMs = 8_000;
+/** WorkBuddy history is read this many messages at a time from its newest end. */
+export const historyPageSize = 25;
+
+/** Agent kinds whose conversations the home screen reads. */
+export const readableKinds = new Set(["workbuddy", "openclaw", "hermes"]);
+
+export const syncingText = "正在同步会话…";
+
+/** A session the drawer and the opening show: not archived, removed or beyond continuation. */
+export function visibleSession(session: Message): boolean {
+  const availability = session["availability"];
+  if (availability === "archived" || availability === "removed") return false;
+  return session["continuationSupported"] !== false;
+}
+
+export function syncReadStatus(text: string): string {
+  return text === "正在读取会话" || text === "电脑正在处理其他任务，等待空闲" ? syncingText : text;
+}
+
+/** The id of a session map: "id", else "sessionId". */
+export function sessionIdOf(session: unknown): string | null {
+  if (!isMap(session)) return null;
+  const id = session["id"] ?? session["sessionId"];
+  return typeof id === "string" ? id : null;
+}
+
+/** The "messages" of a history result, each copied. */
+export function resultMessages(result: unknown): Message[] {
+  const messages = isMap(result) ? result["messages"] : null;
+  return Array.isArray(messages) ? messages.filter(isMap).map(copyRow) : [];
+}
+
+export function resultSession(result: unknown): unknown {
+  return isMap(result) ? result["session"] : null;
+}
+
+export function nativeAuthoritative(result: unknown): boolean {
+  return isMap(result) && result["_nativeHistorySource"] === "openclaw";
+}
+
+export function openConversationLog(sessionId: string, phase: string, startedAt: number): void {
+  debugLog(`[SessionOpen] session=${sessionId} phase=${phase} elapsedMs=${Date.now() - startedAt}`);
+}
+
+/** Reads one conversation's history and marks when it was read. */
+export async function readSessionHistory(
+  state: SessionHomeState,
+  deviceId: string,
+  agent: string,
+  sessionId: string,
+  onProgress?: (text: string) => void,
+): Promise<unknown> {
+  const account = state.account;
+  const args: Message = { sessionId };
+  if (agent === "workbuddy") {
+    args["cursor"] = "latest";
+    args["limit"] = historyPageSize;
+  }
+  const result = await state.api.command(deviceId, agent, "sessions.history", {
+    args,
+    onProgress,
+  });
+  const scope: SessionScope = { account, deviceId, agent };
+  const current = state.sessionScope;
+  const sameScope =
+    current.account === account && current.deviceId === deviceId && current.agent === agent;
+  if (state.shown && state.account === account && !state.conversationScrolling && sameScope) {
+    if (state.sessionId === sessionId) {
+      const now = Date.now();
+      state.historyCachedAt.set(state.scopedHistoryKey(scope, sessionId), now);
+      state.historyReadAt = now;
+      state.historyReadKey = state.historyKey(sessionId);
+    }
+  }
+  const total = isMap(result) ? result["totalMessages"] : undefined;
+  if (state.account === account && agent === "workbuddy" && Number.isInteger(total)) {
+    state.historyTotals.set(state.scopedHistoryKey(scope, sessionId), total as number);
+  }
+  return result;
+}
+
+/** Whether older WorkBuddy messages exist beyond the loaded ones. */
+export function hasOlderHistory(state: SessionHomeState): boolean {
+  if (state.agentKind !== "workbuddy") return false;
+  const loaded = state.messages.filter(
+    (message) =>
+      typeof message["id"] === "string" &&
+      !hasLocalStatus(message) &&
+      message["role"] !== "interaction",
+  ).length;
+  return loaded < (state.historyTotals.get(state.historyKey(state.sessionId)) ?? 0);
+}
+
+function idText(message: Message | undefined): string | null {
+  const id = message?.["id"];
+  return typeof id === "string" ? id : null;
+}
+
+/**
+ * The local list without the echo links of server messages that stand above the fresh page
+ * (older than every message it still holds): the server has those messages, so their records
+ * must not come back as unsent local ones once the newest page no longer reaches them.
+ */
+function withoutPagedOutEchoes(local: Message[], server: readonly Message[]): Message[] {
+  const ids = new Set<string | null>(server.map(idText));
+  ids.delete(null);
+  const firstKept = local.findIndex((message) => ids.has(idText(message)));
+  if (firstKept <= 0) return local;
+  return local.map((message, index) => {
+    if (index >= firstKept || hasLocalStatus(message) || !isMap(message["_localEcho"])) {
+      return message;
+    }
+    const copy = copyRow(message);
+    delete copy["_localEcho"];
+    return copy;
+  });
+}
+
+/**
+ * The read list with the service's messages that the shown list holds before the read's first
+ * message: a read of the newest page thus keeps the older pages the reader loaded (and what the
+ * page slid past), whatever form the agent's message ids take. Native-authoritative history is
+ * complete as read.
+ */
+function withLoadedOlder(
+  incoming: Message[],
+  local: readonly Message[],
+  nativeAuthoritative: boolean,
+): Message[] {
+  const firstId = idText(incoming[0]);
+  if (firstId === null || (nativeAuthoritative && !firstId.includes(":jsonl:"))) return incoming;
+  const at = local.findIndex((message) => idText(message) === firstId);
+  if (at <= 0) return incoming;
+  const older = local
+    .slice(0, at)
+    .filter((message) => idText(message) !== null && !hasLocalStatus(message));
+  return [...older, ...incoming];
+}
+
+/** Merges a freshly read list with the local one and the key's local echo records. */
+export function mergeHistory(
+  state: SessionHomeState,
+  incoming: Message[],
+  local: Message[],
+  options: { key?: string; nativeAuthoritative?: boolean },
+): Message[] {
+  const server = withLoadedOlder(incoming, local, options.nativeAuthoritative ?? false);
+  const key = options.key ?? state.historyKey(state.sessionId);
+  const pending = [
+    ...(state.localOutgoing.get(key) ?? []),
+    ...withoutPagedOutEchoes(local, server),
+  ];
+  return reconcileMessages(server, pending, options.nativeAuthoritative ?? false);
+}
+
+/**
+ * Caches the newest messages of a conversation (20 conversations at most, the one stored first
+ * leaving), and lets go of local echo records the conversation no longer needs.
+ */
+export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Message[]) {
+  state.historyCache.delete(key);
+  state.historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
+  if (state.historyCache.size > historyCacheLimit) {
+    const first = state.historyCache.keys().next().value;
+    if (first !== undefined) {
+      state.historyCache.delete(first);
+      state.historyCachedAt.delete(first);
+    }
+  }
+  settleLocalOutgoing(state, key, messages);
+}
+
+function settleLocalOutgoing(state: SessionHomeState, key: string, messages: readonly Message[]) {
+  const records = state.localOutgoing.get(key);
+  if (records === undefined) return;
+  const holders = [messages, state.historyCache.get(key) ?? []];
+  if (key === state.historyKey(state.sessionId)) holders.push(state.messages);
+  const kept = pruneLocalOutgoing(records, holders);
+  if (kept.length === 0) state.localOutgoing.delete(key);
+  else state.localOutgoing.set(key, kept);
+}
+
+/** Closes the open WorkBuddy conversation when the agent can no longer continue it. */
+export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown): boolean {
+  if (state.agentKind !== "workbuddy" || !isMap(session)) return false;
+  if (session["continuationSupported"] !== false) return false;
+  const id = sessionIdOf(session);
+  if (id === null || id !== state.sessionId) return false;
+  const key = state.historyKey(id);
+  state.historyCache.delete(key);
+  state.historyCachedAt.delete(key);
+  const scope = state.sessionScope;
+  const listed = state.sessionsByScope.get(scope);
+  if (listed)
+    state.sessionsByScope.set(
+      scope,
+      listed.filter((row) => sessionIdOf(row) !== id),
+    );
+  state.sessions = state.sessions.filter((row) => sessionIdOf(row) !== id);
+  state.conversationGeneration += 1;
+  delete state.homeState["sessionId"];
+  delete state.homeState["title"];
+  delete state.homeState["availability"];
+  state.messages = [];
+  state.historyLoading = false;
+  state.historySyncing = false;
+  state.historyError = null;
+  state.sending = false;
+  return true;
+}

@@ -1,0 +1,160 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { DeviceSelection } from "./device_selection";
+import { isMap, type Message } from "../../core/sessions/message_record";
+import { adoptHomeState } from "./saved_home_state";
+import type { SessionHomeState } from "./session_home_state";
+import { timeLimit } from "./time_limit";
+
+export const RestoreLimits = {
+  savedState: 2_000,
+  remarks: 3_000,
+  devices: 5_000,
+  save: 2_000,
+} as const;
+
+export const restoreFailedText = "会话加载失败，点击重试";
+
+function adopt(state: SessionHomeState, saved: Message | null): void {
+  const adopted = adoptHomeState(saved, state.account);
+  state.homeState = adopted.homeState;
+  state.resumingCodex = adopted.resumingCodex;
+  for (const [key, position] of adopted.readingPositions) state.readingPositions.set(key, position);
+  state.followLatest =
+    state.readingPositions.get(state.historyKey(state.sessionId))?.followLatest !== false;
+  for (const [key, records] of adopted.localOutgoing) state.localOutgoing.set(key, records);
+  state.sessionActivity.restore(adopted.sessionActivity);
+  state.messages = adopted.messages;
+  state.changed();
+}
+
+/** The saved Codex conversation's computer and its installed Codex agent, when both exist. */
+function codexSelection(
+  state: SessionHomeState,
+  devices: TervalonDevice[],
+): DeviceSelection | null {
+  const active = state.homeState["_activeCodex"];
+  if (!isMap(active)) return null;
+  const device = devices.find((candidate) => candidate.deviceId === active["deviceId"]);
+  const agent = device?.agents.find(
+    (candidate) => candidate.kind === "codex" && candidate.installationState === "installed",
+  );
+  return device && agent ? { device, agent } : null;
+}
+
+function setAgent(home: Message, agent: TervalonAgent): void {
+  home["agentKind"] = agent.kind;
+  home["agentInstanceId"] = agent.agentInstanceId;
+  home["agentName"] = agent.displayName;
+}
+
+/** Checks the saved computer and agent against the service's list. */
+function chooseDevice(state: SessionHomeState, devices: TervalonDevice[]): void {
+  const home = state.homeState;
+  const saved = devices.find((device) => device.deviceId === home["deviceId"]);
+  const device = saved ?? devices[0];
+  if (device === undefined) {
+    state.homeState = {};
+    state.messages = [];
+    return;
+  }
+  const deviceName = state.api.remarkName(device.deviceId, device.displayName);
+  if (saved === undefined) {
+    const next: Message = { deviceId: device.deviceId, deviceName };
+    const first = device.agents[0];
+    if (first !== undefined) setAgent(next, first);
+    state.homeState = next;
+    state.messages = [];
+    return;
+  }
+  home["deviceName"] = deviceName;
+  const savedSession = typeof home["sessionId"] === "string";
+  const agent =
+    (typeof home["agentInstanceId"] === "string"
+      ? device.agents.find((a) => a.agentInstanceId === home["agentInstanceId"])
+      : device.agents.find((a) => a.kind === home["agentKind"])) ??
+    (savedSession ? undefined : device.agents[0]);
+  if (agent === undefined) {
+    if (!savedSession) {
+      delete home["agentKind"];
+      delete home["agentInstanceId"];
+      delete home["agentName"];
+    }
+    return;
+  }
+  if (agent.kind !== home["agentKind"]) {
+    delete home["sessionId"];
+    delete home["title"];
+    state.messages = [];
+  }
+  setAgent(home, agent);
+}
+
+async function boundedSave(state: SessionHomeState): Promise<void> {
+  await timeLimit(state.save(), RestoreLimits.save).catch(() => undefined);
+}
+
+/**
+ * Brings back where the user left off: the saved state, the computer and agent checked against
+ * the device list, the open conversation or the Codex screen. Every wait has a time limit and
+ * every failure falls back to a usable screen; it never throws.
+ */
+export async function restore(state: SessionHomeState): Promise<void> {
+  const generation = state.conversationGeneration;
+  const stillCurrent = () => state.shown && generation === state.conversationGeneration;
+  let saved: Message | null | undefined;
+  try {
+    saved = await timeLimit(state.store.read(state.account), RestoreLimits.savedState);
+  } catch {
+    saved = undefined;
+  }
+  if (!state.shown) return;
+  if (!stillCurrent()) {
+    state.restoring = false;
+    state.changed();
+    return;
+  }
+  if (saved !== undefined) {
+    adopt(state, saved);
+    state.restoreReadingPosition();
+  }
+
+  let codex: DeviceSelection | null = null;
+  if (stillCurrent()) {
+    await timeLimit(state.api.loadDeviceRemarks(), RestoreLimits.remarks).catch(() => undefined);
+  }
+  try {
+    const devices = await timeLimit(state.api.devices(), RestoreLimits.devices);
+    if (stillCurrent()) {
+      codex = codexSelection(state, devices);
+      chooseDevice(state, devices);
+      state.changed();
+      await boundedSave(state);
+    }
+  } catch {
+    // The saved choice stays as it is; the conversation restore decides.
+  }
+
+  if (!state.shown) return;
+  state.restoring = false;
+  state.changed();
+  if (stillCurrent() && codex === null) {
+    try {
+      await state.restoreLatestSession();
+    } catch {
+      if (stillCurrent() && state.messages.length === 0) state.historyError = restoreFailedText;
+    }
+  }
+  if (!state.shown) return;
+  state.restoring = false;
+  if (codex === null) state.resumingCodex = false;
+  state.changed();
+  if (state.followLatest) state.jumpToSessionEnd(state.conversationGeneration);
+
+  if (codex !== null && stillCurrent()) {
+    const result = await state.resolveCodexSelection(codex);
+    if (!state.shown) return;
+    state.resumingCodex = false;
+    state.changed();
+    if (stillCurrent() && result !== null) await state.applyDeviceSelection(result);
+  }
+}

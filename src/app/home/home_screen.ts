@@ -1,0 +1,59 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { DeviceSelection } from "./device_selection";
+
+export type HomeToastKind = "error" | "success" | "info" | "plain";
+
+/** What the Codex screen is opened with. */
+export interface CodexRoute {
+  deviceId: string;
+  device: TervalonDevice;
+  agentInstanceId: string;
+  deviceName: string;
+  canSend: boolean;
+  thread: Record<string, unknown> | null;
+  onThreadChanged: (thread: Record<string, unknown> | null) => void;
+}
+
+/** Callbacks the agent switch sheet reports through while it is open. */
+export interface AgentSheetCallbacks {
+  onDevice: (device: TervalonDevice) => void;
+  onPowerPending: (agentInstanceId: string, pending: boolean | null) => void;
+}
+
+/** Callbacks the device picker reports through while it is open. */
+export interface DevicePickerCallbacks {
+  onDevice: (device: TervalonDevice) => void;
+  onRemarkSaved: (deviceId: string, name: string) => void;
+}
+
+/**
+ * What the home screen's view does for its state: routes, the drawer, frames, toasts and the
+ * sheets and screens opened above it. The page implements it over the app frame.
+ */
+export interface HomeScreen {
+  /** The home route is the top one (nothing is pushed above it). */
+  routeIsCurrent(): boolean;
+  drawerOpen(): boolean;
+  openDrawer(): void;
+  closeDrawer(): void;
+  /** Runs the step after the next frame has been laid out. */
+  afterFrame(step: () => void): void;
+  toast(message: string, kind: HomeToastKind): void;
+  /** Replaces the whole screen stack with the sign-in gate, without restoring on start. */
+  replaceWithSignInGate(): void;
+  /** Replaces the whole screen stack with the brand sign-in screen. */
+  replaceWithLogin(): void;
+  /** Opens the Codex screen above the home screen; resolves with the choice it was left with. */
+  openCodex(route: CodexRoute): Promise<DeviceSelection | null>;
+  /** The agent switch sheet for one computer; resolves with the chosen agent. */
+  chooseAgent(
+    device: TervalonDevice,
+    currentKind: string | null,
+    callbacks: AgentSheetCallbacks,
+  ): Promise<TervalonAgent | null>;
+  /** The device picker; resolves with the chosen computer (and agent). */
+  chooseDevice(
+    currentDeviceId: string | null,
+    callbacks: DevicePickerCallbacks,
+  ): Promise<DeviceSelection | null>;
+}

@@ -1,0 +1,120 @@
+import { ChangeNotifier } from "../../core/change_notifier";
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { showAppToast } from "../frame/app_toast";
+import { TextButton } from "../frame/buttons";
+import { useNavigator } from "../frame/frame_context";
+import { pageRoute } from "../frame/navigation/app_route";
+import { PageAppBar } from "../frame/page_app_bar";
+import type { ViewContext } from "../frame/view_context";
+import type { DeviceSelection } from "./device_selection";
+import { SdkLoginPage } from "../sign_in/sdk_login_page";
+import { ZorvLoginPage } from "../sign_in/zorv_login_page";
+import type { CodexRoute, HomeScreen } from "./home_screen";
+
+/** Whether the home screen's drawer is open. */
+export class DrawerState extends ChangeNotifier {
+  open = false;
+
+  set(open: boolean): void {
+    if (open === this.open) return;
+    this.open = open;
+    this.notifyListeners();
+  }
+}
+
+/** The Codex screen's place until it is built: a page the user leaves with the back button. */
+function CodexPlaceholder({ route }: { route: CodexRoute }) {
+  return (
+    <main data-testid="codex-placeholder" style={{ height: "100%" }}>
+      <PageAppBar title="Codex" />
+      <p style={{ padding: 24 }}>{route.deviceName}</p>
+    </main>
+  );
+}
+
+function ChoiceSheet<T>({
+  title,
+  choices,
+  label,
+}: {
+  title: string;
+  choices: readonly T[];
+  label: (choice: T) => string;
+}) {
+  const navigator = useNavigator();
+  return (
+    <section aria-label={title} style={{ padding: 16, display: "grid", gap: 8 }}>
+      <h2 style={{ fontSize: 16, margin: 0 }}>{title}</h2>
+      {choices.map((choice, index) => (
+        <TextButton key={index} onPressed={() => navigator.pop(choice)}>
+          {label(choice)}
+        </TextButton>
+      ))}
+    </section>
+  );
+}
+
+/**
+ * The home screen's view side over the app frame. `view` is read at every call, so the state
+ * always reaches the navigator and toast host the page stands under now.
+ */
+export function homeScreenPort(
+  api: TervalonApi,
+  view: () => ViewContext,
+  drawer: DrawerState,
+): HomeScreen {
+  const navigator = () => view().navigator;
+  return {
+    routeIsCurrent: () => {
+      const { navigator: nav, route } = view();
+      return nav === null || route === null || nav.isCurrent(route);
+    },
+    drawerOpen: () => drawer.open,
+    openDrawer: () => drawer.set(true),
+    closeDrawer: () => drawer.set(false),
+    afterFrame: (step) => {
+      requestAnimationFrame(() => step());
+    },
+    toast: (message, kind) => showAppToast(view(), message, { kind }),
+    replaceWithSignInGate: () => {
+      void navigator()?.pushAndRemoveUntil(
+        pageRoute(() => <SdkLoginPage api={api} restoreOnStart={false} />),
+      );
+    },
+    replaceWithLogin: () => {
+      void navigator()?.pushAndRemoveUntil(
+        pageRoute(() => <ZorvLoginPage api={api} notice={null} />),
+      );
+    },
+    openCodex: async (route) => {
+      const result = await navigator()?.push<DeviceSelection>(
+        pageRoute(() => <CodexPlaceholder route={route} />, { name: "codex" }),
+      );
+      return result ?? null;
+    },
+    chooseAgent: async (device: TervalonDevice) => {
+      const agent = await navigator()?.showModalBottomSheet<TervalonAgent>(
+        () => (
+          <ChoiceSheet title="选择智能体" choices={device.agents} label={(a) => a.displayName} />
+        ),
+        { label: "选择智能体" },
+      );
+      return agent ?? null;
+    },
+    chooseDevice: async () => {
+      const devices = await api.devices();
+      const device = await navigator()?.showModalBottomSheet<TervalonDevice>(
+        () => (
+          <ChoiceSheet
+            title="选择设备"
+            choices={devices}
+            label={(d) => api.remarkName(d.deviceId, d.displayName)}
+          />
+        ),
+        { label: "选择设备" },
+      );
+      return device ? { device, agent: null } : null;
+    },
+  };
+}

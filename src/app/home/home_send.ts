@@ -1,0 +1,281 @@
+import { ApiException } from "../../core/transport/api_exception";
+import { _requestId } from "../../core/transport/request_id";
+import { userHistoryBaseline } from "../../core/sessions/reconciliation_steps";
+import { SessionAccess } from "../../core/sessions/session_access";
+import { sessionReadBlock, sessionReadFeedback } from "../../core/sessions/session_read_feedback";
+import { nativeAuthoritative, resultMessages, sessionIdOf } from "./home_history";
+import { SendContext } from "./home_send_context";
+import { handleSendFailure } from "./home_send_failure";
+import { SwitchTexts } from "./home_switching";
+import { isMap, type Message } from "../../core/sessions/message_record";
+import { copyRow } from "./saved_home_state";
+import type { SessionHomeState } from "./session_home_state";
+import { sameScope } from "./session_scope";
+
+export const SendTexts = {
+  statusCheckFailed: "电脑未响应实时状态检查，当前消息未发送。请确认 AI Tervalon 仍在运行。",
+  accountChanged: "账号已变更，消息未发送",
+  sentNoReply: "已发送，回复暂未获取",
+} as const;
+
+/** New sessions are titled with at most this many characters of the first message. */
+export const titleLength = 24;
+
+/** The session's own time of a map's "updatedAt", when it reads as ISO-8601. */
+function isoTime(value: unknown): Date | null {
+  if (typeof value !== "string") return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+function sendRefused(state: SessionHomeState): boolean {
+  if (state.recoveringKeys.has(state.historyKey(state.sessionId))) return true;
+  if (state.accessBlocked || (state.checkingAccess && !state.hasReadyAccess)) return true;
+  if (state.startingAgent) return true;
+  if (state.sessionUnavailable) {
+    state.screen.toast(state.unavailableMessage, "info");
+    return true;
+  }
+  return state.composerComposing;
+}
+
+function busy(state: SessionHomeState): boolean {
+  return (
+    state.sending ||
+    state.switchingAgent ||
+    state.restoring ||
+    state.historyLoading ||
+    (state.historySyncing && state.messages.length === 0)
+  );
+}
+
+/** The local echo record of a text. */
+function echoRecord(state: SessionHomeState, text: string): Message {
+  state.localIdSeq += 1;
+  return {
+    role: "user",
+    text,
+    localStatus: "sending",
+    createdAt: new Date().toISOString(),
+    _localId: `${Date.now() * 1000}-${state.localIdSeq}`,
+    _userHistoryBaseline: userHistoryBaseline(state.messages) ?? null,
+  };
+}
+
+/** The computer's snapshot says the agent can take the message, probing when it is unsure. */
+async function checkComputer(context: SendContext): Promise<void> {
+  const api = context.state.api;
+  const read = await api.device(context.deviceId);
+  let access = new SessionAccess(read, context.agentId);
+  if (read.online && !access.ready) {
+    let probed;
+    try {
+      probed = await api.probeDevice(read);
+    } catch {
+      throw new ApiException(SendTexts.statusCheckFailed, {
+        code: "STATUS_CHECK_TIMEOUT",
+        executionStarted: false,
+      });
+    }
+    access = new SessionAccess(probed ?? read, context.agentId);
+  }
+  const block = sessionReadBlock(access);
+  if (block) {
+    const name = access.agent?.displayName ?? String(context.origin["agentKind"]);
+    throw new ApiException(sessionReadFeedback(block, name), {
+      code: block.code,
+      executionStarted: false,
+    });
+  }
+}
+
+/** Creates the session of a new conversation and makes it the send's origin. */
+async function createSession(context: SendContext, text: string): Promise<boolean> {
+  const { state, scope } = context;
+  const title = text.slice(0, titleLength);
+  const created = await state.api.command(context.deviceId, context.agentId, "sessions.create", {
+    args: { title },
+  });
+  if (!state.shown) return false;
+  const session = isMap(created) ? copyRow(created) : {};
+  const id = sessionIdOf(session);
+  if (id === null) throw new ApiException("会话数据格式异常");
+  context.origin["sessionId"] = id;
+  context.origin["title"] = typeof session["title"] === "string" ? session["title"] : title;
+  context.origin["availability"] = "active";
+  state.createdSessionSeq += 1;
+  const created_ = state.createdSessions.get(scope) ?? new Map<string, number>();
+  created_.set(id, state.createdSessionSeq);
+  state.createdSessions.set(scope, created_);
+  state.sendingKeys.add(context.originKey());
+  context.rememberOutgoing();
+  const at = isoTime(session["updatedAt"]);
+  state.sessionActivity.record(scope, id, at ?? new Date(), at !== null);
+  const earlier = (state.sessionsByScope.get(scope) ?? []).filter((row) => sessionIdOf(row) !== id);
+  const list = state.sessionActivity.apply(scope, [session, ...earlier]);
+  state.sessionsByScope.set(scope, list);
+  if (context.isCurrent()) {
+    state.homeState["sessionId"] = id;
+    state.homeState["title"] = context.origin["title"];
+    state.homeState["availability"] = "active";
+    state.sessions = list;
+    state.changed();
+  }
+  await state.save();
+  return true;
+}
+
+/** Records the reply the send's result carried. */
+function applyResult(record: Message, result: unknown): void {
+  const reply = isMap(result) ? result : {};
+  if (reply["replyStatus"] === "no_reply") {
+    record["_noReplyNotice"] = true;
+    record["recoveryResolved"] = true;
+    record["localStatus"] = "confirmed";
+    return;
+  }
+  const text = reply["text"];
+  if (typeof text === "string" && text.trim() !== "") {
+    record["localStatus"] = "confirmed";
+    const localReply: Message = {
+      id: `local-reply-${String(record["_localId"])}`,
+      role: "assistant",
+      text,
+    };
+    if (typeof reply["reasoning"] === "string") localReply["reasoning"] = reply["reasoning"];
+    record["_localReply"] = localReply;
+  } else {
+    record["localStatus"] = SendTexts.sentNoReply;
+  }
+}
+
+/** Marks the session's new activity so the drawer lifts it before the computer reports it. */
+async function recordActivity(context: SendContext, result: unknown): Promise<void> {
+  const { state, scope } = context;
+  const id = context.sessionId;
+  const session = isMap(result) ? result["session"] : null;
+  const at = isoTime(isMap(session) ? session["updatedAt"] : null);
+  const listed = state.sessionsByScope.get(scope) ?? [];
+  const entry = listed.find((row) => sessionIdOf(row) === id);
+  const baseline = entry?.["updatedAt"];
+  state.sessionActivity.record(scope, id, at ?? new Date(), at !== null, {
+    baseline: typeof baseline === "string" ? baseline : null,
+  });
+  const list = state.sessionActivity.apply(scope, listed);
+  state.sessionsByScope.set(scope, list);
+  state.drawerLoadedAt.delete(scope);
+  if (sameScope(state.sessionScope, scope)) {
+    state.sessions = list;
+    state.changed();
+  }
+  await state.save();
+}
+
+/** Reads the conversation back and merges it with the record. */
+async function readBack(context: SendContext): Promise<void> {
+  const { state } = context;
+  const sessionId = context.sessionId;
+  if (sessionId === null) return;
+  const result = await state.readSessionHistory(context.deviceId, context.agentId, sessionId);
+  if (!state.shown) return;
+  const key = context.originKey();
+  const local = (state.historyCache.get(key) ?? context.startList).map(copyRow);
+  const merged = state.mergeHistory(resultMessages(result), local, {
+    key,
+    nativeAuthoritative: nativeAuthoritative(result),
+  });
+  state.cacheHistory(key, merged);
+  if (context.isCurrent()) {
+    state.messages = merged;
+    state.changed();
+    await state.save();
+    state.scrollToLatest();
+  }
+}
+
+/** Hands the message to the service client: the last wait before it re-checks the account. */
+async function handOver(context: SendContext, text: string): Promise<unknown> {
+  const { state, record } = context;
+  const args = { sessionId: context.sessionId, text };
+  context.reached = true;
+  if (context.agentId === "workbuddy" && state.api.formal) {
+    record["_requestId"] = _requestId();
+    record["_submissionPending"] = true;
+    state.cacheHistory(context.originKey(), context.conversation());
+    await state.save();
+  }
+  if (state.account !== context.scope.account) {
+    throw new ApiException(SendTexts.accountChanged, { executionStarted: false });
+  }
+  const requestId = record["_requestId"];
+  return state.api.sendSessionMessage(context.deviceId, context.agentId, args, {
+    onProgress: (progress: string) => context.progressChanged(progress),
+    onSubmitted: (commandId: string) => context.submitted(commandId),
+    clientRequestId: typeof requestId === "string" ? requestId : null,
+  });
+}
+
+/**
+ * Sends the composer's text: shows it at once as a local echo record, checks the computer,
+ * creates the session of a new conversation, hands the message over and reads the
+ * conversation back. Every outcome ends in one delivery state on the record.
+ */
+export async function send(state: SessionHomeState): Promise<void> {
+  if (sendRefused(state)) return;
+  const text = state.composer.text.trim();
+  if (text === "" || busy(state)) return;
+  if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
+    state.screen.toast(SwitchTexts.chooseFirst, "info");
+    return;
+  }
+  const record = echoRecord(state, text);
+  state.historySyncing = false;
+  const context = new SendContext(state, record);
+  state.sendsInFlight += 1;
+  if (context.sessionId !== null) {
+    state.sendingKeys.add(context.originKey());
+    context.rememberOutgoing();
+  }
+  state.sending = true;
+  state.historyError = null;
+  state.messages = [...state.messages, record];
+  state.composer.setText("");
+  state.followLatest = true;
+  state.changed();
+  state.scrollToLatest();
+  try {
+    await runSend(context, text);
+  } catch (error) {
+    await handleSendFailure(context, error);
+  } finally {
+    await cleanUp(context);
+  }
+}
+
+async function runSend(context: SendContext, text: string): Promise<void> {
+  const { state, record } = context;
+  await state.save();
+  await checkComputer(context);
+  if (context.sessionId === null && !(await createSession(context, text))) return;
+  if (!state.shown) return;
+  const result = await handOver(context, text);
+  context.done = true;
+  applyResult(record, result);
+  if (!state.shown) return;
+  await recordActivity(context, result);
+  await readBack(context);
+}
+
+async function cleanUp(context: SendContext): Promise<void> {
+  const { state } = context;
+  state.sendsInFlight -= 1;
+  const key = context.originKey();
+  state.sendProgress.delete(key);
+  state.sendReasoning.delete(key);
+  state.sendingKeys.delete(key);
+  if (context.isCurrent()) {
+    state.sending = false;
+    state.changed();
+  }
+  if (state.shown) await state.save();
+}

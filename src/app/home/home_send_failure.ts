@@ -1,0 +1,120 @@
+import { ApiException } from "../../core/transport/api_exception";
+import { nativeAuthoritative, resultMessages, sessionIdOf } from "./home_history";
+import type { SendContext } from "./home_send_context";
+import { type Message } from "../../core/sessions/message_record";
+import { copyRow } from "./saved_home_state";
+
+export const sendFailedText = "消息服务暂未连接，请稍后重试";
+export const unconfirmedText = "发送结果未确认，请先查看会话记录";
+export const notSentText = "未发送";
+
+/** Codes after which the agent's connection is re-checked quietly. */
+const recheckCodes = new Set([
+  "WORKBUDDY_NATIVE_NOT_CONNECTED",
+  "WORKBUDDY_NATIVE_RESTART_REQUIRED",
+  "WORKBUDDY_NATIVE_WINDOW_NOT_READY",
+  "WORKBUDDY_NATIVE_DISCONNECTED",
+]);
+
+/** Codes after which the conversation may need a session recovery. */
+const recoveryCodes = new Set([
+  "WORKBUDDY_NATIVE_DISCONNECTED",
+  "RESULT_UNCONFIRMED",
+  "PRIOR_EXECUTION_UNCONFIRMED",
+  "RESOURCE_QUARANTINED",
+  "SESSION_STATE_UNKNOWN",
+  "AGENT_EXECUTION_UNCONFIRMED",
+  "WORKBUDDY_NATIVE_TIMEOUT",
+  "AGENT_STATE_UNKNOWN",
+  "WORKBUDDY_NATIVE_SESSION_BUSY",
+  "WORKBUDDY_NATIVE_STATE_UNCONFIRMED",
+  "WORKBUDDY_NATIVE_DESKTOP_ACTION_REQUIRED",
+]);
+
+/** Codes whose delivery state has its own wording. */
+const statusTexts: Record<string, string> = {
+  AGENT_STATE_UNKNOWN: notSentText,
+  WORKBUDDY_NATIVE_SESSION_BUSY: "未发送：此会话正在电脑上执行",
+  WORKBUDDY_NATIVE_STATE_UNCONFIRMED: "未发送：电脑端会话状态尚未确认，可查看电脑或恢复会话",
+  WORKBUDDY_NATIVE_DESKTOP_ACTION_REQUIRED: "需要在电脑 WorkBuddy 中处理权限确认或回答问题",
+  WORKBUDDY_NATIVE_CANCELLED: "WorkBuddy 已停止本次回复",
+};
+
+const closedAvailability: Record<string, string> = {
+  WORKBUDDY_NATIVE_SESSION_ARCHIVED: "archived",
+  WORKBUDDY_NATIVE_SESSION_REMOVED: "removed",
+};
+
+/** The delivery state a failure leaves on the record. */
+export function failedDeliveryState(
+  record: Message,
+  error: unknown,
+  progress: { reached: boolean; done: boolean },
+): string {
+  if (progress.done) {
+    return "_localReply" in record || record["_noReplyNotice"] === true
+      ? "confirmed"
+      : "已发送，回复暂未获取";
+  }
+  const code = error instanceof ApiException ? error.code : null;
+  const own = code === null ? undefined : statusTexts[code];
+  if (own !== undefined) return own;
+  const certainlyNot =
+    (code !== null && code in closedAvailability) ||
+    (error instanceof ApiException && error.executionStarted === false) ||
+    !progress.reached;
+  return certainlyNot ? notSentText : unconfirmedText;
+}
+
+/** Marks the open conversation archived or removed and drops it from the drawer. */
+function closeConversation(context: SendContext, availability: string): void {
+  const { state } = context;
+  state.homeState["availability"] = availability;
+  const open = state.sessionId;
+  state.sessions = state.sessions.filter((row) => sessionIdOf(row) !== open);
+  state.sessionsByScope.set(state.sessionScope, state.sessions);
+}
+
+/**
+ * Turns a failure of the send into the record's delivery state: re-checks the agent or marks a
+ * recovery where the code asks for it, merges the record into its conversation and shows the
+ * failure once when the send is still current.
+ */
+export async function handleSendFailure(context: SendContext, error: unknown): Promise<void> {
+  const { state, record } = context;
+  if (!state.shown) return;
+  const code = error instanceof ApiException ? error.code : null;
+  if (code !== null) {
+    if (context.isCurrent() && recheckCodes.has(code)) {
+      void state.checkSessionAccess({ probe: true, visible: false });
+    }
+    const availability = closedAvailability[code];
+    if (availability !== undefined && context.isCurrent()) closeConversation(context, availability);
+    if (recoveryCodes.has(code)) record["recoveryRequired"] = true;
+  }
+  record["localStatus"] = failedDeliveryState(record, error, context);
+  const key = context.originKey();
+  const server = context.isCurrent()
+    ? state.messages
+    : (state.historyCache.get(key) ?? context.startList);
+  let merged = state.mergeHistory(server.map(copyRow), [record], { key });
+  const sessionId = context.sessionId;
+  if (code === "WORKBUDDY_NATIVE_TIMEOUT" && sessionId !== null) {
+    try {
+      const reread = await state.readSessionHistory(context.deviceId, context.agentId, sessionId);
+      merged = state.mergeHistory(resultMessages(reread), merged, {
+        key,
+        nativeAuthoritative: nativeAuthoritative(reread),
+      });
+    } catch {
+      // The merge without the second read stays.
+    }
+  }
+  if (!state.shown) return;
+  if (sessionId !== null) state.cacheHistory(key, merged);
+  if (!context.isCurrent()) return;
+  state.messages = merged;
+  state.changed();
+  state.screen.toast(error instanceof ApiException ? error.message : sendFailedText, "error");
+  await state.save();
+}

@@ -1,0 +1,275 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import { SessionAccess } from "../../core/sessions/session_access";
+import type { DeviceSelection } from "./device_selection";
+import { isMap, type Message } from "../../core/sessions/message_record";
+import { currentAccess } from "./home_readiness";
+import { sameScope } from "./session_scope";
+import type { SessionHomeState } from "./session_home_state";
+
+export const SwitchTexts = {
+  noDevice: "暂无可用设备",
+  agentReadFailed: "暂时无法读取智能体，请稍后重试",
+  chooseFirst: "请先选择设备和智能体",
+} as const;
+
+/** The common first step of every switch: caches the open conversation and starts anew. */
+export function prepareConversationSwitch(state: SessionHomeState): void {
+  state.restoring = false;
+  state.historySyncing = false;
+  state.rememberReadingPosition();
+  const open = state.sessionId;
+  if (open !== null && !state.historyLoading) {
+    state.cacheHistory(state.historyKey(open), state.messages);
+  }
+  state.conversationGeneration += 1;
+  state.sending = false;
+  state.historyLoading = false;
+  state.hasNewMessages = false;
+  state.followLatest = true;
+  state.composer.setText("");
+}
+
+/** Adopts a computer just read as the readiness of the current scope. */
+export function acceptDeviceSnapshot(
+  state: SessionHomeState,
+  device: TervalonDevice,
+  account: string,
+): void {
+  const scope = state.sessionScope;
+  if (!state.shown || account !== state.account) return;
+  if (device.deviceId !== scope.deviceId || scope.agent === null) return;
+  state.accessGeneration += 1;
+  state.checkingAccess = false;
+  const access = new SessionAccess(device, scope.agent);
+  state.sessionAccess = access;
+  state.accessScope = scope;
+  state.accessConfirmedAt = Date.now();
+  state.accessCheckedAt = state.accessConfirmedAt;
+  state.accessNotice = access.agent?.connectionHint ?? null;
+  state.changed();
+}
+
+/** The selection keys of the home state for a computer and agent. */
+function selectionState(
+  state: SessionHomeState,
+  device: TervalonDevice,
+  agent: TervalonAgent | null,
+): Message {
+  const selection: Message = {
+    deviceId: device.deviceId,
+    deviceName: state.api.remarkName(device.deviceId, device.displayName),
+  };
+  if (agent !== null) {
+    selection["agentKind"] = agent.kind;
+    selection["agentInstanceId"] = agent.agentInstanceId;
+    selection["agentName"] = agent.displayName;
+  }
+  return selection;
+}
+
+/** Switches the screen to a computer and agent: a new conversation generation. */
+function switchTo(state: SessionHomeState, device: TervalonDevice, agent: TervalonAgent | null) {
+  prepareConversationSwitch(state);
+  state.historyError = null;
+  state.homeState = selectionState(state, device, agent);
+  state.messages = [];
+  state.sessions = [];
+  state.changed();
+}
+
+export async function applyDeviceSelection(
+  state: SessionHomeState,
+  selection: DeviceSelection,
+): Promise<void> {
+  if (state.screen.drawerOpen()) state.screen.closeDrawer();
+  const { device } = selection;
+  if (device.deviceId === state.homeState["deviceId"] && selection.agent === null) return;
+  const agent = selection.agent ?? device.agents.find((candidate) => candidate.supported) ?? null;
+  switchTo(state, device, agent);
+  state.acceptDeviceSnapshot(device, state.account);
+  await state.save();
+  if (state.shown && state.hasReadyAccess) {
+    await state.loadDrawerSessions({ deviceSnapshot: device });
+  }
+}
+
+/** Names the agent of a selection that names none: the same kind, else the first supported. */
+function completedSelection(state: SessionHomeState, selection: DeviceSelection): DeviceSelection {
+  if (selection.agent !== null || selection.device.deviceId === state.homeState["deviceId"]) {
+    return selection;
+  }
+  const supported = selection.device.agents.filter((agent) => agent.supported);
+  const agent = supported.find((a) => a.kind === state.agentKind) ?? supported[0] ?? null;
+  return { device: selection.device, agent };
+}
+
+function codexThread(state: SessionHomeState, deviceId: string): Message | null {
+  const active = state.homeState["_activeCodex"];
+  if (!isMap(active) || active["deviceId"] !== deviceId) return null;
+  const thread = active["thread"];
+  return isMap(thread) ? thread : null;
+}
+
+function activeCodex(deviceId: string, thread: Message | null): Message {
+  return thread === null ? { deviceId } : { deviceId, thread };
+}
+
+/**
+ * Hands a Codex choice to the Codex screen, for as long as the user stays there, and returns the
+ * non-Codex choice (or nothing) the home screen should apply.
+ */
+export async function resolveCodexSelection(
+  state: SessionHomeState,
+  initial: DeviceSelection | null,
+): Promise<DeviceSelection | null> {
+  const account = state.account;
+  const gone = () => !state.shown || state.account !== account;
+  let selection = initial;
+  while (selection !== null) {
+    selection = completedSelection(state, selection);
+    const { device, agent } = selection;
+    if (agent?.kind !== "codex") break;
+    const thread = codexThread(state, device.deviceId);
+    state.homeState["_activeCodex"] = activeCodex(device.deviceId, thread);
+    await state.save();
+    if (gone()) return null;
+    if (state.screen.drawerOpen()) state.screen.closeDrawer();
+    selection = await state.screen.openCodex({
+      deviceId: device.deviceId,
+      device,
+      agentInstanceId: agent.agentInstanceId,
+      deviceName: state.api.remarkName(device.deviceId, device.displayName),
+      canSend: agent.can("messages.send"),
+      thread,
+      onThreadChanged: (next) => {
+        if (gone()) return;
+        state.homeState["_activeCodex"] = activeCodex(device.deviceId, next);
+        void state.save();
+      },
+    });
+    if (gone()) return null;
+  }
+  delete state.homeState["_activeCodex"];
+  await state.save();
+  return selection;
+}
+
+/** The agent button of the chat header. */
+export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
+  if (state.switchingAgent || state.restoring) return;
+  state.switchingAgent = true;
+  state.changed();
+  const account = state.account;
+  try {
+    const known = currentAccess(state)?.device;
+    const devices = known ? [known] : await state.api.devices();
+    let device = devices.find((candidate) => candidate.deviceId === state.homeState["deviceId"]);
+    if (device === undefined) {
+      state.screen.toast(SwitchTexts.noDevice, "info");
+      return;
+    }
+    let agent = await state.screen.chooseAgent(device, state.agentKind, {
+      onDevice: (fresh) => {
+        device = fresh;
+        state.acceptDeviceSnapshot(fresh, account);
+      },
+      onPowerPending: (agentInstanceId, pending) => {
+        if (!state.shown || state.account !== account) return;
+        if (pending === null) state.powerPending.delete(agentInstanceId);
+        else state.powerPending.set(agentInstanceId, pending);
+        state.changed();
+      },
+    });
+    if (!state.shown || agent === null) return;
+    if (agent.agentInstanceId === state.homeState["agentInstanceId"]) return;
+    if (agent.kind === "codex") {
+      const result = await resolveCodexSelection(state, { device, agent });
+      if (!state.shown || result === null) return;
+      device = result.device;
+      agent = result.agent ?? result.device.agents.find((a) => a.supported) ?? null;
+      if (agent === null) return;
+    }
+    switchTo(state, device, agent);
+    state.acceptDeviceSnapshot(device, account);
+    await state.save();
+    if (state.shown && state.hasReadyAccess) {
+      void state.loadDrawerSessions({ deviceSnapshot: device });
+    }
+  } catch {
+    if (state.shown) state.screen.toast(SwitchTexts.agentReadFailed, "error");
+  } finally {
+    state.switchingAgent = false;
+    if (state.shown) state.changed();
+  }
+}
+
+/** The drawer's computer switch. */
+export async function switchDrawerDevice(state: SessionHomeState): Promise<void> {
+  if (state.switchingAgent) return;
+  state.switchingAgent = true;
+  state.changed();
+  const account = state.account;
+  try {
+    const selection = await state.screen.chooseDevice(state.sessionScope.deviceId, {
+      onDevice: (device) => state.acceptDeviceSnapshot(device, account),
+      onRemarkSaved: (deviceId, name) => {
+        if (deviceId !== state.homeState["deviceId"]) return;
+        state.homeState["deviceName"] = name;
+        state.changed();
+        void state.save();
+      },
+    });
+    if (!state.shown || selection === null) return;
+    const result = await resolveCodexSelection(state, selection);
+    if (!state.shown || result === null) return;
+    await applyDeviceSelection(state, result);
+  } finally {
+    state.switchingAgent = false;
+    if (state.shown) state.changed();
+  }
+}
+
+/** Starts an empty conversation with the current computer and agent, and checks access. */
+export async function newConversation(state: SessionHomeState): Promise<void> {
+  if (state.restoring || state.switchingAgent) return;
+  if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
+    state.screen.toast(SwitchTexts.chooseFirst, "info");
+    return;
+  }
+  const open = state.sessionId;
+  if (open !== null && !state.historyLoading && state.historyError === null) {
+    state.cacheHistory(state.historyKey(open), state.messages);
+  }
+  state.conversationGeneration += 1;
+  state.historySyncing = false;
+  state.hasNewMessages = false;
+  state.sending = false;
+  state.historyLoading = false;
+  state.followLatest = true;
+  state.historyError = null;
+  delete state.homeState["sessionId"];
+  delete state.homeState["title"];
+  delete state.homeState["availability"];
+  state.messages = [];
+  state.composer.setText("");
+  state.changed();
+  const scope = state.sessionScope;
+  const generation = state.conversationGeneration;
+  await state.save();
+  const ready = await state.checkSessionAccess();
+  if (
+    ready &&
+    state.shown &&
+    sameScope(scope, state.sessionScope) &&
+    generation === state.conversationGeneration &&
+    state.sessionId === null &&
+    state.messages.length === 0
+  ) {
+    state.changed();
+  }
+}
+
+export async function newSession(state: SessionHomeState): Promise<void> {
+  state.screen.closeDrawer();
+  await newConversation(state);
+}

@@ -1,0 +1,447 @@
+import { ChangeNotifier } from "../../core/change_notifier";
+import type { SessionAccess } from "../../core/sessions/session_access";
+import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
+import { observeIncoming } from "../../core/sessions/new_message_detection";
+import { SessionActivityLedger } from "../../core/sessions/session_order";
+import type { TervalonDevice } from "../../core/devices/device_records";
+import type { DeviceSelection } from "./device_selection";
+import { ConversationScroll } from "./conversation_scroll";
+import type { HomeApi } from "./home_api";
+import * as drawer from "./home_drawer";
+import * as identity from "./home_identity";
+import * as lifecycle from "./home_lifecycle";
+import * as older from "./home_older_history";
+import * as history from "./home_history";
+import * as opening from "./home_opening";
+import * as position from "./home_reading_position";
+import { refreshInteractionHistory } from "./home_refresh";
+import * as interactions from "./home_interactions";
+import { send } from "./home_send";
+import * as readiness from "./home_readiness";
+import { restore } from "./home_restore";
+import { save } from "./home_saving";
+import type { HomeScreen } from "./home_screen";
+import * as switching from "./home_switching";
+import type { AppLifecycleState } from "./home_lifecycle";
+import type { ScrollNotification } from "./home_older_history";
+import type { Message } from "../../core/sessions/message_record";
+import type { ReadingPosition } from "./saved_home_state";
+import { SaveChain } from "./save_chain";
+import type { SessionScope } from "../../core/sessions/session_order";
+import { ScopeMap, ScopeSet, anonymousAccount, scopedHistoryKey } from "./session_scope";
+import { TextController } from "../frame/text_controller";
+
+/** Per-section state of the drawer's WorkBuddy catalog. */
+export interface CatalogSectionState {
+  expanded: boolean;
+  sessionId: string | null;
+}
+
+type Interval = ReturnType<typeof setInterval>;
+
+/**
+ * The state of the home screen: the chosen computer and agent, the drawer list, the open
+ * conversation, the readiness of the agent and the timers that keep it fresh. The view only
+ * renders it; the operations live in the sibling files by concern.
+ */
+export class SessionHomeState extends ChangeNotifier {
+  catalogState = new Map<string, CatalogSectionState>();
+  section = "chat";
+  powerPending = new Map<string, boolean>();
+  sessionsByScope = new ScopeMap<Message[]>();
+  sessionActivity = new SessionActivityLedger();
+  drawerLoads = new ScopeSet();
+  createdSessionSeq = 0;
+  createdSessions = new ScopeMap<Map<string, number>>();
+  drawerLoadedAt = new ScopeMap<number>();
+  drawerTriedAt = new ScopeMap<number>();
+  drawerTimer: Interval | null = null;
+  conversationTimer: Interval | null = null;
+  accessTimer: Interval | null = null;
+  recheckingBlockedAccess = false;
+  refreshingHistory = false;
+  historyReadAt: number | null = null;
+  historyReadKey: string | null = null;
+  lastRefreshFailed = false;
+  recoveringKeys = new Set<string>();
+  followLatest = true;
+  hasNewMessages = false;
+  restoringPosition = false;
+  readingPositions = new Map<string, ReadingPosition>();
+  localOutgoing = new Map<string, Message[]>();
+  saveChain = new SaveChain();
+  localIdSeq = 0;
+  sessions: Message[] = [];
+  sessionsLoading = false;
+  sessionsError: string | null = null;
+  sessionsLoadingText = "正在读取会话";
+  historyLoadingText = "正在加载会话";
+  identityReadFailed = false;
+  identityRecoveryTried = false;
+  identityFailuresSeen = 0;
+  readonly composer = new TextController();
+  readonly conversationScroll = new ConversationScroll();
+  sendProgress = new Map<string, string>();
+  sendReasoning = new Map<string, string>();
+  homeState: Message = {};
+  resumingCodex = false;
+  messages: Message[] = [];
+  restoring = true;
+  sending = false;
+  switchingAgent = false;
+  sendsInFlight = 0;
+  sendingKeys = new Set<string>();
+  historyLoading = false;
+  historyError: string | null = null;
+  conversationGeneration = 0;
+  sessionAccess: SessionAccess | null = null;
+  accessScope: SessionScope | null = null;
+  checkingAccess = false;
+  startingAgent = false;
+  accessNotice: string | null = null;
+  agentStartsRequested = new ScopeSet();
+  accessGeneration = 0;
+  accessConfirmedAt: number | null = null;
+  accessCheckedAt: number | null = null;
+  accessCheck: Promise<boolean> | null = null;
+  accessCheckScope: SessionScope | null = null;
+  accessCheckGeneration: number | null = null;
+  accessCheckProbe = false;
+  historyCache = new Map<string, Message[]>();
+  historyCachedAt = new Map<string, number>();
+  historySyncing = false;
+  historyTotals = new Map<string, number>();
+  loadingOlder = false;
+  reopeningLogin = false;
+  /** The composer holds an unfinished input-method composition (set by the composer view). */
+  composerComposing = false;
+
+  /**
+   * The account whose saved state this screen holds: the signed-in account when the screen
+   * was created. Saves go only under it, and not at all once it is gone.
+   */
+  readonly homeAccount: string;
+
+  readonly #onIdentityChanged = () => identity.onIdentityChanged(this);
+  readonly #observeIdentityFailure = () => identity.observeIdentityFailure(this);
+
+  constructor(
+    readonly api: HomeApi,
+    readonly store: typeof RecentSessionStore,
+    readonly screen: HomeScreen,
+  ) {
+    super();
+    this.homeAccount = this.account;
+  }
+
+  /** The signed-in account, or "anonymous"; read again at every use. */
+  get account(): string {
+    return this.api.account ?? anonymousAccount;
+  }
+
+  /** The screen is still shown (its state was not disposed). */
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  get sessionScope(): SessionScope {
+    const text = (key: string) => {
+      const value = this.homeState[key];
+      return typeof value === "string" ? value : null;
+    };
+    return {
+      account: this.account,
+      deviceId: text("deviceId"),
+      agent: text("agentInstanceId") ?? text("agentKind"),
+    };
+  }
+
+  /** The open conversation's id, or null. */
+  get sessionId(): string | null {
+    const id = this.homeState["sessionId"];
+    return typeof id === "string" ? id : null;
+  }
+
+  /** The open agent's kind, or null. */
+  get agentKind(): string | null {
+    const kind = this.homeState["agentKind"];
+    return typeof kind === "string" ? kind : null;
+  }
+
+  historyKey(sessionId: string | null): string {
+    return scopedHistoryKey(this.sessionScope, sessionId);
+  }
+
+  scopedHistoryKey(scope: SessionScope, sessionId: string | null): string {
+    return scopedHistoryKey(scope, sessionId);
+  }
+
+  /** Tells the view to rebuild from the state. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
+  // Lifecycle
+
+  /** Starts the screen: listeners, timers, identity recovery and the restore. */
+  start(): void {
+    this.api.addListener(this.#onIdentityChanged);
+    this.identityFailuresSeen = this.api.identityFailureCount;
+    this.api.addListener(this.#observeIdentityFailure);
+    this.startSessionRefresh();
+    if (this.api.restoredFromCache) this.recoverIdentityOnce({ refreshSession: false });
+    void this.restore();
+  }
+
+  startSessionRefresh(): void {
+    lifecycle.startSessionRefresh(this);
+  }
+
+  cancelTimers(): void {
+    lifecycle.cancelTimers(this);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    lifecycle.didChangeAppLifecycleState(this, state);
+  }
+
+  override dispose(): void {
+    this.api.removeListener(this.#onIdentityChanged);
+    this.cancelTimers();
+    this.api.removeListener(this.#observeIdentityFailure);
+    this.composer.dispose();
+    this.conversationScroll.detach();
+    super.dispose();
+  }
+
+  // Saved state and identity
+
+  save(): Promise<void> {
+    return save(this);
+  }
+
+  recoverIdentityOnce(options: { refreshSession?: boolean } = {}): void {
+    identity.recoverIdentityOnce(this, options.refreshSession ?? true);
+  }
+
+  reopenLogin(): Promise<void> {
+    return identity.reopenLogin(this);
+  }
+
+  restore(): Promise<void> {
+    return restore(this);
+  }
+
+  // Readiness
+
+  get accessBlocked(): boolean {
+    return readiness.accessBlocked(this);
+  }
+
+  get hasReadyAccess(): boolean {
+    return readiness.hasReadyAccess(this);
+  }
+
+  get connectionBlocked(): boolean {
+    return readiness.connectionBlocked(this);
+  }
+
+  get sessionAgentName(): string {
+    return readiness.sessionAgentName(this);
+  }
+
+  checkSessionAccess(options: { probe?: boolean; visible?: boolean } = {}): Promise<boolean> {
+    return readiness.checkSessionAccess(this, options.probe ?? false, options.visible ?? true);
+  }
+
+  sessionAccessForRead(): Promise<SessionAccess> {
+    return readiness.sessionAccessForRead(this);
+  }
+
+  recheckFailedReadConnection(error: unknown): void {
+    readiness.recheckFailedReadConnection(this, error);
+  }
+
+  readFailure(error: unknown): string {
+    return readiness.readFailure(this, error);
+  }
+
+  refreshBlockedSessionAccess(): Promise<void> {
+    return readiness.refreshBlockedSessionAccess(this);
+  }
+
+  startSessionAgent(): Promise<void> {
+    return readiness.startSessionAgent(this);
+  }
+
+  // Switching
+
+  prepareConversationSwitch(): void {
+    switching.prepareConversationSwitch(this);
+  }
+
+  acceptDeviceSnapshot(device: TervalonDevice, account: string): void {
+    switching.acceptDeviceSnapshot(this, device, account);
+  }
+
+  applyDeviceSelection(selection: DeviceSelection): Promise<void> {
+    return switching.applyDeviceSelection(this, selection);
+  }
+
+  resolveCodexSelection(selection: DeviceSelection | null): Promise<DeviceSelection | null> {
+    return switching.resolveCodexSelection(this, selection);
+  }
+
+  switchHomeAgent(): Promise<void> {
+    return switching.switchHomeAgent(this);
+  }
+
+  switchDrawerDevice(): Promise<void> {
+    return switching.switchDrawerDevice(this);
+  }
+
+  newConversation(): Promise<void> {
+    return switching.newConversation(this);
+  }
+
+  newSession(): Promise<void> {
+    return switching.newSession(this);
+  }
+
+  openDrawer(): void {
+    this.screen.openDrawer();
+  }
+
+  // Opening and reading
+
+  openSession(session: Message, options: { accessChecked?: boolean } = {}): Promise<void> {
+    return opening.openSession(this, session, options.accessChecked ?? false);
+  }
+
+  continueSession(options: { probe?: boolean } = {}): Promise<void> {
+    return opening.continueSession(this, options.probe ?? false);
+  }
+
+  restoreLatestSession(options: { accessChecked?: boolean } = {}): Promise<void> {
+    return opening.restoreLatestSession(this, options.accessChecked ?? false);
+  }
+
+  readSessionHistory(
+    deviceId: string,
+    agent: string,
+    sessionId: string,
+    options: { onProgress?: (text: string) => void } = {},
+  ): Promise<unknown> {
+    return history.readSessionHistory(this, deviceId, agent, sessionId, options.onProgress);
+  }
+
+  get hasOlderHistory(): boolean {
+    return history.hasOlderHistory(this);
+  }
+
+  mergeHistory(
+    incoming: Message[],
+    local: Message[],
+    options: { key?: string; nativeAuthoritative?: boolean } = {},
+  ): Message[] {
+    return history.mergeHistory(this, incoming, local, options);
+  }
+
+  cacheHistory(key: string, messages: readonly Message[]): void {
+    history.cacheHistory(this, key, messages);
+  }
+
+  rememberReadingPosition(): void {
+    position.rememberReadingPosition(this);
+  }
+
+  restoreReadingPosition(): void {
+    position.restoreReadingPosition(this);
+  }
+
+  jumpToSessionEnd(generation: number, retries = 8): void {
+    position.jumpToSessionEnd(this, generation, retries);
+  }
+
+  hideUnsupportedCurrent(session: unknown): boolean {
+    return history.hideUnsupportedCurrent(this, session);
+  }
+
+  observeIncoming(incoming: readonly Message[]): void {
+    observeIncoming(this, incoming);
+  }
+
+  get conversationScrolling(): boolean {
+    return this.conversationScroll.attached && this.conversationScroll.scrolling;
+  }
+
+  get sessionUnavailable(): boolean {
+    const availability = this.homeState["availability"];
+    return availability === "archived" || availability === "removed";
+  }
+
+  refreshInteractionHistory(options: { force?: boolean } = {}): Promise<void> {
+    return refreshInteractionHistory(this, options.force ?? false);
+  }
+
+  /** The composer view reports an input-method composition starting or ending. */
+  setComposing(composing: boolean): void {
+    this.composerComposing = composing;
+  }
+
+  get unavailableMessage(): string {
+    return this.homeState["availability"] === "archived"
+      ? "此会话已归档，可新建会话或在 WorkBuddy 中恢复"
+      : "此会话或所属空间已移除，请新建会话";
+  }
+
+  // Sending, answers and recovery
+
+  send(): Promise<void> {
+    return send(this);
+  }
+
+  removeLocalMessage(message: Message): Promise<void> {
+    return interactions.removeLocalMessage(this, message);
+  }
+
+  submitInteraction(interaction: Message, response: Message): Promise<string> {
+    return interactions.submitInteraction(this, interaction, response);
+  }
+
+  recoverCurrentSession(): Promise<void> {
+    return interactions.recoverCurrentSession(this);
+  }
+
+  // Older history and scrolling
+
+  loadOlderHistory(): Promise<void> {
+    return older.loadOlderHistory(this);
+  }
+
+  onConversationScroll(notification: ScrollNotification): boolean {
+    return older.onConversationScroll(this, notification);
+  }
+
+  showLatestMessages(): void {
+    older.showLatestMessages(this);
+  }
+
+  scrollToLatest(): void {
+    older.scrollToLatest(this);
+  }
+
+  // Drawer
+
+  loadDrawerSessions(
+    options: { deviceSnapshot?: TervalonDevice | null; force?: boolean; startup?: boolean } = {},
+  ): Promise<void> {
+    return drawer.loadDrawerSessions(this, options);
+  }
+
+  navigateV14(section: string): void {
+    this.screen.closeDrawer();
+    this.section = section;
+    this.changed();
+  }
+}

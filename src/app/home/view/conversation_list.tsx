@@ -1,0 +1,384 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { themedColor } from "../../frame/app_theme";
+import { TextButton } from "../../frame/buttons";
+import { useTheme } from "../../frame/frame_context";
+import { MessageWithTimestamp } from "../../conversation/message_timestamp";
+import type { OpenAttachment } from "../../conversation/message/message_attachment";
+import { V14Message } from "../../conversation/message/v14_message";
+import { WorkBuddyInteractionCard } from "../../conversation/workbuddy_interaction_card";
+import type { Message } from "../../../core/sessions/message_record";
+import {
+  canRemove,
+  interactionCardKey,
+  interactionOf,
+  liveMessages,
+  messageRowKey,
+  rowKind,
+  type RowKind,
+} from "./home_layout_rules";
+import { sameRecord } from "./same_record";
+
+/** What the list reports while the reader scrolls; depth 0 is the list itself. */
+export type ConversationScrollEvent =
+  { kind: "start"; depth: 0; drag: boolean } | { kind: "end"; depth: 0; extentAfter: number };
+
+/** The scroll position of the list as the screen's state sees it. */
+export interface ConversationScrollPort {
+  attach(mover: (offset: number, animate: boolean) => void): void;
+  detach(): void;
+  update(offset: number, maxExtent: number, scrolling: boolean): void;
+}
+
+/** The actions of the rows; read when a row uses them, so rows need not rebuild for them. */
+export interface ConversationActions {
+  onChanged(): void;
+  onToggleThought(): void;
+  removeLocalMessage(message: Message): void;
+  openAttachment?: OpenAttachment;
+  submitInteraction(interaction: Message, response: Message): Promise<string>;
+  loadOlderHistory(): void;
+  onScroll(event: ConversationScrollEvent): void;
+}
+
+export interface PendingReply {
+  reasoning: string;
+  waitingText?: string;
+}
+
+export interface ConversationListProps {
+  messages: readonly Message[];
+  historyKey: string;
+  sending: boolean;
+  /** Access for the current scope is known and not ready. */
+  accessBlocked: boolean;
+  /** Older history exists: "查看更早消息" leads the list. */
+  olderHistory: { loading: boolean } | null;
+  pending: PendingReply | null;
+  actions: ConversationActions;
+  scroll: ConversationScrollPort;
+}
+
+type ActionsRef = { readonly current: ConversationActions };
+const ActionsContext = createContext<ActionsRef | null>(null);
+
+function useActions(): ActionsRef {
+  const actions = useContext(ActionsContext);
+  if (!actions) throw new Error("conversation rows outside their list");
+  return actions;
+}
+
+let renderProbe: (() => void) | null = null;
+
+/** Lets a benchmark count how often message rows are built. */
+export function setMessageRenderProbe(probe: (() => void) | null): void {
+  renderProbe = probe;
+}
+
+function useRenderProbe(): void {
+  useEffect(() => {
+    renderProbe?.();
+  });
+}
+
+interface MessageRowProps {
+  message: Message;
+  kind: RowKind;
+  live: boolean;
+  removable: boolean;
+  attachable: boolean;
+}
+
+const MessageRow = memo(
+  function MessageRow({ message, kind, live, removable, attachable }: MessageRowProps) {
+    useRenderProbe();
+    const theme = useTheme();
+    const actions = useActions();
+    if (kind === "savedInteraction") {
+      return (
+        <div style={{ textAlign: "center", fontSize: 12, color: themedColor(theme, 0xff9a9dab) }}>
+          已保存交互记录，连接后可处理
+        </div>
+      );
+    }
+    if (kind === "interaction") {
+      return (
+        <WorkBuddyInteractionCard
+          interaction={interactionOf(message)}
+          onSubmit={(response) =>
+            actions.current.submitInteraction(interactionOf(message), response)
+          }
+        />
+      );
+    }
+    const open = actions.current.openAttachment;
+    return (
+      <MessageWithTimestamp
+        message={message}
+        child={
+          <V14Message
+            message={message}
+            live={live}
+            onChanged={() => actions.current.onChanged()}
+            onToggleThought={() => actions.current.onToggleThought()}
+            onRemove={removable ? () => actions.current.removeLocalMessage(message) : undefined}
+            onOpenAttachment={
+              attachable && open ? (attachment, save) => open(attachment, save) : undefined
+            }
+          />
+        }
+      />
+    );
+  },
+  (before, after) =>
+    before.kind === after.kind &&
+    before.live === after.live &&
+    before.removable === after.removable &&
+    before.attachable === after.attachable &&
+    sameRecord(before.message, after.message),
+);
+
+function PendingRow({ pending }: { pending: PendingReply }) {
+  const actions = useActions();
+  return (
+    <div data-testid="assistant-typing" role="status" aria-live="polite">
+      <V14Message
+        message={{ role: "assistant", text: "", reasoning: pending.reasoning }}
+        live
+        waitingText={pending.waitingText}
+        onChanged={() => actions.current.onChanged()}
+        onToggleThought={() => actions.current.onToggleThought()}
+      />
+    </div>
+  );
+}
+
+function OlderButton({ loading }: { loading: boolean }) {
+  const actions = useActions();
+  return (
+    <div style={{ display: "flex", justifyContent: "center" }}>
+      <TextButton
+        testId="older-history"
+        onPressed={loading ? null : () => actions.current.loadOlderHistory()}
+      >
+        {loading ? "加载中…" : "查看更早消息"}
+      </TextButton>
+    </div>
+  );
+}
+
+interface Row {
+  key: string;
+  build: () => ReactNode;
+}
+
+/** The rows of the messages, keyed so that a row keeps its place and state across rebuilds. */
+function buildMessageRows(
+  messages: readonly Message[],
+  historyKey: string,
+  sending: boolean,
+  accessBlocked: boolean,
+): Row[] {
+  const live = liveMessages(messages, sending);
+  return messages.map((message, index) => {
+    const kind = rowKind(message, { accessBlocked });
+    return {
+      key:
+        kind === "interaction"
+          ? interactionCardKey(historyKey, message)
+          : messageRowKey(historyKey, message, index),
+      build: () => (
+        <MessageRow
+          message={message}
+          kind={kind}
+          live={live[index] === true}
+          removable={canRemove(message)}
+          attachable={!accessBlocked}
+        />
+      ),
+    };
+  });
+}
+
+/** Rows start with this height until they are measured. */
+const ESTIMATED_ROW_PX = 96;
+const ROW_GAP_PX = 16;
+const LIST_TOP_PX = 12;
+const OLDER_BUTTON_PX = 44;
+const SCROLL_SETTLE_MS = 150;
+
+/** Binds the list's element to the state's scroll port and reports the reader's scrolling. */
+function useScrollBinding(
+  element: RefObject<HTMLDivElement | null>,
+  scroll: ConversationScrollPort,
+  actions: ActionsRef,
+  moveTo: (offset: number, animate: boolean) => void,
+): void {
+  useLayoutEffect(() => {
+    const list = element.current;
+    if (!list) return;
+    const measure = (scrolling: boolean) =>
+      scroll.update(list.scrollTop, list.scrollHeight - list.clientHeight, scrolling);
+    scroll.attach(moveTo);
+    measure(false);
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    let dragFrom: number | null = null;
+    const onDrag = () => actions.current.onScroll({ kind: "start", depth: 0, drag: true });
+    const onScroll = () => {
+      measure(true);
+      if (settle !== null) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = null;
+        measure(false);
+        const extentAfter = list.scrollHeight - list.clientHeight - list.scrollTop;
+        actions.current.onScroll({ kind: "end", depth: 0, extentAfter });
+      }, SCROLL_SETTLE_MS);
+    };
+    // A mouse drags the list as a finger would.
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== "mouse" || event.button !== 0) return;
+      dragFrom = event.clientY + list.scrollTop;
+      onDrag();
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (dragFrom === null || (event.buttons & 1) === 0) return;
+      list.scrollTop = dragFrom - event.clientY;
+    };
+    const onPointerUp = () => (dragFrom = null);
+    const resize =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => measure(false)) : null;
+    resize?.observe(list);
+    list.addEventListener("touchstart", onDrag, { passive: true });
+    list.addEventListener("wheel", onDrag, { passive: true });
+    list.addEventListener("scroll", onScroll, { passive: true });
+    list.addEventListener("pointerdown", onPointerDown);
+    window.addEventListener("pointermove", onPointerMove);
+    window.addEventListener("pointerup", onPointerUp);
+    return () => {
+      if (settle !== null) clearTimeout(settle);
+      resize?.disconnect();
+      list.removeEventListener("touchstart", onDrag);
+      list.removeEventListener("wheel", onDrag);
+      list.removeEventListener("scroll", onScroll);
+      list.removeEventListener("pointerdown", onPointerDown);
+      window.removeEventListener("pointermove", onPointerMove);
+      window.removeEventListener("pointerup", onPointerUp);
+      scroll.detach();
+    };
+  }, [element, scroll, actions, moveTo]);
+}
+
+/**
+ * The messages of a long conversation, virtualized: only rows near the visible part are built.
+ * Rows keep their place when older pages arrive above them, the list follows new rows only while
+ * the reader is at its end, and a row is rebuilt only when its record changes.
+ */
+export function ConversationList({
+  messages,
+  historyKey,
+  sending,
+  accessBlocked,
+  olderHistory,
+  pending,
+  actions,
+  scroll,
+}: ConversationListProps) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const actionsRef = useRef(actions);
+  useLayoutEffect(() => {
+    actionsRef.current = actions;
+  });
+
+  const messageRows = useMemo(
+    () => buildMessageRows(messages, historyKey, sending, accessBlocked),
+    [messages, historyKey, sending, accessBlocked],
+  );
+  const pendingKey = pending ? `pending-${historyKey}` : null;
+  const rows = useMemo(
+    () =>
+      pending && pendingKey
+        ? [...messageRows, { key: pendingKey, build: () => <PendingRow pending={pending} /> }]
+        : messageRows,
+    [messageRows, pending, pendingKey],
+  );
+  // One key function per list of rows, so that a rebuild with the same rows changes nothing.
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+
+  // The virtualizer's functions change with every scroll; nothing built here is memoized on them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => element.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey,
+    overscan: 3,
+    gap: ROW_GAP_PX,
+    // A conversation opens at its newest message; only the rows there are built at first.
+    initialOffset: () => rows.length * (ESTIMATED_ROW_PX + ROW_GAP_PX),
+    // "查看更早消息" stands above the rows, outside them, so that the rows keep their place when
+    // older pages arrive above while the reader is at the top.
+    paddingStart: olderHistory ? LIST_TOP_PX + OLDER_BUTTON_PX : LIST_TOP_PX,
+    paddingEnd: 16,
+    anchorTo: "end",
+    followOnAppend: true,
+  });
+  const moveTo = useRef((offset: number, animate: boolean) =>
+    virtualizer.scrollToOffset(offset, { behavior: animate ? "smooth" : "auto" }),
+  );
+  useScrollBinding(element, scroll, actionsRef, moveTo.current);
+
+  return (
+    <ActionsContext.Provider value={actionsRef}>
+      <div
+        ref={element}
+        data-testid="conversation-messages"
+        style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
+      >
+        <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+          {olderHistory && (
+            <div
+              style={{
+                position: "absolute",
+                top: LIST_TOP_PX,
+                left: 0,
+                right: 0,
+                height: OLDER_BUTTON_PX,
+              }}
+            >
+              <OlderButton loading={olderHistory.loading} />
+            </div>
+          )}
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                boxSizing: "border-box",
+                padding: "0 16px",
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {rows[item.index]?.build()}
+            </div>
+          ))}
+        </div>
+      </div>
+    </ActionsContext.Provider>
+  );
+}

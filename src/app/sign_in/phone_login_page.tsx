@@ -1,0 +1,162 @@
+import { themedColor } from "../frame/app_theme";
+import { IconButton, TextButton } from "../frame/buttons";
+import { useTheme } from "../frame/frame_context";
+import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
+import { pageRoute } from "../frame/navigation/app_route";
+import { useScreenState } from "../frame/notifier_hooks";
+import { PasswordLoginPage } from "./password_login_page";
+import { PhoneLoginState } from "./phone_login_state";
+import { CancelIcon, CloseIcon } from "./sign_in_icons";
+import { blurActiveElement, confirmWithDialog, screenFeedback } from "./sign_in_navigation";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { isIdentityBacked } from "./sign_in_ports";
+import {
+  AgreementRow,
+  DarkButton,
+  LegalLink,
+  PhoneNumberInput,
+  ScrollPage,
+  StepCloseButton,
+  fieldBox,
+} from "./sign_in_widgets";
+import { VerificationCodePage } from "./verification_code_page";
+import { useViewContext, type ViewContext } from "../frame/view_context";
+
+/** The agreement dialog of the code request; true when the user agreed. */
+function confirmCodeAgreement(context: ViewContext): Promise<boolean> {
+  const link = { color: "inherit" };
+  return confirmWithDialog(context, {
+    title: "同意协议与隐私保护",
+    content: (
+      <span>
+        已阅读并同意{" "}
+        <LegalLink context={context} title="服务协议" label="《服务协议》" style={link} /> 和{" "}
+        <LegalLink context={context} title="隐私政策" label="《隐私政策》" style={link} />
+      </span>
+    ),
+    cancel: "不同意",
+    confirm: "同意并获取验证码",
+    barrierDismissible: false,
+  });
+}
+
+export interface PhoneLoginPageProps {
+  agreed: boolean;
+  api: TervalonApi;
+  onAgreementChanged: (agreed: boolean) => void;
+}
+
+/** The phone number step of the brand landing's flow. */
+export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPageProps) {
+  const theme = useTheme();
+  const context = useViewContext();
+  const state = useScreenState(
+    () =>
+      new PhoneLoginState(api, agreed, {
+        ...screenFeedback(context, api),
+        confirmAgreement: () => confirmCodeAgreement(context),
+        agreementChanged: onAgreementChanged,
+        openCodePage: async (phone) => {
+          await context.navigator?.push(
+            pageRoute(() => <VerificationCodePage phone={phone} api={api} />),
+          );
+        },
+        blur: blurActiveElement,
+      }),
+  );
+  const { phone, sending, validPhone } = state;
+  const muted = themedColor(theme, 0xff888888);
+  const canRequest = validPhone && !sending;
+  return (
+    <ScrollPage background={themedColor(theme, 0xffffffff)}>
+      <div
+        data-testid="phone-login"
+        onTouchMove={blurActiveElement}
+        style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
+      >
+        <StepCloseButton
+          icon={<CloseIcon color={themedColor(theme, 0xff191919)} />}
+          tooltip="关闭手机号登录"
+        />
+        <h1
+          style={{
+            margin: "32px 0 8px",
+            fontSize: 28,
+            lineHeight: 1.35,
+            fontWeight: 700,
+            whiteSpace: "pre-line",
+            color: themedColor(theme, 0xff191919),
+          }}
+        >
+          {"登录后\n体验完整功能"}
+        </h1>
+        <p style={{ margin: "0 0 28px", fontSize: 14, color: muted }}>使用手机号登录</p>
+        <div style={fieldBox(theme)}>
+          <span role="img" aria-label="国家区号，中国大陆 +86">
+            <IconLabel
+              text="+86"
+              style={{ fontSize: 16, color: themedColor(theme, 0xff191919) }}
+              trailing={<CenteredSymbolIcon symbol={CenteredSymbol.down} size={18} />}
+              leadingSize={24}
+              trailingSize={18}
+              gap={8}
+              trailingGap={2}
+              expand={false}
+            />
+          </span>
+          <PhoneNumberInput
+            phone={phone}
+            disabled={sending}
+            onChanged={(value) => {
+              state.setPhone(value);
+            }}
+            onEnter={() => void state.requestCode()}
+          />
+          {phone !== "" && (
+            <IconButton
+              icon={<CancelIcon color={themedColor(theme, 0xffbbbbbb)} />}
+              tooltip="清空手机号"
+              size={32}
+              onPressed={() => {
+                state.setPhone("");
+              }}
+            />
+          )}
+        </div>
+        <div style={{ height: 24 }} />
+        <DarkButton
+          testId="phone-request-code"
+          onPressed={canRequest ? () => void state.requestCode() : null}
+        >
+          {sending ? "正在发送…" : "获取验证码"}
+        </DarkButton>
+        {isIdentityBacked(api) && (
+          <TextButton
+            testId="phone-password-login"
+            onPressed={
+              validPhone && state.agreed
+                ? () =>
+                    void context.navigator?.push(
+                      pageRoute(() => <PasswordLoginPage api={api} phone={phone} />),
+                    )
+                : null
+            }
+            style={{ alignSelf: "center", marginTop: 8 }}
+          >
+            使用密码登录
+          </TextButton>
+        )}
+        <div style={{ height: 24 }} />
+        <AgreementRow
+          context={context}
+          agreed={state.agreed}
+          onChanged={(value) => {
+            state.setAgreed(value);
+          }}
+          testId="phone-agreement"
+          underline
+        />
+      </div>
+    </ScrollPage>
+  );
+}

@@ -1,0 +1,139 @@
+import { themedColor } from "../frame/app_theme";
+import { AccountDeletionPage } from "../account/account_deletion_page";
+import { FilledButton, TextButton } from "../frame/buttons";
+import { useTheme } from "../frame/frame_context";
+import { usePopScope } from "../frame/navigation/pop_scope";
+import { useScreenState } from "../frame/notifier_hooks";
+import { PageAppBar } from "../frame/page_app_bar";
+import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
+import { screenFeedback, SessionHome } from "./sign_in_navigation";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { isIdentityBacked } from "./sign_in_ports";
+import { CentredProgress, ProgressIndicator } from "./sign_in_widgets";
+import { useViewContext } from "../frame/view_context";
+import { ZorvLoginPage } from "./zorv_login_page";
+
+export interface SdkLoginPageProps {
+  api: TervalonApi;
+  /** Try the silent restore of the stored sign-in on start. */
+  restoreOnStart: boolean;
+}
+
+/** The sign-in gate between the startup gate and the home screen. */
+export function SdkLoginPage({ api, restoreOnStart }: SdkLoginPageProps) {
+  const context = useViewContext();
+  const state = useScreenState(
+    () =>
+      new SdkLoginState(api, isIdentityBacked(api), restoreOnStart, {
+        ...screenFeedback(context, api),
+        isCurrentRoute: () =>
+          !context.route || !context.navigator || context.navigator.isCurrent(context.route),
+      }),
+  );
+  switch (state.view) {
+    case "progress":
+      return <CentredProgress />;
+    case "deletion":
+      return (
+        <AccountDeletionPage
+          api={api}
+          onFinished={(other) => void state.deletionFinished(other)}
+          resume
+          onStopped={() => void state.deletionStopped()}
+        />
+      );
+    case "home":
+      return <SessionHome api={api} />;
+    case "empty":
+      return <div data-testid="sdk-login-quiet" style={{ height: "100%" }} />;
+    case "restore":
+      return <RestoreScreen state={state} />;
+    case "login":
+      return <ZorvLoginPage api={api} notice={state.message} />;
+    case "identityPanel":
+      return <IdentityPanel state={state} />;
+  }
+}
+
+function RestoreScreen({ state }: { state: SdkLoginState }) {
+  const theme = useTheme();
+  const { busy, message } = state;
+  return (
+    <div
+      data-testid="sdk-login-restore"
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        boxSizing: "border-box",
+        textAlign: "center",
+        color: themedColor(theme, 0xff1a1a2e),
+      }}
+    >
+      {busy && <ProgressIndicator />}
+      <div style={{ height: 16 }} />
+      <div data-testid="sdk-login-message" style={{ fontSize: 14, lineHeight: 1.5 }}>
+        {message ?? SdkLoginTexts.restoring}
+      </div>
+      <TextButton
+        testId="sdk-login-retry"
+        onPressed={busy ? null : () => void state.restoreExistingLogin()}
+      >
+        重试连接
+      </TextButton>
+      <TextButton
+        testId="sdk-login-other-account"
+        onPressed={busy ? null : () => void state.prepareExplicitLogin()}
+      >
+        使用其他账号登录
+      </TextButton>
+    </div>
+  );
+}
+
+/** The sign-in panel of the plain client (no identity service behind it). */
+function IdentityPanel({ state }: { state: SdkLoginState }) {
+  const theme = useTheme();
+  const { busy, message } = state;
+  usePopScope(!busy);
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <PageAppBar title="身份登录" automaticallyImplyLeading={!busy} />
+      <div
+        style={{
+          padding: 24,
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+          color: themedColor(theme, 0xff1a1a2e),
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: 22 }}>登录你的真实账号</h2>
+        <p style={{ margin: 0, fontSize: 14 }}>
+          使用手机号验证码完成身份登录。设备列表以实际登录的账号为准。
+        </p>
+        {message && (
+          <p role="alert" style={{ margin: 0, fontSize: 14, color: theme.colorScheme.error }}>
+            {message}
+          </p>
+        )}
+        <FilledButton
+          testId="identity-login"
+          onPressed={busy ? null : () => void state.login()}
+          style={{ minHeight: 48 }}
+        >
+          {busy ? "等待身份登录完成…" : "继续登录"}
+        </FilledButton>
+        <TextButton
+          testId="identity-switch-account"
+          onPressed={busy ? null : () => void state.login({ switchAccount: true })}
+        >
+          切换账号登录
+        </TextButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { ApiException } from "../transport/api_exception";
+import { _executeCommand, isReadAction } from "./remote_command_engine";
+import type { CommandOptions } from "./remote_command_engine";
+import { sharedRead } from "../sessions/session_reads";
+import type { TervalonApi } from "../tervalon_api";
+
+const MAX_MESSAGE_CHARS = 4000;
+
+/** The public entry of remote commands, with validation and shared session reads. */
+export async function command(
+  api: TervalonApi,
+  deviceId: string,
+  agentInstanceId: string,
+  action: string,
+  options: CommandOptions = {},
+): Promise<unknown> {
+  const args = options.args ?? {};
+  if (action === "messages.send") {
+    const text = args["text"];
+    if (typeof text !== "string" || text.length > MAX_MESSAGE_CHARS) {
+      throw new ApiException("消息不能超过 4000 个字符", {
+        code: "INVALID_MESSAGE",
+        executionStarted: false,
+      });
+    }
+  }
+  if (isReadAction(action)) {
+    return sharedRead(api, deviceId, agentInstanceId, action, args, options.onProgress);
+  }
+  try {
+    return await _executeCommand(api, deviceId, agentInstanceId, action, args, {
+      onProgress: options.onProgress,
+      onSubmitted: options.onSubmitted,
+    });
+  } finally {
+    if (action === "start" || action === "stop") api.invalidateSessionProbes();
+  }
+}

@@ -1,0 +1,81 @@
+import { parseTime } from "../devices/device_records";
+import type { JsonMap } from "../transport/request_core";
+import type { TervalonApi } from "../tervalon_api";
+
+/** Commands whose timing is kept in the lifecycle log. */
+export const LOGGED_ACTIONS = new Set([
+  "sessions.list",
+  "sessions.history",
+  "messages.send",
+  "start",
+  "stop",
+]);
+
+export const KNOWN_STATUSES = new Set([
+  "queued",
+  "leased",
+  "running",
+  "succeeded",
+  "failed",
+  "cancelled",
+  "expired",
+  "unknown",
+  "completed",
+]);
+
+const MAX_RECORDS = 50;
+const MAX_REASONING_CHARS = 20_000;
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Drops the oldest entries until the map holds at most 50. */
+function bound<V>(map: Map<string, V>): void {
+  while (map.size > MAX_RECORDS) {
+    const oldest = map.keys().next();
+    if (oldest.done) return;
+    map.delete(oldest.value);
+  }
+}
+
+export function createLifecycleRecord(
+  api: TervalonApi,
+  id: string,
+  submittedAt: number,
+  acceptedAt: number,
+): void {
+  api.commandLifecycle.set(id, {
+    commandId: id,
+    submittedAt: isoTime(submittedAt),
+    acceptedAt: isoTime(acceptedAt),
+  });
+  bound(api.commandLifecycle);
+}
+
+/** Adds a time to a command's record unless it is already there; true when it was added. */
+export function noteOnce(api: TervalonApi, id: string, key: string, value: string): boolean {
+  const record: JsonMap | undefined = api.commandLifecycle.get(id);
+  if (record === undefined || key in record) return false;
+  record[key] = value;
+  return true;
+}
+
+/** Keeps the latest reasoning text of a send, cut to 20000 characters. */
+export function storeReasoning(api: TervalonApi, id: string, reasoning: string): void {
+  if (reasoning.length === 0) return;
+  api.commandReasoning.set(id, reasoning.slice(0, MAX_REASONING_CHARS));
+  bound(api.commandReasoning);
+}
+
+/** The lifecycle start time of the progress record, re-rendered as UTC, or null. */
+export function lifecycleStartedAt(progress: unknown): string | null {
+  if (typeof progress !== "object" || progress === null) return null;
+  const time = parseTime((progress as JsonMap)["startedAt"]);
+  return time === null ? null : time.toISOString();
+}
+
+/** The home screen saw replies while a sent message of the task was still pending. */
+export function recordFirstReply(api: TervalonApi, id: string): void {
+  noteOnce(api, id, "firstReplyObservedAt", isoTime(api.environment.now()));
+}

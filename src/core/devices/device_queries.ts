@@ -1,0 +1,174 @@
+import { ApiException } from "../transport/api_exception";
+import {
+  TervalonDevice,
+  agentsFromJson,
+  deviceFromJson,
+  parseTime,
+  probeKey,
+  probeSignature,
+} from "./device_records";
+import { invokeChannel } from "../commands/extension_channel";
+import { isObject } from "../transport/request_core";
+import type { TervalonApi } from "../tervalon_api";
+
+/** A fresh device-status answer kept for a short while. */
+export interface ProbeCacheEntry {
+  device: TervalonDevice;
+  /** Epoch milliseconds after which the entry no longer counts. */
+  expires: number;
+  signature: string;
+}
+
+const PROBE_TTL_MS = 30_000;
+const PROBE_TIMEOUT_MS = 30_000;
+const MAX_PROBE_ENTRIES = 15;
+
+function devicesPath(api: TervalonApi): string {
+  return api.formal ? "/api/v1/mobile-devices" : "/local-app/api/devices";
+}
+
+/** The account's computers; the list also becomes the cached list while the account holds. */
+export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
+  const account = api.account;
+  void api.resumeCheckupSync();
+  const answer = await api.request(devicesPath(api));
+  const items = isObject(answer) ? answer["items"] : undefined;
+  if (!Array.isArray(items)) {
+    throw new ApiException("设备数据格式异常", { code: "INVALID_RESPONSE" });
+  }
+  const list = items.map(deviceFromJson);
+  if (account !== null && account === api.account) {
+    api.deviceListAccount = account;
+    api.deviceList = [...list];
+  }
+  for (const item of list) void api._resumeLegacyCheckups(item);
+  return list;
+}
+
+/** One computer; drops the cached probes when it went offline, stale or changed. */
+export async function device(api: TervalonApi, deviceId: string): Promise<TervalonDevice> {
+  const answer = await api.request(`${devicesPath(api)}/${encodeURIComponent(deviceId)}`);
+  const result = deviceFromJson(answer);
+  const entry = api.probeCache.get(probeKey(api.account, result));
+  if (result.online === false || result.agentsStale) api.invalidateSessionProbes();
+  else if (entry !== undefined && entry.signature !== probeSignature(result)) {
+    api.invalidateSessionProbes();
+  }
+  return result;
+}
+
+export function invalidateSessionProbes(api: TervalonApi): void {
+  api.probeGeneration += 1;
+  api.probeCache.clear();
+}
+
+function probeResult(old: TervalonDevice, answer: unknown): TervalonDevice {
+  const malformed = () => new ApiException("设备状态响应格式异常");
+  if (
+    !isObject(answer) ||
+    answer["version"] !== 1 ||
+    !Array.isArray(answer["agents"]) ||
+    parseTime(answer["observedAt"]) === null
+  ) {
+    throw malformed();
+  }
+  let agents;
+  try {
+    agents = agentsFromJson(answer["agents"]);
+  } catch {
+    throw malformed();
+  }
+  return new TervalonDevice(
+    old.deviceId,
+    old.displayName,
+    old.platform,
+    old.osVersion,
+    old.runtimeId,
+    true,
+    false,
+    old.lastHeartbeatAt,
+    agents,
+  );
+}
+
+/** A probe answer may let a session open without probing again. */
+function cacheable(result: TervalonDevice): boolean {
+  return (
+    result.online &&
+    !result.agentsStale &&
+    result.agents.some((agent) => agent.status === "running" && agent.sessionReady !== false) &&
+    !result.agents.some((agent) => agent.connectionUnavailable)
+  );
+}
+
+async function runProbe(
+  api: TervalonApi,
+  target: TervalonDevice,
+  key: string,
+  generation: number,
+  account: string | null,
+): Promise<TervalonDevice | null> {
+  const agent = target.agents.find((candidate) => candidate.canChannel("query", "device.status"));
+  if (!api.formal || !target.online || agent === undefined) return null;
+  const answer = await invokeChannel(
+    api,
+    target,
+    agent,
+    "query",
+    "device.status",
+    PROBE_TIMEOUT_MS,
+  );
+  const result = probeResult(target, answer);
+  if (
+    !api.disposed &&
+    api.account === account &&
+    api.probeGeneration === generation &&
+    cacheable(result)
+  ) {
+    if (api.probeCache.size > MAX_PROBE_ENTRIES) api.probeCache.clear();
+    api.probeCache.set(key, {
+      device: result,
+      expires: api.environment.now() + PROBE_TTL_MS,
+      signature: probeSignature(result),
+    });
+  }
+  return result;
+}
+
+/** A fresh status read of the computer; callers of the same key share one probe. */
+export function probeDevice(
+  api: TervalonApi,
+  target: TervalonDevice,
+): Promise<TervalonDevice | null> {
+  const key = probeKey(api.account, target);
+  const generation = api.probeGeneration;
+  const account = api.account;
+  api.probeCache.delete(key);
+  const running = api.probesInFlight.get(key);
+  if (running !== undefined) return running;
+  const probe = runProbe(api, target, key, generation, account).finally(() => {
+    api.probesInFlight.delete(key);
+  });
+  api.probesInFlight.set(key, probe);
+  return probe;
+}
+
+/** The cached probe while it is young and the computer looks the same; else a new probe. */
+export function probeSessionDevice(
+  api: TervalonApi,
+  target: TervalonDevice,
+): Promise<TervalonDevice | null> {
+  const key = probeKey(api.account, target);
+  const entry = api.probeCache.get(key);
+  if (
+    target.online &&
+    !target.agentsStale &&
+    entry !== undefined &&
+    entry.signature === probeSignature(target) &&
+    entry.expires > api.environment.now()
+  ) {
+    return Promise.resolve(entry.device);
+  }
+  api.probeCache.delete(key);
+  return probeDevice(api, target);
+}

@@ -1,0 +1,76 @@
+import { readStartupValue, writeStartupValue } from "../onboarding/startup_store";
+import { isObject } from "../transport/request_core";
+import type { TervalonApi } from "../tervalon_api";
+
+function accountKey(api: TervalonApi): string {
+  return api.account ?? "anonymous";
+}
+
+function storageKey(account: string): string {
+  return "device-remarks." + account;
+}
+
+/** The stored remarks of an account: only text values of a JSON object count. */
+function decodeRemarks(text: string | null): Record<string, string> {
+  if (text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isObject(value)) return {};
+  const remarks: Record<string, string> = {};
+  for (const [deviceId, name] of Object.entries(value)) {
+    if (typeof name === "string") remarks[deviceId] = name;
+  }
+  return remarks;
+}
+
+/**
+ * Runs a store step of the account's remarks after the ones before it, so that a load never
+ * reads the store while a rename is being written and a rename always starts from the latest.
+ */
+function onRemarkChain<T>(api: TervalonApi, account: string, step: () => Promise<T>): Promise<T> {
+  const previous = api._remarkChains.get(account) ?? Promise.resolve();
+  const next = previous.then(step);
+  api._remarkChains.set(
+    account,
+    next.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return next;
+}
+
+export function remarkName(api: TervalonApi, deviceId: string, fallback: string): string {
+  return api._deviceRemarks.get(`${accountKey(api)}:${deviceId}`) ?? fallback;
+}
+
+export function loadDeviceRemarks(api: TervalonApi): Promise<void> {
+  const account = accountKey(api);
+  return onRemarkChain(api, account, async () => {
+    const stored = await readStartupValue(storageKey(account));
+    if (stored === null || accountKey(api) !== account) return;
+    for (const [deviceId, name] of Object.entries(decodeRemarks(stored))) {
+      api._deviceRemarks.set(`${account}:${deviceId}`, name);
+    }
+  });
+}
+
+export function setDeviceRemark(api: TervalonApi, deviceId: string, name: string): Promise<void> {
+  const account = accountKey(api);
+  const prefix = account + ":";
+  const trimmed = name.trim();
+  return onRemarkChain(api, account, async () => {
+    const remarks = decodeRemarks(await readStartupValue(storageKey(account)));
+    for (const [key, remark] of api._deviceRemarks) {
+      if (key.startsWith(prefix)) remarks[key.slice(prefix.length)] = remark;
+    }
+    remarks[deviceId] = trimmed;
+    await writeStartupValue(storageKey(account), JSON.stringify(remarks));
+    api._deviceRemarks.set(prefix + deviceId, trimmed);
+    api.notifyListeners();
+  });
+}

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  commandService,
+  ok,
+  settle,
+  startScriptedService,
+  succeeded,
+} from "../transport/fake_service.test_support";
+import type { FakeService } from "../transport/fake_service.test_support";
+import type { TervalonApi } from "../tervalon_api";
+
+let service: FakeService;
+let api: TervalonApi;
+
+beforeEach(() => ({ service, api } = startScriptedService()));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("session reads", () => {
+  it("shares equal reads, replays the latest progress and hands out separate copies", async () => {
+    commandService(service, [
+      { status: "leased" },
+      succeeded({ items: [{ id: "m1", text: "a" }] }),
+    ]);
+    const first: string[] = [];
+    const second: string[] = [];
+    const args = { sessionId: "s" };
+    const a = api.command("d", "hermes", "sessions.history", {
+      args,
+      onProgress: (t) => first.push(t),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const b = api.command("d", "hermes", "sessions.history", {
+      args,
+      onProgress: (t) => second.push(t),
+    });
+    const [one, two] = (await settle(Promise.all([a, b]))).value as Record<string, unknown>[];
+    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(second[0]).toBe("正在读取会话");
+    expect(second.slice(1)).toEqual(first.slice(1));
+    expect(one).toEqual(two);
+    expect(one).not.toBe(two);
+    (one?.["messages"] as Record<string, unknown>[]).push({ id: "mutated" });
+    expect(two?.["messages"]).toHaveLength(1);
+    expect(api.readsInFlight.size).toBe(0);
+  });
+
+  it("does not share reads of different arguments or accounts", async () => {
+    commandService(service, [succeeded({ items: [] })]);
+    const a = api.command("d", "hermes", "sessions.list", { args: { x: 1 } });
+    const b = api.command("d", "hermes", "sessions.list", { args: { x: 2 } });
+    await settle(Promise.all([a, b]));
+    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(2);
+  });
+
+  function pagedService(pages: Record<string, unknown>[]): void {
+    let page = 0;
+    service.handler = (request) => {
+      if (request.method === "POST") return ok({ id: `p${page}` });
+      const result = pages[Math.min(page, pages.length - 1)];
+      page += 1;
+      return ok({ status: "succeeded", result });
+    };
+  }
+
+  it("follows the cursors of a list to the end", async () => {
+    pagedService([
+      { items: [{ id: 1 }], nextCursor: "c1" },
+      { items: [{ id: 2 }], nextCursor: "c2" },
+      { items: null, nextCursor: null },
+    ]);
+    const outcome = await settle(api.command("d", "hermes", "sessions.list"));
+    expect(outcome.value).toEqual([{ id: 1 }, { id: 2 }]);
+    const posts = service.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => r.body as Record<string, unknown>);
+    expect(posts.map((p) => p["args"])).toEqual([{}, { cursor: "c1" }, { cursor: "c2" }]);
+  });
+
+  it.each([{ cursor: "latest" }, { limit: 5 }])("reads one page with %o", async (args) => {
+    pagedService([{ items: [{ id: 1 }], nextCursor: "c1" }]);
+    const outcome = await settle(api.command("d", "hermes", "sessions.list", { args }));
+    expect(outcome.value).toEqual([{ id: 1 }]);
+    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>[]]>([
+    [
+      "a repeated cursor",
+      [
+        { items: [], nextCursor: "c1" },
+        { items: [], nextCursor: "c1" },
+      ],
+    ],
+    ["a numeric cursor", [{ items: [], nextCursor: 5 }]],
+  ])("fails on %s", async (_name, pages) => {
+    pagedService(pages);
+    const { error } = await settle(api.command("d", "hermes", "sessions.list"));
+    expect(error).toMatchObject({ message: "会话分页异常，请重新读取", code: null, status: 0 });
+  });
+
+  it("returns a local list answer as it is and refuses a page that is not an object", async () => {
+    const local = service.api({ formal: false });
+    commandService(service, [{ status: "completed", result: { result: [{ id: 1 }] } }], {});
+    expect((await settle(local.command("d", "hermes", "sessions.list"))).value).toEqual([
+      { id: 1 },
+    ]);
+    commandService(service, [{ status: "completed", result: { result: "text" } }], {});
+    const { error } = await settle(local.command("d", "hermes", "sessions.history"));
+    expect(error).toMatchObject({ message: "会话数据格式异常", code: null, status: 0 });
+  });
+
+  it("collects the messages of every history page with the last page's other keys", async () => {
+    pagedService([
+      { items: [{ id: "m1", role: "user", text: "a" }], nextCursor: "c1", session: { n: 1 } },
+      {
+        items: [{ id: "m2", role: "assistant", text: "b" }],
+        nextCursor: null,
+        session: { n: 2 },
+        interactions: [{ id: "i1" }],
+      },
+    ]);
+    const outcome = await settle(
+      api.command("d", "hermes", "sessions.history", { args: { sessionId: "s" } }),
+    );
+    const value = outcome.value as Record<string, unknown>;
+    expect(value["session"]).toEqual({ n: 2 });
+    expect(value["messages"]).toEqual([
+      { id: "m1", role: "user", text: "a" },
+      { id: "m2", role: "assistant", text: "b" },
+      { role: "interaction", interaction: { id: "i1" }, text: "" },
+    ]);
+  });
+
+  it("fails a read whose account changed between pages", async () => {
+    let page = 0;
+    service.handler = (request) => {
+      if (request.method === "POST") return ok({ id: `p${page}` });
+      page += 1;
+      api.account = "u2";
+      return ok({ status: "succeeded", result: { items: [], nextCursor: "c1" } });
+    };
+    const { error } = await settle(api.command("d", "hermes", "sessions.list"));
+    expect(error).toMatchObject({ message: "请求已结束", code: "READ_SCOPE_CHANGED" });
+  });
+});

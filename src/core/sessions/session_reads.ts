@@ -1,0 +1,85 @@
+import { ApiException } from "../transport/api_exception";
+import { _executeCommand, scopeChanged } from "../commands/remote_command_engine";
+import type { ProgressCallback } from "../commands/remote_command_engine";
+import type { JsonMap } from "../transport/request_core";
+import { isObject } from "../transport/request_core";
+import type { TervalonApi } from "../tervalon_api";
+
+/** Reads every page of a session list or history, following the cursors. */
+export async function _readAllPages(
+  api: TervalonApi,
+  deviceId: string,
+  agentInstanceId: string,
+  action: string,
+  args: JsonMap,
+  onProgress: ProgressCallback,
+): Promise<unknown> {
+  const account = api.account;
+  const listKey = action === "sessions.list" ? "items" : "messages";
+  const items: unknown[] = [];
+  const seen = new Set<string>();
+  let request: JsonMap = { ...args };
+  for (;;) {
+    if (api.account !== account) throw scopeChanged();
+    const page = await _executeCommand(api, deviceId, agentInstanceId, action, request, {
+      onProgress,
+      rawReadPage: true,
+    });
+    if (action === "sessions.list" && Array.isArray(page)) return page;
+    if (!isObject(page)) throw new ApiException("会话数据格式异常");
+    const pageItems = page[listKey];
+    if (Array.isArray(pageItems)) items.push(...(pageItems as unknown[]));
+    const next = page["nextCursor"];
+    if ("cursor" in args || "limit" in args || next === null || next === undefined) {
+      return action === "sessions.list" ? items : { ...page, messages: items };
+    }
+    if (typeof next !== "string" || seen.has(next)) {
+      throw new ApiException("会话分页异常，请重新读取");
+    }
+    seen.add(next);
+    request = { ...args, cursor: next };
+  }
+}
+
+function sharedReadKey(
+  api: TervalonApi,
+  deviceId: string,
+  agentInstanceId: string,
+  action: string,
+  args: JsonMap,
+): string {
+  return JSON.stringify([api.account, deviceId, agentInstanceId, action, args]);
+}
+
+/** Concurrent equal reads cost one command; every caller gets a copy of its own. */
+export function sharedRead(
+  api: TervalonApi,
+  deviceId: string,
+  agentInstanceId: string,
+  action: string,
+  args: JsonMap,
+  onProgress: ProgressCallback | undefined,
+): Promise<unknown> {
+  const key = sharedReadKey(api, deviceId, agentInstanceId, action, args);
+  if (onProgress) {
+    const listeners = api.readProgressListeners.get(key) ?? [];
+    listeners.push(onProgress);
+    api.readProgressListeners.set(key, listeners);
+    const latest = api.readProgressLatest.get(key);
+    if (latest !== undefined) onProgress(latest);
+  }
+  let read = api.readsInFlight.get(key);
+  if (read === undefined) {
+    const broadcast = (text: string) => {
+      api.readProgressLatest.set(key, text);
+      for (const listener of [...(api.readProgressListeners.get(key) ?? [])]) listener(text);
+    };
+    read = _readAllPages(api, deviceId, agentInstanceId, action, args, broadcast).finally(() => {
+      api.readsInFlight.delete(key);
+      api.readProgressListeners.delete(key);
+      api.readProgressLatest.delete(key);
+    });
+    api.readsInFlight.set(key, read);
+  }
+  return read.then((result) => structuredClone(result));
+}

@@ -1,0 +1,575 @@
+import { ChangeNotifier } from "./change_notifier";
+import { appSettings } from "./settings";
+import type { AppSettings } from "./settings";
+import type { VoiceEndpoint } from "./voice/voice_endpoint";
+import { AccountRefusals, DEFAULT_DISPLAY_NAME } from "./identity/account_types";
+import type { AccountDeletionChallengeInfo, PasswordChallengeInfo } from "./identity/account_types";
+import { ApiException } from "./transport/api_exception";
+import { downloadAttachment } from "./sharing/attachment_download";
+import type { DownloadedAttachment } from "./sharing/attachment_download";
+import { canRestoreIdentity, writeLoginRequired } from "./identity/identity_login_flag";
+import { cancelRemoteCommand, remoteCommand } from "./commands/remote_command_state";
+import { cacheWorkBuddySessions, cachedSessions } from "./sessions/session_catalog";
+import {
+  checkAgentSession,
+  createSharedSession,
+  recoverSession,
+  recoverWorkBuddySubmission,
+  sendSessionMessage,
+  sendSharedMessage,
+  sessionListPage,
+  setAgentRunning,
+} from "./sessions/session_operations";
+import type { SendOptions, SetAgentRunningOptions } from "./sessions/session_operations";
+import { voiceEndpoint } from "./voice/voice_operations";
+import { isDefinitiveIdentityFailure, isIdentityFailure } from "./transport/api_exception";
+import { platformEnvironment } from "./transport/api_environment";
+import type { ApiEnvironment } from "./transport/api_environment";
+import type { ApiTrace } from "./transport/api_trace";
+import { recordFirstReply } from "./commands/command_lifecycle";
+import type { TervalonAgent, TervalonDevice } from "./devices/device_records";
+import {
+  device,
+  devices,
+  invalidateSessionProbes,
+  probeDevice,
+  probeSessionDevice,
+} from "./devices/device_queries";
+import type { ProbeCacheEntry } from "./devices/device_queries";
+import { loadDeviceRemarks, remarkName, setDeviceRemark } from "./devices/device_remarks";
+import { invokeChannel } from "./commands/extension_channel";
+import type { ChannelOptions } from "./commands/extension_channel";
+import { HttpClient } from "./transport/http_client";
+import * as durable from "./durable/durable_api";
+import type { DurableRecord } from "./durable/durable_record";
+import { command } from "./commands/command_entry";
+import { _executeCommand, _pollDelay } from "./commands/remote_command_engine";
+import { _readAllPages } from "./sessions/session_reads";
+import type {
+  CommandOptions,
+  ExecuteOptions,
+  ProgressCallback,
+} from "./commands/remote_command_engine";
+import { coreRequest, guardedRequest } from "./transport/request_core";
+import type { JsonMap, RequestOptions } from "./transport/request_core";
+import { _requestId } from "./transport/request_id";
+
+export interface TervalonApiOptions {
+  /** Every request path is resolved against it; default "http://127.0.0.1:3001". */
+  baseUri?: string | URL;
+  /** Formal (cloud) mode; default false (the local backend). */
+  formal?: boolean;
+  /** Transport, clock, timers and random source; the platform's own by default. */
+  environment?: ApiEnvironment;
+  /** The build settings (object-storage hosts, loopback rule); the app's own by default. */
+  settings?: AppSettings;
+}
+
+const DEFAULT_BASE_URI = "http://127.0.0.1:3001";
+const CLIENT_KIND_PREFIX = "zorvai-android-";
+
+/**
+ * The one client object of the cloud service. Pages listen to it and rebuild when it
+ * notifies. The request core, the remote-command engine, the extension channel and the device
+ * queries live in sibling files; this class holds the state they share.
+ */
+export class TervalonApi extends ChangeNotifier {
+  /** Identity failures seen by `request` in formal mode. */
+  identityFailureCount = 0;
+  readonly httpClient: HttpClient;
+  /** End of the 429 cool-down in epoch milliseconds; only ever moves later. */
+  coolDownUntil: number | null = null;
+  readonly baseUri: URL;
+  /** True while the app is not in the resumed state; stretches the polling. */
+  appInBackground = false;
+  /** Earliest moment (epoch milliseconds) of the next task poll. */
+  nextPollSlot = 0;
+  readonly formal: boolean;
+  loggedOut = false;
+  /** The device-id header value, new for every client object and so for every launch. */
+  readonly clientDeviceId: string;
+  /** Gives the bearer token of formal requests. */
+  bearerTokenSource: (() => Promise<string>) | null = null;
+  /** Diagnostic records, newest first, at most 150. */
+  readonly traces: ApiTrace[] = [];
+  /** Lifecycle records of remote commands by task id, at most 50. */
+  readonly commandLifecycle = new Map<string, JsonMap>();
+  /** Latest reasoning text of native sends by task id, at most 50. */
+  readonly commandReasoning = new Map<string, string>();
+  /** The signed-in account; null when signed out. */
+  account: string | null = null;
+  displayName = DEFAULT_DISPLAY_NAME;
+  avatar: string | null = null;
+  phoneHint: string | null = null;
+  /** Remark names of computers under account (or "anonymous") + ":" + deviceId. */
+  readonly _deviceRemarks = new Map<string, string>();
+  /** Session cookie echoed on every request once the service set one. */
+  cookie: string | null = null;
+  accountDeletionInProgress = false;
+  restoredFromCache = false;
+  /** The last device list and the account it belongs to. */
+  deviceListAccount: string | null = null;
+  deviceList: TervalonDevice[] = [];
+  /** Device-status probes: running ones by key, fresh answers, and the invalidation count. */
+  readonly probesInFlight = new Map<string, Promise<TervalonDevice | null>>();
+  readonly probeCache = new Map<string, ProbeCacheEntry>();
+  probeGeneration = 0;
+  /** Client ids of session recoveries, and the session checks running, by scope. */
+  readonly recoveryRequestIds = new Map<string, string>();
+  readonly sessionChecksInFlight = new Map<string, Promise<void>>();
+  /** Shared session reads by key, with their progress listeners and latest progress text. */
+  readonly readsInFlight = new Map<string, Promise<unknown>>();
+  readonly readProgressListeners = new Map<string, ProgressCallback[]>();
+  readonly readProgressLatest = new Map<string, string>();
+  /** One store chain of remark reads and writes per account. */
+  readonly _remarkChains = new Map<string, Promise<void>>();
+  readonly environment: ApiEnvironment;
+  readonly settings: AppSettings;
+  /** In-flight task reads by account (or "anonymous") + "/" + task id, shared by every client. */
+  readonly taskPolls = new Map<string, Promise<JsonMap>>();
+  /** In-flight durable begins by the storage key of their record. */
+  readonly durableBegins = new Map<string, Promise<string>>();
+  /** Checkup tasks being watched, as account + "/" + task id. */
+  readonly checkupWatchers = new Set<string>();
+  /** Computers whose older checkups were already looked for, as account + "/" + device id. */
+  readonly legacyCheckupDevices = new Set<string>();
+  /** Serialises every write of the checkup index. */
+  checkupIndexChain: Promise<void> = Promise.resolve();
+
+  constructor(options: TervalonApiOptions = {}) {
+    super();
+    this.environment = options.environment ?? platformEnvironment;
+    this.settings = options.settings ?? appSettings;
+    this.httpClient = new HttpClient(this.environment);
+    this.baseUri = new URL(options.baseUri ?? DEFAULT_BASE_URI);
+    this.formal = options.formal ?? false;
+    this.clientDeviceId = CLIENT_KIND_PREFIX + _requestId();
+  }
+
+  /** One call of the service: the envelope's data, or an ApiException. */
+  request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return guardedRequest(this, path, options);
+  }
+
+  /** The core that `request` wraps; nothing else calls it. */
+  _request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return coreRequest(this, path, options);
+  }
+
+  /** True while a 429 cool-down runs; pages skip their automatic refreshes then. */
+  get businessCoolingDown(): boolean {
+    return this.coolDownUntil !== null && this.coolDownUntil > this.environment.now();
+  }
+
+  /** Runs one remote command of an agent instance on a computer and returns its result. */
+  command(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    options: CommandOptions = {},
+  ): Promise<unknown> {
+    return command(this, deviceId, agentInstanceId, action, options);
+  }
+
+  /** Submits one remote command and polls it to its end. */
+  _executeCommand(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+    options: ExecuteOptions = {},
+  ): Promise<unknown> {
+    return _executeCommand(this, deviceId, agentInstanceId, action, args, options);
+  }
+
+  _readAllPages(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+    onProgress: ProgressCallback,
+  ): Promise<unknown> {
+    return _readAllPages(this, deviceId, agentInstanceId, action, args, onProgress);
+  }
+
+  /** Completes when the next task poll may be sent. */
+  _pollDelay(lastAnswer: unknown, retryAttempt = 0): Promise<void> {
+    return _pollDelay(this, lastAnswer, retryAttempt);
+  }
+
+  recordFirstReply(commandId: string): void {
+    recordFirstReply(this, commandId);
+  }
+
+  /** Runs one operation of the versioned extension channel within the time budget. */
+  invokeChannel(
+    target: TervalonDevice,
+    agent: TervalonAgent,
+    action: string,
+    subAction: string,
+    timeoutMs: number,
+    options: ChannelOptions = {},
+  ): Promise<JsonMap> {
+    return invokeChannel(this, target, agent, action, subAction, timeoutMs, options);
+  }
+
+  devices(): Promise<TervalonDevice[]> {
+    return devices(this);
+  }
+
+  device(deviceId: string): Promise<TervalonDevice> {
+    return device(this, deviceId);
+  }
+
+  /** A copy of the last device list of the signed-in account, else empty. */
+  get cachedDeviceList(): TervalonDevice[] {
+    return this.account !== null && this.account === this.deviceListAccount
+      ? [...this.deviceList]
+      : [];
+  }
+
+  remarkName(deviceId: string, fallback: string): string {
+    return remarkName(this, deviceId, fallback);
+  }
+
+  loadDeviceRemarks(): Promise<void> {
+    return loadDeviceRemarks(this);
+  }
+
+  setDeviceRemark(deviceId: string, name: string): Promise<void> {
+    return setDeviceRemark(this, deviceId, name);
+  }
+
+  probeDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
+    return probeDevice(this, target);
+  }
+
+  probeSessionDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
+    return probeSessionDevice(this, target);
+  }
+
+  invalidateSessionProbes(): void {
+    invalidateSessionProbes(this);
+  }
+
+  // Durable checkup, treatment and credit operations.
+
+  checkupTask(taskId: string): Promise<JsonMap> {
+    return durable.checkupTask(this, taskId);
+  }
+
+  beginCheckup(
+    deviceId: string,
+    agentInstanceId: string,
+    types: readonly string[],
+  ): Promise<string> {
+    return durable.beginCheckup(this, deviceId, agentInstanceId, types);
+  }
+
+  beginDeviceCheckup(
+    deviceId: string,
+    agentIds: readonly string[],
+    types: readonly string[],
+  ): Promise<string> {
+    return durable.beginDeviceCheckup(this, deviceId, agentIds, types);
+  }
+
+  _beginTreatmentCommand(
+    key: string,
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+  ): Promise<string> {
+    return durable._beginTreatmentCommand(this, key, deviceId, agentInstanceId, action, args);
+  }
+
+  pendingCheckup(deviceId: string, scope: string): Promise<DurableRecord | null> {
+    return durable.pendingCheckup(this, deviceId, scope);
+  }
+
+  settleCheckup(
+    deviceId: string,
+    scope: string,
+    options: { report?: JsonMap | null } = {},
+  ): Promise<void> {
+    return durable.settleCheckup(this, deviceId, scope, options);
+  }
+
+  checkupReports(deviceId: string, scope: string): Promise<JsonMap[]> {
+    return durable.checkupReports(this, deviceId, scope);
+  }
+
+  resumeCheckupSync(): Promise<void> {
+    return durable.resumeCheckupSync(this);
+  }
+
+  _resumeLegacyCheckups(target: TervalonDevice): Promise<void> {
+    return durable._resumeLegacyCheckups(this, target);
+  }
+
+  static treatmentScopeKey(agentInstanceId: string, agentIds?: readonly string[] | null): string {
+    return durable.treatmentScopeKey(agentInstanceId, agentIds);
+  }
+
+  static treatmentError(code: string | null | undefined): string {
+    return durable.treatmentError(code);
+  }
+
+  treatmentPlan(deviceId: string, agentInstanceId: string, runId: string): Promise<JsonMap> {
+    return durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, null);
+  }
+
+  treatmentPlanForScope(
+    deviceId: string,
+    agentInstanceId: string,
+    runId: string,
+    agentIds?: readonly string[] | null,
+  ): Promise<JsonMap> {
+    return durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, agentIds);
+  }
+
+  pendingTreatment(deviceId: string, scopeKey: string): Promise<DurableRecord | null> {
+    return durable.pendingTreatment(this, deviceId, scopeKey);
+  }
+
+  beginTreatment(deviceId: string, agentInstanceId: string, args: JsonMap): Promise<string> {
+    return durable.beginTreatment(this, deviceId, agentInstanceId, args);
+  }
+
+  settleTreatment(
+    deviceId: string,
+    scopeKey: string,
+    options: { result?: JsonMap | null } = {},
+  ): Promise<void> {
+    return durable.settleTreatment(this, deviceId, scopeKey, options);
+  }
+
+  creditRequest(
+    deviceId: string,
+    agentInstanceId: string,
+    method: string,
+    target?: string | null,
+  ): Promise<unknown> {
+    return durable.creditRequest(this, deviceId, agentInstanceId, method, target);
+  }
+
+  // Sessions, messages, agent power, voice and attachments.
+
+  /** The last known session list of an agent. */
+  cachedSessions(deviceId: string, agentInstanceId: string): Promise<JsonMap[]> {
+    return cachedSessions(this, deviceId, agentInstanceId);
+  }
+
+  /** Stores WorkBuddy rows of the account for the next start; never fails. */
+  cacheWorkBuddySessions(
+    account: string,
+    deviceId: string,
+    agentInstanceId: string,
+    rows: readonly JsonMap[],
+  ): Promise<void> {
+    return cacheWorkBuddySessions(this, account, deviceId, agentInstanceId, rows);
+  }
+
+  /** One raw page of the session list (25 rows from the cursor, else from the latest). */
+  sessionListPage(
+    deviceId: string,
+    agentInstanceId: string,
+    options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
+  ): Promise<JsonMap> {
+    return sessionListPage(this, deviceId, agentInstanceId, options);
+  }
+
+  sendSessionMessage(
+    deviceId: string,
+    agentInstanceId: string,
+    args: JsonMap,
+    options: SendOptions & { clientRequestId?: string | null } = {},
+  ): Promise<unknown> {
+    return sendSessionMessage(this, deviceId, agentInstanceId, args, options);
+  }
+
+  sendSharedMessage(
+    deviceId: string,
+    agentInstanceId: string,
+    args: JsonMap,
+    clientRequestId: string,
+    options: SendOptions = {},
+  ): Promise<unknown> {
+    return sendSharedMessage(this, deviceId, agentInstanceId, args, clientRequestId, options);
+  }
+
+  createSharedSession(
+    deviceId: string,
+    agentInstanceId: string,
+    title: string,
+    clientRequestId: string,
+  ): Promise<JsonMap> {
+    return createSharedSession(this, deviceId, agentInstanceId, title, clientRequestId);
+  }
+
+  recoverSession(
+    target: TervalonDevice,
+    agent: TervalonAgent,
+    sessionId: string,
+  ): Promise<JsonMap> {
+    return recoverSession(this, target, agent, sessionId);
+  }
+
+  recoverWorkBuddySubmission(
+    deviceId: string,
+    sessionId: string,
+    text: string,
+    clientRequestId: string,
+  ): Promise<string> {
+    return recoverWorkBuddySubmission(this, deviceId, sessionId, text, clientRequestId);
+  }
+
+  setAgentRunning(
+    deviceId: string,
+    agentInstanceId: string,
+    running: boolean,
+    options: SetAgentRunningOptions = {},
+  ): Promise<void> {
+    return setAgentRunning(this, deviceId, agentInstanceId, running, options);
+  }
+
+  checkAgentSession(target: TervalonDevice, agent: TervalonAgent): Promise<void> {
+    return checkAgentSession(this, target, agent);
+  }
+
+  /** The state of one remote command, read from the service. */
+  remoteCommand(commandId: string): Promise<JsonMap> {
+    return remoteCommand(this, commandId);
+  }
+
+  cancelRemoteCommand(commandId: string): Promise<unknown> {
+    return cancelRemoteCommand(this, commandId);
+  }
+
+  voiceEndpoint(): Promise<VoiceEndpoint> {
+    return voiceEndpoint(this);
+  }
+
+  downloadAttachment(
+    deviceId: string,
+    agentInstanceId: string,
+    sessionId: string,
+    attachment: JsonMap,
+  ): Promise<DownloadedAttachment> {
+    return downloadAttachment(this, deviceId, agentInstanceId, sessionId, attachment);
+  }
+
+  // The account side. The plain client has no identity service behind it and refuses most of
+  // these; the production subclass takes them from the identity facade.
+
+  updateProfile(name: string, options: { avatar?: string | null } = {}): void {
+    const trimmed = name.trim();
+    this.displayName = trimmed === "" ? DEFAULT_DISPLAY_NAME : trimmed;
+    this.avatar = options.avatar ?? null;
+    this.notifyListeners();
+  }
+
+  /** The login-required flag belongs to formal clients and to every subclass. */
+  private get keepsLoginFlag(): boolean {
+    return this.formal || this.constructor !== TervalonApi;
+  }
+
+  async requireIdentityLogin(): Promise<void> {
+    if (this.keepsLoginFlag) await writeLoginRequired(true);
+  }
+
+  async completeIdentityLogin(): Promise<void> {
+    if (this.keepsLoginFlag) await writeLoginRequired(false);
+  }
+
+  canRestoreIdentity(): Promise<boolean> {
+    return canRestoreIdentity();
+  }
+
+  async enterApp(): Promise<void> {
+    throw new ApiException(AccountRefusals.noIdentityService);
+  }
+
+  async saveDisplayName(name: string): Promise<void> {
+    if (this.formal) throw new ApiException(AccountRefusals.noNicknameChange);
+    this.updateProfile(name, { avatar: this.avatar });
+  }
+
+  async verifyIdentityPassword(_phone: string, _password: string): Promise<void> {
+    throw new ApiException(AccountRefusals.noPasswordLogin);
+  }
+
+  verifyIdentitySms(_code: string): Promise<void> {
+    return this.enterApp();
+  }
+
+  async requestIdentitySms(_phone: string): Promise<void> {}
+
+  async restoreCachedIdentity(): Promise<boolean> {
+    return false;
+  }
+
+  async restoreSdkSession(): Promise<boolean> {
+    return false;
+  }
+
+  async logoutSdk(): Promise<void> {
+    throw new ApiException(AccountRefusals.noSdk);
+  }
+
+  async startPasswordReset(_phone: string): Promise<PasswordChallengeInfo> {
+    throw new ApiException(AccountRefusals.noPasswordSetup);
+  }
+
+  async completePasswordChallenge(
+    _info: PasswordChallengeInfo,
+    _smsCode: string,
+    _newPassword: string,
+  ): Promise<void> {
+    throw new ApiException(AccountRefusals.challengeExpired);
+  }
+
+  async requestAccountDeletionChallenge(): Promise<AccountDeletionChallengeInfo> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  async deleteOwnAccount(_challengeId: string, _smsCode: string): Promise<void> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  async queryAccountDeletionResult(): Promise<boolean> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  /** The sign-in gate asks this at every start; the plain client never deletes accounts. */
+  async hasPendingAccountDeletion(): Promise<boolean> {
+    return false;
+  }
+
+  async forgetAccountDeletionRequest(): Promise<void> {}
+
+  async finishAccountDeletion(): Promise<boolean> {
+    throw new ApiException(AccountRefusals.noAccountDeletion);
+  }
+
+  clearTraces(): void {
+    this.traces.length = 0;
+    this.commandLifecycle.clear();
+    this.commandReasoning.clear();
+    this.notifyListeners();
+  }
+
+  static isIdentityFailure(error: unknown): boolean {
+    return isIdentityFailure(error);
+  }
+
+  static isDefinitiveIdentityFailure(error: unknown): boolean {
+    return isDefinitiveIdentityFailure(error);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.httpClient.close();
+  }
+}
