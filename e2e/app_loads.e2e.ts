@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 
 test("the app loads in a phone-width column without console errors", async ({ page }) => {
@@ -12,4 +13,5 @@ test("the app loads in a phone-width column without console errors", async ({ pa
   expect(width).toBeLessThanOrEqual(440);
   await expect(page).toHaveTitle("ZorvAI");
   expect(errors).toEqual([]);
+  await expectAccessible(page);
 });

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { SimulatedServices } from "../peers/cloud/server";
 import { appendMessage } from "../peers/desktop/desktop_simulation";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -36,6 +37,7 @@ test.describe("the home screen's main road", () => {
     await signIn(page, services, info.workerIndex);
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
     await expect(page.getByTestId("connection-word")).toHaveText("已连接");
+    await expectAccessible(page);
 
     // The newest conversation waits for an approval: the card answers once.
     const card = page.getByTestId("interaction-card");

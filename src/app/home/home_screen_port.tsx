@@ -5,12 +5,12 @@ import { showAppToast } from "../frame/app_toast";
 import { TextButton } from "../frame/buttons";
 import { useNavigator } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
-import { PageAppBar } from "../frame/page_app_bar";
+import { notAvailableRoute } from "../frame/not_available_page";
 import type { ViewContext } from "../frame/view_context";
 import type { DeviceSelection } from "./device_selection";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
 import { ZorvLoginPage } from "../sign_in/zorv_login_page";
-import type { CodexRoute, HomeScreen } from "./home_screen";
+import type { HomeScreen } from "./home_screen";
 
 /** Whether the home screen's drawer is open. */
 export class DrawerState extends ChangeNotifier {
@@ -21,16 +21,6 @@ export class DrawerState extends ChangeNotifier {
     this.open = open;
     this.notifyListeners();
   }
-}
-
-/** The Codex screen's place until it is built: a page the user leaves with the back button. */
-function CodexPlaceholder({ route }: { route: CodexRoute }) {
-  return (
-    <main data-testid="codex-placeholder" style={{ height: "100%" }}>
-      <PageAppBar title="Codex" />
-      <p style={{ padding: 24 }}>{route.deviceName}</p>
-    </main>
-  );
 }
 
 function ChoiceSheet<T>({
@@ -87,9 +77,9 @@ export function homeScreenPort(
         pageRoute(() => <ZorvLoginPage api={api} notice={null} />),
       );
     },
-    openCodex: async (route) => {
+    openCodex: async () => {
       const result = await navigator()?.push<DeviceSelection>(
-        pageRoute(() => <CodexPlaceholder route={route} />, { name: "codex" }),
+        notAvailableRoute<DeviceSelection>("Codex"),
       );
       return result ?? null;
     },
