@@ -35,8 +35,18 @@ import {
   probeDevice,
   probeSessionDevice,
 } from "./devices/device_queries";
-import type { ProbeCacheEntry } from "./devices/device_queries";
-import { loadDeviceRemarks, remarkName, setDeviceRemark } from "./devices/device_remarks";
+import { DeviceProbes } from "./devices/device_probes";
+import type { ProbeCacheEntry } from "./devices/device_probes";
+import {
+  DeviceRemarks,
+  loadDeviceRemarks,
+  remarkName,
+  setDeviceRemark,
+} from "./devices/device_remarks";
+import { TaskPolls } from "./commands/task_polls";
+import { DurableTasks } from "./durable/durable_tasks";
+import { SessionReadState } from "./sessions/session_read_state";
+import { TraceLog } from "./transport/trace_log";
 import { invokeChannel } from "./commands/extension_channel";
 import type { ChannelOptions } from "./commands/extension_channel";
 import { HttpClient } from "./transport/http_client";
@@ -71,7 +81,8 @@ const CLIENT_KIND_PREFIX = "zorvai-android-";
 /**
  * The one client object of the cloud service. Pages listen to it and rebuild when it
  * notifies. The request core, the remote-command engine, the extension channel and the device
- * queries live in sibling files; this class holds the state they share.
+ * queries live in sibling files; the state they share lives in small owned objects (probes,
+ * remarks, task polls, durable tasks, session reads, traces) composed here.
  */
 export class TervalonApi extends ChangeNotifier {
   /** Identity failures seen by `request` in formal mode. */
@@ -82,59 +93,35 @@ export class TervalonApi extends ChangeNotifier {
   readonly baseUri: URL;
   /** True while the app is not in the resumed state; stretches the polling. */
   appInBackground = false;
-  /** Earliest moment (epoch milliseconds) of the next task poll. */
-  nextPollSlot = 0;
   readonly formal: boolean;
   loggedOut = false;
   /** The device-id header value, new for every client object and so for every launch. */
   readonly clientDeviceId: string;
   /** Gives the bearer token of formal requests. */
   bearerTokenSource: (() => Promise<string>) | null = null;
-  /** Diagnostic records, newest first, at most 150. */
-  readonly traces: ApiTrace[] = [];
-  /** Lifecycle records of remote commands by task id, at most 50. */
-  readonly commandLifecycle = new Map<string, JsonMap>();
-  /** Latest reasoning text of native sends by task id, at most 50. */
-  readonly commandReasoning = new Map<string, string>();
+  /** Request traces and remote-command records. */
+  readonly traceLog = new TraceLog();
   /** The signed-in account; null when signed out. */
   account: string | null = null;
   displayName = DEFAULT_DISPLAY_NAME;
   avatar: string | null = null;
   phoneHint: string | null = null;
-  /** Remark names of computers under account (or "anonymous") + ":" + deviceId. */
-  readonly _deviceRemarks = new Map<string, string>();
+  /** Remark names of computers and their store chains. */
+  readonly deviceRemarks = new DeviceRemarks();
   /** Session cookie echoed on every request once the service set one. */
   cookie: string | null = null;
   accountDeletionInProgress = false;
   restoredFromCache = false;
-  /** The last device list and the account it belongs to. */
-  deviceListAccount: string | null = null;
-  deviceList: TervalonDevice[] = [];
-  /** Device-status probes: running ones by key, fresh answers, and the invalidation count. */
-  readonly probesInFlight = new Map<string, Promise<TervalonDevice | null>>();
-  readonly probeCache = new Map<string, ProbeCacheEntry>();
-  probeGeneration = 0;
-  /** Client ids of session recoveries, and the session checks running, by scope. */
-  readonly recoveryRequestIds = new Map<string, string>();
-  readonly sessionChecksInFlight = new Map<string, Promise<void>>();
-  /** Shared session reads by key, with their progress listeners and latest progress text. */
-  readonly readsInFlight = new Map<string, Promise<unknown>>();
-  readonly readProgressListeners = new Map<string, ProgressCallback[]>();
-  readonly readProgressLatest = new Map<string, string>();
-  /** One store chain of remark reads and writes per account. */
-  readonly _remarkChains = new Map<string, Promise<void>>();
+  /** The last device list and the device-status probes. */
+  readonly deviceProbes = new DeviceProbes();
+  /** Shared session reads, recoveries and session checks. */
+  readonly sessionReads = new SessionReadState();
   readonly environment: ApiEnvironment;
   readonly settings: AppSettings;
-  /** In-flight task reads by account (or "anonymous") + "/" + task id, shared by every client. */
-  readonly taskPolls = new Map<string, Promise<JsonMap>>();
-  /** In-flight durable begins by the storage key of their record. */
-  readonly durableBegins = new Map<string, Promise<string>>();
-  /** Checkup tasks being watched, as account + "/" + task id. */
-  readonly checkupWatchers = new Set<string>();
-  /** Computers whose older checkups were already looked for, as account + "/" + device id. */
-  readonly legacyCheckupDevices = new Set<string>();
-  /** Serialises every write of the checkup index. */
-  checkupIndexChain: Promise<void> = Promise.resolve();
+  /** The poll slot and the task reads shared by every client. */
+  readonly taskPolling = new TaskPolls();
+  /** Durable begins, checkup watchers and the checkup index chain. */
+  readonly durableTasks = new DurableTasks();
 
   constructor(options: TervalonApiOptions = {}) {
     super();
@@ -144,6 +131,99 @@ export class TervalonApi extends ChangeNotifier {
     this.baseUri = new URL(options.baseUri ?? DEFAULT_BASE_URI);
     this.formal = options.formal ?? false;
     this.clientDeviceId = CLIENT_KIND_PREFIX + _requestId();
+  }
+
+  // Read-only views of the owned state.
+
+  /** Diagnostic records, newest first, at most 150. */
+  get traces(): readonly ApiTrace[] {
+    return this.traceLog.traces;
+  }
+
+  /** Lifecycle records of remote commands by task id, at most 50. */
+  get commandLifecycle(): ReadonlyMap<string, Readonly<JsonMap>> {
+    return this.traceLog.lifecycle;
+  }
+
+  /** Latest reasoning text of native sends by task id, at most 50. */
+  get commandReasoning(): ReadonlyMap<string, string> {
+    return this.traceLog.reasoning;
+  }
+
+  /** Remark names of computers under account (or "anonymous") + ":" + deviceId. */
+  get _deviceRemarks(): ReadonlyMap<string, string> {
+    return this.deviceRemarks.names;
+  }
+
+  /** The last device list and the account it belongs to. */
+  get deviceList(): readonly TervalonDevice[] {
+    return this.deviceProbes.list;
+  }
+
+  get deviceListAccount(): string | null {
+    return this.deviceProbes.listAccount;
+  }
+
+  get probesInFlight(): ReadonlyMap<string, Promise<TervalonDevice | null>> {
+    return this.deviceProbes.inFlight;
+  }
+
+  get probeCache(): ReadonlyMap<string, ProbeCacheEntry> {
+    return this.deviceProbes.cache;
+  }
+
+  get probeGeneration(): number {
+    return this.deviceProbes.generation;
+  }
+
+  get recoveryRequestIds(): ReadonlyMap<string, string> {
+    return this.sessionReads.recoveryIds;
+  }
+
+  get sessionChecksInFlight(): ReadonlyMap<string, Promise<void>> {
+    return this.sessionReads.checks;
+  }
+
+  get readsInFlight(): ReadonlyMap<string, Promise<unknown>> {
+    return this.sessionReads.reads;
+  }
+
+  get readProgressListeners(): ReadonlyMap<string, readonly ProgressCallback[]> {
+    return this.sessionReads.progressListeners;
+  }
+
+  get readProgressLatest(): ReadonlyMap<string, string> {
+    return this.sessionReads.progressLatest;
+  }
+
+  /** Earliest moment (epoch milliseconds) of the next task poll. */
+  get nextPollSlot(): number {
+    return this.taskPolling.nextSlot;
+  }
+
+  /** In-flight task reads by account (or "anonymous") + "/" + task id, shared by every client. */
+  get taskPolls(): ReadonlyMap<string, Promise<JsonMap>> {
+    return this.taskPolling.reads;
+  }
+
+  /** In-flight durable begins by the storage key of their record. */
+  get durableBegins(): ReadonlyMap<string, Promise<string>> {
+    return this.durableTasks.begins;
+  }
+
+  /** Checkup tasks being watched, as account + "/" + task id. */
+  get checkupWatchers(): ReadonlySet<string> {
+    return this.durableTasks.watchers;
+  }
+
+  /** Computers whose older checkups were already looked for, as account + "/" + device id. */
+  get legacyCheckupDevices(): ReadonlySet<string> {
+    return this.durableTasks.legacyDevices;
+  }
+
+  /** Serialises every write of the checkup index. */
+  get checkupIndexChain(): Promise<void> {
+    return this.durableTasks.indexChain;
   }
 
   /** One call of the service: the envelope's data, or an ApiException. */
@@ -223,8 +303,8 @@ export class TervalonApi extends ChangeNotifier {
 
   /** A copy of the last device list of the signed-in account, else empty. */
   get cachedDeviceList(): TervalonDevice[] {
-    return this.account !== null && this.account === this.deviceListAccount
-      ? [...this.deviceList]
+    return this.account !== null && this.account === this.deviceProbes.listAccount
+      ? [...this.deviceProbes.list]
       : [];
   }
 
@@ -554,9 +634,7 @@ export class TervalonApi extends ChangeNotifier {
   }
 
   clearTraces(): void {
-    this.traces.length = 0;
-    this.commandLifecycle.clear();
-    this.commandReasoning.clear();
+    this.traceLog.clear();
     this.notifyListeners();
   }
 

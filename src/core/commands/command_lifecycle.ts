@@ -23,20 +23,10 @@ export const KNOWN_STATUSES = new Set([
   "completed",
 ]);
 
-const MAX_RECORDS = 50;
 const MAX_REASONING_CHARS = 20_000;
 
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-/** Drops the oldest entries until the map holds at most 50. */
-function bound<V>(map: Map<string, V>): void {
-  while (map.size > MAX_RECORDS) {
-    const oldest = map.keys().next();
-    if (oldest.done) return;
-    map.delete(oldest.value);
-  }
 }
 
 export function createLifecycleRecord(
@@ -45,27 +35,22 @@ export function createLifecycleRecord(
   submittedAt: number,
   acceptedAt: number,
 ): void {
-  api.commandLifecycle.set(id, {
+  api.traceLog.startLifecycle(id, {
     commandId: id,
     submittedAt: isoTime(submittedAt),
     acceptedAt: isoTime(acceptedAt),
   });
-  bound(api.commandLifecycle);
 }
 
 /** Adds a time to a command's record unless it is already there; true when it was added. */
 export function noteOnce(api: TervalonApi, id: string, key: string, value: string): boolean {
-  const record: JsonMap | undefined = api.commandLifecycle.get(id);
-  if (record === undefined || key in record) return false;
-  record[key] = value;
-  return true;
+  return api.traceLog.noteOnce(id, key, value);
 }
 
 /** Keeps the latest reasoning text of a send, cut to 20000 characters. */
 export function storeReasoning(api: TervalonApi, id: string, reasoning: string): void {
   if (reasoning.length === 0) return;
-  api.commandReasoning.set(id, reasoning.slice(0, MAX_REASONING_CHARS));
-  bound(api.commandReasoning);
+  api.traceLog.setReasoning(id, reasoning.slice(0, MAX_REASONING_CHARS));
 }
 
 /** The lifecycle start time of the progress record, re-rendered as UTC, or null. */

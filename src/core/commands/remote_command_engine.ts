@@ -88,8 +88,7 @@ export async function _pollDelay(
   const floor = api.appInBackground ? BACKGROUND_FLOOR_MS : 0;
   await delay(env, Math.max(floor, base, backOff) + Math.floor(env.random() * 250));
   const now = env.now();
-  const slot = Math.max(api.nextPollSlot, now);
-  api.nextPollSlot = slot + POLL_SPACING_MS;
+  const slot = api.taskPolling.takeSlot(now, POLL_SPACING_MS);
   if (slot > now) await delay(env, slot - now);
 }
 

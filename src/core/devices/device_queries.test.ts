@@ -94,7 +94,7 @@ describe("device list and device", () => {
     ["changed", deviceJson({ agents: [agent({ status: "stopped" })] }), true],
     ["unchanged", deviceJson(), false],
   ])("drops the cached probes when the device is %s", async (_name, answer, dropped) => {
-    api.probeCache.set(JSON.stringify(["u1", "d1", "rt-1"]), {
+    api.deviceProbes.remember(JSON.stringify(["u1", "d1", "rt-1"]), {
       device: TervalonDevice.fromJson(deviceJson()),
       expires: Date.now() + 30_000,
       signature: JSON.stringify([true, false, ["workbuddy", "running", false]]),
@@ -114,8 +114,8 @@ describe("device remarks", () => {
   };
 
   it("loads text remarks and keeps what memory holds beyond them", async () => {
+    api.deviceRemarks.set("u1:d9", "旧电脑");
     host.startupValues.set("device-remarks.u1", JSON.stringify({ d1: "书房", d2: 5 }));
-    api._deviceRemarks.set("u1:d9", "旧电脑");
     await api.loadDeviceRemarks();
     expect(api.remarkName("d1", "Desk")).toBe("书房");
     expect(api.remarkName("d2", "Desk")).toBe("Desk");

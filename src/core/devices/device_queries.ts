@@ -11,17 +11,8 @@ import { invokeChannel } from "../commands/extension_channel";
 import { isObject } from "../transport/request_core";
 import type { TervalonApi } from "../tervalon_api";
 
-/** A fresh device-status answer kept for a short while. */
-export interface ProbeCacheEntry {
-  device: TervalonDevice;
-  /** Epoch milliseconds after which the entry no longer counts. */
-  expires: number;
-  signature: string;
-}
-
 const PROBE_TTL_MS = 30_000;
 const PROBE_TIMEOUT_MS = 30_000;
-const MAX_PROBE_ENTRIES = 15;
 
 function devicesPath(api: TervalonApi): string {
   return api.formal ? "/api/v1/mobile-devices" : "/local-app/api/devices";
@@ -38,8 +29,7 @@ export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
   }
   const list = items.map(deviceFromJson);
   if (account !== null && account === api.account) {
-    api.deviceListAccount = account;
-    api.deviceList = [...list];
+    api.deviceProbes.rememberList(account, list);
   }
   for (const item of list) void api._resumeLegacyCheckups(item);
   return list;
@@ -49,7 +39,7 @@ export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
 export async function device(api: TervalonApi, deviceId: string): Promise<TervalonDevice> {
   const answer = await api.request(`${devicesPath(api)}/${encodeURIComponent(deviceId)}`);
   const result = deviceFromJson(answer);
-  const entry = api.probeCache.get(probeKey(api.account, result));
+  const entry = api.deviceProbes.cache.get(probeKey(api.account, result));
   if (result.online === false || result.agentsStale) api.invalidateSessionProbes();
   else if (entry !== undefined && entry.signature !== probeSignature(result)) {
     api.invalidateSessionProbes();
@@ -58,8 +48,7 @@ export async function device(api: TervalonApi, deviceId: string): Promise<Terval
 }
 
 export function invalidateSessionProbes(api: TervalonApi): void {
-  api.probeGeneration += 1;
-  api.probeCache.clear();
+  api.deviceProbes.invalidate();
 }
 
 function probeResult(old: TervalonDevice, answer: unknown): TervalonDevice {
@@ -122,11 +111,10 @@ async function runProbe(
   if (
     !api.disposed &&
     api.account === account &&
-    api.probeGeneration === generation &&
+    api.deviceProbes.generation === generation &&
     cacheable(result)
   ) {
-    if (api.probeCache.size > MAX_PROBE_ENTRIES) api.probeCache.clear();
-    api.probeCache.set(key, {
+    api.deviceProbes.remember(key, {
       device: result,
       expires: api.environment.now() + PROBE_TTL_MS,
       signature: probeSignature(result),
@@ -141,16 +129,10 @@ export function probeDevice(
   target: TervalonDevice,
 ): Promise<TervalonDevice | null> {
   const key = probeKey(api.account, target);
-  const generation = api.probeGeneration;
+  const generation = api.deviceProbes.generation;
   const account = api.account;
-  api.probeCache.delete(key);
-  const running = api.probesInFlight.get(key);
-  if (running !== undefined) return running;
-  const probe = runProbe(api, target, key, generation, account).finally(() => {
-    api.probesInFlight.delete(key);
-  });
-  api.probesInFlight.set(key, probe);
-  return probe;
+  api.deviceProbes.forget(key);
+  return api.deviceProbes.share(key, () => runProbe(api, target, key, generation, account));
 }
 
 /** The cached probe while it is young and the computer looks the same; else a new probe. */
@@ -159,7 +141,7 @@ export function probeSessionDevice(
   target: TervalonDevice,
 ): Promise<TervalonDevice | null> {
   const key = probeKey(api.account, target);
-  const entry = api.probeCache.get(key);
+  const entry = api.deviceProbes.cache.get(key);
   if (
     target.online &&
     !target.agentsStale &&
@@ -169,6 +151,6 @@ export function probeSessionDevice(
   ) {
     return Promise.resolve(entry.device);
   }
-  api.probeCache.delete(key);
+  api.deviceProbes.forget(key);
   return probeDevice(api, target);
 }

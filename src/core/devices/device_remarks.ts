@@ -28,33 +28,48 @@ function decodeRemarks(text: string | null): Record<string, string> {
 }
 
 /**
- * Runs a store step of the account's remarks after the ones before it, so that a load never
- * reads the store while a rename is being written and a rename always starts from the latest.
+ * The remark names of computers under account (or "anonymous") + ":" + device id, and one
+ * store chain per account: a load never reads the store while a rename is being written and
+ * a rename always starts from the latest.
  */
-function onRemarkChain<T>(api: TervalonApi, account: string, step: () => Promise<T>): Promise<T> {
-  const previous = api._remarkChains.get(account) ?? Promise.resolve();
-  const next = previous.then(step);
-  api._remarkChains.set(
-    account,
-    next.then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
-  return next;
+export class DeviceRemarks {
+  readonly #names = new Map<string, string>();
+  readonly #chains = new Map<string, Promise<void>>();
+
+  get names(): ReadonlyMap<string, string> {
+    return this.#names;
+  }
+
+  set(key: string, name: string): void {
+    this.#names.set(key, name);
+  }
+
+  /** Runs a store step of the account's remarks after the ones before it. */
+  onChain<T>(account: string, step: () => Promise<T>): Promise<T> {
+    const previous = this.#chains.get(account) ?? Promise.resolve();
+    const next = previous.then(step);
+    this.#chains.set(
+      account,
+      next.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return next;
+  }
 }
 
 export function remarkName(api: TervalonApi, deviceId: string, fallback: string): string {
-  return api._deviceRemarks.get(`${accountKey(api)}:${deviceId}`) ?? fallback;
+  return api.deviceRemarks.names.get(`${accountKey(api)}:${deviceId}`) ?? fallback;
 }
 
 export function loadDeviceRemarks(api: TervalonApi): Promise<void> {
   const account = accountKey(api);
-  return onRemarkChain(api, account, async () => {
+  return api.deviceRemarks.onChain(account, async () => {
     const stored = await readStartupValue(storageKey(account));
     if (stored === null || accountKey(api) !== account) return;
     for (const [deviceId, name] of Object.entries(decodeRemarks(stored))) {
-      api._deviceRemarks.set(`${account}:${deviceId}`, name);
+      api.deviceRemarks.set(`${account}:${deviceId}`, name);
     }
   });
 }
@@ -63,14 +78,14 @@ export function setDeviceRemark(api: TervalonApi, deviceId: string, name: string
   const account = accountKey(api);
   const prefix = account + ":";
   const trimmed = name.trim();
-  return onRemarkChain(api, account, async () => {
+  return api.deviceRemarks.onChain(account, async () => {
     const remarks = decodeRemarks(await readStartupValue(storageKey(account)));
-    for (const [key, remark] of api._deviceRemarks) {
+    for (const [key, remark] of api.deviceRemarks.names) {
       if (key.startsWith(prefix)) remarks[key.slice(prefix.length)] = remark;
     }
     remarks[deviceId] = trimmed;
     await writeStartupValue(storageKey(account), JSON.stringify(remarks));
-    api._deviceRemarks.set(prefix + deviceId, trimmed);
+    api.deviceRemarks.set(prefix + deviceId, trimmed);
     api.notifyListeners();
   });
 }

@@ -102,13 +102,11 @@ export function _rememberCheckup(
   ids: readonly string[],
 ): Promise<void> {
   const account = api.account;
-  const step = api.checkupIndexChain.then(async () => {
+  return api.durableTasks.onIndexChain(async () => {
     const index = await readIndex(account);
     index[checkupIndexEntry(deviceId, scope)] = { device: deviceId, scope, ids: [...ids] };
     await writeStartupValue(checkupIndexKey(account), JSON.stringify(index));
   });
-  api.checkupIndexChain = step.catch(() => undefined);
-  return step;
 }
 
 /** The pending checkup record of a scope, or null. */
@@ -290,11 +288,7 @@ export function _watchCheckup(
 ): void {
   const account = api.account;
   const key = checkupWatcherKey(account, taskId);
-  if (api.checkupWatchers.has(key)) return;
-  api.checkupWatchers.add(key);
-  void watchLoop(api, account, deviceId, scope, ids, taskId).finally(() =>
-    api.checkupWatchers.delete(key),
-  );
+  api.durableTasks.watchOnce(key, () => watchLoop(api, account, deviceId, scope, ids, taskId));
 }
 
 /** Watches again every stored checkup of the account that has a task id. */
@@ -336,8 +330,7 @@ export async function _resumeLegacyCheckups(
 ): Promise<void> {
   const account = api.account;
   const seen = legacyCheckupKey(account, device.deviceId);
-  if (api.legacyCheckupDevices.has(seen)) return;
-  api.legacyCheckupDevices.add(seen);
+  if (!api.durableTasks.firstLook(seen)) return;
   try {
     const ids = sortedUniqueIds(
       device.agents.filter((agent) => LEGACY_KINDS.has(agent.kind)).map((a) => a.agentInstanceId),
@@ -353,6 +346,6 @@ export async function _resumeLegacyCheckups(
       _watchCheckup(api, device.deviceId, candidate.scope, candidate.ids, taskId);
     }
   } catch {
-    api.legacyCheckupDevices.delete(seen);
+    api.durableTasks.releaseLook(seen);
   }
 }

@@ -106,11 +106,7 @@ async function readTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
  */
 export function checkupTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
   const key = taskPollKey(api.account, taskId);
-  const running = api.taskPolls.get(key);
-  if (running) return running;
-  const read = readTask(api, taskId).finally(() => api.taskPolls.delete(key));
-  api.taskPolls.set(key, read);
-  return read;
+  return api.taskPolling.shareRead(key, () => readTask(api, taskId));
 }
 
 function accountChanged(): ApiException {
@@ -160,11 +156,7 @@ export function _beginTreatmentCommand(
   action: string,
   args: JsonMap,
 ): Promise<string> {
-  const running = api.durableBegins.get(key);
-  if (running) return running;
-  const begin = runBegin(api, key, deviceId, agentInstanceId, action, args).finally(() =>
-    api.durableBegins.delete(key),
+  return api.durableTasks.shareBegin(key, () =>
+    runBegin(api, key, deviceId, agentInstanceId, action, args),
   );
-  api.durableBegins.set(key, begin);
-  return begin;
 }

@@ -41,16 +41,12 @@ export function sessionListPage(
 ): Promise<JsonMap> {
   const args = { limit: 25, cursor: options.cursor ?? "wb-list:latest" };
   const key = JSON.stringify([api.account, deviceId, agentInstanceId, "list-page", args]);
-  let read = api.readsInFlight.get(key);
-  if (read === undefined) {
-    read = api
-      ._executeCommand(deviceId, agentInstanceId, "sessions.list", args, {
-        rawReadPage: true,
-        onProgress: options.onProgress,
-      })
-      .finally(() => api.readsInFlight.delete(key));
-    api.readsInFlight.set(key, read);
-  }
+  const read = api.sessionReads.shareRead(key, () =>
+    api._executeCommand(deviceId, agentInstanceId, "sessions.list", args, {
+      rawReadPage: true,
+      onProgress: options.onProgress,
+    }),
+  );
   return read.then((result) =>
     Array.isArray(result)
       ? { items: structuredClone(result), nextCursor: null }
@@ -126,11 +122,7 @@ export async function recoverSession(
     agent.agentInstanceId,
     sessionId,
   ]);
-  let clientRequestId = api.recoveryRequestIds.get(key);
-  if (clientRequestId === undefined) {
-    clientRequestId = _requestId();
-    api.recoveryRequestIds.set(key, clientRequestId);
-  }
+  const clientRequestId = api.sessionReads.recoveryId(key, _requestId);
   try {
     const result = await api.invokeChannel(
       device,
@@ -140,11 +132,11 @@ export async function recoverSession(
       RECOVERY_TIMEOUT_MS,
       { params: { sessionId }, clientRequestId },
     );
-    api.recoveryRequestIds.delete(key);
+    api.sessionReads.dropRecovery(key);
     return result;
   } catch (error) {
     if (error instanceof ApiException && error.code === "SESSION_RECOVERY_FAILED") {
-      api.recoveryRequestIds.delete(key);
+      api.sessionReads.dropRecovery(key);
     }
     throw error;
   }
@@ -193,7 +185,7 @@ export async function setAgentRunning(
       taskId = id;
     },
     onProgress: (text) => {
-      const record = taskId === null ? undefined : api.commandLifecycle.get(taskId);
+      const record = taskId === null ? undefined : api.traceLog.lifecycle.get(taskId);
       const startedAt = parseTime(record?.["lifecycleStartedAt"]);
       if (startedAt !== null) options.onStartedAt?.(startedAt);
       options.onProgress?.(text);
@@ -223,13 +215,9 @@ export function checkAgentSession(
     device.runtimeId,
     agent.agentInstanceId,
   ]);
-  const running = api.sessionChecksInFlight.get(key);
-  if (running !== undefined) return running;
-  const check = runSessionCheck(api, device.deviceId, agent.agentInstanceId).finally(() =>
-    api.sessionChecksInFlight.delete(key),
+  return api.sessionReads.shareCheck(key, () =>
+    runSessionCheck(api, device.deviceId, agent.agentInstanceId),
   );
-  api.sessionChecksInFlight.set(key, check);
-  return check;
 }
 
 function runSessionCheck(

@@ -61,25 +61,10 @@ export function sharedRead(
   onProgress: ProgressCallback | undefined,
 ): Promise<unknown> {
   const key = sharedReadKey(api, deviceId, agentInstanceId, action, args);
-  if (onProgress) {
-    const listeners = api.readProgressListeners.get(key) ?? [];
-    listeners.push(onProgress);
-    api.readProgressListeners.set(key, listeners);
-    const latest = api.readProgressLatest.get(key);
-    if (latest !== undefined) onProgress(latest);
-  }
-  let read = api.readsInFlight.get(key);
-  if (read === undefined) {
-    const broadcast = (text: string) => {
-      api.readProgressLatest.set(key, text);
-      for (const listener of [...(api.readProgressListeners.get(key) ?? [])]) listener(text);
-    };
-    read = _readAllPages(api, deviceId, agentInstanceId, action, args, broadcast).finally(() => {
-      api.readsInFlight.delete(key);
-      api.readProgressListeners.delete(key);
-      api.readProgressLatest.delete(key);
-    });
-    api.readsInFlight.set(key, read);
-  }
+  const read = api.sessionReads.shareReadWithProgress(
+    key,
+    (broadcast) => _readAllPages(api, deviceId, agentInstanceId, action, args, broadcast),
+    onProgress,
+  );
   return read.then((result) => structuredClone(result));
 }

@@ -429,8 +429,8 @@ describe("traces", () => {
     const api = service.api();
     service.handler = () => ok(1);
     await api.request("/api/v1/x");
-    api.commandLifecycle.set("t", {});
-    api.commandReasoning.set("t", "r");
+    api.traceLog.startLifecycle("t", {});
+    api.traceLog.setReasoning("t", "r");
     const listener = vi.fn();
     api.addListener(listener);
     api.clearTraces();

@@ -1,5 +1,5 @@
 import { ApiException, RequestTexts, isIdentityFailure, rateLimitedError } from "./api_exception";
-import { ApiTrace, MAX_TRACES, redactRequestBody, redactResponseBody } from "./api_trace";
+import { ApiTrace, redactRequestBody, redactResponseBody } from "./api_trace";
 import type { TraceOutcome } from "./api_trace";
 import { HttpTimeout, HttpTransportFailure } from "./http_client";
 import type { HttpAnswer } from "./http_client";
@@ -110,7 +110,7 @@ function recordTrace(
   status: number,
   outcome: TraceOutcome,
 ): void {
-  api.traces.unshift(
+  api.traceLog.addTrace(
     new ApiTrace(
       api.formal,
       api.formal ? api.clientDeviceId : null,
@@ -121,7 +121,6 @@ function recordTrace(
       redactResponseBody(path, outcome, status),
     ),
   );
-  if (api.traces.length > MAX_TRACES) api.traces.length = MAX_TRACES;
   if (!api.disposed) api.notifyListeners();
 }
 
