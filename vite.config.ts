@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 
 // The browser tests' harness pages are built only for tests and local runs, never for production.
 const testPages: Record<string, string> =
@@ -14,15 +15,16 @@ const testPages: Record<string, string> =
 
 // ZORVAI_* environment variables are the app's build-time settings (see README).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   envPrefix: ["ZORVAI_"],
   build: {
     target: "es2022",
-    sourcemap: true,
+    // No source maps beside the shipped bundle.
+    sourcemap: false,
     rollupOptions: { input: { main: "index.html", ...testPages } },
   },
   test: {
-    include: ["{src,sdk_identity,peers}/**/*.test.{ts,tsx}"],
+    include: ["{src,sdk_identity,peers,scripts}/**/*.test.{ts,tsx}"],
     environment: "node",
     restoreMocks: true,
     benchmark: { include: ["bench/**/*.bench.ts"] },

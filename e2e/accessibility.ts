@@ -1,7 +1,13 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page } from "@playwright/test";
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// Evaluated through the browser's debugging protocol rather than added as a script element, so
+// that the page's Content-Security-Policy, which allows no inline script, stays in force.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 interface AxeViolation {
   id: string;
@@ -15,7 +21,7 @@ interface AxeViolation {
  * (WCAG 2.1 A and AA). `exclude` takes selectors of regions to leave out.
  */
 export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (excluded) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

@@ -24,6 +24,19 @@ function workBuddy(services: SimulatedServices, account: string) {
   return agent;
 }
 
+/** Collects what the page's Content-Security-Policy refuses, from the first document on. */
+async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+}
+
 const home = (page: Page) => page.getByTestId("session-home");
 const composer = (page: Page) => page.getByTestId("home-message");
 
@@ -34,7 +47,12 @@ test.describe("the home screen's main road", () => {
     page,
     services,
   }, info) => {
+    const violations = await watchPolicyViolations(page);
     await signIn(page, services, info.workerIndex);
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      "content",
+      /script-src 'self'/,
+    );
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
     await expect(page.getByTestId("connection-word")).toHaveText("已连接");
     await expectAccessible(page);
@@ -63,11 +81,14 @@ test.describe("the home screen's main road", () => {
     await expect(home(page)).toContainText("WorkBuddy 已收到：「你好」", { timeout: 20_000 });
     await expect(page.getByTestId("assistant-typing")).toHaveCount(0);
 
+    expect(await violations()).toEqual([]);
+
     await page.reload();
     await expect(home(page)).toContainText("WorkBuddy 已收到：「你好」", { timeout: 15_000 });
     await expect(
       page.getByTestId("message-bubble-body").filter({ hasText: /^你好$/ }),
     ).toBeVisible();
+    expect(await violations()).toEqual([]);
   });
 
   test("an offline computer keeps the saved record, and a stopped agent is started with 开启并继续", async ({

@@ -2,7 +2,7 @@
 export type DebugSink = (line: string) => void;
 
 let sink: DebugSink = (line) => {
-  if (import.meta.env?.DEV && import.meta.env.MODE !== "test") console.debug(line);
+  if (import.meta.env.DEV && import.meta.env.MODE !== "test") console.debug(line);
 };
 
 export function debugLog(line: string): void {

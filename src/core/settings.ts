@@ -1,43 +1,18 @@
+import { readSettings, type AppSettings } from "./settings_reader";
+
+export { readSettings, type AppSettings, type ServiceMode } from "./settings_reader";
+
 /**
- * Build-time settings. Each comes from a ZORVAI_* environment variable at build time and
- * defaults to serving the simulated services from the page's own origin.
+ * The settings of this build, each read by its own name: the build writes in only the values
+ * named here, never the rest of the environment (a token or test password in the shell stays out).
  */
-export type ServiceMode = "formal" | "local";
-
-export interface AppSettings {
-  /** Cloud service base address, without a trailing slash. */
-  readonly serviceUrl: string;
-  readonly serviceMode: ServiceMode;
-  /** Identity issuer: a root address ending with "/". */
-  readonly identityIssuer: string;
-  /** Host pattern of the object storage that signed transfer addresses must point at. */
-  readonly objectStorageHosts: string;
-  /** Lets every https-only check also accept plain http on loopback hosts. */
-  readonly allowLoopbackHttp: boolean;
-}
-
-function pageOrigin(): string {
-  return typeof location === "undefined" ? "http://127.0.0.1" : location.origin;
-}
-
-export function readSettings(
-  env: Record<string, string | undefined>,
-  origin = pageOrigin(),
-): AppSettings {
-  const serviceUrl = (env.ZORVAI_SERVICE_URL || origin).replace(/\/+$/, "");
-  const issuer = env.ZORVAI_IDENTITY_ISSUER || `${origin}/`;
-  return {
-    serviceUrl,
-    serviceMode: env.ZORVAI_SERVICE_MODE === "local" ? "local" : "formal",
-    identityIssuer: issuer.endsWith("/") ? issuer : `${issuer}/`,
-    objectStorageHosts: env.ZORVAI_OBJECT_STORAGE_HOSTS || "",
-    allowLoopbackHttp: env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1",
-  };
-}
-
-export const appSettings: AppSettings = readSettings(
-  (import.meta.env ?? {}) as Record<string, string | undefined>,
-);
+export const appSettings: AppSettings = readSettings({
+  ZORVAI_SERVICE_URL: import.meta.env.ZORVAI_SERVICE_URL,
+  ZORVAI_SERVICE_MODE: import.meta.env.ZORVAI_SERVICE_MODE,
+  ZORVAI_IDENTITY_ISSUER: import.meta.env.ZORVAI_IDENTITY_ISSUER,
+  ZORVAI_OBJECT_STORAGE_HOSTS: import.meta.env.ZORVAI_OBJECT_STORAGE_HOSTS,
+  ZORVAI_ALLOW_LOOPBACK_HTTP: import.meta.env.ZORVAI_ALLOW_LOOPBACK_HTTP,
+});
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 

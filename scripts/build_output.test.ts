@@ -1,0 +1,61 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "vite";
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+// Variables that share the settings' prefix but are no settings of the app.
+const PLANTED = ["ZORVAI_DEV_TOKEN", "ZORVAI_TEST_PASSWORD", "ZORVAI_TEST_ONLY_PLANTED"];
+
+describe("the production build", () => {
+  const outDir = mkdtempSync(join(tmpdir(), "zorvai-build-"));
+  const secret = `planted-${randomBytes(12).toString("hex")}`;
+  const saved = new Map(PLANTED.map((name) => [name, process.env[name]]));
+
+  beforeAll(async () => {
+    for (const name of PLANTED) process.env[name] = secret;
+    try {
+      await build({ logLevel: "silent", mode: "production", build: { outDir, emptyOutDir: true } });
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) Reflect.deleteProperty(process.env, name);
+        else process.env[name] = value;
+      }
+    }
+  }, 60_000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it("holds no value of a variable that is not one of the app's settings", () => {
+    const files = filesUnder(outDir);
+    expect(files.some((file) => file.endsWith(".js"))).toBe(true);
+    const leaking = files.filter((file) => readFileSync(file).includes(secret));
+    expect(leaking).toEqual([]);
+  });
+
+  it("ships no source maps", () => {
+    const files = filesUnder(outDir);
+    expect(files.filter((file) => file.endsWith(".map"))).toEqual([]);
+    const mapped = files.filter(
+      (file) => file.endsWith(".js") && readFileSync(file, "utf8").includes("sourceMappingURL"),
+    );
+    expect(mapped).toEqual([]);
+  });
+
+  it("states its Content-Security-Policy in the page before any script", () => {
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const meta = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/);
+    expect(meta).not.toBeNull();
+    const policy = (meta?.[1] ?? "").replaceAll("&#39;", "'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain("base-uri 'none'");
+    expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("<script"));
+  });
+});
