@@ -130,7 +130,7 @@ describe("drawer list", () => {
     const state = await readyHome(f);
     const scope = state.sessionScope;
     const loading = state.loadDrawerSessions();
-    state.createdSessionSeq += 1;
+    state.drawer.createdSessionSeq += 1;
     state.createdSessions.set(scope, new Map([["new", state.createdSessionSeq]]));
     state.sessionsByScope.set(scope, [{ id: "new", title: "新会话" }]);
     answer.resolve(listed);

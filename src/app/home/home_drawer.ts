@@ -45,14 +45,14 @@ function paintStoredCopy(state: SessionHomeState, scope: SessionScope) {
   state.api.cachedSessions(deviceId, agent).then(
     (stored) => {
       if (!state.shown || stored.length === 0) return;
-      if (!sameScope(scope, state.sessionScope) || state.sessionsByScope.has(scope)) return;
+      if (!sameScope(scope, state.sessionScope) || state.drawer.sessionsByScope.has(scope)) return;
       const rows = stored
         .map(copyRow)
         .filter((row) => visibleSession(row))
         .filter((row) => agent !== "workbuddy" || row["continuationSupported"] === true);
-      const list = state.sessionActivity.apply(scope, rows);
-      state.sessionsByScope.set(scope, list);
-      state.sessions = list;
+      const list = state.drawer.sessionActivity.apply(scope, rows);
+      state.drawer.sessionsByScope.set(scope, list);
+      state.drawer.sessions = list;
       state.changed();
     },
     () => undefined,
@@ -72,7 +72,7 @@ async function readList(
   const access = deviceSnapshot
     ? new SessionAccess(deviceSnapshot, agent)
     : await state.sessionAccessForRead();
-  const starting = state.startingAgent && state.agentStartsRequested.has(scope);
+  const starting = state.access.startingAgent && state.access.agentStartsRequested.has(scope);
   const block = sessionReadBlock(access, { starting });
   if (block) throw block;
   const current = () => state.shown && sameScope(scope, state.sessionScope);
@@ -81,7 +81,7 @@ async function readList(
       return await state.api.sessionListPage(deviceId, agent, {
         onProgress: (text: string) => {
           if (!current()) return;
-          state.sessionsLoadingText = text;
+          state.drawer.sessionsLoadingText = text;
           state.changed();
         },
       });
@@ -89,10 +89,10 @@ async function readList(
     return await state.api.command(deviceId, agent, "sessions.list", {
       onProgress: (text: string) => {
         if (!current()) return;
-        state.sessionsLoadingText = text;
-        if (state.restoring) state.historyLoadingText = text;
-        state.sessionsError =
-          backgrounded() && state.sessions.length === 0 ? text + autoUpdateSuffix : null;
+        state.drawer.sessionsLoadingText = text;
+        if (state.restoring) state.history.historyLoadingText = text;
+        state.drawer.sessionsError =
+          backgrounded() && state.drawer.sessions.length === 0 ? text + autoUpdateSuffix : null;
         state.changed();
       },
     });
@@ -122,64 +122,64 @@ export async function loadDrawerSessions(
   if (!state.shown || (state.restoring && !startup)) return;
   const scope = state.sessionScope;
   const formalWorkBuddy = state.api.formal && state.agentKind === "workbuddy";
-  const cached = state.sessionsByScope.get(scope);
+  const cached = state.drawer.sessionsByScope.get(scope);
   const open = state.sessionId;
-  state.sessions =
+  state.drawer.sessions =
     cached ?? (open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : []);
-  if (!state.drawerLoads.has(scope)) state.sessionsLoading = false;
+  if (!state.drawer.drawerLoads.has(scope)) state.drawer.sessionsLoading = false;
   state.changed();
 
   if (scope.deviceId === null || !drawerKinds.has(state.agentKind ?? "")) {
-    state.sessions = [];
-    state.sessionsError = null;
-    state.sessionsLoading = false;
+    state.drawer.sessions = [];
+    state.drawer.sessionsError = null;
+    state.drawer.sessionsLoading = false;
     state.changed();
     return;
   }
   const now = Date.now();
   const marks = {
-    inFlight: state.drawerLoads.has(scope),
-    historySyncing: state.historySyncing,
-    loadedAt: state.drawerLoadedAt.get(scope),
-    triedAt: state.drawerTriedAt.get(scope),
+    inFlight: state.drawer.drawerLoads.has(scope),
+    historySyncing: state.history.historySyncing,
+    loadedAt: state.drawer.drawerLoadedAt.get(scope),
+    triedAt: state.drawer.drawerTriedAt.get(scope),
   };
   if (!drawerLoadAllowed(marks, now, force)) return;
 
-  state.drawerLoads.add(scope);
-  const createdSeq = state.createdSessionSeq;
-  state.drawerTriedAt.set(scope, now);
+  state.drawer.drawerLoads.add(scope);
+  const createdSeq = state.drawer.createdSessionSeq;
+  state.drawer.drawerTriedAt.set(scope, now);
   if (cached === undefined) paintStoredCopy(state, scope);
-  state.sessionsLoading = true;
-  state.sessionsError = null;
+  state.drawer.sessionsLoading = true;
+  state.drawer.sessionsError = null;
   state.changed();
   let backgrounded = false;
   const generation = state.conversationGeneration;
-  state.sessionsLoadingText = drawerReadingText;
+  state.drawer.sessionsLoadingText = drawerReadingText;
   const current = () => state.shown && sameScope(scope, state.sessionScope);
 
   await backgroundRead(
     readList(state, scope, formalWorkBuddy, options.deviceSnapshot ?? null, () => backgrounded),
     async (result: unknown) => {
-      state.drawerLoads.delete(scope);
+      state.drawer.drawerLoads.delete(scope);
       if (!state.shown || state.account !== scope.account) return;
       const rows = resultRows(result);
       const ids = new Set(rows.map(sessionIdOf));
-      const created = state.createdSessions.get(scope);
-      for (const entry of state.sessionsByScope.get(scope) ?? []) {
+      const created = state.drawer.createdSessions.get(scope);
+      for (const entry of state.drawer.sessionsByScope.get(scope) ?? []) {
         const id = sessionIdOf(entry);
         if (id === null || ids.has(id)) continue;
         if ((created?.get(id) ?? 0) > createdSeq) rows.push(entry);
       }
-      const list = state.sessionActivity.apply(scope, rows.filter(visibleSession));
-      state.sessionsByScope.set(scope, list);
-      state.drawerLoadedAt.set(scope, Date.now());
+      const list = state.drawer.sessionActivity.apply(scope, rows.filter(visibleSession));
+      state.drawer.sessionsByScope.set(scope, list);
+      state.drawer.drawerLoadedAt.set(scope, Date.now());
       if (formalWorkBuddy && scope.deviceId !== null && scope.agent !== null) {
         void state.api.cacheWorkBuddySessions(scope.account, scope.deviceId, scope.agent, list);
       }
       if (!sameScope(scope, state.sessionScope)) return;
-      state.sessions = list;
-      state.sessionsError = null;
-      state.sessionsLoading = false;
+      state.drawer.sessions = list;
+      state.drawer.sessionsError = null;
+      state.drawer.sessionsLoading = false;
       const openRow = rows.find((row) => sessionIdOf(row) === state.sessionId);
       if (openRow !== undefined && !state.hideUnsupportedCurrent(openRow)) {
         const availability = openRow["availability"];
@@ -199,23 +199,25 @@ export async function loadDrawerSessions(
       }
     },
     (error: unknown) => {
-      state.drawerLoads.delete(scope);
+      state.drawer.drawerLoads.delete(scope);
       if (!current()) return;
       const text = sessionReadFeedback(error, state.sessionAgentName);
-      state.sessionsError = text;
+      state.drawer.sessionsError = text;
       state.readFailure(error);
-      state.sessionsLoading = false;
+      state.drawer.sessionsLoading = false;
       if (startup && generation === state.conversationGeneration && state.messages.length === 0) {
-        state.historyError = text;
+        state.history.historyError = text;
       }
       state.changed();
     },
     () => {
       backgrounded = true;
       if (!current()) return;
-      state.sessionsLoading = false;
-      state.sessionsError =
-        state.sessions.length === 0 ? state.sessionsLoadingText + autoUpdateSuffix : null;
+      state.drawer.sessionsLoading = false;
+      state.drawer.sessionsError =
+        state.drawer.sessions.length === 0
+          ? state.drawer.sessionsLoadingText + autoUpdateSuffix
+          : null;
       state.changed();
     },
   );

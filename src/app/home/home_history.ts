@@ -79,14 +79,14 @@ export async function readSessionHistory(
   if (state.shown && state.account === account && !state.conversationScrolling && sameScope) {
     if (state.sessionId === sessionId) {
       const now = Date.now();
-      state.historyCachedAt.set(state.scopedHistoryKey(scope, sessionId), now);
-      state.historyReadAt = now;
-      state.historyReadKey = state.historyKey(sessionId);
+      state.history.historyCachedAt.set(state.scopedHistoryKey(scope, sessionId), now);
+      state.history.historyReadAt = now;
+      state.history.historyReadKey = state.historyKey(sessionId);
     }
   }
   const total = isMap(result) ? result["totalMessages"] : undefined;
   if (state.account === account && agent === "workbuddy" && Number.isInteger(total)) {
-    state.historyTotals.set(state.scopedHistoryKey(scope, sessionId), total as number);
+    state.history.historyTotals.set(state.scopedHistoryKey(scope, sessionId), total as number);
   }
   return result;
 }
@@ -100,7 +100,7 @@ export function hasOlderHistory(state: SessionHomeState): boolean {
       !hasLocalStatus(message) &&
       message["role"] !== "interaction",
   ).length;
-  return loaded < (state.historyTotals.get(state.historyKey(state.sessionId)) ?? 0);
+  return loaded < (state.history.historyTotals.get(state.historyKey(state.sessionId)) ?? 0);
 }
 
 function idText(message: Message | undefined): string | null {
@@ -159,7 +159,7 @@ export function mergeHistory(
   const server = withLoadedOlder(incoming, local, options.nativeAuthoritative ?? false);
   const key = options.key ?? state.historyKey(state.sessionId);
   const pending = [
-    ...(state.localOutgoing.get(key) ?? []),
+    ...(state.outgoing.localOutgoing.get(key) ?? []),
     ...withoutPagedOutEchoes(local, server),
   ];
   return reconcileMessages(server, pending, options.nativeAuthoritative ?? false);
@@ -170,26 +170,26 @@ export function mergeHistory(
  * leaving), and lets go of local echo records the conversation no longer needs.
  */
 export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Message[]) {
-  state.historyCache.delete(key);
-  state.historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
-  if (state.historyCache.size > historyCacheLimit) {
-    const first = state.historyCache.keys().next().value;
+  state.history.historyCache.delete(key);
+  state.history.historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
+  if (state.history.historyCache.size > historyCacheLimit) {
+    const first = state.history.historyCache.keys().next().value;
     if (first !== undefined) {
-      state.historyCache.delete(first);
-      state.historyCachedAt.delete(first);
+      state.history.historyCache.delete(first);
+      state.history.historyCachedAt.delete(first);
     }
   }
   settleLocalOutgoing(state, key, messages);
 }
 
 function settleLocalOutgoing(state: SessionHomeState, key: string, messages: readonly Message[]) {
-  const records = state.localOutgoing.get(key);
+  const records = state.outgoing.localOutgoing.get(key);
   if (records === undefined) return;
-  const holders = [messages, state.historyCache.get(key) ?? []];
+  const holders = [messages, state.history.historyCache.get(key) ?? []];
   if (key === state.historyKey(state.sessionId)) holders.push(state.messages);
   const kept = pruneLocalOutgoing(records, holders);
-  if (kept.length === 0) state.localOutgoing.delete(key);
-  else state.localOutgoing.set(key, kept);
+  if (kept.length === 0) state.outgoing.localOutgoing.delete(key);
+  else state.outgoing.localOutgoing.set(key, kept);
 }
 
 /** Closes the open WorkBuddy conversation when the agent can no longer continue it. */
@@ -199,24 +199,24 @@ export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown
   const id = sessionIdOf(session);
   if (id === null || id !== state.sessionId) return false;
   const key = state.historyKey(id);
-  state.historyCache.delete(key);
-  state.historyCachedAt.delete(key);
+  state.history.historyCache.delete(key);
+  state.history.historyCachedAt.delete(key);
   const scope = state.sessionScope;
-  const listed = state.sessionsByScope.get(scope);
+  const listed = state.drawer.sessionsByScope.get(scope);
   if (listed)
-    state.sessionsByScope.set(
+    state.drawer.sessionsByScope.set(
       scope,
       listed.filter((row) => sessionIdOf(row) !== id),
     );
-  state.sessions = state.sessions.filter((row) => sessionIdOf(row) !== id);
+  state.drawer.sessions = state.drawer.sessions.filter((row) => sessionIdOf(row) !== id);
   state.conversationGeneration += 1;
   delete state.homeState["sessionId"];
   delete state.homeState["title"];
   delete state.homeState["availability"];
   state.messages = [];
-  state.historyLoading = false;
-  state.historySyncing = false;
-  state.historyError = null;
-  state.sending = false;
+  state.history.historyLoading = false;
+  state.history.historySyncing = false;
+  state.history.historyError = null;
+  state.outgoing.sending = false;
   return true;
 }

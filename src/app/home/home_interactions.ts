@@ -50,7 +50,7 @@ export async function submitInteraction(
     sameScope(scope, state.sessionScope) &&
     state.sessionId === sessionId
   ) {
-    state.sendProgress.set(state.historyKey(sessionId), InteractionTexts.working);
+    state.outgoing.sendProgress.set(state.historyKey(sessionId), InteractionTexts.working);
     state.changed();
   }
   void state.refreshInteractionHistory({ force: true });
@@ -70,8 +70,8 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
   if (sessionId === null) return;
   const scope = state.sessionScope;
   const key = state.historyKey(sessionId);
-  if (state.recoveringKeys.has(key)) return;
-  state.recoveringKeys.add(key);
+  if (state.outgoing.recoveringKeys.has(key)) return;
+  state.outgoing.recoveringKeys.add(key);
   state.changed();
   const sameAccount = () => state.shown && state.account === scope.account;
   try {
@@ -85,8 +85,8 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
       return;
     }
     const open = key === state.historyKey(state.sessionId);
-    const records = state.historyCache.get(key) ?? (open ? state.messages : null);
-    clearRecoveryMarks(state.localOutgoing.get(key) ?? []);
+    const records = state.history.historyCache.get(key) ?? (open ? state.messages : null);
+    clearRecoveryMarks(state.outgoing.localOutgoing.get(key) ?? []);
     if (records !== null) {
       clearRecoveryMarks(records);
       state.cacheHistory(key, records);
@@ -103,7 +103,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
       );
     }
   } finally {
-    state.recoveringKeys.delete(key);
+    state.outgoing.recoveringKeys.delete(key);
     if (state.shown) state.changed();
   }
 }
@@ -112,9 +112,9 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
 export async function removeLocalMessage(state: SessionHomeState, message: Message): Promise<void> {
   if (!canRemoveLocalMessage(message)) return;
   const key = state.historyKey(state.sessionId);
-  const list = state.localOutgoing.get(key) ?? [];
+  const list = state.outgoing.localOutgoing.get(key) ?? [];
   list.push({ ...message, _dismissed: true });
-  state.localOutgoing.set(key, list);
+  state.outgoing.localOutgoing.set(key, list);
   state.messages = state.mergeHistory(state.messages, [], { key });
   state.changed();
   state.cacheHistory(key, state.messages);

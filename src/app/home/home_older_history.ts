@@ -69,7 +69,7 @@ function oldestKnownId(messages: readonly Message[]): string | null {
 
 /** Reads the page before the oldest shown message and keeps the reader's place. */
 export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
-  if (state.loadingOlder || !state.hasOlderHistory || state.messages.length === 0) return;
+  if (state.history.loadingOlder || !state.hasOlderHistory || state.messages.length === 0) return;
   const oldest = oldestKnownId(state.messages);
   const sessionId = state.sessionId;
   const scope = state.sessionScope;
@@ -83,7 +83,7 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
     state.shown &&
     generation === state.conversationGeneration &&
     sameScope(scope, state.sessionScope);
-  state.loadingOlder = true;
+  state.history.loadingOlder = true;
   state.followLatest = false;
   state.changed();
   try {
@@ -113,7 +113,7 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
     }
   } finally {
     if (state.shown) {
-      state.loadingOlder = false;
+      state.history.loadingOlder = false;
       state.changed();
     }
   }

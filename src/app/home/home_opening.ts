@@ -43,13 +43,13 @@ function refreshCacheOnly(state: SessionHomeState, key: string, account: string,
   if (!state.shown || state.account !== account) return;
   const session = resultSession(result);
   if (isMap(session) && session["continuationSupported"] === false) return;
-  const cached = (state.historyCache.get(key) ?? []).map(copyRow);
+  const cached = (state.history.historyCache.get(key) ?? []).map(copyRow);
   const merged = state.mergeHistory(resultMessages(result), cached, {
     key,
     nativeAuthoritative: nativeAuthoritative(result),
   });
   state.cacheHistory(key, merged);
-  state.historyCachedAt.set(key, Date.now());
+  state.history.historyCachedAt.set(key, Date.now());
 }
 
 /**
@@ -86,7 +86,7 @@ function readWithProgress(
   return state.readSessionHistory(deviceId, agent, sessionId, {
     onProgress: (text) => {
       if (!current()) return;
-      state.historyLoadingText = syncReadStatus(text);
+      state.history.historyLoadingText = syncReadStatus(text);
       state.changed();
     },
   });
@@ -104,7 +104,7 @@ export async function openSession(
   openConversationLog(id, "click", startedAt);
   state.screen.closeDrawer();
   const previous = state.sessionId;
-  if (previous !== null && !state.historyLoading) {
+  if (previous !== null && !state.history.historyLoading) {
     state.cacheHistory(state.historyKey(previous), state.messages);
   }
   state.rememberReadingPosition();
@@ -115,34 +115,34 @@ export async function openSession(
   state.hasNewMessages = false;
   const { deviceId, agent } = state.sessionScope;
   const account = state.account;
-  const cached = state.historyCache.get(key);
+  const cached = state.history.historyCache.get(key);
   if (cached === undefined || cached.length === 0) openConversationLog(id, "cache-miss", startedAt);
-  const cachedAt = state.historyCachedAt.get(key);
+  const cachedAt = state.history.historyCachedAt.get(key);
   const fresh =
     cached !== undefined &&
     cachedAt !== undefined &&
     Date.now() - cachedAt < freshCacheMs &&
-    !state.sendingKeys.has(key);
+    !state.outgoing.sendingKeys.has(key);
 
   const catalogPath = session["_catalogPath"];
   if (catalogPath !== undefined) state.homeState["_catalogPath"] = catalogPath;
   else if (previous !== id) delete state.homeState["_catalogPath"];
   state.homeState["sessionId"] = id;
-  state.sending = state.sendingKeys.has(key);
+  state.outgoing.sending = state.outgoing.sendingKeys.has(key);
   state.homeState["title"] = titleOf(session);
   state.homeState["availability"] = availabilityOf(session["availability"]);
   state.messages = state.mergeHistory((cached ?? []).map(copyRow), [], { key });
-  state.historyLoading = state.messages.length === 0;
-  state.historySyncing = !fresh;
-  state.historyLoadingText = syncingText;
-  state.historyError = null;
+  state.history.historyLoading = state.messages.length === 0;
+  state.history.historySyncing = !fresh;
+  state.history.historyLoadingText = syncingText;
+  state.history.historyError = null;
   state.composer.setText("");
   state.changed();
   state.restoreReadingPosition();
 
   if (fresh) {
     openConversationLog(id, "cache", startedAt);
-    state.historyLoading = false;
+    state.history.historyLoading = false;
     state.changed();
     await state.save();
     return;
@@ -155,8 +155,8 @@ export async function openSession(
   const mayRead = accessChecked || (await state.sessionAccessForRead()).ready;
   if (!mayRead || !current() || deviceId === null || agent === null) {
     if (current()) {
-      state.historyLoading = false;
-      state.historySyncing = false;
+      state.history.historyLoading = false;
+      state.history.historySyncing = false;
       state.changed();
       await state.save();
     }
@@ -178,9 +178,9 @@ export async function openSession(
       state.homeState["availability"] = availabilityOf(
         isMap(result) ? result["availability"] : null,
       );
-      state.historyLoading = false;
-      state.historySyncing = false;
-      state.historyError = null;
+      state.history.historyLoading = false;
+      state.history.historySyncing = false;
+      state.history.historyError = null;
       state.changed();
       state.restoreReadingPosition();
       state.screen.afterFrame(() => {
@@ -190,16 +190,16 @@ export async function openSession(
     },
     (error: unknown) => {
       if (!current()) return;
-      state.historyLoading = false;
-      state.historySyncing = false;
-      state.historyError = state.readFailure(error);
+      state.history.historyLoading = false;
+      state.history.historySyncing = false;
+      state.history.historyError = state.readFailure(error);
       state.changed();
       state.recheckFailedReadConnection(error);
       if (state.messages.length > 0) state.screen.toast(cachedUpdateFailedText, "error");
     },
     () => {
       if (!current()) return;
-      state.historyLoading = false;
+      state.history.historyLoading = false;
       state.changed();
     },
     { foregroundWait: openForegroundWaitMs },
@@ -208,7 +208,7 @@ export async function openSession(
 
 /** Checks access, then reopens the open conversation or the latest one. */
 export async function continueSession(state: SessionHomeState, probe: boolean): Promise<void> {
-  if (state.checkingAccess || state.startingAgent) return;
+  if (state.access.checkingAccess || state.access.startingAgent) return;
   const ready = await state.checkSessionAccess({ probe });
   if (!ready || !state.shown) return;
   if (state.sessionId === null) await state.restoreLatestSession({ accessChecked: true });
@@ -235,9 +235,9 @@ export async function restoreLatestSession(
   const drawerLoad = state.loadDrawerSessions({ startup: true });
   if (savedId === null) await drawerLoad;
   if (!current()) return;
-  if (savedId === null && state.sessionsError !== null) {
+  if (savedId === null && state.drawer.sessionsError !== null) {
     if (state.messages.length === 0) {
-      state.historyError = state.sessionsError;
+      state.history.historyError = state.drawer.sessionsError;
       state.changed();
     }
     return;
@@ -248,7 +248,7 @@ export async function restoreLatestSession(
   const target: Message | undefined =
     savedId !== null
       ? { id: savedId, title: typeof savedTitle === "string" ? savedTitle : defaultTitle }
-      : newestSessionsFirst([...(state.sessionsByScope.get(scope) ?? [])])[0];
+      : newestSessionsFirst([...(state.drawer.sessionsByScope.get(scope) ?? [])])[0];
   const targetId = target === undefined ? null : sessionIdOf(target);
   if (target === undefined || targetId === null) {
     delete state.homeState["sessionId"];
@@ -263,9 +263,9 @@ export async function restoreLatestSession(
   const key = state.historyKey(targetId);
   state.homeState["sessionId"] = targetId;
   state.homeState["title"] = titleOf(target);
-  state.historyLoading = state.messages.length === 0;
-  state.historySyncing = true;
-  state.historyLoadingText = syncingText;
+  state.history.historyLoading = state.messages.length === 0;
+  state.history.historySyncing = true;
+  state.history.historyLoadingText = syncingText;
   state.changed();
 
   const read = readWithProgress(state, deviceId, agent, targetId, current);
@@ -277,8 +277,8 @@ export async function restoreLatestSession(
         key,
         nativeAuthoritative: nativeAuthoritative(result),
       });
-      state.historySyncing = false;
-      state.historyLoading = false;
+      state.history.historySyncing = false;
+      state.history.historyLoading = false;
       state.observeIncoming(merged);
       state.messages = merged;
       const session = resultSession(result);
@@ -288,10 +288,10 @@ export async function restoreLatestSession(
       state.homeState["availability"] = availabilityOf(
         isMap(result) ? result["availability"] : null,
       );
-      state.historyError = null;
+      state.history.historyError = null;
       state.changed();
       state.cacheHistory(key, state.messages);
-      state.historyCachedAt.set(key, Date.now());
+      state.history.historyCachedAt.set(key, Date.now());
       if (savedId === null || state.followLatest || state.conversationScrolling) {
         state.jumpToSessionEnd(generation);
       } else {
@@ -301,18 +301,18 @@ export async function restoreLatestSession(
     },
     (error: unknown) => {
       if (!current()) return;
-      state.historySyncing = false;
-      state.historyLoading = false;
+      state.history.historySyncing = false;
+      state.history.historyLoading = false;
       const code = error instanceof ApiException ? error.code : null;
       if (code === "WORKBUDDY_NATIVE_SESSION_REMOVED") state.homeState["availability"] = "removed";
       else if (code === "WORKBUDDY_NATIVE_SESSION_ARCHIVED") {
         state.homeState["availability"] = "archived";
-      } else state.historyError = state.readFailure(error);
+      } else state.history.historyError = state.readFailure(error);
       state.changed();
     },
     () => {
       if (!current()) return;
-      state.historyLoading = false;
+      state.history.historyLoading = false;
       state.changed();
     },
   );

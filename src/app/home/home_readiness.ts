@@ -49,7 +49,9 @@ function noDevice(scope: SessionScope): SessionAccess {
 
 /** The access result shown for the current scope, or null when it belongs to another. */
 export function currentAccess(state: SessionHomeState): SessionAccess | null {
-  return sameScope(state.accessScope, state.sessionScope) ? state.sessionAccess : null;
+  return sameScope(state.access.accessScope, state.sessionScope)
+    ? state.access.sessionAccess
+    : null;
 }
 
 export function accessBlocked(state: SessionHomeState): boolean {
@@ -62,7 +64,7 @@ export function hasReadyAccess(state: SessionHomeState): boolean {
 }
 
 export function connectionBlocked(state: SessionHomeState): boolean {
-  return accessBlocked(state) && state.sessionAccess?.agent?.connectionUnavailable === true;
+  return accessBlocked(state) && state.access.sessionAccess?.agent?.connectionUnavailable === true;
 }
 
 export function sessionAgentName(state: SessionHomeState): string {
@@ -77,23 +79,23 @@ export function checkSessionAccess(
   probe: boolean,
   visible: boolean,
 ): Promise<boolean> {
-  const running = state.accessCheck;
+  const running = state.access.accessCheck;
   if (
     running !== null &&
-    sameScope(state.accessCheckScope, state.sessionScope) &&
-    state.accessCheckGeneration === state.accessGeneration &&
-    (!probe || state.accessCheckProbe)
+    sameScope(state.access.accessCheckScope, state.sessionScope) &&
+    state.access.accessCheckGeneration === state.access.accessGeneration &&
+    (!probe || state.access.accessCheckProbe)
   ) {
     return running;
   }
   const scope = state.sessionScope;
   const check = performSessionAccessCheck(state, probe, visible);
-  state.accessCheck = check;
-  state.accessCheckScope = scope;
-  state.accessCheckGeneration = state.accessGeneration;
-  state.accessCheckProbe = probe;
+  state.access.accessCheck = check;
+  state.access.accessCheckScope = scope;
+  state.access.accessCheckGeneration = state.access.accessGeneration;
+  state.access.accessCheckProbe = probe;
   const clear = () => {
-    if (state.accessCheck === check) state.accessCheck = null;
+    if (state.access.accessCheck === check) state.access.accessCheck = null;
   };
   check.then(clear, clear);
   return check;
@@ -113,12 +115,12 @@ export async function performSessionAccessCheck(
   const scope = state.sessionScope;
   const { deviceId, agent } = scope;
   if (deviceId === null || agent === null) return false;
-  state.accessGeneration += 1;
-  const generation = state.accessGeneration;
+  state.access.accessGeneration += 1;
+  const generation = state.access.accessGeneration;
   const previous = currentAccess(state);
-  state.accessCheckedAt = Date.now();
+  state.access.accessCheckedAt = Date.now();
   if (visible) {
-    state.checkingAccess = true;
+    state.access.checkingAccess = true;
     state.changed();
   }
   let result: SessionAccess;
@@ -137,7 +139,7 @@ export async function performSessionAccessCheck(
     result = noDevice(scope);
     if (
       state.shown &&
-      generation === state.accessGeneration &&
+      generation === state.access.accessGeneration &&
       sameScope(scope, state.sessionScope)
     ) {
       if (isIdentityFailure(error)) {
@@ -152,20 +154,20 @@ export async function performSessionAccessCheck(
       }
     }
   }
-  if (!state.shown || generation !== state.accessGeneration) return false;
-  state.checkingAccess = false;
+  if (!state.shown || generation !== state.access.accessGeneration) return false;
+  state.access.checkingAccess = false;
   if (!sameScope(scope, state.sessionScope)) {
     state.changed();
     return false;
   }
-  state.sessionAccess = result;
-  state.accessScope = scope;
-  if (notice === null) state.accessConfirmedAt = Date.now();
-  state.accessNotice = result.agent?.connectionHint ?? notice;
+  state.access.sessionAccess = result;
+  state.access.accessScope = scope;
+  if (notice === null) state.access.accessConfirmedAt = Date.now();
+  state.access.accessNotice = result.agent?.connectionHint ?? notice;
   if (result.ready && notice === null) {
-    state.accessNotice = null;
+    state.access.accessNotice = null;
     state.identityReadFailed = false;
-    state.agentStartsRequested.delete(scope);
+    state.access.agentStartsRequested.delete(scope);
   }
   state.changed();
   return result.ready;
@@ -177,7 +179,7 @@ export async function sessionAccessForRead(state: SessionHomeState): Promise<Ses
   if (scope.deviceId === null || scope.agent === null) return noDevice(scope);
   const access = currentAccess(state);
   if (access?.ready === true && !state.identityReadFailed) {
-    const since = state.accessCheckedAt ?? state.accessConfirmedAt;
+    const since = state.access.accessCheckedAt ?? state.access.accessConfirmedAt;
     if (since === null || Date.now() - since >= readyReuseMs) {
       void checkSessionAccess(state, false, false);
     }
@@ -193,11 +195,11 @@ export function recheckFailedReadConnection(state: SessionHomeState, error: unkn
   if (!(error instanceof ApiException) || error.code === null) return;
   if (!connectionFailureCodes.has(error.code)) return;
   const scope = state.sessionScope;
-  state.accessGeneration += 1;
-  state.sessionAccess = noDevice(scope);
-  state.accessScope = scope;
-  state.accessConfirmedAt = null;
-  state.accessCheckedAt = null;
+  state.access.accessGeneration += 1;
+  state.access.sessionAccess = noDevice(scope);
+  state.access.accessScope = scope;
+  state.access.accessConfirmedAt = null;
+  state.access.accessCheckedAt = null;
   state.changed();
   void checkSessionAccess(state, false, false);
 }
@@ -216,17 +218,17 @@ export async function refreshBlockedSessionAccess(state: SessionHomeState): Prom
   if (!state.shown || !state.screen.routeIsCurrent() || state.api.appInBackground) return;
   if (!accessBlocked(state)) return;
   if (
-    state.recheckingBlockedAccess ||
-    state.checkingAccess ||
-    state.startingAgent ||
+    state.access.recheckingBlockedAccess ||
+    state.access.checkingAccess ||
+    state.access.startingAgent ||
     state.restoring ||
-    state.historyLoading ||
-    state.sending ||
+    state.history.historyLoading ||
+    state.outgoing.sending ||
     state.switchingAgent
   ) {
     return;
   }
-  state.recheckingBlockedAccess = true;
+  state.access.recheckingBlockedAccess = true;
   try {
     const scope = state.sessionScope;
     const generation = state.conversationGeneration;
@@ -238,7 +240,7 @@ export async function refreshBlockedSessionAccess(state: SessionHomeState): Prom
       await state.openSession(openConversationRow(state), { accessChecked: true });
     }
   } finally {
-    state.recheckingBlockedAccess = false;
+    state.access.recheckingBlockedAccess = false;
   }
 }
 
@@ -253,9 +255,9 @@ export function openConversationRow(state: SessionHomeState): Record<string, unk
 
 /** "开启并继续": starts a stopped agent once and continues the conversation. */
 export async function startSessionAgent(state: SessionHomeState): Promise<void> {
-  if (state.startingAgent || state.checkingAccess) return;
+  if (state.access.startingAgent || state.access.checkingAccess) return;
   const scope = state.sessionScope;
-  if (state.agentStartsRequested.has(scope)) return;
+  if (state.access.agentStartsRequested.has(scope)) return;
   const generation = state.conversationGeneration;
   const unchanged = () =>
     state.shown &&
@@ -269,21 +271,21 @@ export async function startSessionAgent(state: SessionHomeState): Promise<void> 
     return;
   }
   if (access === null || !access.canStart) {
-    state.sessionsError =
+    state.drawer.sessionsError =
       access === null ? ReadinessTexts.deviceUnknown : (sessionReadBlock(access)?.message ?? null);
     state.changed();
     return;
   }
-  state.startingAgent = true;
-  state.agentStartsRequested.add(scope);
-  state.accessNotice = ReadinessTexts.starting;
+  state.access.startingAgent = true;
+  state.access.agentStartsRequested.add(scope);
+  state.access.accessNotice = ReadinessTexts.starting;
   state.changed();
   try {
     await timeLimit(
       state.api.setAgentRunning(scope.deviceId ?? "", scope.agent ?? "", true, {
         onProgress: (text: string) => {
-          if (!unchanged() || !state.startingAgent) return;
-          state.accessNotice = text;
+          if (!unchanged() || !state.access.startingAgent) return;
+          state.access.accessNotice = text;
           state.changed();
         },
       }),
@@ -292,27 +294,27 @@ export async function startSessionAgent(state: SessionHomeState): Promise<void> 
   } catch (error) {
     if (!unchanged()) {
       if (state.shown) {
-        state.startingAgent = false;
+        state.access.startingAgent = false;
         state.changed();
       }
       return;
     }
     if (error instanceof ApiException && error.executionStarted === false) {
-      state.agentStartsRequested.delete(scope);
-      state.accessNotice = ReadinessTexts.startFailed + error.message;
-      state.sessionsError = state.accessNotice;
-      state.startingAgent = false;
+      state.access.agentStartsRequested.delete(scope);
+      state.access.accessNotice = ReadinessTexts.startFailed + error.message;
+      state.drawer.sessionsError = state.access.accessNotice;
+      state.access.startingAgent = false;
       state.changed();
       return;
     }
-    state.accessNotice = ReadinessTexts.startUnconfirmed;
+    state.access.accessNotice = ReadinessTexts.startUnconfirmed;
   }
   if (!state.shown) return;
-  state.startingAgent = false;
+  state.access.startingAgent = false;
   state.changed();
   if (!unchanged()) return;
-  if (state.agentStartsRequested.has(scope)) {
-    state.accessNotice = ReadinessTexts.startRequested;
+  if (state.access.agentStartsRequested.has(scope)) {
+    state.access.accessNotice = ReadinessTexts.startRequested;
     state.changed();
   }
   await state.continueSession({ probe: true });

@@ -44,11 +44,11 @@ function mayRefresh(state: SessionHomeState, force: boolean): boolean {
   if (!force && (state.screen.drawerOpen() || state.conversationScrolling)) return false;
   if (
     state.accessBlocked ||
-    state.checkingAccess ||
-    state.startingAgent ||
-    state.refreshingHistory ||
-    state.historyLoading ||
-    state.historySyncing ||
+    state.access.checkingAccess ||
+    state.access.startingAgent ||
+    state.history.refreshingHistory ||
+    state.history.historyLoading ||
+    state.history.historySyncing ||
     state.restoring ||
     state.api.appInBackground
   ) {
@@ -72,16 +72,22 @@ export async function refreshInteractionHistory(
   const { deviceId, agent } = scope;
   if (sessionId === null || deviceId === null || agent === null) return;
   const key = state.historyKey(sessionId);
-  const last = { key: state.historyReadKey, at: state.historyReadAt };
+  const last = { key: state.history.historyReadKey, at: state.history.historyReadAt };
   if (
     !force &&
-    !conversationRefreshDue(last, key, Date.now(), state.sending, state.lastRefreshFailed)
+    !conversationRefreshDue(
+      last,
+      key,
+      Date.now(),
+      state.outgoing.sending,
+      state.history.lastRefreshFailed,
+    )
   ) {
     return;
   }
-  state.historyReadAt = Date.now();
-  state.historyReadKey = key;
-  state.refreshingHistory = true;
+  state.history.historyReadAt = Date.now();
+  state.history.historyReadKey = key;
+  state.history.refreshingHistory = true;
   const generation = state.conversationGeneration;
   const current = () =>
     state.shown &&
@@ -103,9 +109,9 @@ export async function refreshInteractionHistory(
     if (!state.screen.routeIsCurrent() || state.api.appInBackground) return;
     const reply = await state.readSessionHistory(deviceId, agent, sessionId);
     if (!current()) return;
-    state.lastRefreshFailed = false;
-    if (state.historyError !== null) {
-      state.historyError = null;
+    state.history.lastRefreshFailed = false;
+    if (state.history.historyError !== null) {
+      state.history.historyError = null;
       state.changed();
     }
     if (state.hideUnsupportedCurrent(resultSession(reply))) {
@@ -120,7 +126,8 @@ export async function refreshInteractionHistory(
     });
     if (JSON.stringify(merged) === JSON.stringify(state.messages)) return;
     const visibleChange = !sameVisibleMessages(state.messages, merged);
-    if (state.sending && bringsNewReply(state.messages, merged)) recordFirstReplies(state, local);
+    if (state.outgoing.sending && bringsNewReply(state.messages, merged))
+      recordFirstReplies(state, local);
     state.observeIncoming(merged);
     state.messages = merged;
     state.changed();
@@ -133,9 +140,9 @@ export async function refreshInteractionHistory(
       sameScope(scope, state.sessionScope) &&
       generation === state.conversationGeneration
     ) {
-      state.lastRefreshFailed = true;
+      state.history.lastRefreshFailed = true;
     }
   } finally {
-    state.refreshingHistory = false;
+    state.history.refreshingHistory = false;
   }
 }

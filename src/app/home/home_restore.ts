@@ -21,8 +21,9 @@ function adopt(state: SessionHomeState, saved: Message | null): void {
   for (const [key, position] of adopted.readingPositions) state.readingPositions.set(key, position);
   state.followLatest =
     state.readingPositions.get(state.historyKey(state.sessionId))?.followLatest !== false;
-  for (const [key, records] of adopted.localOutgoing) state.localOutgoing.set(key, records);
-  state.sessionActivity.restore(adopted.sessionActivity);
+  for (const [key, records] of adopted.localOutgoing)
+    state.outgoing.localOutgoing.set(key, records);
+  state.drawer.sessionActivity.restore(adopted.sessionActivity);
   state.messages = adopted.messages;
   state.changed();
 }
@@ -141,7 +142,8 @@ export async function restore(state: SessionHomeState): Promise<void> {
     try {
       await state.restoreLatestSession();
     } catch {
-      if (stillCurrent() && state.messages.length === 0) state.historyError = restoreFailedText;
+      if (stillCurrent() && state.messages.length === 0)
+        state.history.historyError = restoreFailedText;
     }
   }
   if (!state.shown) return;

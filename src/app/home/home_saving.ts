@@ -17,9 +17,9 @@ export async function save(state: SessionHomeState): Promise<void> {
     account,
     homeState: state.homeState,
     readingPositions: state.readingPositions,
-    sessionActivity: state.sessionActivity.toJson(),
+    sessionActivity: state.drawer.sessionActivity.toJson(),
     messages: state.messages,
-    localOutgoing: state.localOutgoing,
+    localOutgoing: state.outgoing.localOutgoing,
   });
   try {
     await state.saveChain.run(() => state.store.write(account, copy));

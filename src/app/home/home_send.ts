@@ -29,9 +29,9 @@ function isoTime(value: unknown): Date | null {
 }
 
 function sendRefused(state: SessionHomeState): boolean {
-  if (state.recoveringKeys.has(state.historyKey(state.sessionId))) return true;
-  if (state.accessBlocked || (state.checkingAccess && !state.hasReadyAccess)) return true;
-  if (state.startingAgent) return true;
+  if (state.outgoing.recoveringKeys.has(state.historyKey(state.sessionId))) return true;
+  if (state.accessBlocked || (state.access.checkingAccess && !state.hasReadyAccess)) return true;
+  if (state.access.startingAgent) return true;
   if (state.sessionUnavailable) {
     state.screen.toast(state.unavailableMessage, "info");
     return true;
@@ -41,23 +41,23 @@ function sendRefused(state: SessionHomeState): boolean {
 
 function busy(state: SessionHomeState): boolean {
   return (
-    state.sending ||
+    state.outgoing.sending ||
     state.switchingAgent ||
     state.restoring ||
-    state.historyLoading ||
-    (state.historySyncing && state.messages.length === 0)
+    state.history.historyLoading ||
+    (state.history.historySyncing && state.messages.length === 0)
   );
 }
 
 /** The local echo record of a text. */
 function echoRecord(state: SessionHomeState, text: string): Message {
-  state.localIdSeq += 1;
+  state.outgoing.localIdSeq += 1;
   return {
     role: "user",
     text,
     localStatus: "sending",
     createdAt: new Date().toISOString(),
-    _localId: `${Date.now() * 1000}-${state.localIdSeq}`,
+    _localId: `${Date.now() * 1000}-${state.outgoing.localIdSeq}`,
     _userHistoryBaseline: userHistoryBaseline(state.messages) ?? null,
   };
 }
@@ -103,22 +103,24 @@ async function createSession(context: SendContext, text: string): Promise<boolea
   context.origin["sessionId"] = id;
   context.origin["title"] = typeof session["title"] === "string" ? session["title"] : title;
   context.origin["availability"] = "active";
-  state.createdSessionSeq += 1;
-  const created_ = state.createdSessions.get(scope) ?? new Map<string, number>();
-  created_.set(id, state.createdSessionSeq);
-  state.createdSessions.set(scope, created_);
-  state.sendingKeys.add(context.originKey());
+  state.drawer.createdSessionSeq += 1;
+  const created_ = state.drawer.createdSessions.get(scope) ?? new Map<string, number>();
+  created_.set(id, state.drawer.createdSessionSeq);
+  state.drawer.createdSessions.set(scope, created_);
+  state.outgoing.sendingKeys.add(context.originKey());
   context.rememberOutgoing();
   const at = isoTime(session["updatedAt"]);
-  state.sessionActivity.record(scope, id, at ?? new Date(), at !== null);
-  const earlier = (state.sessionsByScope.get(scope) ?? []).filter((row) => sessionIdOf(row) !== id);
-  const list = state.sessionActivity.apply(scope, [session, ...earlier]);
-  state.sessionsByScope.set(scope, list);
+  state.drawer.sessionActivity.record(scope, id, at ?? new Date(), at !== null);
+  const earlier = (state.drawer.sessionsByScope.get(scope) ?? []).filter(
+    (row) => sessionIdOf(row) !== id,
+  );
+  const list = state.drawer.sessionActivity.apply(scope, [session, ...earlier]);
+  state.drawer.sessionsByScope.set(scope, list);
   if (context.isCurrent()) {
     state.homeState["sessionId"] = id;
     state.homeState["title"] = context.origin["title"];
     state.homeState["availability"] = "active";
-    state.sessions = list;
+    state.drawer.sessions = list;
     state.changed();
   }
   await state.save();
@@ -155,17 +157,17 @@ async function recordActivity(context: SendContext, result: unknown): Promise<vo
   const id = context.sessionId;
   const session = isMap(result) ? result["session"] : null;
   const at = isoTime(isMap(session) ? session["updatedAt"] : null);
-  const listed = state.sessionsByScope.get(scope) ?? [];
+  const listed = state.drawer.sessionsByScope.get(scope) ?? [];
   const entry = listed.find((row) => sessionIdOf(row) === id);
   const baseline = entry?.["updatedAt"];
-  state.sessionActivity.record(scope, id, at ?? new Date(), at !== null, {
+  state.drawer.sessionActivity.record(scope, id, at ?? new Date(), at !== null, {
     baseline: typeof baseline === "string" ? baseline : null,
   });
-  const list = state.sessionActivity.apply(scope, listed);
-  state.sessionsByScope.set(scope, list);
-  state.drawerLoadedAt.delete(scope);
+  const list = state.drawer.sessionActivity.apply(scope, listed);
+  state.drawer.sessionsByScope.set(scope, list);
+  state.drawer.drawerLoadedAt.delete(scope);
   if (sameScope(state.sessionScope, scope)) {
-    state.sessions = list;
+    state.drawer.sessions = list;
     state.changed();
   }
   await state.save();
@@ -179,7 +181,7 @@ async function readBack(context: SendContext): Promise<void> {
   const result = await state.readSessionHistory(context.deviceId, context.agentId, sessionId);
   if (!state.shown) return;
   const key = context.originKey();
-  const local = (state.historyCache.get(key) ?? context.startList).map(copyRow);
+  const local = (state.history.historyCache.get(key) ?? context.startList).map(copyRow);
   const merged = state.mergeHistory(resultMessages(result), local, {
     key,
     nativeAuthoritative: nativeAuthoritative(result),
@@ -229,15 +231,15 @@ export async function send(state: SessionHomeState): Promise<void> {
     return;
   }
   const record = echoRecord(state, text);
-  state.historySyncing = false;
+  state.history.historySyncing = false;
   const context = new SendContext(state, record);
-  state.sendsInFlight += 1;
+  state.outgoing.sendsInFlight += 1;
   if (context.sessionId !== null) {
-    state.sendingKeys.add(context.originKey());
+    state.outgoing.sendingKeys.add(context.originKey());
     context.rememberOutgoing();
   }
-  state.sending = true;
-  state.historyError = null;
+  state.outgoing.sending = true;
+  state.history.historyError = null;
   state.messages = [...state.messages, record];
   state.composer.setText("");
   state.followLatest = true;
@@ -268,13 +270,13 @@ async function runSend(context: SendContext, text: string): Promise<void> {
 
 async function cleanUp(context: SendContext): Promise<void> {
   const { state } = context;
-  state.sendsInFlight -= 1;
+  state.outgoing.sendsInFlight -= 1;
   const key = context.originKey();
-  state.sendProgress.delete(key);
-  state.sendReasoning.delete(key);
-  state.sendingKeys.delete(key);
+  state.outgoing.sendProgress.delete(key);
+  state.outgoing.sendReasoning.delete(key);
+  state.outgoing.sendingKeys.delete(key);
   if (context.isCurrent()) {
-    state.sending = false;
+    state.outgoing.sending = false;
     state.changed();
   }
   if (state.shown) await state.save();

@@ -60,15 +60,15 @@ export class SendContext {
   /** The conversation as this send knows it: the screen's when current, else the cache's. */
   conversation(): Message[] {
     if (this.isCurrent()) return this.state.messages;
-    return this.state.historyCache.get(this.originKey()) ?? this.startList;
+    return this.state.history.historyCache.get(this.originKey()) ?? this.startList;
   }
 
   /** Keeps the record among the conversation's unsettled outgoing records, and in its cache. */
   rememberOutgoing(): void {
     const key = this.originKey();
-    const list = this.state.localOutgoing.get(key) ?? [];
+    const list = this.state.outgoing.localOutgoing.get(key) ?? [];
     if (!list.includes(this.record)) list.push(this.record);
-    this.state.localOutgoing.set(key, list);
+    this.state.outgoing.localOutgoing.set(key, list);
     this.state.cacheHistory(key, this.startList);
   }
 
@@ -77,11 +77,11 @@ export class SendContext {
     const state = this.state;
     if (!state.shown) return;
     const key = this.originKey();
-    state.sendProgress.set(key, text);
+    state.outgoing.sendProgress.set(key, text);
     const commandId = this.record["commandId"];
     const reasoning =
       typeof commandId === "string" ? state.api.commandReasoning.get(commandId) : undefined;
-    if (reasoning) state.sendReasoning.set(key, reasoning);
+    if (reasoning) state.outgoing.sendReasoning.set(key, reasoning);
     if (this.isCurrent()) state.changed();
   }
 

@@ -71,8 +71,8 @@ function closeConversation(context: SendContext, availability: string): void {
   const { state } = context;
   state.homeState["availability"] = availability;
   const open = state.sessionId;
-  state.sessions = state.sessions.filter((row) => sessionIdOf(row) !== open);
-  state.sessionsByScope.set(state.sessionScope, state.sessions);
+  state.drawer.sessions = state.drawer.sessions.filter((row) => sessionIdOf(row) !== open);
+  state.drawer.sessionsByScope.set(state.sessionScope, state.drawer.sessions);
 }
 
 /**
@@ -96,7 +96,7 @@ export async function handleSendFailure(context: SendContext, error: unknown): P
   const key = context.originKey();
   const server = context.isCurrent()
     ? state.messages
-    : (state.historyCache.get(key) ?? context.startList);
+    : (state.history.historyCache.get(key) ?? context.startList);
   let merged = state.mergeHistory(server.map(copyRow), [record], { key });
   const sessionId = context.sessionId;
   if (code === "WORKBUDDY_NATIVE_TIMEOUT" && sessionId !== null) {

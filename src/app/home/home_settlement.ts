@@ -57,7 +57,7 @@ export function settledMarks(
 
 /** The same record in the conversation's unsettled outgoing list. */
 function outgoingTwin(state: SessionHomeState, key: string, record: Message): Message | undefined {
-  return state.localOutgoing
+  return state.outgoing.localOutgoing
     .get(key)
     ?.find(
       (entry) =>

@@ -129,7 +129,7 @@ describe("switching", () => {
   it("says so when the computer is gone", async () => {
     const f = homeFixture();
     const state = await openHome(f);
-    state.accessScope = null;
+    state.access.accessScope = null;
     f.api.deviceList = [];
     await state.switchHomeAgent();
     expect(f.screen.toasts).toContainEqual({ message: "暂无可用设备", kind: "info" });

@@ -15,15 +15,15 @@ export const SwitchTexts = {
 /** The common first step of every switch: caches the open conversation and starts anew. */
 export function prepareConversationSwitch(state: SessionHomeState): void {
   state.restoring = false;
-  state.historySyncing = false;
+  state.history.historySyncing = false;
   state.rememberReadingPosition();
   const open = state.sessionId;
-  if (open !== null && !state.historyLoading) {
+  if (open !== null && !state.history.historyLoading) {
     state.cacheHistory(state.historyKey(open), state.messages);
   }
   state.conversationGeneration += 1;
-  state.sending = false;
-  state.historyLoading = false;
+  state.outgoing.sending = false;
+  state.history.historyLoading = false;
   state.hasNewMessages = false;
   state.followLatest = true;
   state.composer.setText("");
@@ -38,14 +38,14 @@ export function acceptDeviceSnapshot(
   const scope = state.sessionScope;
   if (!state.shown || account !== state.account) return;
   if (device.deviceId !== scope.deviceId || scope.agent === null) return;
-  state.accessGeneration += 1;
-  state.checkingAccess = false;
+  state.access.accessGeneration += 1;
+  state.access.checkingAccess = false;
   const access = new SessionAccess(device, scope.agent);
-  state.sessionAccess = access;
-  state.accessScope = scope;
-  state.accessConfirmedAt = Date.now();
-  state.accessCheckedAt = state.accessConfirmedAt;
-  state.accessNotice = access.agent?.connectionHint ?? null;
+  state.access.sessionAccess = access;
+  state.access.accessScope = scope;
+  state.access.accessConfirmedAt = Date.now();
+  state.access.accessCheckedAt = state.access.accessConfirmedAt;
+  state.access.accessNotice = access.agent?.connectionHint ?? null;
   state.changed();
 }
 
@@ -70,10 +70,10 @@ function selectionState(
 /** Switches the screen to a computer and agent: a new conversation generation. */
 function switchTo(state: SessionHomeState, device: TervalonDevice, agent: TervalonAgent | null) {
   prepareConversationSwitch(state);
-  state.historyError = null;
+  state.history.historyError = null;
   state.homeState = selectionState(state, device, agent);
   state.messages = [];
-  state.sessions = [];
+  state.drawer.sessions = [];
   state.changed();
 }
 
@@ -237,16 +237,16 @@ export async function newConversation(state: SessionHomeState): Promise<void> {
     return;
   }
   const open = state.sessionId;
-  if (open !== null && !state.historyLoading && state.historyError === null) {
+  if (open !== null && !state.history.historyLoading && state.history.historyError === null) {
     state.cacheHistory(state.historyKey(open), state.messages);
   }
   state.conversationGeneration += 1;
-  state.historySyncing = false;
+  state.history.historySyncing = false;
   state.hasNewMessages = false;
-  state.sending = false;
-  state.historyLoading = false;
+  state.outgoing.sending = false;
+  state.history.historyLoading = false;
   state.followLatest = true;
-  state.historyError = null;
+  state.history.historyError = null;
   delete state.homeState["sessionId"];
   delete state.homeState["title"];
   delete state.homeState["availability"];

@@ -20,7 +20,7 @@ async function openHome(f: HomeFixture) {
         : { messages: serverMessages, session: { id: "s1" } },
     );
   const state = await openedHome(f);
-  state.sessions = [{ id: "s1" }, { id: "s2" }];
+  state.drawer.sessions = [{ id: "s1" }, { id: "s2" }];
   state.sessionsByScope.set(state.sessionScope, state.sessions);
   f.api.probeDevice.mockClear();
   return state;

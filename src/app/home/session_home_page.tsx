@@ -93,7 +93,7 @@ function HomeDrawer({ state, drawer }: { state: SessionHomeState; drawer: Drawer
 /** Without an open conversation a failed read restores the home state again, from the service. */
 function retryRestore(state: SessionHomeState): void {
   state.restoring = true;
-  state.historyError = null;
+  state.history.historyError = null;
   state.drawerTriedAt.delete(state.sessionScope);
   state.changed();
   void state.restore();

@@ -42,7 +42,7 @@ describe("conversation timer", () => {
   ])("reads the open conversation again at its pace (%s)", async (_name, sending, pace) => {
     const f = homeFixture();
     const state = await started(f);
-    state.sending = sending;
+    state.outgoing.sending = sending;
     const reads = () => f.api.actions("sessions.history").length;
     const before = reads();
     await settle(pace - 2_000);
@@ -55,7 +55,7 @@ describe("conversation timer", () => {
   it("falls back to 8 s while sending after a failed refresh", async () => {
     const f = homeFixture();
     const state = await started(f);
-    state.sending = true;
+    state.outgoing.sending = true;
     f.api.script = () => Promise.reject(new ApiException("x", { code: "COMMAND_EXPIRED" }));
     await settle(2_000);
     expect(state.lastRefreshFailed).toBe(true);
@@ -80,7 +80,7 @@ describe("app lifecycle", () => {
     const reads = f.api.actions("sessions.history").length;
     await settle(60_000);
     expect(f.api.actions("sessions.history").length).toBe(reads);
-    state.historyReadAt = null;
+    state.history.historyReadAt = null;
     state.didChangeAppLifecycleState("resumed");
     expect(f.api.appInBackground).toBe(false);
     await settle(0);

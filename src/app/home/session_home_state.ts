@@ -2,16 +2,16 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import type { SessionAccess } from "../../core/sessions/session_access";
 import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { observeIncoming } from "../../core/sessions/new_message_detection";
-import { SessionActivityLedger } from "../../core/sessions/session_order";
+import type { SessionActivityLedger } from "../../core/sessions/session_order";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { DeviceSelection } from "./device_selection";
 import { ConversationScroll } from "./conversation_scroll";
 import type { HomeApi } from "./home_api";
-import * as drawer from "./home_drawer";
+import * as drawerSteps from "./home_drawer";
 import * as identity from "./home_identity";
 import * as lifecycle from "./home_lifecycle";
 import * as older from "./home_older_history";
-import * as history from "./home_history";
+import * as historySteps from "./home_history";
 import * as opening from "./home_opening";
 import * as position from "./home_reading_position";
 import { refreshInteractionHistory } from "./home_refresh";
@@ -28,14 +28,17 @@ import type { Message } from "../../core/sessions/message_record";
 import type { ReadingPosition } from "./saved_home_state";
 import { SaveChain } from "./save_chain";
 import type { SessionScope } from "../../core/sessions/session_order";
-import { ScopeMap, ScopeSet, anonymousAccount, scopedHistoryKey } from "./session_scope";
+import type { ScopeMap, ScopeSet } from "./session_scope";
+import { anonymousAccount, scopedHistoryKey } from "./session_scope";
 import { TextController } from "../frame/text_controller";
+import { HomeAccessState } from "./home_access_state";
+import { HomeDrawerState } from "./home_drawer_state";
+import { HomeHistoryState } from "./home_history_state";
+import { HomeOutgoingState } from "./home_outgoing_state";
 
-/** Per-section state of the drawer's WorkBuddy catalog. */
-export interface CatalogSectionState {
-  expanded: boolean;
-  sessionId: string | null;
-}
+import type { CatalogSectionState } from "./home_drawer_state";
+
+export type { CatalogSectionState };
 
 type Interval = ReturnType<typeof setInterval>;
 
@@ -45,73 +48,35 @@ type Interval = ReturnType<typeof setInterval>;
  * renders it; the operations live in the sibling files by concern.
  */
 export class SessionHomeState extends ChangeNotifier {
-  catalogState = new Map<string, CatalogSectionState>();
+  /** Whether the open agent can be used now. */
+  readonly access = new HomeAccessState();
+  /** The open conversation's history reads and caches. */
+  readonly history = new HomeHistoryState();
+  /** Messages on their way and their progress. */
+  readonly outgoing = new HomeOutgoingState();
+  /** The drawer's session lists and loads. */
+  readonly drawer = new HomeDrawerState();
   section = "chat";
   powerPending = new Map<string, boolean>();
-  sessionsByScope = new ScopeMap<Message[]>();
-  sessionActivity = new SessionActivityLedger();
-  drawerLoads = new ScopeSet();
-  createdSessionSeq = 0;
-  createdSessions = new ScopeMap<Map<string, number>>();
-  drawerLoadedAt = new ScopeMap<number>();
-  drawerTriedAt = new ScopeMap<number>();
   drawerTimer: Interval | null = null;
   conversationTimer: Interval | null = null;
   accessTimer: Interval | null = null;
-  recheckingBlockedAccess = false;
-  refreshingHistory = false;
-  historyReadAt: number | null = null;
-  historyReadKey: string | null = null;
-  lastRefreshFailed = false;
-  recoveringKeys = new Set<string>();
   followLatest = true;
   hasNewMessages = false;
   restoringPosition = false;
   readingPositions = new Map<string, ReadingPosition>();
-  localOutgoing = new Map<string, Message[]>();
   saveChain = new SaveChain();
-  localIdSeq = 0;
-  sessions: Message[] = [];
-  sessionsLoading = false;
-  sessionsError: string | null = null;
-  sessionsLoadingText = "正在读取会话";
-  historyLoadingText = "正在加载会话";
   identityReadFailed = false;
   identityRecoveryTried = false;
   identityFailuresSeen = 0;
   readonly composer = new TextController();
   readonly conversationScroll = new ConversationScroll();
-  sendProgress = new Map<string, string>();
-  sendReasoning = new Map<string, string>();
   homeState: Message = {};
   resumingCodex = false;
   messages: Message[] = [];
   restoring = true;
-  sending = false;
   switchingAgent = false;
-  sendsInFlight = 0;
-  sendingKeys = new Set<string>();
-  historyLoading = false;
-  historyError: string | null = null;
   conversationGeneration = 0;
-  sessionAccess: SessionAccess | null = null;
-  accessScope: SessionScope | null = null;
-  checkingAccess = false;
-  startingAgent = false;
-  accessNotice: string | null = null;
-  agentStartsRequested = new ScopeSet();
-  accessGeneration = 0;
-  accessConfirmedAt: number | null = null;
-  accessCheckedAt: number | null = null;
-  accessCheck: Promise<boolean> | null = null;
-  accessCheckScope: SessionScope | null = null;
-  accessCheckGeneration: number | null = null;
-  accessCheckProbe = false;
-  historyCache = new Map<string, Message[]>();
-  historyCachedAt = new Map<string, number>();
-  historySyncing = false;
-  historyTotals = new Map<string, number>();
-  loadingOlder = false;
   reopeningLogin = false;
   /** The composer holds an unfinished input-method composition (set by the composer view). */
   composerComposing = false;
@@ -132,6 +97,192 @@ export class SessionHomeState extends ChangeNotifier {
   ) {
     super();
     this.homeAccount = this.account;
+  }
+
+  // The owned state under the names the view reads.
+
+  get sessionAccess(): SessionAccess | null {
+    return this.access.sessionAccess;
+  }
+
+  get accessScope(): SessionScope | null {
+    return this.access.accessScope;
+  }
+
+  get checkingAccess(): boolean {
+    return this.access.checkingAccess;
+  }
+
+  get startingAgent(): boolean {
+    return this.access.startingAgent;
+  }
+
+  get accessNotice(): string | null {
+    return this.access.accessNotice;
+  }
+
+  get agentStartsRequested(): ScopeSet {
+    return this.access.agentStartsRequested;
+  }
+
+  get accessGeneration(): number {
+    return this.access.accessGeneration;
+  }
+
+  get accessConfirmedAt(): number | null {
+    return this.access.accessConfirmedAt;
+  }
+
+  get accessCheckedAt(): number | null {
+    return this.access.accessCheckedAt;
+  }
+
+  get accessCheck(): Promise<boolean> | null {
+    return this.access.accessCheck;
+  }
+
+  get accessCheckScope(): SessionScope | null {
+    return this.access.accessCheckScope;
+  }
+
+  get accessCheckGeneration(): number | null {
+    return this.access.accessCheckGeneration;
+  }
+
+  get accessCheckProbe(): boolean {
+    return this.access.accessCheckProbe;
+  }
+
+  get recheckingBlockedAccess(): boolean {
+    return this.access.recheckingBlockedAccess;
+  }
+
+  get historyCache(): Map<string, Message[]> {
+    return this.history.historyCache;
+  }
+
+  get historyCachedAt(): Map<string, number> {
+    return this.history.historyCachedAt;
+  }
+
+  get historySyncing(): boolean {
+    return this.history.historySyncing;
+  }
+
+  get historyTotals(): Map<string, number> {
+    return this.history.historyTotals;
+  }
+
+  get historyLoading(): boolean {
+    return this.history.historyLoading;
+  }
+
+  get historyError(): string | null {
+    return this.history.historyError;
+  }
+
+  get historyReadAt(): number | null {
+    return this.history.historyReadAt;
+  }
+
+  get historyReadKey(): string | null {
+    return this.history.historyReadKey;
+  }
+
+  get refreshingHistory(): boolean {
+    return this.history.refreshingHistory;
+  }
+
+  get lastRefreshFailed(): boolean {
+    return this.history.lastRefreshFailed;
+  }
+
+  get loadingOlder(): boolean {
+    return this.history.loadingOlder;
+  }
+
+  get historyLoadingText(): string {
+    return this.history.historyLoadingText;
+  }
+
+  get sending(): boolean {
+    return this.outgoing.sending;
+  }
+
+  get sendsInFlight(): number {
+    return this.outgoing.sendsInFlight;
+  }
+
+  get sendingKeys(): Set<string> {
+    return this.outgoing.sendingKeys;
+  }
+
+  get sendProgress(): Map<string, string> {
+    return this.outgoing.sendProgress;
+  }
+
+  get sendReasoning(): Map<string, string> {
+    return this.outgoing.sendReasoning;
+  }
+
+  get localOutgoing(): Map<string, Message[]> {
+    return this.outgoing.localOutgoing;
+  }
+
+  get localIdSeq(): number {
+    return this.outgoing.localIdSeq;
+  }
+
+  get recoveringKeys(): Set<string> {
+    return this.outgoing.recoveringKeys;
+  }
+
+  get catalogState(): Map<string, CatalogSectionState> {
+    return this.drawer.catalogState;
+  }
+
+  get sessionsByScope(): ScopeMap<Message[]> {
+    return this.drawer.sessionsByScope;
+  }
+
+  get sessionActivity(): SessionActivityLedger {
+    return this.drawer.sessionActivity;
+  }
+
+  get drawerLoads(): ScopeSet {
+    return this.drawer.drawerLoads;
+  }
+
+  get createdSessionSeq(): number {
+    return this.drawer.createdSessionSeq;
+  }
+
+  get createdSessions(): ScopeMap<Map<string, number>> {
+    return this.drawer.createdSessions;
+  }
+
+  get drawerLoadedAt(): ScopeMap<number> {
+    return this.drawer.drawerLoadedAt;
+  }
+
+  get drawerTriedAt(): ScopeMap<number> {
+    return this.drawer.drawerTriedAt;
+  }
+
+  get sessions(): Message[] {
+    return this.drawer.sessions;
+  }
+
+  get sessionsLoading(): boolean {
+    return this.drawer.sessionsLoading;
+  }
+
+  get sessionsError(): string | null {
+    return this.drawer.sessionsError;
+  }
+
+  get sessionsLoadingText(): string {
+    return this.drawer.sessionsLoadingText;
   }
 
   /** The signed-in account, or "anonymous"; read again at every use. */
@@ -332,11 +483,11 @@ export class SessionHomeState extends ChangeNotifier {
     sessionId: string,
     options: { onProgress?: (text: string) => void } = {},
   ): Promise<unknown> {
-    return history.readSessionHistory(this, deviceId, agent, sessionId, options.onProgress);
+    return historySteps.readSessionHistory(this, deviceId, agent, sessionId, options.onProgress);
   }
 
   get hasOlderHistory(): boolean {
-    return history.hasOlderHistory(this);
+    return historySteps.hasOlderHistory(this);
   }
 
   mergeHistory(
@@ -344,11 +495,11 @@ export class SessionHomeState extends ChangeNotifier {
     local: Message[],
     options: { key?: string; nativeAuthoritative?: boolean } = {},
   ): Message[] {
-    return history.mergeHistory(this, incoming, local, options);
+    return historySteps.mergeHistory(this, incoming, local, options);
   }
 
   cacheHistory(key: string, messages: readonly Message[]): void {
-    history.cacheHistory(this, key, messages);
+    historySteps.cacheHistory(this, key, messages);
   }
 
   rememberReadingPosition(): void {
@@ -364,7 +515,7 @@ export class SessionHomeState extends ChangeNotifier {
   }
 
   hideUnsupportedCurrent(session: unknown): boolean {
-    return history.hideUnsupportedCurrent(this, session);
+    return historySteps.hideUnsupportedCurrent(this, session);
   }
 
   observeIncoming(incoming: readonly Message[]): void {
@@ -436,7 +587,7 @@ export class SessionHomeState extends ChangeNotifier {
   loadDrawerSessions(
     options: { deviceSnapshot?: TervalonDevice | null; force?: boolean; startup?: boolean } = {},
   ): Promise<void> {
-    return drawer.loadDrawerSessions(this, options);
+    return drawerSteps.loadDrawerSessions(this, options);
   }
 
   navigateV14(section: string): void {
