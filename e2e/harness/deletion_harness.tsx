@@ -3,9 +3,7 @@
 // origin is restored first, and the end of the deletion leads to the sign-in gate.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { installHost } from "../../src/host/host_channel";
-import { WebHost } from "../../src/host/web_host";
-import { serveWebPlatform } from "../../src/host/web_platform";
+import { installHarnessHost } from "./harness_host";
 import { AppShell } from "../../src/app/frame/app_shell";
 import { AccountDeletionPage } from "../../src/app/account/account_deletion_page";
 import { pageRoute } from "../../src/app/frame/navigation/app_route";
@@ -46,9 +44,7 @@ function DeletionEntry() {
   );
 }
 
-const host = new WebHost();
-serveWebPlatform(host, { navigator, storage: localStorage });
-installHost(host);
+installHarnessHost("deletion");
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
 createRoot(container).render(

@@ -2,9 +2,7 @@
 // browser tests can drive toasts, dialogs, sheets, routes, the permission flow and the theme.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { installHost } from "../../src/host/host_channel";
-import { WebHost } from "../../src/host/web_host";
-import { serveWebPlatform } from "../../src/host/web_platform";
+import { installHarnessHost } from "./harness_host";
 import { AppShell } from "../../src/app/frame/app_shell";
 import { AppTheme } from "../../src/app/frame/app_theme";
 import { showAppToast, AppToastKind } from "../../src/app/frame/app_toast";
@@ -297,9 +295,7 @@ function Harness() {
   return <AppShell themeMode={theme.value} title="frame harness" home={() => <HarnessHome />} />;
 }
 
-const host = new WebHost();
-serveWebPlatform(host, { navigator, storage: localStorage });
-installHost(host);
+installHarnessHost("frame");
 void AppTheme.instance.load();
 const container = document.getElementById("root");
 if (container) {

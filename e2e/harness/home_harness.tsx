@@ -2,9 +2,7 @@
 // the screenshots and the long-conversation benchmark can put it into any state at once.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { installHost } from "../../src/host/host_channel";
-import { WebHost } from "../../src/host/web_host";
-import { serveWebPlatform } from "../../src/host/web_platform";
+import { installHarnessHost } from "./harness_host";
 import { AppShell } from "../../src/app/frame/app_shell";
 import { AppTheme } from "../../src/app/frame/app_theme";
 import { useNotifier } from "../../src/app/frame/notifier_hooks";
@@ -316,9 +314,7 @@ function Harness() {
   return <AppShell themeMode={theme.value} title="home harness" home={() => <Home />} />;
 }
 
-const host = new WebHost();
-serveWebPlatform(host, { navigator, storage: localStorage });
-installHost(host);
+installHarnessHost("home");
 const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(

@@ -17,6 +17,12 @@ export interface AppSettings {
   readonly allowLoopbackHttp: boolean;
 }
 
+/**
+ * The shipped object-storage hosts: a bucket label, a region label starting with "oss-" and the
+ * storage provider's domain. A deployment on another provider sets ZORVAI_OBJECT_STORAGE_HOSTS.
+ */
+export const DEFAULT_OBJECT_STORAGE_HOSTS = "[a-z0-9-]+\\.oss-[a-z0-9-]+\\.zorvcloud\\.com";
+
 function pageOrigin(): string {
   return typeof location === "undefined" ? "http://127.0.0.1" : location.origin;
 }
@@ -31,7 +37,7 @@ export function readSettings(
     serviceUrl,
     serviceMode: env.ZORVAI_SERVICE_MODE === "local" ? "local" : "formal",
     identityIssuer: issuer.endsWith("/") ? issuer : `${issuer}/`,
-    objectStorageHosts: env.ZORVAI_OBJECT_STORAGE_HOSTS || "",
+    objectStorageHosts: env.ZORVAI_OBJECT_STORAGE_HOSTS || DEFAULT_OBJECT_STORAGE_HOSTS,
     allowLoopbackHttp: env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1",
   };
 }

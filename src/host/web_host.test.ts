@@ -15,6 +15,19 @@ describe("web host stores", () => {
     expect(await again.invoke("read", { key: "missing" })).toBeNull();
   });
 
+  it("keeps the stores of a differently named database apart", async () => {
+    const factory = new IDBFactory();
+    const app = new WebHost(factory).channel(HostChannels.startup);
+    const harness = new WebHost(factory, crypto, null, "zorvapp-harness-frame");
+    await harness
+      .channel(HostChannels.startup)
+      .invoke("write", { key: "appearance.theme", value: "dark" });
+    expect(await app.invoke("read", { key: "appearance.theme" })).toBeNull();
+    expect(
+      await harness.channel(HostChannels.startup).invoke("read", { key: "appearance.theme" }),
+    ).toBe("dark");
+  });
+
   it("seals the identity envelope at rest and reads it back", async () => {
     const factory = new IDBFactory();
     const identity = new WebHost(factory).channel(HostChannels.identity);

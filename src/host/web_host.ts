@@ -46,8 +46,10 @@ export class WebHost implements Host {
     readonly cryptoApi: Crypto = crypto,
     notificationApi: NotificationApi | null = (globalThis.Notification as
       NotificationApi | undefined) ?? null,
+    /** The database of the stores; a page beside the app (a test harness) keeps its own. */
+    databaseName = "zorvapp",
   ) {
-    this.#db = new IndexedDbStore("zorvapp", ["startup", "identity", "keys"], factory);
+    this.#db = new IndexedDbStore(databaseName, ["startup", "identity", "keys"], factory);
     this.serve(
       HostChannels.startup,
       "read",

@@ -6,6 +6,8 @@ type Permission = "camera" | "microphone";
 export interface WebPlatformApis {
   navigator: Navigator;
   storage: Storage;
+  /** Prefix of the preference keys in local storage; a page beside the app keeps its own. */
+  preferencePrefix?: string;
 }
 
 const PREFERENCE_PREFIX = "zorvapp.pref.";
@@ -49,6 +51,7 @@ async function requestMedia(navigator: Navigator, permission: Permission): Promi
  * local storage. A browser cannot open the system settings, so that reports false.
  */
 export function serveWebPlatform(host: WebHost, apis: WebPlatformApis): void {
+  const prefix = apis.preferencePrefix ?? PREFERENCE_PREFIX;
   host.serve(HostChannels.system, "setPreferredOrientations", () => Promise.resolve(null));
   host.serve(HostChannels.system, "setStatusBarStyle", () => Promise.resolve(null));
 
@@ -62,10 +65,10 @@ export function serveWebPlatform(host: WebHost, apis: WebPlatformApis): void {
   host.serve(HostChannels.permissions, "openAppSettings", () => Promise.resolve(false));
 
   host.serve(HostChannels.preferences, "read", ({ key }) =>
-    Promise.resolve(apis.storage.getItem(PREFERENCE_PREFIX + String(key))),
+    Promise.resolve(apis.storage.getItem(prefix + String(key))),
   );
   host.serve(HostChannels.preferences, "write", ({ key, value }) => {
-    apis.storage.setItem(PREFERENCE_PREFIX + String(key), String(value));
+    apis.storage.setItem(prefix + String(key), String(value));
     return Promise.resolve(null);
   });
 }

@@ -169,6 +169,28 @@ describe("send", () => {
     expect(f.screen.toasts.at(-1)).toEqual({ message: "发送失败", kind: "error" });
   });
 
+  it.each([
+    ["an open conversation", false],
+    ["a new conversation", true],
+  ])(
+    "refuses a text over 4000 characters in %s before anything is created or sent",
+    async (_name, fresh) => {
+      const f = homeFixture();
+      const state = await openHome(f);
+      f.api.formal = true;
+      if (fresh) await state.newConversation();
+      state.composer.setText("a".repeat(4001));
+      await state.send();
+      expect(lastRecord(state.messages)["localStatus"]).toBe("未发送");
+      expect(f.api.actions("sessions.create")).toHaveLength(0);
+      expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
+      expect(f.screen.toasts.at(-1)).toEqual({
+        message: "消息不能超过 4000 个字符",
+        kind: "error",
+      });
+    },
+  );
+
   it("keeps the delivery state when the read-back fails", async () => {
     const f = homeFixture();
     const state = await openHome(f);

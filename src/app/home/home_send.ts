@@ -1,4 +1,5 @@
 import { ApiException } from "../../core/transport/api_exception";
+import { checkMessageText } from "../../core/commands/command_entry";
 import { _requestId } from "../../core/transport/request_id";
 import { userHistoryBaseline } from "../../core/sessions/reconciliation_steps";
 import { SessionAccess } from "../../core/sessions/session_access";
@@ -257,6 +258,7 @@ export async function send(state: SessionHomeState): Promise<void> {
 async function runSend(context: SendContext, text: string): Promise<void> {
   const { state, record } = context;
   await state.save();
+  checkMessageText(text);
   await checkComputer(context);
   if (context.sessionId === null && !(await createSession(context, text))) return;
   if (!state.shown) return;

@@ -12,11 +12,11 @@ describe("legal documents", () => {
     ["个人信息收集清单", "assets/legal/personal-information-list-v1.txt"],
     ["第三方信息共享清单", "assets/legal/third-party-sharing-v1.txt"],
     ["第三方信息数据共享", "assets/legal/third-party-sharing-v1.txt"],
-  ])("%s is %s, shipped with the app as a placeholder", (title, asset) => {
+  ])("%s is %s, shipped with the app", (title, asset) => {
     expect(legalDocumentAsset(title)).toBe(asset);
     const file = `public/${asset}`;
     expect(existsSync(file)).toBe(true);
-    expect(readFileSync(file, "utf8")).toContain("占位文本");
+    expect(readFileSync(file, "utf8").trim()).not.toBe("");
   });
 
   it.each(["", "服务协议 ", "toString", "隐私"])("rejects the unknown title %j", (title) => {

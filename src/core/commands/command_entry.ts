@@ -6,6 +6,16 @@ import type { TervalonApi } from "../tervalon_api";
 
 const MAX_MESSAGE_CHARS = 4000;
 
+/** Refuses a message text the desktop would not take, before anything is created or sent. */
+export function checkMessageText(text: unknown): void {
+  if (typeof text !== "string" || text.length > MAX_MESSAGE_CHARS) {
+    throw new ApiException("消息不能超过 4000 个字符", {
+      code: "INVALID_MESSAGE",
+      executionStarted: false,
+    });
+  }
+}
+
 /** The public entry of remote commands, with validation and shared session reads. */
 export async function command(
   api: TervalonApi,
@@ -15,15 +25,7 @@ export async function command(
   options: CommandOptions = {},
 ): Promise<unknown> {
   const args = options.args ?? {};
-  if (action === "messages.send") {
-    const text = args["text"];
-    if (typeof text !== "string" || text.length > MAX_MESSAGE_CHARS) {
-      throw new ApiException("消息不能超过 4000 个字符", {
-        code: "INVALID_MESSAGE",
-        executionStarted: false,
-      });
-    }
-  }
+  if (action === "messages.send") checkMessageText(args["text"]);
   if (isReadAction(action)) {
     return sharedRead(api, deviceId, agentInstanceId, action, args, options.onProgress);
   }

@@ -152,6 +152,32 @@ describe("TervalonAgent.fromJson", () => {
     expect(agent.healthScoreText).toBe(text);
   });
 
+  it.each([
+    ["agentInstanceId", 7, "agentInstanceId", "workbuddy"],
+    ["installationState", true, "installationState", "unknown"],
+    ["installationCheckedAt", "1746057600000", "installationCheckedAt", null],
+    ["sessionReady", "false", "sessionReady", null],
+    ["sessionError", { code: "X" }, "sessionError", null],
+  ])("reads a wrongly typed %s as absent", (key, value, field, expected) => {
+    const device = TervalonDevice.fromJson(
+      deviceJson({ agents: [agentJson({ [key]: value }), agentJson({ kind: "codex" })] }),
+    );
+    expect(device.agents).toHaveLength(2);
+    expect(device.agents[0]?.[field as keyof TervalonAgent]).toBe(expected);
+  });
+
+  it.each([
+    ["2026-05-01T10:00:00Z", "2026-05-01T10:00:00.000Z"],
+    ["2026-05-01 10:00:00+08:00", "2026-05-01T02:00:00.000Z"],
+    ["2026-05-01T10:00:00.250Z", "2026-05-01T10:00:00.250Z"],
+    ["May 1, 2026 10:00 UTC", null],
+    ["Fri, 01 May 2026 10:00:00 GMT", null],
+    ["2026-02-30T10:00:00Z", null],
+  ])("reads the time %j only as ISO 8601", (text, expected) => {
+    const agent = TervalonAgent.fromJson(agentJson({ lastCheckupAt: text }));
+    expect(agent.lastCheckupAt?.toISOString() ?? null).toBe(expected);
+  });
+
   it("has no score flag without the key", () => {
     expect(TervalonAgent.fromJson(agentJson()).hasHealthScore).toBe(false);
   });
@@ -218,10 +244,7 @@ describe("TervalonAgent.fromJson", () => {
   it.each([
     ["status missing", { status: undefined }],
     ["displayName a number", { displayName: 1 }],
-    ["agentInstanceId a number", { agentInstanceId: 1 }],
-    ["sessionReady a text", { sessionReady: "false" }],
-    ["sessionError a number", { sessionError: 5 }],
-    ["installationCheckedAt a text", { installationCheckedAt: "1" }],
+    ["kind a list", { kind: ["workbuddy"] }],
   ])("fails with %s", (_name, extra) => {
     expect(refusal(() => TervalonAgent.fromJson(agentJson(extra)))?.code).toBe("INVALID_RESPONSE");
   });

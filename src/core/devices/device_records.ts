@@ -1,6 +1,7 @@
 import { ApiException } from "../transport/api_exception";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
+import { parseIso8601 } from "../sessions/time_value";
 
 /** A device or agent record of the wrong shape fails the request that delivered it. */
 function malformed(): ApiException {
@@ -20,18 +21,25 @@ function optionalString(json: JsonMap, key: string): string | null {
   return value;
 }
 
-function optionalBool(json: JsonMap, key: string): boolean | null {
+/**
+ * An agent's optional field of the wrong type reads as absent: one odd agent must not take its
+ * computer, and with it the whole device list, off the screen.
+ */
+function agentString(json: JsonMap, key: string): string | null {
   const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "boolean") throw malformed();
-  return value;
+  return typeof value === "string" ? value : null;
+}
+
+function agentBool(json: JsonMap, key: string): boolean | null {
+  const value = json[key];
+  return typeof value === "boolean" ? value : null;
 }
 
 /** An ISO 8601 text as a time; anything else gives null. */
 export function parseTime(value: unknown): Date | null {
   if (typeof value !== "string") return null;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? null : new Date(ms);
+  const ms = parseIso8601(value);
+  return ms === undefined ? null : new Date(ms);
 }
 
 const WORKBUDDY_DEFAULT_ACTIONS = [
@@ -80,9 +88,6 @@ export class TervalonAgent {
   static fromJson(json: JsonMap): TervalonAgent {
     const kind = requiredString(json, "kind");
     const checkedAt = json["installationCheckedAt"];
-    if (checkedAt !== undefined && checkedAt !== null && typeof checkedAt !== "number") {
-      throw malformed();
-    }
     const score = json["healthScore"];
     const actions = json["supportedActions"];
     const capabilities = json["commandCapabilities"];
@@ -90,16 +95,16 @@ export class TervalonAgent {
       kind,
       requiredString(json, "displayName"),
       requiredString(json, "status"),
-      optionalString(json, "agentInstanceId") ?? kind,
-      optionalString(json, "installationState") ?? "unknown",
+      agentString(json, "agentInstanceId") ?? kind,
+      agentString(json, "installationState") ?? "unknown",
       typeof checkedAt === "number" && Number.isFinite(checkedAt) ? Math.trunc(checkedAt) : null,
       typeof score === "number" && Number.isFinite(score) && score >= 0 && score <= 100
         ? score
         : null,
       parseTime(json["lastCheckupAt"]),
       "healthScore" in json,
-      optionalBool(json, "sessionReady"),
-      optionalString(json, "sessionError"),
+      agentBool(json, "sessionReady"),
+      agentString(json, "sessionError"),
       new Set(
         Array.isArray(actions)
           ? actions.filter((action): action is string => typeof action === "string")

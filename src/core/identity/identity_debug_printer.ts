@@ -6,6 +6,7 @@ const PRINTED_STAGES = new Set([
   "validation_response",
   "token_response",
   "store_unreadable",
+  "deletion_unreadable",
 ]);
 const PRINTED_FIELDS = ["status", "code", "grant", "temporary"] as const;
 

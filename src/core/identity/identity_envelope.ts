@@ -33,12 +33,18 @@ export function encodeEnvelope(envelope: IdentityEnvelope): string {
   return JSON.stringify(stored);
 }
 
+/** A decoded envelope; `deletionUnreadable` when a deletion entry was there but could not be read. */
+export interface DecodedEnvelope extends IdentityEnvelope {
+  deletionUnreadable: boolean;
+}
+
 /**
- * The envelope of a stored text, or null when the text cannot be decoded (not JSON, not an
- * object, or an envelope with fields of the wrong kind). An object that is no envelope is the
- * SDK record of an earlier version, kept whole.
+ * The envelope of a stored text, or null when its sign-in part cannot be decoded (not JSON, not
+ * an object, or an envelope whose SDK record is neither text nor null). An object that is no
+ * envelope is the SDK record of an earlier version, kept whole. An unreadable deletion entry is
+ * dropped on its own: it never costs the user a valid sign-in.
  */
-export function decodeEnvelope(text: string): IdentityEnvelope | null {
+export function decodeEnvelope(text: string): DecodedEnvelope | null {
   let stored: unknown;
   try {
     stored = JSON.parse(text);
@@ -46,15 +52,18 @@ export function decodeEnvelope(text: string): IdentityEnvelope | null {
     return null;
   }
   if (!isObject(stored)) return null;
-  if (stored[VERSION_KEY] !== 1) return { ...EMPTY_ENVELOPE, sdk: text };
+  if (stored[VERSION_KEY] !== 1) return { ...EMPTY_ENVELOPE, sdk: text, deletionUnreadable: false };
   const { sdk, pendingRefresh, accountDeletion } = stored;
-  if (sdk !== null && typeof sdk !== "string") return null;
+  if (sdk !== null && sdk !== undefined && typeof sdk !== "string") return null;
   let request: IdentityAccountDeletionRequest | null = null;
-  if (isObject(accountDeletion)) {
+  let deletionUnreadable = false;
+  if (accountDeletion !== undefined && accountDeletion !== null) {
     try {
-      request = IdentityAccountDeletionRequest.fromJson(accountDeletion);
+      request = IdentityAccountDeletionRequest.fromJson(
+        isObject(accountDeletion) ? accountDeletion : {},
+      );
     } catch {
-      return null;
+      deletionUnreadable = true;
     }
   }
   return {
@@ -62,6 +71,7 @@ export function decodeEnvelope(text: string): IdentityEnvelope | null {
     pendingRefresh: isObject(pendingRefresh) ? { ...pendingRefresh } : null,
     accountDeletion: request,
     accountDeletionSubmitted: request !== null && stored.accountDeletionSubmitted === true,
+    deletionUnreadable,
   };
 }
 

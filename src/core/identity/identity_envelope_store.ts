@@ -58,16 +58,27 @@ export class IdentityEnvelopeStore {
     });
   }
 
-  /** Reads the envelope once; a text that cannot be decoded counts as nothing stored. */
+  /**
+   * Reads the envelope once. A text whose sign-in part cannot be decoded counts as nothing stored
+   * and is cleared at once; an unreadable deletion entry is dropped alone and the envelope
+   * rewritten without it, so neither is met again at the next start.
+   */
   async _load(): Promise<void> {
     if (this.loaded) return;
     const text = await this.store.read();
     const envelope = text === null ? null : decodeEnvelope(text);
-    if (text !== null && envelope === null) this._audit("store_unreadable");
+    if (text !== null && envelope === null) {
+      this._audit("store_unreadable");
+      await this.store.clear();
+    }
     this.committed = envelope?.sdk ?? null;
     this.pendingRefresh = envelope?.pendingRefresh ?? null;
     this.accountDeletion = envelope?.accountDeletion ?? null;
     this.accountDeletionSubmitted = envelope?.accountDeletionSubmitted ?? false;
+    if (envelope?.deletionUnreadable) {
+      this._audit("deletion_unreadable");
+      await this._persist(this.committed, this.pendingRefresh);
+    }
     this.loaded = true;
     this._auditStored("store_loaded", this.committed);
   }

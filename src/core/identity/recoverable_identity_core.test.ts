@@ -72,14 +72,7 @@ describe("the stored envelope", () => {
       "an envelope whose SDK record is a number",
       JSON.stringify({ tervalonIdentityEnvelope: 1, sdk: 5 }),
     ],
-    [
-      "an envelope with a broken deletion request",
-      envelopeText(deviceRecord(), {
-        accountDeletion: { requestId: "x" },
-        accountDeletionSubmitted: true,
-      }),
-    ],
-  ])("treats %s as nothing stored and replaces it at the next write", async (_, stored) => {
+  ])("treats %s as nothing stored and clears it at once", async (_, stored) => {
     const harness = new IdentityHarness(
       stored,
       signInService().on("POST", SESSION_VALIDATE, validated),
@@ -87,11 +80,29 @@ describe("the stored envelope", () => {
     const client = harness.client();
     await expect(client.restore()).resolves.toBeNull();
     expect(harness.events).toContainEqual({ stage: "store_unreadable" });
-    expect(harness.host.identityValue).toBe(stored);
+    expect(harness.host.identityValue).toBeNull();
     await client.startLogin();
     await client.sendSms("13800138000");
     await client.verifySms("123456");
     expect(harness.sdkRecord()?.sub).toBe(SUBJECT);
+  });
+
+  it.each([
+    ["a deletion request missing its fields", { requestId: "x" }],
+    ["a deletion request that is no object", "x"],
+  ])("drops %s alone and keeps the sign-in", async (_, accountDeletion) => {
+    const harness = new IdentityHarness(
+      envelopeText(deviceRecord(), { accountDeletion, accountDeletionSubmitted: true }),
+      signInService().on("POST", SESSION_VALIDATE, validated),
+    );
+    await expect(harness.client().restore()).resolves.toEqual({ subject: SUBJECT });
+    expect(harness.events).toContainEqual({ stage: "deletion_unreadable" });
+    expect(harness.events).not.toContainEqual({ stage: "store_unreadable" });
+    expect(harness.envelope()).toEqual({
+      tervalonIdentityEnvelope: 1,
+      sdk: deviceRecord(),
+      pendingRefresh: null,
+    });
   });
 
   it("reads the host store again after a failed read", async () => {

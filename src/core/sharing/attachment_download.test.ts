@@ -279,7 +279,7 @@ describe("shared files", () => {
     expect((await failure(download())).message).toBe("账号已变更，请重新打开附件");
   });
 
-  it("refuses every part address while no storage host is configured", async () => {
+  it("refuses a part address outside the shipped storage hosts when none is configured", async () => {
     api = service.api({ settings: readSettings({}, "https://app.example.com") });
     api.account = "u1";
     shareService({ content: bytesOf(10) });

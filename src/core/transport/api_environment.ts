@@ -9,6 +9,11 @@ export interface TransportRequest {
   body?: string;
   signal: AbortSignal;
   redirect?: "follow" | "manual" | "error";
+  /**
+   * "include" in local mode: a browser neither sends our Origin and Cookie headers nor shows
+   * "set-cookie", so the desktop backend's own cookie travels with the browser's credentials.
+   */
+  credentials?: "include";
 }
 
 /** The parts of a fetch Response the client reads. */

@@ -13,6 +13,7 @@ export interface SeenRequest {
   headers: Record<string, string>;
   body: unknown;
   redirect: string | undefined;
+  credentials: string | undefined;
 }
 
 export type FakeAnswer =
@@ -92,6 +93,7 @@ export class FakeService {
       path: parsed.pathname + parsed.search,
       method: request.method,
       headers: request.headers,
+      credentials: request.credentials,
       body: request.body === undefined ? undefined : JSON.parse(request.body),
       redirect: request.redirect,
     };

@@ -31,6 +31,7 @@ describe("headers and body", () => {
       "X-Qolmar-Device-Id": api.clientDeviceId,
       Origin: "https://cloud.example:8443",
     });
+    expect(seen?.credentials).toBeUndefined();
   });
 
   it("posts an empty map as {} and uses a bare Bearer without a token source", async () => {
@@ -55,6 +56,7 @@ describe("headers and body", () => {
     expect(service.requests[0]?.headers["Authorization"]).toBeUndefined();
     expect(service.requests[0]?.headers["Cookie"]).toBeUndefined();
     expect(service.requests[1]?.headers["Cookie"]).toBe("sid=1");
+    expect(service.requests.map((seen) => seen.credentials)).toEqual(["include", "include"]);
     expect(api.baseUri.toString()).toBe("http://127.0.0.1:3001/");
   });
 

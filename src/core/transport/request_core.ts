@@ -184,11 +184,14 @@ export async function coreRequest(
   const headers = await buildHeaders(api, body !== undefined);
   const url = new URL(path, api.baseUri).toString();
   const timeoutMs = Math.min(requestTimeoutMs(path), options.timeoutLimitMs ?? Infinity);
+  const credentials = api.formal ? {} : { credentials: "include" as const };
   let answer: HttpAnswer;
   try {
     answer = await api.httpClient.send(
       url,
-      body === undefined ? { method, headers } : { method, headers, body: JSON.stringify(body) },
+      body === undefined
+        ? { method, headers, ...credentials }
+        : { method, headers, body: JSON.stringify(body), ...credentials },
       Math.max(0, timeoutMs),
     );
   } catch (error) {

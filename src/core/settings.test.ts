@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+describe("readSettings", () => {
+  const hosts = new RegExp(
+    `^(?:${readSettings({}, "https://app.example.com").objectStorageHosts})$`,
+  );
+
+  it.each([
+    ["bucket-1.oss-cn-hangzhou.zorvcloud.com", true],
+    ["b.oss-eu.zorvcloud.com", true],
+    ["bucket.cn-hangzhou.zorvcloud.com", false],
+    ["bucket.oss-cn.zorvcloud.com.evil.test", false],
+    ["Bucket.oss-cn.zorvcloud.com", false],
+    ["zorvcloud.com", false],
+  ])("ships a storage host pattern that matches %s: %s", (host, matches) => {
+    expect(hosts.test(host)).toBe(matches);
+  });
+
+  it("takes the configured storage hosts over the shipped ones", () => {
+    const settings = readSettings({ ZORVAI_OBJECT_STORAGE_HOSTS: "127\\.0\\.0\\.1" });
+    expect(settings.objectStorageHosts).toBe("127\\.0\\.0\\.1");
+  });
+});
