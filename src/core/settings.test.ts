@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSettings } from "./settings";
+import { readSettings } from "./settings_reader";
 
 describe("readSettings", () => {
   const hosts = new RegExp(
