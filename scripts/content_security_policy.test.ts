@@ -8,9 +8,9 @@ function directive(policy: string, name: string): string[] {
 }
 
 describe("contentSecurityPolicy", () => {
-  it("connects only to the page's own origin when every address is the default", () => {
+  it("connects only to the page's own origin and the shipped storage hosts by default", () => {
     const policy = contentSecurityPolicy(readSettings({}, "https://page-origin.invalid"));
-    expect(directive(policy, "connect-src")).toEqual(["'self'"]);
+    expect(directive(policy, "connect-src")).toEqual(["'self'", "https://*.zorvcloud.com"]);
     expect(directive(policy, "script-src")).toEqual(["'self'"]);
     expect(directive(policy, "worker-src")).toEqual(["'self'"]);
     expect(directive(policy, "img-src")).toEqual(["'self'", "data:", "blob:"]);
@@ -44,6 +44,9 @@ describe("storageSources", () => {
     ["(?:[^.]+\\.oss\\.example\\.com)", ["https://*.oss.example.com"]],
     [".*\\.cos\\.example\\.com", ["https://*.cos.example.com"]],
     ["files[0-9]\\.example\\.com", ["https:"]],
+    ["[a-z0-9-]+\\.oss-[a-z0-9-]+\\.example\\.com", ["https://*.example.com"]],
+    ["[a-z0-9-]+\\.example\\.com", ["https://*.example.com"]],
+    ["[a-z0-9-]+\\.com", ["https:"]],
   ])("%j gives %j", (pattern, sources) => {
     expect(storageSources(pattern)).toEqual(sources);
   });

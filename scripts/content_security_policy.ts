@@ -14,6 +14,20 @@ function originOf(address: string): string | null {
 
 const HOST_NAME = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/i;
 
+/** A label that matches any label, or any label with a fixed start ("oss-[a-z0-9-]+"). */
+const ANY_LABEL = /^[a-z0-9-]*(\.\*|\.\+|\[\^\.\]\+|\[a-z0-9-\]\+)$/i;
+
+/**
+ * The host of one alternative of the pattern, its leading "any label" parts turned into one
+ * "*." (a policy source can only wildcard the leading labels); dots unescaped.
+ */
+function wildcardHost(alternative: string): string {
+  const labels = alternative.split("\\.");
+  let wild = 0;
+  while (wild < labels.length - 2 && ANY_LABEL.test(labels[wild] ?? "")) wild += 1;
+  return (wild > 0 ? "*." : "") + labels.slice(wild).join(".");
+}
+
 /**
  * The policy sources of the object-storage host pattern. The pattern is a regular expression on
  * the host name; the usual forms (host names joined by "|", dots escaped, a leading "any label"
@@ -24,11 +38,7 @@ export function storageSources(pattern: string): string[] {
   if (pattern === "") return [];
   const sources: string[] = [];
   for (const alternative of pattern.replace(/^\(\?:(.*)\)$/, "$1").split("|")) {
-    const host = alternative
-      .trim()
-      .replace(/^\^|\$$/g, "")
-      .replace(/^(\.\*|\.\+|\[\^\.\]\+|\[a-z0-9-\]\+)\\\./i, "*.")
-      .replace(/\\\./g, ".");
+    const host = wildcardHost(alternative.trim().replace(/^\^|\$$/g, ""));
     if (!HOST_NAME.test(host)) return ["https:"];
     sources.push(`https://${host}`);
   }

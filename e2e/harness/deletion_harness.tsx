@@ -3,7 +3,9 @@
 // origin is restored first, and the end of the deletion leads to the sign-in gate.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { installHarnessHost } from "./harness_host";
+import { installHost } from "../../src/host/host_channel";
+import { WebHost } from "../../src/host/web_host";
+import { serveWebPlatform } from "../../src/host/web_platform";
 import { AppShell } from "../../src/app/frame/app_shell";
 import { AccountDeletionPage } from "../../src/app/account/account_deletion_page";
 import { pageRoute } from "../../src/app/frame/navigation/app_route";
@@ -44,7 +46,10 @@ function DeletionEntry() {
   );
 }
 
-installHarnessHost("deletion");
+// Stands in for the settings page inside the signed-in app, so it keeps the app's own stores.
+const host = new WebHost();
+serveWebPlatform(host, { navigator, storage: localStorage });
+installHost(host);
 const container = document.getElementById("root");
 if (!container) throw new Error("missing #root");
 createRoot(container).render(
