@@ -10,6 +10,7 @@ const testPages: Record<string, string> =
         signin: "e2e/harness/signin.html",
         deletion: "e2e/harness/deletion.html",
         home: "e2e/harness/home.html",
+        models: "e2e/harness/models.html",
       }
     : {};
 

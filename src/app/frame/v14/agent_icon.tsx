@@ -1,4 +1,6 @@
-import { themedColor } from "../app_theme";
+import { useState } from "react";
+import { assetUrl } from "../../../host/app_assets";
+import { codexIconTint, themedColor } from "../app_theme";
 import { useTheme } from "../frame_context";
 import { PaintedGlyph } from "../painted_glyph";
 import type { Glyph } from "../painted_glyphs";
@@ -18,20 +20,62 @@ const robotGlyph: Glyph = {
   lineJoin: "round",
 };
 
+/** The picture of an agent kind; Codex shows the OpenAI mark. */
+export function agentIconAsset(kind: string): string {
+  return kind === "codex" ? "assets/providers/openai.png" : `assets/agents/${kind}.png`;
+}
+
 /**
- * The icon of an agent kind. Until the brand pictures of the agent kinds ship with the model
- * pages, every kind shows the generic robot icon that stands in for a missing picture.
+ * The logo of an agent kind. Codex's mark is tinted light in dark mode; a kind without a
+ * picture shows the outlined robot.
  */
 export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
   const theme = useTheme();
+  const [missing, setMissing] = useState<string | null>(null);
+  const src = assetUrl(agentIconAsset(kind));
+  const tint = kind === "codex" ? codexIconTint(theme) : null;
+  const box = { display: "inline-flex", flex: "none", width: size, height: size } as const;
+  if (missing === src) {
+    return (
+      <span data-agent-kind={kind} data-agent-icon="fallback" style={box}>
+        <PaintedGlyph
+          glyph={robotGlyph}
+          width={size}
+          height={size}
+          color={themedColor(theme, 0xff666a76)}
+        />
+      </span>
+    );
+  }
+  const image = (
+    <img
+      src={src}
+      alt=""
+      aria-hidden="true"
+      width={size}
+      height={size}
+      draggable={false}
+      onError={() => setMissing(src)}
+      style={{ display: "block", objectFit: "contain", opacity: tint ? 0 : 1 }}
+    />
+  );
   return (
-    <span data-agent-kind={kind} style={{ display: "inline-flex", flex: "none" }}>
-      <PaintedGlyph
-        glyph={robotGlyph}
-        width={size}
-        height={size}
-        color={themedColor(theme, 0xff4f6ef7)}
-      />
+    <span
+      data-agent-kind={kind}
+      style={
+        tint
+          ? {
+              ...box,
+              background: tint,
+              maskImage: `url("${src}")`,
+              maskSize: "contain",
+              maskRepeat: "no-repeat",
+              maskPosition: "center",
+            }
+          : box
+      }
+    >
+      {image}
     </span>
   );
 }

@@ -1,0 +1,65 @@
+// A test page that opens the model, proxy and checkup pages the way the device pages will, with
+// the app's own service client over the simulated services: the stored sign-in of the app on
+// this origin is restored first, then one button per computer and agent opens each page.
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { installHost } from "../../src/host/host_channel";
+import { WebHost } from "../../src/host/web_host";
+import { serveWebPlatform } from "../../src/host/web_platform";
+import { AppShell } from "../../src/app/frame/app_shell";
+import { AppTheme } from "../../src/app/frame/app_theme";
+import { useNotifier } from "../../src/app/frame/notifier_hooks";
+import { useViewContext } from "../../src/app/frame/view_context";
+import { agentConfigRoute } from "../../src/app/models/models_routes";
+import { createMobileApi } from "../../src/core/identity/android_identity_api";
+import type { TervalonDevice } from "../../src/core/devices/device_records";
+
+const api = createMobileApi();
+
+function ModelsEntry() {
+  const context = useViewContext();
+  const [devices, setDevices] = useState<TervalonDevice[] | null>(null);
+  useEffect(() => {
+    void api
+      .restoreSdkSession()
+      .then(() => api.devices())
+      .then(setDevices);
+  }, []);
+  if (!devices) return null;
+  return (
+    <main style={{ padding: 16, display: "grid", gap: 8 }}>
+      {devices.flatMap((device) =>
+        device.agents.map((agent) => (
+          <div
+            key={`${device.deviceId}/${agent.agentInstanceId}`}
+            style={{ display: "flex", gap: 8 }}
+          >
+            <button
+              type="button"
+              data-testid={`open-config-${device.deviceId}-${agent.agentInstanceId}`}
+              onClick={() => void context.navigator?.push(agentConfigRoute(api, device, agent))}
+            >
+              {device.displayName} · {agent.displayName} 配置
+            </button>
+          </div>
+        )),
+      )}
+    </main>
+  );
+}
+
+function Harness() {
+  const theme = useNotifier(AppTheme.instance);
+  return <AppShell themeMode={theme.value} title="ZorvAI" home={() => <ModelsEntry />} />;
+}
+
+const host = new WebHost();
+serveWebPlatform(host, { navigator, storage: localStorage });
+installHost(host);
+const container = document.getElementById("root");
+if (!container) throw new Error("missing #root");
+createRoot(container).render(
+  <StrictMode>
+    <Harness />
+  </StrictMode>,
+);

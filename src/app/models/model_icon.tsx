@@ -1,0 +1,119 @@
+import { useState, type ReactNode } from "react";
+import { assetUrl } from "../../host/app_assets";
+import { cssColor } from "../frame/app_theme";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import { CenteredSymbol, symbolGlyph, type Glyph } from "../frame/painted_glyphs";
+import {
+  WORKBUDDY_DEFAULT_LOGO,
+  genericProviderIcon,
+  iconUrlSource,
+  logoAsset,
+  modelLogoName,
+  providerLogoName,
+  usesWorkBuddyDefault,
+} from "./brand_icon_rules";
+
+const dnsGlyph: Glyph = {
+  paths: [
+    "M5 4H19A1 1 0 0 1 20 5V10A1 1 0 0 1 19 11H5A1 1 0 0 1 4 10V5A1 1 0 0 1 5 4Z",
+    "M5 13H19A1 1 0 0 1 20 14V19A1 1 0 0 1 19 20H5A1 1 0 0 1 4 19V14A1 1 0 0 1 5 13Z",
+    "M7.5 7.5V7.6",
+    "M7.5 16.5V16.6",
+  ],
+  strokeWidth: 1.8,
+  lineJoin: "round",
+};
+
+function LogoImage({ src, size }: { src: string; size: number }) {
+  return (
+    <img
+      src={src}
+      alt=""
+      aria-hidden="true"
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ display: "block", flex: "none", objectFit: "contain" }}
+    />
+  );
+}
+
+/** The table logo of a model: "kimi-color" sits on a black rounded square. */
+function tableLogo(logo: string, size: number): ReactNode {
+  const image = <LogoImage src={assetUrl(logoAsset(logo))} size={size} />;
+  if (logo !== "kimi-color") return image;
+  return (
+    <span
+      style={{
+        display: "inline-flex",
+        width: size,
+        height: size,
+        background: "#000",
+        borderRadius: 3,
+      }}
+    >
+      {image}
+    </span>
+  );
+}
+
+/** A picture from the desktop; a picture that fails to load shows the fallback instead. */
+function RemoteLogo({ src, size, fallback }: { src: string; size: number; fallback: ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return fallback ?? <span style={{ display: "inline-block", width: size, height: size }} />;
+  return (
+    <img
+      src={src}
+      alt=""
+      aria-hidden="true"
+      width={size}
+      height={size}
+      referrerPolicy="no-referrer"
+      draggable={false}
+      onError={() => setFailed(true)}
+      style={{ display: "block", flex: "none", objectFit: "contain" }}
+    />
+  );
+}
+
+/** The maker's logo of a model entry, or null when none is known. */
+export function modelBrandIcon(
+  entry: Record<string, unknown> | null | undefined,
+  size: number,
+): ReactNode | null {
+  if (!entry) return null;
+  if (usesWorkBuddyDefault(entry))
+    return <LogoImage src={assetUrl(WORKBUDDY_DEFAULT_LOGO)} size={size} />;
+  const logo = modelLogoName(entry);
+  const fallback = logo ? tableLogo(logo, size) : null;
+  const source = iconUrlSource(entry.iconUrl);
+  if (!source) return fallback;
+  return <RemoteLogo key={source.src} src={source.src} size={size} fallback={fallback} />;
+}
+
+/** The logo of a model service; a service no table knows gets a generic icon. */
+export function _providerIcon(providerId: string, name: string, size: number): ReactNode {
+  const logo = providerLogoName(providerId, name);
+  if (logo === "kimi-color") {
+    return (
+      <span
+        style={{
+          display: "inline-flex",
+          boxSizing: "border-box",
+          width: size,
+          height: size,
+          padding: size * 0.1,
+          background: cssColor(0xff161616),
+          borderRadius: size * 0.18,
+        }}
+      >
+        <LogoImage src={assetUrl(logoAsset(logo))} size={size * 0.8} />
+      </span>
+    );
+  }
+  if (logo) return <LogoImage src={assetUrl(logoAsset(logo))} size={size} />;
+  const glyph =
+    genericProviderIcon(providerId) === "dns" ? dnsGlyph : symbolGlyph(CenteredSymbol.tune);
+  return <PaintedGlyph glyph={glyph} width={size} height={size} color={cssColor(0xff858a96)} />;
+}

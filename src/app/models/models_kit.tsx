@@ -1,0 +1,356 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode, type TouchEvent } from "react";
+import { AppDialog } from "../frame/app_dialog";
+import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
+import { FilledButton, TextButton } from "../frame/buttons";
+import type { ViewContext } from "../frame/view_context";
+import { useTheme } from "../frame/frame_context";
+
+export const ACCENT = 0xff555dff;
+export const GREY = 0xff858a96;
+export const INK = 0xff1a1a2e;
+
+/**
+ * Text colours darkened just enough to stay readable on the light surfaces (WCAG AA); the
+ * lighter tints stay for icons, borders and fills. Dark mode maps both to the same ink.
+ */
+const READABLE_TEXT: ReadonlyMap<number, number> = new Map([
+  [0xff555dff, 0xff4349d9],
+  [0xff5d57ff, 0xff4349d9],
+  [0xff4f6ef7, 0xff4349d9],
+  [0xff858a96, 0xff666a76],
+  [0xff9a9dab, 0xff666a76],
+  [0xff808080, 0xff666a76],
+  [0xff159b59, 0xff0e7a43],
+  [0xff13a35a, 0xff0e7a43],
+  [0xff19c466, 0xff0e7a43],
+  [0xffe45b66, 0xffc23845],
+  [0xffd64550, 0xffc23845],
+  [0xffcc4d50, 0xffc23845],
+  [0xffdc2626, 0xffc23845],
+  [0xffd66d34, 0xffa8530a],
+  [0xffc9630a, 0xffa8530a],
+  [0xffc86a10, 0xffa8530a],
+]);
+
+/** The colour text of the given tint is painted in. */
+export function readableText(context: ColorContext, argb: number): string {
+  return themedColor(context, READABLE_TEXT.get(argb >>> 0) ?? argb);
+}
+
+/** The configuration pages' text style: line height 1.45, the colour themed. */
+export function _text(
+  context: ColorContext,
+  size = 14,
+  color = INK,
+  weight: CSSProperties["fontWeight"] = 400,
+): CSSProperties {
+  return {
+    fontSize: size,
+    fontWeight: weight,
+    lineHeight: 1.45,
+    color: readableText(context, color),
+  };
+}
+
+/** The page's white rounded panel. */
+export function _panel(children: ReactNode, options: { padding?: number; testId?: string } = {}) {
+  return (
+    <Panel padding={options.padding} testId={options.testId}>
+      {children}
+    </Panel>
+  );
+}
+
+function Panel({
+  children,
+  padding = 16,
+  testId,
+}: {
+  children: ReactNode;
+  padding?: number;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <section
+      data-testid={testId}
+      style={{
+        boxSizing: "border-box",
+        padding,
+        marginBottom: 12,
+        borderRadius: 22,
+        border: `1px solid ${themedColor(theme, 0xffe9ebf2)}`,
+        background: themedColor(theme, 0xffffffff),
+      }}
+    >
+      {children}
+    </section>
+  );
+}
+
+/** A one-line outlined input with its label above and its message under it. */
+export function LabelledInput({
+  label,
+  value,
+  onChange,
+  placeholder,
+  readOnly = false,
+  password = false,
+  error,
+  suffix,
+  testId,
+  maxLength,
+  counter,
+  description,
+  required = false,
+  showLabel = true,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  readOnly?: boolean;
+  password?: boolean;
+  error?: string | null;
+  suffix?: ReactNode;
+  testId?: string;
+  maxLength?: number;
+  counter?: string;
+  description?: string;
+  required?: boolean;
+  showLabel?: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <label style={{ display: "block", marginBottom: 12 }}>
+      <span
+        style={
+          showLabel
+            ? { display: "block", marginBottom: 6, ..._text(theme, 13, 0xff666a76, 600) }
+            : visuallyHidden
+        }
+      >
+        {label}
+        {required && <span style={{ color: themedColor(theme, 0xffdc2626) }}> *</span>}
+      </span>
+      {description && (
+        <span style={{ display: "block", marginBottom: 6, ..._text(theme, 12, GREY) }}>
+          {description}
+        </span>
+      )}
+      <span
+        style={{
+          display: "flex",
+          alignItems: "center",
+          border: `1px solid ${themedColor(theme, error ? 0xffd66d34 : 0xffe3e6ef)}`,
+          borderRadius: 12,
+          background: themedColor(theme, readOnly ? 0xfff4f5fb : 0xffffffff),
+          paddingRight: suffix || counter ? 4 : 0,
+        }}
+      >
+        <input
+          data-testid={testId}
+          value={value}
+          readOnly={readOnly}
+          placeholder={placeholder}
+          maxLength={maxLength}
+          type={password ? "password" : "text"}
+          autoComplete={password ? "off" : undefined}
+          autoCorrect="off"
+          spellCheck={false}
+          aria-invalid={error ? true : undefined}
+          onChange={(event) => onChange(event.target.value)}
+          style={{
+            flex: "1 1 0",
+            minWidth: 0,
+            boxSizing: "border-box",
+            height: 42,
+            padding: "0 12px",
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            fontFamily: "inherit",
+            ..._text(theme, 14),
+          }}
+        />
+        {counter && <span style={{ ..._text(theme, 12, GREY), padding: "0 8px" }}>{counter}</span>}
+        {suffix}
+      </span>
+      {error && (
+        <span
+          role="alert"
+          style={{ display: "block", marginTop: 4, ..._text(theme, 12, 0xffd66d34) }}
+        >
+          {error}
+        </span>
+      )}
+    </label>
+  );
+}
+
+export interface SelectChoice {
+  value: string;
+  label: string;
+  disabled?: boolean;
+}
+
+/** A labelled drop-down. */
+export function LabelledSelect({
+  label,
+  value,
+  choices,
+  onChange,
+  disabled = false,
+  testId,
+  required = false,
+}: {
+  label: string;
+  value: string;
+  choices: SelectChoice[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  testId?: string;
+  required?: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <label style={{ display: "block", marginBottom: 12 }}>
+      <span style={{ display: "block", marginBottom: 6, ..._text(theme, 13, 0xff666a76, 600) }}>
+        {label}
+        {required && <span style={{ color: themedColor(theme, 0xffdc2626) }}> *</span>}
+      </span>
+      <select
+        data-testid={testId}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+        style={{
+          width: "100%",
+          height: 42,
+          padding: "0 10px",
+          borderRadius: 12,
+          border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+          background: themedColor(theme, disabled ? 0xfff4f5fb : 0xffffffff),
+          fontFamily: "inherit",
+          ..._text(theme, 14),
+          textOverflow: "ellipsis",
+        }}
+      >
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value} disabled={choice.disabled}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+};
+
+/** A small flat button with an icon and a label. */
+export function SmallTextButton({
+  label,
+  icon,
+  onPressed,
+  color,
+  testId,
+  style,
+}: {
+  label: string;
+  icon?: ReactNode;
+  onPressed: (() => void) | null;
+  color: number;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  const theme = useTheme();
+  const enabled = onPressed !== null;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={onPressed ?? undefined}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 4,
+        minHeight: 44,
+        padding: "0 8px",
+        border: "none",
+        background: "transparent",
+        cursor: enabled ? "pointer" : "default",
+        fontFamily: "inherit",
+        ..._text(theme, 13, enabled ? color : GREY, 600),
+        ...style,
+      }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}
+
+/** Pulling the list down from its top by more than 64 px runs `onRefresh`. */
+export function usePullToRefresh(onRefresh: () => void) {
+  const start = useRef<number | null>(null);
+  const latest = useRef(onRefresh);
+  useEffect(() => {
+    latest.current = onRefresh;
+  });
+  return {
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      start.current =
+        event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
+      const from = start.current;
+      start.current = null;
+      const to = event.changedTouches[0]?.clientY;
+      if (from !== null && to !== undefined && to - from > 64) latest.current();
+    },
+  };
+}
+
+/** A dialog with "取消" and a red confirming action; true only for the confirming one. */
+export async function confirmDanger(
+  context: ViewContext,
+  title: string,
+  content: string,
+  confirm: string,
+): Promise<boolean> {
+  const navigator = context.navigator;
+  if (!navigator) return false;
+  const answer = await navigator.showDialog<boolean>(
+    () => (
+      <AppDialog
+        title={title}
+        content={content}
+        actions={[
+          <TextButton key="cancel" testId="dialog-cancel" onPressed={() => navigator.pop(false)}>
+            取消
+          </TextButton>,
+          <FilledButton
+            key="confirm"
+            testId="dialog-confirm"
+            onPressed={() => navigator.pop(true)}
+            style={{ background: cssColor(0xffe45b66), color: "#ffffff" }}
+          >
+            {confirm}
+          </FilledButton>,
+        ]}
+      />
+    ),
+    { label: title },
+  );
+  return answer === true;
+}
