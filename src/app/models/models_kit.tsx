@@ -11,7 +11,7 @@ export const INK = 0xff1a1a2e;
 
 /**
  * Text colours darkened just enough to stay readable on the light surfaces (WCAG AA); the
- * lighter tints stay for icons, borders and fills. Dark mode maps both to the same ink.
+ * lighter tints stay for icons, borders and fills. Dark mode paints the tint's dark counterpart.
  */
 const READABLE_TEXT: ReadonlyMap<number, number> = new Map([
   [0xff555dff, 0xff4349d9],
@@ -34,7 +34,8 @@ const READABLE_TEXT: ReadonlyMap<number, number> = new Map([
 
 /** The colour text of the given tint is painted in. */
 export function readableText(context: ColorContext, argb: number): string {
-  return themedColor(context, READABLE_TEXT.get(argb >>> 0) ?? argb);
+  if (context.dark) return themedColor(context, argb);
+  return cssColor(READABLE_TEXT.get(argb >>> 0) ?? argb);
 }
 
 /** The configuration pages' text style: line height 1.45, the colour themed. */
