@@ -80,6 +80,7 @@ export class MemoryHost implements Host {
       this.identityValue = null;
       return null;
     });
+    this.handle(HostChannels.drawerGesture, "setEnabled", () => null);
   }
 
   channel(name: string): MemoryChannel {

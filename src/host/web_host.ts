@@ -69,6 +69,8 @@ export class WebHost implements Host {
       return null;
     });
     serveNotifications(this, notificationApi);
+    // A browser has no edge-swipe drawer gesture to switch.
+    this.serve(HostChannels.drawerGesture, "setEnabled", async () => null);
   }
 
   channel(name: string): WebChannel {

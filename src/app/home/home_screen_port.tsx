@@ -15,6 +15,7 @@ import type { HomeScreen } from "./home_screen";
 /** Whether the home screen's drawer is open. */
 export class DrawerState extends ChangeNotifier {
   open = false;
+  readonly close = () => this.set(false);
 
   set(open: boolean): void {
     if (open === this.open) return;

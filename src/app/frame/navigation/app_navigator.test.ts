@@ -253,3 +253,36 @@ describe("BrowserBackBinding when the browser lands before the guard of a push a
     expect(history.index).toBe(0);
   });
 });
+
+describe("a view that intercepts back over its route", () => {
+  it("takes browser back on the first route, then back leaves as before", async () => {
+    const { nav, home } = setup();
+    const history = new FakeHistory();
+    const binding = new BrowserBackBinding(nav, history, history);
+    let closes = 0;
+    const remove = nav.interceptBack(home, () => {
+      closes += 1;
+      remove();
+    });
+    expect(binding.guarded).toBe(true);
+    history.userBack();
+    await settle();
+    expect(closes).toBe(1);
+    expect(nav.interceptsBack).toBe(false);
+    expect(binding.guarded).toBe(false);
+  });
+
+  it("is passed over while a page above its route is current, and closes before a pop", () => {
+    const { nav, home } = setup();
+    let closes = 0;
+    const remove = nav.interceptBack(home, () => (closes += 1));
+    const page = pageRoute(view);
+    void nav.push(page);
+    expect(nav.maybePop()).toBe(true);
+    expect(closes).toBe(0);
+    expect(nav.maybePop()).toBe(true);
+    expect(closes).toBe(1);
+    remove();
+    expect(nav.maybePop()).toBe(false);
+  });
+});

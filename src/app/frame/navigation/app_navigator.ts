@@ -11,6 +11,7 @@ import { dialogRoute, sheetRoute, type AppRoute, type RouteOptions } from "./app
 export class AppNavigator extends ChangeNotifier {
   #routes: AppRoute[] = [];
   readonly overlay = new AppOverlay();
+  readonly #backInterceptors = new Map<AppRoute, (() => void)[]>();
 
   constructor(home: AppRoute) {
     super();
@@ -95,11 +96,39 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /**
+   * Lets a view laid over its route's page (a side drawer) take back requests first, while that
+   * route is the current one: back then runs `close` instead of popping. Returns the removal.
+   */
+  interceptBack(route: AppRoute, close: () => void): () => void {
+    const list = [...(this.#backInterceptors.get(route) ?? []), close];
+    this.#backInterceptors.set(route, list);
+    this.notifyListeners();
+    return () => {
+      const rest = (this.#backInterceptors.get(route) ?? []).filter((other) => other !== close);
+      if (rest.length > 0) this.#backInterceptors.set(route, rest);
+      else this.#backInterceptors.delete(route);
+      this.notifyListeners();
+    };
+  }
+
+  /** Whether a back request now goes to a view over the current route rather than a pop. */
+  get interceptsBack(): boolean {
+    return this.#backInterceptors.has(this.current);
+  }
+
+  /**
    * A back request (back button, system back, Escape, barrier tap): refused while the overlay
-   * blocks back or the current route's guards refuse, and at the first route.
+   * blocks back; taken by a view over the current route that intercepts it; else refused while
+   * the current route's guards refuse, and at the first route.
    */
   maybePop(result?: unknown): boolean {
-    if (this.overlay.blocksBack || !this.canPop() || !this.current.allowsPop) return false;
+    if (this.overlay.blocksBack) return false;
+    const close = this.#backInterceptors.get(this.current)?.at(-1);
+    if (close) {
+      close();
+      return true;
+    }
+    if (!this.canPop() || !this.current.allowsPop) return false;
     return this.pop(result);
   }
 

@@ -45,7 +45,9 @@ export class BrowserBackBinding {
   }
 
   #wantsGuard(): boolean {
-    return this.navigator.canPop() || this.navigator.overlay.blocksBack;
+    return (
+      this.navigator.canPop() || this.navigator.overlay.blocksBack || this.navigator.interceptsBack
+    );
   }
 
   sync(): void {

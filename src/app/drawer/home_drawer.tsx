@@ -1,0 +1,92 @@
+import { useEffect } from "react";
+import type { Message } from "../../core/sessions/message_record";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { cssColor } from "../frame/app_theme";
+import { useNavigator, useRoute } from "../frame/frame_context";
+import { notAvailableRoute } from "../frame/not_available_page";
+import type { DrawerState } from "../home/home_screen_port";
+import { drawerLoading, openFilteredSession, refreshDrawer } from "../home/home_drawer_choices";
+import type { SessionHomeState } from "../home/session_home_state";
+import { V14Drawer } from "./v14_drawer";
+
+const textList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
+
+const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** While the drawer is open, Escape and back close it before anything else. */
+function useCloseOnBack(close: () => void): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (route === null) return;
+    const removeBack = navigator.interceptBack(route, close);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !navigator.isCurrent(route)) return;
+      close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      removeBack();
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [navigator, route, close]);
+}
+
+/** The home screen's drawer laid over it, with what the home screen does for each choice. */
+export function HomeDrawer({
+  api,
+  state,
+  drawer,
+}: {
+  api: TervalonApi;
+  state: SessionHomeState;
+  drawer: DrawerState;
+}) {
+  const navigator = useNavigator();
+  const close = drawer.close;
+  useCloseOnBack(close);
+  const homeState = state.homeState;
+  const push = (title: string) => {
+    close();
+    void navigator.push(notAvailableRoute(title));
+  };
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
+      <V14Drawer
+        deviceName={text(homeState["deviceName"]) ?? "暂无设备"}
+        userName={api.displayName}
+        avatar={api.avatar}
+        section={state.section}
+        error={state.sessionsError}
+        sessionId={state.sessionId}
+        agentName={text(homeState["agentName"])}
+        catalogPath={textList(homeState["_catalogPath"])}
+        catalogExpansion={state.catalogState}
+        sessions={state.sessions}
+        api={api}
+        deviceId={text(homeState["deviceId"])}
+        agentInstanceId={state.sessionScope.agent}
+        loading={drawerLoading(state)}
+        onRefresh={() => refreshDrawer(state)}
+        onSwitchDevice={() => void state.switchDrawerDevice().catch(() => undefined)}
+        onScan={() => push("添加设备")}
+        onOpenSettings={() => push("设置")}
+        onNavigate={(section) => state.navigateV14(section)}
+        onOpenSession={(session: Message) => {
+          state.navigateV14("chat");
+          void state.openSession(session);
+        }}
+        onOpenFilteredSession={(device, agent, session) =>
+          void openFilteredSession(state, device, agent, session)
+        }
+      />
+      <div
+        aria-hidden="true"
+        data-testid="drawer-scrim"
+        onClick={close}
+        style={{ flex: "1 1 0", background: cssColor(0x8a000000) }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { Message } from "../../core/sessions/message_record";
+import { prepareConversationSwitch } from "./home_switching";
+import type { SessionHomeState } from "./session_home_state";
+
+/** The drawer's list is loading: an access check, the list's own load, or a load in flight. */
+export function drawerLoading(state: SessionHomeState): boolean {
+  return state.checkingAccess || state.sessionsLoading || state.drawerLoads.has(state.sessionScope);
+}
+
+/** The drawer's refresh: the list again, unless a load runs or the agent is being started. */
+export function refreshDrawer(state: SessionHomeState): void {
+  if (drawerLoading(state) || state.startingAgent) return;
+  void state.loadDrawerSessions({ force: true });
+}
+
+/**
+ * Opens a conversation the drawer's agent filter listed: another agent becomes the current one
+ * first (a switch of its own), then the conversation opens.
+ */
+export async function openFilteredSession(
+  state: SessionHomeState,
+  device: TervalonDevice,
+  agent: TervalonAgent,
+  session: Message,
+): Promise<void> {
+  state.navigateV14("chat");
+  const currentAgent = state.homeState["agentInstanceId"] ?? state.homeState["agentKind"];
+  if (agent.agentInstanceId !== currentAgent) {
+    prepareConversationSwitch(state);
+    state.homeState = {
+      deviceId: device.deviceId,
+      deviceName: state.api.remarkName(device.deviceId, device.displayName),
+      agentKind: agent.kind,
+      agentInstanceId: agent.agentInstanceId,
+      agentName: agent.displayName,
+    };
+    state.messages = [];
+    state.sessions = [];
+    state.changed();
+  }
+  await state.openSession(session);
+}
