@@ -36,7 +36,7 @@ export async function openFilteredSession(
       agentName: agent.displayName,
     };
     state.messages = [];
-    state.sessions = [];
+    state.drawer.sessions = [];
     state.changed();
   }
   await state.openSession(session);
