@@ -6,7 +6,7 @@ import type { CommandOptions } from "../../core/commands/remote_command_engine";
 import { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
-import type { DeviceSelection } from "./device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 export { deferred } from "../sign_in/fake_sign_in_api.test_support";
 import type { HomeApi } from "./home_api";
 import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";

@@ -1,5 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
-import type { DeviceSelection } from "./device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { adoptHomeState } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";

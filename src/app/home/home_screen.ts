@@ -1,5 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
-import type { DeviceSelection } from "./device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 
 export type HomeToastKind = "error" | "success" | "info" | "plain";
 

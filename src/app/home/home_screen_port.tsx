@@ -7,7 +7,7 @@ import { useNavigator } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
 import { notAvailableRoute } from "../frame/not_available_page";
 import type { ViewContext } from "../frame/view_context";
-import type { DeviceSelection } from "./device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
 import { ZorvLoginPage } from "../sign_in/zorv_login_page";
 import type { HomeScreen } from "./home_screen";
@@ -93,19 +93,9 @@ export function homeScreenPort(
       );
       return agent ?? null;
     },
-    chooseDevice: async () => {
-      const devices = await api.devices();
-      const device = await navigator()?.showModalBottomSheet<TervalonDevice>(
-        () => (
-          <ChoiceSheet
-            title="选择设备"
-            choices={devices}
-            label={(d) => api.remarkName(d.deviceId, d.displayName)}
-          />
-        ),
-        { label: "选择设备" },
-      );
-      return device ? { device, agent: null } : null;
+    chooseDevice: async (currentDeviceId, callbacks) => {
+      const { showV14DevicePicker } = await import("../devices/device_picker");
+      return showV14DevicePicker(view(), api, { ...callbacks, currentDeviceId });
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { SessionAccess } from "../../core/sessions/session_access";
-import type { DeviceSelection } from "./device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { currentAccess } from "./home_readiness";
 import { sameScope } from "./session_scope";

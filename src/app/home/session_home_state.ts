@@ -4,7 +4,7 @@ import type { RecentSessionStore } from "../../core/sessions/recent_session_stor
 import { observeIncoming } from "../../core/sessions/new_message_detection";
 import type { SessionActivityLedger } from "../../core/sessions/session_order";
 import type { TervalonDevice } from "../../core/devices/device_records";
-import type { DeviceSelection } from "./device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import { ConversationScroll } from "./conversation_scroll";
 import type { HomeApi } from "./home_api";
 import * as drawerSteps from "./home_drawer";

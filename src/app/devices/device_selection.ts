@@ -2,6 +2,6 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 
 /** The result of every computer and agent choice. */
 export interface DeviceSelection {
-  device: TervalonDevice;
-  agent: TervalonAgent | null;
+  readonly device: TervalonDevice;
+  readonly agent: TervalonAgent | null;
 }

@@ -1,0 +1,96 @@
+import type { CSSProperties, ReactNode } from "react";
+import { ChatSpinner } from "../conversation/chat/chat_spinner";
+import { themedColor } from "../frame/app_theme";
+import { IconButton } from "../frame/buttons";
+import { useDialogTitleId, useTheme } from "../frame/frame_context";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import type { Glyph } from "../frame/painted_glyphs";
+import { V14 } from "../frame/v14/design";
+import { SheetGlyphs } from "./sheet_glyphs";
+
+/** A line glyph in the sheets' ink. */
+export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number; color?: string }) {
+  const theme = useTheme();
+  return (
+    <PaintedGlyph
+      glyph={glyph}
+      width={size}
+      height={size}
+      color={color ?? themedColor(theme, 0xff1a1a2e)}
+    />
+  );
+}
+
+/** The short grey bar at the top of a sheet. */
+export function GrabBar() {
+  const theme = useTheme();
+  return (
+    <div style={{ display: "flex", justifyContent: "center", padding: "10px 0 4px" }}>
+      <span
+        aria-hidden="true"
+        style={{
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          background: themedColor(theme, 0xffd5d7e0),
+        }}
+      />
+    </div>
+  );
+}
+
+/** A sheet's title row; its heading names the sheet. */
+export function SheetHeader({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useTheme();
+  const titleId = useDialogTitleId();
+  return (
+    <div style={{ display: "flex", alignItems: "center", padding: "4px 12px 8px 20px", gap: 4 }}>
+      <h2
+        id={titleId}
+        style={{ margin: 0, flex: "1 1 0", ...V14.text(theme, 17, { weight: 600 }) }}
+      >
+        {title}
+      </h2>
+      {children}
+    </div>
+  );
+}
+
+/** The small turning ring of sheet buttons and chips. */
+export function SmallRing({ size = 16 }: { size?: number }) {
+  const theme = useTheme();
+  return <ChatSpinner size={size} color={themedColor(theme, 0xff4f6ef7)} />;
+}
+
+export function CloseSheetButton({
+  tooltip,
+  onPressed,
+}: {
+  tooltip: string;
+  onPressed: () => void;
+}) {
+  return (
+    <IconButton
+      icon={<SheetGlyph glyph={SheetGlyphs.close} size={20} />}
+      tooltip={tooltip}
+      onPressed={onPressed}
+    />
+  );
+}
+
+/** The opaque surface of a bottom sheet, rounded at the top. */
+export function sheetSurface(background: string, radius: number): CSSProperties {
+  return {
+    background,
+    borderTopLeftRadius: radius,
+    borderTopRightRadius: radius,
+    overflow: "hidden",
+    display: "flex",
+    flexDirection: "column",
+    boxSizing: "border-box",
+    width: "100%",
+    maxWidth: 440,
+    margin: "0 auto",
+    paddingBottom: "env(safe-area-inset-bottom)",
+  };
+}
