@@ -1,9 +1,8 @@
 import { ApiException } from "../transport/api_exception";
 import { ChunkAssembly, TransferFormatError, readTransferShape } from "./chunk_assembly";
 import type { TransferFault, TransferShape } from "./chunk_assembly";
-import { _beginTreatmentCommand, checkupTask, scopeChanged } from "./durable_commands";
-import { clearDurableRecord } from "./durable_record";
-import { taskStatus } from "./durable_status";
+import { scopeChanged } from "./durable_commands";
+import { _beginTreatmentCommand, followDurableTask } from "./durable_runner";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { creditOperationKey } from "./startup_keys";
@@ -110,22 +109,19 @@ async function durableCreditOperation(
     "credit.apply",
     args,
   );
-  for (let poll = 0; poll < OPERATION_POLLS; poll += 1) {
-    if (scopeChanged(api, account)) throw new ApiException(Texts.changed);
-    const task = await checkupTask(api, taskId);
-    const status = taskStatus(task);
-    if (status === "succeeded") {
-      await clearDurableRecord(key);
-      return task.result;
-    }
-    if (status === "failed" || status === "cancelled" || status === "expired") {
-      await clearDurableRecord(key);
-      throw new ApiException(Texts.failed);
-    }
-    if (status === "unknown") throw new ApiException(Texts.unknown);
-    await api._pollDelay(task);
-  }
-  throw new ApiException(Texts.waiting);
+  return followDurableTask<unknown>(api, taskId, {
+    key,
+    check: () => {
+      if (scopeChanged(api, account)) throw new ApiException(Texts.changed);
+    },
+    polls: OPERATION_POLLS,
+    expired: () => new ApiException(Texts.waiting),
+    wait: (task) => api._pollDelay(task),
+    keepsRecord: (status) => status === "unknown",
+    succeeded: (task) => task.result,
+    failed: (_task, status) =>
+      new ApiException(status === "unknown" ? Texts.unknown : Texts.failed),
+  });
 }
 
 /** Forwards one request of the credit centre to the desktop. */

@@ -1,5 +1,6 @@
 /** The durable operations that `TervalonApi` offers as its own methods. */
-export { _beginTreatmentCommand, checkupTask } from "./durable_commands";
+export { checkupTask } from "./durable_commands";
+export { _beginTreatmentCommand } from "./durable_runner";
 export {
   _resumeLegacyCheckups,
   beginCheckup,

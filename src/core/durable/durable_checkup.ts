@@ -1,13 +1,7 @@
 import { readStartupValue, writeStartupValue } from "../onboarding/startup_store";
 import { delay } from "../transport/api_environment";
-import {
-  DURABLE_TIMEOUT_SEC,
-  _beginTreatmentCommand,
-  checkupTask,
-  invalidCheckupTask,
-  scopeChanged,
-  submitDurableCommand,
-} from "./durable_commands";
+import { checkupTask, invalidCheckupTask, scopeChanged } from "./durable_commands";
+import { _beginTreatmentCommand, submitUnlessStored } from "./durable_runner";
 import {
   clearDurableRecord,
   decodeStoredMap,
@@ -16,12 +10,7 @@ import {
   writeDurableRecord,
 } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import {
-  CHECKUP_CLEARING_STATUSES,
-  UNSUCCESSFUL_END,
-  isRefusal,
-  taskStatus,
-} from "./durable_status";
+import { CHECKUP_CLEARING_STATUSES, UNSUCCESSFUL_END, taskStatus } from "./durable_status";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { _requestId } from "../transport/request_id";
@@ -129,28 +118,16 @@ export async function beginCheckup(
   await _rememberCheckup(api, deviceId, agentInstanceId, [agentInstanceId]);
   const record = (await readDurableRecord(key)) ?? { requestId: _requestId(), types: [...types] };
   await writeDurableRecord(key, record);
-  let taskId = recordTaskId(record);
-  if (taskId === null) {
-    const args = { types: Array.isArray(record.types) ? record.types : [...types] };
-    try {
-      taskId = await submitDurableCommand(
-        api,
-        {
-          clientRequestId: record.requestId,
-          deviceId,
-          agentInstanceId,
-          action: "audit",
-          args,
-          timeoutSec: DURABLE_TIMEOUT_SEC,
-        },
-        invalidCheckupTask,
-      );
-    } catch (error) {
-      if (isRefusal(error, CHECKUP_CLEARING_STATUSES)) await clearDurableRecord(key);
-      throw error;
-    }
-    await writeDurableRecord(key, { ...record, taskId });
-  }
+  const taskId = await submitUnlessStored(api, {
+    key,
+    record,
+    deviceId,
+    agentInstanceId,
+    action: "audit",
+    args: { types: Array.isArray(record.types) ? record.types : [...types] },
+    invalid: invalidCheckupTask,
+    clearing: CHECKUP_CLEARING_STATUSES,
+  });
   _watchCheckup(api, deviceId, agentInstanceId, [agentInstanceId], taskId);
   return taskId;
 }

@@ -1,15 +1,7 @@
 import { ApiException } from "../transport/api_exception";
-import {
-  clearDurableRecord,
-  readDurableRecord,
-  recordTaskId,
-  writeDurableRecord,
-} from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { BEGIN_CLEARING_STATUSES, isRefusal } from "./durable_status";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
-import { _requestId } from "../transport/request_id";
 import { taskPollKey } from "./startup_keys";
 import type { TervalonApi } from "../tervalon_api";
 
@@ -66,34 +58,6 @@ export async function submitDurableCommand(
   return id;
 }
 
-/**
- * Posts the command of a durable record and returns its task id. A refusal that ends the
- * operation clears the record kept under `key`; with a null key nothing is kept.
- */
-export async function postDurableRecord(
-  api: TervalonApi,
-  key: string | null,
-  record: DurableRecord,
-  target: { deviceId: string; agentInstanceId: string },
-  action: string,
-  timeoutSec: number,
-): Promise<string> {
-  const body = durableBody(
-    record,
-    target.deviceId,
-    target.agentInstanceId,
-    action,
-    record.args,
-    timeoutSec,
-  );
-  try {
-    return await submitDurableCommand(api, body);
-  } catch (error) {
-    if (key !== null && isRefusal(error, BEGIN_CLEARING_STATUSES)) await clearDurableRecord(key);
-    throw error;
-  }
-}
-
 async function readTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
   const data = await api.request(`${REMOTE_COMMANDS_PATH}/${encodeURIComponent(taskId)}`);
   if (!isObject(data) || typeof data.status !== "string") throw invalidCheckupTask();
@@ -107,56 +71,4 @@ async function readTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
 export function checkupTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
   const key = taskPollKey(api.account, taskId);
   return api.taskPolling.shareRead(key, () => readTask(api, taskId));
-}
-
-function accountChanged(): ApiException {
-  return new ApiException("账号已变化，请重新进入");
-}
-
-async function runBegin(
-  api: TervalonApi,
-  key: string,
-  deviceId: string,
-  agentInstanceId: string,
-  action: string,
-  args: JsonMap,
-): Promise<string> {
-  const account = api.account;
-  try {
-    const record = (await readDurableRecord(key)) ?? { requestId: _requestId(), args };
-    if (scopeChanged(api, account)) throw accountChanged();
-    await writeDurableRecord(key, record);
-    const stored = recordTaskId(record);
-    if (stored !== null) return stored;
-    if (scopeChanged(api, account)) throw accountChanged();
-    const body = durableBody(record, deviceId, agentInstanceId, action, record.args ?? null);
-    const taskId = await submitDurableCommand(
-      api,
-      body,
-      action === "audit" ? invalidCheckupTask : invalidSubmitAnswer,
-    );
-    await writeDurableRecord(key, { ...record, taskId });
-    return taskId;
-  } catch (error) {
-    if (isRefusal(error, BEGIN_CLEARING_STATUSES)) await clearDurableRecord(key);
-    throw error;
-  }
-}
-
-/**
- * The durable begin path: the record under `key` is written before anything is sent, posted
- * once with its stable client request id, and given its task id. Two begins of one key share
- * one run.
- */
-export function _beginTreatmentCommand(
-  api: TervalonApi,
-  key: string,
-  deviceId: string,
-  agentInstanceId: string,
-  action: string,
-  args: JsonMap,
-): Promise<string> {
-  return api.durableTasks.shareBegin(key, () =>
-    runBegin(api, key, deviceId, agentInstanceId, action, args),
-  );
 }

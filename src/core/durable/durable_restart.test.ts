@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../transport/api_exception";
 import { settle } from "../transport/fake_service.test_support";
 import { DurableTestDesk, POST_OUTCOMES } from "./durable_desk.test_support";
 import type { DurableRecord } from "./durable_record";
@@ -18,6 +19,8 @@ interface Operation {
   run(api: TervalonApi): Promise<unknown>;
   /** Post refusals that clear the record. */
   clearing: readonly number[];
+  /** The operation follows its task to the end (a begin only hands back the task id). */
+  follows?: boolean;
 }
 
 const BEGIN = [400, 401, 403, 404, 422];
@@ -43,6 +46,7 @@ const OPERATIONS: Record<string, Operation> = {
     result: { planId: "p" },
     run: (api) => api.treatmentPlan("d1", "a", "r1"),
     clearing: BEGIN,
+    follows: true,
   },
   treatment: {
     key: "agent-treatment.u1.d1.a",
@@ -57,6 +61,7 @@ const OPERATIONS: Record<string, Operation> = {
     result: { ok: true, state: {} },
     run: (api) => new TervalonConfigClient(api, "d1", "a").read(),
     clearing: BEGIN,
+    follows: true,
   },
   "configuration change": {
     key: "agent-config.u1.d1.a",
@@ -64,6 +69,7 @@ const OPERATIONS: Record<string, Operation> = {
     result: { ok: true, state: {} },
     run: (api) => new TervalonConfigClient(api, "d1", "a").resume(),
     clearing: BEGIN,
+    follows: true,
   },
   "proxy switch": {
     key: "agent-proxy.u1.d1.a",
@@ -74,6 +80,7 @@ const OPERATIONS: Record<string, Operation> = {
       return client.run((await client.pending()) as DurableRecord, true);
     },
     clearing: BEGIN,
+    follows: true,
   },
   "credit operation": {
     key: "credit-operation.u1.d1.issue.t",
@@ -81,6 +88,7 @@ const OPERATIONS: Record<string, Operation> = {
     result: { ok: true },
     run: (api) => api.creditRequest("d1", "a", "issue", "t"),
     clearing: BEGIN,
+    follows: true,
   },
 };
 
@@ -150,5 +158,25 @@ describe.each(cases)("%s after a restart", (_name, operation) => {
         ...operation.extra,
         ...(operation.args ? { args: operation.args } : {}),
       });
+  });
+});
+
+const following = cases.filter(([, operation]) => operation.follows === true);
+
+describe.each(following)("%s when the account changes during a task read", (_name, operation) => {
+  it("delivers nothing and keeps the record for the account it belongs to", async () => {
+    const taskId = DurableTestDesk.taskId(CRID);
+    seed(operation, taskId);
+    desk.setTask(taskId, { status: "succeeded", result: operation.result });
+    const api = restartedApi();
+    const serve = desk.service.handler;
+    desk.service.handler = (request) => {
+      if (request.method === "GET") api.account = "u2";
+      return serve(request);
+    };
+    const outcome = await settle(operation.run(api));
+    expect(outcome.error).toBeInstanceOf(ApiException);
+    expect(desk.reads).toEqual([taskId]);
+    expect(desk.stored(operation.key)).toMatchObject({ requestId: CRID, taskId });
   });
 });

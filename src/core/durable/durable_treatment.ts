@@ -1,10 +1,11 @@
 import { writeStartupValue } from "../onboarding/startup_store";
 import { ApiException } from "../transport/api_exception";
 import { delay } from "../transport/api_environment";
-import { _beginTreatmentCommand, checkupTask, scopeChanged } from "./durable_commands";
+import { scopeChanged } from "./durable_commands";
+import { _beginTreatmentCommand, followDurableTask } from "./durable_runner";
 import { clearDurableRecord, readDurableRecord } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { UNSUCCESSFUL_END, resultCode, taskStatus } from "./durable_status";
+import { resultCode } from "./durable_status";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { batchScope, treatmentKey } from "./startup_keys";
@@ -70,21 +71,17 @@ export async function treatmentPlanForScope(
     "treatment.plan",
     args,
   );
-  for (let poll = 0; poll < PLAN_POLLS; poll += 1) {
-    if (scopeChanged(api, account)) throw accountChanged();
-    const task = await checkupTask(api, taskId);
-    const status = taskStatus(task);
-    if (status === "succeeded") {
-      await clearDurableRecord(key);
-      return isObject(task.result) ? structuredClone(task.result) : {};
-    }
-    if (UNSUCCESSFUL_END.has(status)) {
-      await clearDurableRecord(key);
-      throw new ApiException(treatmentError(resultCode(task)));
-    }
-    await delay(api.environment, PLAN_POLL_DELAY_MS);
-  }
-  throw new ApiException("AI Tervalon暂未返回治疗计划，请稍后重试查询");
+  return followDurableTask(api, taskId, {
+    key,
+    check: () => {
+      if (scopeChanged(api, account)) throw accountChanged();
+    },
+    polls: PLAN_POLLS,
+    expired: () => new ApiException("AI Tervalon暂未返回治疗计划，请稍后重试查询"),
+    wait: () => delay(api.environment, PLAN_POLL_DELAY_MS),
+    succeeded: (task) => (isObject(task.result) ? structuredClone(task.result) : {}),
+    failed: (task) => new ApiException(treatmentError(resultCode(task))),
+  });
 }
 
 /** The running treatment of a scope, or null. */

@@ -3,16 +3,11 @@ import { ApiException } from "../transport/api_exception";
 import { delay } from "../transport/api_environment";
 import { sealConfig } from "./config_seal";
 import { cachedConfigView } from "./config_view";
-import { checkupTask, postDurableRecord, scopeChanged } from "./durable_commands";
-import {
-  clearDurableRecord,
-  decodeStoredMap,
-  readDurableRecord,
-  recordTaskId,
-  writeDurableRecord,
-} from "./durable_record";
+import { scopeChanged } from "./durable_commands";
+import { decodeStoredMap, readDurableRecord, writeDurableRecord } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { UNSUCCESSFUL_END, resultCode, taskStatus } from "./durable_status";
+import { resultCode } from "./durable_status";
+import { runDurableTask } from "./durable_runner";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { _requestId } from "../transport/request_id";
@@ -234,61 +229,42 @@ export class TervalonConfigClient {
     isApply: boolean,
     { persist = true, requireOk = true }: RunOptions = {},
   ): Promise<JsonMap> {
-    const recordKey = isApply ? this.key : `${this.key}.read`;
+    const key = persist ? (isApply ? this.key : `${this.key}.read`) : null;
     const account = this.api.account;
-    if (this.#gone(account)) throw new ApiException(Texts.running);
-    const taskId =
-      recordTaskId(record) ?? (await this.#submit(record, recordKey, action, isApply, persist));
-    const deadline = this.api.environment.now() + (isApply ? APPLY_DEADLINE_MS : READ_DEADLINE_MS);
-    for (;;) {
-      if (this.api.environment.now() > deadline) {
-        throw new ApiException(isApply ? Texts.applyDeadline : Texts.readDeadline);
-      }
-      if (this.#gone(account)) throw new ApiException(Texts.running);
-      const task = await checkupTask(this.api, taskId);
-      const status = taskStatus(task);
-      if (status === "succeeded") {
-        if (persist) await clearDurableRecord(recordKey);
+    const submission = {
+      key,
+      record,
+      deviceId: this.deviceId,
+      agentInstanceId: this.agentInstanceId,
+      action,
+      args: record.args,
+      timeoutSec: isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC,
+      postFailure: (error: unknown) =>
+        !isApply &&
+        error instanceof ApiException &&
+        error.status === 403 &&
+        error.message === "agent action not available"
+          ? new _ConfigReadFailure("CAPABILITY_UNAVAILABLE")
+          : error,
+    };
+    return runDurableTask(this.api, submission, {
+      key,
+      check: () => {
+        if (this.#gone(account)) throw new ApiException(Texts.running);
+      },
+      deadlineMs: isApply ? APPLY_DEADLINE_MS : READ_DEADLINE_MS,
+      expired: () => new ApiException(isApply ? Texts.applyDeadline : Texts.readDeadline),
+      wait: () => delay(this.api.environment, POLL_DELAY_MS),
+      succeeded: (task) => {
         const result = isObject(task.result) ? structuredClone(task.result) : {};
         if (requireOk && result.ok !== true) {
           const code = resultCode(task);
           throw new ApiException(TervalonConfigClient.message(code), { code });
         }
         return result;
-      }
-      if (UNSUCCESSFUL_END.has(status)) {
-        if (persist) await clearDurableRecord(recordKey);
-        throw this.#endFailure(status, resultCode(task), isApply);
-      }
-      await delay(this.api.environment, POLL_DELAY_MS);
-    }
-  }
-
-  async #submit(
-    record: DurableRecord,
-    recordKey: string,
-    action: string,
-    isApply: boolean,
-    persist: boolean,
-  ): Promise<string> {
-    const timeoutSec = isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC;
-    const key = persist ? recordKey : null;
-    let taskId: string;
-    try {
-      taskId = await postDurableRecord(this.api, key, record, this, action, timeoutSec);
-    } catch (error) {
-      if (
-        !isApply &&
-        error instanceof ApiException &&
-        error.status === 403 &&
-        error.message === "agent action not available"
-      ) {
-        throw new _ConfigReadFailure("CAPABILITY_UNAVAILABLE");
-      }
-      throw error;
-    }
-    if (persist) await writeDurableRecord(recordKey, { ...record, taskId });
-    return taskId;
+      },
+      failed: (task, status) => this.#endFailure(status, resultCode(task), isApply),
+    });
   }
 
   #endFailure(status: string, code: string | null, isApply: boolean): Error {

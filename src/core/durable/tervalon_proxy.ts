@@ -1,14 +1,10 @@
 import { ApiException } from "../transport/api_exception";
 import { delay } from "../transport/api_environment";
-import { checkupTask, postDurableRecord } from "./durable_commands";
-import {
-  clearDurableRecord,
-  readDurableRecord,
-  recordTaskId,
-  writeDurableRecord,
-} from "./durable_record";
+import { checkupTask } from "./durable_commands";
+import { readDurableRecord, writeDurableRecord } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { UNSUCCESSFUL_END, taskStatus } from "./durable_status";
+import { taskStatus } from "./durable_status";
+import { runDurableTask } from "./durable_runner";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { proxyKey } from "./startup_keys";
@@ -132,35 +128,37 @@ export class TervalonProxyClient {
     isApply: boolean,
     options: { onProgress?: ((progress: JsonMap) => void) | undefined } = {},
   ): Promise<JsonMap> {
-    this.check();
-    const taskId = recordTaskId(record) ?? (await this.#submit(record, isApply));
     const env = this.api.environment;
-    const deadline = env.now() + (isApply ? APPLY_DEADLINE_MS : READ_DEADLINE_MS);
-    for (;;) {
-      if (env.now() > deadline) throw new ApiException(Texts.deadline);
-      this.check();
-      const task = await this.#poll(taskId, isApply);
-      if (task === null) {
-        await delay(env, RETRY_DELAY_MS);
-        continue;
-      }
-      this.check();
-      if (isObject(task.progress)) options.onProgress?.(structuredClone(task.progress));
-      const status = taskStatus(task);
-      if (status === "succeeded") {
-        if (isApply) await clearDurableRecord(this.key);
+    const key = isApply ? this.key : null;
+    const submission = {
+      key,
+      record,
+      deviceId: this.deviceId,
+      agentInstanceId: this.agentInstanceId,
+      action: isApply ? "proxy.apply" : "proxy.read",
+      args: record.args,
+      timeoutSec: isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC,
+    };
+    return runDurableTask(this.api, submission, {
+      key,
+      check: () => this.check(),
+      deadlineMs: isApply ? APPLY_DEADLINE_MS : READ_DEADLINE_MS,
+      expired: () => new ApiException(Texts.deadline),
+      poll: (taskId) => this.#poll(taskId, isApply),
+      wait: (task) => delay(env, task === null ? RETRY_DELAY_MS : POLL_DELAY_MS),
+      onTask: (task) => {
+        if (isObject(task.progress)) options.onProgress?.(structuredClone(task.progress));
+      },
+      keepsRecord: (status) => status === "unknown",
+      succeeded: (task) => {
         const result = isObject(task.result) ? structuredClone(task.result) : {};
         if (!isApply && isObject(record.args) && record.args.method === "snapshot") {
           this.remember(result);
         }
         return result;
-      }
-      if (UNSUCCESSFUL_END.has(status)) {
-        if (isApply && status !== "unknown") await clearDurableRecord(this.key);
-        throw proxyTaskFailure(task, isApply);
-      }
-      await delay(env, POLL_DELAY_MS);
-    }
+      },
+      failed: (task) => proxyTaskFailure(task, isApply),
+    });
   }
 
   /** One task read; null when an apply should ride out the failure and try again. */
@@ -177,16 +175,6 @@ export class TervalonProxyClient {
     }
     if (this.closed) throw new ApiException(Texts.changed);
     return task;
-  }
-
-  async #submit(record: DurableRecord, isApply: boolean): Promise<string> {
-    const action = isApply ? "proxy.apply" : "proxy.read";
-    const timeoutSec = isApply ? APPLY_TIMEOUT_SEC : READ_TIMEOUT_SEC;
-    const key = isApply ? this.key : null;
-    const taskId = await postDurableRecord(this.api, key, record, this, action, timeoutSec);
-    this.check();
-    if (isApply) await writeDurableRecord(this.key, { ...record, taskId });
-    return taskId;
   }
 
   /** Keeps the snapshot (without its `operation`) in the shared cache. */
