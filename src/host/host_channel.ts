@@ -88,4 +88,6 @@ export const HostChannels = {
   permissions: "zorvapp/permissions",
   /** The platform's small key-value preferences, apart from the startup store. */
   preferences: "zorvapp/preferences",
+  /** The Bluetooth Low Energy central: scan, connect, read, write. */
+  bluetooth: "zorvapp/bluetooth",
 } as const;
