@@ -5,6 +5,7 @@ import { WebHost } from "./host/web_host";
 import { serveWebPlatform } from "./host/web_platform";
 import { lockPortraitUp } from "./core/platform/system_chrome";
 import { TervalonApp } from "./app/frame/tervalon_app";
+import { AppErrorBoundary } from "./app/frame/app_error_screen";
 
 /** Installs the host, locks portrait-up orientation and waits for it, then runs the app. */
 export async function main(): Promise<void> {
@@ -16,7 +17,9 @@ export async function main(): Promise<void> {
   if (!container) throw new Error("missing #root");
   createRoot(container).render(
     <StrictMode>
-      <TervalonApp />
+      <AppErrorBoundary>
+        <TervalonApp />
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

@@ -88,13 +88,61 @@ describe("MessageContent images and caching", () => {
     const parse = vi.mocked(markdown.renderMessageMarkdown);
     parse.mockClear();
     const image = { mimeType: "image/png", base64: "a" };
-    const view = render(<MessageContent text="a" image={image} />);
-    view.rerender(<MessageContent text="a" image={{ ...image }} muted={false} />);
+    const view = render(<MessageContent text="重绘甲" image={image} />);
+    view.rerender(<MessageContent text="重绘甲" image={{ ...image }} muted={false} />);
     expect(parse).toHaveBeenCalledTimes(1);
-    view.rerender(<MessageContent text="a" image={{ ...image }} muted />);
-    view.rerender(<MessageContent text="b" image={{ ...image }} muted />);
-    view.rerender(<MessageContent text="b" image={{ ...image, base64: "b" }} muted />);
-    expect(parse).toHaveBeenCalledTimes(4);
+    view.rerender(<MessageContent text="重绘甲" image={{ ...image }} muted />);
+    expect(view.container.querySelector(".zv-md-muted")?.textContent).toBe("重绘甲");
+    view.rerender(<MessageContent text="重绘乙" image={{ ...image }} muted />);
+    expect(view.container.textContent).toBe("重绘乙");
+    view.rerender(
+      <MessageContent text="重绘乙" image={{ mimeType: "image/jpeg", base64: "/9j/" }} muted />,
+    );
+    expect(view.container.querySelector("img")).not.toBeNull();
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+
+  it("parses a text once, however often views of it are shown again", () => {
+    const parse = vi.mocked(markdown.renderMessageMarkdown);
+    parse.mockClear();
+    for (let round = 0; round < 3; round += 1) {
+      const view = render(<MessageContent text={"**一次**解析"} />);
+      expect(view.container.querySelector("strong")?.textContent).toBe("一次");
+      view.unmount();
+    }
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("MessageContent with text the parser must not take whole", () => {
+  it.each([
+    ["a blockquote nested 3,000 deep", `${">".repeat(3_000)} 深处`, "深处"],
+    ["5,000 stars on each side", `${"*".repeat(5_000)}星号${"*".repeat(5_000)}`, "星号"],
+    [
+      "a list nested 1,000 deep",
+      Array.from({ length: 1_000 }, (_, i) => `${"  ".repeat(i)}- 层`).join("\n"),
+      "层",
+    ],
+  ])("shows %s, the part beyond the bound as plain text", (_name, text, word) => {
+    const container = rendered(`**开头**\n\n${text}`);
+    expect(container.querySelector("strong")?.textContent).toBe("开头");
+    expect(container.querySelector(".zv-md-plain")?.textContent).toContain(word);
+  });
+
+  it("shows a text the parser fails on as plain text", () => {
+    const parse = vi.mocked(markdown.renderMessageMarkdown);
+    parse.mockImplementationOnce(() => {
+      throw new RangeError("Maximum call stack size exceeded");
+    });
+    expect(rendered("解析失败的*文本*").textContent).toBe("解析失败的*文本*");
+  });
+
+  it("splits a long unbroken line into blocks that are laid out on demand", () => {
+    const container = rendered(`前言\n\n${"QUJD".repeat(25_000)}`);
+    const blocks = container.querySelectorAll(".zv-plain-block");
+    expect(blocks.length).toBe(50);
+    expect([...blocks].map((block) => block.textContent).join("")).toBe("QUJD".repeat(25_000));
+    expect(container.querySelector("p")?.textContent).toBe("前言");
   });
 });
 

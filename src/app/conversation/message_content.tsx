@@ -1,8 +1,10 @@
-import { memo, useMemo, useState, type CSSProperties } from "react";
+import { memo, useMemo, useState, type CSSProperties, type ReactNode } from "react";
 import type { Components } from "hast-util-to-jsx-runtime";
 import { themedColor, type ColorContext } from "../frame/app_theme";
 import { NavigatorContext, useTheme } from "../frame/frame_context";
+import { markdownExtent } from "./markdown_bounds";
 import { renderMessageMarkdown } from "./message_markdown";
+import { PlainText } from "./plain_text";
 import { useContext } from "react";
 import "./message_content.css";
 
@@ -52,6 +54,51 @@ const components: Partial<Components> = {
   a: ({ children }) => <span className="zv-md-link">{children}</span>,
   img: ({ alt }) => <span>{alt ? `[${alt}]` : ""}</span>,
 };
+
+/** Rendered Markdown by text, so that a row scrolled back into view parses nothing. */
+const rendered = new Map<string, ReactNode>();
+let renderedLength = 0;
+const RENDERED_MAX_ENTRIES = 1_000;
+const RENDERED_MAX_LENGTH = 4 * 1024 * 1024;
+
+function cachedMarkdown(text: string): ReactNode {
+  const hit = rendered.get(text);
+  if (hit !== undefined) {
+    rendered.delete(text);
+    rendered.set(text, hit);
+    return hit;
+  }
+  let node: ReactNode;
+  try {
+    node = renderMessageMarkdown(text, components);
+  } catch {
+    // Whatever the parser cannot take is still shown, as the text it is.
+    node = <PlainText text={text} />;
+  }
+  rendered.set(text, node);
+  renderedLength += text.length;
+  for (const [oldest] of rendered) {
+    if (rendered.size <= RENDERED_MAX_ENTRIES && renderedLength <= RENDERED_MAX_LENGTH) break;
+    rendered.delete(oldest);
+    renderedLength -= oldest.length;
+  }
+  return node;
+}
+
+/** The text as Markdown as far as it can be parsed quickly, the rest as plain text. */
+function MessageMarkdown({ text }: { text: string }) {
+  const extent = markdownExtent(text);
+  return (
+    <>
+      {extent > 0 && cachedMarkdown(extent === text.length ? text : text.slice(0, extent))}
+      {extent < text.length && (
+        <div className="zv-md-plain">
+          <PlainText text={text.slice(extent)} />
+        </div>
+      )}
+    </>
+  );
+}
 
 function Picture({ source, onTap }: { source: string; onTap?: () => void }) {
   const [broken, setBroken] = useState(false);
@@ -128,7 +175,7 @@ function MessageContentView({ text, image, muted = false }: MessageContentProps)
   }
   return (
     <div className={muted ? "zv-md zv-md-muted" : "zv-md"} style={style}>
-      {renderMessageMarkdown(text, components)}
+      <MessageMarkdown text={text} />
     </div>
   );
 }

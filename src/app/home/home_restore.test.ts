@@ -88,6 +88,36 @@ describe("restore", () => {
     state.dispose();
   });
 
+  it.each([
+    ["reopens the saved conversation on an ordinary start", null, "s1"],
+    ["opens without it when the user asked after repeated failures", "true", undefined],
+  ])("%s", async (_name, plainStart, sessionId) => {
+    const f = homeFixture();
+    const preferences = new Map<string, string>();
+    if (plainStart) preferences.set("app.startWithoutRestore", plainStart);
+    f.host.handle(
+      HostChannels.preferences,
+      "read",
+      ({ key }) => preferences.get(String(key)) ?? null,
+    );
+    f.host.handle(HostChannels.preferences, "write", ({ key, value }) => {
+      preferences.set(String(key), String(value));
+      return null;
+    });
+    f.host.startupValues.set(
+      "recent-session.u1",
+      JSON.stringify({ ...saved, messages: [{ id: "m1", role: "assistant", text: "旧回复" }] }),
+    );
+    const state = f.create();
+    state.start();
+    await settle(100);
+    expect(state.homeState["deviceId"]).toBe("d1");
+    expect(state.homeState["sessionId"]).toBe(sessionId);
+    if (sessionId === undefined) expect(state.messages).toEqual([]);
+    expect(preferences.get("app.startWithoutRestore") ?? "false").toBe("false");
+    state.dispose();
+  });
+
   it("takes the first computer when the saved one is gone", async () => {
     const f = homeFixture();
     f.host.startupValues.set("recent-session.u1", JSON.stringify(saved));

@@ -4,6 +4,7 @@ import { isMap, type Message } from "../../core/sessions/message_record";
 import { adoptHomeState } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { timeLimit } from "./time_limit";
+import { takeStartWithoutRestore } from "../../core/platform/start_recovery";
 
 export const RestoreLimits = {
   savedState: 2_000,
@@ -26,6 +27,16 @@ function adopt(state: SessionHomeState, saved: Message | null): void {
   state.drawer.sessionActivity.restore(adopted.sessionActivity);
   state.messages = adopted.messages;
   state.changed();
+}
+
+/** The saved state without its open conversation, so that none is reopened. */
+function withoutConversation(saved: Message): Message {
+  const rest = { ...saved };
+  for (const key of ["sessionId", "title", "availability", "_activeCodex", "_catalogPath"]) {
+    Reflect.deleteProperty(rest, key);
+  }
+  rest["messages"] = [];
+  return rest;
 }
 
 /** The saved Codex conversation's computer and its installed Codex agent, when both exist. */
@@ -108,6 +119,9 @@ export async function restore(state: SessionHomeState): Promise<void> {
   } catch {
     saved = undefined;
   }
+  // After repeated failures the user chose to open without the last conversation.
+  const plainStart = await takeStartWithoutRestore();
+  if (plainStart && saved) saved = withoutConversation(saved);
   if (!state.shown) return;
   if (!stillCurrent()) {
     state.restoring = false;
@@ -138,7 +152,7 @@ export async function restore(state: SessionHomeState): Promise<void> {
   if (!state.shown) return;
   state.restoring = false;
   state.changed();
-  if (stillCurrent() && codex === null) {
+  if (stillCurrent() && codex === null && !plainStart) {
     try {
       await state.restoreLatestSession();
     } catch {

@@ -158,3 +158,38 @@ describe("V14Message extras", () => {
     expect(passed).not.toBe(attachment);
   });
 });
+
+describe("V14Message that cannot be drawn", () => {
+  const broken = (text: string): Message => ({
+    role: "assistant",
+    text,
+    reasoning: {
+      toJSON() {
+        throw new Error("cannot be written");
+      },
+    },
+  });
+
+  it("shows its plain text and leaves the messages around it alone", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    render(
+      <>
+        <V14Message message={agent("前一条")} />
+        <V14Message message={broken("**原样**显示")} />
+        <V14Message message={agent("后一条")} />
+      </>,
+    );
+    expect(screen.getByTestId("message-plain-text").textContent).toBe("**原样**显示");
+    expect(screen.getByText("前一条")).toBeTruthy();
+    expect(screen.getByText("后一条")).toBeTruthy();
+  });
+
+  it("tries its view again for a new record", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const view = render(<V14Message message={broken("坏的")} />);
+    expect(screen.queryByTestId("message-plain-text")).not.toBeNull();
+    view.rerender(<V14Message message={agent("好的")} />);
+    expect(screen.queryByTestId("message-plain-text")).toBeNull();
+    expect(body()).toBe("好的");
+  });
+});

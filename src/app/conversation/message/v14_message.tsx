@@ -4,12 +4,14 @@ import { IconButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
 import { MessageContent } from "../message_content";
+import { PlainText } from "../plain_text";
 import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
 import { PaintedGlyph } from "../../frame/painted_glyph";
 import { V14 } from "../../frame/v14/design";
 import { incomingAttachmentDisplay } from "../../../core/sessions/incoming_attachment_display";
 import { isMap, type Message } from "../../../core/sessions/message_record";
 import { MessageAttachment, type OpenAttachment } from "./message_attachment";
+import { MessageErrorBoundary } from "./message_error_boundary";
 import { deleteOutlineGlyph } from "./message_glyphs";
 import { nextReveal, REVEAL_TICK_MS } from "./reveal";
 import { ThoughtViewport } from "./thought_viewport";
@@ -62,9 +64,18 @@ function useChanged(onChanged: (() => void) | undefined) {
 /**
  * One message of a conversation. A user message is a right-aligned bubble of plain text; an
  * agent message fills the width with an optional thinking section and its Markdown body, which
- * is revealed like a typewriter while the message is live.
+ * is revealed like a typewriter while the message is live. A message whose view fails is shown
+ * as its plain text; the rest of the conversation stays.
  */
-export function V14Message({
+export function V14Message(props: V14MessageProps) {
+  return (
+    <MessageErrorBoundary message={props.message}>
+      <MessageView {...props} />
+    </MessageErrorBoundary>
+  );
+}
+
+function MessageView({
   message,
   live = false,
   waitingText,
@@ -138,7 +149,7 @@ export function V14Message({
           overflowWrap: "anywhere",
         }}
       >
-        {shown}
+        <PlainText text={shown} />
       </div>
     )
   ) : (
