@@ -15,6 +15,8 @@ export interface AppSettings {
   readonly objectStorageHosts: string;
   /** Lets every https-only check also accept plain http on loopback hosts. */
   readonly allowLoopbackHttp: boolean;
+  /** Host of the official-account articles recognised in shared text (empty: none). */
+  readonly articleHost: string;
 }
 
 /**
@@ -39,5 +41,6 @@ export function readSettings(
     identityIssuer: issuer.endsWith("/") ? issuer : `${issuer}/`,
     objectStorageHosts: env.ZORVAI_OBJECT_STORAGE_HOSTS || DEFAULT_OBJECT_STORAGE_HOSTS,
     allowLoopbackHttp: env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1",
+    articleHost: (env.ZORVAI_ARTICLE_HOST || "").toLowerCase(),
   };
 }

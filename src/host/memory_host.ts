@@ -8,6 +8,7 @@ import {
   type HostChannel,
   type HostEventHandler,
 } from "./host_channel";
+import { MemoryIncoming } from "./memory_incoming";
 
 export type MethodHandler = (args: HostArgs) => unknown;
 
@@ -55,6 +56,8 @@ export class MemoryHost implements Host {
   notificationStatus: string | null = "undetermined";
   /** What the simulated system permission request answers (and then reports). */
   notificationAnswer: string | null = "granted";
+  /** The pending shares served on the incoming channel. */
+  readonly incoming: MemoryIncoming;
 
   constructor() {
     this.handle(
@@ -81,6 +84,7 @@ export class MemoryHost implements Host {
       return null;
     });
     this.handle(HostChannels.drawerGesture, "setEnabled", () => null);
+    this.incoming = new MemoryIncoming(this);
   }
 
   channel(name: string): MemoryChannel {

@@ -151,6 +151,9 @@ export class FakeScreen implements HomeScreen {
   closeDrawer = () => {
     this.drawer = false;
   };
+  popToHome = () => {
+    this.current = true;
+  };
   afterFrame = (step: () => void) => {
     setTimeout(step, 16);
   };

@@ -41,6 +41,7 @@ export function didChangeAppLifecycleState(
     void state.refreshBlockedSessionAccess();
     void state.refreshInteractionHistory();
     if (!state.restoring && state.screen.drawerOpen()) void state.loadDrawerSessions();
+    void state.shares.receiveShares();
     return;
   }
   state.rememberReadingPosition();

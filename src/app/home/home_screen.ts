@@ -36,6 +36,8 @@ export interface HomeScreen {
   drawerOpen(): boolean;
   openDrawer(): void;
   closeDrawer(): void;
+  /** Closes every page, dialog and sheet above the home screen. */
+  popToHome(): void;
   /** Runs the step after the next frame has been laid out. */
   afterFrame(step: () => void): void;
   toast(message: string, kind: HomeToastKind): void;

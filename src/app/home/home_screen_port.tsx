@@ -64,6 +64,13 @@ export function homeScreenPort(
     drawerOpen: () => drawer.open,
     openDrawer: () => drawer.set(true),
     closeDrawer: () => drawer.set(false),
+    popToHome: () => {
+      const { navigator: nav, route } = view();
+      if (nav === null || route === null) return;
+      while (!nav.isCurrent(route) && nav.pop()) {
+        // Each pop closes the topmost page, dialog or sheet.
+      }
+    },
     afterFrame: (step) => {
       requestAnimationFrame(() => step());
     },

@@ -36,8 +36,8 @@ interface Timer {
   fire: () => void;
 }
 
-function submittedAction(body: string | undefined): string | null {
-  if (body === undefined) return null;
+function submittedAction(body: string | Uint8Array | undefined): string | null {
+  if (typeof body !== "string") return null;
   try {
     const action = (JSON.parse(body) as { action?: unknown }).action;
     return typeof action === "string" ? action : null;

@@ -35,6 +35,7 @@ import { HomeAccessState } from "./home_access_state";
 import { HomeDrawerState } from "./home_drawer_state";
 import { HomeHistoryState } from "./home_history_state";
 import { HomeOutgoingState } from "./home_outgoing_state";
+import { HomeShares } from "../shares/home_shares";
 
 import type { CatalogSectionState } from "./home_drawer_state";
 
@@ -71,6 +72,8 @@ export class SessionHomeState extends ChangeNotifier {
   identityFailuresSeen = 0;
   readonly composer = new TextController();
   readonly conversationScroll = new ConversationScroll();
+  /** Pending shares bound to conversations, and their intake. */
+  readonly shares: HomeShares = new HomeShares(this);
   homeState: Message = {};
   resumingCodex = false;
   messages: Message[] = [];
@@ -341,6 +344,7 @@ export class SessionHomeState extends ChangeNotifier {
     this.api.addListener(this.#observeIdentityFailure);
     this.startSessionRefresh();
     if (this.api.restoredFromCache) this.recoverIdentityOnce({ refreshSession: false });
+    this.shares.start();
     void this.restore();
   }
 
@@ -360,6 +364,7 @@ export class SessionHomeState extends ChangeNotifier {
     this.api.removeListener(this.#onIdentityChanged);
     this.cancelTimers();
     this.api.removeListener(this.#observeIdentityFailure);
+    this.shares.dispose();
     this.composer.dispose();
     this.conversationScroll.detach();
     super.dispose();
@@ -379,8 +384,10 @@ export class SessionHomeState extends ChangeNotifier {
     return identity.reopenLogin(this);
   }
 
-  restore(): Promise<void> {
-    return restore(this);
+  /** Restores the saved state, then binds the shares that wait. */
+  async restore(): Promise<void> {
+    await restore(this);
+    await this.shares.receiveShares();
   }
 
   // Readiness

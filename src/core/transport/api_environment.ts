@@ -4,9 +4,10 @@
  * platform's globals, looked up at each call so that fake timers take effect.
  */
 export interface TransportRequest {
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "PUT";
   headers: Record<string, string>;
-  body?: string;
+  /** JSON text for the service; the raw bytes of a part for object storage. */
+  body?: string | Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
   redirect?: "follow" | "manual" | "error";
   /**

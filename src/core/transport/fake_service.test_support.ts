@@ -94,7 +94,7 @@ export class FakeService {
       method: request.method,
       headers: request.headers,
       credentials: request.credentials,
-      body: request.body === undefined ? undefined : JSON.parse(request.body),
+      body: typeof request.body === "string" ? JSON.parse(request.body) : request.body,
       redirect: request.redirect,
     };
     this.requests.push(seen);

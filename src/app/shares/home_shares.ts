@@ -1,0 +1,252 @@
+import { ApiException } from "../../core/transport/api_exception";
+import { IncomingShare, IncomingShareStore } from "../../core/sharing/incoming_share";
+import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
+import { isMap, type Message } from "../../core/sessions/message_record";
+import type { SessionScope } from "../../core/sessions/session_order";
+import type { SessionHomeState } from "../home/session_home_state";
+import { scopedHistoryKey } from "../home/session_scope";
+import { codexShareReceiver } from "./codex_share_receiver";
+
+export const HomeShareTexts = {
+  unreadable: "无法读取分享内容",
+  deliveryUnconfirmed: "当前附件投递尚未确认，请稍后接收新附件",
+} as const;
+
+/** Typing stores the share's draft once, this long after the last change. */
+export const SHARE_TEXT_DEBOUNCE_MS = 300;
+
+const text = (map: Message, key: string): string | null => {
+  const value = map[key];
+  return typeof value === "string" ? value : null;
+};
+
+/** The conversation key of a draft target, in the form of the home screen's history keys. */
+export function draftTargetKey(target: Message): string {
+  const scope: SessionScope = {
+    account: text(target, "account") ?? "anonymous",
+    deviceId: text(target, "deviceId"),
+    agent: text(target, "agentInstanceId") ?? text(target, "agentKind"),
+  };
+  return scopedHistoryKey(scope, text(target, "sessionId"));
+}
+
+/** A delivery of the share has started: it names its conversation or was accepted. */
+export function deliveryStarted(share: IncomingShare): boolean {
+  return share.record["commandId"] != null || share.record["target"] != null;
+}
+
+/**
+ * The home screen's side of pending shares: which conversation each share is bound to, the
+ * composer text kept with it, and the intake pass that binds new shares.
+ */
+export class HomeShares {
+  /** Bound shares by conversation key. */
+  readonly sessionShares = new Map<string, IncomingShare>();
+  /** Composer text kept while leaving a conversation for a share, by conversation key. */
+  readonly shareDrafts = new Map<string, string>();
+  receivingShares = false;
+  #shareTextTimer: ReturnType<typeof setTimeout> | null = null;
+  #timerShare: IncomingShare | null = null;
+  #unlisten: (() => void) | null = null;
+  readonly #onComposer = () => this.saveShareText();
+
+  constructor(readonly state: SessionHomeState) {}
+
+  /** Listens to the host and to the composer; the intake itself starts after the restore. */
+  start(): void {
+    this.#unlisten = IncomingShareStore.listen(
+      () => void this.receiveShares(),
+      (message) => {
+        if (this.state.shown) this.state.screen.toast(message, "error");
+      },
+    );
+    this.state.composer.addListener(this.#onComposer);
+  }
+
+  dispose(): void {
+    this.#unlisten?.();
+    this.#unlisten = null;
+    this.state.composer.removeListener(this.#onComposer);
+    this.cancelShareTextSave();
+  }
+
+  /** The share bound to the open conversation, unless it was handed to a send. */
+  get currentShare(): IncomingShare | null {
+    const share = this.sessionShares.get(this.state.historyKey(this.state.sessionId));
+    return share && share.commandId === null ? share : null;
+  }
+
+  /** Binds the share to one key, dropping every other binding of it. */
+  bind(key: string, share: IncomingShare): void {
+    this.unbind(share.id);
+    this.sessionShares.set(key, share);
+  }
+
+  unbind(shareId: string): void {
+    for (const [key, bound] of [...this.sessionShares]) {
+      if (bound.id === shareId) this.sessionShares.delete(key);
+    }
+  }
+
+  /** The composer changed: the current share keeps the text, stored once typing pauses. */
+  saveShareText(): void {
+    const share = this.currentShare;
+    if (share === null || this.state.sending) return;
+    share.record["userTextDraft"] = this.state.composer.text;
+    this.cancelShareTextSave();
+    this.#timerShare = share;
+    this.#shareTextTimer = setTimeout(() => {
+      this.#shareTextTimer = null;
+      this.#timerShare = null;
+      void IncomingShareStore.save(share).catch(() => undefined);
+    }, SHARE_TEXT_DEBOUNCE_MS);
+  }
+
+  /** Drops a pending text save, so a removed or sent share is not written back. */
+  cancelShareTextSave(shareId?: string): void {
+    if (this.#shareTextTimer === null) return;
+    if (shareId !== undefined && this.#timerShare?.id !== shareId) return;
+    clearTimeout(this.#shareTextTimer);
+    this.#shareTextTimer = null;
+    this.#timerShare = null;
+  }
+
+  /** One pass over the pending shares: puts bound ones back and binds new ones. */
+  async receiveShares(): Promise<void> {
+    const receiver = codexShareReceiver.current;
+    if (receiver !== null) {
+      await receiver();
+      return;
+    }
+    const state = this.state;
+    if (!state.shown || this.receivingShares || state.restoring || state.sending) return;
+    if (state.switchingAgent) return;
+    const account = state.account;
+    const gone = () => !state.shown || state.account !== account;
+    this.receivingShares = true;
+    try {
+      const shares = await IncomingShareStore.list();
+      shares.sort(
+        (a, b) => Number(isMap(b.record["draftTarget"])) - Number(isMap(a.record["draftTarget"])),
+      );
+      for (const share of shares) {
+        if (gone()) return;
+        await this.#take(share, account, gone);
+      }
+    } catch (error) {
+      if (state.shown) {
+        state.screen.toast(
+          error instanceof ApiException ? error.message : HomeShareTexts.unreadable,
+          "error",
+        );
+      }
+    } finally {
+      this.receivingShares = false;
+      if (state.shown) state.changed();
+    }
+  }
+
+  async #take(incoming: IncomingShare, account: string, gone: () => boolean): Promise<void> {
+    const state = this.state;
+    const draftTarget = incoming.record["draftTarget"];
+    if (isMap(draftTarget)) {
+      if (draftTarget["account"] !== account) return;
+      const key = draftTargetKey(draftTarget);
+      this.bind(key, incoming);
+      if (
+        incoming.commandId === null &&
+        key === state.historyKey(state.sessionId) &&
+        state.composer.text === ""
+      ) {
+        state.composer.setText(text(incoming.record, "userTextDraft") ?? "");
+      }
+      return;
+    }
+    if (incoming.record["commandId"] != null) return;
+    const reuse =
+      incoming.record["coldStart"] !== true &&
+      state.section === "chat" &&
+      state.screen.routeIsCurrent() &&
+      !state.sessionUnavailable;
+    const target: Message = { ...state.homeState };
+    if (!reuse) {
+      delete target["sessionId"];
+      delete target["title"];
+      delete target["availability"];
+    }
+    const key = draftTargetKey({ account, ...target });
+    let share = incoming;
+    const existing = this.sessionShares.get(key);
+    if (existing && existing.id !== incoming.id) {
+      // A share whose delivery started stays as it is; the new one waits for the next pass.
+      if (deliveryStarted(existing)) throw new ApiException(HomeShareTexts.deliveryUnconfirmed);
+      share = await IncomingShareStore.merge(existing, incoming);
+      if (gone()) return;
+      this.cancelShareTextSave(existing.id);
+    }
+    state.screen.closeDrawer();
+    state.screen.popToHome();
+    const openKey = state.historyKey(state.sessionId);
+    this.shareDrafts.set(openKey, state.composer.text);
+    const current = this.currentShare;
+    if (current !== null) {
+      current.record["userTextDraft"] = state.composer.text;
+      await IncomingShareStore.save(current);
+      if (gone()) return;
+    }
+    if (!reuse) {
+      state.conversationGeneration += 1;
+      state.historySyncing = false;
+      state.messages = [];
+      state.historyLoading = false;
+      state.historyError = null;
+      state.composer.setText("");
+    }
+    state.homeState = target;
+    state.section = "chat";
+    state.changed();
+    share.record["draftTarget"] = { account, ...target };
+    share.record["selectionPromptPending"] = false;
+    await IncomingShareStore.save(share);
+    if (gone()) return;
+    const boundKey = state.historyKey(state.sessionId);
+    this.bind(boundKey, share);
+    state.composer.setText(this.shareDrafts.get(boundKey) ?? "");
+    share.record["userTextDraft"] = state.composer.text;
+    this.cancelShareTextSave(share.id);
+    await IncomingShareStore.save(share);
+    if (gone()) return;
+    await state.save();
+    if (!reuse) await state.checkSessionAccess();
+    if (state.shown) state.changed();
+  }
+
+  /** Drops a text share from the host and from every conversation. */
+  async remove(share: IncomingShare): Promise<void> {
+    this.cancelShareTextSave(share.id);
+    await IncomingShareStore.remove(share.id);
+    if (!this.state.shown) return;
+    this.unbind(share.id);
+    this.state.changed();
+  }
+
+  /** Drops a share with files, and hides the failed attempts to send it. */
+  async discard(share: IncomingShare): Promise<void> {
+    const state = this.state;
+    const key = state.historyKey(state.sessionId);
+    this.cancelShareTextSave(share.id);
+    await IncomingShareStore.remove(share.id);
+    if (!state.shown) return;
+    const local = state.localOutgoing.get(key) ?? [];
+    const working = [...local, ...(state.historyCache.get(key) ?? [])];
+    local.push(...dismissFailedShareAttempts(working, share.id));
+    state.localOutgoing.set(key, local);
+    this.unbind(share.id);
+    if (key === state.historyKey(state.sessionId)) {
+      state.messages = state.mergeHistory(state.messages, [], { key });
+      state.cacheHistory(key, state.messages);
+    }
+    state.changed();
+    await state.save();
+  }
+}
