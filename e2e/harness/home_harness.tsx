@@ -72,6 +72,11 @@ class ScrollPort {
 
 class HarnessState extends ChangeNotifier implements HomeViewState {
   section = "chat";
+  shares = {
+    currentShare: null,
+    remove: () => Promise.resolve(),
+    discard: () => Promise.resolve(),
+  };
   homeState: Message = {
     deviceId: "pc-1",
     deviceName: "书房电脑",

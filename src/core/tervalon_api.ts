@@ -6,6 +6,8 @@ import { AccountRefusals, DEFAULT_DISPLAY_NAME } from "./identity/account_types"
 import type { AccountDeletionChallengeInfo, PasswordChallengeInfo } from "./identity/account_types";
 import { ApiException } from "./transport/api_exception";
 import { downloadAttachment } from "./sharing/attachment_download";
+import type { IncomingShare } from "./sharing/incoming_share";
+import { ShareDelivery } from "./sharing/share_delivery";
 import type { DownloadedAttachment } from "./sharing/attachment_download";
 import { canRestoreIdentity, writeLoginRequired } from "./identity/identity_login_flag";
 import { cancelRemoteCommand, remoteCommand } from "./commands/remote_command_state";
@@ -529,6 +531,25 @@ export class TervalonApi extends ChangeNotifier {
 
   voiceEndpoint(): Promise<VoiceEndpoint> {
     return voiceEndpoint(this);
+  }
+
+  /** Uploads a pending share's files for one conversation; gives the shared message's arguments. */
+  deliverShare(
+    share: IncomingShare,
+    agentInstanceId: string,
+    deviceId: string,
+    onProgress: (text: string) => void,
+    sessionId: string,
+    userText: string,
+  ): Promise<JsonMap> {
+    return new ShareDelivery(this).prepare(
+      share,
+      agentInstanceId,
+      deviceId,
+      onProgress,
+      sessionId,
+      userText,
+    );
   }
 
   downloadAttachment(

@@ -9,6 +9,10 @@ import { MemoryHost } from "../../host/memory_host";
 import type { DeviceSelection } from "../devices/device_selection";
 export { deferred } from "../sign_in/fake_sign_in_api.test_support";
 import type { HomeApi } from "./home_api";
+import { ShareDelivery } from "../../core/sharing/share_delivery";
+import { platformEnvironment } from "../../core/transport/api_environment";
+import { HttpClient } from "../../core/transport/http_client";
+import { appSettings } from "../../core/settings";
 import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";
 import type { Message } from "../../core/sessions/message_record";
 import { SessionHomeState } from "./session_home_state";
@@ -110,6 +114,32 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
     (_deviceId: string, _agent: string, _args: Message, _options?: SendOptions): Promise<unknown> =>
       Promise.resolve({ text: "好的" }),
   );
+  sendSharedMessage = vi.fn(
+    (
+      _deviceId: string,
+      _agent: string,
+      _args: Message,
+      _clientRequestId: string,
+      _options?: SendOptions,
+    ): Promise<unknown> => Promise.resolve({ text: "好的" }),
+  );
+  createSharedSession = vi.fn(
+    (_deviceId: string, _agent: string, title: string, _clientRequestId: string) =>
+      Promise.resolve<Message>({ id: "s-shared", title }),
+  );
+  /** The real delivery over this client: shares without files need nothing of the network. */
+  deliverShare = vi.fn((...args: Parameters<ShareDelivery["prepare"]>) => {
+    const signedIn = () => this.account;
+    return new ShareDelivery({
+      get account() {
+        return signedIn();
+      },
+      request: (path: string) => this.request(path),
+      environment: platformEnvironment,
+      settings: appSettings,
+      httpClient: new HttpClient(platformEnvironment),
+    }).prepare(...args);
+  });
   recoverWorkBuddySubmission = vi.fn(() => Promise.resolve("c-recovered"));
   recoverSession = vi.fn(() => Promise.resolve<Message>({ executionStopped: true }));
 

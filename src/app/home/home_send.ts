@@ -12,6 +12,14 @@ import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
+import {
+  createSharedSession,
+  handOverShare,
+  hideFailedAttempts,
+  markShareEcho,
+  sendText,
+  shareDelivered,
+} from "../shares/home_share_send";
 
 export const SendTexts = {
   statusCheckFailed: "电脑未响应实时状态检查，当前消息未发送。请确认 AI Tervalon 仍在运行。",
@@ -94,9 +102,12 @@ async function checkComputer(context: SendContext): Promise<void> {
 async function createSession(context: SendContext, text: string): Promise<boolean> {
   const { state, scope } = context;
   const title = text.slice(0, titleLength);
-  const created = await state.api.command(context.deviceId, context.agentId, "sessions.create", {
-    args: { title },
-  });
+  const created =
+    context.share !== null
+      ? await createSharedSession(context, context.share, title)
+      : await state.api.command(context.deviceId, context.agentId, "sessions.create", {
+          args: { title },
+        });
   if (!state.shown) return false;
   const session = isMap(created) ? copyRow(created) : {};
   const id = sessionIdOf(session);
@@ -199,6 +210,12 @@ async function readBack(context: SendContext): Promise<void> {
 /** Hands the message to the service client: the last wait before it re-checks the account. */
 async function handOver(context: SendContext, text: string): Promise<unknown> {
   const { state, record } = context;
+  if (context.share !== null) {
+    if (state.account !== context.scope.account) {
+      throw new ApiException(SendTexts.accountChanged, { executionStarted: false });
+    }
+    return handOverShare(context, context.share, text);
+  }
   const args = { sessionId: context.sessionId, text };
   context.reached = true;
   if (context.agentId === "workbuddy" && state.api.formal) {
@@ -225,15 +242,22 @@ async function handOver(context: SendContext, text: string): Promise<unknown> {
  */
 export async function send(state: SessionHomeState): Promise<void> {
   if (sendRefused(state)) return;
-  const text = state.composer.text.trim();
+  const share = state.shares.currentShare;
+  const typed = state.composer.text.trim();
+  const text = sendText(typed, share);
   if (text === "" || busy(state)) return;
   if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
     state.screen.toast(SwitchTexts.chooseFirst, "info");
     return;
   }
+  if (share !== null) {
+    state.shares.cancelShareTextSave(share.id);
+    hideFailedAttempts(state, share);
+  }
   const record = echoRecord(state, text);
+  if (share !== null) markShareEcho(record, share);
   state.history.historySyncing = false;
-  const context = new SendContext(state, record);
+  const context = new SendContext(state, record, share, typed);
   state.outgoing.sendsInFlight += 1;
   if (context.sessionId !== null) {
     state.outgoing.sendingKeys.add(context.originKey());
@@ -264,6 +288,7 @@ async function runSend(context: SendContext, text: string): Promise<void> {
   if (!state.shown) return;
   const result = await handOver(context, text);
   context.done = true;
+  if (context.share !== null) await shareDelivered(context, context.share);
   applyResult(record, result);
   if (!state.shown) return;
   await recordActivity(context, result);
@@ -281,5 +306,8 @@ async function cleanUp(context: SendContext): Promise<void> {
     state.outgoing.sending = false;
     state.changed();
   }
-  if (state.shown) await state.save();
+  if (state.shown) {
+    await state.save();
+    void state.shares.receiveShares();
+  }
 }

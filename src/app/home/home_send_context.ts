@@ -1,4 +1,5 @@
 import type { Message } from "../../core/sessions/message_record";
+import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sameScope, scopedHistoryKey } from "./session_scope";
@@ -21,6 +22,10 @@ export class SendContext {
   constructor(
     readonly state: SessionHomeState,
     readonly record: Message,
+    /** The share bound to the conversation at the start, sent with the message. */
+    readonly share: IncomingShare | null = null,
+    /** The composer's text, trimmed, as the user typed it. */
+    readonly typed = "",
   ) {
     this.scope = state.sessionScope;
     state.conversationGeneration += 1;
@@ -83,6 +88,17 @@ export class SendContext {
       typeof commandId === "string" ? state.api.commandReasoning.get(commandId) : undefined;
     if (reasoning) state.outgoing.sendReasoning.set(key, reasoning);
     if (this.isCurrent()) state.changed();
+  }
+
+  /** The service accepted the shared message: the share is no longer the conversation's draft. */
+  accepted(commandId: string): void {
+    const share = this.share;
+    if (share !== null) {
+      share.record["commandId"] = commandId;
+      void IncomingShareStore.save(share).catch(() => undefined);
+      if (this.state.shown && this.isCurrent()) this.state.changed();
+    }
+    this.submitted(commandId);
   }
 
   /** The service accepted the command: its id survives a restart with the saved state. */

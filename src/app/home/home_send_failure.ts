@@ -3,6 +3,7 @@ import { nativeAuthoritative, resultMessages, sessionIdOf } from "./home_history
 import type { SendContext } from "./home_send_context";
 import { type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
+import { shareSendFailed } from "../shares/home_share_send";
 
 export const sendFailedText = "消息服务暂未连接，请稍后重试";
 export const unconfirmedText = "发送结果未确认，请先查看会话记录";
@@ -82,6 +83,7 @@ function closeConversation(context: SendContext, availability: string): void {
  */
 export async function handleSendFailure(context: SendContext, error: unknown): Promise<void> {
   const { state, record } = context;
+  await shareSendFailed(context, error);
   if (!state.shown) return;
   const code = error instanceof ApiException ? error.code : null;
   if (code !== null) {

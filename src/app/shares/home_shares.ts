@@ -1,5 +1,6 @@
 import { ApiException } from "../../core/transport/api_exception";
-import { IncomingShare, IncomingShareStore } from "../../core/sharing/incoming_share";
+import type { IncomingShare } from "../../core/sharing/incoming_share";
+import { IncomingShareStore } from "../../core/sharing/incoming_share";
 import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import type { SessionScope } from "../../core/sessions/session_order";
@@ -196,10 +197,10 @@ export class HomeShares {
     }
     if (!reuse) {
       state.conversationGeneration += 1;
-      state.historySyncing = false;
+      state.history.historySyncing = false;
       state.messages = [];
-      state.historyLoading = false;
-      state.historyError = null;
+      state.history.historyLoading = false;
+      state.history.historyError = null;
       state.composer.setText("");
     }
     state.homeState = target;

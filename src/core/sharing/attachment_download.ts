@@ -54,7 +54,10 @@ export function expectedPartSize(size: number, index: number): number {
 }
 
 /** The signed part address must be https on the object-storage hosts. */
-export function isStorageAddress(address: unknown, api: TervalonApi): address is string {
+export function isStorageAddress(
+  address: unknown,
+  api: Pick<TervalonApi, "settings">,
+): address is string {
   if (typeof address !== "string") return false;
   let url: URL;
   try {

@@ -115,7 +115,7 @@ export class IncomingShare {
 
   /** Replaces the record's keys with the host's updated map, keeping this one object. */
   refill(record: JsonMap): void {
-    for (const key of Object.keys(this.record)) delete this.record[key];
+    for (const key of Object.keys(this.record)) Reflect.deleteProperty(this.record, key);
     Object.assign(this.record, record);
   }
 }

@@ -91,6 +91,12 @@ function failureType(error: unknown): string {
       : "unknown";
 }
 
+/** What a delivery uses of the service client. */
+export type DeliveryApi = Pick<
+  TervalonApi,
+  "account" | "request" | "environment" | "settings" | "httpClient"
+>;
+
 const STORAGE_CODE = /<Code>([A-Za-z0-9_]+)<\/Code>/;
 
 /**
@@ -100,7 +106,7 @@ const STORAGE_CODE = /<Code>([A-Za-z0-9_]+)<\/Code>/;
  * is done. It returns the arguments of the shared message.
  */
 export class ShareDelivery {
-  constructor(readonly api: TervalonApi) {}
+  constructor(readonly api: DeliveryApi) {}
 
   static validateAttachments = validateAttachments;
 

@@ -278,6 +278,7 @@ describe("V14Composer attachment flow", () => {
   it("invokes the chosen picker, and says so when the host cannot open it", async () => {
     const { host, toasts } = mountInFrame();
     host.handle(HostChannels.incoming, "pickPhotos", () => null);
+    host.unhandle(HostChannels.incoming, "pick");
     fireEvent.click(screen.getByTestId("composer-attach"));
     await act(async () => fireEvent.click(await screen.findByText("照片")));
     expect(host.calls(HostChannels.incoming).map((call) => call.method)).toEqual(["pickPhotos"]);

@@ -4,6 +4,7 @@ import type { Message } from "../../../core/sessions/message_record";
 import type { TextController } from "../../frame/text_controller";
 import type { ConversationScrollEvent, ConversationScrollPort } from "./conversation_list";
 import type { HomeFacts } from "./home_layout_rules";
+import type { ShareViewPort } from "../../shares/home_share_preview";
 
 /**
  * What the home screen's view reads of its state and calls on it. The home screen's state
@@ -47,7 +48,11 @@ export interface HomeViewState {
   readonly conversationScroll: ConversationScrollPort;
   /** The shown agent's name ("智能体" when none is known). */
   readonly sessionAgentName: string;
+  /** The shares bound to conversations; the open one's shows above the composer. */
+  readonly shares: ShareViewPort;
   historyKey(sessionId: string | null): string;
+  /** Rebuilds the view from the state. */
+  changed(): void;
 
   openDrawer(): void;
   switchHomeAgent(): Promise<void>;

@@ -36,6 +36,7 @@ import {
   type HomeFacts,
 } from "./home_layout_rules";
 import { homeFacts, type HomeViewState } from "./home_state_port";
+import { sharePreview } from "../../shares/home_share_preview";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {
@@ -262,7 +263,8 @@ function ChatColumn(props: HomeViewProps) {
           focusNode={props.composerFocus}
           disabled={state.sessionUnavailable}
           busy={state.sending}
-          hasShare={false}
+          hasShare={state.shares.currentShare !== null}
+          preview={sharePreview(state)}
           attachmentsAllowed
           cacheOnly={state.historyLoading || state.historySyncing}
           onSend={canSend(facts) ? () => void state.send() : null}

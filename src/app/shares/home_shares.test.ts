@@ -1,0 +1,241 @@
+import { present } from "../../core/sharing/share_fixture.test_support";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HostChannels } from "../../host/host_channel";
+import { ApiException } from "../../core/transport/api_exception";
+import { IncomingShareStore } from "../../core/sharing/incoming_share";
+import {
+  homeFixture,
+  openedHome,
+  readyHome,
+  sessionHistory,
+  settle,
+  workbuddySelection,
+  type HomeFixture,
+} from "../home/home_fixture.test_support";
+import type { SessionHomeState } from "../home/session_home_state";
+import type { Message } from "../../core/sessions/message_record";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const saves = (f: HomeFixture) =>
+  f.host.calls(HostChannels.incoming).filter((call) => call.method === "save");
+
+/** A home with conversation s1 open, its history and created sessions scripted. */
+async function openHome(f: HomeFixture): Promise<SessionHomeState> {
+  f.api.script = (_d, _a, action) =>
+    Promise.resolve(action === "sessions.create" ? { id: "s-new" } : sessionHistory([]));
+  const state = await openedHome(f);
+  state.shares.start();
+  return state;
+}
+
+const record = (f: HomeFixture, id: string) => f.host.incoming.records.get(id) as Message;
+
+describe("share intake", () => {
+  it("opens a new conversation for a share that started the app", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    state.composer.setText("写了一半");
+    f.host.incoming.share({ id: "cold", text: "分享的文字", coldStart: true });
+    await settle();
+    expect(state.sessionId).toBeNull();
+    expect(state.composer.text).toBe("");
+    expect(state.shares.currentShare?.id).toBe("cold");
+    expect(record(f, "cold")["draftTarget"]).toEqual({ account: "u1", ...workbuddySelection });
+    expect(record(f, "cold")["selectionPromptPending"]).toBe(false);
+    // The text typed for s1 is kept for it.
+    expect(state.shares.shareDrafts.get(state.historyKey("s1"))).toBe("写了一半");
+  });
+
+  it("joins the open conversation, and merges a second share into the first", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "a", text: "一" });
+    await settle();
+    expect(state.sessionId).toBe("s1");
+    f.host.incoming.share({ id: "b", text: "二" });
+    await settle();
+    expect([...f.host.incoming.records.keys()]).toEqual(["a"]);
+    expect(state.shares.currentShare?.text).toBe("一\n\n二");
+  });
+
+  it("leaves a new share pending while the bound one's delivery is unconfirmed", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "a", text: "一" });
+    await settle();
+    const bound = present(state.shares.currentShare);
+    bound.record["target"] = { account: "u1", device: "d1", agent: "workbuddy", session: "s1" };
+    await IncomingShareStore.save(bound);
+    f.host.incoming.share({ id: "b", text: "二" });
+    await settle();
+    expect(f.screen.toasts.at(-1)).toEqual({
+      message: "当前附件投递尚未确认，请稍后接收新附件",
+      kind: "error",
+    });
+    expect(state.shares.currentShare?.record).toEqual(record(f, "a"));
+    expect(record(f, "b")).toEqual({ id: "b", text: "二" });
+  });
+
+  it("leaves a share bound under another account alone", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const foreign = { account: "u2", ...workbuddySelection, sessionId: "s1" };
+    f.host.incoming.share({ id: "x", text: "别人的", draftTarget: foreign });
+    await settle();
+    expect(state.shares.sessionShares.size).toBe(0);
+    expect(saves(f)).toEqual([]);
+  });
+
+  it("puts a bound share back after a restart, with its typed text", async () => {
+    const f = homeFixture();
+    const target = { account: "u1", ...workbuddySelection, sessionId: "s1" };
+    f.host.incoming.share({ id: "kept", text: "链接", draftTarget: target, userTextDraft: "草稿" });
+    const state = await openHome(f);
+    await state.shares.receiveShares();
+    expect(state.shares.currentShare?.id).toBe("kept");
+    expect(state.composer.text).toBe("草稿");
+  });
+
+  it("stores the typed text once, 300 ms after the last change", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "a", text: "一" });
+    await settle();
+    const before = saves(f).length;
+    for (const text of ["你", "你好", "你好呀"]) {
+      state.composer.setText(text);
+      await settle(100);
+    }
+    expect(saves(f).length).toBe(before);
+    await settle(300);
+    expect(saves(f).length).toBe(before + 1);
+    expect(record(f, "a")["userTextDraft"]).toBe("你好呀");
+  });
+
+  it("a removed share never comes back through its pending text save", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "a", text: "https://example.com/x" });
+    await settle();
+    state.composer.setText("改了");
+    await state.shares.remove(present(state.shares.currentShare));
+    await settle(1_000);
+    expect(f.host.incoming.records.size).toBe(0);
+    expect(state.shares.currentShare).toBeNull();
+  });
+});
+
+describe("shared send", () => {
+  async function withShare(f: HomeFixture, fields: Message = {}) {
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "share-1", text: "分享的链接 https://example.com/a", ...fields });
+    await settle();
+    return state;
+  }
+
+  it("sends the typed text and the shared text once, then drops the share", async () => {
+    const f = homeFixture();
+    const state = await withShare(f);
+    state.composer.setText("  请总结  ");
+    await state.send();
+    expect(f.api.sendSharedMessage).toHaveBeenCalledTimes(1);
+    const [deviceId, agent, args, requestId] = present(f.api.sendSharedMessage.mock.calls[0]);
+    expect([deviceId, agent, requestId]).toEqual([
+      "d1",
+      "workbuddy",
+      "e51c293d-389d-4468-8c17-f04757fd78c2",
+    ]);
+    expect(args).toEqual({ sessionId: "s1", text: "请总结\n\n分享的链接 https://example.com/a" });
+    expect(f.host.incoming.records.size).toBe(0);
+    expect(state.shares.currentShare).toBeNull();
+    await state.send();
+    expect(f.api.sendSharedMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it("creates the share's conversation under its own request id and title", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "share-1", text: "冷启动的分享", coldStart: true });
+    await settle();
+    await state.send();
+    expect(f.api.createSharedSession).toHaveBeenCalledWith(
+      "d1",
+      "workbuddy",
+      "冷启动的分享",
+      "96fa28fb-df84-43a8-84ea-36e091cf4c0c",
+    );
+  });
+
+  it("moves a refused send to its next attempt and gives the typed text back", async () => {
+    const f = homeFixture();
+    const state = await withShare(f);
+    f.api.sendSharedMessage.mockRejectedValueOnce(
+      new ApiException("电脑拒绝", { executionStarted: false }),
+    );
+    state.composer.setText("请总结");
+    await state.send();
+    expect(record(f, "share-1")["attempt"]).toBe(1);
+    expect(record(f, "share-1")["userText"]).toBeNull();
+    expect(state.composer.text).toBe("请总结");
+    await state.send();
+    expect(present(f.api.sendSharedMessage.mock.calls[1])[3]).toBe(
+      "f4b1277c-d1d5-4442-8122-a224b4e7bdc5",
+    );
+    expect(f.host.incoming.records.size).toBe(0);
+  });
+
+  it("refuses a shared message over 4000 characters before anything runs", async () => {
+    const f = homeFixture();
+    const state = await withShare(f, { text: "享".repeat(30), coldStart: true });
+    state.composer.setText("字".repeat(3970));
+    await state.send();
+    expect(f.api.createSharedSession).not.toHaveBeenCalled();
+    expect(f.api.deliverShare).not.toHaveBeenCalled();
+    expect(f.screen.toasts.at(-1)?.message).toBe("消息不能超过 4000 个字符");
+    expect(state.messages.at(-1)?.["localStatus"]).toBe("未发送");
+    expect(record(f, "share-1")["attempt"]).toBe(1);
+    expect(state.composer.text).toBe("字".repeat(3970));
+  });
+
+  it("a text of exactly 4000 characters goes out", async () => {
+    const f = homeFixture();
+    const state = await withShare(f, { text: "享".repeat(30) });
+    state.composer.setText("字".repeat(3968));
+    await state.send();
+    expect(f.api.sendSharedMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it("records the accepted command on the share, so its preview leaves", async () => {
+    const f = homeFixture();
+    const state = await withShare(f);
+    let during: unknown = undefined;
+    f.api.sendSharedMessage.mockImplementationOnce((_d, _a, _args, _id, options) => {
+      options?.onSubmitted?.("cmd-1");
+      during = state.shares.currentShare;
+      return Promise.reject(new ApiException("结果未知"));
+    });
+    await state.send();
+    expect(during).toBeNull();
+    expect(record(f, "share-1")["commandId"]).toBe("cmd-1");
+    expect(f.host.incoming.records.size).toBe(1);
+  });
+});
+
+describe("the share of a ready home without an open conversation", () => {
+  it("binds to the new conversation and sends the default text when nothing was written", async () => {
+    const f = homeFixture();
+    const state = await readyHome(f);
+    state.shares.start();
+    f.host.incoming.share({ id: "share-1", files: [] });
+    await settle();
+    expect(state.shares.currentShare?.id).toBe("share-1");
+    await state.send();
+    expect(present(f.api.sendSharedMessage.mock.calls[0])[2]).toEqual({
+      sessionId: "s-shared",
+      text: "请读取分享的附件。",
+    });
+  });
+});

@@ -1,0 +1,102 @@
+import { themedColor } from "../frame/app_theme";
+import { IconButton } from "../frame/buttons";
+import { useTheme } from "../frame/frame_context";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import { attachmentFileType } from "./attachment_file_type";
+
+const closeCross = {
+  paths: ["M6 6L18 18", "M18 6L6 18"],
+  strokeWidth: 2,
+  lineJoin: "round",
+} as const;
+
+/** The painted link glyph of a shared text or link; it never needs repainting. */
+export function _AttachmentIcon({ size = 15 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="#2586ff" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+        <path d="M10 13C12 15 15 15 17 13L20 10C25 5 19 -1 14 4L12 6" />
+        <path d="M14 11C12 9 9 9 7 11L4 14C-1 19 5 25 10 20L12 18" />
+      </g>
+    </svg>
+  );
+}
+
+export interface V14ComposerAttachmentProps {
+  name: string;
+  mediaType: string;
+  /** Show the link glyph instead of the file-type icon. */
+  link: boolean;
+  /** The close button's action; absent makes it inactive. */
+  onRemove?: (() => void) | null;
+}
+
+/** One chip above the composer's field: an icon, the name and a close button. */
+export function V14ComposerAttachment({
+  name,
+  mediaType,
+  link,
+  onRemove,
+}: V14ComposerAttachmentProps) {
+  const theme = useTheme();
+  const type = attachmentFileType(name, mediaType);
+  return (
+    <div
+      data-testid="composer-attachment"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 7,
+        boxSizing: "border-box",
+        height: 32,
+        maxWidth: 250,
+        width: "fit-content",
+        padding: "0 9px",
+        marginBottom: 8,
+        background: themedColor(theme, 0xfffafafd),
+        border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        borderRadius: 8,
+      }}
+    >
+      <span style={{ width: 15, height: 15, flex: "none", display: "flex" }}>
+        {link ? (
+          <_AttachmentIcon />
+        ) : (
+          <PaintedGlyph
+            glyph={type.glyph}
+            width={15}
+            height={15}
+            color={themedColor(theme, type.color)}
+          />
+        )}
+      </span>
+      <span
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          fontSize: 12.5,
+          color: themedColor(theme, 0xff666a76),
+        }}
+      >
+        {name}
+      </span>
+      <IconButton
+        icon={
+          <PaintedGlyph
+            glyph={closeCross}
+            width={14}
+            height={14}
+            color={themedColor(theme, 0xff9a9dab)}
+          />
+        }
+        tooltip="移除附件"
+        testId="composer-attachment-remove"
+        size={20}
+        onPressed={onRemove ?? null}
+      />
+    </div>
+  );
+}
