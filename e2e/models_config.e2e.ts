@@ -13,14 +13,15 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: "light" });
 }
 
-test("a custom model service is added, put in effect and the old one deleted", async ({
+test("a custom model service is added, put in effect, picked in the composer and the old one deleted", async ({
   page,
 }, info) => {
+  test.setTimeout(120_000);
   await openSignedIn(page, freshPhone(info.workerIndex));
   await page.goto(HARNESS);
-  await page.getByTestId("open-config-desk-office-pc-openclaw").click();
+  await page.getByTestId("open-config-desk-office-pc-workbuddy").click();
   const page_ = page.getByTestId("agent-config-page");
-  await expect(page_.getByRole("heading", { name: "智能体配置 · OpenClaw" })).toBeVisible();
+  await expect(page_.getByRole("heading", { name: "智能体配置 · WorkBuddy" })).toBeVisible();
   await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步");
   await expect(page.getByTestId("service-card-p-default")).toContainText("默认模型服务");
   await expect(page.getByTestId("service-use-p-default")).toBeDisabled();
@@ -50,7 +51,7 @@ test("a custom model service is added, put in effect and the old one deleted", a
   const added = page.getByTestId(/^service-card-p-/).filter({ hasText: "我的服务" });
   await expect(added).toContainText("模型：model-b");
   await added.getByRole("button", { name: "使用" }).click();
-  await expect(added.getByTestId("service-in-effect")).toHaveText("当前使用");
+  await expect(added.getByTestId("service-in-effect")).toHaveText("使用中");
   await expect(page.getByTestId("service-use-p-default")).toBeEnabled();
 
   await page.getByTestId("service-delete-p-default").click();
@@ -58,4 +59,36 @@ test("a custom model service is added, put in effect and the old one deleted", a
   await page.getByTestId("dialog-confirm").click();
   await expect(page.getByTestId("service-card-p-default")).toBeHidden();
   await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步");
+
+  // The composer's chip shows the open conversation's model and offers the new service.
+  await page.goto("/");
+  await expect(page.getByTestId("connection-word")).toHaveText("已连接");
+  const chip = page.getByTestId("model-selector");
+  await expect(chip).toHaveAccessibleName("模型：极速模型");
+  await chip.click();
+  const catalog = page.getByTestId("model-catalog");
+  await expect(catalog.getByRole("menuitemradio", { name: /极速模型/ })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect(catalog.getByRole("menuitemradio", { name: /专业模型/ })).toContainText("2x");
+  await expect(catalog.getByRole("switch", { name: "Max 模式" })).toBeVisible();
+  await expectAccessible(page);
+  await shoot(page, "model-catalog");
+  await page.keyboard.press("Escape");
+  // The home screen may still be opening the newest conversation, whose model then counts.
+  await expect(async () => {
+    await chip.click();
+    await page
+      .getByTestId("model-catalog")
+      .getByRole("menuitemradio", { name: /专业模型/ })
+      .click();
+    await expect(chip).toHaveAccessibleName("模型：专业模型", { timeout: 15_000 });
+  }).toPass({ timeout: 45_000 });
+  await chip.click();
+  await page
+    .getByTestId("model-catalog")
+    .getByRole("menuitemradio", { name: /model-b/ })
+    .click();
+  await expect(chip).toHaveAccessibleName("模型：我的服务", { timeout: 15_000 });
 });

@@ -26,7 +26,10 @@ interface AgentConfig {
   activeProfileId: string;
   profiles: JsonObject[];
   secrets: Map<string, string>;
-  nativeSelection: JsonObject;
+  /** The selection of the next new conversation (agents with native models only). */
+  nativeSelection: JsonObject | null;
+  /** The selection of each conversation that chose one. */
+  sessions: Map<string, JsonObject>;
   maxMode: { supported: boolean; enabled: boolean };
   transport: { key: DesktopTransportKey; runtimeId: string } | null;
 }
@@ -54,6 +57,7 @@ const NATIVE_MODELS: JsonObject[] = [
   },
 ];
 const NATIVE_KINDS = new Set(["workbuddy", "codex"]);
+const CONFIG_CHANGES = new Set(["switch", "delete", "save"]);
 
 function configOf(agent: SimAgent): AgentConfig {
   let config = agent.extensions.get("config") as AgentConfig | undefined;
@@ -74,7 +78,10 @@ function configOf(agent: SimAgent): AgentConfig {
         },
       ],
       secrets: new Map([["p-default", "sk-desktop-only"]]),
-      nativeSelection: { ...NATIVE_MODELS[0], source: "native", sessionId: null },
+      nativeSelection: NATIVE_KINDS.has(agent.kind)
+        ? { ...NATIVE_MODELS[0], source: "native", sessionId: null, scope: "next-conversation" }
+        : null,
+      sessions: new Map(),
       maxMode: { supported: agent.kind === "workbuddy", enabled: false },
       transport: null,
     };
@@ -115,7 +122,7 @@ function view(ctx: ActionContext, config: AgentConfig): JsonObject {
       })),
       nativeModels: NATIVE_KINDS.has(ctx.agent.kind) ? structuredClone(NATIVE_MODELS) : [],
       nativeModelsStatus: NATIVE_KINDS.has(ctx.agent.kind) ? "ready" : "unsupported",
-      nativeSelection: { ...config.nativeSelection },
+      ...(config.nativeSelection ? { nativeSelection: { ...config.nativeSelection } } : {}),
       maxMode: { ...config.maxMode },
     },
     locals: [
@@ -160,16 +167,52 @@ function* read(ctx: ActionContext): ActionRun {
 
 type Change = JsonObject & { op?: unknown };
 
+/** Keeps a choice for the conversation named in the change, or for the next new one. */
+function choose(config: AgentConfig, body: Change, choice: JsonObject): JsonObject {
+  const sessionId = typeof body.sessionId === "string" ? body.sessionId : null;
+  const selection = sessionId
+    ? { ...choice, sessionId, scope: "session" }
+    : { ...choice, sessionId: null, scope: "next-conversation" };
+  if (sessionId) config.sessions.set(sessionId, selection);
+  else config.nativeSelection = selection;
+  return { ...selection };
+}
+
+/** A conversation's selection: its own choice, else what it started with. */
+function selectionOf(config: AgentConfig, sessionId: unknown): JsonObject | null {
+  if (typeof sessionId !== "string")
+    return config.nativeSelection ? { ...config.nativeSelection } : null;
+  const own = config.sessions.get(sessionId);
+  if (own) return { ...own };
+  return { ...(config.nativeSelection ?? {}), sessionId, scope: "session" };
+}
+
 /** Applies one opened change; returns the extra fields of the answer, or a failure code. */
 function change(config: AgentConfig, body: Change): JsonObject | string {
   const profileId = String(body.profileId ?? "");
   const known = config.profiles.some((p) => p.id === profileId);
   switch (body.op) {
     case "switch":
-    case "profile-model-switch":
       if (!known) return "CONFIG_CHANGED";
       config.activeProfileId = profileId;
       return { message: "已切换模型服务", confirmed: true };
+    case "profile-model-switch": {
+      const profile = config.profiles.find((p) => p.id === profileId);
+      if (!profile) return "CONFIG_CHANGED";
+      const selection: JsonObject = {
+        id: profileId,
+        name: profile.name ?? null,
+        model: profile.model ?? null,
+        providerId: profile.providerId ?? null,
+        profileId,
+        source: "profile",
+      };
+      return {
+        message: "已切换模型服务",
+        confirmed: true,
+        selection: choose(config, body, selection),
+      };
+    }
     case "delete":
       if (!known || profileId === config.activeProfileId) return "CONFIG_CHANGED";
       config.profiles = config.profiles.filter((p) => p.id !== profileId);
@@ -190,17 +233,16 @@ function change(config: AgentConfig, body: Change): JsonObject | string {
     case "native-switch": {
       const model = NATIVE_MODELS.find((m) => m.id === body.modelId);
       if (!model) return "CONFIG_NATIVE_FAILED";
-      config.nativeSelection = { ...model, source: "native", sessionId: body.sessionId ?? null };
       return {
         message: "已切换原生模型",
         confirmed: true,
-        selection: { ...config.nativeSelection },
+        selection: choose(config, body, { ...model, source: "native" }),
       };
     }
     case "max-mode":
       if (!config.maxMode.supported) return "CONFIG_NATIVE_UNAVAILABLE";
       config.maxMode.enabled = body.enabled === true;
-      return { confirmed: true, selection: { ...config.nativeSelection } };
+      return { confirmed: true, selection: selectionOf(config, body.sessionId) };
     default:
       return "UNSUPPORTED_ACTION";
   }
@@ -217,19 +259,23 @@ function* apply(ctx: ActionContext): ActionRun {
     return fail("CONFIG_REQUEST_EXPIRED", "密封密钥已更新", false);
   }
   yield { version: 1, phase: "applying" };
+  // The desktop asks the provider for its model list, which takes a moment.
+  if (body.op === "models")
+    for (let step = 0; step < 2; step += 1) yield { version: 1, phase: "models" };
   const planted = takeFailure(ctx);
   if (planted) return plantedOutcome(planted);
   if (body.op === "model-selection")
     return succeed({
       ...view(ctx, config),
       confirmed: true,
-      selection: { ...config.nativeSelection, sessionId: body.sessionId ?? null },
+      selection: selectionOf(config, body.sessionId),
     });
   if (body.revision !== `rev-${config.revision}`)
     return fail("CONFIG_CHANGED", "配置已变化", false);
   const outcome = change(config, body);
   if (typeof outcome === "string") return fail(outcome, outcome, false);
-  if (body.op !== "models") config.revision += 1;
+  // Picks for a conversation and the Max mode leave the configuration file as it was.
+  if (CONFIG_CHANGES.has(String(body.op))) config.revision += 1;
   return succeed({ ...view(ctx, config), ...outcome });
 }
 

@@ -240,6 +240,60 @@ describe("configuration", () => {
   });
 });
 
+describe("model selections", () => {
+  const peer = useTestPeer();
+
+  it("keeps a pick per conversation and answers each conversation's own selection", async () => {
+    const view = await result(peer, {
+      action: "config.read",
+      agentInstanceId: "workbuddy",
+      timeoutSec: 60,
+    });
+    const apply = async (body: Command) =>
+      result(peer, {
+        action: "config.apply",
+        agentInstanceId: "workbuddy",
+        args: {
+          sealed: await sealConfig(view.transport, "workbuddy", {
+            revision: view.revision,
+            ...body,
+          }),
+        },
+      });
+    const picked = await apply({ op: "native-switch", modelId: "n-pro", sessionId: "s1" });
+    expect(picked).toMatchObject({
+      confirmed: true,
+      selection: { id: "n-pro", sessionId: "s1", scope: "session", source: "native" },
+    });
+    const profile = await apply({
+      op: "profile-model-switch",
+      profileId: "p-default",
+      sessionId: "s2",
+    });
+    expect(profile.selection).toMatchObject({
+      profileId: "p-default",
+      source: "profile",
+      sessionId: "s2",
+    });
+    const s1 = await apply({ op: "model-selection", sessionId: "s1" });
+    const s3 = await apply({ op: "model-selection", sessionId: "s3" });
+    expect([(s1.selection as JsonObject).id, (s3.selection as JsonObject).id]).toEqual([
+      "n-pro",
+      "n-fast",
+    ]);
+    expect((s1.state as JsonObject).nativeSelection).toMatchObject({
+      id: "n-fast",
+      scope: "next-conversation",
+    });
+    const openclaw = await result(peer, {
+      action: "config.read",
+      agentInstanceId: "openclaw",
+      timeoutSec: 60,
+    });
+    expect(openclaw.state).not.toHaveProperty("nativeSelection");
+  });
+});
+
 describe("proxy and credit", () => {
   const peer = useTestPeer();
 

@@ -10,6 +10,7 @@ import { HomeDrawer } from "../drawer/home_drawer";
 import { DrawerState, homeScreenPort } from "./home_screen_port";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
+import { AgentModelSelector } from "../models/agent_model_selector";
 
 /** Page visibility as app lifecycle: hidden counts as background, pagehide saves. */
 function useAppLifecycle(state: SessionHomeState): void {
@@ -75,6 +76,15 @@ export function SessionHomePage({ api }: { api: TervalonApi }) {
         composerFocus={composerFocus}
         drawer={drawer.open ? <HomeDrawer api={api} state={state} drawer={drawer} /> : null}
         onRetryRestore={() => retryRestore(state)}
+        modelSelector={(options) => (
+          <AgentModelSelector
+            api={api}
+            deviceId={state.sessionScope.deviceId}
+            agentInstanceId={state.sessionScope.agent}
+            sessionId={state.sessionId}
+            {...options}
+          />
+        )}
       />
     </AndroidDrawerGestureScope>
   );

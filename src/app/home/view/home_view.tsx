@@ -50,6 +50,8 @@ export interface HomeViewProps {
   drawer?: ReactNode;
   /** Without an open conversation, a read error's retry restores the home state again. */
   onRetryRestore: () => void;
+  /** Builds the composer's model selector for the open agent. */
+  modelSelector?: (options: { disabled: boolean; cacheOnly: boolean }) => ReactNode;
 }
 
 const text = (value: unknown, fallback: string) =>
@@ -269,6 +271,7 @@ function ChatColumn(props: HomeViewProps) {
           cacheOnly={state.historyLoading || state.historySyncing}
           onSend={canSend(facts) ? () => void state.send() : null}
           onComposingChange={(composing) => state.setComposing(composing)}
+          modelSelector={props.modelSelector}
         />
       )}
     </div>
