@@ -1,6 +1,7 @@
 import { DEV_ACCOUNT } from "./accounts";
 import { findAgent, findComputer, newRuntimeId } from "../desktop/desktop_simulation";
 import { badRequest, notFound } from "./envelope";
+import { codexControls } from "../desktop/codex_desktop";
 import { desktopOperationControls } from "../desktop/desktop_operation_controls";
 import type { TaskStatus } from "../desktop/executor";
 import { taskJson } from "./remote_commands";
@@ -44,7 +45,7 @@ function optional<T>(body: JsonObject, key: string, type: string): T | undefined
 
 export function controlEndpoint(sim: Simulation): Router {
   const body = (req: PeerRequest) => (req.bodyBytes.length ? req.json() : {});
-  return desktopOperationControls(new Router(), sim)
+  return codexControls(desktopOperationControls(new Router(), sim), sim)
     .post("/__control/reset", () => {
       sim.reset();
       return { reset: true };

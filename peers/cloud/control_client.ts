@@ -18,6 +18,15 @@ export interface AgentChange {
   account?: string;
 }
 
+/** What the control endpoint can change on a computer's Codex agent. */
+export interface CodexChange {
+  /** "sessions.create" answers with this initialisation error; null clears it. */
+  initializationError?: string | null;
+  /** Actions the agent stops offering (for example "messages.send"). */
+  withheld?: string[];
+  account?: string;
+}
+
 /** Typed calls of the simulation's control endpoint, for unit and browser tests. */
 export class PeerControl {
   constructor(readonly baseUrl: string) {}
@@ -44,6 +53,12 @@ export class PeerControl {
   setAgent(deviceId: string, agentInstanceId: string, change: AgentChange): Promise<void> {
     const path = `agents/${encodeURIComponent(deviceId)}/${encodeURIComponent(agentInstanceId)}`;
     return this.#call("POST", path, change).then(() => undefined);
+  }
+
+  setCodex(deviceId: string, change: CodexChange): Promise<void> {
+    return this.#call("POST", `codex/${encodeURIComponent(deviceId)}`, change).then(
+      () => undefined,
+    );
   }
 
   stopAgent(deviceId: string, agentInstanceId: string): Promise<void> {

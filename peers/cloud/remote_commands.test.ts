@@ -394,8 +394,20 @@ describe("remote commands", () => {
     });
 
     const changed = await read(`sync:${String(latest.revision)}`);
-    expect(changed).toMatchObject({ revision: "rev-5", resetHistory: false });
-    expect((changed.items as JsonObject[]).map((m) => m.role)).toEqual(["user", "assistant"]);
+    expect(changed).toMatchObject({ revision: "rev-7", resetHistory: false });
+    // A turn writes the user's words, the reasoning, a working remark and the final answer.
+    expect(
+      (changed.items as JsonObject[]).map((m) => [
+        m.role,
+        m.phase ?? (m.reasoning ? "reasoning" : null),
+      ]),
+    ).toEqual([
+      ["user", null],
+      ["assistant", "reasoning"],
+      ["assistant", "commentary"],
+      ["assistant", "final_answer"],
+    ]);
+    expect(changed.windowIds).toEqual((changed.items as JsonObject[]).map((m) => m.id));
     expect((await read("sync:rev-99")).resetHistory).toBe(true);
 
     const [approval] = changed.interactions as JsonObject[];

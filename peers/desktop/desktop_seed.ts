@@ -1,3 +1,4 @@
+import { seedCodexCatalog } from "./codex_desktop";
 import {
   addDesktopAttachment,
   AGENT_KINDS,
@@ -110,6 +111,7 @@ function seedExtras(agents: SimAgent[], now: number): void {
   const codex = agents.find((a) => a.kind === "codex");
   const session = codex?.sessions[0];
   if (!codex || !session) return;
+  seedCodexCatalog(codex, now);
   const file = addDesktopAttachment(
     codex,
     "周报.md",

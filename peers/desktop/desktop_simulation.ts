@@ -206,7 +206,17 @@ export interface AgentOffer {
   capabilities(kind: AgentKind): JsonObject[];
 }
 
+/** The extension key under which tests keep the actions an agent stops offering. */
+export const WITHHELD_ACTIONS = "withheldActions";
+
+/** Actions a test made the agent stop offering. */
+export function withheldActions(agent: SimAgent): ReadonlySet<string> {
+  const value = agent.extensions.get(WITHHELD_ACTIONS);
+  return value instanceof Set ? (value as Set<string>) : new Set();
+}
+
 export function agentJson(agent: SimAgent, offer: AgentOffer, now: number): JsonObject {
+  const withheld = withheldActions(agent);
   return {
     kind: agent.kind,
     displayName: agent.displayName,
@@ -218,7 +228,7 @@ export function agentJson(agent: SimAgent, offer: AgentOffer, now: number): Json
     lastCheckupAt: agent.lastCheckupAt === null ? null : isoTime(agent.lastCheckupAt),
     sessionReady: agent.status === "running" ? agent.sessionReady : null,
     sessionError: agent.sessionError,
-    supportedActions: offer.actions(agent.kind),
+    supportedActions: offer.actions(agent.kind).filter((action) => !withheld.has(action)),
     commandCapabilities: offer.capabilities(agent.kind),
   };
 }

@@ -7,7 +7,14 @@ import {
   type Outcome,
 } from "./action_registry";
 import type { PeerClock, PeerTiming } from "../clock";
-import { findAgent, findComputer, type Desktop, type SimComputer } from "./desktop_simulation";
+import { codexCommandId } from "./codex_desktop";
+import {
+  findAgent,
+  findComputer,
+  withheldActions,
+  type Desktop,
+  type SimComputer,
+} from "./desktop_simulation";
 import { badRequest, notFound, PeerError } from "../cloud/envelope";
 import { sameJson, type JsonObject } from "../json";
 
@@ -104,7 +111,7 @@ export class Executor {
     const now = this.deps.clock.now();
     const task: Task = {
       ...submission,
-      id: randomUUID(),
+      id: agent.kind === "codex" ? codexCommandId() : randomUUID(),
       account,
       createdAt: now,
       updatedAt: now,
@@ -220,8 +227,9 @@ export class Executor {
   }
 
   #handler(action: string, subAction: string | null, computer: SimComputer, agentId: string) {
-    const kind = findAgent(computer, agentId)?.kind;
-    if (!kind) return undefined;
+    const agent = findAgent(computer, agentId);
+    const kind = agent?.kind;
+    if (!agent || !kind || withheldActions(agent).has(action)) return undefined;
     const registry = this.deps.registry;
     return subAction === null
       ? registry.handler(action, kind)

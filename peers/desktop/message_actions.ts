@@ -7,7 +7,7 @@ import {
 } from "./action_registry";
 import { appendMessage, sessionJson, type SimSession } from "./desktop_simulation";
 import { isObject, type JsonObject } from "../json";
-import { nativeSessionIdOf } from "./session_history";
+import { codexTurn } from "./codex_desktop";
 import {
   allOf,
   needsInteger,
@@ -19,9 +19,9 @@ import {
 
 /**
  * Sending a message: the desktop writes the user's message into the session, the agent
- * works for a few steps (WorkBuddy and Codex stream their reply as live progress) and then
- * replies, so that the session's history holds both. A message asking for "授权" makes
- * WorkBuddy or Codex raise an approval request after the reply; OpenClaw answers
+ * works for a few steps (WorkBuddy streams its reply as live progress) and then replies, so
+ * that the session's history holds both; a Codex turn is ./codex_desktop. A message asking
+ * for "授权" makes WorkBuddy raise an approval request after the reply; OpenClaw answers
  * "NO_REPLY" to a message that says "不用回复".
  */
 const REPLY_STEPS = 3;
@@ -41,20 +41,13 @@ function interruption(ctx: ActionContext, session: SimSession) {
     return fail(code, "智能体已停止，回复结果未确认", true);
   }
   if (session.busyTaskId === ctx.commandId) return null;
-  const code =
-    kind === "workbuddy"
-      ? "WORKBUDDY_NATIVE_CANCELLED"
-      : kind === "codex"
-        ? "CODEX_CANCELLED"
-        : "SESSION_STATE_UNKNOWN";
+  const code = kind === "workbuddy" ? "WORKBUDDY_NATIVE_CANCELLED" : "SESSION_STATE_UNKNOWN";
   return fail(code, "已停止本次回复", true);
 }
 
 /** OpenClaw may decide a message needs no answer. */
 const noReply = (ctx: ActionContext, text: string) =>
   ctx.agent.kind === "openclaw" && text.includes("不用回复");
-
-const turnOf = (ctx: ActionContext) => `turn-${ctx.commandId.slice(0, 8)}`;
 
 function liveProgress(
   ctx: ActionContext,
@@ -63,22 +56,6 @@ function liveProgress(
   step: number,
 ): JsonObject | null {
   const shown = Math.ceil((reply.length * step) / REPLY_STEPS);
-  if (ctx.agent.kind === "codex")
-    return {
-      version: 1,
-      source: "codex-shared",
-      commandId: ctx.commandId,
-      nativeSessionId: nativeSessionIdOf(session),
-      items: [
-        {
-          id: `live-${ctx.commandId}`,
-          turnId: turnOf(ctx),
-          phase: "commentary",
-          text: reply.slice(0, shown),
-        },
-      ],
-      interactions: structuredClone(session.interactions),
-    };
   if (ctx.agent.kind !== "workbuddy") return null;
   return {
     version: 1,
@@ -99,8 +76,8 @@ function* sendMessage(ctx: ActionContext): ActionRun {
   session.busyTaskId = ctx.commandId;
   try {
     const text = String(ctx.args.text);
-    const turn: JsonObject = ctx.agent.kind === "codex" ? { turnId: turnOf(ctx) } : {};
-    const user = { role: "user" as const, text, commandId: ctx.commandId, extra: turn };
+    if (ctx.agent.kind === "codex") return yield* codexTurn(ctx, session, text);
+    const user = { role: "user" as const, text, commandId: ctx.commandId };
     appendMessage(ctx.agent, session, user, ctx.now());
     const reply = replyText(ctx.agent.displayName, text);
     for (let step = 1; step <= REPLY_STEPS; step += 1) {
@@ -111,7 +88,7 @@ function* sendMessage(ctx: ActionContext): ActionRun {
     const reasoning = ctx.agent.kind === "workbuddy" ? "已阅读消息并完成回复" : undefined;
     const replyStatus = noReply(ctx, text) ? "no_reply" : "replied";
     const answer = replyStatus === "no_reply" ? "NO_REPLY" : reply;
-    const extra = { ...turn, replyStatus, ...(turn.turnId ? { phase: "final" } : {}) };
+    const extra = { replyStatus };
     appendMessage(ctx.agent, session, { role: "assistant", text: answer, extra }, ctx.now());
     if (text.includes("授权")) raiseApproval(ctx, session);
     const result: JsonObject = { text: answer, replyStatus, session: sessionJson(session) };
@@ -122,10 +99,9 @@ function* sendMessage(ctx: ActionContext): ActionRun {
   }
 }
 
-/** WorkBuddy and Codex ask before they touch files; Codex answers with "accept" or "decline". */
+/** WorkBuddy asks before it touches files (Codex asks in its own turn). */
 function raiseApproval(ctx: ActionContext, session: SimSession): void {
-  const codex = ctx.agent.kind === "codex";
-  if (!codex && ctx.agent.kind !== "workbuddy") return;
+  if (ctx.agent.kind !== "workbuddy") return;
   session.interactions.push({
     id: `ask-${ctx.commandId.slice(0, 8)}`,
     revision: 1,
@@ -134,8 +110,8 @@ function raiseApproval(ctx: ActionContext, session: SimSession): void {
     description: "需要读取项目目录中的文件",
     details: "cat ./docs/README.md",
     options: [
-      { id: codex ? "accept" : "allow", label: "允许" },
-      { id: codex ? "decline" : "deny", label: "拒绝" },
+      { id: "allow", label: "允许" },
+      { id: "deny", label: "拒绝" },
     ],
   });
 }

@@ -5,6 +5,7 @@ import {
   type ActionHandler,
   type ActionRun,
 } from "./action_registry";
+import { codexSessionJson, createCodexSession } from "./codex_desktop";
 import { newSession, sessionJson, type SimAgent, type SimSession } from "./desktop_simulation";
 import type { JsonObject } from "../json";
 import { readHistory } from "./session_history";
@@ -65,7 +66,9 @@ function catalogListing(agent: SimAgent, cursor: unknown): Listing | null {
 
 /** Every other agent lists its sessions newest first in "page:" + offset pages. */
 function plainListing(agent: SimAgent, cursor: unknown): Listing | null {
-  const rows = newestFirst(agent).map(sessionJson);
+  const rows = newestFirst(agent).map((session) =>
+    agent.kind === "codex" ? codexSessionJson(agent, session) : sessionJson(session),
+  );
   if (cursor === undefined || cursor === "wb-list:latest")
     return { rows, key: "items", offset: 0, base: "page" };
   const match = typeof cursor === "string" ? /^page:(\d+)$/.exec(cursor) : null;
@@ -89,6 +92,7 @@ function* listSessions(ctx: ActionContext): ActionRun {
 }
 
 function* createSession(ctx: ActionContext): ActionRun {
+  if (ctx.agent.kind === "codex") return yield* createCodexSession(ctx);
   yield null;
   const title = typeof ctx.args.title === "string" ? ctx.args.title : "新会话";
   const session = newSession(ctx.agent, title, ctx.now());

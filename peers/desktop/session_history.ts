@@ -2,6 +2,7 @@ import { fail, succeed, type ActionContext, type ActionRun } from "./action_regi
 import { sessionJson, type SimSession } from "./desktop_simulation";
 import type { JsonObject } from "../json";
 import { sessionOf } from "./session_rules";
+import { codexSessionJson, historyWindow } from "./codex_desktop";
 
 /**
  * History pages of a session. Without a cursor (or with "page:" + offset) pages run forward
@@ -105,6 +106,8 @@ export function* readHistory(ctx: ActionContext): ActionRun {
   };
   if (codex)
     Object.assign(result, {
+      ...(typeof cursor === "string" && cursor.startsWith("sync:") ? historyWindow(items) : {}),
+      session: codexSessionJson(ctx.agent, session),
       revision: revisionOf(session),
       nativeSessionId: nativeSessionIdOf(session),
       resetHistory: page.resetHistory ?? false,

@@ -5,12 +5,12 @@ import { showAppToast } from "../frame/app_toast";
 import { TextButton } from "../frame/buttons";
 import { useNavigator } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
-import { notAvailableRoute } from "../frame/not_available_page";
 import type { ViewContext } from "../frame/view_context";
-import type { DeviceSelection } from "../devices/device_selection";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
 import { ZorvLoginPage } from "../sign_in/zorv_login_page";
 import type { HomeScreen } from "./home_screen";
+import { codexPageRoute } from "../codex/codex_route";
+import type { CodexSheets } from "../codex/codex_screen";
 
 /** Whether the home screen's drawer is open. */
 export class DrawerState extends ChangeNotifier {
@@ -56,7 +56,7 @@ export function homeScreenPort(
   drawer: DrawerState,
 ): HomeScreen {
   const navigator = () => view().navigator;
-  return {
+  const port: HomeScreen = {
     routeIsCurrent: () => {
       const { navigator: nav, route } = view();
       return nav === null || route === null || nav.isCurrent(route);
@@ -85,10 +85,17 @@ export function homeScreenPort(
         pageRoute(() => <ZorvLoginPage api={api} notice={null} />),
       );
     },
-    openCodex: async () => {
-      const result = await navigator()?.push<DeviceSelection>(
-        notAvailableRoute<DeviceSelection>("Codex"),
-      );
+    openCodex: async (route) => {
+      const sheets: CodexSheets = {
+        chooseAgent: (device, onDevice) =>
+          port.chooseAgent(device, "codex", { onDevice, onPowerPending: () => undefined }),
+        chooseDevice: (deviceId) =>
+          port.chooseDevice(deviceId, {
+            onDevice: () => undefined,
+            onRemarkSaved: () => undefined,
+          }),
+      };
+      const result = await navigator()?.push(codexPageRoute(api, route, sheets));
       return result ?? null;
     },
     chooseAgent: async (device: TervalonDevice) => {
@@ -105,4 +112,5 @@ export function homeScreenPort(
       return showV14DevicePicker(view(), api, { ...callbacks, currentDeviceId });
     },
   };
+  return port;
 }

@@ -1,0 +1,249 @@
+import { CODEX_AGENT } from "../../core/codex/codex_channel";
+import type { TervalonDevice } from "../../core/devices/device_records";
+import { ApiException } from "../../core/transport/api_exception";
+import type { JsonMap } from "../../core/transport/request_core";
+import { isObject } from "../../core/transport/request_core";
+import { openProjectKey, projectKey, threadSection } from "./codex_drawer_rules";
+import { CodexPageTexts, failureText, type CodexPageState } from "./codex_page_state";
+
+export const CodexActionTexts = {
+  agentSheetFailed: "暂时无法读取智能体，请稍后重试",
+  stillRunning: "会话仍在执行，请结束后再归档",
+} as const;
+
+/** Runs one user action that talks to the desktop; one at a time, its failure shown. */
+export async function run(state: CodexPageState, action: () => Promise<void>): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  state.error = null;
+  state.changed();
+  try {
+    await action();
+  } catch (error) {
+    if (state.shown) state.error = failureText(error);
+  } finally {
+    if (state.shown) {
+      state.busy = false;
+      state.changed();
+    }
+  }
+}
+
+/** The composer's send: creates the conversation first when none is open. */
+export function send(state: CodexPageState): Promise<void> {
+  return run(state, () => sendAction(state));
+}
+
+async function sendAction(state: CodexPageState): Promise<void> {
+  const text = state.composer.text.trim();
+  if (text === "" || state.composing || !state.canChat || state.active !== null) return;
+  if (state.threadId === null) {
+    await createThread(state);
+    if (!state.shown || state.threadId === null) return;
+  }
+  const id = state.threadId;
+  const item = state.channel.enqueue(id, text);
+  state.items = [...state.items, item];
+  state.active = "submitting";
+  if (state.title === CodexPageTexts.newTitle) state.title = text;
+  state.composer.setText("");
+  state.changed();
+  state.bottom();
+  const stillOpen = () => state.shown && state.threadId === id;
+  try {
+    await state.call("send", { id, text, localId: item.id });
+  } catch (error) {
+    item.deliveryState = "failed";
+    if (stillOpen()) {
+      state.active = null;
+      state.changed();
+    }
+    throw error;
+  }
+  await state.poll();
+  state.bottom();
+}
+
+/** Creates the conversation on the desktop and opens it. */
+export async function createThread(state: CodexPageState): Promise<void> {
+  state.setDrawer(false);
+  const reply = await state.call("create", {});
+  if (!state.shown) return;
+  const id = String(reply["id"]);
+  state.generation += 1;
+  state.threadId = id;
+  state.title = CodexPageTexts.newTitle;
+  state.onThreadChanged({ id, title: CodexPageTexts.newTitle });
+  state.threads = [...state.channel.listCache.items];
+  state.items = [];
+  state.approvals = [];
+  state.active = null;
+  state.changed();
+}
+
+/** Switches to a new conversation that the first message creates on the desktop. */
+export function create(state: CodexPageState): void {
+  state.onThreadChanged(null);
+  state.setDrawer(false);
+  state.generation += 1;
+  state.threadId = null;
+  state.channel.currentThread = null;
+  state.section = "chat";
+  state.items = [];
+  state.approvals = [];
+  state.active = null;
+  state.error = null;
+  state.opening = false;
+  state.title = CodexPageTexts.newTitle;
+  state.composer.setText("");
+  state.changed();
+}
+
+/** Stops the running turn of the open conversation. */
+export function stop(state: CodexPageState): Promise<void> {
+  return run(state, async () => {
+    await state.call("stop", { id: state.threadId });
+    await state.poll();
+  });
+}
+
+/** Answers an approval request of the open conversation. */
+export function answer(state: CodexPageState, approval: JsonMap, accept: boolean): Promise<void> {
+  return run(state, async () => {
+    await state.call("answer", { id: approval["id"], accept });
+    await state.poll();
+  });
+}
+
+/** Adds a page of earlier messages above the transcript, keeping the reader's place. */
+export async function loadEarlier(state: CodexPageState): Promise<void> {
+  const id = state.threadId;
+  if (id === null || state.loadingEarlier) return;
+  const generation = state.generation;
+  const offset = state.transcriptScroll?.offset() ?? 0;
+  state.loadingEarlier = true;
+  state.changed();
+  const current = () => state.shown && state.generation === generation;
+  try {
+    await state.channel.loadEarlier(id);
+    if (current()) await state.poll({ initial: true, refresh: false });
+    state.screen.afterFrame(() => {
+      const scroll = state.transcriptScroll;
+      if (!current() || !scroll || scroll.offset() === null) return;
+      scroll.jumpTo(Math.min(Math.max(offset, 0), scroll.maxExtent()));
+    });
+  } catch (error) {
+    if (current()) state.error = failureText(error);
+  } finally {
+    if (state.shown) {
+      state.loadingEarlier = false;
+      state.changed();
+    }
+  }
+}
+
+/** Changes the section the body shows. */
+export function navigate(state: CodexPageState, section: string): void {
+  state.setDrawer(false);
+  state.section = section;
+  state.changed();
+}
+
+/** The agent switch: another kind than Codex leaves the screen with that agent. */
+export async function selectAgent(state: CodexPageState): Promise<void> {
+  if (state.switchingAgent) return;
+  state.switchingAgent = true;
+  state.changed();
+  try {
+    let device: TervalonDevice = state.access?.device ?? state.device;
+    const agent = await state.screen.chooseAgent(device, (fresh) => {
+      device = fresh;
+      if (state.shown && state.channel.currentAccount) state.acceptConnection(fresh);
+    });
+    if (state.shown && agent !== null && agent.kind !== "codex") {
+      state.screen.leave({ device, agent });
+    }
+  } catch {
+    if (state.shown) state.screen.toast(CodexActionTexts.agentSheetFailed, "error");
+  } finally {
+    state.switchingAgent = false;
+    if (state.shown) state.changed();
+  }
+}
+
+/** The computer switch: another computer, or another agent, leaves the screen with it. */
+export async function selectDevice(state: CodexPageState): Promise<void> {
+  const selection = await state.screen.chooseDevice(state.deviceId);
+  if (!state.shown || selection === null) return;
+  state.setDrawer(false);
+  const sameComputer = selection.device.deviceId === state.deviceId;
+  if (sameComputer && (selection.agent === null || selection.agent.kind === "codex")) return;
+  state.screen.leave(selection);
+}
+
+const confirmsArchive = (reply: unknown, id: string) =>
+  isObject(reply) && reply["sessionId"] === id && reply["availability"] === "archived";
+
+/**
+ * Archives the conversations on the desktop, in order, and answers with those whose archive
+ * the desktop confirmed. A running conversation or a failed command ends the run with its
+ * failure; what was archived before stays archived.
+ */
+export async function archiveSessions(
+  state: CodexPageState,
+  ids: ReadonlySet<string>,
+): Promise<Set<string>> {
+  const archived = new Set<string>();
+  const { channel } = state;
+  for (const id of ids) {
+    if (channel.running.has(id)) {
+      throw new ApiException(CodexActionTexts.stillRunning, { executionStarted: false });
+    }
+    const reply = await state.api.command(state.deviceId, CODEX_AGENT, "sessions.archive", {
+      args: { sessionId: id },
+    });
+    if (!confirmsArchive(reply, id)) continue;
+    archived.add(id);
+    channel.listCache.remove(id);
+    await channel.store.remove(state.deviceId, id);
+    channel.transcripts.delete(id);
+    channel.fetchedAt.delete(id);
+    if (!state.shown) continue;
+    state.threads = state.threads.filter((thread) => String(thread["id"]) !== id);
+    if (state.threadId === id) {
+      state.generation += 1;
+      state.threadId = null;
+      state.onThreadChanged(null);
+      channel.currentThread = null;
+      state.items = [];
+      state.approvals = [];
+      state.active = null;
+      state.composer.setText("");
+    }
+    state.changed();
+  }
+  return archived;
+}
+
+/**
+ * Unfolds the section (and project) of the open conversation and, after the next frame,
+ * centres its tile in the drawer list.
+ */
+export function locateSelectedThread(state: CodexPageState): void {
+  const thread = state.threads.find((entry) => entry["id"] === state.threadId);
+  if (!thread) return;
+  const section = threadSection(thread);
+  state.openSections.add(String(section));
+  if (section === "project") state.openProjects.add(openProjectKey(projectKey(thread)));
+  state.changed();
+  state.screen.afterFrame(() => {
+    if (state.shown) state.selectedTile?.centre();
+  });
+}
+
+/** Opens the drawer on the open conversation and refreshes the list when it is stale. */
+export function openDrawer(state: CodexPageState): void {
+  state.setDrawer(true);
+  locateSelectedThread(state);
+  void state.list({ force: false });
+}

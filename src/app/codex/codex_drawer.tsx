@@ -1,0 +1,274 @@
+import { useEffect, useRef, type ReactNode } from "react";
+import type { JsonMap } from "../../core/transport/request_core";
+import { themedColor } from "../frame/app_theme";
+import { TextButton } from "../frame/buttons";
+import { useTheme } from "../frame/frame_context";
+import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { syncFeedback } from "../frame/kit/sync_feedback";
+import { V14AgentIcon } from "../frame/v14/agent_icon";
+import { V14 } from "../frame/v14/design";
+import { V14HistoryHeader } from "../conversation/chat/v14_chat_header";
+import {
+  DRAWER_SECTIONS,
+  directoryGroups,
+  openProjectKey,
+  sectionThreads,
+  type DrawerSection,
+  type ProjectGroup,
+} from "./codex_drawer_rules";
+import type { CodexPageState } from "./codex_page_state";
+
+const titleOf = (thread: JsonMap) =>
+  typeof thread["title"] === "string" && thread["title"] !== "" ? thread["title"] : "新会话";
+
+function Arrow({ open }: { open: boolean }) {
+  const theme = useTheme();
+  return (
+    <CenteredSymbolIcon
+      symbol={open ? CenteredSymbol.down : CenteredSymbol.right}
+      size={16}
+      color={themedColor(theme, 0xff666a76)}
+    />
+  );
+}
+
+/** A section title that folds its section open and shut. */
+function SectionHeader({
+  state,
+  section,
+  label,
+}: {
+  state: CodexPageState;
+  section: DrawerSection;
+  label: string;
+}) {
+  const theme = useTheme();
+  const open = state.openSections.has(section);
+  return (
+    <button
+      type="button"
+      data-testid={`codex-section-${section}`}
+      aria-expanded={open}
+      onClick={() => {
+        if (open) state.openSections.delete(section);
+        else state.openSections.add(section);
+        state.changed();
+      }}
+      style={rowButton({ padding: "0 8px", minHeight: 36 })}
+    >
+      <span
+        style={{ flex: "1 1 0", ...V14.text(theme, 14, { color: V14.resolve(theme, 0xff666a76) }) }}
+      >
+        {label}
+      </span>
+      <Arrow open={open} />
+    </button>
+  );
+}
+
+const rowButton = (extra: React.CSSProperties): React.CSSProperties => ({
+  width: "100%",
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  border: "none",
+  background: "transparent",
+  fontFamily: "inherit",
+  cursor: "pointer",
+  textAlign: "left",
+  boxSizing: "border-box",
+  ...extra,
+});
+
+function FolderIcon({ color }: { color: string }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
+      <path
+        d="M3 6.5A1.5 1.5 0 0 1 4.5 5h4.6l2 2h8.4A1.5 1.5 0 0 1 21 8.5v9A1.5 1.5 0 0 1 19.5 19h-15A1.5 1.5 0 0 1 3 17.5z"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.6}
+      />
+    </svg>
+  );
+}
+
+function ThreadTile({ state, thread }: { state: CodexPageState; thread: JsonMap }) {
+  const theme = useTheme();
+  const selected = thread["id"] === state.threadId;
+  const tile = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!selected) return;
+    state.setSelectedTile({
+      centre: () => tile.current?.scrollIntoView({ block: "center", behavior: "instant" }),
+    });
+    return () => state.setSelectedTile(null);
+  }, [selected, state]);
+  return (
+    <button
+      ref={tile}
+      type="button"
+      data-testid={`codex-thread-${String(thread["id"])}`}
+      aria-current={selected ? "true" : undefined}
+      disabled={state.busy}
+      onClick={() => void state.open(thread)}
+      style={rowButton({
+        minHeight: 40,
+        margin: 1,
+        width: "calc(100% - 2px)",
+        padding: "2px 12px",
+        borderRadius: 13,
+        transition: "background-color 200ms",
+        background: selected ? V14.resolve(theme, 0xffeef2ff) : "transparent",
+        cursor: state.busy ? "default" : "pointer",
+      })}
+    >
+      <V14AgentIcon kind="codex" size={16} />
+      <span
+        style={{
+          flex: "1 1 0",
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          fontSize: 13.5,
+          fontWeight: selected ? 600 : 400,
+          color: V14.resolve(theme, selected ? 0xff4f6ef7 : 0xff666a76),
+        }}
+      >
+        {titleOf(thread)}
+      </span>
+    </button>
+  );
+}
+
+function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGroup }) {
+  const theme = useTheme();
+  const key = openProjectKey(group.key);
+  const open = state.openProjects.has(key);
+  const ink = V14.resolve(theme, 0xff1a1a2e);
+  return (
+    <>
+      <button
+        type="button"
+        data-testid={`codex-project-${key}`}
+        aria-expanded={open}
+        onClick={() => {
+          if (open) state.openProjects.delete(key);
+          else state.openProjects.add(key);
+          state.changed();
+        }}
+        style={rowButton({ minHeight: 40, padding: "0 16px", color: ink })}
+      >
+        <FolderIcon color={ink} />
+        <span
+          style={{
+            flex: "1 1 0",
+            fontSize: 15,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {group.name}
+        </span>
+        <Arrow open={open} />
+      </button>
+      {open &&
+        group.threads.map((thread) => (
+          <ThreadTile key={String(thread["id"])} state={state} thread={thread} />
+        ))}
+    </>
+  );
+}
+
+function GreyNote({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <p style={{ margin: "8px 24px", fontSize: 13, color: themedColor(theme, 0xff9a9dab) }}>
+      {children}
+    </p>
+  );
+}
+
+/** The filter button of the list's header: it starts choosing conversations to archive. */
+function SelectButton({ state }: { state: CodexPageState }) {
+  const theme = useTheme();
+  const disabled = state.busy || state.threads.length === 0;
+  return (
+    <button
+      type="button"
+      data-testid="codex-select-sessions"
+      aria-label="选择会话"
+      title="选择会话"
+      disabled={disabled}
+      onClick={() => state.setSelecting(true)}
+      style={{
+        width: 32,
+        height: 32,
+        border: "none",
+        background: "transparent",
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.4 : 1,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M4 7h16M7 12h10M10 17h4"
+          stroke={V14.resolve(theme, 0xff9a9dab)}
+          strokeWidth={2}
+          strokeLinecap="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+/** The drawer's history area: the conversations under "置顶", "项目" and "最近". */
+export function CodexConversationList({ state }: { state: CodexPageState }) {
+  const theme = useTheme();
+  const body = (section: DrawerSection): ReactNode => {
+    if (!state.openSections.has(section)) return null;
+    if (section === "project") {
+      return directoryGroups(state.threads).map((group) => (
+        <ProjectRows key={openProjectKey(group.key)} state={state} group={group} />
+      ));
+    }
+    const threads = sectionThreads(state.threads, section);
+    if (section === "pinned" && threads.length === 0 && !state.listLoading) {
+      return <GreyNote>暂无置顶会话</GreyNote>;
+    }
+    return threads.map((thread) => (
+      <ThreadTile key={String(thread["id"])} state={state} thread={thread} />
+    ));
+  };
+  return (
+    <div data-testid="codex-conversation-list" style={{ display: "flex", flexDirection: "column" }}>
+      <div style={{ padding: "0 8px" }}>
+        <V14HistoryHeader loading={state.listLoading} action={<SelectButton state={state} />} />
+      </div>
+      {state.error !== null && (
+        <p
+          data-testid="codex-list-error"
+          style={{ margin: "4px 24px", fontSize: 12, color: themedColor(theme, 0xff9a9dab) }}
+        >
+          {syncFeedback(state.error)}
+        </p>
+      )}
+      {DRAWER_SECTIONS.map(({ section, label }) => (
+        <div key={section}>
+          <SectionHeader state={state} section={section} label={label} />
+          {body(section)}
+        </div>
+      ))}
+      {state.nextCursor !== null && (
+        <TextButton testId="codex-list-more" onPressed={() => void state.list({ more: true })}>
+          加载更多
+        </TextButton>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,409 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { TervalonApi } from "../../core/tervalon_api";
+import type { JsonMap } from "../../core/transport/request_core";
+import { cssColor, themedColor } from "../frame/app_theme";
+import { showAppToast } from "../frame/app_toast";
+import { IconButton, TextButton } from "../frame/buttons";
+import { useTheme } from "../frame/frame_context";
+import { AppMenuIcon } from "../frame/icon_label";
+import { ProcessingStatus } from "../frame/kit/processing_status";
+import { syncFeedback } from "../frame/kit/sync_feedback";
+import { afterNextFrame } from "../frame/motion";
+import { useNotifier, useScreenState } from "../frame/notifier_hooks";
+import { V14, V14Theme } from "../frame/v14/design";
+import { useViewContext, type ViewContext } from "../frame/view_context";
+import { V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
+import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
+import { V14Composer } from "../conversation/chat/v14_composer";
+import type { CodexRoute } from "../home/home_screen";
+import {
+  answer,
+  create,
+  loadEarlier,
+  openDrawer,
+  selectAgent,
+  selectDevice,
+  send,
+  stop,
+} from "./codex_actions";
+import { CodexConversationList } from "./codex_drawer";
+import { CodexPageState } from "./codex_page_state";
+import type { CodexScreen, CodexSheets } from "./codex_screen";
+import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
+
+/** The Codex screen's side of the app frame, read through the view it stands under now. */
+function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {
+  return {
+    routeIsCurrent: () => {
+      const { navigator, route } = view();
+      return navigator === null || route === null || navigator.isCurrent(route);
+    },
+    afterFrame: (step) => afterNextFrame(step),
+    toast: (message, kind) => showAppToast(view(), message, { kind }),
+    leave: (selection) => {
+      const { navigator, route } = view();
+      if (navigator && route && navigator.isCurrent(route)) navigator.pop(selection);
+    },
+    chooseAgent: sheets.chooseAgent,
+    chooseDevice: sheets.chooseDevice,
+  };
+}
+
+/** Back closes the drawer when it is open; the Codex screen itself is left only by a choice. */
+function useBackRule(state: CodexPageState): void {
+  const view = useViewContext();
+  const route = view.route;
+  useEffect(
+    () =>
+      route?.addPopGuard(() => {
+        state.setDrawer(false);
+        return false;
+      }),
+    [route, state],
+  );
+}
+
+function useResume(state: CodexPageState): void {
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") state.didResume();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [state]);
+}
+
+function GreyText({ text, testId, size = 12 }: { text: string; testId?: string; size?: number }) {
+  const theme = useTheme();
+  return (
+    <p
+      data-testid={testId}
+      style={{ margin: 0, fontSize: size, color: themedColor(theme, 0xff9a9dab) }}
+    >
+      {text}
+    </p>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: "1 1 0", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {children}
+    </div>
+  );
+}
+
+function ApprovalCard({ state, approval }: { state: CodexPageState; approval: JsonMap }) {
+  const theme = useTheme();
+  const params = (approval["params"] ?? {}) as JsonMap;
+  const command = params["command"] ?? approval["method"];
+  const desktopOnly = approval["method"] === "item/tool/requestUserInput";
+  const off = state.busy;
+  return (
+    <section
+      data-testid="codex-approval"
+      aria-label="Codex 请求确认"
+      style={{
+        margin: "0 14px 10px",
+        padding: 12,
+        borderRadius: 14,
+        background: V14.surface(theme),
+        ...V14.text(theme, 14),
+      }}
+    >
+      <div style={{ wordBreak: "break-word" }}>
+        Codex 请求确认：{typeof command === "string" ? command : String(command)}
+      </div>
+      {desktopOnly ? (
+        <GreyText text="此问题请在桌面端回答" />
+      ) : (
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: 4 }}>
+          <TextButton
+            testId="codex-approval-decline"
+            onPressed={off ? null : () => void answer(state, approval, false)}
+          >
+            拒绝
+          </TextButton>
+          <TextButton
+            testId="codex-approval-accept"
+            onPressed={off ? null : () => void answer(state, approval, true)}
+          >
+            允许本次
+          </TextButton>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function PaneBody({
+  state,
+  scroll,
+  userName,
+}: {
+  state: CodexPageState;
+  scroll: DomTranscriptScroll;
+  userName: string;
+}) {
+  const { items, threadId, active, error, opening } = state;
+  if (items.length === 0) {
+    if (opening) {
+      return (
+        <Centred>
+          <ProcessingStatus text="正在读取会话" />
+        </Centred>
+      );
+    }
+    if (error !== null) return <div style={{ flex: "1 1 0" }} />;
+    if (active === null && threadId !== null) {
+      return (
+        <Centred>
+          <GreyText text="此会话暂无消息" size={13} />
+        </Centred>
+      );
+    }
+    if (active === null) {
+      return (
+        <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <V14ChatEmpty
+            userName={userName}
+            onPrompt={(prompt) => {
+              state.composer.setText(prompt);
+              afterNextFrame(() => state.composerFocus.requestFocus({ caretAtEnd: true }));
+            }}
+          />
+        </div>
+      );
+    }
+  }
+  return (
+    <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <CodexTranscript
+        items={items}
+        threadId={threadId}
+        turnRunning={active !== null}
+        earlier={
+          state.hasEarlier
+            ? { loading: state.loadingEarlier, onLoad: () => void loadEarlier(state) }
+            : null
+        }
+        scroll={scroll}
+      />
+    </div>
+  );
+}
+
+function ConversationPane({
+  state,
+  scroll,
+  userName,
+}: {
+  state: CodexPageState;
+  scroll: DomTranscriptScroll;
+  userName: string;
+}) {
+  const theme = useTheme();
+  const turnRunning = state.active !== null;
+  const sendable = state.canChat && !state.busy && !turnRunning;
+  const retry = () =>
+    state.threadId === null
+      ? void state.list()
+      : void state.open({ id: state.threadId, title: state.title });
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <V14ChatHeader
+        agentName="Codex"
+        agentKind="codex"
+        connecting={state.access?.connecting === true}
+        connected={state.connected}
+        onOpenMenu={() => openDrawer(state)}
+        onSwitchAgent={() => void selectAgent(state)}
+        onNewConversation={state.busy || !state.canChat ? null : () => create(state)}
+      />
+      {state.busy && !state.opening && state.threadId === null && (
+        <div style={{ padding: 12 }}>
+          <ProcessingStatus text="正在创建会话" />
+        </div>
+      )}
+      {state.readOnly && state.error === null && (
+        <p
+          data-testid="codex-read-only"
+          style={{ margin: 16, fontSize: 12, color: themedColor(theme, 0xff888888) }}
+        >
+          此连接仅支持查看会话，请在电脑端继续操作。
+        </p>
+      )}
+      {state.error !== null && (
+        <div
+          data-testid="codex-error"
+          style={{ padding: 12, display: "flex", alignItems: "center", gap: 4 }}
+        >
+          <span
+            style={{
+              flex: "1 1 0",
+              fontSize: 12,
+              color: themedColor(theme, 0xff9a9dab),
+              wordBreak: "break-word",
+            }}
+          >
+            {syncFeedback(state.error)}
+          </span>
+          <TextButton
+            testId="codex-error-retry"
+            style={{ fontSize: 12, fontWeight: 400, color: themedColor(theme, 0xff9a9dab) }}
+            onPressed={retry}
+          >
+            重试
+          </TextButton>
+        </div>
+      )}
+      <PaneBody state={state} scroll={scroll} userName={userName} />
+      {state.approvals.map((approval) => (
+        <ApprovalCard key={String(approval["id"])} state={state} approval={approval} />
+      ))}
+      <div style={{ padding: "10px 14px 16px" }}>
+        <V14Composer
+          controller={state.composer}
+          focusNode={state.composerFocus}
+          disabled={!state.canChat}
+          busy={state.busy}
+          hasShare={false}
+          attachmentsAllowed={state.threadId !== null}
+          cacheOnly={state.opening}
+          onStop={turnRunning ? () => void stop(state) : null}
+          onSend={sendable ? () => void send(state) : null}
+          onComposingChange={(composing) => state.setComposing(composing)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function LibrarySection({ state }: { state: CodexPageState }) {
+  const theme = useTheme();
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <div style={{ height: 52, display: "flex", alignItems: "center", gap: 6, padding: "0 6px" }}>
+        <IconButton icon={<AppMenuIcon />} tooltip="打开菜单" onPressed={() => openDrawer(state)} />
+        <h1 style={{ margin: 0, ...V14.text(theme, 18, { weight: 600 }) }}>资料库</h1>
+      </div>
+      <Centred>
+        <span style={{ fontSize: 14, color: themedColor(theme, 0xff9a9dab) }}>资料库即将上线</span>
+      </Centred>
+    </div>
+  );
+}
+
+/** The drawer laid over the screen: the computer (tap to switch) and the conversations. */
+function CodexDrawer({ state }: { state: CodexPageState }) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") state.setDrawer(false);
+      }}
+    >
+      <nav
+        data-testid="codex-drawer"
+        aria-label="Codex 会话列表"
+        style={{
+          width: "82%",
+          maxWidth: 330,
+          height: "100%",
+          overflowY: "auto",
+          boxSizing: "border-box",
+          padding: "16px 4px",
+          background: V14.surface(theme),
+        }}
+      >
+        <TextButton testId="codex-drawer-device" onPressed={() => void selectDevice(state)}>
+          {state.deviceName}
+        </TextButton>
+        <CodexConversationList state={state} />
+      </nav>
+      <div
+        aria-hidden="true"
+        onClick={() => state.setDrawer(false)}
+        style={{ flex: "1 1 0", background: cssColor(0x55000000) }}
+      />
+    </div>
+  );
+}
+
+function sectionBody(
+  state: CodexPageState,
+  scroll: DomTranscriptScroll,
+  userName: string,
+): ReactNode {
+  if (state.section === "library") return <LibrarySection state={state} />;
+  // Sections of the device page and the credit centre show the conversation until those
+  // pages exist in the app.
+  return <ConversationPane state={state} scroll={scroll} userName={userName} />;
+}
+
+export interface CodexPageProps {
+  api: TervalonApi;
+  route: CodexRoute;
+  sheets: CodexSheets;
+}
+
+/**
+ * The conversation screen of a Codex agent on one computer. The state holds and does
+ * everything; this view renders it.
+ */
+export function CodexPage({ api, route, sheets }: CodexPageProps) {
+  const view = useViewContext();
+  const viewRef = useRef(view);
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  });
+  const [scroll] = useState(() => new DomTranscriptScroll());
+  const state = useScreenState(() => {
+    const created = new CodexPageState(
+      api,
+      route,
+      codexScreenPort(() => viewRef.current, sheets),
+    );
+    created.transcriptScroll = scroll;
+    return created;
+  });
+  useNotifier(api);
+  useBackRule(state);
+  useResume(state);
+  return (
+    <V14Theme>
+      <CodexFrame state={state} scroll={scroll} userName={api.displayName} />
+    </V14Theme>
+  );
+}
+
+function CodexFrame({
+  state,
+  scroll,
+  userName,
+}: {
+  state: CodexPageState;
+  scroll: DomTranscriptScroll;
+  userName: string;
+}) {
+  const theme = useTheme();
+  return (
+    <main
+      data-testid="codex-page"
+      aria-label="Codex"
+      style={{
+        position: "relative",
+        height: "100%",
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        background: V14.resolve(theme, 0xfff4f5fb),
+        color: theme.bodyColor,
+      }}
+    >
+      {sectionBody(state, scroll, userName)}
+      {state.drawerOpen && <CodexDrawer state={state} />}
+    </main>
+  );
+}

@@ -1,0 +1,27 @@
+import { lazy, Suspense } from "react";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
+import type { DeviceSelection } from "../home/device_selection";
+import type { CodexRoute } from "../home/home_screen";
+import type { CodexSheets } from "./codex_screen";
+
+// The Codex screen and all it shows load when it is first opened.
+const LazyCodexPage = lazy(async () => ({
+  default: (await import("./codex_page")).CodexPage,
+}));
+
+/** The route of the Codex screen; it ends with the choice the user left Codex with. */
+export function codexPageRoute(
+  api: TervalonApi,
+  route: CodexRoute,
+  sheets: CodexSheets,
+): AppRoute<DeviceSelection> {
+  return pageRoute<DeviceSelection>(
+    () => (
+      <Suspense fallback={null}>
+        <LazyCodexPage api={api} route={route} sheets={sheets} />
+      </Suspense>
+    ),
+    { name: "codex" },
+  );
+}

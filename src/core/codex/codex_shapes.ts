@@ -1,0 +1,100 @@
+import type { JsonMap } from "../transport/request_core";
+import { isObject } from "../transport/request_core";
+
+/** One conversation as the Codex screen receives it. */
+export interface CodexThread {
+  id: string;
+  items: JsonMap[];
+  /** The running send: "submitting" or its command id. */
+  active: string | null;
+  error: string | null;
+}
+
+/** A pending approval request of a conversation. */
+export interface CodexApproval {
+  id: unknown;
+  method: string;
+  params: { threadId: string; command: unknown };
+}
+
+export interface CodexState {
+  ready: true;
+  threads: CodexThread[];
+  approvals: CodexApproval[];
+}
+
+export const APPROVAL_METHOD = "item/commandExecution/requestApproval";
+
+export function emptyState(): JsonMap {
+  return { ready: true, threads: [], approvals: [] };
+}
+
+function itemType(message: JsonMap): string {
+  const reasoning = message["reasoning"];
+  const text = message["text"];
+  if (
+    reasoning !== undefined &&
+    reasoning !== null &&
+    (text === undefined || text === null || text === "")
+  ) {
+    return "reasoning";
+  }
+  if (message["role"] === "user") return "userMessage";
+  if (message["delivery"] === "async") return "question";
+  return "agentMessage";
+}
+
+/** The transcript item of one stored history message. */
+export function historyItem(message: JsonMap): JsonMap {
+  return {
+    id: message["id"],
+    turnId: message["turnId"],
+    reasoning: message["reasoning"],
+    type: itemType(message),
+    phase: message["phase"],
+    attachments: message["attachments"],
+    text: message["text"],
+    content: [{ type: "text", text: message["text"] }],
+  };
+}
+
+/** The live entries of a running send's progress, as transcript items. */
+export function progressItems(progress: JsonMap | null): JsonMap[] {
+  const entries = progress?.["items"];
+  if (!Array.isArray(entries)) return [];
+  return (entries as unknown[]).filter(isObject).map((entry) => ({
+    id: entry["id"],
+    turnId: entry["turnId"],
+    phase: entry["phase"],
+    type: entry["delivery"] === "async" ? "question" : "agentMessage",
+    text: entry["text"],
+  }));
+}
+
+/** Live items replace the items of the same id (keeping their turn and phase) or follow them. */
+export function mergeProgress(items: JsonMap[], live: readonly JsonMap[]): JsonMap[] {
+  const merged = [...items];
+  for (const entry of live) {
+    const index = merged.findIndex((item) => item["id"] === entry["id"]);
+    if (index < 0) {
+      merged.push(entry);
+      continue;
+    }
+    const old = merged[index] as JsonMap;
+    merged[index] = {
+      ...entry,
+      turnId: entry["turnId"] ?? old["turnId"],
+      phase: entry["phase"] ?? old["phase"],
+    };
+  }
+  return merged;
+}
+
+export function approvalOf(threadId: string, interaction: JsonMap): CodexApproval {
+  const details = interaction["details"];
+  return {
+    id: interaction["id"],
+    method: APPROVAL_METHOD,
+    params: { threadId, command: details !== undefined ? details : interaction["title"] },
+  };
+}
