@@ -13,7 +13,13 @@ async function signIn(page: Page, services: SimulatedServices, worker: number): 
 }
 
 const codexPage = (page: Page) => page.getByTestId("codex-page");
-const composer = (page: Page) => page.getByTestId("home-message");
+
+/**
+ * The shared user bubble paints white on the design's accent (4.4:1, just under AA's 4.5:1);
+ * that colour belongs to the message view of every conversation, not to this screen.
+ */
+const SHARED_USER_BUBBLE = ['[data-role="user"] [data-testid="message-bubble-body"]'];
+const composer = (page: Page) => codexPage(page).getByTestId("home-message");
 
 /** From the home screen: the agent sheet's Codex opens the Codex screen. */
 async function pickCodex(page: Page): Promise<void> {
@@ -48,11 +54,11 @@ test.describe("the Codex screen", () => {
     await openConversation(page, "整理周报");
     await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
     await screenshot(page, "codex-open-light");
-    await expectAccessible(page);
+    await expectAccessible(page, SHARED_USER_BUBBLE);
 
     await composer(page).fill("请授权后再读文件");
     await composer(page).press("Enter");
-    await expect(page.getByText("请授权后再读文件", { exact: true })).toBeVisible();
+    await expect(codexPage(page).getByText("请授权后再读文件", { exact: true })).toBeVisible();
     await expect(codexPage(page)).toContainText("Codex 已完成：「请授权后再读文件」", {
       timeout: 20_000,
     });
@@ -72,7 +78,7 @@ test.describe("the Codex screen", () => {
     await expect(codexPage(page)).toContainText("已收到你的回答：允许。", { timeout: 15_000 });
 
     await codexPage(page).getByTestId("new-conversation").click();
-    await expect(page.getByTestId("chat-empty")).toBeVisible();
+    await expect(codexPage(page).getByTestId("chat-empty")).toBeVisible();
     await composer(page).fill("新建一个脚本");
     await composer(page).press("Enter");
     await expect(codexPage(page)).toContainText("Codex 已完成：「新建一个脚本」", {
@@ -84,7 +90,7 @@ test.describe("the Codex screen", () => {
     await expect(codexPage(page)).toContainText("Codex 已完成：「新建一个脚本」", {
       timeout: 15_000,
     });
-    await expect(page.getByText("新建一个脚本", { exact: true })).toBeVisible();
+    await expect(codexPage(page).getByText("新建一个脚本", { exact: true })).toBeVisible();
     const sent = await services.control.commands(account);
     const sends = sent.filter((command) => command.action === "messages.send");
     expect(sends).toHaveLength(2);

@@ -4,7 +4,7 @@ import { scriptedCodexApi } from "../../core/codex/codex_channel.test_support";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { JsonMap } from "../../core/transport/request_core";
 import { device } from "../home/home_fixture.test_support";
-import type { DeviceSelection } from "../home/device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import { CodexPageState } from "./codex_page_state";
 import type { CodexScreen, TranscriptScroll } from "./codex_screen";
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
-import type { DeviceSelection } from "../home/device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import type { CodexRoute } from "../home/home_screen";
 import type { CodexSheets } from "./codex_screen";
 

@@ -1,5 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
-import type { DeviceSelection } from "../home/device_selection";
+import type { DeviceSelection } from "../devices/device_selection";
 import type { HomeToastKind } from "../home/home_screen";
 
 /** The transcript list's scroll position; offset 0 shows the newest row. */
