@@ -5,8 +5,19 @@ import { startSimulatedServices, type SimulatedServices } from "../peers/cloud/s
 /**
  * Every test worker starts its own simulated services on a free port, serving the built app.
  * A test that takes `peer` starts from the seeded desktop and steers the services with it.
+ * An error the page leaves uncaught fails the test, unless the test sets `allowPageErrors`.
  */
-export const test = base.extend<{ peer: PeerControl }, { services: SimulatedServices }>({
+export const test = base.extend<
+  { peer: PeerControl; allowPageErrors: boolean },
+  { services: SimulatedServices }
+>({
+  allowPageErrors: [false, { option: true }],
+  page: async ({ page, allowPageErrors }, use) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.stack ?? error.message));
+    await use(page);
+    if (!allowPageErrors) expect(errors, "errors left uncaught in the page").toEqual([]);
+  },
   services: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -41,7 +41,9 @@ export class WorkBuddyCatalogLoading extends ChangeNotifier {
   readonly #loading = new Set<object>();
   #scheduled = false;
 
-  constructor(private readonly schedule: (step: () => void) => void = requestAnimationFrame) {
+  constructor(
+    private readonly schedule: (step: () => void) => void = (step) => requestAnimationFrame(step),
+  ) {
     super();
   }
 
