@@ -53,7 +53,7 @@ describe("the production build", () => {
     const meta = html.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/);
     expect(meta).not.toBeNull();
     const policy = (meta?.[1] ?? "").replaceAll("&#39;", "'");
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'none'");
     expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("<script"));

@@ -11,7 +11,7 @@ describe("contentSecurityPolicy", () => {
   it("connects only to the page's own origin and the shipped storage hosts by default", () => {
     const policy = contentSecurityPolicy(readSettings({}, "https://page-origin.invalid"));
     expect(directive(policy, "connect-src")).toEqual(["'self'", "https://*.zorvcloud.com"]);
-    expect(directive(policy, "script-src")).toEqual(["'self'"]);
+    expect(directive(policy, "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directive(policy, "worker-src")).toEqual(["'self'"]);
     expect(directive(policy, "img-src")).toEqual(["'self'", "data:", "blob:"]);
     expect(directive(policy, "object-src")).toEqual(["'none'"]);

@@ -59,7 +59,8 @@ export function contentSecurityPolicy(settings: AppSettings): string {
   for (const source of storageSources(settings.objectStorageHosts)) connect.add(source);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly may be compiled (the QR decoder of the scan page); JavaScript eval stays off.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     `connect-src ${[...connect].join(" ")}`,
     "img-src 'self' data: blob:",

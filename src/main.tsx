@@ -3,14 +3,31 @@ import { createRoot } from "react-dom/client";
 import { installHost } from "./host/host_channel";
 import { WebHost } from "./host/web_host";
 import { serveWebPlatform } from "./host/web_platform";
+import { serveBluetooth } from "./host/bluetooth_radio";
+import { WebBluetoothRadio, type WebBluetooth } from "./host/web_bluetooth";
 import { lockPortraitUp } from "./core/platform/system_chrome";
 import { TervalonApp } from "./app/frame/tervalon_app";
 import { AppErrorBoundary } from "./app/frame/app_error_screen";
+
+/**
+ * Serves Bluetooth with the browser's Web Bluetooth where it has one. Local runs and the browser
+ * tests (loopback builds) reach the simulated computer of the services instead.
+ */
+async function serveBrowserBluetooth(host: WebHost): Promise<void> {
+  if (import.meta.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1") {
+    const { RelayBluetoothRadio } = await import("./host/relay_bluetooth");
+    serveBluetooth(host, new RelayBluetoothRadio());
+    return;
+  }
+  const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+  if (bluetooth) serveBluetooth(host, new WebBluetoothRadio(bluetooth));
+}
 
 /** Installs the host, locks portrait-up orientation and waits for it, then runs the app. */
 export async function main(): Promise<void> {
   const host = new WebHost();
   serveWebPlatform(host, { navigator, storage: localStorage });
+  await serveBrowserBluetooth(host);
   installHost(host);
   await lockPortraitUp();
   const container = document.getElementById("root");

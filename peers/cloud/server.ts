@@ -8,6 +8,7 @@ import { CONTROL_PREFIX, controlEndpoint } from "./control";
 import { PeerControl } from "./control_client";
 import { readBody, sendFailure, PeerError } from "./envelope";
 import { IdentityService } from "../identity/identity_service";
+import { ProvisioningPeer } from "../provisioning/provisioning_peer";
 import { applyFault, type FaultTarget } from "./faults";
 import { servePart, STORAGE_PREFIX } from "../storage/incoming_shares";
 import { localMode, localSessionCookie } from "./local_mode";
@@ -49,6 +50,8 @@ export interface SimulatedServices {
   readonly simulation: Simulation;
   /** The simulated identity service with its test account. */
   readonly identity: IdentityService;
+  /** The computer in Bluetooth range, with its setup code. */
+  readonly provisioning: ProvisioningPeer;
   /** Typed calls of the control endpoint. */
   readonly control: PeerControl;
   close(): Promise<void>;
@@ -78,7 +81,8 @@ export async function startSimulatedServices(
   // Further simulated services (the identity service registers its routes here). They get
   // the request with its body already read, after planted failures and before the cloud
   // service; the envelope helpers of ./envelope and the Router of ./router serve them too.
-  const routes: RouteHandler[] = [identity.handle];
+  const provisioning = new ProvisioningPeer();
+  const routes: RouteHandler[] = [identity.handle, provisioning.handle];
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
@@ -140,6 +144,7 @@ export async function startSimulatedServices(
     devAccount: DEV_ACCOUNT,
     simulation,
     identity,
+    provisioning,
     control: new PeerControl(url),
     close: () =>
       new Promise<void>((done) => {

@@ -59,6 +59,8 @@ export interface ComputerFaults {
   readPiece?: number;
   /** The computer takes requests but never answers. */
   silent?: boolean;
+  /** Requests of these operations get no answer. */
+  silentOps?: string[];
   /** The connection drops as soon as it is made. */
   disconnectOnConnect?: boolean;
   /** The connection never completes. */
@@ -248,6 +250,7 @@ export class SimulatedComputer {
     ]);
     const request = JSON.parse(plain.toString("utf8")) as Json;
     this.received.push(request);
+    if (this.faults.silentOps?.includes(String(request["op"]))) return null;
     return this.seal(this.#reply(request));
   }
 

@@ -90,4 +90,6 @@ export const HostChannels = {
   preferences: "zorvapp/preferences",
   /** The Bluetooth Low Energy central: scan, connect, read, write. */
   bluetooth: "zorvapp/bluetooth",
+  /** The back camera's video for scanning codes. */
+  camera: "zorvapp/camera",
 } as const;

@@ -71,4 +71,14 @@ export function serveWebPlatform(host: WebHost, apis: WebPlatformApis): void {
     apis.storage.setItem(prefix + String(key), String(value));
     return Promise.resolve(null);
   });
+  host.serve(HostChannels.preferences, "remove", ({ key }) => {
+    apis.storage.removeItem(prefix + String(key));
+    return Promise.resolve(null);
+  });
+  host.serve(HostChannels.camera, "open", () =>
+    apis.navigator.mediaDevices.getUserMedia({
+      video: { facingMode: "environment" },
+      audio: false,
+    }),
+  );
 }

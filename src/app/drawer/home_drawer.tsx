@@ -4,6 +4,7 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { cssColor } from "../frame/app_theme";
 import { useNavigator, useRoute } from "../frame/frame_context";
 import { notAvailableRoute } from "../frame/not_available_page";
+import { provisioningRoute } from "../provisioning/provisioning_route";
 import type { DrawerState } from "../home/home_screen_port";
 import { drawerLoading, openFilteredSession, refreshDrawer } from "../home/home_drawer_choices";
 import type { SessionHomeState } from "../home/session_home_state";
@@ -70,7 +71,10 @@ export function HomeDrawer({
         loading={drawerLoading(state)}
         onRefresh={() => refreshDrawer(state)}
         onSwitchDevice={() => void state.switchDrawerDevice().catch(() => undefined)}
-        onScan={() => push("添加设备")}
+        onScan={() => {
+          close();
+          void navigator.push(provisioningRoute());
+        }}
         onOpenSettings={() => push("设置")}
         onNavigate={(section) => state.navigateV14(section)}
         onOpenSession={(session: Message) => {

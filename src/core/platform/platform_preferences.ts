@@ -8,3 +8,17 @@ export async function readPreferenceBool(key: string): Promise<boolean> {
 export async function writePreferenceBool(key: string, value: boolean): Promise<void> {
   await hostChannel(HostChannels.preferences).invoke("write", { key, value: String(value) });
 }
+
+/** A text of the platform preferences; absent reads as null. */
+export async function readPreference(key: string): Promise<string | null> {
+  const value = await hostChannel(HostChannels.preferences).invoke("read", { key });
+  return typeof value === "string" ? value : null;
+}
+
+export async function writePreference(key: string, value: string): Promise<void> {
+  await hostChannel(HostChannels.preferences).invoke("write", { key, value });
+}
+
+export async function removePreference(key: string): Promise<void> {
+  await hostChannel(HostChannels.preferences).invoke("remove", { key });
+}

@@ -38,3 +38,16 @@ export async function requestPermission(permission: RuntimePermission): Promise<
 export async function openAppSettings(): Promise<boolean> {
   return (await permissions().invoke("openAppSettings")) === true;
 }
+
+/**
+ * Asks for what pairing a computer needs: Bluetooth scanning and connecting, and the location
+ * while in use. The answers are not examined (the scan itself reports what is missing); a host
+ * without these permissions (a browser asks at the scan) refuses the calls, which is ignored.
+ */
+export async function requestBluetoothPermissions(): Promise<void> {
+  for (const permission of ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]) {
+    await permissions()
+      .invoke("request", { permission })
+      .catch(() => undefined);
+  }
+}

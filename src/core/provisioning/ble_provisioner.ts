@@ -10,7 +10,14 @@ import {
   sha256Hex,
   verifyEd25519,
 } from "./channel_crypto";
-import { formatError, ProvisioningError, stateError, timeoutError } from "./provisioning_errors";
+import {
+  errorText,
+  formatError,
+  ProvisioningError,
+  ProvisioningRefusal,
+  stateError,
+  timeoutError,
+} from "./provisioning_errors";
 import type { SetupLabel } from "./setup_label";
 
 export const ProvisionerTexts = {
@@ -108,12 +115,6 @@ function decodeField(value: unknown): Uint8Array {
 
 function isTimeout(error: unknown): boolean {
   return error instanceof ProvisioningError && error.kind === "TimeoutException";
-}
-
-/** The text form of a failure reply's "error": a code text, or an object containing the code. */
-function errorText(error: unknown): string {
-  if (typeof error === "string") return error;
-  return JSON.stringify(error ?? null);
 }
 
 /**
@@ -312,7 +313,7 @@ export class BleProvisioner {
       throw new ProvisioningError("AuthenticationError", "Reply failed its authentication");
     }
     const answer = decodeJsonObject(plaintext);
-    if (answer["ok"] !== true) throw stateError(errorText(answer["error"]));
+    if (answer["ok"] !== true) throw new ProvisioningRefusal(errorText(answer["error"]));
     const result = answer["data"];
     if (!isJsonObject(result)) throw formatError("Reply data is not an object");
     return result;

@@ -1,6 +1,7 @@
 import { HostChannels, hostChannel, type HostChannel } from "../../host/host_channel";
 import { decodeBase64, encodeBase64 } from "../transport/base64";
 import type { BleCentral, BleConnectionState, BleScanResult, BleSubscription } from "./ble_central";
+import { BleProvisioner } from "./ble_provisioner";
 import { formatError } from "./provisioning_errors";
 
 const STATES = new Set<string>(["connecting", "connected", "disconnecting", "disconnected"]);
@@ -98,4 +99,9 @@ export class HostBleCentral implements BleCentral {
       value: encodeBase64(value),
     });
   }
+}
+
+/** A provisioning channel over the host's Bluetooth central. */
+export function hostProvisioner(): BleProvisioner {
+  return new BleProvisioner(new HostBleCentral());
 }

@@ -17,6 +17,26 @@ export class ProvisioningError extends Error {
   }
 }
 
+/** A format error of the setup label parser: the scanned code is not a supported label. */
+export class LabelError extends ProvisioningError {
+  constructor(message: string) {
+    super("FormatException", message);
+  }
+}
+
+/** The computer answered a request with a failure: it refused the request and will not run it. */
+export class ProvisioningRefusal extends ProvisioningError {
+  constructor(message: string) {
+    super("StateError", message);
+  }
+}
+
+/** The text form of a failure reply's "error": a code text, or an object containing the code. */
+export function errorText(error: unknown): string {
+  if (typeof error === "string") return error;
+  return JSON.stringify(error ?? null);
+}
+
 export const stateError = (message: string) => new ProvisioningError("StateError", message);
 export const timeoutError = (message = "操作超时") =>
   new ProvisioningError("TimeoutException", message);

@@ -1,5 +1,5 @@
 import { decodeBase64 } from "../transport/base64";
-import { formatError } from "./provisioning_errors";
+import { LabelError } from "./provisioning_errors";
 
 const MAX_LABEL_CHARS = 2048;
 const DEVICE_ID = /^box-[0-9a-f-]{36}$/;
@@ -23,7 +23,7 @@ export function decodeEitherBase64(text: string): Uint8Array {
       ? unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4)
       : standard;
   const bytes = unpadded.length % 4 === 1 ? null : decodeBase64(padded);
-  if (bytes === null) throw formatError("Invalid base64 text");
+  if (bytes === null) throw new LabelError("Invalid base64 text");
   return bytes;
 }
 
@@ -41,32 +41,32 @@ export class SetupLabel {
 
   /** Parses a scanned text; every rejection is a format error. */
   static parse(text: string): SetupLabel {
-    if (text.length > MAX_LABEL_CHARS) throw formatError(SetupLabelTexts.tooLong);
+    if (text.length > MAX_LABEL_CHARS) throw new LabelError(SetupLabelTexts.tooLong);
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch (error) {
-      throw formatError(error instanceof Error ? error.message : "Invalid JSON");
+      throw new LabelError(error instanceof Error ? error.message : "Invalid JSON");
     }
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      throw formatError(SetupLabelTexts.unsupported);
+      throw new LabelError(SetupLabelTexts.unsupported);
     }
     const json = value as Record<string, unknown>;
     if (json["type"] !== "tervalon.setup" || json["version"] !== 1) {
-      throw formatError(SetupLabelTexts.unsupported);
+      throw new LabelError(SetupLabelTexts.unsupported);
     }
     const deviceId = json["deviceId"];
     const fingerprint = json["deviceKeyFingerprint"];
     if (typeof deviceId !== "string" || !DEVICE_ID.test(deviceId)) {
-      throw formatError(SetupLabelTexts.unsupported);
+      throw new LabelError(SetupLabelTexts.unsupported);
     }
     if (typeof fingerprint !== "string" || !FINGERPRINT.test(fingerprint)) {
-      throw formatError(SetupLabelTexts.unsupported);
+      throw new LabelError(SetupLabelTexts.unsupported);
     }
     const secret = json["setupSecret"];
-    if (typeof secret !== "string") throw formatError(SetupLabelTexts.unsupported);
+    if (typeof secret !== "string") throw new LabelError(SetupLabelTexts.unsupported);
     const bytes = decodeEitherBase64(secret);
-    if (bytes.length !== 32) throw formatError(SetupLabelTexts.invalidSecret);
+    if (bytes.length !== 32) throw new LabelError(SetupLabelTexts.invalidSecret);
     return new SetupLabel(deviceId, fingerprint, bytes);
   }
 

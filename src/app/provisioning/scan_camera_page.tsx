@@ -1,0 +1,236 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { ensureAppPermission, AppPermission } from "../frame/app_permission_flow";
+import { cameraGranted, requestCameraPermission } from "../frame/camera_permission";
+import { afterNextFrame, prefersReducedMotion } from "../frame/motion";
+import { useScreenState } from "../frame/notifier_hooks";
+import { PageBackIcon, BACK_TOOLTIP } from "../frame/page_app_bar";
+import { useViewContext } from "../frame/view_context";
+import { paintScanOverlay, scanFrameRect } from "./scan_overlay";
+import { ScanCameraState } from "./scan_camera_state";
+
+export interface ScanCameraPageProps {
+  /** The camera view shown inside the shell while the camera permission is granted. */
+  scanner: ReactNode;
+  onBack: () => void;
+  onRescan: () => void;
+  /** A status or failure line; empty when there is nothing to say. */
+  message: string;
+}
+
+const SCAN_PERIOD_MS = 3_000;
+
+function useSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The dimmed surround, the corner brackets and, while active, the moving scan line. */
+function ScanOverlay({
+  width,
+  height,
+  active,
+}: {
+  width: number;
+  height: number;
+  active: boolean;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    const ctx = element?.getContext("2d");
+    if (!element || !ctx || width === 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    element.width = Math.round(width * ratio);
+    element.height = Math.round(height * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    let frame = 0;
+    const start = performance.now();
+    const paint = () => {
+      const t = ((performance.now() - start) % SCAN_PERIOD_MS) / SCAN_PERIOD_MS;
+      paintScanOverlay(ctx, width, height, prefersReducedMotion() ? 0.5 : t, active);
+      if (active && !prefersReducedMotion()) frame = requestAnimationFrame(paint);
+    };
+    paint();
+    return () => cancelAnimationFrame(frame);
+  }, [width, height, active]);
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        pointerEvents: "none",
+      }}
+    />
+  );
+}
+
+function CameraIcon({ size = 20 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z"
+      />
+    </svg>
+  );
+}
+
+const whiteButton = {
+  background: "transparent",
+  border: "none",
+  color: "#ffffff",
+  fontFamily: "inherit",
+  fontSize: 14,
+  fontWeight: 600,
+  padding: "10px 16px",
+  minHeight: 44,
+  cursor: "pointer",
+} as const;
+
+/**
+ * The full-screen shell around the QR camera: a black page with the camera view, the dimmed
+ * surround with its scan frame, a back button, a hint and, when there is something to say, a
+ * message with a rescan button. The camera runs only while its permission is granted and the
+ * app is in the foreground.
+ */
+export function ScanCameraPage({ scanner, onBack, onRescan, message }: ScanCameraPageProps) {
+  const context = useViewContext();
+  const state = useScreenState(
+    () =>
+      new ScanCameraState({
+        ensure: () =>
+          ensureAppPermission(
+            context,
+            cameraGranted,
+            AppPermission.camera,
+            requestCameraPermission,
+          ),
+        granted: cameraGranted,
+      }),
+  );
+  const area = useRef<HTMLDivElement>(null);
+  const { width, height } = useSize(area);
+
+  useEffect(() => {
+    afterNextFrame(() => {
+      if (state.shown) void state.requestCamera();
+    });
+    const onVisibility = () =>
+      state.didChangeAppLifecycleState(
+        document.visibilityState === "hidden" ? "paused" : "resumed",
+      );
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [state]);
+
+  const frame = scanFrameRect(width, height);
+  return (
+    <main
+      ref={area}
+      data-testid="scan-camera-page"
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        background: "#000000",
+        color: "#ffffff",
+      }}
+    >
+      {state.cameraShown && <div style={{ position: "absolute", inset: 0 }}>{scanner}</div>}
+      <ScanOverlay width={width} height={height} active={state.cameraShown && message === ""} />
+      <header
+        style={{
+          position: "absolute",
+          top: "env(safe-area-inset-top)",
+          left: 0,
+          right: 0,
+          height: 56,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <button
+          type="button"
+          aria-label={BACK_TOOLTIP}
+          title={BACK_TOOLTIP}
+          data-testid="scan-back"
+          onClick={onBack}
+          style={{ ...whiteButton, position: "absolute", left: 4, padding: 12, display: "flex" }}
+        >
+          <PageBackIcon color="#ffffff" />
+        </button>
+        <h1 style={{ margin: 0, fontSize: 15, fontWeight: 400 }}>扫描二维码</h1>
+      </header>
+      {width > 0 && (
+        <p
+          style={{
+            position: "absolute",
+            top: frame.top + frame.side + 24,
+            left: 16,
+            right: 16,
+            margin: 0,
+            fontSize: 14,
+            textAlign: "center",
+          }}
+        >
+          请将二维码对准扫码框中心
+        </p>
+      )}
+      {message !== "" && (
+        <div
+          role="status"
+          style={{
+            position: "absolute",
+            left: 24,
+            right: 24,
+            bottom: "calc(36px + env(safe-area-inset-bottom))",
+            textAlign: "center",
+          }}
+        >
+          <p data-testid="scan-message" style={{ margin: 0, fontSize: 14, whiteSpace: "pre-line" }}>
+            {message}
+          </p>
+          <button type="button" data-testid="scan-rescan" onClick={onRescan} style={whiteButton}>
+            重新扫码
+          </button>
+        </div>
+      )}
+      {state.offersRequest && (
+        <button
+          type="button"
+          data-testid="scan-enable-camera"
+          onClick={() => void state.requestCamera()}
+          style={{
+            ...whiteButton,
+            position: "absolute",
+            top: "50%",
+            left: "50%",
+            transform: "translate(-50%, -50%)",
+            display: "flex",
+            gap: 8,
+            alignItems: "center",
+          }}
+        >
+          <CameraIcon />
+          开启相机
+        </button>
+      )}
+    </main>
+  );
+}
+
+export { CameraIcon };
