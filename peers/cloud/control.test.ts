@@ -123,6 +123,21 @@ describe("planted failures", () => {
     expect(await peer.task(String(task.id))).toMatchObject({ status, result });
   });
 
+  it("holds an agent's lifecycle: a stop reports success and the agent keeps running", async () => {
+    await peer.services.control.setAgent(OFFICE_PC, "hermes", { holdLifecycle: true });
+    const task = await peer.submit({ agentInstanceId: "hermes", action: "stop" });
+    peer.step(10);
+    expect(await peer.task(String(task.id))).toMatchObject({ status: "succeeded" });
+    const listed = (await peer.data(`${devices}/${OFFICE_PC}`)).agents as JsonObject[];
+    expect(listed.find((agent) => agent.agentInstanceId === "hermes")?.status).toBe("running");
+    await peer.services.control.setAgent(OFFICE_PC, "hermes", { holdLifecycle: false });
+    const again = await peer.submit({ agentInstanceId: "hermes", action: "stop" });
+    peer.step(10);
+    expect(await peer.task(String(again.id))).toMatchObject({ status: "succeeded" });
+    const after = (await peer.data(`${devices}/${OFFICE_PC}`)).agents as JsonObject[];
+    expect(after.find((agent) => agent.agentInstanceId === "hermes")?.status).toBe("stopped");
+  });
+
   it("restarts a computer under a new runtime id and marks its agents stale", async () => {
     const before = await peer.data(`${devices}/${OFFICE_PC}`);
     await peer.services.control.setComputer(OFFICE_PC, { restart: true, agentsStale: true });

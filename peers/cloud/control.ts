@@ -5,6 +5,7 @@ import { codexControls } from "../desktop/codex_desktop";
 import { desktopOperationControls } from "../desktop/desktop_operation_controls";
 import type { TaskStatus } from "../desktop/executor";
 import { taskJson } from "./remote_commands";
+import { holdLifecycle } from "../desktop/lifecycle_actions";
 import { readFaultRule } from "./faults";
 import { newIncomingShare } from "../storage/incoming_shares";
 import { isObject, type JsonObject } from "../json";
@@ -90,6 +91,8 @@ export function controlEndpoint(sim: Simulation): Router {
       if (ready !== undefined) agent.sessionReady = ready;
       const error = optional<string | null>(change, "sessionError", "string");
       if (error !== undefined) agent.sessionError = error;
+      const held = optional<boolean>(change, "holdLifecycle", "boolean");
+      if (held !== undefined) holdLifecycle(agent, held);
       return { agentInstanceId: agent.agentInstanceId, status: agent.status };
     })
     .post("/__control/incoming-shares", (req) => {

@@ -15,6 +15,8 @@ export interface AgentChange {
   status?: string;
   sessionReady?: boolean | null;
   sessionError?: string | null;
+  /** Starts and stops report success but leave the agent as it was. */
+  holdLifecycle?: boolean;
   account?: string;
 }
 

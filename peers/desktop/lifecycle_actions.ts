@@ -6,6 +6,7 @@ import {
   type ActionRun,
 } from "./action_registry";
 import { isoTime } from "../clock";
+import type { SimAgent } from "./desktop_simulation";
 
 /**
  * Starting and stopping an agent: the desktop reports each phase of the lifecycle as
@@ -21,6 +22,17 @@ const START_PHASES = [
 ];
 const STOP_PHASES = ["preflight", "stop-runtime", "refresh"];
 
+const HELD = "lifecycle.held";
+
+/**
+ * A held agent goes through every phase and reports success, but its state never changes: the
+ * desktop's answer and what it lists disagree, as when a toggle is never confirmed.
+ */
+export function holdLifecycle(agent: SimAgent, held: boolean): void {
+  if (held) agent.extensions.set(HELD, true);
+  else agent.extensions.delete(HELD);
+}
+
 function* lifecycle(ctx: ActionContext, action: "start" | "stop"): ActionRun {
   const { agent } = ctx;
   if (agent.lifecycleTaskId) return fail("AGENT_BUSY", "智能体正在启动或关闭", false);
@@ -29,6 +41,8 @@ function* lifecycle(ctx: ActionContext, action: "start" | "stop"): ActionRun {
     return succeed({ agentInstanceId: agent.agentInstanceId, status: target });
   agent.lifecycleTaskId = ctx.commandId;
   const startedAt = isoTime(ctx.now());
+  const before = agent.status;
+  const held = agent.extensions.get(HELD) === true;
   try {
     for (const phase of action === "start" ? START_PHASES : STOP_PHASES) {
       if (phase === "start-runtime") agent.status = "starting";
@@ -43,7 +57,8 @@ function* lifecycle(ctx: ActionContext, action: "start" | "stop"): ActionRun {
         startedAt,
       };
     }
-    agent.status = target;
+    agent.status = held ? before : target;
+    if (held) return succeed({ agentInstanceId: agent.agentInstanceId, status: target, startedAt });
     agent.sessionReady = action === "start" ? true : null;
     agent.sessionError = null;
     if (action === "stop") for (const session of agent.sessions) session.busyTaskId = null;

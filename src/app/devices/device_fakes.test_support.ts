@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { TervalonDevice } from "../../core/devices/device_records";
+import { TervalonDevice, type TervalonAgent } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
 
 export { deferred } from "../sign_in/fake_sign_in_api.test_support";
@@ -44,6 +44,15 @@ export class FakeDeviceApi {
   devices = vi.fn(() => Promise.resolve<TervalonDevice[]>([]));
   device = vi.fn((_id: string) => Promise.resolve<TervalonDevice>(computer("d1")));
   loadDeviceRemarks = vi.fn(() => Promise.resolve());
+  probeDevice = vi.fn((_device: TervalonDevice) => Promise.resolve<TervalonDevice | null>(null));
+  probeSessionDevice = vi.fn((_device: TervalonDevice) =>
+    Promise.resolve<TervalonDevice | null>(null),
+  );
+  checkAgentSession = vi.fn((_device: TervalonDevice, _agent: TervalonAgent) => Promise.resolve());
+  setAgentRunning = vi.fn(
+    (_deviceId: string, _agentInstanceId: string, _running: boolean, _options?: unknown) =>
+      Promise.resolve(),
+  );
   setDeviceRemark = vi.fn((deviceId: string, name: string) => {
     this.remarks.set(deviceId, name);
     return Promise.resolve();

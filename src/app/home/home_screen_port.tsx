@@ -1,9 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { showAppToast } from "../frame/app_toast";
-import { TextButton } from "../frame/buttons";
-import { useNavigator } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
 import type { ViewContext } from "../frame/view_context";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
@@ -22,28 +19,6 @@ export class DrawerState extends ChangeNotifier {
     this.open = open;
     this.notifyListeners();
   }
-}
-
-function ChoiceSheet<T>({
-  title,
-  choices,
-  label,
-}: {
-  title: string;
-  choices: readonly T[];
-  label: (choice: T) => string;
-}) {
-  const navigator = useNavigator();
-  return (
-    <section aria-label={title} style={{ padding: 16, display: "grid", gap: 8 }}>
-      <h2 style={{ fontSize: 16, margin: 0 }}>{title}</h2>
-      {choices.map((choice, index) => (
-        <TextButton key={index} onPressed={() => navigator.pop(choice)}>
-          {label(choice)}
-        </TextButton>
-      ))}
-    </section>
-  );
 }
 
 /**
@@ -98,14 +73,11 @@ export function homeScreenPort(
       const result = await navigator()?.push(codexPageRoute(api, route, sheets));
       return result ?? null;
     },
-    chooseAgent: async (device: TervalonDevice) => {
-      const agent = await navigator()?.showModalBottomSheet<TervalonAgent>(
-        () => (
-          <ChoiceSheet title="选择智能体" choices={device.agents} label={(a) => a.displayName} />
-        ),
-        { label: "选择智能体" },
-      );
-      return agent ?? null;
+    chooseAgent: async (device, currentKind, callbacks) => {
+      const { showAgentSwitchSheet } = await import("../agents/agent_switch_sheet");
+      return showAgentSwitchSheet(view(), api, device, callbacks.onDevice, currentKind, {
+        onPowerPending: callbacks.onPowerPending,
+      });
     },
     chooseDevice: async (currentDeviceId, callbacks) => {
       const { showV14DevicePicker } = await import("../devices/device_picker");

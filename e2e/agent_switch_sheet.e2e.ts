@@ -1,0 +1,84 @@
+import type { Page } from "@playwright/test";
+import type { SimulatedServices } from "../peers/cloud/server";
+import { OFFICE_PC } from "../peers/desktop/desktop_seed";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+
+const sheet = (page: Page) => page.getByTestId("agent-switch-sheet");
+const powerSwitch = (page: Page, kind: string) => page.getByTestId(`agent-switch-${kind}`);
+
+async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
+  const phone = freshPhone(worker);
+  await openSignedIn(page, phone);
+  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  if (!account) throw new Error("no account for the new user");
+  await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+  return account;
+}
+
+test.describe("the agent switch sheet", () => {
+  test.setTimeout(60_000);
+
+  test("stops and starts an agent with the waiting chip, then switches to another agent's conversation", async ({
+    page,
+    services,
+  }, info) => {
+    await signIn(page, services, info.workerIndex);
+    await page.getByTestId("home-agent-selector").click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByTestId("agent-select-workbuddy")).toHaveAttribute(
+      "aria-current",
+      "true",
+    );
+    await expect(powerSwitch(page, "hermes")).toHaveAttribute("aria-checked", "true");
+    await expectAccessible(page);
+    for (const [colorScheme, surface] of [
+      ["dark", "rgb(20, 21, 28)"],
+      ["light", "rgb(244, 245, 251)"],
+    ] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expect(sheet(page)).toHaveCSS("background-color", surface);
+      await page.screenshot({ path: `test-results/agent-sheet-${colorScheme}.png` });
+    }
+
+    await powerSwitch(page, "hermes").click();
+    await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();
+    await expect(powerSwitch(page, "hermes")).toHaveAttribute("aria-checked", "false", {
+      timeout: 15_000,
+    });
+    await powerSwitch(page, "hermes").click();
+    await expect(powerSwitch(page, "hermes")).toHaveAttribute("aria-checked", "true", {
+      timeout: 15_000,
+    });
+
+    await page.getByTestId("agent-select-openclaw").click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("OpenClaw");
+  });
+
+  test("a toggle the desktop never confirms keeps the waiting chip; an offline computer greys the switches", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    await services.control.setAgent(OFFICE_PC, "hermes", { holdLifecycle: true, account });
+    await page.getByTestId("home-agent-selector").click();
+    await powerSwitch(page, "hermes").click();
+    // The command reports success, the computer still lists the agent running.
+    await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();
+    await page.waitForTimeout(6_000);
+    await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();
+    await expect(page.getByTestId("agent-sheet-refresh")).toBeEnabled();
+    await page.getByRole("button", { name: "关闭选择智能体" }).click();
+
+    await services.control.setComputer(OFFICE_PC, { online: false, account });
+    await page.getByTestId("home-agent-selector").click();
+    await page.getByTestId("agent-sheet-refresh").click();
+    await expect(page.getByTestId("agent-sheet-notice")).toHaveText("电脑离线，无法实时读取");
+    await expect(powerSwitch(page, "workbuddy")).toBeDisabled();
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+  });
+});

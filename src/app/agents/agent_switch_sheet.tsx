@@ -1,0 +1,277 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { themedColor } from "../frame/app_theme";
+import { TextButton } from "../frame/buttons";
+import { useEffect } from "react";
+import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
+import { useAfterSheetEntrance } from "../frame/kit/after_sheet_entrance";
+import { syncFeedback } from "../frame/kit/sync_feedback";
+import { useScreenState } from "../frame/notifier_hooks";
+import { V14AgentIcon } from "../frame/v14/agent_icon";
+import { V14 } from "../frame/v14/design";
+import type { ViewContext } from "../frame/view_context";
+import { SheetGlyphs } from "../devices/sheet_glyphs";
+import {
+  CloseSheetButton,
+  GrabBar,
+  SheetGlyph,
+  SheetHeader,
+  SmallRing,
+  sheetSurface,
+} from "../devices/sheet_parts";
+import { AgentPowerSwitch } from "./agent_power_switch";
+import {
+  AgentSwitchSheetState,
+  agentSheetHeight,
+  REFRESH_NOTICE,
+  type AgentSheetCallbacks,
+} from "./agent_switch_sheet_state";
+
+export interface AgentSwitchSheetProps extends AgentSheetCallbacks {
+  api: TervalonApi;
+  device: TervalonDevice;
+  selectedKind: string | null;
+}
+
+/**
+ * Opens the agent switch sheet for one computer; answers the agent the user tapped, or null.
+ */
+export async function showAgentSwitchSheet(
+  view: ViewContext,
+  api: TervalonApi,
+  device: TervalonDevice,
+  onDeviceUpdated: (device: TervalonDevice) => void,
+  selectedKind: string | null,
+  options: { onPowerPending?: AgentSheetCallbacks["onPowerPending"] } = {},
+): Promise<TervalonAgent | null> {
+  const agent = await view.navigator?.showModalBottomSheet<TervalonAgent>(
+    () => (
+      <AgentSwitchSheet
+        api={api}
+        device={device}
+        selectedKind={selectedKind}
+        onDeviceUpdated={onDeviceUpdated}
+        onPowerPending={options.onPowerPending}
+      />
+    ),
+    { label: "选择智能体" },
+  );
+  return agent ?? null;
+}
+
+/** The sheet's content; its height follows the number of agents the sheet was opened with. */
+export function AgentSwitchSheet({
+  api,
+  device,
+  selectedKind,
+  ...callbacks
+}: AgentSwitchSheetProps) {
+  const theme = useTheme();
+  const state = useScreenState(
+    () => new AgentSwitchSheetState(api, device, selectedKind, callbacks),
+  );
+  useAfterSheetEntrance(() => state.onSheetVisible());
+  useEscapeCloses();
+  const scale = Math.min(window.innerWidth, 440) / 440;
+  const height = agentSheetHeight(device.agents.length, window.innerHeight, 0);
+  return (
+    <div
+      data-testid="agent-switch-sheet"
+      style={{
+        ...sheetSurface(V14.resolve(theme, 0xfff4f5fb), 24 * scale),
+        height: `calc(${height}px + env(safe-area-inset-bottom))`,
+        maxHeight: "100%",
+      }}
+    >
+      <AgentSheetPanel state={state} />
+    </div>
+  );
+}
+
+/**
+ * Escape closes the sheet also when the focus left it (a button that disabled itself while
+ * pressed hands the focus back to the page).
+ */
+function useEscapeCloses(): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || route === null || !navigator.isCurrent(route)) return;
+      event.preventDefault();
+      navigator.maybePop();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [navigator, route]);
+}
+
+function WaitingChip() {
+  const theme = useTheme();
+  return (
+    <span
+      role="status"
+      data-testid="agent-waiting"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "5px 10px",
+        borderRadius: 999,
+        background: themedColor(theme, 0xffeef2ff),
+        flex: "none",
+        ...V14.text(theme, 12, { color: themedColor(theme, 0xff4f6ef7), weight: 500 }),
+      }}
+    >
+      <SmallRing size={12} />
+      等待电脑处理
+    </span>
+  );
+}
+
+function AgentCard({ state, agent }: { state: AgentSwitchSheetState; agent: TervalonAgent }) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const waiting = state.waiting(agent.kind);
+  const selected = agent.kind === state.selectedKind;
+  const border = waiting
+    ? themedColor(theme, 0xff4f6ef7)
+    : selected
+      ? themedColor(theme, 0xff1a1a2e)
+      : "transparent";
+  const notice = state.notices.get(agent.kind);
+  return (
+    <div>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          padding: "4px 8px 4px 4px",
+          borderRadius: 18,
+          background: V14.surface(theme),
+          border: `1.5px solid ${border}`,
+          boxShadow: "0 4px 14px rgba(26, 26, 46, 0.06)",
+        }}
+      >
+        <button
+          type="button"
+          data-testid={`agent-select-${agent.kind}`}
+          aria-current={selected ? "true" : undefined}
+          onClick={() => navigator.pop(agent)}
+          style={{
+            flex: "1 1 0",
+            minWidth: 0,
+            display: "flex",
+            alignItems: "center",
+            gap: 12,
+            padding: "10px 8px",
+            border: "none",
+            background: "transparent",
+            cursor: "pointer",
+            textAlign: "left",
+          }}
+        >
+          <V14AgentIcon kind={agent.kind} size={30} />
+          <span
+            style={{
+              ...V14.text(theme, 15, { weight: selected ? 600 : 500 }),
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {agent.displayName}
+          </span>
+        </button>
+        {waiting ? (
+          <WaitingChip />
+        ) : (
+          <AgentPowerSwitch
+            testId={`agent-switch-${agent.kind}`}
+            value={agent.status === "running"}
+            label={`${agent.displayName}启动开关`}
+            onChanged={
+              state.switchEnabled(agent) ? (running) => void state.toggle(agent, running) : null
+            }
+          />
+        )}
+      </div>
+      {notice !== undefined && (
+        <p
+          data-testid={`agent-notice-${agent.kind}`}
+          style={{
+            margin: "6px 12px 0",
+            ...V14.text(theme, 12, { color: themedColor(theme, 0xff9a9dab) }),
+          }}
+        >
+          {notice}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** The panel of the agent switch sheet: the agents, their notices and the refresh button. */
+export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const { device } = state;
+  const grey = themedColor(theme, 0xff9a9dab);
+  const refreshNotice = state.notices.get(REFRESH_NOTICE);
+  return (
+    <>
+      <GrabBar />
+      <SheetHeader title="选择智能体">
+        <CloseSheetButton tooltip="关闭选择智能体" onPressed={() => navigator.pop()} />
+      </SheetHeader>
+      <div
+        style={{
+          flex: "1 1 0",
+          minHeight: 0,
+          overflowY: "auto",
+          padding: "4px 16px 16px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 10,
+        }}
+      >
+        {device.agents
+          .filter((agent) => agent.supported)
+          .map((agent) => (
+            <AgentCard key={agent.kind} state={state} agent={agent} />
+          ))}
+        {device.agents.length === 0 && (
+          <p
+            style={{
+              margin: "24px 0",
+              textAlign: "center",
+              ...V14.text(theme, 14, { color: grey }),
+            }}
+          >
+            暂无可用智能体
+          </p>
+        )}
+        {refreshNotice !== undefined && (
+          <p
+            data-testid="agent-sheet-notice"
+            role="status"
+            style={{ margin: "4px 4px 0", ...V14.text(theme, 12, { color: grey }) }}
+          >
+            {syncFeedback(refreshNotice)}
+          </p>
+        )}
+        <TextButton
+          testId="agent-sheet-refresh"
+          style={{ alignSelf: "center", display: "inline-flex", alignItems: "center", gap: 6 }}
+          onPressed={
+            state.loading || state.toggling ? null : () => void state.refresh({ probe: true })
+          }
+        >
+          <SheetGlyph glyph={SheetGlyphs.refresh} size={16} color={theme.colorScheme.primary} />
+          {state.loading ? "刷新中" : "刷新"}
+        </TextButton>
+      </div>
+    </>
+  );
+}
