@@ -11,6 +11,7 @@ const testPages: Record<string, string> =
         deletion: "e2e/harness/deletion.html",
         home: "e2e/harness/home.html",
         models: "e2e/harness/models.html",
+        devices: "e2e/harness/devices.html",
       }
     : {};
 

@@ -18,6 +18,8 @@ import {
   SheetHeader,
   SmallRing,
   sheetSurface,
+  readableInk,
+  softGrey,
 } from "../devices/sheet_parts";
 import { AgentPowerSwitch } from "./agent_power_switch";
 import {
@@ -120,7 +122,10 @@ function WaitingChip() {
         borderRadius: 999,
         background: themedColor(theme, 0xffeef2ff),
         flex: "none",
-        ...V14.text(theme, 12, { color: themedColor(theme, 0xff4f6ef7), weight: 500 }),
+        ...V14.text(theme, 12, {
+          color: readableInk(theme, 0xff4f6ef7, 0xff3a55d6),
+          weight: 500,
+        }),
       }}
     >
       <SmallRing size={12} />
@@ -202,7 +207,7 @@ function AgentCard({ state, agent }: { state: AgentSwitchSheetState; agent: Terv
           data-testid={`agent-notice-${agent.kind}`}
           style={{
             margin: "6px 12px 0",
-            ...V14.text(theme, 12, { color: themedColor(theme, 0xff9a9dab) }),
+            ...V14.text(theme, 12, { color: softGrey(theme) }),
           }}
         >
           {notice}
@@ -217,7 +222,7 @@ export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
   const theme = useTheme();
   const navigator = useNavigator();
   const { device } = state;
-  const grey = themedColor(theme, 0xff9a9dab);
+  const grey = softGrey(theme);
   const refreshNotice = state.notices.get(REFRESH_NOTICE);
   return (
     <>

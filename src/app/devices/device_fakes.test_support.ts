@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { TervalonDevice, type TervalonAgent } from "../../core/devices/device_records";
+import type { DurableRecord } from "../../core/durable/durable_record";
 import type { Message } from "../../core/sessions/message_record";
 
 export { deferred } from "../sign_in/fake_sign_in_api.test_support";
@@ -52,6 +53,9 @@ export class FakeDeviceApi {
   setAgentRunning = vi.fn(
     (_deviceId: string, _agentInstanceId: string, _running: boolean, _options?: unknown) =>
       Promise.resolve(),
+  );
+  pendingCheckup = vi.fn((_deviceId: string, _scope: string) =>
+    Promise.resolve<DurableRecord | null>(null),
   );
   setDeviceRemark = vi.fn((deviceId: string, name: string) => {
     this.remarks.set(deviceId, name);

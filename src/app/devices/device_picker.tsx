@@ -19,6 +19,8 @@ import {
   SheetHeader,
   SmallRing,
   sheetSurface,
+  readableInk,
+  softGrey,
 } from "./sheet_parts";
 
 export interface DevicePickerOptions {
@@ -48,7 +50,8 @@ export async function showV14DevicePicker(
 
 function OnlineState({ online }: { online: boolean }) {
   const theme = useTheme();
-  const color = themedColor(theme, online ? 0xff16a34a : 0xff9a9dab);
+  const color = online ? readableInk(theme, 0xff16a34a, 0xff15803d) : softGrey(theme);
+  const dot = themedColor(theme, online ? 0xff16a34a : 0xffc2c8d0);
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 5, flex: "none" }}>
       <span
@@ -57,7 +60,7 @@ function OnlineState({ online }: { online: boolean }) {
           width: 7,
           height: 7,
           borderRadius: "50%",
-          background: online ? color : themedColor(theme, 0xffc2c8d0),
+          background: dot,
         }}
       />
       <span style={V14.text(theme, 12, { color, weight: 500 })}>{online ? "在线" : "离线"}</span>
@@ -195,7 +198,7 @@ function DeviceCard({
             pointerEvents: "none",
             paddingLeft: 32,
             marginTop: 2,
-            ...V14.text(theme, 12, { color: themedColor(theme, 0xff9a9dab) }),
+            ...V14.text(theme, 12, { color: softGrey(theme) }),
           }}
         >
           {agentLine}
@@ -214,7 +217,7 @@ function DevicePicker({
   const theme = useTheme();
   const navigator = useNavigator();
   const state = useScreenState(() => new DevicePickerState(api, onRemarkSaved));
-  const grey = themedColor(theme, 0xff9a9dab);
+  const grey = softGrey(theme);
   const pick = (device: TervalonDevice) => {
     onDevice(device);
     navigator.pop({ device, agent: null } satisfies DeviceSelection);

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useDialogTitleId, useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
@@ -94,3 +94,14 @@ export function sheetSurface(background: string, radius: number): CSSProperties 
     paddingBottom: "env(safe-area-inset-bottom)",
   };
 }
+
+/**
+ * A light text colour of the sheets that reads too faintly on their light surfaces is drawn in
+ * a deeper ink of the same hue in light mode; dark mode keeps the colour's dark counterpart.
+ */
+export function readableInk(theme: ColorContext, argb: number, deeperLight: number): string {
+  return theme.dark ? themedColor(theme, argb) : cssColor(deeperLight);
+}
+
+/** The faint grey of notes and secondary lines, readable in both modes. */
+export const softGrey = (theme: ColorContext) => readableInk(theme, 0xff9a9dab, 0xff6b6e7b);

@@ -1,0 +1,112 @@
+import type { Page } from "@playwright/test";
+import type { SimulatedServices } from "../peers/cloud/server";
+import { HOME_MAC, OFFICE_PC } from "../peers/desktop/desktop_seed";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+
+const HARNESS = "/e2e/harness/devices.html";
+
+async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
+  const phone = freshPhone(worker);
+  await openSignedIn(page, phone);
+  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  if (!account) throw new Error("no account for the new user");
+  await page.goto(HARNESS);
+  return account;
+}
+
+async function shoot(page: Page, name: string, surface: () => Promise<void>): Promise<void> {
+  for (const colorScheme of ["dark", "light"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await surface();
+    // Colours cross-fade for 200 ms when the mode changes.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
+  }
+}
+
+const status = (page: Page) => page.getByTestId("agent-detail-status");
+const detailSwitch = (page: Page) => page.getByTestId("agent-detail-switch");
+
+test.describe("the agent detail page", () => {
+  test.setTimeout(90_000);
+
+  test("stops and starts an agent with its phase texts and elapsed time, then starts a conversation with it", async ({
+    page,
+    services,
+  }, info) => {
+    await signIn(page, services, info.workerIndex);
+    await page.getByTestId(`open-detail-${OFFICE_PC}-hermes`).click();
+    await expect(page.getByRole("heading", { name: "智能体详情" })).toBeVisible();
+    await expect(status(page)).toHaveText("运行中");
+    await expect(page.getByTestId("agent-health-ring")).toBeVisible();
+    await expectAccessible(page);
+    await shoot(page, "agent-detail", () => expect(page.getByText("AI安全体检")).toBeVisible());
+
+    await detailSwitch(page).click();
+    await expect(page.getByTestId("agent-detail-elapsed")).toHaveText(/^已用时 \d+ 秒$/);
+    await expect(status(page)).toHaveText(
+      /正在(检查关闭条件|关闭进程|确认关闭状态)|操作已完成，正在同步状态/,
+    );
+    await expect(status(page)).toHaveText("未运行", { timeout: 20_000 });
+    await expect(page.getByTestId("agent-detail-conversation")).toBeDisabled();
+
+    await detailSwitch(page).click();
+    await expect(status(page)).toHaveText(
+      /正在(检查启动条件|准备运行环境|启动进程|确认进程运行|确认会话服务就绪|更新运行清单与控制状态)|操作已完成，正在同步状态/,
+    );
+    await expect(status(page)).toHaveText("运行中", { timeout: 20_000 });
+    await page.getByTestId("agent-detail-conversation").click();
+    await expect(page.getByTestId("harness-result")).toHaveText("agent:hermes");
+  });
+
+  test("an offline computer greys the controls; the configuration row still opens", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    await services.control.setComputer(HOME_MAC, { online: false, account });
+    await page.getByTestId(`open-detail-${HOME_MAC}-openclaw`).click();
+    await expect(status(page)).toHaveText("设备离线");
+    await expect(detailSwitch(page)).toBeDisabled();
+    await expect(page.getByTestId("agent-detail-conversation")).toBeDisabled();
+    await expect(page.getByTestId("agent-detail-checkup-start")).toBeDisabled();
+    await page.getByRole("button", { name: "历史体检报告" }).click();
+    await expect(page.getByTestId("not-available-page")).toBeVisible();
+  });
+});
+
+test.describe("the computer switch sheet", () => {
+  test("sets a remark name in the name editor and picks a computer", async ({
+    page,
+    services,
+  }, info) => {
+    await signIn(page, services, info.workerIndex);
+    await page.getByTestId("open-device-switch").click();
+    const sheet = page.getByTestId("device-switch-sheet");
+    await expect(sheet.getByTestId(`device-option-${HOME_MAC}`)).toContainText("家里的 Mac");
+    await expect(
+      sheet.getByTestId(`device-option-${OFFICE_PC}`).getByRole("button", { name: /^办公室电脑/ }),
+    ).toHaveAttribute("aria-current", "true");
+    await expectAccessible(page);
+    await shoot(page, "device-switch", () => expect(sheet).toBeVisible());
+
+    await sheet
+      .getByTestId(`device-option-${HOME_MAC}`)
+      .getByRole("button", { name: "编辑备注名称" })
+      .click();
+    const input = page.getByTestId("device-name-input");
+    await expect(input).toHaveValue("家里的 Mac");
+    await input.fill("   ");
+    await expect(page.getByRole("button", { name: "确定" })).toBeDisabled();
+    await input.fill("书房的 Mac");
+    await expectAccessible(page);
+    await shoot(page, "device-name-editor", () => expect(input).toBeVisible());
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect(page.getByTestId("device-name-editor")).toHaveCount(0);
+    await expect(sheet.getByTestId(`device-option-${HOME_MAC}`)).toContainText("书房的 Mac");
+    await sheet.getByTestId(`device-option-${HOME_MAC}`).click();
+    await expect(page.getByTestId("harness-result")).toHaveText(`device:${HOME_MAC}`);
+  });
+});

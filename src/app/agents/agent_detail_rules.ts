@@ -1,0 +1,81 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+
+/** The colour every card of an agent kind is tinted with. */
+export function kindTint(kind: string): number {
+  if (kind === "workbuddy") return 0xff00bf9c;
+  if (kind === "openclaw") return 0xffef5555;
+  return 0xff555dff;
+}
+
+/** The colour of a health score on the detail page. */
+export function healthColor(score: number | null): number {
+  if (score === null) return 0xff858a94;
+  if (score >= 85) return 0xff16a34a;
+  if (score >= 70) return 0xffca8a04;
+  if (score >= 50) return 0xffd97706;
+  return 0xffdc2626;
+}
+
+/** The word under the score; without one, whether the service knows the agent has none yet. */
+export function healthWord(agent: TervalonAgent): string {
+  const score = agent.healthScore;
+  if (score === null) return agent.hasHealthScore ? "未体检" : "待同步";
+  if (score >= 85) return "优秀";
+  if (score >= 70) return "一般";
+  if (score >= 50) return "偏低";
+  return "高危";
+}
+
+const pad = (value: number) => String(value).padStart(2, "0");
+
+/** The last checkup in local time as 2026/3/7 09:05:02, else "暂无体检记录". */
+export function lastCheckupText(at: Date | null): string {
+  if (at === null) return "暂无体检记录";
+  const date = `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`;
+  return `${date} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
+export interface DetailFacts {
+  canControl: boolean;
+  running: boolean;
+  checkupShown: boolean;
+  statusText: string;
+  /** "busy", "good" (green) or "grey". */
+  statusTone: "busy" | "good" | "grey";
+  switchEnabled: boolean;
+  conversationEnabled: boolean;
+  checkupEnabled: boolean;
+}
+
+/** What the detail page shows and enables for its state. */
+export function detailFacts(state: {
+  device: TervalonDevice;
+  agent: TervalonAgent;
+  busy: boolean;
+  errorNotice: string | null;
+  progressText: string | null;
+}): DetailFacts {
+  const { device, agent, busy, errorNotice } = state;
+  const canControl = device.online && !device.agentsStale && !busy && errorNotice === null;
+  const running = agent.status === "running";
+  let statusText: string;
+  if (busy) statusText = state.progressText ?? "正在处理";
+  else if (!device.online) statusText = "设备离线";
+  else if (device.agentsStale || errorNotice !== null) statusText = "状态同步中";
+  else statusText = agent.statusLabel;
+  return {
+    canControl,
+    running,
+    checkupShown: agent.kind !== "codex" || agent.can("audit"),
+    statusText,
+    statusTone: busy
+      ? "busy"
+      : canControl && running && !agent.connectionUnavailable
+        ? "good"
+        : "grey",
+    switchEnabled:
+      canControl && agent.can("start") && agent.can("stop") && agent.status !== "unknown",
+    conversationEnabled: canControl && running && !agent.connectionUnavailable && agent.supported,
+    checkupEnabled: canControl && agent.can("audit"),
+  };
+}
