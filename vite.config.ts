@@ -23,7 +23,14 @@ export default defineConfig({
     target: "es2022",
     // No source maps beside the shipped bundle.
     sourcemap: false,
-    rollupOptions: { input: { main: "index.html", ...testPages } },
+    rollupOptions: {
+      // The share target's service worker lives at the root, so its scope is the whole app.
+      input: { main: "index.html", share_worker: "src/host/share_worker.ts", ...testPages },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === "share_worker" ? "share_worker.js" : "assets/[name]-[hash].js",
+      },
+    },
   },
   test: {
     include: ["{src,sdk_identity,peers,scripts}/**/*.test.{ts,tsx}"],

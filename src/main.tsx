@@ -5,6 +5,7 @@ import { WebHost } from "./host/web_host";
 import { serveWebPlatform } from "./host/web_platform";
 import { serveBluetooth } from "./host/bluetooth_radio";
 import { WebBluetoothRadio, type WebBluetooth } from "./host/web_bluetooth";
+import { registerShareWorker } from "./host/web_share_target";
 import { lockPortraitUp } from "./core/platform/system_chrome";
 import { TervalonApp } from "./app/frame/tervalon_app";
 import { AppErrorBoundary } from "./app/frame/app_error_screen";
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
   serveWebPlatform(host, { navigator, storage: localStorage });
   await serveBrowserBluetooth(host);
   installHost(host);
+  registerShareWorker();
   await lockPortraitUp();
   const container = document.getElementById("root");
   if (!container) throw new Error("missing #root");

@@ -1,4 +1,5 @@
 import { IndexedDbStore } from "./indexed_db_store";
+import { serveIncoming, type WebIncomingOptions } from "./web_incoming";
 import { serveNotifications, type NotificationApi } from "./web_notifications";
 import {
   HostChannels,
@@ -48,6 +49,8 @@ export class WebHost implements Host {
       NotificationApi | undefined) ?? null,
     /** The database of the stores; a page beside the app (a test harness) keeps its own. */
     databaseName = "zorvapp",
+    /** The page and the service worker's channel the incoming shares use; the page's own by default. */
+    incoming: Pick<WebIncomingOptions, "document" | "location" | "broadcast"> = {},
   ) {
     this.#db = new IndexedDbStore(databaseName, ["startup", "identity", "keys"], factory);
     this.serve(
@@ -69,6 +72,11 @@ export class WebHost implements Host {
       return null;
     });
     serveNotifications(this, notificationApi);
+    serveIncoming(this, {
+      ...incoming,
+      factory,
+      databaseName: databaseName === "zorvapp" ? undefined : `${databaseName}-incoming`,
+    });
     // A browser has no edge-swipe drawer gesture to switch.
     this.serve(HostChannels.drawerGesture, "setEnabled", async () => null);
   }

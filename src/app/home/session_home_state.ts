@@ -386,7 +386,12 @@ export class SessionHomeState extends ChangeNotifier {
 
   /** Restores the saved state, then binds the shares that wait. */
   async restore(): Promise<void> {
-    await restore(this);
+    this.shares.restoreRunning = true;
+    try {
+      await restore(this);
+    } finally {
+      this.shares.restoreRunning = false;
+    }
     await this.shares.receiveShares();
   }
 

@@ -46,6 +46,11 @@ export class HomeShares {
   /** Composer text kept while leaving a conversation for a share, by conversation key. */
   readonly shareDrafts = new Map<string, string>();
   receivingShares = false;
+  /**
+   * The start-up restore runs, up to the conversation it opens: a share bound meanwhile would
+   * go to a conversation the restore then leaves. The restore runs the intake when it ends.
+   */
+  restoreRunning = false;
   #shareTextTimer: ReturnType<typeof setTimeout> | null = null;
   #timerShare: IncomingShare | null = null;
   #unlisten: (() => void) | null = null;
@@ -120,7 +125,8 @@ export class HomeShares {
       return;
     }
     const state = this.state;
-    if (!state.shown || this.receivingShares || state.restoring || state.sending) return;
+    if (!state.shown || this.receivingShares || this.restoreRunning) return;
+    if (state.restoring || state.sending) return;
     if (state.switchingAgent) return;
     const account = state.account;
     const gone = () => !state.shown || state.account !== account;
