@@ -8,6 +8,8 @@ const HARNESS = "/e2e/harness/models.html";
 async function shoot(page: Page, name: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
+    // The theme cross-fades for 200 ms.
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
   }
   await page.emulateMedia({ colorScheme: "light" });

@@ -10,7 +10,8 @@ import { AppShell } from "../../src/app/frame/app_shell";
 import { AppTheme } from "../../src/app/frame/app_theme";
 import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { useViewContext } from "../../src/app/frame/view_context";
-import { agentConfigRoute } from "../../src/app/models/models_routes";
+import { agentConfigRoute, v14ModelsRoute } from "../../src/app/models/models_routes";
+import { agentProxyRoute } from "../../src/app/models/proxy/proxy_route";
 import { createMobileApi } from "../../src/core/identity/android_identity_api";
 import type { TervalonDevice } from "../../src/core/devices/device_records";
 
@@ -28,6 +29,16 @@ function ModelsEntry() {
   if (!devices) return null;
   return (
     <main style={{ padding: 16, display: "grid", gap: 8 }}>
+      {devices.map((device) => (
+        <button
+          type="button"
+          key={device.deviceId}
+          data-testid={`open-models-${device.deviceId}`}
+          onClick={() => void context.navigator?.push(v14ModelsRoute(api, device.deviceId, null))}
+        >
+          {device.displayName} 模型配置
+        </button>
+      ))}
       {devices.flatMap((device) =>
         device.agents.map((agent) => (
           <div
@@ -40,6 +51,13 @@ function ModelsEntry() {
               onClick={() => void context.navigator?.push(agentConfigRoute(api, device, agent))}
             >
               {device.displayName} · {agent.displayName} 配置
+            </button>
+            <button
+              type="button"
+              data-testid={`open-proxy-${device.deviceId}-${agent.agentInstanceId}`}
+              onClick={() => void context.navigator?.push(agentProxyRoute(api, device, agent))}
+            >
+              代理
             </button>
           </div>
         )),

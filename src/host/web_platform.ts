@@ -54,6 +54,9 @@ export function serveWebPlatform(host: WebHost, apis: WebPlatformApis): void {
   const prefix = apis.preferencePrefix ?? PREFERENCE_PREFIX;
   host.serve(HostChannels.system, "setPreferredOrientations", () => Promise.resolve(null));
   host.serve(HostChannels.system, "setStatusBarStyle", () => Promise.resolve(null));
+  host.serve(HostChannels.system, "setClipboardText", ({ text }) =>
+    apis.navigator.clipboard.writeText(String(text)).then(() => null),
+  );
 
   host.serve(HostChannels.permissions, "status", ({ permission }) =>
     queryStatus(apis.navigator, permissionName(permission)),

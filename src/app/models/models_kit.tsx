@@ -355,3 +355,61 @@ export async function confirmDanger(
   );
   return answer === true;
 }
+
+/** An on/off switch. */
+export function ToggleSwitch({
+  checked,
+  onChange,
+  disabled = false,
+  label,
+  testId,
+  size = "normal",
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  label: string;
+  testId?: string;
+  size?: "normal" | "small";
+}) {
+  const theme = useTheme();
+  const [width, height] = size === "small" ? [34, 20] : [48, 28];
+  const knob = height - 6;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={() => onChange(!checked)}
+      style={{
+        position: "relative",
+        flex: "none",
+        width,
+        height,
+        padding: 0,
+        border: "none",
+        borderRadius: height / 2,
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.5 : 1,
+        background: checked ? cssColor(0xff0e7a43) : themedColor(theme, 0xff858a96),
+        transition: "background 200ms",
+      }}
+    >
+      <span
+        style={{
+          position: "absolute",
+          top: 3,
+          left: checked ? width - knob - 3 : 3,
+          width: knob,
+          height: knob,
+          borderRadius: knob / 2,
+          background: "#ffffff",
+          transition: "left 200ms",
+        }}
+      />
+    </button>
+  );
+}

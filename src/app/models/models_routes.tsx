@@ -23,3 +23,23 @@ export function agentConfigRoute(
     { name: "agent-config" },
   );
 }
+
+const LazyV14ModelsPage = lazy(async () => ({
+  default: (await import("./v14_models_page")).V14ModelsPage,
+}));
+
+/** The route of the model management page of one computer (and the agent to show first). */
+export function v14ModelsRoute(
+  api: TervalonApi,
+  deviceId: string | null,
+  agentInstanceId: string | null,
+): AppRoute {
+  return pageRoute(
+    () => (
+      <Suspense fallback={null}>
+        <LazyV14ModelsPage api={api} deviceId={deviceId} agentInstanceId={agentInstanceId} />
+      </Suspense>
+    ),
+    { name: "v14-models" },
+  );
+}
