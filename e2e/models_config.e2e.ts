@@ -5,6 +5,19 @@ import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
 
+/** Waits until every finite animation (a sheet or dialog sliding or fading in) has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getComputedTiming().iterations === Infinity ||
+          animation.playState !== "running",
+      ),
+  );
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
@@ -27,6 +40,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步");
   await expect(page.getByTestId("service-card-p-default")).toContainText("默认模型服务");
   await expect(page.getByTestId("service-use-p-default")).toBeDisabled();
+  await settled(page);
   await expectAccessible(page);
   await shoot(page, "config-page");
 
@@ -44,6 +58,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   await page.getByTestId("editor-model-list").click();
   await page.getByRole("option", { name: "model-b" }).click();
   await expect(page.getByTestId("editor-model")).toHaveValue("model-b");
+  await settled(page);
   await expectAccessible(page);
   await shoot(page, "config-editor");
   await page.getByTestId("editor-save").click();
@@ -75,6 +90,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   );
   await expect(catalog.getByRole("menuitemradio", { name: /专业模型/ })).toContainText("2x");
   await expect(catalog.getByRole("switch", { name: "Max 模式" })).toBeVisible();
+  await settled(page);
   await expectAccessible(page);
   await shoot(page, "model-catalog");
   await page.keyboard.press("Escape");
