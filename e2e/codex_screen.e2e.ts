@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { SimulatedServices } from "../peers/cloud/server";
+import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
@@ -19,6 +20,17 @@ const codexPage = (page: Page) => page.getByTestId("codex-page");
  * that colour belongs to the message view of every conversation, not to this screen.
  */
 const SHARED_USER_BUBBLE = ['[data-role="user"] [data-testid="message-bubble-body"]'];
+
+/**
+ * The drawer's own grey labels ("主菜单", the marked section, the "对话记录" header) use the
+ * design's 0xFF9A9DAB grey, which the drawer and history header share with every screen.
+ */
+const SHARED_DRAWER_GREYS = [
+  ...SHARED_USER_BUBBLE,
+  '[data-testid="drawer-list"] > div:first-child',
+  '[data-testid="drawer-section-chat"]',
+  '[data-testid="codex-conversation-list"] > div:first-child',
+];
 const composer = (page: Page) => codexPage(page).getByTestId("home-message");
 
 /** From the home screen: the agent sheet's Codex opens the Codex screen. */
@@ -32,10 +44,24 @@ async function pickCodex(page: Page): Promise<void> {
 
 async function openConversation(page: Page, title: string): Promise<void> {
   await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
-  const drawer = page.getByTestId("codex-drawer");
+  const drawer = codexPage(page).getByTestId("home-drawer");
   await expect(drawer).toBeVisible();
   await drawer.getByRole("button", { name: title }).click();
   await expect(drawer).toHaveCount(0);
+}
+
+/** Switches to dark mode and waits until the Codex screen is painted dark. */
+async function darkMode(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect
+    .poll(() =>
+      codexPage(page).evaluate((element) => {
+        const [r = 255] =
+          getComputedStyle(element).backgroundColor.match(/\d+/g)?.map(Number) ?? [];
+        return r < 80;
+      }),
+    )
+    .toBe(true);
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -94,5 +120,111 @@ test.describe("the Codex screen", () => {
     const sent = await services.control.commands(account);
     const sends = sent.filter((command) => command.action === "messages.send");
     expect(sends).toHaveLength(2);
+  });
+
+  test("pages back with 加载更早消息, stops a turn without calling it failed, shows a desktop refusal, and reads well in dark mode", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    await pickCodex(page);
+    await openConversation(page, "长对话：重构计划");
+    await expect(codexPage(page)).toContainText("第 30 步：按计划推进。", { timeout: 15_000 });
+    await expect(codexPage(page).getByText("第 12 步怎么做？", { exact: true })).toHaveCount(0);
+    await codexPage(page).getByTestId("codex-load-earlier").click();
+    await expect(codexPage(page).getByText("第 12 步怎么做？", { exact: true })).toBeAttached({
+      timeout: 15_000,
+    });
+
+    await composer(page).fill("长任务：整理依赖");
+    await composer(page).press("Enter");
+    const stop = codexPage(page).getByRole("button", { name: "停止本次" });
+    await expect(stop).toBeEnabled({ timeout: 15_000 });
+    await expect(page.getByTestId("assistant-typing")).toBeVisible();
+    await stop.click();
+    await expect(page.getByTestId("assistant-typing")).toHaveCount(0, { timeout: 15_000 });
+    await expect(codexPage(page).getByText("长任务：整理依赖", { exact: true })).toBeVisible();
+    await expect(codexPage(page)).not.toContainText("发送结果未确认");
+    await expect(page.getByTestId("codex-error")).toHaveCount(0);
+
+    const computer = services.simulation
+      .desktopOf(account)
+      .computers.find((candidate) => candidate.deviceId === OFFICE_PC);
+    const session = computer?.agents
+      .find((agent) => agent.kind === "codex")
+      ?.sessions.find((candidate) => candidate.title === "长对话：重构计划");
+    if (!session) throw new Error("no long Codex conversation");
+    session.busyTaskId = "held-by-the-desktop-app";
+    await composer(page).fill("再试一次");
+    await composer(page).press("Enter");
+    await expect(codexPage(page)).toContainText("未发送：会话被其他 Codex 后台占用", {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId("codex-error")).toBeVisible();
+
+    await darkMode(page);
+    await screenshot(page, "codex-refusal-dark");
+    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    await expect(codexPage(page).getByTestId("home-drawer")).toBeVisible();
+    await screenshot(page, "codex-drawer-dark");
+    await expectAccessible(page, SHARED_DRAWER_GREYS);
+  });
+
+  test("the drawer opens a project's conversation, hands WorkBuddy back to the home screen, and archives two conversations at once", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    await pickCodex(page);
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    const drawer = codexPage(page).getByTestId("home-drawer");
+    await expect(drawer.getByText("整理周报")).toBeVisible({ timeout: 15_000 });
+    await drawer.getByTestId("codex-section-project").click();
+    await drawer.getByRole("button", { name: "zorvai-app" }).click();
+    await screenshot(page, "codex-drawer-light");
+    await expectAccessible(page, SHARED_DRAWER_GREYS);
+    await drawer.getByRole("button", { name: "修复登录页样式" }).click();
+    await expect(codexPage(page)).toContainText("已处理：登录按钮在深色模式下看不清", {
+      timeout: 15_000,
+    });
+    await expect(
+      codexPage(page).getByText("登录按钮在深色模式下看不清", { exact: true }),
+    ).toBeVisible();
+
+    await codexPage(page).getByTestId("home-agent-selector").click();
+    await page.getByRole("button", { name: "WorkBuddy", exact: true }).click();
+    await expect(codexPage(page)).toHaveCount(0);
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+
+    await pickCodex(page);
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    await expect(drawer.getByRole("button", { name: "整理周报" })).toBeVisible();
+    await drawer.getByRole("button", { name: "选择会话" }).click();
+    const selection = codexPage(page).getByTestId("session-selection");
+    await selection.getByRole("checkbox", { name: "选择整理周报" }).click();
+    await selection.getByRole("checkbox", { name: "选择排查构建失败" }).click();
+    await expect(selection.getByTestId("selected-count")).toHaveText("已选 2 条");
+    await screenshot(page, "codex-selection-light");
+    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await darkMode(page);
+    await screenshot(page, "codex-selection-dark");
+    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await selection.getByTestId("archive-selected-sessions").click();
+    const dialog = page.getByRole("dialog", { name: "归档会话" });
+    await expect(dialog).toContainText("归档这 2 个会话？");
+    await expect(dialog).toContainText("会同步归档电脑端会话，保留原生记录。");
+    await dialog.getByRole("button", { name: "归档" }).click();
+    await expect(selection).toHaveCount(0, { timeout: 15_000 });
+    await expect(drawer.getByRole("button", { name: "整理周报" })).toHaveCount(0);
+    await expect(drawer.getByRole("button", { name: "排查构建失败" })).toHaveCount(0);
+    const codex = services.simulation
+      .desktopOf(account)
+      .computers.find((candidate) => candidate.deviceId === OFFICE_PC)
+      ?.agents.find((agent) => agent.kind === "codex");
+    const archived = codex?.sessions
+      .filter((session) => session.availability === "archived")
+      .map((session) => session.title);
+    expect(archived?.sort()).toEqual(["排查构建失败", "整理周报"].sort());
   });
 });

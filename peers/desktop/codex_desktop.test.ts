@@ -124,4 +124,20 @@ describe("the simulated Codex desktop", () => {
     });
     expect(refused.status).toBe(403);
   });
+
+  it("works on a 长任务 until it is cancelled, and frees the conversation then", async () => {
+    const sessionId = String((await list(peer)).find((row) => row.title === "整理周报")?.id);
+    const send = await peer.submit({
+      ...codex,
+      action: "messages.send",
+      args: { sessionId, text: "长任务" },
+    });
+    const id = encodeURIComponent(String(send.id));
+    peer.step(10);
+    expect((await peer.task(String(send.id))).status).toBe("running");
+    await peer.data(`/api/v1/remote-commands/${id}/cancel`, {});
+    expect((await peer.task(String(send.id))).status).toBe("cancelled");
+    const next = await run(peer, { action: "messages.send", args: { sessionId, text: "再来" } });
+    expect(next.status).toBe("succeeded");
+  });
 });

@@ -34,6 +34,8 @@ export const CODEX_PREAMBLE =
   "## My request:\n";
 
 const INIT_ERROR = "codex.initializationError";
+/** Running steps of a "长任务" turn. */
+const LONG_TURN_STEPS = 60;
 
 /** A command id of the Codex back end: it needs URI-encoding in every path. */
 export const codexCommandId = () => `${randomUUID()}/codex+1`;
@@ -79,7 +81,8 @@ function stopped(ctx: ActionContext, session: SimSession) {
 /**
  * One Codex turn: the user's message (behind the client's context block), a working remark
  * streamed as live progress, then reasoning, the remark and the final answer in the history.
- * "授权" in the message raises an approval request, "提问" ends the turn with a question.
+ * "授权" in the message raises an approval request, "提问" ends the turn with a question, and
+ * "长任务" makes the turn work long enough to be stopped by hand.
  */
 export function* codexTurn(ctx: ActionContext, session: SimSession, text: string): ActionRun {
   const turnId = turnOf(ctx);
@@ -91,7 +94,8 @@ export function* codexTurn(ctx: ActionContext, session: SimSession, text: string
     now(),
   );
   const remark = `正在查看与「${text.slice(0, 20)}」相关的文件`;
-  for (let step = 1; step <= 3; step += 1) {
+  const steps = text.includes("长任务") ? LONG_TURN_STEPS : 3;
+  for (let step = 1; step <= steps; step += 1) {
     yield {
       version: 1,
       source: "codex-shared",
@@ -102,7 +106,7 @@ export function* codexTurn(ctx: ActionContext, session: SimSession, text: string
           id: `live-${ctx.commandId}`,
           turnId,
           phase: "commentary",
-          text: remark.slice(0, (remark.length * step) / 3),
+          text: remark.slice(0, Math.ceil((remark.length * step) / steps)),
         },
       ],
       interactions: structuredClone(session.interactions),

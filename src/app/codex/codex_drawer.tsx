@@ -1,6 +1,14 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
+import { useNavigator, useRoute } from "../frame/frame_context";
+import { notAvailableRoute } from "../frame/not_available_page";
+import { useViewContext } from "../frame/view_context";
+import { V14Drawer } from "../drawer/v14_drawer";
+import { confirmWithDialog } from "../sign_in/sign_in_navigation";
+import { archiveSessions, navigate, selectDevice } from "./codex_actions";
+import { SessionSelection } from "./session_selection";
+import { archiveQuestion, SelectionTexts } from "./session_selection_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
@@ -269,6 +277,107 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
           加载更多
         </TextButton>
       )}
+    </div>
+  );
+}
+
+/** While the drawer is open, Escape and back close it before anything else. */
+function useCloseOnBack(close: () => void): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (route === null) return;
+    const removeBack = navigator.interceptBack(route, close);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && navigator.isCurrent(route)) close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      removeBack();
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [navigator, route, close]);
+}
+
+function ChecklistIcon() {
+  const theme = useTheme();
+  const color = V14.resolve(theme, 0xff9a9dab);
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="m4 6 1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17"
+        fill="none"
+        stroke={color}
+        strokeWidth={1.6}
+      />
+      <path d="M11 6h9M11 12h9M11 18h9" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/**
+ * The app's drawer over the Codex screen: its history area is the Codex conversation list, and
+ * while conversations are being chosen the whole drawer is the selection view.
+ */
+export function CodexDrawer({ state }: { state: CodexPageState }) {
+  const view = useViewContext();
+  const close = useCallback(() => state.setDrawer(false), [state]);
+  useCloseOnBack(close);
+  const { api } = state;
+  const push = (title: string) => {
+    close();
+    void view.navigator?.push(notAvailableRoute(title)).then(() => {
+      if (state.shown) state.setDrawer(true);
+    });
+  };
+  const selection = state.selecting ? (
+    <SessionSelection
+      sessions={state.threads}
+      currentSessionId={state.threadId}
+      onArchive={(ids) => archiveSessions(state, ids)}
+      onDone={() => state.setSelecting(false)}
+      icon={<ChecklistIcon />}
+      confirm={(count) =>
+        confirmWithDialog(view, {
+          title: SelectionTexts.title,
+          content: <span style={{ whiteSpace: "pre-line" }}>{archiveQuestion(count)}</span>,
+          cancel: "取消",
+          confirm: "归档",
+        })
+      }
+      toast={(message) => state.screen.toast(message, "plain")}
+    />
+  ) : null;
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
+      <V14Drawer
+        history={<CodexConversationList state={state} />}
+        selection={selection}
+        deviceName={state.deviceName}
+        userName={api.displayName}
+        avatar={api.avatar}
+        section={state.section}
+        agentName="Codex"
+        catalogPath={[]}
+        sessions={[]}
+        api={api}
+        deviceId={state.deviceId}
+        agentInstanceId={state.agentInstanceId}
+        loading={state.listLoading}
+        onOpenSession={(session) => void state.open(session)}
+        onOpenFilteredSession={(_device, _agent, session) => void state.open(session)}
+        onRefresh={() => void state.list()}
+        onSwitchDevice={() => void selectDevice(state)}
+        onScan={() => push("添加设备")}
+        onOpenSettings={() => push("设置")}
+        onNavigate={(section) => navigate(state, section)}
+      />
+      <div
+        aria-hidden="true"
+        data-testid="drawer-scrim"
+        onClick={close}
+        style={{ flex: "1 1 0", background: cssColor(0x55000000) }}
+      />
     </div>
   );
 }

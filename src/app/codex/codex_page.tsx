@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { cssColor, themedColor } from "../frame/app_theme";
+import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
@@ -16,17 +16,8 @@ import { V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
 import { V14Composer } from "../conversation/chat/v14_composer";
 import type { CodexRoute } from "../home/home_screen";
-import {
-  answer,
-  create,
-  loadEarlier,
-  openDrawer,
-  selectAgent,
-  selectDevice,
-  send,
-  stop,
-} from "./codex_actions";
-import { CodexConversationList } from "./codex_drawer";
+import { answer, create, loadEarlier, openDrawer, selectAgent, send, stop } from "./codex_actions";
+import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
 import type { CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
@@ -49,18 +40,13 @@ function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScr
   };
 }
 
-/** Back closes the drawer when it is open; the Codex screen itself is left only by a choice. */
-function useBackRule(state: CodexPageState): void {
-  const view = useViewContext();
-  const route = view.route;
-  useEffect(
-    () =>
-      route?.addPopGuard(() => {
-        state.setDrawer(false);
-        return false;
-      }),
-    [route, state],
-  );
+/**
+ * Back never pops the Codex screen: the drawer closes itself on back while it is open, and the
+ * screen is left only by choosing another agent or computer.
+ */
+function useBackRule(): void {
+  const { route } = useViewContext();
+  useEffect(() => route?.addPopGuard(() => false), [route]);
 }
 
 function useResume(state: CodexPageState): void {
@@ -294,43 +280,6 @@ function LibrarySection({ state }: { state: CodexPageState }) {
   );
 }
 
-/** The drawer laid over the screen: the computer (tap to switch) and the conversations. */
-function CodexDrawer({ state }: { state: CodexPageState }) {
-  const theme = useTheme();
-  return (
-    <div
-      style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape") state.setDrawer(false);
-      }}
-    >
-      <nav
-        data-testid="codex-drawer"
-        aria-label="Codex 会话列表"
-        style={{
-          width: "82%",
-          maxWidth: 330,
-          height: "100%",
-          overflowY: "auto",
-          boxSizing: "border-box",
-          padding: "16px 4px",
-          background: V14.surface(theme),
-        }}
-      >
-        <TextButton testId="codex-drawer-device" onPressed={() => void selectDevice(state)}>
-          {state.deviceName}
-        </TextButton>
-        <CodexConversationList state={state} />
-      </nav>
-      <div
-        aria-hidden="true"
-        onClick={() => state.setDrawer(false)}
-        style={{ flex: "1 1 0", background: cssColor(0x55000000) }}
-      />
-    </div>
-  );
-}
-
 function sectionBody(
   state: CodexPageState,
   scroll: DomTranscriptScroll,
@@ -369,7 +318,7 @@ export function CodexPage({ api, route, sheets }: CodexPageProps) {
     return created;
   });
   useNotifier(api);
-  useBackRule(state);
+  useBackRule();
   useResume(state);
   return (
     <V14Theme>

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, messages, msg } from "../../core/codex/codex_channel.test_support";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
-import { archiveSessions, create, loadEarlier, send, stop } from "./codex_actions";
+import { TervalonAgent } from "../../core/devices/device_records";
+import {
+  archiveSessions,
+  create,
+  loadEarlier,
+  locateSelectedThread,
+  selectAgent,
+  selectDevice,
+  send,
+  stop,
+} from "./codex_actions";
 import { codexComputer, codexFixture } from "./codex_page.test_support";
 
 beforeEach(() => {
@@ -314,5 +324,70 @@ describe("archiving", () => {
       "会话仍在执行，请结束后再归档",
     );
     expect(f.channel.listCache.removed).toEqual(new Set(["b"]));
+  });
+});
+
+describe("the drawer and switching", () => {
+  const project = (id: string, projectId: string) => ({
+    id,
+    title: id,
+    sidebar: { section: "project", projectId, projectName: projectId },
+  });
+
+  it("unfolds the open conversation's section and project and centres its tile", async () => {
+    const f = codexFixture();
+    f.script(({ action }) => (action === "sessions.list" ? [project("p1", "app")] : history([])));
+    await f.state.list();
+    await f.state.open({ id: "p1" });
+    const centre = vi.fn();
+    f.state.setSelectedTile({ centre });
+    locateSelectedThread(f.state);
+    expect([...f.state.openSections].sort()).toEqual(["project", "recent"]);
+    expect([...f.state.openProjects]).toEqual(["app"]);
+    f.runFrames();
+    expect(centre).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a WorkBuddy agent leaves with the newest snapshot", "workbuddy", true],
+    ["the Codex agent keeps the screen", "codex", false],
+  ])("%s", async (_name, kind, leaves) => {
+    const f = codexFixture();
+    f.state.start();
+    const fresh = codexComputer({}, { runtimeId: "rt9" });
+    const agent = TervalonAgent.fromJson({
+      kind,
+      agentInstanceId: kind,
+      displayName: kind,
+      status: "running",
+    });
+    f.screen.chooseAgent.mockImplementation((_device, onDevice) => {
+      onDevice(fresh);
+      return Promise.resolve(agent);
+    });
+    await selectAgent(f.state);
+    expect(f.screen.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    if (leaves) expect(f.screen.leave).toHaveBeenCalledWith({ device: fresh, agent });
+    expect(f.state.access?.device).toBe(fresh);
+    f.state.dispose();
+  });
+
+  it.each([
+    ["another computer leaves", "pc-2", null, true],
+    ["this computer's Codex stays", "pc-1", "codex", false],
+    ["this computer's WorkBuddy leaves", "pc-1", "workbuddy", true],
+  ])("%s", async (_name, deviceId, kind, leaves) => {
+    const f = codexFixture();
+    const agent = kind
+      ? TervalonAgent.fromJson({
+          kind,
+          agentInstanceId: kind,
+          displayName: kind,
+          status: "running",
+        })
+      : null;
+    f.screen.chooseDevice.mockResolvedValue({ device: codexComputer({}, { deviceId }), agent });
+    await selectDevice(f.state);
+    expect(f.screen.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });
 });
