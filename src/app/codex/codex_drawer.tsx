@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedColor } from "../frame/app_theme";
-import { useNavigator, useRoute } from "../frame/frame_context";
 import { notAvailableRoute } from "../frame/not_available_page";
 import { useViewContext } from "../frame/view_context";
+import { useCloseOnBack } from "../drawer/home_drawer";
 import { V14Drawer } from "../drawer/v14_drawer";
+import { FolderIcon } from "../drawer/workbuddy_catalog";
 import { confirmWithDialog } from "../sign_in/sign_in_navigation";
 import { archiveSessions, navigate, selectDevice } from "./codex_actions";
 import { SessionSelection } from "./session_selection";
@@ -87,19 +88,6 @@ const rowButton = (extra: React.CSSProperties): React.CSSProperties => ({
   boxSizing: "border-box",
   ...extra,
 });
-
-function FolderIcon({ color }: { color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
-      <path
-        d="M3 6.5A1.5 1.5 0 0 1 4.5 5h4.6l2 2h8.4A1.5 1.5 0 0 1 21 8.5v9A1.5 1.5 0 0 1 19.5 19h-15A1.5 1.5 0 0 1 3 17.5z"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.6}
-      />
-    </svg>
-  );
-}
 
 function ThreadTile({ state, thread }: { state: CodexPageState; thread: JsonMap }) {
   const theme = useTheme();
@@ -279,24 +267,6 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
       )}
     </div>
   );
-}
-
-/** While the drawer is open, Escape and back close it before anything else. */
-function useCloseOnBack(close: () => void): void {
-  const navigator = useNavigator();
-  const route = useRoute();
-  useEffect(() => {
-    if (route === null) return;
-    const removeBack = navigator.interceptBack(route, close);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && navigator.isCurrent(route)) close();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => {
-      removeBack();
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [navigator, route, close]);
 }
 
 function ChecklistIcon() {

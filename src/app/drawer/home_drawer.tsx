@@ -16,7 +16,7 @@ const textList = (value: unknown): string[] =>
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
 /** While the drawer is open, Escape and back close it before anything else. */
-function useCloseOnBack(close: () => void): void {
+export function useCloseOnBack(close: () => void): void {
   const navigator = useNavigator();
   const route = useRoute();
   useEffect(() => {

@@ -204,7 +204,8 @@ function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; n
   );
 }
 
-function FolderIcon({ color }: { color: string }) {
+/** The folder outline of project and space rows. */
+export function FolderIcon({ color }: { color: string }) {
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
       <path
