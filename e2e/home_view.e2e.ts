@@ -52,6 +52,52 @@ test.describe("home conversation list", () => {
     await expect(bubble(page, "新的回复二")).not.toBeInViewport();
   });
 
+  test("glides to the latest message in 200 ms with an ease-out, or jumps with reduced motion", async ({
+    page,
+  }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=40`);
+    await expect.poll(() => atEnd(page)).toBe(true);
+    await list(page).hover();
+    await page.mouse.wheel(0, -1500);
+    await expect.poll(() => atEnd(page)).toBe(false);
+    await page.waitForTimeout(300);
+    const samples = await page.evaluate(
+      () =>
+        new Promise<{ at: number; progress: number }[]>((resolve) => {
+          const element = document.querySelector<HTMLElement>(
+            "[data-testid=conversation-messages]",
+          );
+          if (!element) return resolve([]);
+          const from = element.scrollTop;
+          const to = element.scrollHeight - element.clientHeight;
+          const start = performance.now();
+          const seen: { at: number; progress: number }[] = [];
+          window.homeHarness.scrollToLatest();
+          const sample = () => {
+            const at = performance.now() - start;
+            seen.push({ at, progress: (element.scrollTop - from) / (to - from) });
+            if (at < 400) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          sample();
+        }),
+    );
+    expect(samples[0]?.progress).toBeLessThan(0.05);
+    const midway = samples.filter((s) => s.at > 60 && s.at < 140);
+    expect(midway.length).toBeGreaterThan(0);
+    for (const sample of midway) {
+      expect(sample.progress).toBeGreaterThan(0.2);
+      expect(sample.progress).toBeLessThan(0.999);
+    }
+    expect(samples.filter((s) => s.at >= 260).every((s) => s.progress > 0.99)).toBe(true);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.mouse.wheel(0, -1500);
+    await expect.poll(() => atEnd(page)).toBe(false);
+    await page.evaluate(() => window.homeHarness.scrollToLatest());
+    expect(await atEnd(page)).toBe(true);
+  });
+
   test("a refresh with nothing new rebuilds no message row", async ({ page }) => {
     await page.goto(`${HARNESS}?scenario=conversation&n=200`);
     await expect.poll(() => atEnd(page)).toBe(true);

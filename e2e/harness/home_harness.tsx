@@ -68,6 +68,9 @@ class ScrollPort {
   jumpTo(offset: number) {
     this.#mover?.(offset, false);
   }
+  animateTo(offset: number) {
+    this.#mover?.(offset, true);
+  }
 }
 
 class HarnessState extends ChangeNotifier implements HomeViewState {
@@ -278,6 +281,8 @@ declare global {
       /** A refresh that brings equal copies of every message. */
       refreshSame(): void;
       append(message: Message): void;
+      /** The list glides to its end, as after a send. */
+      scrollToLatest(): void;
       open(count: number): void;
     };
   }
@@ -294,6 +299,9 @@ window.homeHarness = {
     state.changed();
     for (let frame = 1; frame <= 8; frame += 1)
       setTimeout(() => state.jumpToSessionEnd(), frame * 16);
+  },
+  scrollToLatest() {
+    state.conversationScroll.animateTo(state.conversationScroll.maxExtent);
   },
   append(message) {
     state.messages = [...state.messages, message];

@@ -29,6 +29,7 @@ import {
   type RowKind,
 } from "./home_layout_rules";
 import { sameRecord } from "./same_record";
+import { glideScrollTop } from "./scroll_animation";
 
 /** What the list reports while the reader scrolls; depth 0 is the list itself. */
 export type ConversationScrollEvent =
@@ -333,9 +334,13 @@ export function ConversationList({
     anchorTo: "end",
     followOnAppend: true,
   });
-  const moveTo = useRef((offset: number, animate: boolean) =>
-    virtualizer.scrollToOffset(offset, { behavior: animate ? "smooth" : "auto" }),
-  );
+  const stopGlide = useRef<() => void>(() => undefined);
+  const moveTo = useRef((offset: number, animate: boolean) => {
+    stopGlide.current();
+    const list = element.current;
+    if (animate && list) stopGlide.current = glideScrollTop(list, offset);
+    else virtualizer.scrollToOffset(offset, { behavior: "auto" });
+  });
   useScrollBinding(element, scroll, actionsRef, moveTo.current);
 
   return (
