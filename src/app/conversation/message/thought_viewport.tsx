@@ -18,7 +18,8 @@ function follow(element: HTMLElement, animate: boolean): void {
     element.scrollTop = end;
     return;
   }
-  if (end - element.scrollTop > LINE_PX) element.scrollTop = end - LINE_PX;
+  const line = Number.parseFloat(getComputedStyle(element).lineHeight) || LINE_PX;
+  if (end - element.scrollTop > line) element.scrollTop = end - line;
   const from = element.scrollTop;
   const started = performance.now();
   const step = (now: number) => {
@@ -71,7 +72,9 @@ export function ThoughtViewport({ text, waiting }: { text: string; waiting: bool
       ref={scroller}
       data-testid="message-thinking-viewport"
       style={{
-        height: 2 * LINE_PX,
+        fontSize: 14,
+        lineHeight: 1.5,
+        height: "2lh",
         overflow: "hidden",
         maskImage: "linear-gradient(to bottom, transparent 0, #000 20%, #000 100%)",
         WebkitMaskImage: "linear-gradient(to bottom, transparent 0, #000 20%, #000 100%)",

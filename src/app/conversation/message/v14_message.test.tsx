@@ -95,6 +95,9 @@ describe("V14Message thinking section", () => {
     const toggle = screen.getByTestId("message-thinking-toggle");
     expect(toggle.textContent).toContain("思考完成");
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    // The window glides shut before its content goes.
+    expect(screen.getByTestId("message-thinking-viewport")).toBeTruthy();
+    fireEvent.transitionEnd(screen.getByTestId("message-thinking-window"));
     expect(screen.queryByTestId("message-thinking-viewport")).toBeNull();
   });
 
@@ -121,6 +124,10 @@ describe("V14Message thinking section", () => {
     expect(screen.getByTestId("message-thinking-content").textContent).toBe("推理");
     fireEvent.click(toggle);
     expect(onToggleThought).toHaveBeenCalledTimes(2);
+    const window = screen.getByTestId("message-thinking-window");
+    expect(["0", "0px"]).toContain(window.style.maxHeight);
+    expect(window.style.transition).toContain("280ms");
+    fireEvent.transitionEnd(window);
     expect(screen.queryByTestId("message-thinking-viewport")).toBeNull();
   });
 });

@@ -94,6 +94,8 @@ function MessageView({
 
   const [revealed, setRevealed] = useState(() => (instant ? body : ""));
   const [expanded, setExpanded] = useState(thinking);
+  // The thinking window's content stays while the window closes, so closing glides as opening does.
+  const [thoughtMounted, setThoughtMounted] = useState(thinking);
   const [wasThinking, setWasThinking] = useState(thinking);
   const changed = useChanged(onChanged);
   const target = useLatest(body);
@@ -106,6 +108,9 @@ function MessageView({
     setWasThinking(thinking);
     if (wasThinking) setExpanded(false);
   }
+
+  if (expanded && !thoughtMounted) setThoughtMounted(true);
+  if (!expanded && thoughtMounted && prefersReducedMotion()) setThoughtMounted(false);
 
   const revealing = !instant && shown !== body;
   useEffect(() => {
@@ -182,15 +187,22 @@ function MessageView({
             />
           </button>
           <div
+            data-testid="message-thinking-window"
+            onTransitionEnd={(event) => {
+              if (event.target === event.currentTarget && !expanded) setThoughtMounted(false);
+            }}
             style={{
               overflow: "hidden",
-              maxHeight: expanded ? 2 * 14 * 1.5 + 4 : 0,
+              // Two lines of the window's own text, whatever the text scale, and its top gap.
+              fontSize: 14,
+              lineHeight: 1.5,
+              maxHeight: expanded ? "calc(2lh + 4px)" : 0,
               transition: prefersReducedMotion()
                 ? undefined
                 : "max-height 280ms cubic-bezier(0.65, 0, 0.35, 1)",
             }}
           >
-            {expanded && (thought !== "" || thinking) && (
+            {(expanded || thoughtMounted) && (thought !== "" || thinking) && (
               <div style={{ paddingTop: 4 }}>
                 <ThoughtViewport
                   text={thought !== "" ? thought : (waitingText ?? DEFAULT_WAITING_TEXT)}
