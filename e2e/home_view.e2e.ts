@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 
 const HARNESS = "/e2e/harness/home.html";
@@ -96,6 +97,48 @@ test.describe("home conversation list", () => {
     await expect.poll(() => atEnd(page)).toBe(false);
     await page.evaluate(() => window.homeHarness.scrollToLatest());
     expect(await atEnd(page)).toBe(true);
+  });
+
+  test("a tapped picture opens fitted to the screen, zooms and closes by its own button", async ({
+    page,
+  }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=4`);
+    const base64 = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 40;
+      canvas.height = 30;
+      const ctx = canvas.getContext("2d");
+      if (ctx) {
+        ctx.fillStyle = "#3a7";
+        ctx.fillRect(0, 0, 40, 30);
+      }
+      return canvas.toDataURL("image/jpeg").split(",")[1] ?? "";
+    });
+    await page.evaluate(
+      (data) =>
+        window.homeHarness.append({
+          id: "pic",
+          role: "assistant",
+          text: "",
+          image: { mimeType: "image/jpeg", base64: data },
+        }),
+      base64,
+    );
+    const preview = page.getByRole("img", { name: "WorkBuddy 生成的图片预览" });
+    await expect(preview).toBeVisible();
+    await preview.click();
+    const viewer = page.getByTestId("message-image-viewer");
+    await expect(viewer).toBeVisible();
+    const full = page.getByRole("img", { name: "WorkBuddy 生成的图片", exact: true });
+    await expect.poll(async () => (await full.boundingBox())?.width ?? 0).toBeCloseTo(390, 0);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath("image-viewer.png") });
+    const stage = page.getByTestId("message-image-stage");
+    await stage.hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await full.boundingBox())?.width ?? 0).toBeGreaterThan(900);
+    await page.getByTestId("message-image-close").click();
+    await expect(viewer).toHaveCount(0);
   });
 
   test("a refresh with nothing new rebuilds no message row", async ({ page }) => {

@@ -7,6 +7,7 @@ import { renderMessageMarkdown } from "./message_markdown";
 import { PlainText } from "./plain_text";
 import { useContext } from "react";
 import "./message_content.css";
+import { ImageViewer } from "./image_viewer";
 
 export interface MessageImage {
   mimeType?: unknown;
@@ -120,26 +121,6 @@ function Picture({ source, onTap }: { source: string; onTap?: () => void }) {
   );
 }
 
-function ImageViewer({ source, onClose }: { source: string; onClose: () => void }) {
-  return (
-    <div
-      data-testid="message-image-viewer"
-      onClick={onClose}
-      style={{
-        width: "100%",
-        height: "100%",
-        overflow: "auto",
-        touchAction: "pan-x pan-y pinch-zoom",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Picture source={source} />
-    </div>
-  );
-}
-
 /** An inline picture of a message; a tap opens it full size. */
 export function MessageImageView({ base64 }: { base64: string }) {
   const navigator = useContext(NavigatorContext);
@@ -150,9 +131,17 @@ export function MessageImageView({ base64 }: { base64: string }) {
   if (source === undefined) return <span>{IMAGE_UNAVAILABLE_TEXT}</span>;
   const open = navigator
     ? () =>
-        void navigator.showDialog(() => (
-          <ImageViewer source={source} onClose={() => navigator.pop()} />
-        ))
+        void navigator.showDialog(
+          () => (
+            <ImageViewer
+              source={source}
+              alt="WorkBuddy 生成的图片"
+              unavailableText={IMAGE_UNAVAILABLE_TEXT}
+              onClose={() => navigator.pop()}
+            />
+          ),
+          { label: "查看图片", barrierDismissible: false },
+        )
     : undefined;
   return <Picture key={source} source={source} onTap={open} />;
 }
