@@ -10,3 +10,4 @@ console.log(
     `ZORVAI_TEST_SMS_CODE); the last code sent to any number: ` +
     `${services.url}/__identity/last-sms-code?phone=%2B86<number>`,
 );
+console.log(`Setup code of the simulated computer (扫一扫): ${services.url}/__provisioning/label`);
