@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { CodexChannel } from "../../core/codex/codex_channel";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { backgroundRead } from "../../core/sessions/background_read";
-import { SessionAccess } from "../../core/sessions/session_access";
+import { SessionAccess, SessionAccessState } from "../../core/sessions/session_access";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -216,7 +216,7 @@ export class CodexPageState extends ChangeNotifier {
     const snapshot = new SessionAccess(device, this.agentInstanceId);
     const current = this.access;
     const keep =
-      snapshot.state === "unknown" &&
+      snapshot.state === SessionAccessState.unknown &&
       !snapshot.connecting &&
       current?.ready === true &&
       (snapshot.agent === null || !snapshot.agent.connectionUnavailable) &&

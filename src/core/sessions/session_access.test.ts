@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TervalonDevice } from "../devices/device_records";
-import { SessionAccess, type SessionAccessState } from "./session_access";
+import { SessionAccess, SessionAccessState } from "./session_access";
 import { sessionReadBlock } from "./session_read_feedback";
 
 const SESSION_ACTIONS = ["sessions.create", "messages.send"];
@@ -60,7 +60,7 @@ describe("SessionAccess", () => {
     expect(new SessionAccess(null, "x").agent).toBeNull();
   });
 
-  it.each<[string, SessionAccess, SessionAccessState, string | null]>([
+  it.each<[string, SessionAccess, keyof typeof SessionAccessState, string | null]>([
     ["no device", new SessionAccess(null, "wb-1"), "unknown", "SESSION_AGENT_STATUS_UNKNOWN"],
     [
       "an offline device with stale agents",
@@ -95,7 +95,8 @@ describe("SessionAccess", () => {
       "SESSION_AGENT_STATUS_UNKNOWN",
     ],
   ])("%s: state %s, read block %s", (_name, value, state, block) => {
-    expect(value.state).toBe(state);
+    expect(value.state).toBe(SessionAccessState[state]);
+    expect(value.state).toBe(`SessionAccessState.${state}`);
     expect(value.ready).toBe(state === "ready");
     expect(sessionReadBlock(value)?.code ?? null).toBe(block);
   });

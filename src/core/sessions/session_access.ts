@@ -1,12 +1,15 @@
 import type { TervalonAgent, TervalonDevice } from "../devices/device_records";
 
-/** Whether the chosen agent of a computer snapshot can serve sessions now. */
+/**
+ * Whether the chosen agent of a computer snapshot can serve sessions now. Each value reads in
+ * its text form, "SessionAccessState." followed by the member's name.
+ */
 export const SessionAccessState = {
-  unknown: "unknown",
-  offline: "offline",
-  unavailable: "unavailable",
-  ready: "ready",
-  stopped: "stopped",
+  unknown: "SessionAccessState.unknown",
+  offline: "SessionAccessState.offline",
+  unavailable: "SessionAccessState.unavailable",
+  ready: "SessionAccessState.ready",
+  stopped: "SessionAccessState.stopped",
 } as const;
 export type SessionAccessState = (typeof SessionAccessState)[keyof typeof SessionAccessState];
 
