@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { RecentSessionStore } from "../../core/sessions/recent_session_store";
+import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { HomeView } from "./view/home_view";
 import { useNotifier, useOwnedState, useScreenState } from "../frame/notifier_hooks";
 import { FocusHandle } from "../conversation/chat/focus_handle";
@@ -49,7 +49,14 @@ function useDrawerLoad(state: SessionHomeState, open: boolean): void {
  * The home screen: the chosen computer and agent, the drawer's session list and the open
  * conversation with its composer. The state holds and does everything; the view renders it.
  */
-export function SessionHomePage({ api }: { api: TervalonApi }) {
+export function SessionHomePage({
+  api,
+  store,
+}: {
+  api: TervalonApi;
+  /** Where the saved home state is written and read back. */
+  store: typeof RecentSessionStore;
+}) {
   const view = useViewContext();
   const viewRef = useRef(view);
   useLayoutEffect(() => {
@@ -60,7 +67,7 @@ export function SessionHomePage({ api }: { api: TervalonApi }) {
     () =>
       new SessionHomeState(
         api,
-        RecentSessionStore,
+        store,
         homeScreenPort(api, () => viewRef.current, drawer),
       ),
   );

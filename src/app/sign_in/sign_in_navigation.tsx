@@ -3,6 +3,7 @@ import { AppDialog } from "../frame/app_dialog";
 import { showAppToast } from "../frame/app_toast_state";
 import { FilledButton, TextButton } from "../frame/buttons";
 import { pageRoute } from "../frame/navigation/app_route";
+import { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { ScreenFeedback } from "./sign_in_ports";
 import type { ViewContext } from "../frame/view_context";
@@ -16,7 +17,7 @@ const LazySessionHomePage = lazy(async () => ({
 export function SessionHome({ api }: { api: TervalonApi }) {
   return (
     <Suspense fallback={null}>
-      <LazySessionHomePage api={api} />
+      <LazySessionHomePage api={api} store={RecentSessionStore} />
     </Suspense>
   );
 }
