@@ -85,14 +85,19 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
       return;
     }
     const open = key === state.historyKey(state.sessionId);
-    const records = state.history.historyCache.get(key) ?? (open ? state.messages : null);
+    const cached = state.history.historyCache.get(key) ?? null;
     clearRecoveryMarks(state.outgoing.localOutgoing.get(key) ?? []);
-    if (records !== null) {
-      clearRecoveryMarks(records);
-      state.cacheHistory(key, records);
-      if (open) state.messages = [...records];
-      state.changed();
+    if (cached !== null) {
+      clearRecoveryMarks(cached);
+      state.cacheHistory(key, cached);
     }
+    if (open) {
+      // The open list keeps every older page the reader loaded; the cache holds only the newest.
+      clearRecoveryMarks(state.messages);
+      if (cached === null) state.cacheHistory(key, state.messages);
+      state.messages = [...state.messages];
+    }
+    if (cached !== null || open) state.changed();
     state.screen.toast(RecoveryTexts.recovered, "success");
     await state.save();
   } catch (error) {

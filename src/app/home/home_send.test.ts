@@ -409,6 +409,26 @@ describe("interactions and recovery", () => {
     expect(state.recoveringKeys.size).toBe(0);
   });
 
+  it("keeps the older pages the reader loaded after a recovery", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const older = Array.from({ length: 120 }, (_, i) => ({
+      id: `m${i}`,
+      role: "assistant",
+      text: `第 ${i} 条`,
+    }));
+    state.messages = [
+      ...older,
+      { role: "user", text: "x", localStatus: "未发送", recoveryRequired: true, _localId: "1-1" },
+    ];
+    state.cacheHistory(state.historyKey("s1"), state.messages);
+    expect(state.historyCache.get(state.historyKey("s1"))?.length).toBeLessThan(121);
+    await state.recoverCurrentSession();
+    expect(state.messages).toHaveLength(121);
+    expect(state.messages[0]?.["id"]).toBe("m0");
+    expect(state.messages.at(-1)?.["recoveryResolved"]).toBe(true);
+  });
+
   it("shows nothing when the account changed during a recovery", async () => {
     const f = homeFixture();
     const state = await openHome(f);
