@@ -141,6 +141,30 @@ test.describe("home conversation list", () => {
     await expect(viewer).toHaveCount(0);
   });
 
+  test("the remove control of a tall unsent message sits at its lower edge, in reach", async ({
+    page,
+  }) => {
+    await page.goto(`${HARNESS}?scenario=conversation&n=4`);
+    const text = Array.from({ length: 90 }, (_, i) => `第 ${i + 1} 行未发送的长消息`).join("\n");
+    await page.evaluate(
+      (body) =>
+        window.homeHarness.append({
+          role: "user",
+          text: body,
+          localStatus: "未发送",
+          _localId: "1700000000000000-1",
+        }),
+      text,
+    );
+    const remove = page.getByRole("button", { name: "移除" });
+    await expect(remove).toHaveCount(1);
+    // The reader stays at the end of the list; the message's middle is far above the screen.
+    await expect.poll(() => atEnd(page)).toBe(true);
+    const tall = page.getByTestId("message-bubble-body").filter({ hasText: "第 1 行未发送" });
+    expect((await tall.boundingBox())?.height ?? 0).toBeGreaterThan(844 * 2);
+    await expect(remove).toBeInViewport();
+  });
+
   test("a refresh with nothing new rebuilds no message row", async ({ page }) => {
     await page.goto(`${HARNESS}?scenario=conversation&n=200`);
     await expect.poll(() => atEnd(page)).toBe(true);

@@ -242,14 +242,18 @@ function MessageView({
         >
           {bubble}
           {onRemove && (
-            <IconButton
-              icon={
-                <PaintedGlyph glyph={deleteOutlineGlyph} width={18} height={18} color={muted} />
-              }
-              tooltip="移除"
-              onPressed={onRemove}
-              size={32}
-            />
+            // Pinned to the bubble's lower edge, where the reader at the end of the list sees it,
+            // not to its middle, which a tall bubble pushes off the screen.
+            <span data-testid="message-remove-slot" style={{ alignSelf: "flex-end", flex: "none" }}>
+              <IconButton
+                icon={
+                  <PaintedGlyph glyph={deleteOutlineGlyph} width={18} height={18} color={muted} />
+                }
+                tooltip="移除"
+                onPressed={onRemove}
+                size={32}
+              />
+            </span>
           )}
         </div>
       )}
