@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 
@@ -72,6 +73,7 @@ test.describe("frame views", () => {
     const dialog = page.getByRole("dialog", { name: "删除会话" });
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId("dialog-cancel")).toBeFocused();
+    await expectAccessible(page);
     await page.keyboard.press("Tab");
     await expect(page.getByTestId("dialog-confirm")).toBeFocused();
     await page.keyboard.press("Tab");
@@ -173,6 +175,7 @@ test.describe("frame views", () => {
     const card = page.getByTestId("gallery-card");
     expect(await background(page, "gallery-card")).toBe("rgb(255, 255, 255)");
     await page.screenshot({ path: "test-results/frame-light.png", fullPage: true });
+    await expectAccessible(page);
     await page.getByTestId("theme-dark").click();
     expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
     await expect(card).toHaveCSS("background-color", "rgb(34, 36, 47)");
@@ -184,6 +187,7 @@ test.describe("frame views", () => {
     await expect(page.getByTestId("score-colour")).toHaveCSS("color", "rgb(105, 215, 153)");
     await page.waitForTimeout(300);
     await page.screenshot({ path: "test-results/frame-dark.png", fullPage: true });
+    await expectAccessible(page);
     await page.getByTestId("open-dialog").click();
     await page.screenshot({ path: "test-results/frame-dark-dialog.png" });
     await page.keyboard.press("Escape");

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -12,6 +13,7 @@ test.describe("the home screen", () => {
     const conversation = page.getByTestId("session-home");
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
     await expect(conversation).toContainText("帮我整理一下这周的工作周报");
+    await expectAccessible(page);
 
     await page.getByTestId("new-conversation").click();
     await expect(conversation).not.toContainText("帮我整理一下这周的工作周报");
@@ -25,5 +27,6 @@ test.describe("the home screen", () => {
     await expect(conversation).not.toContainText("帮我整理一下这周的工作周报");
     await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
     await expect(page.getByTestId("home-drawer")).toContainText("整理周报");
+    await expectAccessible(page);
   });
 });

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { freshPhone, lastSmsCode, openSignedIn, passStartupGate } from "./sign_in_steps";
@@ -56,6 +57,7 @@ test.describe("a new user", () => {
     await page.goto("/");
     await page.getByRole("link", { name: "第三方信息共享清单" }).first().click();
     await expect(page.getByTestId("legal-text")).toContainText("占位文本");
+    await expectAccessible(page);
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByRole("region", { name: "用户协议及隐私政策概要" })).toBeVisible();
   });

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 
 // The brand landing serves the plain service client only, which the app itself never builds;
@@ -13,6 +14,7 @@ test("the brand landing leads through the phone and code pages to the home scree
   await phone.fill("13812345678");
   await page.getByTestId("phone-request-code").click();
   await expect(page.getByRole("dialog", { name: "同意协议与隐私保护" })).toBeVisible();
+  await expectAccessible(page);
   await page.getByTestId("dialog-cancel").click();
   await expect(page.getByTestId("phone-agreement")).toHaveAttribute("aria-checked", "false");
   await page.getByTestId("phone-request-code").click();
@@ -22,6 +24,7 @@ test("the brand landing leads through the phone and code pages to the home scree
     "已向号码 +86 138****5678 发送验证码",
   );
   await expect(page.getByTestId("verification-resend")).toHaveText(/^重新发送 \d+s$/);
+  await expectAccessible(page);
   const code = page.getByTestId("verification-code");
   await code.pressSequentially("65432");
   await expect(page.getByTestId("verification-box").nth(4)).toHaveText("2");

@@ -1,3 +1,4 @@
+import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 
 // The restore screen needs a stored sign-in that cannot be restored offline, which the real
@@ -11,6 +12,7 @@ test.describe("restore screen while the identity service is unreachable", () => 
     await expect(page.getByTestId("sdk-login-message")).toHaveText(
       "暂时无法连接身份服务，登录信息已保留",
     );
+    await expectAccessible(page);
   });
 
   test("重试连接 once the service is back opens the home screen", async ({ page }) => {

@@ -44,7 +44,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
         </h1>
         <p
           data-testid="verification-phone"
-          style={{ margin: "0 0 28px", fontSize: 14, color: themedColor(theme, 0xff888888) }}
+          style={{ margin: "0 0 28px", fontSize: 14, color: themedColor(theme, 0xff666a76) }}
         >
           {`已向号码 +86 ${maskedCodePhone(phone)} 发送验证码`}
         </p>

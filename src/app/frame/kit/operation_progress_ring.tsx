@@ -17,13 +17,21 @@ export function progressFraction(progress: number): number {
 }
 
 /** The 90 px percentage ring of long operations; a turning arc while progress is unknown. */
-export function OperationProgressRing({ progress }: { progress?: number | null }) {
+export function OperationProgressRing({
+  progress,
+  label = "进度",
+}: {
+  progress?: number | null;
+  /** The ring's accessible name: what is progressing. */
+  label?: string;
+}) {
   const theme = useTheme();
   const known = progress !== null && progress !== undefined;
   const fraction = known ? progressFraction(progress) : 0.25;
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={known ? progressFraction(progress) * 100 : undefined}
