@@ -192,3 +192,19 @@ describe("identity recovery", () => {
     state.dispose();
   });
 });
+
+describe("new messages below the reader", () => {
+  it.each([
+    ["at the end, after a drag that did not move", 1_990, false, true],
+    ["a screen above the end", 1_000, true, false],
+  ])("a reader %s", async (_name, offset, pill, follows) => {
+    const f = homeFixture();
+    const state = await started(f);
+    state.conversationScroll.attach(() => undefined);
+    state.conversationScroll.update(offset, 2_000, false);
+    state.followLatest = false;
+    state.observeIncoming([...state.messages, { id: "m2", role: "assistant", text: "新的回复" }]);
+    expect(state.hasNewMessages).toBe(pill);
+    expect(state.followLatest).toBe(follows);
+  });
+});

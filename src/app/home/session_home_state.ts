@@ -530,7 +530,16 @@ export class SessionHomeState extends ChangeNotifier {
     return historySteps.hideUnsupportedCurrent(this, session);
   }
 
+  /**
+   * Before new messages replace the shown ones: a reader who is at the end of the list follows
+   * it (whatever a drag that did not move left behind); only a reader above the end is told that
+   * newer messages arrived below.
+   */
   observeIncoming(incoming: readonly Message[]): void {
+    const scroll = this.conversationScroll;
+    if (scroll.attached && scroll.maxExtent - scroll.offset < older.followThresholdPx) {
+      this.followLatest = true;
+    }
     observeIncoming(this, incoming);
   }
 
