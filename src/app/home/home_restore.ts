@@ -125,6 +125,7 @@ export async function restore(state: SessionHomeState): Promise<void> {
   if (!state.shown) return;
   if (!stillCurrent()) {
     state.restoring = false;
+    state.restoringLatest = false;
     state.changed();
     return;
   }
@@ -162,6 +163,7 @@ export async function restore(state: SessionHomeState): Promise<void> {
   }
   if (!state.shown) return;
   state.restoring = false;
+  state.restoringLatest = false;
   if (codex === null) state.resumingCodex = false;
   state.changed();
   if (state.followLatest) state.jumpToSessionEnd(state.conversationGeneration);

@@ -15,6 +15,7 @@ export const SwitchTexts = {
 /** The common first step of every switch: caches the open conversation and starts anew. */
 export function prepareConversationSwitch(state: SessionHomeState): void {
   state.restoring = false;
+  state.restoringLatest = false;
   state.history.historySyncing = false;
   state.rememberReadingPosition();
   const open = state.sessionId;

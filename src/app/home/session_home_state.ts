@@ -78,6 +78,8 @@ export class SessionHomeState extends ChangeNotifier {
   resumingCodex = false;
   messages: Message[] = [];
   restoring = true;
+  /** Start-up has not yet decided which conversation, if any, it brings back. */
+  restoringLatest = true;
   switchingAgent = false;
   conversationGeneration = 0;
   reopeningLogin = false;

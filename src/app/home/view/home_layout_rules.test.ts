@@ -103,6 +103,16 @@ describe("main area", () => {
     ["open conversation without messages", { messages: [] }, "noMessages"],
     ["new conversation", { messages: [], sessionId: null }, "empty"],
     [
+      "start-up still looking for the latest conversation",
+      { messages: [], sessionId: null, restoringLatest: true },
+      "loading",
+    ],
+    [
+      "start-up found no conversation",
+      { messages: [], sessionId: null, restoringLatest: false },
+      "empty",
+    ],
+    [
       "loading without a session is the empty state",
       { historyLoading: true, messages: [], sessionId: null },
       "empty",

@@ -19,6 +19,8 @@ export interface HomeFacts {
   sessionId: string | null;
   sending: boolean;
   restoring: boolean;
+  /** The start-up restore has not yet decided which conversation (if any) it brings back. */
+  restoringLatest?: boolean;
   historyLoading: boolean;
   historySyncing: boolean;
   historyError: string | null;
@@ -54,6 +56,8 @@ export function mainArea(facts: HomeFacts): MainArea {
   if (facts.accessBlocked && none) return "availability";
   const open = facts.sessionId !== null;
   if (open && (facts.historyLoading || facts.historySyncing) && none) return "loading";
+  // Until start-up decides, the conversation it may bring back is loading: no greeting first.
+  if (facts.restoringLatest === true && none && facts.historyError === null) return "loading";
   if (facts.historyError !== null && none) return "readError";
   if (none) return open ? "noMessages" : "empty";
   return "conversation";

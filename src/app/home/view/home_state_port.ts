@@ -25,6 +25,7 @@ export interface HomeViewState {
   readonly resumingCodex: boolean;
   readonly sending: boolean;
   readonly restoring: boolean;
+  readonly restoringLatest?: boolean;
   readonly switchingAgent: boolean;
   readonly historyLoading: boolean;
   readonly historySyncing: boolean;
@@ -90,6 +91,7 @@ export function homeFacts(state: HomeViewState): HomeFacts {
     sessionId: state.sessionId,
     sending: state.sending,
     restoring: state.restoring,
+    restoringLatest: state.restoringLatest,
     historyLoading: state.historyLoading,
     historySyncing: state.historySyncing,
     historyError: state.historyError,
