@@ -26,6 +26,7 @@ import {
   type ProjectGroup,
 } from "./codex_drawer_rules";
 import type { CodexPageState } from "./codex_page_state";
+import { provisioningRoute } from "../provisioning/provisioning_route";
 
 const titleOf = (thread: JsonMap) =>
   typeof thread["title"] === "string" && thread["title"] !== "" ? thread["title"] : "新会话";
@@ -338,7 +339,10 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
         onOpenFilteredSession={(_device, _agent, session) => void state.open(session)}
         onRefresh={() => void state.list()}
         onSwitchDevice={() => void selectDevice(state)}
-        onScan={() => push("添加设备")}
+        onScan={() => {
+          close();
+          void view.navigator?.push(provisioningRoute());
+        }}
         onOpenSettings={() => push("设置")}
         onNavigate={(section) => navigate(state, section)}
       />

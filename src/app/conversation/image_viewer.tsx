@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
+import { useElementSize } from "../frame/element_size";
 import { CloseIcon } from "../sign_in/sign_in_icons";
 import { clampTransform, FITTED, fitScale, pinch, type ViewTransform } from "./image_viewer_rules";
 
@@ -25,22 +26,12 @@ export function ImageViewer({
   onClose: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const [boxSize, setBoxSize] = useState({ width: 0, height: 0 });
+  const boxSize = useElementSize(box);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const [broken, setBroken] = useState(false);
   const [view, setView] = useState<ViewTransform>(FITTED);
   const pointers = useRef(new Map<number, Pointer>());
   const gesture = useRef<{ start: ViewTransform; from: Pointer[] } | null>(null);
-
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setBoxSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const scale = natural
     ? fitScale(natural.width, natural.height, boxSize.width, boxSize.height)

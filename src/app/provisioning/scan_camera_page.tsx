@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { ensureAppPermission, AppPermission } from "../frame/app_permission_flow";
+import { useElementSize } from "../frame/element_size";
 import { cameraGranted, requestCameraPermission } from "../frame/camera_permission";
 import { afterNextFrame, prefersReducedMotion } from "../frame/motion";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -18,20 +19,6 @@ export interface ScanCameraPageProps {
 }
 
 const SCAN_PERIOD_MS = 3_000;
-
-function useSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 /** The dimmed surround, the corner brackets and, while active, the moving scan line. */
 function ScanOverlay({
@@ -122,7 +109,7 @@ export function ScanCameraPage({ scanner, onBack, onRescan, message }: ScanCamer
       }),
   );
   const area = useRef<HTMLDivElement>(null);
-  const { width, height } = useSize(area);
+  const { width, height } = useElementSize(area);
 
   useEffect(() => {
     afterNextFrame(() => {
