@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import packageJson from "./package.json" with { type: "json" };
 
 // The browser tests' harness pages are built only for tests and local runs, never for production.
 const testPages: Record<string, string> =
@@ -19,6 +20,11 @@ const testPages: Record<string, string> =
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin()],
   envPrefix: ["ZORVAI_"],
+  // The running build's version and build number (ZORVAI_BUILD_NUMBER, default 1).
+  define: {
+    __ZORVAI_APP_VERSION__: JSON.stringify(packageJson.version),
+    __ZORVAI_BUILD_NUMBER__: JSON.stringify(process.env.ZORVAI_BUILD_NUMBER ?? "1"),
+  },
   build: {
     target: "es2022",
     // No source maps beside the shipped bundle.

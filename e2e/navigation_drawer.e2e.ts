@@ -62,13 +62,17 @@ test.describe("the navigation drawer", () => {
     // Sections switch what the home screen shows.
     await page.getByTestId("drawer-section-dashboard").click();
     await expect(drawer(page)).toHaveCount(0);
-    await openDrawer(page);
+    await expect(page.getByTestId("section-stand-in")).toBeVisible();
+    await expectAccessible(page);
+    await page.getByTestId("page-menu").click();
+    await expect(drawer(page)).toBeVisible();
     await expect(page.getByTestId("drawer-section-dashboard")).toHaveAttribute(
       "aria-current",
       "page",
     );
     await page.getByTestId("drawer-section-chat").click();
     await expect(page.getByTestId("home-agent-selector")).toBeVisible();
+    await expect(page.getByTestId("section-stand-in")).toHaveCount(0);
   });
 
   test("reads well in dark mode", async ({ browser }, info) => {

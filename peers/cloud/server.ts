@@ -16,6 +16,7 @@ import { defaultRateLimit, type RateLimit } from "./rate_limit";
 import { PeerRequest, respond, type Router } from "./router";
 import { Simulation } from "../simulation";
 import { serveStatic } from "./static_files";
+import { UpdateSite } from "../site/update_site";
 
 export interface SimulatedServicesOptions {
   port?: number;
@@ -82,7 +83,7 @@ export async function startSimulatedServices(
   // the request with its body already read, after planted failures and before the cloud
   // service; the envelope helpers of ./envelope and the Router of ./router serve them too.
   const provisioning = new ProvisioningPeer();
-  const routes: RouteHandler[] = [identity.handle, provisioning.handle];
+  const routes: RouteHandler[] = [identity.handle, provisioning.handle, new UpdateSite().handle];
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;

@@ -13,6 +13,7 @@ export const appSettings: AppSettings = readSettings({
   ZORVAI_OBJECT_STORAGE_HOSTS: import.meta.env.ZORVAI_OBJECT_STORAGE_HOSTS,
   ZORVAI_ALLOW_LOOPBACK_HTTP: import.meta.env.ZORVAI_ALLOW_LOOPBACK_HTTP,
   ZORVAI_ARTICLE_HOST: import.meta.env.ZORVAI_ARTICLE_HOST,
+  ZORVAI_UPDATE_SITE: import.meta.env.ZORVAI_UPDATE_SITE,
 });
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);

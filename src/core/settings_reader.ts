@@ -17,6 +17,8 @@ export interface AppSettings {
   readonly allowLoopbackHttp: boolean;
   /** Host of the official-account articles recognised in shared text (empty: none). */
   readonly articleHost: string;
+  /** The maker's web site, a root address that publishes the update manifest. */
+  readonly updateSite: string;
 }
 
 /**
@@ -42,5 +44,6 @@ export function readSettings(
     objectStorageHosts: env.ZORVAI_OBJECT_STORAGE_HOSTS || DEFAULT_OBJECT_STORAGE_HOSTS,
     allowLoopbackHttp: env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1",
     articleHost: (env.ZORVAI_ARTICLE_HOST || "").toLowerCase(),
+    updateSite: env.ZORVAI_UPDATE_SITE || `${origin}/`,
   };
 }

@@ -58,6 +58,10 @@ export class MemoryHost implements Host {
   notificationAnswer: string | null = "granted";
   /** The pending shares served on the incoming channel. */
   readonly incoming: MemoryIncoming;
+  /** The store package the simulated system names as the app's installer. */
+  installer: string | null = null;
+  /** What opening a store or an update page answers. */
+  updateOpens: unknown = true;
 
   constructor() {
     this.handle(
@@ -85,6 +89,8 @@ export class MemoryHost implements Host {
     });
     this.handle(HostChannels.drawerGesture, "setEnabled", () => null);
     this.incoming = new MemoryIncoming(this);
+    this.handle(HostChannels.androidUpdate, "installer", () => this.installer);
+    this.handle(HostChannels.androidUpdate, "open", () => this.updateOpens);
   }
 
   channel(name: string): MemoryChannel {

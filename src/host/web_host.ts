@@ -1,6 +1,7 @@
 import { IndexedDbStore } from "./indexed_db_store";
 import { serveIncoming, type WebIncomingOptions } from "./web_incoming";
 import { serveNotifications, type NotificationApi } from "./web_notifications";
+import { serveAndroidUpdate } from "./web_android_update";
 import {
   HostChannels,
   HostEventListeners,
@@ -79,6 +80,7 @@ export class WebHost implements Host {
     });
     // A browser has no edge-swipe drawer gesture to switch.
     this.serve(HostChannels.drawerGesture, "setEnabled", async () => null);
+    serveAndroidUpdate(this);
   }
 
   channel(name: string): WebChannel {

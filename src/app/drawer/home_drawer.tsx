@@ -3,11 +3,11 @@ import type { Message } from "../../core/sessions/message_record";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { cssColor } from "../frame/app_theme";
 import { useNavigator, useRoute } from "../frame/frame_context";
-import { notAvailableRoute } from "../frame/not_available_page";
 import { provisioningRoute } from "../provisioning/provisioning_route";
 import type { DrawerState } from "../home/home_screen_port";
 import { drawerLoading, openFilteredSession, refreshDrawer } from "../home/home_drawer_choices";
 import type { SessionHomeState } from "../home/session_home_state";
+import { settingsRoute } from "../settings/settings_routes";
 import { V14Drawer } from "./v14_drawer";
 
 const textList = (value: unknown): string[] =>
@@ -48,10 +48,6 @@ export function HomeDrawer({
   const close = drawer.close;
   useCloseOnBack(close);
   const homeState = state.homeState;
-  const push = (title: string) => {
-    close();
-    void navigator.push(notAvailableRoute(title));
-  };
   return (
     <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
       <V14Drawer
@@ -75,7 +71,19 @@ export function HomeDrawer({
           close();
           void navigator.push(provisioningRoute());
         }}
-        onOpenSettings={() => push("设置")}
+        onOpenSettings={() => {
+          close();
+          const route = settingsRoute(
+            api,
+            text(homeState["deviceId"]),
+            state.sessionScope.agent,
+            () => {
+              navigator.removeRoute(route);
+              state.openDrawer();
+            },
+          );
+          void navigator.push(route);
+        }}
         onNavigate={(section) => state.navigateV14(section)}
         onOpenSession={(session: Message) => {
           state.navigateV14("chat");

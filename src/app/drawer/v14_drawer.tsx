@@ -7,7 +7,7 @@ import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, SessionScanIcon } from "../frame/icon_label";
 import { syncFeedback } from "../frame/kit/sync_feedback";
 import { UserAvatar } from "../frame/kit/user_avatar";
-import { useNotifier, useScreenState } from "../frame/notifier_hooks";
+import { useScreenState } from "../frame/notifier_hooks";
 import { V14 } from "../frame/v14/design";
 import { V14MenuIcon } from "../frame/v14/menu_icon";
 import { V14HistoryHeader } from "../conversation/chat/v14_chat_header";
@@ -71,9 +71,8 @@ export function V14Drawer(props: V14DrawerProps) {
   };
   const state = useScreenState(() => new V14DrawerState(scope));
   state.configure(scope);
-  const [catalogLoading] = useState(() => new WorkBuddyCatalogLoading());
-  useEffect(() => () => catalogLoading.dispose(), [catalogLoading]);
-  useNotifier(catalogLoading);
+  // Owned like a screen state, so React's remount check does not dispose it.
+  const catalogLoading = useScreenState(() => new WorkBuddyCatalogLoading());
   if (props.selection !== undefined && props.selection !== null) {
     return <DrawerPanel>{props.selection}</DrawerPanel>;
   }

@@ -7,6 +7,7 @@ import { FocusHandle } from "../conversation/chat/focus_handle";
 import { useViewContext } from "../frame/view_context";
 import { AndroidDrawerGestureScope } from "../drawer/android_drawer_gesture_scope";
 import { HomeDrawer } from "../drawer/home_drawer";
+import { SectionStandIn } from "../drawer/section_stand_in";
 import { DrawerState, homeScreenPort } from "./home_screen_port";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
@@ -91,6 +92,9 @@ export function SessionHomePage({
             sessionId={state.sessionId}
             {...options}
           />
+        )}
+        sectionBody={(section) => (
+          <SectionStandIn section={section} onMenu={() => state.openDrawer()} />
         )}
       />
     </AndroidDrawerGestureScope>

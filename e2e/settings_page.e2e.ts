@@ -1,0 +1,98 @@
+import type { Page } from "@playwright/test";
+import type { SimulatedServices } from "../peers/cloud/server";
+import { MANIFEST_CONTROL_PATH } from "../peers/site/update_site";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
+  await page.getByTestId("drawer-account").click();
+  await expect(page.getByTestId("settings-page")).toBeVisible();
+}
+
+const newerRelease = {
+  packageName: "ai.quimberl.zorvai",
+  channels: {
+    ...Object.fromEntries(
+      ["tencent", "huawei", "xiaomi", "oppo", "vivo", "honor"].map((k) => [k, null]),
+    ),
+    website: { versionCode: 99, versionName: "9.9.0", url: "https://zorvai.example.com/download" },
+  },
+};
+
+async function signIn(page: Page, services: SimulatedServices, worker: number) {
+  const phone = freshPhone(worker);
+  await openSignedIn(page, phone);
+  const subject = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  if (!subject) throw new Error("no account");
+  return subject;
+}
+
+test.describe("the settings page", () => {
+  test.setTimeout(60_000);
+
+  test("shows the account and the computer's settings, switches appearance and a preference, checks for updates and signs out for good", async ({
+    page,
+    services,
+  }, info) => {
+    const subject = await signIn(page, services, info.workerIndex);
+    await openSettings(page);
+    await expect(page.getByTestId("settings-version-value")).toHaveText("v0.1.0");
+    await expect(page.getByTestId("settings-notifications-value")).toHaveText(/已开启|已关闭/, {
+      timeout: 15_000,
+    });
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("settings-light.png"), fullPage: true });
+
+    // The phone number is masked on the security page.
+    await page.getByTestId("settings-security").click();
+    await expect(page.getByTestId("settings-phone-value")).toHaveText(/^\d{3}\*{4}\d{4}$/);
+    await page.getByRole("button", { name: "返回" }).click();
+
+    // Appearance: dark, then back to following the system.
+    await page.getByTestId("settings-appearance").click();
+    await page.getByTestId("appearance-dark").click();
+    await expect(page.getByTestId("settings-appearance-value")).toHaveText("深色");
+    // The theme's colours have finished their change.
+    await expect(page.getByTestId("settings-sign-out")).toHaveCSS("color", "rgb(255, 148, 155)");
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("settings-dark.png"), fullPage: true });
+    await page.getByTestId("settings-appearance").click();
+    await page.getByTestId("appearance-system").click();
+    await expect(page.getByTestId("settings-appearance-value")).toHaveText("跟随系统");
+
+    // The daily checkup switched on the computer.
+    const before = await page.getByTestId("settings-autoscan-value").textContent();
+    await page.getByTestId("settings-autoscan").click();
+    const daily = page.getByTestId("daily-checkup-switch");
+    await expect(daily).toBeEnabled({ timeout: 15_000 });
+    await daily.click();
+    await expect(page.getByTestId("app-toast")).toContainText("设置已保存", { timeout: 15_000 });
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("settings-autoscan-value")).not.toHaveText(before ?? "");
+
+    // The update check: current first, then a newer release offers the website.
+    await page.getByTestId("settings-update").click();
+    await expect(page.getByTestId("app-toast")).toContainText("当前渠道已是最新版本");
+    await page.request.post(MANIFEST_CONTROL_PATH, { data: JSON.stringify(newerRelease) });
+    await page.getByTestId("settings-update").click();
+    const dialog = page.getByRole("dialog", { name: "发现新版本 9.9.0" });
+    await expect(dialog.getByRole("button", { name: "前往官网" })).toBeVisible();
+    await dialog.getByRole("button", { name: "稍后" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // Sign-out ends the session at the identity service; a reload stays signed out.
+    await page.getByTestId("settings-sign-out").click();
+    await page.getByTestId("dialog-confirm").click();
+    await expect(page.getByTestId("phone-number")).toBeVisible();
+    const sessions = [...services.identity.state.sessions.values()].filter(
+      (session) => session.subject === subject,
+    );
+    expect(sessions.length).toBeGreaterThan(0);
+    expect(sessions.every((session) => session.revoked)).toBe(true);
+    await page.reload();
+    await expect(page.getByTestId("phone-number")).toBeVisible();
+    await expect(page.getByTestId("session-home")).toHaveCount(0);
+  });
+});

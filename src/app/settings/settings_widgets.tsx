@@ -1,0 +1,179 @@
+import { Fragment, type ReactNode } from "react";
+import { themedColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
+import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { V14 } from "../frame/v14/design";
+
+export interface SettingsRowProps {
+  title: string;
+  value?: string | null;
+  subtitle?: string;
+  onTap?: (() => void) | null;
+  trailing?: ReactNode;
+  testId?: string;
+}
+
+/** One row of a settings card: title (and subtitle) left, value and chevron or a control right. */
+export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }: SettingsRowProps) {
+  const theme = useTheme();
+  const muted = themedColor(theme, 0xff9a9dab);
+  const body = (
+    <>
+      <span style={{ flex: "1 1 0", minWidth: 0, textAlign: "left" }}>
+        <span style={{ display: "block", ...V14.text(theme, 14) }}>{title}</span>
+        {subtitle !== undefined && (
+          <span style={{ display: "block", ...V14.text(theme, 12, { color: muted }) }}>
+            {subtitle}
+          </span>
+        )}
+      </span>
+      {trailing ?? (
+        <>
+          {value !== undefined && value !== null && (
+            <span
+              key={value}
+              data-testid={testId ? `${testId}-value` : undefined}
+              className="zv-settings-value"
+              style={{
+                maxWidth: "50%",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                whiteSpace: "nowrap",
+                animation: "zv-fade-in 200ms",
+                ...V14.text(theme, 13, { color: themedColor(theme, 0xff666a76) }),
+              }}
+            >
+              {value}
+            </span>
+          )}
+          {onTap && <CenteredSymbolIcon symbol={CenteredSymbol.right} size={14} color={muted} />}
+        </>
+      )}
+    </>
+  );
+  const style = {
+    width: "100%",
+    minHeight: 50,
+    boxSizing: "border-box" as const,
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    padding: "8px 0",
+    border: "none",
+    background: "transparent",
+    fontFamily: "inherit",
+  };
+  if (!onTap) {
+    return (
+      <div data-testid={testId} style={style}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ ...style, cursor: "pointer" }}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** A rounded card of rows with thin dividers between them. */
+export function SettingsGroup({ children }: { children: ReactNode[] }) {
+  const theme = useTheme();
+  const rows = children.filter(Boolean);
+  return (
+    <section
+      style={{
+        marginBottom: 12,
+        padding: "0 16px",
+        borderRadius: 14,
+        background: V14.surface(theme),
+        border: `1px solid ${themedColor(theme, 0xfff0f0f0)}`,
+      }}
+    >
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 && <div style={{ height: 1, background: themedColor(theme, 0xfff0f0f0) }} />}
+          {row}
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
+/** An on/off switch; disabled without an action. */
+export function SettingsSwitch({
+  label,
+  checked,
+  onChange,
+  scale = 1,
+  testId,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: ((value: boolean) => void) | null;
+  scale?: number;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  const on = themedColor(theme, 0xff4f6ef7);
+  const off = themedColor(theme, 0xffd5d8e0);
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      data-testid={testId}
+      disabled={!onChange}
+      onClick={() => onChange?.(!checked)}
+      style={{
+        width: 46 * scale,
+        height: 28 * scale,
+        flex: "none",
+        padding: 0,
+        border: "none",
+        borderRadius: 14 * scale,
+        background: checked ? on : off,
+        position: "relative",
+        cursor: onChange ? "pointer" : "default",
+        opacity: onChange ? 1 : 0.5,
+        transition: "background 150ms",
+      }}
+    >
+      <span
+        style={{
+          position: "absolute",
+          top: 3 * scale,
+          left: checked ? 21 * scale : 3 * scale,
+          width: 22 * scale,
+          height: 22 * scale,
+          borderRadius: "50%",
+          background: "#ffffff",
+          transition: "left 150ms",
+        }}
+      />
+    </button>
+  );
+}
+
+/** The list column of a settings page: scrolls down to its end. */
+export function SettingsList({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        boxSizing: "border-box",
+        padding: "14px 16px 32px",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
