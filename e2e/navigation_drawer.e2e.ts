@@ -25,6 +25,8 @@ test.describe("the navigation drawer", () => {
       "true",
     );
     await expect(tasks.getByText("加载更多")).toBeVisible({ timeout: 15_000 });
+    // The sign-in toast has faded, so nothing on screen is half transparent.
+    await expect(page.getByTestId("app-toast")).toHaveCount(0);
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath("drawer-light.png") });
 
@@ -83,6 +85,7 @@ test.describe("the navigation drawer", () => {
     await expect(page.getByRole("region", { name: "任务" }).getByText("加载更多")).toBeVisible({
       timeout: 15_000,
     });
+    await expect(page.getByTestId("app-toast")).toHaveCount(0);
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath("drawer-dark.png") });
     await context.close();
