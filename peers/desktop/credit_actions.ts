@@ -47,6 +47,10 @@ function snapshot(ctx: ActionContext, credit: ComputerCredit): JsonObject {
   return {
     version: 1,
     generatedAt: isoTime(ctx.now()),
+    inventoryReady: true,
+    discovering: false,
+    lastDiscoveryAt: isoTime(credit.rescannedAt ?? ctx.now()),
+    checks: [],
     rescannedAt: credit.rescannedAt === null ? null : isoTime(credit.rescannedAt),
     agents: ctx.computer.agents.map((agent) => ({
       agentInstanceId: agent.agentInstanceId,
@@ -103,8 +107,71 @@ function* read(ctx: ActionContext): ActionRun {
       issued: credit.issued.has(agent.agentInstanceId),
     });
   }
+  const reader = CREDIT_READS[String(ctx.args.method)];
+  if (reader) {
+    const target = typeof ctx.args.target === "string" ? ctx.args.target : null;
+    const agent =
+      target === null ? null : ctx.computer.agents.find((a) => a.agentInstanceId === target);
+    if (target !== null && !agent && ctx.args.method !== "cached")
+      return fail("AGENT_NOT_FOUND", "智能体不存在", false);
+    return succeed(reader(ctx, credit, agent ?? null));
+  }
   return fail("CREDIT_METHOD_UNSUPPORTED", "不支持的信用请求", false);
 }
+
+type CreditReader = (
+  ctx: ActionContext,
+  credit: ComputerCredit,
+  agent: SimComputer["agents"][number] | null,
+) => JsonObject;
+
+const agentsOf = (ctx: ActionContext, agent: SimComputer["agents"][number] | null) =>
+  agent ? [agent] : ctx.computer.agents;
+
+/** The other reads of the credit page; a target names one agent. */
+const CREDIT_READS: Record<string, CreditReader> = {
+  credentials: (ctx, credit, agent) => ({
+    credentials: agentsOf(ctx, agent)
+      .filter((a) => credit.issued.has(a.agentInstanceId))
+      .map((a) => ({
+        agentInstanceId: a.agentInstanceId,
+        type: "AgentIdentityCredential",
+        proof: randomBytes(16).toString("hex"),
+      })),
+  }),
+  interactions: (ctx, _credit, agent) => ({
+    interactions: agentsOf(ctx, agent).map((a) => ({
+      agentInstanceId: a.agentInstanceId,
+      count: a.sessions.length,
+    })),
+  }),
+  cached: (ctx) => ({ cachedAt: isoTime(ctx.now()), entries: [] }),
+  scores: (ctx, _credit, agent) => ({
+    scores: agentsOf(ctx, agent).map((a) => ({
+      agentInstanceId: a.agentInstanceId,
+      score: a.healthScore ?? 80,
+    })),
+  }),
+  score: (ctx, _credit, agent) => {
+    const a = agent ?? ctx.agent;
+    return {
+      agentInstanceId: a.agentInstanceId,
+      score: a.healthScore ?? 80,
+      factors: [
+        { name: "身份", value: 30 },
+        { name: "行为", value: 50 },
+      ],
+    };
+  },
+  vault: (ctx, credit, agent) => ({
+    entries: agentsOf(ctx, agent)
+      .filter((a) => credit.issued.has(a.agentInstanceId))
+      .map((a) => ({
+        agentInstanceId: a.agentInstanceId,
+        secretRef: randomBytes(8).toString("hex"),
+      })),
+  }),
+};
 
 function* apply(ctx: ActionContext): ActionRun {
   const credit = creditOf(ctx.computer);

@@ -8,6 +8,7 @@ import { useViewContext } from "../frame/view_context";
 import { AndroidDrawerGestureScope } from "../drawer/android_drawer_gesture_scope";
 import { HomeDrawer } from "../drawer/home_drawer";
 import { SectionStandIn } from "../drawer/section_stand_in";
+import { CreditSection } from "../credit/credit_section";
 import { DrawerState, homeScreenPort } from "./home_screen_port";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
@@ -93,9 +94,17 @@ export function SessionHomePage({
             {...options}
           />
         )}
-        sectionBody={(section) => (
-          <SectionStandIn section={section} onMenu={() => state.openDrawer()} />
-        )}
+        sectionBody={(section) =>
+          section === "credit" ? (
+            <CreditSection
+              api={api}
+              deviceId={state.sessionScope.deviceId}
+              onOpenDrawer={() => state.openDrawer()}
+            />
+          ) : (
+            <SectionStandIn section={section} onMenu={() => state.openDrawer()} />
+          )
+        }
       />
     </AndroidDrawerGestureScope>
   );

@@ -1,0 +1,98 @@
+import type { Page } from "@playwright/test";
+import type { SimulatedServices } from "../peers/cloud/server";
+import { OFFICE_PC } from "../peers/desktop/desktop_seed";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+
+const HOSTILE = `<img src=x onerror="parent.postMessage('pwned','*')">`;
+
+async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
+  const phone = freshPhone(worker);
+  await openSignedIn(page, phone);
+  const subject = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  if (!subject) throw new Error("no account");
+  return subject;
+}
+
+async function openCredit(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
+  await page.getByTestId("drawer-section-credit").click();
+  await expect(page.getByTestId("credit-page")).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe("the credit centre", () => {
+  test.setTimeout(60_000);
+
+  test("shows the agents' profile in its page, renders the desktop's values as text and answers only its own frame", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    const computer = services.simulation
+      .desktopOf(account)
+      .computers.find((candidate) => candidate.deviceId === OFFICE_PC);
+    const hermes = computer?.agents.find((agent) => agent.kind === "hermes");
+    if (!hermes) throw new Error("no Hermes on the office PC");
+    (hermes as { displayName: string }).displayName = HOSTILE;
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { seenMessages: unknown[] }).seenMessages = seen;
+      window.addEventListener("message", (event) => seen.push(event.data));
+    });
+
+    await openCredit(page);
+    const frame = page.frameLocator('[data-testid="credit-frame"]');
+    await expect(frame.getByText(HOSTILE)).toBeVisible({ timeout: 15_000 });
+    await expect(frame.getByText(/已签发身份/)).toBeVisible();
+    await expect(page.getByTestId("credit-placeholder")).toHaveCount(0);
+    await expect(page.getByTestId("app-toast")).toHaveCount(0);
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("credit-light.png") });
+
+    // A detail view hides the app's bar; back closes it first.
+    await frame.getByRole("button", { name: /WorkBuddy/ }).click();
+    await expect(page.getByRole("heading", { name: "信用中心" })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "信用中心" })).toBeVisible();
+
+    // A request posted by the app's own window is refused and changes nothing.
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          window.addEventListener("message", (event) => {
+            if (typeof event.data === "string" && event.data.includes("credit-response")) {
+              resolve(event.data);
+            }
+          });
+          window.postMessage(
+            JSON.stringify({ channel: "credit-request", id: 9, method: "detail", target: "open" }),
+            "*",
+          );
+        }),
+    );
+    expect(JSON.parse(refused)).toEqual({
+      channel: "credit-response",
+      id: 9,
+      error: "同步失败，请确认电脑在线后重试",
+    });
+    await expect(page.getByRole("heading", { name: "信用中心" })).toBeVisible();
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenMessages: unknown[] }).seenMessages,
+    );
+    expect(seen).not.toContain("pwned");
+  });
+
+  test("reads well in dark mode", async ({ browser }, info) => {
+    const context = await browser.newContext({ colorScheme: "dark" });
+    const page = await context.newPage();
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await openCredit(page);
+    const frame = page.frameLocator('[data-testid="credit-frame"]');
+    await expect(frame.getByText(/已签发身份/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("app-toast")).toHaveCount(0);
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("credit-dark.png") });
+    await context.close();
+  });
+});
