@@ -70,7 +70,7 @@ test.describe("the home screen's main road", () => {
     await page.getByTestId("new-conversation").click();
     await expect(page.getByTestId("chat-empty")).toContainText("Zorv用户");
     await composer(page).fill("你好");
-    await composer(page).press("Enter");
+    await page.getByTestId("composer-send").click();
     await expect(composer(page)).toHaveValue("");
     // The local echo shows at once, with the agent's reply pending below it.
     await expect(

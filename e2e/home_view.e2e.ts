@@ -199,17 +199,36 @@ test.describe("home conversation list", () => {
     ]);
   });
 
-  test("a suggestion goes into the composer, and Enter sends", async ({ page }) => {
+  test("on a phone the keyboard's return key breaks the line and only the button sends", async ({
+    page,
+  }) => {
     await page.goto(`${HARNESS}?scenario=empty`);
     await page.getByText("做一份幻灯片").click();
     const field = page.getByTestId("home-message");
     await expect(field).toHaveValue("做一份幻灯片");
     await expect(field).toBeFocused();
-    await field.press("Shift+Enter");
+    await field.press("Enter");
     await field.pressSequentially("要十页");
     await expect(field).toHaveValue("做一份幻灯片\n要十页");
-    await field.press("Enter");
+    expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual([]);
+    await page.getByTestId("composer-send").click();
     expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual(["send"]);
+  });
+
+  test.describe("with a hardware keyboard and a mouse", () => {
+    test.use({ isMobile: false, hasTouch: false });
+
+    test("Shift+Enter breaks the line and Enter sends", async ({ page }) => {
+      await page.goto(`${HARNESS}?scenario=empty`);
+      await page.getByText("做一份幻灯片").click();
+      const field = page.getByTestId("home-message");
+      await expect(field).toBeFocused();
+      await field.press("Shift+Enter");
+      await field.pressSequentially("要十页");
+      await expect(field).toHaveValue("做一份幻灯片\n要十页");
+      await field.press("Enter");
+      expect(await page.evaluate(() => window.homeHarness.state.calls)).toEqual(["send"]);
+    });
   });
 
   test("an archived conversation says so, offers other ways and cannot send", async ({ page }) => {

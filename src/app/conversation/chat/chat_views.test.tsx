@@ -9,7 +9,7 @@ import { AppNavigator } from "../../frame/navigation/app_navigator";
 import { pageRoute } from "../../frame/navigation/app_route";
 import { NavigatorView } from "../../frame/navigation/navigator_view";
 import { TextController } from "../../frame/text_controller";
-import { enterKeyAction, insertLineBreak } from "./composer_rules";
+import { enterKeyAction, insertLineBreak, usesOnScreenKeyboard } from "./composer_rules";
 import { FocusHandle } from "./focus_handle";
 import { connectionLook, V14ChatHeader, V14HistoryHeader } from "./v14_chat_header";
 import { emptyTopMargin, greeting, V14ChatEmpty } from "./v14_chat_empty";
@@ -133,9 +133,19 @@ describe("composer rules", () => {
     ["a key repeat passes", { repeat: true }, "pass"],
     ["the keypad's Enter passes", { code: "NumpadEnter" }, "pass"],
     ["other keys pass", { key: "a", code: "KeyA" }, "pass"],
+    ["the on-screen keyboard's return breaks the line", { onScreenKeyboard: true }, "pass"],
+    ["a hardware Enter beside a touch screen sends", { onScreenKeyboard: false }, "send"],
   ])("%s", (_name, event, action) => {
     const base = { key: "Enter", code: "Enter", repeat: false, shiftKey: false, composing: false };
     expect(enterKeyAction({ ...base, ...event })).toBe(action);
+  });
+
+  it.each([
+    ["a phone (touch only)", ["(pointer: coarse)"], true],
+    ["a tablet with a trackpad", ["(pointer: coarse)", "(any-pointer: fine)"], false],
+    ["a desktop", ["(pointer: fine)", "(any-pointer: fine)"], false],
+  ])("%s types on its screen: %s", (_name, matching, expected) => {
+    expect(usesOnScreenKeyboard((query) => matching.includes(query))).toBe(expected);
   });
 });
 
@@ -217,7 +227,7 @@ describe("V14Composer", () => {
 
   it("disabled turns off the field and attachments but not the voice button", () => {
     const onVoice = vi.fn();
-    mount({ disabled: true, voice: { onVoice } });
+    mount({ disabled: true, onVoice });
     expect(field().disabled).toBe(true);
     expect((screen.getByTestId("composer-attach") as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByTestId("composer-voice"));
@@ -235,10 +245,30 @@ describe("V14Composer", () => {
     expect((screen.getByTestId("composer-stop") as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("hands the model selector its read-only flag and the cache flag", () => {
+  it("keeps the voice button in its place, disabled, without a voice action", () => {
+    mount({});
+    expect((screen.getByTestId("composer-voice") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("hands the model selector its read-only flag, the cache flag and what it is for", () => {
     const modelSelector = vi.fn(() => null);
-    mount({ busy: true, cacheOnly: true, modelSelector });
-    expect(modelSelector).toHaveBeenCalledWith({ disabled: true, cacheOnly: true });
+    mount({
+      busy: true,
+      cacheOnly: true,
+      modelSelector,
+      deviceId: "d1",
+      agentInstanceId: "codex",
+      sessionId: "s1",
+    });
+    expect(modelSelector).toHaveBeenCalledWith(
+      expect.objectContaining({
+        disabled: true,
+        cacheOnly: true,
+        deviceId: "d1",
+        agentInstanceId: "codex",
+        sessionId: "s1",
+      }),
+    );
   });
 });
 

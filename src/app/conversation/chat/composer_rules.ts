@@ -27,15 +27,33 @@ export function insertLineBreak(
 
 export type EnterAction = "pass" | "send" | "lineBreak";
 
-/** What a key-down of the hardware keyboard does in the composer. */
+/**
+ * Whether typing goes through an on-screen keyboard. A key event does not tell an on-screen
+ * keyboard's return key from a hardware Enter, so this decides by the device: a coarse primary
+ * pointer (a finger) with no fine pointer anywhere (no mouse or trackpad) means a touch device
+ * typed on its screen.
+ */
+export function usesOnScreenKeyboard(
+  matches: (query: string) => boolean = (query) =>
+    typeof matchMedia === "function" && matchMedia(query).matches,
+): boolean {
+  return matches("(pointer: coarse)") && !matches("(any-pointer: fine)");
+}
+
+/**
+ * What a key-down does in the composer: only a hardware keyboard's Enter sends; the on-screen
+ * keyboard's return key always inserts its line break.
+ */
 export function enterKeyAction(event: {
   key: string;
   code: string;
   repeat: boolean;
   shiftKey: boolean;
   composing: boolean;
+  onScreenKeyboard?: boolean;
 }): EnterAction {
   if (event.key !== "Enter" || event.code === "NumpadEnter" || event.repeat) return "pass";
+  if (event.onScreenKeyboard) return "pass";
   if (event.composing) return "pass";
   return event.shiftKey ? "lineBreak" : "send";
 }

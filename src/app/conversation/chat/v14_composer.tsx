@@ -16,12 +16,28 @@ import {
   stopGlyph,
   upArrowGlyph,
 } from "./composer_glyphs";
-import { canPressSend, enterKeyAction, insertLineBreak } from "./composer_rules";
+import {
+  canPressSend,
+  enterKeyAction,
+  insertLineBreak,
+  usesOnScreenKeyboard,
+} from "./composer_rules";
 import { ChatSpinner } from "./chat_spinner";
 import type { FocusHandle } from "./focus_handle";
+import type { TervalonApi } from "../../../core/tervalon_api";
 import "./chat.css";
 
 export const PICKER_FAILED_TEXT = "暂时无法打开文件选择器";
+
+/** What the composer hands its model selector. */
+export interface ModelSelectorOptions {
+  disabled: boolean;
+  cacheOnly: boolean;
+  api?: TervalonApi;
+  deviceId?: string | null;
+  agentInstanceId?: string | null;
+  sessionId?: string | null;
+}
 
 export interface V14ComposerProps {
   controller: TextController;
@@ -38,10 +54,15 @@ export interface V14ComposerProps {
   onStop?: (() => void) | null;
   preview?: ReactNode;
   onSend?: (() => void) | null;
-  /** The voice control; absent hides the voice button, a null action disables it. */
-  voice?: { onVoice: (() => void) | null };
+  /** The voice button's action; absent (or null) leaves the button visible and disabled. */
+  onVoice?: (() => void) | null;
+  /** Handed to the model selector, with the computer, agent and conversation it is for. */
+  api?: TervalonApi;
+  deviceId?: string | null;
+  agentInstanceId?: string | null;
+  sessionId?: string | null;
   /** Builds the agent's model selector; absent leaves the row without one. */
-  modelSelector?: (options: { disabled: boolean; cacheOnly: boolean }) => ReactNode;
+  modelSelector?: (options: ModelSelectorOptions) => ReactNode;
   /** Tells the host whether an input-method composition is active. */
   onComposingChange?: (composing: boolean) => void;
 }
@@ -216,6 +237,7 @@ function ComposerField({
           repeat: event.repeat,
           shiftKey: event.shiftKey,
           composing: composing || event.nativeEvent.isComposing,
+          onScreenKeyboard: usesOnScreenKeyboard(),
         });
         if (action === "pass") return;
         event.preventDefault();
@@ -266,7 +288,11 @@ export function V14Composer({
   onStop,
   preview,
   onSend,
-  voice,
+  onVoice,
+  api,
+  deviceId,
+  agentInstanceId,
+  sessionId,
   modelSelector,
   onComposingChange,
 }: V14ComposerProps) {
@@ -332,17 +358,22 @@ export function V14Composer({
           onPressed={!disabled && attachmentsAllowed ? () => void attach() : null}
         />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
-          {modelSelector?.({ disabled: disabled || busy, cacheOnly })}
+          {modelSelector?.({
+            disabled: disabled || busy,
+            cacheOnly,
+            api,
+            deviceId,
+            agentInstanceId,
+            sessionId,
+          })}
         </div>
-        {voice && (
-          <IconButton
-            icon={<PaintedGlyph glyph={micGlyph} width={20} height={20} color={ink} />}
-            tooltip="语音输入"
-            testId="composer-voice"
-            size={34}
-            onPressed={voice.onVoice}
-          />
-        )}
+        <IconButton
+          icon={<PaintedGlyph glyph={micGlyph} width={20} height={20} color={ink} />}
+          tooltip="语音输入"
+          testId="composer-voice"
+          size={34}
+          onPressed={onVoice ?? null}
+        />
         <span style={{ width: 6, flex: "none" }} />
         {onStop ? (
           <IconButton
