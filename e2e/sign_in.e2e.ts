@@ -1,5 +1,6 @@
 import { expectAccessible } from "./accessibility";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 import { freshPhone, lastSmsCode, openSignedIn, passStartupGate } from "./sign_in_steps";
 
@@ -51,6 +52,26 @@ test.describe("a new user", () => {
     });
     expect(ink).toBe("rgb(25, 25, 25)");
     expect(fill).toBe("rgb(240, 240, 242)");
+    // The card lies on a dark barrier, and its links are marked by more than their colour.
+    const region = page.getByRole("region", { name: "用户协议及隐私政策概要" });
+    const barrier = await region.evaluate((card) => {
+      let element: HTMLElement | null = card.parentElement;
+      while (element && getComputedStyle(element).backgroundColor === "rgba(0, 0, 0, 0)") {
+        element = element.parentElement;
+      }
+      return element ? getComputedStyle(element).backgroundColor : "";
+    });
+    expect(barrier).toBe("rgb(12, 12, 14)");
+    await expect(page.getByRole("link", { name: "服务协议" }).first()).toHaveCSS(
+      "text-decoration-line",
+      "underline",
+    );
+    await page.getByTestId("consent-secondary").click();
+    await expect(page.getByRole("link", { name: "服务协议" }).first()).toHaveCSS(
+      "text-decoration-line",
+      "underline",
+    );
+    await expectAccessible(page);
   });
 
   test("opens a legal document from the consent text and comes back", async ({ page }) => {

@@ -15,6 +15,11 @@ test("the brand landing leads through the phone and code pages to the home scree
   await page.getByTestId("phone-request-code").click();
   await expect(page.getByRole("dialog", { name: "同意协议与隐私保护" })).toBeVisible();
   await expectAccessible(page);
+  // The agreement dialog lies over black at 38 %.
+  await expect(page.getByTestId("modal-barrier")).toHaveCSS(
+    "background-color",
+    "rgba(0, 0, 0, 0.38)",
+  );
   await page.getByTestId("dialog-cancel").click();
   await expect(page.getByTestId("phone-agreement")).toHaveAttribute("aria-checked", "false");
   await page.getByTestId("phone-request-code").click();

@@ -1,4 +1,4 @@
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
@@ -22,6 +22,9 @@ import {
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
+/** The agreement dialog's barrier: black at 38 %. */
+export const AGREEMENT_BARRIER = cssColor(0x61000000);
+
 /** The agreement dialog of the code request; true when the user agreed. */
 function confirmCodeAgreement(context: ViewContext): Promise<boolean> {
   const link = { color: "inherit" };
@@ -37,6 +40,7 @@ function confirmCodeAgreement(context: ViewContext): Promise<boolean> {
     cancel: "不同意",
     confirm: "同意并获取验证码",
     barrierDismissible: false,
+    barrierColor: AGREEMENT_BARRIER,
   });
 }
 

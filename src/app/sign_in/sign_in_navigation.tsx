@@ -54,12 +54,13 @@ export interface ConfirmDialog {
   /** The last, highlighted action: closes with true. */
   confirm: string;
   barrierDismissible?: boolean;
+  barrierColor?: string;
 }
 
 /** Shows an `AppDialog` with two actions; true only for the confirming one (dismissal: false). */
 export async function confirmWithDialog(
   context: ViewContext,
-  { title, content, cancel, confirm, barrierDismissible = true }: ConfirmDialog,
+  { title, content, cancel, confirm, barrierDismissible = true, barrierColor }: ConfirmDialog,
 ): Promise<boolean> {
   const navigator = context.navigator;
   if (!navigator) return false;
@@ -78,7 +79,7 @@ export async function confirmWithDialog(
         ]}
       />
     ),
-    { label: title, barrierDismissible },
+    { label: title, barrierDismissible, barrierColor },
   );
   return answer === true;
 }

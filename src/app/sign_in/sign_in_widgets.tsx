@@ -72,7 +72,7 @@ export function LegalLink({
       tabIndex={0}
       onClick={open}
       onKeyDown={onActivate(open)}
-      style={{ cursor: "pointer", ...style }}
+      style={{ cursor: "pointer", textDecoration: "underline", textUnderlineOffset: 3, ...style }}
     >
       {label}
     </span>

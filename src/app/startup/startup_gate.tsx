@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
 import { ConsentCard } from "./consent_card";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -48,6 +48,8 @@ const DECLINE_TEXT: ConsentText = [
 const NOTIFICATION_TEXT =
   "允许 ZorvAI 在收到会话回复或任务状态更新时通知你。是否允许由系统授权窗口决定，不开启也能继续使用。";
 
+const PRIVACY_BACKDROP = 0xff808080;
+
 function ConsentParagraph({ text, context }: { text: ConsentText; context: ViewContext }) {
   const theme = useTheme();
   const link = { color: themedColor(theme, 0xff191919) };
@@ -64,8 +66,15 @@ function ConsentParagraph({ text, context }: { text: ConsentText; context: ViewC
   );
 }
 
+/** Behind the privacy card in dark mode: a dark barrier, never the mapped light grey. */
+const DARK_PRIVACY_BARRIER = 0xff0c0c0e;
+
 function Backdrop({ color, children }: { color: number; children: ReactNode }) {
   const theme = useTheme();
+  const fill =
+    theme.dark && color === PRIVACY_BACKDROP
+      ? cssColor(DARK_PRIVACY_BARRIER)
+      : themedColor(theme, color);
   return (
     <div
       style={{
@@ -76,7 +85,7 @@ function Backdrop({ color, children }: { color: number; children: ReactNode }) {
         display: "flex",
         flexDirection: "column",
         justifyContent: "safe center",
-        background: themedColor(theme, color),
+        background: fill,
       }}
     >
       {children}
@@ -102,7 +111,7 @@ export function StartupGate({ child }: { child: ReactNode }) {
     case "confirmDecline": {
       const privacy = stage === "privacy";
       return (
-        <Backdrop color={privacy ? 0xff808080 : 0xfff9f9f9}>
+        <Backdrop color={privacy ? PRIVACY_BACKDROP : 0xfff9f9f9}>
           <ConsentCard
             privacy={privacy}
             title={privacy ? "用户协议及隐私政策概要" : "温馨提示"}

@@ -11,6 +11,8 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** A name that predicates of `pushAndRemoveUntil` and tests can look for. */
   name?: string;
+  /** The barrier's colour (CSS) when a dialog asks for its own; else the frame's. */
+  barrierColor?: string;
 }
 
 let nextRouteId = 1;
@@ -23,6 +25,7 @@ export class AppRoute<T = unknown> {
   readonly label: string | undefined;
   readonly barrierDismissible: boolean;
   readonly name: string | undefined;
+  readonly barrierColor: string | undefined;
   readonly #popGuards = new Set<() => boolean>();
   #complete: (value: unknown) => void = () => undefined;
   #onStack = false;
@@ -36,6 +39,7 @@ export class AppRoute<T = unknown> {
     this.label = options.label;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.name = options.name;
+    this.barrierColor = options.barrierColor;
     this.result = new Promise<T | undefined>(
       (resolve) => (this.#complete = resolve as (value: unknown) => void),
     );

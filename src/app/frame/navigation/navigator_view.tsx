@@ -93,6 +93,7 @@ function ModalLayer({ route, navigator, interactive, children }: LayerProps) {
         data-testid="modal-barrier"
         aria-hidden="true"
         onClick={dismiss}
+        style={route.barrierColor ? { background: route.barrierColor } : undefined}
       />
       <div
         className={sheet ? "zv-sheet" : "zv-dialog-slot"}
