@@ -1,7 +1,10 @@
 import { useEffect, type ReactNode } from "react";
 import { createMobileApi } from "../../core/identity/android_identity_api";
 import type { TervalonApi } from "../../core/tervalon_api";
+import { configurationProblems } from "../../core/configuration_check";
+import { appSettings, type AppSettings } from "../../core/settings";
 import { AppShell } from "./app_shell";
+import { ConfigurationErrorScreen } from "./configuration_error_screen";
 import { AppTheme } from "./app_theme";
 import { useNotifier, useOwnedState } from "./notifier_hooks";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
@@ -16,7 +19,13 @@ export function appHome(api: TervalonApi): ReactNode {
  * The app root: owns the one service client for the app's lifetime (disposed with the root),
  * loads the stored theme mode and frames every screen.
  */
-export function TervalonApp() {
+export function TervalonApp({ settings = appSettings }: { settings?: AppSettings }) {
+  const problems = configurationProblems(settings);
+  if (problems.length > 0) return <ConfigurationErrorScreen problems={problems} />;
+  return <ConfiguredApp />;
+}
+
+function ConfiguredApp() {
   const api = useOwnedState(createMobileApi);
   const theme = useNotifier(AppTheme.instance);
   useEffect(() => {
