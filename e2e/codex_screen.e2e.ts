@@ -83,7 +83,7 @@ test.describe("the Codex screen", () => {
     await expectAccessible(page, SHARED_USER_BUBBLE);
 
     await composer(page).fill("请授权后再读文件");
-    await composer(page).press("Enter");
+    await codexPage(page).getByTestId("composer-send").click();
     await expect(codexPage(page).getByText("请授权后再读文件", { exact: true })).toBeVisible();
     await expect(codexPage(page)).toContainText("Codex 已完成：「请授权后再读文件」", {
       timeout: 20_000,
@@ -106,7 +106,7 @@ test.describe("the Codex screen", () => {
     await codexPage(page).getByTestId("new-conversation").click();
     await expect(codexPage(page).getByTestId("chat-empty")).toBeVisible();
     await composer(page).fill("新建一个脚本");
-    await composer(page).press("Enter");
+    await codexPage(page).getByTestId("composer-send").click();
     await expect(codexPage(page)).toContainText("Codex 已完成：「新建一个脚本」", {
       timeout: 20_000,
     });

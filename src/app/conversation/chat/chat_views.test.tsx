@@ -250,25 +250,10 @@ describe("V14Composer", () => {
     expect((screen.getByTestId("composer-voice") as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("hands the model selector its read-only flag, the cache flag and what it is for", () => {
+  it("hands the model selector its read-only flag and the cache flag", () => {
     const modelSelector = vi.fn(() => null);
-    mount({
-      busy: true,
-      cacheOnly: true,
-      modelSelector,
-      deviceId: "d1",
-      agentInstanceId: "codex",
-      sessionId: "s1",
-    });
-    expect(modelSelector).toHaveBeenCalledWith(
-      expect.objectContaining({
-        disabled: true,
-        cacheOnly: true,
-        deviceId: "d1",
-        agentInstanceId: "codex",
-        sessionId: "s1",
-      }),
-    );
+    mount({ busy: true, cacheOnly: true, modelSelector });
+    expect(modelSelector).toHaveBeenCalledWith({ disabled: true, cacheOnly: true });
   });
 });
 

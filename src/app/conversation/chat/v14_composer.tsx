@@ -24,20 +24,9 @@ import {
 } from "./composer_rules";
 import { ChatSpinner } from "./chat_spinner";
 import type { FocusHandle } from "./focus_handle";
-import type { TervalonApi } from "../../../core/tervalon_api";
 import "./chat.css";
 
 export const PICKER_FAILED_TEXT = "暂时无法打开文件选择器";
-
-/** What the composer hands its model selector. */
-export interface ModelSelectorOptions {
-  disabled: boolean;
-  cacheOnly: boolean;
-  api?: TervalonApi;
-  deviceId?: string | null;
-  agentInstanceId?: string | null;
-  sessionId?: string | null;
-}
 
 export interface V14ComposerProps {
   controller: TextController;
@@ -56,13 +45,8 @@ export interface V14ComposerProps {
   onSend?: (() => void) | null;
   /** The voice button's action; absent (or null) leaves the button visible and disabled. */
   onVoice?: (() => void) | null;
-  /** Handed to the model selector, with the computer, agent and conversation it is for. */
-  api?: TervalonApi;
-  deviceId?: string | null;
-  agentInstanceId?: string | null;
-  sessionId?: string | null;
   /** Builds the agent's model selector; absent leaves the row without one. */
-  modelSelector?: (options: ModelSelectorOptions) => ReactNode;
+  modelSelector?: (options: { disabled: boolean; cacheOnly: boolean }) => ReactNode;
   /** Tells the host whether an input-method composition is active. */
   onComposingChange?: (composing: boolean) => void;
 }
@@ -289,10 +273,6 @@ export function V14Composer({
   preview,
   onSend,
   onVoice,
-  api,
-  deviceId,
-  agentInstanceId,
-  sessionId,
   modelSelector,
   onComposingChange,
 }: V14ComposerProps) {
@@ -358,14 +338,7 @@ export function V14Composer({
           onPressed={!disabled && attachmentsAllowed ? () => void attach() : null}
         />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
-          {modelSelector?.({
-            disabled: disabled || busy,
-            cacheOnly,
-            api,
-            deviceId,
-            agentInstanceId,
-            sessionId,
-          })}
+          {modelSelector?.({ disabled: disabled || busy, cacheOnly })}
         </div>
         <IconButton
           icon={<PaintedGlyph glyph={micGlyph} width={20} height={20} color={ink} />}
