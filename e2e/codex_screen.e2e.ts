@@ -137,7 +137,7 @@ test.describe("the Codex screen", () => {
     });
 
     await composer(page).fill("长任务：整理依赖");
-    await composer(page).press("Enter");
+    await codexPage(page).getByTestId("composer-send").click();
     const stop = codexPage(page).getByRole("button", { name: "停止本次" });
     await expect(stop).toBeEnabled({ timeout: 15_000 });
     await expect(page.getByTestId("assistant-typing")).toBeVisible();
@@ -156,7 +156,7 @@ test.describe("the Codex screen", () => {
     if (!session) throw new Error("no long Codex conversation");
     session.busyTaskId = "held-by-the-desktop-app";
     await composer(page).fill("再试一次");
-    await composer(page).press("Enter");
+    await codexPage(page).getByTestId("composer-send").click();
     await expect(codexPage(page)).toContainText("未发送：会话被其他 Codex 后台占用", {
       timeout: 15_000,
     });
