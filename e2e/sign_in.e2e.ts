@@ -1,4 +1,3 @@
-import { expectAccessible } from "./accessibility";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
