@@ -49,6 +49,21 @@ function fixedPair(pair: string): boolean {
  * (WCAG 2.1 A and AA). `exclude` takes selectors of regions to leave out.
  */
 export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
+  // Colours are read once fades and slides have ended; endless animations (spinners) do not count.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== "running" ||
+              animation.effect?.getTiming().iterations === Infinity,
+          ),
+      null,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (excluded) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })

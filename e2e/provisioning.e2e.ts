@@ -8,7 +8,10 @@ import { freshPhone, openSignedIn } from "./sign_in_steps";
 async function openPairing(page: Page): Promise<void> {
   await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
   await page.getByRole("button", { name: "扫一扫" }).click();
-  await expect(page.getByTestId("scan-camera-page")).toBeVisible();
+  // A quick camera may have read the code already and moved on to finding the computer.
+  await expect(
+    page.getByTestId("scan-camera-page").or(page.getByTestId("provisioning-page")),
+  ).toBeVisible();
 }
 
 test.describe("pairing a computer", () => {
