@@ -22,7 +22,7 @@ interface AxeViolation {
 }
 
 /**
- * Colours the screens' own specification fixes that fall short of the contrast rule; each is
+ * Colours the screens' design fixes that fall short of the contrast rule; each is
  * listed in the notes of the work that met it. Text in one of these colours, or white text on one
  * of the fixed fills, does not fail the check; any other contrast failure does.
  */
