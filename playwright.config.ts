@@ -7,6 +7,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,
+  // Lazily loaded screens can take a few seconds to arrive on a busy machine.
+  expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
     viewport: { width: 390, height: 844 },
