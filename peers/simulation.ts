@@ -8,6 +8,7 @@ import type { Desktop } from "./desktop/desktop_simulation";
 import { Executor } from "./desktop/executor";
 import { FaultBook } from "./cloud/faults";
 import type { IncomingShare } from "./storage/incoming_shares";
+import { ShareUploads } from "./storage/share_uploads";
 import { RateLimiter, type RateLimit } from "./cloud/rate_limit";
 import type { PeerRequest } from "./cloud/router";
 
@@ -36,6 +37,10 @@ export class Simulation {
   readonly requestLog: LoggedRequest[] = [];
   /** Signs object-storage addresses; new for every process. */
   readonly storageKey = randomBytes(32);
+  /** Files the phone uploads for shared messages. */
+  readonly shareUploads = new ShareUploads(this.storageKey, this.incomingShares);
+  /** The service offers native attachments in its capability document (tests switch it off). */
+  incomingAttachments = true;
 
   constructor(
     readonly clock: PeerClock,
@@ -80,6 +85,8 @@ export class Simulation {
     this.rateLimiter.clear();
     this.#desktops.clear();
     this.incomingShares.clear();
+    this.shareUploads.clear();
+    this.incomingAttachments = true;
     this.requestLog.length = 0;
   }
 }

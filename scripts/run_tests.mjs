@@ -1,7 +1,12 @@
 // Runs every check in order and prints one summary at the end.
 import { spawnSync } from "node:child_process";
 
-const env = { ...process.env, ZORVAI_ALLOW_LOOPBACK_HTTP: "1" };
+// The simulated object storage answers on the services' own loopback port.
+const env = {
+  ...process.env,
+  ZORVAI_ALLOW_LOOPBACK_HTTP: "1",
+  ZORVAI_OBJECT_STORAGE_HOSTS: "127\\.0\\.0\\.1|localhost",
+};
 const steps = [
   ["typecheck", "npx", ["tsc", "--noEmit", "-p", "."]],
   ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],

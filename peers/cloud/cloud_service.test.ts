@@ -98,6 +98,7 @@ describe("envelope, bearer check and device header", () => {
     expect(await peer.data("/api/v1/remote-commands/capabilities")).toEqual({
       protocolVersion: 1,
       channel: { version: 1, actions: ["query", "command"] },
+      incomingAttachments: { mode: "native-v1" },
     });
     const sessions = await peer.data(
       `/api/v1/remote-sessions?deviceId=${OFFICE_PC}&agentInstanceId=hermes`,

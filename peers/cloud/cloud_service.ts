@@ -4,11 +4,12 @@ import { isoTime } from "../clock";
 import { deviceJson, findAgent, findComputer, sessionJson } from "../desktop/desktop_simulation";
 import { badRequest, notFound } from "./envelope";
 import type { Task } from "../desktop/executor";
-import { readSubmission, taskJson } from "./remote_commands";
+import { taskJson } from "./remote_commands";
 import { capabilityDocument } from "./extension_channel";
 import { readDesktopAttachment, readIncomingSharePart } from "../storage/remote_attachments";
 import { Router, type Params, type PeerRequest } from "./router";
 import type { Simulation } from "../simulation";
+import { originOf, submitCommand } from "../storage/shared_messages";
 
 /** One authenticated call of the formal-mode cloud service. */
 export interface ApiCall {
@@ -52,13 +53,14 @@ export function cloudService(sim: Simulation): Router {
     )
     .get(
       "/api/v1/remote-commands/capabilities",
-      api(() => capabilityDocument(sim.registry)),
+      api(() => ({
+        ...capabilityDocument(sim.registry),
+        ...(sim.incomingAttachments ? { incomingAttachments: { mode: "native-v1" } } : {}),
+      })),
     )
     .post(
       "/api/v1/remote-commands",
-      api((call) =>
-        answer(call, sim.executor.submit(call.account.id, readSubmission(call.req.json()))),
-      ),
+      api((call) => answer(call, submitCommand(sim, call.account.id, call.req))),
     )
     .get(
       "/api/v1/remote-commands/:commandId",
@@ -101,6 +103,20 @@ export function cloudService(sim: Simulation): Router {
           call.req.url.searchParams,
         ),
       ),
+    )
+    .post(
+      "/api/v1/incoming-shares/begin",
+      api((call) => sim.shareUploads.begin(call.account.id, call.req)),
+    )
+    .post(
+      "/api/v1/incoming-shares/part",
+      api((call) =>
+        sim.shareUploads.part(call.account.id, call.req, originOf(call.req), sim.clock.now()),
+      ),
+    )
+    .post(
+      "/api/v1/incoming-shares/complete",
+      api((call) => sim.shareUploads.complete(call.account.id, call.req)),
     )
     .post(
       "/api/v1/incoming-shares/read",

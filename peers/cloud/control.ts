@@ -95,6 +95,12 @@ export function controlEndpoint(sim: Simulation): Router {
       if (held !== undefined) holdLifecycle(agent, held);
       return { agentInstanceId: agent.agentInstanceId, status: agent.status };
     })
+    .post("/__control/capabilities", (req) => {
+      const incoming = req.json().incomingAttachments;
+      if (typeof incoming !== "boolean") throw badRequest("incomingAttachments must be a boolean");
+      sim.incomingAttachments = incoming;
+      return { incomingAttachments: incoming };
+    })
     .post("/__control/incoming-shares", (req) => {
       const share = req.json();
       const data = share.data;

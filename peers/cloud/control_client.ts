@@ -81,6 +81,11 @@ export class PeerControl {
   }
 
   /** The requests the services received, oldest first (tokens are never recorded). */
+  /** Switches the native attachments of the service's capability document on or off. */
+  async setIncomingAttachments(enabled: boolean): Promise<void> {
+    await this.#call("POST", "capabilities", { incomingAttachments: enabled });
+  }
+
   async requests(): Promise<LoggedRequest[]> {
     return (await this.#call("GET", "requests")).items as unknown as LoggedRequest[];
   }

@@ -110,12 +110,14 @@ export async function startSimulatedServices(
     }
     if (path.startsWith(STORAGE_PREFIX))
       return respond(res, () =>
-        servePart(
-          simulation.storageKey,
-          peerReq,
-          simulation.incomingShares,
-          simulation.clock.now(),
-        ),
+        method === "PUT"
+          ? simulation.shareUploads.put(peerReq, simulation.clock.now())
+          : servePart(
+              simulation.storageKey,
+              peerReq,
+              simulation.incomingShares,
+              simulation.clock.now(),
+            ),
       );
     return respond(res, () => {
       for (const router of services) {
@@ -234,7 +236,7 @@ function allowOrigin(req: IncomingMessage, res: ServerResponse): void {
 function preflight(req: IncomingMessage, res: ServerResponse): void {
   allowOrigin(req, res);
   res.writeHead(204, {
-    "access-control-allow-methods": "GET, POST, OPTIONS",
+    "access-control-allow-methods": "GET, POST, PUT, OPTIONS",
     "access-control-allow-headers": ALLOWED_HEADERS,
     "access-control-max-age": "600",
   });

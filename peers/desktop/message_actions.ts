@@ -77,7 +77,11 @@ function* sendMessage(ctx: ActionContext): ActionRun {
   try {
     const text = String(ctx.args.text);
     if (ctx.agent.kind === "codex") return yield* codexTurn(ctx, session, text);
-    const user = { role: "user" as const, text, commandId: ctx.commandId };
+    // Files shared with the message, as the service describes them.
+    const files: JsonObject = Array.isArray(ctx.args.attachments)
+      ? { attachments: ctx.args.attachments }
+      : {};
+    const user = { role: "user" as const, text, commandId: ctx.commandId, extra: files };
     appendMessage(ctx.agent, session, user, ctx.now());
     const reply = replyText(ctx.agent.displayName, text);
     for (let step = 1; step <= REPLY_STEPS; step += 1) {

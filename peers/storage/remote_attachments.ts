@@ -45,7 +45,15 @@ export function readIncomingSharePart(
   if (typeof index !== "number" || !Number.isInteger(index) || index < 0)
     throw badRequest("index must be a whole number");
   const share = sim.incomingShares.get(String(body.id));
-  if (!share || share.account !== account) throw notFound("SHARE_NOT_FOUND", "share not found");
+  // A file the phone uploaded is read only within the conversation it was sent to.
+  const upload = sim.shareUploads.upload(account, String(body.id));
+  const elsewhere =
+    upload !== null &&
+    (upload.binding.deviceId !== body.deviceId ||
+      upload.binding.agentInstanceId !== body.agentInstanceId ||
+      upload.binding.sessionId !== body.sessionId);
+  if (!share || share.account !== account || elsewhere)
+    throw notFound("SHARE_NOT_FOUND", "share not found");
   if (index >= partCount(share)) throw badRequest("index out of range");
   const bytes = partBytes(share, index);
   const origin = `http://${req.header("host") ?? "127.0.0.1"}`;

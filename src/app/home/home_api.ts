@@ -29,6 +29,7 @@ export type HomeApi = Pick<
   | "sendSharedMessage"
   | "createSharedSession"
   | "deliverShare"
+  | "downloadAttachment"
   | "recoverWorkBuddySubmission"
   | "recoverSession"
   | "setAgentRunning"

@@ -9,6 +9,8 @@ import { MemoryHost } from "../../host/memory_host";
 import type { DeviceSelection } from "../devices/device_selection";
 export { deferred } from "../sign_in/fake_sign_in_api.test_support";
 import type { HomeApi } from "./home_api";
+import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
+import type { AttachmentRef } from "../../core/sharing/attachment_store";
 import { ShareDelivery } from "../../core/sharing/share_delivery";
 import { platformEnvironment } from "../../core/transport/api_environment";
 import { HttpClient } from "../../core/transport/http_client";
@@ -140,6 +142,15 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
       httpClient: new HttpClient(platformEnvironment),
     }).prepare(...args);
   });
+  downloadAttachment = vi.fn(
+    (_deviceId: string, _agent: string, _sessionId: string, attachment: Message) =>
+      Promise.resolve<DownloadedAttachment>({
+        id: String(attachment["id"]),
+        name: attachment["name"],
+        mediaType: attachment["mediaType"],
+        bytes: new TextEncoder().encode("附件内容"),
+      }),
+  );
   recoverWorkBuddySubmission = vi.fn(() => Promise.resolve("c-recovered"));
   recoverSession = vi.fn(() => Promise.resolve<Message>({ executionStopped: true }));
 
@@ -183,6 +194,11 @@ export class FakeScreen implements HomeScreen {
   };
   popToHome = () => {
     this.current = true;
+  };
+  previews: { attachment: DownloadedAttachment; ref: AttachmentRef }[] = [];
+  showAttachmentPreview = (attachment: DownloadedAttachment, ref: AttachmentRef) => {
+    this.previews.push({ attachment, ref });
+    return Promise.resolve();
   };
   afterFrame = (step: () => void) => {
     setTimeout(step, 16);

@@ -1,5 +1,7 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { DeviceSelection } from "../devices/device_selection";
+import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
+import type { AttachmentRef } from "../../core/sharing/attachment_store";
 
 export type HomeToastKind = "error" | "success" | "info" | "plain";
 
@@ -38,6 +40,8 @@ export interface HomeScreen {
   closeDrawer(): void;
   /** Closes every page, dialog and sheet above the home screen. */
   popToHome(): void;
+  /** Shows a downloaded attachment on a page of its own; resolves when the page closes. */
+  showAttachmentPreview(attachment: DownloadedAttachment, ref: AttachmentRef): Promise<void>;
   /** Runs the step after the next frame has been laid out. */
   afterFrame(step: () => void): void;
   toast(message: string, kind: HomeToastKind): void;

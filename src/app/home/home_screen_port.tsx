@@ -8,6 +8,7 @@ import { ZorvLoginPage } from "../sign_in/zorv_login_page";
 import type { HomeScreen } from "./home_screen";
 import { codexPageRoute } from "../codex/codex_route";
 import type { CodexSheets } from "../codex/codex_screen";
+import { attachmentPreviewRoute } from "../shares/attachment_routes";
 
 /** Whether the home screen's drawer is open. */
 export class DrawerState extends ChangeNotifier {
@@ -39,6 +40,9 @@ export function homeScreenPort(
     drawerOpen: () => drawer.open,
     openDrawer: () => drawer.set(true),
     closeDrawer: () => drawer.set(false),
+    showAttachmentPreview: async (attachment, reference) => {
+      await navigator()?.push(attachmentPreviewRoute(attachment, reference));
+    },
     popToHome: () => {
       const { navigator: nav, route } = view();
       if (nav === null || route === null) return;
