@@ -79,6 +79,7 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
     currentShare: null,
     remove: () => Promise.resolve(),
     discard: () => Promise.resolve(),
+    openAttachment: () => Promise.resolve(),
   };
   homeState: Message = {
     deviceId: "pc-1",

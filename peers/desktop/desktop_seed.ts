@@ -1,3 +1,4 @@
+import { HOSTILE_SVG, samplePdf, samplePng } from "./seed_files";
 import { seedCodexCatalog } from "./codex_desktop";
 import {
   addDesktopAttachment,
@@ -107,7 +108,10 @@ const SEED_CONVERSATIONS: [string, string, string][] = [
 function seedExtras(agents: SimAgent[], now: number): void {
   const workbuddy = agents.find((a) => a.kind === "workbuddy");
   workbuddy?.sessions[0]?.interactions.push(structuredClone(PERMISSION_INTERACTION));
-  if (workbuddy) seedCatalog(workbuddy, now);
+  if (workbuddy) {
+    seedCatalog(workbuddy, now);
+    seedFiles(workbuddy);
+  }
   const codex = agents.find((a) => a.kind === "codex");
   const session = codex?.sessions[0];
   if (!codex || !session) return;
@@ -124,6 +128,23 @@ function seedExtras(agents: SimAgent[], now: number): void {
     { role: "assistant", text: "周报文件已生成。", extra: { attachments: [file] } },
     now - 4 * HOUR,
   );
+}
+
+/** WorkBuddy's build conversation answers with a report, a screenshot, a log and an SVG. */
+function seedFiles(agent: SimAgent): void {
+  const answer = agent.sessions[1]?.messages.at(-1);
+  if (!answer) return;
+  answer.attachments = [
+    addDesktopAttachment(agent, "构建报告.pdf", "application/pdf", samplePdf(3)),
+    addDesktopAttachment(agent, "截图.png", "image/png", samplePng(48, 32, [79, 110, 247])),
+    addDesktopAttachment(
+      agent,
+      "构建日志.txt",
+      "text/plain",
+      Buffer.from("npm ERR! missing fflate\n", "utf8"),
+    ),
+    addDesktopAttachment(agent, "图标.svg", "image/svg+xml", HOSTILE_SVG),
+  ];
 }
 
 /**

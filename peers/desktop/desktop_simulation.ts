@@ -181,7 +181,7 @@ export function addDesktopAttachment(
 ): JsonObject {
   const id = sha256Hex(data);
   agent.attachments.set(id, { id, name, mediaType, data });
-  return { id, name, mediaType, size: data.length };
+  return { id, name, mediaType, size: data.length, status: "available" };
 }
 
 export function sessionJson(session: SimSession): JsonObject {

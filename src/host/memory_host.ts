@@ -9,6 +9,7 @@ import {
   type HostEventHandler,
 } from "./host_channel";
 import { MemoryIncoming } from "./memory_incoming";
+import { MemoryAttachments } from "./memory_attachments";
 
 export type MethodHandler = (args: HostArgs) => unknown;
 
@@ -62,6 +63,8 @@ export class MemoryHost implements Host {
   installer: string | null = null;
   /** What opening a store or an update page answers. */
   updateOpens: unknown = true;
+  /** The downloaded files served on the attachments channel. */
+  readonly attachments: MemoryAttachments;
 
   constructor() {
     this.handle(
@@ -91,6 +94,7 @@ export class MemoryHost implements Host {
     this.incoming = new MemoryIncoming(this);
     this.handle(HostChannels.androidUpdate, "installer", () => this.installer);
     this.handle(HostChannels.androidUpdate, "open", () => this.updateOpens);
+    this.attachments = new MemoryAttachments(this);
   }
 
   channel(name: string): MemoryChannel {

@@ -1,5 +1,6 @@
 import { IndexedDbStore } from "./indexed_db_store";
 import { serveIncoming, type WebIncomingOptions } from "./web_incoming";
+import { browserAttachmentPage, serveAttachments } from "./web_attachments";
 import { serveNotifications, type NotificationApi } from "./web_notifications";
 import { serveAndroidUpdate } from "./web_android_update";
 import {
@@ -73,6 +74,7 @@ export class WebHost implements Host {
       return null;
     });
     serveNotifications(this, notificationApi);
+    serveAttachments(this, browserAttachmentPage());
     serveIncoming(this, {
       ...incoming,
       factory,

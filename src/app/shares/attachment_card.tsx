@@ -125,7 +125,8 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           fontSize: 13,
-          color: themedColor(theme, 0xff777986),
+          // A deeper ink than the design's grey, which is too faint for its size on light surfaces.
+          color: themedColor(theme, 0xff5f6270),
         }}
       >
         {name}

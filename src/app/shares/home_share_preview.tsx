@@ -9,6 +9,7 @@ export interface ShareViewPort {
   readonly currentShare: IncomingShare | null;
   remove(share: IncomingShare): Promise<void>;
   discard(share: IncomingShare): Promise<void>;
+  openAttachment(attachment: Record<string, unknown>, save: boolean): Promise<void>;
 }
 
 /** What the home composer shows above its field for the open conversation's share. */

@@ -7,6 +7,7 @@ import type { SessionScope } from "../../core/sessions/session_order";
 import type { SessionHomeState } from "../home/session_home_state";
 import { scopedHistoryKey } from "../home/session_scope";
 import { codexShareReceiver } from "./codex_share_receiver";
+import { openAttachment } from "./home_attachments";
 
 export const HomeShareTexts = {
   unreadable: "无法读取分享内容",
@@ -226,6 +227,11 @@ export class HomeShares {
     await state.save();
     if (!reuse) await state.checkSessionAccess();
     if (state.shown) state.changed();
+  }
+
+  /** Opens (save false) or saves an attachment of the open conversation. */
+  openAttachment(attachment: Message, save: boolean): Promise<void> {
+    return openAttachment(this.state, attachment, save);
   }
 
   /** Drops a text share from the host and from every conversation. */

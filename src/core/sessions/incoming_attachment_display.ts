@@ -64,6 +64,10 @@ function addAttachment(attachments: Message[], added: Message): void {
 export function incomingAttachmentDisplay(message: Message): IncomingAttachmentDisplay {
   const text = messageText(message);
   let attachments = attachmentMaps(message);
+  // A shared record whose message was confirmed delivered its files: they can be opened.
+  if (textField(message, "_shareId") !== undefined && message.localStatus === "confirmed") {
+    attachments = attachments.map((item) => ({ ...item, status: "available" }));
+  }
   const echo = mapField(message, "_localEcho");
   if (attachments.length === 0 && echo && textField(echo, "_shareId") !== undefined) {
     const confirmed = echo.localStatus === "confirmed";

@@ -152,7 +152,7 @@ describe("V14Message extras", () => {
   it("offers removal when asked and forwards attachment opens with a copy", async () => {
     const onRemove = vi.fn();
     const onOpenAttachment = vi.fn(async () => undefined);
-    const attachment = { id: "a1", name: "图.png" };
+    const attachment = { id: "a1", name: "图.png", status: "available" };
     const message = { role: "user", text: "看看", attachments: [attachment] };
     render(
       <V14Message message={message} onRemove={onRemove} onOpenAttachment={onOpenAttachment} />,

@@ -179,6 +179,7 @@ function ChatColumn(props: HomeViewProps) {
     onChanged: () => state.jumpToSessionEnd(generation),
     onToggleThought: () => state.showLatestMessages(),
     removeLocalMessage: (message) => void state.removeLocalMessage(message),
+    openAttachment: (attachment, save) => state.shares.openAttachment(attachment, save),
     submitInteraction: (interaction, response) => state.submitInteraction(interaction, response),
     loadOlderHistory: () => void state.loadOlderHistory(),
     onScroll: (event) => state.onConversationScroll(event),

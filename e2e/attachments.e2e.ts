@@ -1,0 +1,99 @@
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+import { samplePdf, samplePng } from "../peers/desktop/seed_files";
+
+const cards = (page: Page) => page.getByTestId("attachment-card");
+const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
+
+async function openBuildConversation(
+  page: Page,
+  worker: number,
+  phone = freshPhone(worker),
+): Promise<void> {
+  await openSignedIn(page, phone);
+  await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+  await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
+  await page
+    .getByRole("region", { name: "任务" })
+    .getByRole("button", { name: "排查构建失败" })
+    .click();
+  await expect(card(page, "构建报告.pdf")).toBeVisible();
+}
+
+test.describe("attachments", () => {
+  test.setTimeout(90_000);
+
+  test("the agent's files open in the app, page by page, and an SVG is only handed on", async ({
+    page,
+  }, info) => {
+    await openBuildConversation(page, info.workerIndex);
+    await expect(cards(page)).toHaveCount(4);
+    // The message views' own bubbles and time labels are left out; the cards are checked.
+    await expectAccessible(page, [
+      '[data-testid="conversation-messages"] [data-role="user"]',
+      '[data-testid="message-time"]',
+    ]);
+    await page.screenshot({ path: info.outputPath("attachments-light.png") });
+
+    await card(page, "构建报告.pdf").click();
+    const preview = page.getByTestId("attachment-preview");
+    await expect(preview.getByTestId("pdf-page")).toHaveText("1 / 3");
+    await expect(preview.getByTestId("attachment-preview-image")).toBeVisible();
+    await expect(preview.getByTestId("pdf-previous")).toBeDisabled();
+    await preview.getByTestId("pdf-next").click();
+    await expect(preview.getByTestId("pdf-page")).toHaveText("2 / 3");
+    await preview.getByTestId("pdf-next").click();
+    await expect(preview.getByTestId("pdf-page")).toHaveText("3 / 3");
+    await expect(preview.getByTestId("pdf-next")).toBeDisabled();
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("pdf-preview-light.png") });
+    await page.goBack();
+
+    await card(page, "构建日志.txt").click();
+    await expect(page.getByTestId("attachment-preview-text")).toHaveText(
+      "npm ERR! missing fflate\n",
+    );
+    await page.goBack();
+
+    const title = await page.title();
+    const download = page.waitForEvent("download");
+    await card(page, "图标.svg").click();
+    expect((await download).suggestedFilename()).toBe("图标.svg");
+    expect(await page.title()).toBe(title);
+    await expect(page.getByTestId("attachment-preview")).toHaveCount(0);
+  });
+
+  test("a PDF and a photo go to WorkBuddy and come back as the message's cards", async ({
+    page,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex);
+    await openBuildConversation(page, info.workerIndex, phone);
+    await page.getByTestId("composer-attach").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "文件" }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: "方案.pdf", mimeType: "application/pdf", buffer: samplePdf(2) },
+      { name: "照片.png", mimeType: "image/png", buffer: samplePng(8, 8, [200, 80, 80]) },
+    ]);
+    await expect(page.getByTestId("composer-attachment")).toHaveCount(2);
+    await page.getByTestId("home-message").fill("请看附件");
+    await page.getByTestId("composer-send").click();
+    const sent = page.locator('[data-role="user"]').filter({ hasText: "请看附件" });
+    await expect(sent).toBeVisible();
+    await expect(page.getByTestId("composer-attachment")).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByText(/WorkBuddy 已收到：「请看附件/)).toBeVisible({ timeout: 30_000 });
+    await expect(cards(page).filter({ hasText: "方案.pdf" })).toBeVisible();
+    await expect(cards(page).filter({ hasText: "照片.png" })).toBeVisible();
+    // The echo's cards are pending until the conversation is read back with the sent files.
+    await expect(async () => {
+      await cards(page).filter({ hasText: "方案.pdf" }).click();
+      await expect(page.getByTestId("pdf-page")).toHaveText("1 / 2", { timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: info.outputPath("pdf-preview-dark.png") });
+  });
+});
