@@ -12,6 +12,12 @@ import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { useViewContext } from "../../src/app/frame/view_context";
 import { agentConfigRoute, v14ModelsRoute } from "../../src/app/models/models_routes";
 import { agentProxyRoute } from "../../src/app/models/proxy/proxy_route";
+import {
+  openAgentCheckup,
+  openDeviceCheckup,
+  openHistory,
+  openHostileReport,
+} from "./harness_checkup";
 import { createMobileApi } from "../../src/core/identity/android_identity_api";
 import type { TervalonDevice } from "../../src/core/devices/device_records";
 
@@ -39,6 +45,25 @@ function ModelsEntry() {
           {device.displayName} 模型配置
         </button>
       ))}
+      {devices.map((device) => (
+        <button
+          type="button"
+          key={`checkup-${device.deviceId}`}
+          data-testid={`open-device-checkup-${device.deviceId}`}
+          onClick={() => void openDeviceCheckup(context, api, device)}
+        >
+          {device.displayName} 体检
+        </button>
+      ))}
+      {devices[0] && (
+        <button
+          type="button"
+          data-testid="open-hostile-report"
+          onClick={() => openHostileReport(context, api, devices[0] as TervalonDevice)}
+        >
+          异常报告
+        </button>
+      )}
       {devices.flatMap((device) =>
         device.agents.map((agent) => (
           <div
@@ -58,6 +83,20 @@ function ModelsEntry() {
               onClick={() => void context.navigator?.push(agentProxyRoute(api, device, agent))}
             >
               代理
+            </button>
+            <button
+              type="button"
+              data-testid={`open-agent-checkup-${device.deviceId}-${agent.agentInstanceId}`}
+              onClick={() => void openAgentCheckup(context, api, device, agent)}
+            >
+              体检
+            </button>
+            <button
+              type="button"
+              data-testid={`open-history-${device.deviceId}-${agent.agentInstanceId}`}
+              onClick={() => openHistory(context, api, device, agent)}
+            >
+              历史
             </button>
           </div>
         )),

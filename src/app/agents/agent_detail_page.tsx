@@ -8,12 +8,14 @@ import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { notAvailableRoute } from "../frame/not_available_page";
 import { V14AgentIcon } from "../frame/v14/agent_icon";
 import { V14, V14Page } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { SmallRing } from "../devices/sheet_parts";
+import { showCheckupOptions } from "../checkup/checkup_options_sheet";
+import { agentCheckupRoute, checkupHistoryRoute } from "../checkup/checkup_routes";
 import { agentConfigRoute } from "../models/models_routes";
+import { agentProxyRoute } from "../models/proxy/proxy_route";
 import { AgentDetailState } from "./agent_detail_state";
 import {
   detailFacts,
@@ -272,10 +274,31 @@ function StatusLine({ state, facts }: { state: AgentDetailState; facts: DetailFa
   );
 }
 
-async function openCheckup(view: ViewContext, state: AgentDetailState): Promise<void> {
-  await state.api.pendingCheckup(state.device.deviceId, state.agent.agentInstanceId);
+/** Leaves a checkup flow started here: back to this page. */
+function backToDetail(view: ViewContext): () => void {
+  const { navigator, route } = view;
+  return () => {
+    while (navigator && route && navigator.canPop() && !navigator.isCurrent(route)) navigator.pop();
+  };
+}
+
+async function openCheckup(
+  view: ViewContext,
+  api: TervalonApi,
+  state: AgentDetailState,
+): Promise<void> {
+  const { device, agent } = state;
+  const pending = await state.api.pendingCheckup(device.deviceId, agent.agentInstanceId);
   if (!view.mounted) return;
-  await view.navigator?.push(notAvailableRoute("AI安全体检"));
+  // A pending checkup is resumed with its own types instead of asking again.
+  const stored = Array.isArray(pending?.types)
+    ? pending.types.filter((type): type is string => typeof type === "string")
+    : null;
+  const types = stored ?? (await showCheckupOptions(view));
+  if (!types || !view.mounted) return;
+  await view.navigator?.push(
+    agentCheckupRoute({ api, device, agent, agents: null, types, onDone: backToDetail(view) }),
+  );
   await state.refresh();
 }
 
@@ -286,7 +309,6 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
   const facts = detailFacts(state);
   const tint = kindTint(agent.kind);
   const grey = themedColor(theme, 0xff5b5f6b);
-  const push = (title: string) => void view.navigator?.push(notAvailableRoute(title));
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <div
@@ -402,7 +424,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
               label="一键体检"
               icon={<_StethoscopePainter size={21} />}
               fill={0xff555dff}
-              onPressed={facts.checkupEnabled ? () => void openCheckup(view, state) : null}
+              onPressed={facts.checkupEnabled ? () => void openCheckup(view, api, state) : null}
             />
             <div
               style={{
@@ -413,7 +435,11 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
             />
             <button
               type="button"
-              onClick={() => push("历史体检报告")}
+              onClick={() =>
+                void view.navigator?.push(
+                  checkupHistoryRoute({ api, device, agent, onReturnToDetail: backToDetail(view) }),
+                )
+              }
               style={{
                 width: "100%",
                 display: "flex",
@@ -442,7 +468,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
             <RowCard
               title="智能体代理"
               symbol={CenteredSymbol.waypoints}
-              onPressed={() => push("智能体代理")}
+              onPressed={() => void view.navigator?.push(agentProxyRoute(api, device, agent))}
             />
           </>
         )}

@@ -28,6 +28,16 @@ const READABLE_TEXT: ReadonlyMap<number, number> = new Map([
   [0xffcc4d50, 0xffc23845],
   [0xffdc2626, 0xffc23845],
   [0xffd66d34, 0xffa8530a],
+  [0xff16a34a, 0xff0e7a43],
+  [0xff09a576, 0xff0e7a43],
+  [0xffe5484d, 0xffc23845],
+  [0xffe36178, 0xffc23845],
+  [0xffd86565, 0xffc23845],
+  [0xffd58a00, 0xffa8530a],
+  [0xffd88616, 0xffa8530a],
+  [0xffe99a16, 0xffa8530a],
+  [0xff82899b, 0xff666a76],
+  [0xffd97706, 0xffa8530a],
   [0xffc9630a, 0xffa8530a],
   [0xffc86a10, 0xffa8530a],
 ]);
@@ -411,5 +421,33 @@ export function ToggleSwitch({
         }}
       />
     </button>
+  );
+}
+
+/** A filled primary button whose label stays readable on its fill in both modes. */
+export function PrimaryButton({
+  children,
+  onPressed,
+  testId,
+  style,
+}: {
+  children: ReactNode;
+  onPressed: (() => void) | null;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  const theme = useTheme();
+  return (
+    <FilledButton
+      testId={testId}
+      onPressed={onPressed}
+      style={{
+        background: cssColor(theme.dark ? 0xff4058d6 : 0xff4349d9),
+        color: "#ffffff",
+        ...style,
+      }}
+    >
+      {children}
+    </FilledButton>
   );
 }

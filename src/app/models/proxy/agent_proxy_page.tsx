@@ -569,6 +569,7 @@ export function AgentProxyPage({
             >
               {showRing ? (
                 <OperationProgressRing
+                  label="代理操作进度"
                   progress={typeof progress.progress === "number" ? progress.progress : null}
                 />
               ) : (

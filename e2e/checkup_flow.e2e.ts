@@ -1,0 +1,159 @@
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+
+const HARNESS = "/e2e/harness/models.html";
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getComputedTiming().iterations === Infinity ||
+          animation.playState !== "running",
+      ),
+  );
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+const reportFrame = (page: Page) => page.frameLocator('[data-testid="checkup-report-frame"]');
+
+test("a checkup of two agents runs to its report, opens a detail, reads the history and treats the newest report", async ({
+  page,
+}, info) => {
+  test.setTimeout(150_000);
+  await openSignedIn(page, freshPhone(info.workerIndex));
+  await page.goto(HARNESS);
+  await page.getByTestId("open-device-checkup-desk-office-pc").click();
+  const options = page.getByTestId("checkup-options");
+  await expect(options.getByRole("checkbox", { name: /OpenClaw/ })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await options.getByRole("checkbox", { name: /WorkBuddy/ }).click();
+  await expect(page.getByTestId("checkup-summary")).toHaveText("已选 2 个智能体 · 2 类，共 21 项");
+  await settled(page);
+  await expectAccessible(page);
+  await shoot(page, "checkup-options");
+  await page.getByTestId("checkup-start").click();
+
+  await expect(page.getByTestId("checkup-headline")).toContainText(/体检中|等待开始体检|检查完成/);
+  await expect(page.getByTestId("checkup-status")).toContainText(/已完成 \d+ \/ 8 项/, {
+    timeout: 20_000,
+  });
+  await expectAccessible(page);
+  await shoot(page, "checkup-progress");
+
+  const report = page.getByTestId("checkup-report-page");
+  await expect(report).toBeVisible({ timeout: 40_000 });
+  await expect(report.getByRole("heading", { name: "体检报告" })).toBeVisible();
+  await expect(reportFrame(page).getByText("OpenClaw · 密钥明文存储")).toBeVisible();
+  await expect(page.getByTestId("report-treat")).toBeEnabled();
+  await settled(page);
+  await expectAccessible(page, ['[data-testid="checkup-report-frame"]']);
+  await shoot(page, "checkup-report");
+
+  // A detail view of the page hides the app's bar; back steps back inside the page first.
+  await reportFrame(page).getByText("OpenClaw · 密钥明文存储").click();
+  await expect(report.getByRole("heading", { name: "体检报告" })).toBeHidden();
+  await expect(reportFrame(page).getByText("处理建议")).toBeVisible();
+  await page.goBack();
+  await expect(report.getByRole("heading", { name: "体检报告" })).toBeVisible();
+  await expect(reportFrame(page).getByText("处理建议")).toBeHidden();
+  await reportFrame(page).getByText("Hermes · 远程访问端口").click();
+  await expect(reportFrame(page).getByText("处理建议")).toBeVisible();
+  await page.screenshot({ path: "test-results/shots/checkup-report-detail-light.png" });
+  // A change of theme reloads the page at its overview, and the app's bar comes back.
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(report.getByRole("heading", { name: "体检报告" })).toBeVisible();
+  await page.emulateMedia({ colorScheme: "light" });
+
+  // The newest report is treated: the plan, its start and the recheck result.
+  await page.getByTestId("report-treat").click();
+  const plan = page.getByTestId("treatment-plan-page");
+  await expect(plan.getByTestId("plan-start")).toBeVisible({ timeout: 20_000 });
+  await expect(plan).toContainText("可治疗");
+  await plan.getByRole("checkbox", { name: "我已确认风险并批准" }).first().check();
+  await settled(page);
+  await expectAccessible(page);
+  await shoot(page, "treatment-plan");
+  await plan.getByTestId("plan-start").click();
+  const result = page.getByTestId("treatment-result-page");
+  await expect(result.getByTestId("treatment-headline")).toHaveText(
+    /未发现剩余风险|仍有 \d+ 项风险/,
+    { timeout: 40_000 },
+  );
+  await expectAccessible(page);
+  await shoot(page, "treatment-result");
+  await result.getByTestId("treatment-report-link").click();
+  await expect(page.getByTestId("checkup-report-page").last()).toBeVisible();
+});
+
+test("a reload mid-checkup resumes the same task; the history lists its report", async ({
+  page,
+  peer,
+  services,
+}, info) => {
+  test.setTimeout(120_000);
+  const phone = freshPhone(info.workerIndex);
+  await openSignedIn(page, phone);
+  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  await page.goto(HARNESS);
+  await page.getByTestId("open-agent-checkup-desk-office-pc-hermes").click();
+  await page.getByTestId("checkup-type-start").click();
+  await expect(page.getByTestId("checkup-status")).toContainText(/已完成 \d+ \/ 4 项/, {
+    timeout: 20_000,
+  });
+  await page.reload();
+  await page.getByTestId("open-agent-checkup-desk-office-pc-hermes").click();
+  await expect(page.getByTestId("checkup-report-page")).toBeVisible({ timeout: 40_000 });
+  const audits = (await peer.commands(account)).filter((command) => command.action === "audit");
+  expect(audits).toHaveLength(1);
+
+  await page.goto(HARNESS);
+  await page.getByTestId("open-history-desk-office-pc-hermes").click();
+  const history = page.getByTestId("checkup-history");
+  await expect(history.getByTestId("v14-report-row")).toHaveCount(1);
+  await expect(history).toContainText("共 1 条");
+  await expectAccessible(page);
+  await shoot(page, "checkup-history");
+  await history.getByTestId("v14-report-row").click();
+  await expect(page.getByTestId("checkup-report-page")).toBeVisible();
+});
+
+test("a report's values run nothing and fetch nothing, and other windows cannot steer it", async ({
+  page,
+}, info) => {
+  await openSignedIn(page, freshPhone(info.workerIndex));
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await page.goto(`${HARNESS}?hostile=1`);
+  await page.getByTestId("open-hostile-report").click();
+  const frame = reportFrame(page);
+  await expect(
+    frame.getByText("</script><img src=x onerror=document.title='pwned'>").first(),
+  ).toBeVisible();
+  const title = await page
+    .frames()
+    .find((f) => f !== page.mainFrame())
+    ?.title();
+  expect(title).not.toBe("pwned");
+  expect(requests.filter((url) => /\/x$/.test(url))).toEqual([]);
+  await page.evaluate(() =>
+    window.postMessage({ channel: "ReportNavigation", text: "detail" }, "*"),
+  );
+  await page.waitForTimeout(300);
+  await expect(
+    page.getByTestId("checkup-report-page").getByRole("heading", { name: "体检报告" }),
+  ).toBeVisible();
+});

@@ -1,0 +1,54 @@
+import { useLayoutEffect, useRef } from "react";
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { delay } from "../../core/transport/api_environment";
+import { useScreenState } from "../frame/notifier_hooks";
+import { useViewContext } from "../frame/view_context";
+import { AgentCheckupState } from "./agent_checkup_state";
+import { CheckupProgressView } from "./checkup_progress_view";
+import { checkupReportRoute } from "./checkup_routes";
+
+/** Runs one checkup and follows it to its report. */
+export function AgentCheckupPage({
+  api,
+  device,
+  agent,
+  agents,
+  types,
+  onDone,
+}: {
+  api: TervalonApi;
+  device: TervalonDevice;
+  agent: TervalonAgent;
+  agents: readonly TervalonAgent[] | null;
+  types: readonly string[];
+  onDone: () => void;
+}) {
+  const view = useViewContext();
+  const viewRef = useRef(view);
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  });
+  const state = useScreenState(
+    () =>
+      new AgentCheckupState(api, device, agent, agents, types, {
+        shown: () => viewRef.current.mounted,
+        wait: (ms) => delay(api.environment, ms),
+        showReport: (report) => {
+          void viewRef.current.navigator?.replace(
+            checkupReportRoute({ report, fresh: true, agents, api, device, agent, onDone }),
+          );
+        },
+      }),
+  );
+  return (
+    <CheckupProgressView
+      name={state.name}
+      message={state.message}
+      types={types}
+      progress={state.progress}
+      error={state.error}
+      onRetry={() => void state.monitor()}
+    />
+  );
+}
