@@ -73,7 +73,8 @@ test.describe("the agent detail page", () => {
     await expect(page.getByTestId("agent-detail-conversation")).toBeDisabled();
     await expect(page.getByTestId("agent-detail-checkup-start")).toBeDisabled();
     await page.getByRole("button", { name: "历史体检报告" }).click();
-    await expect(page.getByTestId("not-available-page")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "历史体检报告" })).toBeVisible();
+    await expect(page.getByTestId("checkup-history")).toContainText("暂无体检报告");
   });
 });
 

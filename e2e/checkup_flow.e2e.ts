@@ -1,30 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { settled, shoot } from "./models_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getComputedTiming().iterations === Infinity ||
-          animation.playState !== "running",
-      ),
-  );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 const reportFrame = (page: Page) => page.frameLocator('[data-testid="checkup-report-frame"]');
 

@@ -1,32 +1,9 @@
-import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { settled, shoot } from "./models_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
-
-/** Waits until every finite animation (a sheet or dialog sliding or fading in) has ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getComputedTiming().iterations === Infinity ||
-          animation.playState !== "running",
-      ),
-  );
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    // The theme cross-fades for 200 ms.
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 test("the agent proxy is switched on, its requests read in full, and switched off", async ({
   page,

@@ -8,7 +8,8 @@ import { useTheme } from "../frame/frame_context";
 import { V14, V14Card, V14Page } from "../frame/v14/design";
 import { useViewContext } from "../frame/view_context";
 import { checkupReportRoute } from "./checkup_routes";
-import { V14Report, V14ReportRow } from "./v14_report";
+import { V14Report } from "../../core/devices/v14_report";
+import { V14ReportRow } from "./v14_report";
 
 export interface HistoryReader {
   checkupReports(deviceId: string, scope: string): Promise<JsonMap[]>;

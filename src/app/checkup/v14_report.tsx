@@ -1,58 +1,7 @@
-import type { TervalonAgent } from "../../core/devices/device_records";
-import { isObject, type JsonMap } from "../../core/transport/request_core";
+import type { V14Report } from "../../core/devices/v14_report";
 import { useTheme } from "../frame/frame_context";
 import { V14, V14Badge } from "../frame/v14/design";
 import { readableText } from "../models/models_kit";
-
-/** One checkup report of an agent, as every report view asks about it. */
-export class V14Report {
-  constructor(
-    readonly agent: TervalonAgent,
-    readonly data: JsonMap,
-  ) {}
-
-  get checks(): JsonMap[] {
-    return Array.isArray(this.data.checks) ? this.data.checks.filter(isObject) : [];
-  }
-
-  count(status: string): number {
-    const stored = this.data[status];
-    if (typeof stored === "number" && Number.isFinite(stored)) return Math.trunc(stored);
-    return this.checks.filter((check) => check.status === status).length;
-  }
-
-  get score(): number | null {
-    const { score, healthScore } = this.data;
-    if (typeof score === "number") return score;
-    if (isObject(score) && typeof score.displayScore === "number") return score.displayScore;
-    return typeof healthScore === "number" ? healthScore : null;
-  }
-
-  get date(): Date | null {
-    const value = this.data.generatedAt;
-    const date = new Date(value === undefined || value === null ? "" : String(value as string));
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-
-  get label(): string {
-    const d = this.date;
-    if (!d) return "体检报告";
-    const pad = V14Report.pad;
-    return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  }
-
-  static identity(data: JsonMap, agentId: string): string {
-    const runId =
-      data.runId === undefined || data.runId === null ? "" : String(data.runId as string).trim();
-    if (runId !== "") return runId;
-    const at = data.generatedAt;
-    return `${agentId}/${at === undefined || at === null ? "null" : String(at as string)}`;
-  }
-
-  static pad(n: number): string {
-    return String(n).padStart(2, "0");
-  }
-}
 
 /** The light-mode colour of a score, as `V14.score` paints it. */
 function scoreArgb(score: number | null): number {
@@ -72,7 +21,7 @@ export function V14ReportRow({ report, onTap }: { report: V14Report; onTap: () =
   const ink = readableText(theme, scoreArgb(score));
   const fail = report.count("fail");
   const warn = report.count("warn");
-  const agents = Array.isArray(report.data._appAgentIds) ? report.data._appAgentIds.length : 1;
+  const agents = report.agentCount;
   return (
     <button
       type="button"
