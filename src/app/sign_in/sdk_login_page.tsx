@@ -59,7 +59,7 @@ function RestoreScreen({ state }: { state: SdkLoginState }) {
   const theme = useTheme();
   const { busy, message } = state;
   return (
-    <div
+    <main
       data-testid="sdk-login-restore"
       style={{
         height: "100%",
@@ -90,7 +90,7 @@ function RestoreScreen({ state }: { state: SdkLoginState }) {
       >
         使用其他账号登录
       </TextButton>
-    </div>
+    </main>
   );
 }
 

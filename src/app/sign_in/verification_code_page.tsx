@@ -30,7 +30,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
   const canResend = secondsLeft < 1 && !resending && !verifying;
   return (
     <ScrollPage background={themedColor(theme, 0xffffffff)}>
-      <div
+      <main
         data-testid="verification-page"
         style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
       >
@@ -122,7 +122,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
         >
           {secondsLeft >= 1 ? `重新发送 ${String(secondsLeft)}s` : "重新发送"}
         </button>
-      </div>
+      </main>
     </ScrollPage>
   );
 }

@@ -36,7 +36,7 @@ export function LegalPage({ title }: { title: string }) {
   }, [document]);
   const background = themedColor(theme, 0xffffffff);
   return (
-    <div
+    <main
       data-testid="legal-page"
       style={{ height: "100%", display: "flex", flexDirection: "column", background }}
     >
@@ -73,6 +73,6 @@ export function LegalPage({ title }: { title: string }) {
           </div>
         )}
       </div>
-    </div>
+    </main>
   );
 }
