@@ -45,6 +45,14 @@ test.describe("the settings page", () => {
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath("settings-light.png"), fullPage: true });
 
+    // The models row opens the model management page; back returns to the settings.
+    await page.getByTestId("settings-models").click();
+    await expect(page.getByTestId("v14-models-page")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("settings-models-value")).toHaveText(/个模型/, {
+      timeout: 15_000,
+    });
+
     // The phone number is masked on the security page.
     await page.getByTestId("settings-security").click();
     await expect(page.getByTestId("settings-phone-value")).toHaveText(/^\d{3}\*{4}\d{4}$/);

@@ -11,12 +11,12 @@ import { FilledButton, IconButton, OutlinedButton, TextButton } from "../frame/b
 import { useTheme } from "../frame/frame_context";
 import { UserAvatar } from "../frame/kit/user_avatar";
 import { pageRoute } from "../frame/navigation/app_route";
-import { notAvailableRoute } from "../frame/not_available_page";
 import { useNotifier, useScreenState } from "../frame/notifier_hooks";
 import { TextController } from "../frame/text_controller";
 import { V14, V14Card, V14Page } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
+import { v14ModelsRoute } from "../models/models_routes";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
 import { confirmWithDialog } from "../sign_in/sign_in_navigation";
 import { isIdentityBacked } from "../sign_in/sign_in_ports";
@@ -164,9 +164,13 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                   value={modelValue}
                   testId="settings-models"
                   onTap={() =>
-                    void navigator?.push(notAvailableRoute("模型配置")).then(() => {
-                      if (state.shown) void state.load({ readPreferences: false });
-                    })
+                    void navigator
+                      ?.push(
+                        v14ModelsRoute(api, props.deviceId ?? null, props.agentInstanceId ?? null),
+                      )
+                      .then(() => {
+                        if (state.shown) void state.load({ readPreferences: false });
+                      })
                   }
                 />,
               ]}
