@@ -72,6 +72,8 @@ export class V14SettingsState extends ChangeNotifier {
       deviceId,
       `settings.${agentInstanceId ?? "default"}`,
     );
+    // The first frame already shows what this account last saw.
+    this.acceptCached(this.snapshot.peek());
   }
 
   get shown(): boolean {
@@ -83,7 +85,6 @@ export class V14SettingsState extends ChangeNotifier {
   }
 
   start(): void {
-    this.acceptCached(this.snapshot.peek());
     void this.initialize();
     void this.loadVersion();
   }
