@@ -9,6 +9,7 @@ import { Executor } from "./desktop/executor";
 import { FaultBook } from "./cloud/faults";
 import type { IncomingShare } from "./storage/incoming_shares";
 import { ShareUploads } from "./storage/share_uploads";
+import { VoiceStream } from "./cloud/voice_stream";
 import { RateLimiter, type RateLimit } from "./cloud/rate_limit";
 import type { PeerRequest } from "./cloud/router";
 
@@ -37,6 +38,8 @@ export class Simulation {
   readonly requestLog: LoggedRequest[] = [];
   /** Signs object-storage addresses; new for every process. */
   readonly storageKey = randomBytes(32);
+  /** The speech stream and the tickets it takes. */
+  readonly voiceStream: VoiceStream;
   /** Files the phone uploads for shared messages. */
   readonly shareUploads = new ShareUploads(this.storageKey, this.incomingShares);
   /** The service offers native attachments in its capability document (tests switch it off). */
@@ -49,6 +52,7 @@ export class Simulation {
     rateLimit: RateLimit | null,
   ) {
     this.rateLimiter = new RateLimiter(rateLimit);
+    this.voiceStream = new VoiceStream(() => clock.now());
     this.executor = new Executor({
       clock,
       timing,
@@ -80,6 +84,7 @@ export class Simulation {
   }
 
   reset(): void {
+    this.voiceStream.reset();
     this.executor.clear();
     this.faults.clear();
     this.rateLimiter.clear();

@@ -81,6 +81,8 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
     discard: () => Promise.resolve(),
     openAttachment: () => Promise.resolve(),
   };
+  voiceEndpoint = null;
+  appendTranscript() {}
   homeState: Message = {
     deviceId: "pc-1",
     deviceName: "书房电脑",

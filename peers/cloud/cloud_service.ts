@@ -88,10 +88,9 @@ export function cloudService(sim: Simulation): Router {
       "/api/v1/voice/sessions",
       api((call) => {
         call.req.json();
-        return {
-          ticket: randomBytes(32).toString("hex"),
-          expiresAt: isoTime(sim.clock.now() + 60_000),
-        };
+        const ticket = randomBytes(32).toString("hex");
+        sim.voiceStream.issue(ticket, call.account.id);
+        return { ticket, expiresAt: isoTime(sim.clock.now() + 60_000) };
       }),
     )
     .get(

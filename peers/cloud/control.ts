@@ -95,6 +95,15 @@ export function controlEndpoint(sim: Simulation): Router {
       if (held !== undefined) holdLifecycle(agent, held);
       return { agentInstanceId: agent.agentInstanceId, status: agent.status };
     })
+    .post("/__control/voice", (req) => {
+      const body = req.json();
+      const script = sim.voiceStream.script;
+      if (typeof body.text === "string") script.text = body.text;
+      if (typeof body.maxAudioSeconds === "number") script.maxAudioSeconds = body.maxAudioSeconds;
+      if (body.error === null || typeof body.error === "string") script.error = body.error;
+      return { ...script };
+    })
+    .get("/__control/voice", () => ({ items: sim.voiceStream.sessions.map((s) => ({ ...s })) }))
     .post("/__control/capabilities", (req) => {
       const incoming = req.json().incomingAttachments;
       if (typeof incoming !== "boolean") throw badRequest("incomingAttachments must be a boolean");

@@ -86,6 +86,16 @@ export class PeerControl {
     await this.#call("POST", "capabilities", { incomingAttachments: enabled });
   }
 
+  /** Scripts what the speech stream answers next. */
+  async scriptVoice(script: { text?: string; maxAudioSeconds?: number; error?: string | null }) {
+    await this.#call("POST", "voice", script);
+  }
+
+  /** What the speech stream's sessions received, oldest first. */
+  async voiceSessions(): Promise<JsonObject[]> {
+    return (await this.#call("GET", "voice")).items as JsonObject[];
+  }
+
   async requests(): Promise<LoggedRequest[]> {
     return (await this.#call("GET", "requests")).items as unknown as LoggedRequest[];
   }

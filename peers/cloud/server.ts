@@ -136,6 +136,9 @@ export async function startSimulatedServices(
       res.end();
     });
   });
+  server.on("upgrade", (req, socket, head: Buffer) => {
+    if (!simulation.voiceStream.upgrade(req, socket, head)) socket.destroy();
+  });
   await new Promise<void>((done) =>
     server.listen(options.port ?? 0, options.host ?? "127.0.0.1", done),
   );
@@ -151,6 +154,7 @@ export async function startSimulatedServices(
     control: new PeerControl(url),
     close: () =>
       new Promise<void>((done) => {
+        simulation.voiceStream.close();
         server.closeAllConnections();
         server.close(() => done());
       }),

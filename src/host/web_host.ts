@@ -1,6 +1,7 @@
 import { IndexedDbStore } from "./indexed_db_store";
 import { serveIncoming, type WebIncomingOptions } from "./web_incoming";
 import { browserAttachmentPage, serveAttachments } from "./web_attachments";
+import { serveVoice } from "./web_voice";
 import { serveNotifications, type NotificationApi } from "./web_notifications";
 import { serveAndroidUpdate } from "./web_android_update";
 import {
@@ -75,6 +76,7 @@ export class WebHost implements Host {
     });
     serveNotifications(this, notificationApi);
     serveAttachments(this, browserAttachmentPage());
+    serveVoice(this, typeof navigator === "undefined" ? null : navigator);
     serveIncoming(this, {
       ...incoming,
       factory,

@@ -18,7 +18,7 @@ function permissionName(value: unknown): Permission {
 }
 
 /** The browser's state of a permission: a refusal there is final until the user changes it. */
-async function queryStatus(navigator: Navigator, permission: Permission): Promise<string> {
+export async function queryStatus(navigator: Navigator, permission: Permission): Promise<string> {
   try {
     const state = (await navigator.permissions.query({ name: permission as PermissionName })).state;
     if (state === "granted") return "granted";
@@ -28,7 +28,7 @@ async function queryStatus(navigator: Navigator, permission: Permission): Promis
   }
 }
 
-async function requestMedia(navigator: Navigator, permission: Permission): Promise<string> {
+export async function requestMedia(navigator: Navigator, permission: Permission): Promise<string> {
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia(

@@ -30,6 +30,7 @@ export type HomeApi = Pick<
   | "createSharedSession"
   | "deliverShare"
   | "downloadAttachment"
+  | "voiceEndpoint"
   | "recoverWorkBuddySubmission"
   | "recoverSession"
   | "setAgentRunning"

@@ -151,6 +151,9 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
         bytes: new TextEncoder().encode("附件内容"),
       }),
   );
+  voiceEndpoint = vi.fn(() =>
+    Promise.resolve({ uri: "ws://127.0.0.1/api/v1/voice/stream", ticket: "a".repeat(64) }),
+  );
   recoverWorkBuddySubmission = vi.fn(() => Promise.resolve("c-recovered"));
   recoverSession = vi.fn(() => Promise.resolve<Message>({ executionStopped: true }));
 

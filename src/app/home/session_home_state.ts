@@ -386,6 +386,13 @@ export class SessionHomeState extends ChangeNotifier {
     return identity.reopenLogin(this);
   }
 
+  readonly voiceEndpoint = () => this.api.voiceEndpoint();
+
+  /** Dictated text goes after what the composer holds. */
+  appendTranscript(text: string): void {
+    this.composer.setText(this.composer.text + text);
+  }
+
   /** Restores the saved state, then binds the shares that wait. */
   async restore(): Promise<void> {
     this.shares.restoreRunning = true;

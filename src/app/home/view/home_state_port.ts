@@ -5,6 +5,7 @@ import type { TextController } from "../../frame/text_controller";
 import type { ConversationScrollEvent, ConversationScrollPort } from "./conversation_list";
 import type { HomeFacts } from "./home_layout_rules";
 import type { ShareViewPort } from "../../shares/home_share_preview";
+import type { VoiceEndpoint } from "../../../core/voice/voice_endpoint";
 
 /**
  * What the home screen's view reads of its state and calls on it. The home screen's state
@@ -54,6 +55,10 @@ export interface HomeViewState {
   historyKey(sessionId: string | null): string;
   /** Rebuilds the view from the state. */
   changed(): void;
+  /** The speech stream's ticket, or null where there is no voice service. */
+  readonly voiceEndpoint: (() => Promise<VoiceEndpoint>) | null;
+  /** Dictated text goes after what the composer holds. */
+  appendTranscript(text: string): void;
 
   openDrawer(): void;
   switchHomeAgent(): Promise<void>;

@@ -37,6 +37,7 @@ import {
 } from "./home_layout_rules";
 import { homeFacts, type HomeViewState } from "./home_state_port";
 import { sharePreview } from "../../shares/home_share_preview";
+import { VoiceInput } from "../../voice/voice_input";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {
@@ -261,18 +262,28 @@ function ChatColumn(props: HomeViewProps) {
         <GreyLine text={state.accessNotice} testId="access-notice" />
       )}
       {showsComposer(facts) && (
-        <V14Composer
-          controller={state.composer}
-          focusNode={props.composerFocus}
-          disabled={state.sessionUnavailable}
-          busy={state.sending}
-          hasShare={state.shares.currentShare !== null}
-          preview={sharePreview(state)}
-          attachmentsAllowed
-          cacheOnly={state.historyLoading || state.historySyncing}
-          onSend={canSend(facts) ? () => void state.send() : null}
-          onComposingChange={(composing) => state.setComposing(composing)}
-          modelSelector={props.modelSelector}
+        <VoiceInput
+          scopeKey={state.historyKey(state.sessionId)}
+          enabled={!state.sending && !state.sessionUnavailable}
+          endpoint={state.voiceEndpoint}
+          onTranscript={(text) => state.appendTranscript(text)}
+          unfocus={() => props.composerFocus.unfocus()}
+          composerBuilder={(enable) => (
+            <V14Composer
+              controller={state.composer}
+              focusNode={props.composerFocus}
+              disabled={state.sessionUnavailable}
+              busy={state.sending}
+              hasShare={state.shares.currentShare !== null}
+              preview={sharePreview(state)}
+              attachmentsAllowed
+              cacheOnly={state.historyLoading || state.historySyncing}
+              onSend={canSend(facts) ? () => void state.send() : null}
+              onComposingChange={(composing) => state.setComposing(composing)}
+              modelSelector={props.modelSelector}
+              voice={{ onVoice: enable }}
+            />
+          )}
         />
       )}
     </div>

@@ -1,0 +1,53 @@
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
+import { chromiumExecutable } from "./chromium";
+
+// Chromium's fake microphone plays a tone; the simulated speech stream scripts the text.
+test.use({
+  permissions: ["microphone"],
+  launchOptions: {
+    executablePath: chromiumExecutable(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+    ],
+  },
+});
+
+test.describe("hold-to-talk", () => {
+  test.setTimeout(60_000);
+
+  test("holding the bar dictates the scripted text after what the composer held", async ({
+    page,
+    services,
+  }, info) => {
+    await services.control.scriptVoice({ text: "帮我整理周报" });
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+    // The newest conversation is open: a later switch would drop the recording.
+    await expect(page.getByRole("heading", { name: "WorkBuddy 请求授权" })).toBeVisible();
+    await page.getByTestId("home-message").fill("请：");
+    await page.getByTestId("composer-voice").click();
+    const bar = page.getByTestId("hold-to-talk");
+    await expect(bar).toHaveText(/按住 说话/);
+    const box = await bar.boundingBox();
+    if (!box) throw new Error("no voice bar");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByText("松手转文字，上移取消")).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_200);
+    await page.screenshot({ path: info.outputPath("voice-recording-light.png") });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: info.outputPath("voice-recording-dark.png") });
+    await expectAccessible(page, ['[data-testid="conversation-messages"]']);
+    await page.mouse.up();
+    await expect(page.getByTestId("home-message")).toHaveValue("请：帮我整理周报", {
+      timeout: 15_000,
+    });
+    const [session] = await services.control.voiceSessions();
+    expect(Number(session?.audioBytes)).toBeGreaterThan(0);
+  });
+});
