@@ -281,7 +281,7 @@ function ChatColumn(props: HomeViewProps) {
               onSend={canSend(facts) ? () => void state.send() : null}
               onComposingChange={(composing) => state.setComposing(composing)}
               modelSelector={props.modelSelector}
-              voice={{ onVoice: enable }}
+              onVoice={enable}
             />
           )}
         />
