@@ -3,6 +3,11 @@ import react from "@vitejs/plugin-react";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import packageJson from "./package.json" with { type: "json" };
 
+// Local and test builds reach the simulated object storage on the services' loopback port.
+if (process.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1") {
+  process.env.ZORVAI_OBJECT_STORAGE_HOSTS ??= "127\\.0\\.0\\.1|localhost";
+}
+
 // The browser tests' harness pages are built only for tests and local runs, never for production.
 const testPages: Record<string, string> =
   process.env.ZORVAI_ALLOW_LOOPBACK_HTTP === "1"

@@ -1,12 +1,7 @@
 // Runs every check in order and prints one summary at the end.
 import { spawnSync } from "node:child_process";
 
-// The simulated object storage answers on the services' own loopback port.
-const env = {
-  ...process.env,
-  ZORVAI_ALLOW_LOOPBACK_HTTP: "1",
-  ZORVAI_OBJECT_STORAGE_HOSTS: "127\\.0\\.0\\.1|localhost",
-};
+const env = { ...process.env, ZORVAI_ALLOW_LOOPBACK_HTTP: "1" };
 const steps = [
   ["typecheck", "npx", ["tsc", "--noEmit", "-p", "."]],
   ["lint", "npx", ["eslint", ".", "--max-warnings", "0"]],

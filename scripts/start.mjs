@@ -1,12 +1,7 @@
 // Builds the app against the simulated services and serves both on one loopback port.
 import { spawnSync } from "node:child_process";
 
-// The simulated object storage answers on the services' own loopback port.
-const env = {
-  ...process.env,
-  ZORVAI_ALLOW_LOOPBACK_HTTP: "1",
-  ZORVAI_OBJECT_STORAGE_HOSTS: "127\\.0\\.0\\.1|localhost",
-};
+const env = { ...process.env, ZORVAI_ALLOW_LOOPBACK_HTTP: "1" };
 const run = (cmd, args) => {
   const result = spawnSync(cmd, args, { stdio: "inherit", env });
   if (result.status !== 0) process.exit(result.status ?? 1);
