@@ -68,11 +68,10 @@ export function homeScreenPort(
       const sheets: CodexSheets = {
         chooseAgent: (device, onDevice) =>
           port.chooseAgent(device, "codex", { onDevice, onPowerPending: () => undefined }),
-        chooseDevice: (deviceId) =>
-          port.chooseDevice(deviceId, {
-            onDevice: () => undefined,
-            onRemarkSaved: () => undefined,
-          }),
+        chooseDevice: async (deviceId) => {
+          const { showDeviceSwitchSheet } = await import("../devices/device_switch_sheet");
+          return showDeviceSwitchSheet(view(), api, deviceId);
+        },
       };
       const result = await navigator()?.push(codexPageRoute(api, route, sheets));
       return result ?? null;
