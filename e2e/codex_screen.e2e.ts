@@ -226,5 +226,12 @@ test.describe("the Codex screen", () => {
       .filter((session) => session.availability === "archived")
       .map((session) => session.title);
     expect(archived?.sort()).toEqual(["排查构建失败", "整理周报"].sort());
+
+    // The drawer's menu moves to another section and back to the conversation.
+    await drawer.getByTestId("drawer-section-agents").click();
+    await expect(codexPage(page).getByTestId("section-stand-in")).toBeVisible();
+    await codexPage(page).getByRole("button", { name: "打开菜单" }).click();
+    await drawer.getByTestId("drawer-section-chat").click();
+    await expect(codexPage(page).getByTestId("home-message")).toBeVisible();
   });
 });

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { notAvailableRoute } from "../frame/not_available_page";
-import { provisioningRoute } from "../provisioning/provisioning_route";
 import { useViewContext } from "../frame/view_context";
 import { useCloseOnBack } from "../drawer/home_drawer";
 import { V14Drawer } from "../drawer/v14_drawer";

@@ -17,6 +17,8 @@ import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
 import { V14Composer } from "../conversation/chat/v14_composer";
 import type { CodexRoute } from "../home/home_screen";
 import { answer, create, loadEarlier, openDrawer, selectAgent, send, stop } from "./codex_actions";
+import { CreditSection } from "../credit/credit_section";
+import { SectionStandIn } from "../drawer/section_stand_in";
 import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
 import type { CodexScreen, CodexSheets } from "./codex_screen";
@@ -285,10 +287,18 @@ function sectionBody(
   scroll: DomTranscriptScroll,
   userName: string,
 ): ReactNode {
-  if (state.section === "library") return <LibrarySection state={state} />;
-  // Sections of the device page and the credit centre show the conversation until those
-  // pages exist in the app.
-  return <ConversationPane state={state} scroll={scroll} userName={userName} />;
+  const menu = () => openDrawer(state);
+  switch (state.section) {
+    case "chat":
+      return <ConversationPane state={state} scroll={scroll} userName={userName} />;
+    case "library":
+      return <LibrarySection state={state} />;
+    case "credit":
+      return <CreditSection api={state.api} deviceId={state.deviceId} onOpenDrawer={menu} />;
+    default:
+      // The device page's sections, until that page is in the app.
+      return <SectionStandIn section={state.section} onMenu={menu} />;
+  }
 }
 
 export interface CodexPageProps {
