@@ -233,5 +233,13 @@ test.describe("the Codex screen", () => {
     await codexPage(page).getByRole("button", { name: "打开菜单" }).click();
     await drawer.getByTestId("drawer-section-chat").click();
     await expect(codexPage(page).getByTestId("home-message")).toBeVisible();
+
+    // The account entry opens the settings page, whose menu button comes back to the drawer.
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    await drawer.getByTestId("drawer-account").click();
+    await expect(page.getByTestId("settings-page")).toBeVisible();
+    await page.getByRole("button", { name: "打开菜单" }).click();
+    await expect(page.getByTestId("settings-page")).toHaveCount(0);
+    await expect(drawer).toBeVisible();
   });
 });

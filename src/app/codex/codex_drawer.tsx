@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedColor } from "../frame/app_theme";
-import { notAvailableRoute } from "../frame/not_available_page";
 import { useViewContext } from "../frame/view_context";
 import { useCloseOnBack } from "../drawer/home_drawer";
 import { V14Drawer } from "../drawer/v14_drawer";
 import { FolderIcon } from "../drawer/workbuddy_catalog";
+import { settingsRoute } from "../settings/settings_routes";
 import { confirmWithDialog } from "../sign_in/sign_in_navigation";
 import { archiveSessions, navigate, selectDevice } from "./codex_actions";
 import { SessionSelection } from "./session_selection";
@@ -295,11 +295,15 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
   const close = useCallback(() => state.setDrawer(false), [state]);
   useCloseOnBack(close);
   const { api } = state;
-  const push = (title: string) => {
+  const openSettings = () => {
+    const navigator = view.navigator;
+    if (!navigator) return;
     close();
-    void view.navigator?.push(notAvailableRoute(title)).then(() => {
+    const route = settingsRoute(api, state.deviceId, state.agentInstanceId, () => {
+      navigator.removeRoute(route);
       if (state.shown) state.setDrawer(true);
     });
+    void navigator.push(route);
   };
   const selection = state.selecting ? (
     <SessionSelection
@@ -343,7 +347,7 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
           close();
           void view.navigator?.push(provisioningRoute());
         }}
-        onOpenSettings={() => push("设置")}
+        onOpenSettings={openSettings}
         onNavigate={(section) => navigate(state, section)}
       />
       <div
