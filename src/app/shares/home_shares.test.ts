@@ -239,3 +239,21 @@ describe("the share of a ready home without an open conversation", () => {
     });
   });
 });
+
+describe("discarding a share with files", () => {
+  it("drops it from the host and hides its failed attempts for good", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.incoming.share({ id: "share-1" }, [
+      { name: "a.pdf", mediaType: "application/pdf", bytes: new Uint8Array([1, 2]) },
+    ]);
+    await settle();
+    await state.send();
+    const failed = state.messages.filter((message) => message["_shareId"] === "share-1");
+    expect(failed.map((message) => message["localStatus"])).toEqual(["未发送"]);
+    await state.shares.discard(present(state.shares.currentShare));
+    expect(f.host.incoming.records.size).toBe(0);
+    expect(state.messages.some((message) => message["_shareId"] === "share-1")).toBe(false);
+    expect(state.shares.currentShare).toBeNull();
+  });
+});
