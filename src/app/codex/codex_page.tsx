@@ -23,6 +23,7 @@ import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
 import type { CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
+import { AgentModelSelector } from "../models/agent_model_selector";
 
 /** The Codex screen's side of the app frame, read through the view it stands under now. */
 function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {
@@ -261,6 +262,15 @@ function ConversationPane({
           onStop={turnRunning ? () => void stop(state) : null}
           onSend={sendable ? () => void send(state) : null}
           onComposingChange={(composing) => state.setComposing(composing)}
+          modelSelector={(options) => (
+            <AgentModelSelector
+              api={state.api}
+              deviceId={state.deviceId}
+              agentInstanceId={state.agentInstanceId}
+              sessionId={state.threadId}
+              {...options}
+            />
+          )}
         />
       </div>
     </div>
