@@ -3,15 +3,12 @@ import type { SimulatedServices } from "../peers/cloud/server";
 import { HOME_MAC, OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { freshPhone, openSignedIn } from "./sign_in_steps";
+import { signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/devices.html";
 
 async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
-  const phone = freshPhone(worker);
-  await openSignedIn(page, phone);
-  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
-  if (!account) throw new Error("no account for the new user");
+  const account = await signInNewUser(page, services, worker);
   await page.goto(HARNESS);
   return account;
 }

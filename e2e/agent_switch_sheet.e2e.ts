@@ -1,21 +1,11 @@
 import type { Page } from "@playwright/test";
-import type { SimulatedServices } from "../peers/cloud/server";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { freshPhone, openSignedIn } from "./sign_in_steps";
+import { signInNewUser } from "./sign_in_steps";
 
 const sheet = (page: Page) => page.getByTestId("agent-switch-sheet");
 const powerSwitch = (page: Page, kind: string) => page.getByTestId(`agent-switch-${kind}`);
-
-async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
-  const phone = freshPhone(worker);
-  await openSignedIn(page, phone);
-  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
-  if (!account) throw new Error("no account for the new user");
-  await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
-  return account;
-}
 
 test.describe("the agent switch sheet", () => {
   test.setTimeout(60_000);
@@ -24,7 +14,7 @@ test.describe("the agent switch sheet", () => {
     page,
     services,
   }, info) => {
-    await signIn(page, services, info.workerIndex);
+    await signInNewUser(page, services, info.workerIndex);
     await page.getByTestId("home-agent-selector").click();
     await expect(sheet(page)).toBeVisible();
     await expect(page.getByTestId("agent-select-workbuddy")).toHaveAttribute(
@@ -61,7 +51,7 @@ test.describe("the agent switch sheet", () => {
     page,
     services,
   }, info) => {
-    const account = await signIn(page, services, info.workerIndex);
+    const account = await signInNewUser(page, services, info.workerIndex);
     await services.control.setAgent(OFFICE_PC, "hermes", { holdLifecycle: true, account });
     await page.getByTestId("home-agent-selector").click();
     await powerSwitch(page, "hermes").click();

@@ -64,7 +64,7 @@ test.describe("the navigation drawer", () => {
     // Sections switch what the home screen shows.
     await page.getByTestId("drawer-section-dashboard").click();
     await expect(drawer(page)).toHaveCount(0);
-    await expect(page.getByTestId("section-stand-in")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "健康看板" })).toBeVisible();
     await expectAccessible(page);
     await page.getByTestId("page-menu").click();
     await expect(drawer(page)).toBeVisible();

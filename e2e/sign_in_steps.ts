@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { SimulatedServices } from "../peers/cloud/server";
 import { expect } from "./fixtures";
 
 /** A fresh mainland number per test, so tests never share an account of the identity service. */
@@ -42,4 +43,21 @@ export async function openSignedIn(page: Page, phone: string, ask = false): Prom
   await page.goto("/");
   await passStartupGate(page, ask);
   await signInBySms(page, phone);
+}
+
+/**
+ * Signs a new user in by SMS and lands on the home screen with the first computer's WorkBuddy;
+ * returns the account the simulated services keep for them.
+ */
+export async function signInNewUser(
+  page: Page,
+  services: SimulatedServices,
+  worker: number,
+): Promise<string> {
+  const phone = freshPhone(worker);
+  await openSignedIn(page, phone);
+  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  if (!account) throw new Error("no account for the new user");
+  await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+  return account;
 }

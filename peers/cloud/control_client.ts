@@ -115,6 +115,14 @@ export class PeerControl {
     return this.#call("POST", `commands/${encodeURIComponent(commandId)}`, { status, result });
   }
 
+  /** Files a full checkup report on the computer, as if a checkup had made it. */
+  async addReport(deviceId: string, report: JsonObject, account?: string): Promise<void> {
+    await this.#call("POST", `desktop-reports/${encodeURIComponent(deviceId)}`, {
+      report,
+      account,
+    });
+  }
+
   /** Back to the seeded desktop, no planted failures, an empty log. */
   reset(): Promise<void> {
     return this.#call("POST", "reset", {}).then(() => undefined);

@@ -4,7 +4,7 @@ import { plantFailure } from "./desktop_outcomes";
 import { securityOf } from "./desktop_security";
 import { findAgent, findComputer } from "./desktop_simulation";
 import { badRequest, notFound } from "../cloud/envelope";
-import type { JsonObject } from "../json";
+import { isObject, type JsonObject } from "../json";
 import type { Router } from "../cloud/router";
 import type { Simulation } from "../simulation";
 
@@ -45,6 +45,15 @@ export function desktopOperationControls(router: Router, sim: Simulation): Route
         times: count(body, "times") ?? 1,
       });
       return { planted: true };
+    })
+    .post("/__control/desktop-reports/:deviceId", (req, params) => {
+      const body = req.json();
+      const computer = computerOf(sim, body, params.deviceId ?? "");
+      const report = body.report;
+      if (!isObject(report) || typeof report.runId !== "string" || !Array.isArray(report.checks))
+        throw badRequest("report must be an object with a runId and a checks list");
+      securityOf(computer).reports.push(report);
+      return { deviceId: computer.deviceId, runId: report.runId };
     })
     .post("/__control/desktop-sizes/:deviceId", (req, params) => {
       const body = req.json();

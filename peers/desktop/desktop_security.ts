@@ -9,7 +9,18 @@ export interface ComputerSecurity {
   /** Full reports, oldest first. */
   readonly reports: JsonObject[];
   readonly plans: Map<string, JsonObject>;
-  protection: { realtime: boolean; riskNotifications: boolean; dailyCheckup: boolean };
+  protection: {
+    realtime: boolean;
+    riskNotifications: boolean;
+    dailyCheckup: boolean;
+    processMonitor: boolean;
+    networkMonitor: boolean;
+    fileGuard: boolean;
+  };
+  /** Interceptions of the real-time protection recorded today. */
+  retainedIntercepts: number;
+  /** Changes the phone made to the workspace, oldest first. */
+  readonly operations: JsonObject[];
   notificationsAvailable: boolean;
   revision: number;
   /** Filler text added to each new report, so that tests can make reports of any size. */
@@ -24,7 +35,16 @@ export function securityOf(computer: SimComputer): ComputerSecurity {
     state = {
       reports: [],
       plans: new Map(),
-      protection: { realtime: true, riskNotifications: false, dailyCheckup: true },
+      protection: {
+        realtime: true,
+        riskNotifications: false,
+        dailyCheckup: true,
+        processMonitor: true,
+        networkMonitor: true,
+        fileGuard: false,
+      },
+      retainedIntercepts: 3,
+      operations: [],
       notificationsAvailable: false,
       revision: 1,
       reportPadding: 0,

@@ -165,6 +165,41 @@ describe("checkup and treatment", () => {
   });
 });
 
+describe("the device dashboard", () => {
+  const peer = useTestPeer();
+
+  it("reads scores, alerts, events and agent details, and logs the master switch going off", async () => {
+    const report = { runId: "r-1", generatedAt: "2026-12-26T08:00:00Z", agentIds: ["hermes"] };
+    const checks = [{ status: "fail" }, { status: "warn" }, { status: "pass" }];
+    await peer.services.control.addReport(OFFICE_PC, { ...report, checks });
+    const workspace = await result(peer, channel("workspace.read", {}));
+    expect(workspace).toMatchObject({
+      healthScore: expect.any(Number),
+      highRisk: 1,
+      pendingAlerts: 2,
+      retainedIntercepts: 3,
+      protection: { enabled: true, processMonitor: true, fileGuard: false },
+      events: [{ fail: 1, at: report.generatedAt, agentName: "Hermes" }],
+      operations: [],
+    });
+    expect(workspace.agentDetails).toContainEqual({
+      agentId: "hermes",
+      issueCount: 2,
+      installType: "App / Local",
+    });
+    const apply = (patch: Command, revision: unknown) =>
+      run(peer, channel("workspace.apply", { revision, patch, confirmed: true }, "command"));
+    const off = (await apply({ enabled: false }, workspace.revision)).at(-1)?.result as JsonObject;
+    expect(off).toMatchObject({ protection: { enabled: false, realtime: false } });
+    expect(off.operations).toEqual([
+      expect.objectContaining({ op: "enabled 关闭", outcome: "ok" }),
+    ]);
+    expect((await apply({ fileGuard: true }, off.revision)).at(-1)).toMatchObject({
+      result: { code: "PROTECTION_DISABLED" },
+    });
+  });
+});
+
 describe("configuration", () => {
   const peer = useTestPeer();
 

@@ -14,6 +14,7 @@ import { useViewContext, type ViewContext } from "../frame/view_context";
 import { SmallRing } from "../devices/sheet_parts";
 import { showCheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute, checkupHistoryRoute } from "../checkup/checkup_routes";
+import { ScoreRing } from "../devices/score_ring";
 import { agentConfigRoute } from "../models/models_routes";
 import { agentProxyRoute } from "../models/proxy/proxy_route";
 import { AgentDetailState } from "./agent_detail_state";
@@ -64,55 +65,22 @@ function HealthRing({ agent }: { agent: TervalonAgent }) {
   const theme = useTheme();
   const argb = themedArgb(theme.dark, healthColor(agent.healthScore));
   const color = cssColor(argb);
-  const fraction = Math.min(1, Math.max(0, (agent.healthScore ?? 0) / 100));
-  const radius = 36;
-  const length = 2 * Math.PI * radius;
   const word = healthWord(agent);
   return (
-    <div
-      role="img"
-      aria-label={`${agent.healthScoreText} ${word}`}
-      data-testid="agent-health-ring"
-      style={{ position: "relative", width: 82, height: 82, flex: "none" }}
+    <ScoreRing
+      size={82}
+      stroke={6}
+      fraction={(agent.healthScore ?? 0) / 100}
+      color={color}
+      track={cssColor(withOpacity(argb, 0.12))}
+      label={`${agent.healthScoreText} ${word}`}
+      testId="agent-health-ring"
     >
-      <svg width={82} height={82} viewBox="0 0 82 82" aria-hidden="true">
-        <circle
-          cx={41}
-          cy={41}
-          r={radius}
-          fill="none"
-          stroke={cssColor(withOpacity(argb, 0.12))}
-          strokeWidth={6}
-        />
-        <circle
-          cx={41}
-          cy={41}
-          r={radius}
-          fill="none"
-          stroke={color}
-          strokeWidth={6}
-          strokeLinecap="round"
-          strokeDasharray={`${fraction * length} ${length}`}
-          transform="rotate(-90 41 41)"
-        />
-      </svg>
-      <div
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <span style={V14.text(theme, 20, { weight: 700, color })}>{agent.healthScoreText}</span>
-        <span style={{ ...V14.text(theme, 9, { color }), lineHeight: 1.2, whiteSpace: "nowrap" }}>
-          {agent.healthScore === null ? word : `健康分 · ${word}`}
-        </span>
-      </div>
-    </div>
+      <span style={V14.text(theme, 20, { weight: 700, color })}>{agent.healthScoreText}</span>
+      <span style={{ ...V14.text(theme, 9, { color }), lineHeight: 1.2, whiteSpace: "nowrap" }}>
+        {agent.healthScore === null ? word : `健康分 · ${word}`}
+      </span>
+    </ScoreRing>
   );
 }
 

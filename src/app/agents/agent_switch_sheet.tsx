@@ -123,7 +123,7 @@ function WaitingChip() {
         background: themedColor(theme, 0xffeef2ff),
         flex: "none",
         ...V14.text(theme, 12, {
-          color: readableInk(theme, 0xff4f6ef7, 0xff3a55d6),
+          color: readableInk(theme, 0xff4f6ef7),
           weight: 500,
         }),
       }}

@@ -93,6 +93,7 @@ beforeEach(() => {
     },
     openDetail: () => Promise.resolve(null),
     openCheckup: () => Promise.resolve(),
+    openReport: () => Promise.resolve(),
   };
   selections = [];
   page = null;
@@ -133,6 +134,25 @@ describe("the device page's loading", () => {
     read.resolve(desk());
     await settle();
     expect(restarted.workspaceStale).toBe(false);
+  });
+
+  it("a change of computer drops the running refresh and shows the new computer", async () => {
+    const shown = open();
+    await settle();
+    const late = deferred<TervalonDevice>();
+    const next = deferred<TervalonDevice>();
+    api.device.mockReturnValueOnce(late.promise).mockReturnValueOnce(next.promise);
+    void shown.refresh();
+    shown.changeDevice("d2");
+    expect(shown.device).toBeNull();
+    await settle();
+    late.resolve(desk({ displayName: "迟到的" }));
+    await settle();
+    expect(shown.device).toBeNull();
+    next.resolve(computer("d2", {}, [workspaceAgent()]));
+    await settle();
+    expect(shown.device?.deviceId).toBe("d2");
+    expect(api.device).toHaveBeenLastCalledWith("d2");
   });
 
   it("without a computer reads and caches nothing", async () => {

@@ -50,6 +50,8 @@ export interface DevicePageScreen {
   openDetail(device: TervalonDevice, agent: TervalonAgent): Promise<TervalonAgent | null>;
   /** The checkup of the computer's agents; resolves when its page is closed. */
   openCheckup(device: TervalonDevice): Promise<void>;
+  /** The report view of one report of the computer. */
+  openReport(device: TervalonDevice, report: V14Report): Promise<void>;
 }
 
 export interface DevicePageCallbacks {
@@ -87,13 +89,36 @@ export class V14DevicePageState extends ShownState {
 
   constructor(
     readonly api: DevicePageApi,
-    readonly deviceId: string | null,
+    public deviceId: string | null,
     private readonly screen: DevicePageScreen,
     private readonly callbacks: DevicePageCallbacks,
     private readonly workspaceOf: (device: TervalonDevice) => WorkspacePort = (device) =>
       new TervalonWorkspaceClient(api as TervalonApi, device),
   ) {
     super();
+  }
+
+  /**
+   * The owner shows another computer in the same page state (the Codex screen does): what was
+   * shown goes, the new computer's snapshot and refresh take over, late results are dropped.
+   */
+  changeDevice(deviceId: string | null): void {
+    if (deviceId === this.deviceId) return;
+    this.update(() => {
+      this.deviceId = deviceId;
+      this.device = null;
+      this.workspace = null;
+      this.openedDeviceId = null;
+      this.syncedAt = null;
+      this.#refreshInFlight = null;
+      this.reports = [];
+      this.reportsKnown = false;
+      this.workspaceStale = false;
+      this.refreshing = false;
+      this.generation += 1;
+      this.acceptCached(this.displayCache.peek());
+    });
+    void this.initialize();
   }
 
   get displayCache(): DisplaySnapshot {
@@ -341,6 +366,10 @@ export class V14DevicePageState extends ShownState {
     } finally {
       this.update(() => (this.startingCheckup = false));
     }
+  }
+
+  async openReport(report: V14Report): Promise<void> {
+    if (this.device !== null) await this.screen.openReport(this.device, report);
   }
 
   get protection(): JsonMap | null {

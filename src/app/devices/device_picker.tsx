@@ -50,7 +50,7 @@ export async function showV14DevicePicker(
 
 function OnlineState({ online }: { online: boolean }) {
   const theme = useTheme();
-  const color = online ? readableInk(theme, 0xff16a34a, 0xff15803d) : softGrey(theme);
+  const color = online ? readableInk(theme, 0xff16a34a) : softGrey(theme);
   const dot = themedColor(theme, online ? 0xff16a34a : 0xffc2c8d0);
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 5, flex: "none" }}>

@@ -43,9 +43,7 @@ export function deviceStatus(online: boolean) {
 
 function DeviceStatus({ online }: { online: boolean }) {
   const theme = useTheme();
-  const color = online
-    ? readableInk(theme, 0xff659c69, 0xff4a7a4e)
-    : readableInk(theme, 0xff969ca2, 0xff6b7178);
+  const color = online ? readableInk(theme, 0xff659c69) : readableInk(theme, 0xff969ca2);
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 5, flex: "none" }}>
       <span

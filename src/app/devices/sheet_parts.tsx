@@ -1,11 +1,14 @@
 import type { CSSProperties, ReactNode } from "react";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
-import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
+import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useDialogTitleId, useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import type { Glyph } from "../frame/painted_glyphs";
-import { V14 } from "../frame/v14/design";
+import { V14, V14Badge } from "../frame/v14/design";
+import { readableArgb } from "../frame/kit/readable_ink";
+
+export { readableInk, scoreArgb, scoreInk, softGrey } from "../frame/kit/readable_ink";
 import { SheetGlyphs } from "./sheet_glyphs";
 
 /** A line glyph in the sheets' ink. */
@@ -95,13 +98,8 @@ export function sheetSurface(background: string, radius: number): CSSProperties 
   };
 }
 
-/**
- * A light text colour of the sheets that reads too faintly on their light surfaces is drawn in
- * a deeper ink of the same hue in light mode; dark mode keeps the colour's dark counterpart.
- */
-export function readableInk(theme: ColorContext, argb: number, deeperLight: number): string {
-  return theme.dark ? themedColor(theme, argb) : cssColor(deeperLight);
+/** A pill label whose text stays readable in both modes. */
+export function StateBadge({ text, color }: { text: string; color: number }) {
+  const theme = useTheme();
+  return <V14Badge text={text} color={readableArgb(theme, color)} />;
 }
-
-/** The faint grey of notes and secondary lines, readable in both modes. */
-export const softGrey = (theme: ColorContext) => readableInk(theme, 0xff9a9dab, 0xff6b6e7b);

@@ -13,6 +13,27 @@ import { DrawerState, homeScreenPort } from "./home_screen_port";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
 import { AgentModelSelector } from "../models/agent_model_selector";
+import { DEVICE_SECTIONS, DevicePageEntry } from "../devices/device_page_entry";
+
+/** The device page for a device section of the drawer, keyed by the computer shown. */
+function deviceSection(api: TervalonApi, state: SessionHomeState, section: string) {
+  if (!DEVICE_SECTIONS.has(section)) return null;
+  const deviceId = state.sessionScope.deviceId;
+  return (
+    <DevicePageEntry
+      key={`v14-${deviceId ?? ""}`}
+      api={api}
+      section={section}
+      deviceId={deviceId}
+      onOpenDrawer={() => state.openDrawer()}
+      onNavigate={(next) => state.navigateV14(next)}
+      onSelect={(selection) => {
+        state.navigateV14("chat");
+        void state.applyDeviceSelection(selection);
+      }}
+    />
+  );
+}
 
 /** Page visibility as app lifecycle: hidden counts as background, pagehide saves. */
 function useAppLifecycle(state: SessionHomeState): void {
@@ -102,7 +123,9 @@ export function SessionHomePage({
               onOpenDrawer={() => state.openDrawer()}
             />
           ) : (
-            <SectionStandIn section={section} onMenu={() => state.openDrawer()} />
+            (deviceSection(api, state, section) ?? (
+              <SectionStandIn section={section} onMenu={() => state.openDrawer()} />
+            ))
           )
         }
       />

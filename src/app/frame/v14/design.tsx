@@ -3,6 +3,7 @@ import { cssColor, themedArgb, themedColor, withOpacity, type ColorContext } fro
 import { IconButton } from "../buttons";
 import { ThemeContext, useNavigator, useTheme } from "../frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../icon_label";
+import { softGrey } from "../kit/readable_ink";
 import type { AppThemeData } from "../theme_data";
 
 export interface V14TextOptions {
@@ -142,7 +143,7 @@ function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, action
           <span style={{ width: 8, flex: "none" }} />
           <span
             style={{
-              ...V14.text(theme, 12, { color: V14.resolve(theme, 0xff9a9dab) }),
+              ...V14.text(theme, 12, { color: softGrey(theme) }),
               flex: "1 1 0",
               minWidth: 0,
               whiteSpace: "nowrap",
@@ -281,9 +282,7 @@ export function V14SettingRow({ title, subtitle, control }: V14SettingRowProps) 
       <div style={{ flex: "1 1 0", minWidth: 0, textAlign: "left" }}>
         <div style={V14.text(theme, 14)}>{title}</div>
         {subtitle !== undefined && (
-          <div style={V14.text(theme, 12, { color: V14.resolve(theme, 0xff9a9dab) })}>
-            {subtitle}
-          </div>
+          <div style={V14.text(theme, 12, { color: softGrey(theme) })}>{subtitle}</div>
         )}
       </div>
       {control}

@@ -1,0 +1,135 @@
+import type { Page } from "@playwright/test";
+import { OFFICE_PC } from "../peers/desktop/desktop_seed";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { signInNewUser } from "./sign_in_steps";
+
+async function openSection(page: Page, section: string): Promise<void> {
+  await page
+    .getByRole("button", { name: /打开(设备与会话)?菜单/ })
+    .first()
+    .click();
+  await page.getByTestId(`drawer-section-${section}`).click();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ["dark", "light"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // Colours cross-fade for 200 ms when the mode changes.
+    await page.waitForTimeout(300);
+    await page.screenshot({
+      path: `test-results/shots/${name}-${colorScheme}.png`,
+      fullPage: true,
+    });
+  }
+}
+
+const REPORT = {
+  runId: "run-e2e-1",
+  agentIds: ["hermes"],
+  score: { displayScore: 72 },
+  checks: [
+    { id: "c1", title: "配置文件权限", status: "fail" },
+    { id: "c2", title: "网络外联", status: "warn" },
+    { id: "c3", title: "进程", status: "pass" },
+  ],
+};
+
+test.describe("the device page", () => {
+  test.setTimeout(90_000);
+
+  test("shows the dashboard, agents, checkup records and protection, and switches a policy off and on", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signInNewUser(page, services, info.workerIndex);
+    await services.control.addReport(
+      OFFICE_PC,
+      { ...REPORT, generatedAt: new Date().toISOString() },
+      account,
+    );
+    await openSection(page, "dashboard");
+    await expect(page.getByRole("heading", { name: "健康看板" })).toBeVisible();
+    await expect(page.getByTestId("device-score-card")).toContainText("5 个 Agent 已纳入监控");
+    await expect(page.getByTestId("device-score-card")).toContainText("实时防护开启");
+    await expect(page.getByTestId("device-page")).toContainText("1 项警告 · 1 项失败");
+    await expect(page.getByTestId("device-page")).toContainText("共 3 项检查，2 项需处理");
+    // Today's column holds one bar per status of the report.
+    await expect(page.getByTestId("device-trend").getByTitle(/^(通过|警告|高危) 1$/)).toHaveCount(
+      3,
+    );
+    await expectAccessible(page);
+    await shoot(page, "device-dashboard");
+
+    await openSection(page, "agents");
+    await expect(page.getByRole("heading", { name: "智能体管理" })).toBeVisible();
+    await expect(page.getByTestId("device-page")).toContainText("问题 2 项");
+    await expectAccessible(page);
+    await shoot(page, "device-agents");
+
+    await openSection(page, "checkup");
+    await expect(page.getByTestId("v14-report-row")).toHaveCount(1);
+    await expectAccessible(page);
+    await page.getByTestId("v14-report-row").click();
+    // The summary from the desktop's list is transferred whole and shown on the report page.
+    const report = page.getByTestId("checkup-report-page");
+    await expect(report).toBeVisible({ timeout: 15_000 });
+    await shoot(page, "device-report");
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await expect(report).toHaveCount(0);
+
+    await openSection(page, "dashboard");
+    await page.getByRole("button", { name: "防护中心" }).click();
+    await expect(page.getByRole("heading", { name: "实时防护", exact: true })).toBeVisible();
+    const process = page.getByTestId("policy-processMonitor");
+    await expect(process).toHaveAttribute("aria-checked", "true");
+    await expect(process).toBeEnabled({ timeout: 15_000 });
+    await expectAccessible(page);
+    await shoot(page, "device-protection");
+    await process.click();
+    await expect(page.getByRole("dialog", { name: "确认关闭防护" })).toBeVisible();
+    await page.getByRole("button", { name: "确认关闭" }).click();
+    await expect(process).toHaveAttribute("aria-checked", "false");
+    await expect(process).toBeEnabled({ timeout: 15_000 });
+    await process.click();
+    await expect(page.getByRole("dialog", { name: "确认关闭防护" })).toHaveCount(0);
+    await expect(process).toHaveAttribute("aria-checked", "true");
+
+    await expect(page.getByTestId("device-protection")).toContainText("实时防护已开启");
+  });
+
+  test("an offline computer keeps the last data with its notice; an agent row opens its detail page", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signInNewUser(page, services, info.workerIndex);
+    await openSection(page, "agents");
+    await page.getByTestId("device-agent-hermes").click();
+    await expect(page.getByRole("heading", { name: "智能体详情" })).toBeVisible();
+    await page.getByTestId("agent-detail-conversation").click();
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("Hermes");
+
+    await services.control.setComputer(OFFICE_PC, { online: false, account });
+    await openSection(page, "chat");
+    await openSection(page, "dashboard");
+    await expect(page.getByTestId("device-page-notice")).toHaveText(
+      "设备离线，显示上次数据 · 点击重试",
+      { timeout: 15_000 },
+    );
+    await expect(page.getByTestId("device-score-card")).toBeVisible();
+    await expectAccessible(page);
+    // Back online, the checkup entry opens the options and the run page.
+    await services.control.setComputer(OFFICE_PC, { online: true, account });
+    await openSection(page, "chat");
+    await openSection(page, "checkup");
+    await page.getByTestId("device-checkup-start").click();
+    await expect(page.getByTestId("checkup-options")).toBeVisible();
+    await page.getByTestId("checkup-start").click();
+    await expect(page.getByTestId("checkup-headline")).toBeVisible();
+    const audits = async () =>
+      (await services.control.commands(account)).filter(
+        (command) => (command.request as { action?: string }).action === "audit",
+      ).length;
+    await expect.poll(audits, { timeout: 15_000 }).toBe(1);
+  });
+});

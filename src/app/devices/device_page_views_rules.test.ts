@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import { V14Report } from "../../core/devices/v14_report";
+import { agentJson, computer } from "./device_fakes.test_support";
+import {
+  agentSubtitle,
+  alertsSubtitle,
+  barHeight,
+  dashboardScore,
+  eventEntries,
+  eventsEmptyText,
+  eventTimeText,
+  headline,
+  managementSubtitle,
+  operationTime,
+  trendDays,
+} from "./device_page_views_rules";
+
+const scored = computer("d1", {}, [
+  agentJson("a", { healthScore: 80 }),
+  agentJson("b", { healthScore: 91 }),
+]);
+
+describe("the dashboard's rules", () => {
+  it.each([
+    [null, 85.5, "本机安全状态良好"],
+    [{ healthScore: 59.6 }, 59.6, "本机存在待处理风险"],
+  ])("scores workspace %o as %s", (workspace, score, text) => {
+    expect(dashboardScore(scored, workspace)).toBe(score);
+    expect(headline(score)).toBe(text);
+  });
+
+  it("without any score says so", () => {
+    expect(dashboardScore(computer("d1", {}, [agentJson("a")]), null)).toBeNull();
+    expect(headline(null)).toBe("尚未获取健康状态");
+  });
+
+  it.each([
+    [{ pendingAlerts: 7, highRisk: 2 }, "5 项警告 · 2 项失败"],
+    [{ pendingAlerts: "7", highRisk: 2 }, "等待告警同步"],
+    [null, "等待告警同步"],
+  ])("alert subtitle of %o", (workspace, text) => {
+    expect(alertsSubtitle(workspace)).toBe(text);
+  });
+
+  it("sums each of the last seven days and sizes the bars against the busiest day", () => {
+    const now = new Date(2026, 11, 26, 12);
+    const agent = scored.agents[0];
+    if (!agent) throw new Error("no agent");
+    const at = (daysAgo: number) => new Date(2026, 11, 26 - daysAgo, 9).toISOString();
+    const days = trendDays(
+      [
+        new V14Report(agent, { generatedAt: at(0), pass: 3, warn: 1 }),
+        new V14Report(agent, { generatedAt: at(2), pass: 6, fail: 2 }),
+        new V14Report(agent, { generatedAt: at(8), pass: 9 }),
+        new V14Report(agent, { pass: 9 }),
+      ],
+      now,
+    );
+    expect(days.map((d) => d.label)).toEqual([
+      "12-20",
+      "12-21",
+      "12-22",
+      "12-23",
+      "12-24",
+      "12-25",
+      "12-26",
+    ]);
+    expect(days[6]).toMatchObject({ pass: 3, warn: 1, fail: 0 });
+    expect(days[4]).toMatchObject({ pass: 6, fail: 2 });
+    expect([barHeight(3, 8), barHeight(1, 8), barHeight(1, 1), barHeight(0, 0)]).toEqual([
+      36, 12, 96, 4,
+    ]);
+  });
+
+  it.each([
+    [null, null, "安全事件尚未同步"],
+    [{}, "设备离线，显示上次数据", "安全事件同步失败，稍后重试"],
+    [{ events: [] }, "x", "暂无安全事件"],
+  ])("events of %o with notice %s", (workspace, notice, text) => {
+    expect(eventsEmptyText(workspace, notice)).toBe(text);
+  });
+
+  it("shows the first five map entries of the events", () => {
+    const events = [1, ...Array.from({ length: 7 }, (_, i) => ({ title: `e${i}` }))];
+    expect(eventEntries({ events }).map((e) => e["title"])).toEqual(["e0", "e1", "e2", "e3", "e4"]);
+  });
+
+  it.each([
+    [new Date(2026, 11, 26, 9, 5).getTime(), "今天 09:05"],
+    [new Date(2026, 11, 25, 13, 0).toISOString(), "昨天 13:00"],
+    [new Date(2026, 11, 24, 13, 0).toISOString(), "12-24 13:00"],
+    ["不是时间", "时间待同步"],
+  ])("an event at %s reads %s", (at, text) => {
+    expect(eventTimeText(at, new Date(2026, 11, 26, 14))).toBe(text);
+  });
+});
+
+describe("the agent rows' subtitles", () => {
+  const agent = computer("d1", {}, [agentJson("hermes", { lastCheckupAt: "2026-12-01T00:00:00Z" })])
+    .agents[0];
+  if (!agent) throw new Error("no agent");
+  const detail = {
+    agentDetails: [{ agentId: "hermes", issueCount: 3, installType: "CLI / Local" }],
+  };
+
+  it("reads the workspace's agent detail", () => {
+    expect(agentSubtitle(agent, detail, [])).toBe("发现问题 3 项 · 本地命令行安装");
+    expect(managementSubtitle(agent, detail, [])).toBe("问题 3 项");
+  });
+
+  it("falls back to the newest report covering the agent, else the checkup state", () => {
+    const other = computer("d1", {}, [agentJson("codex")]).agents[0];
+    if (!other) throw new Error("no agent");
+    const report = new V14Report(other, { _appAgentIds: ["codex", "hermes"], warn: 1, fail: 2 });
+    expect(agentSubtitle(agent, null, [report])).toBe("发现问题 3 项");
+    expect(agentSubtitle(agent, null, [])).toBe("已体检 · 明细暂未同步");
+  });
+
+  it.each([
+    [new Date(2026, 2, 7, 9, 5).toISOString(), "03-07 09:05"],
+    [undefined, "--"],
+  ])("an operation at %s reads %s", (at, text) => {
+    expect(operationTime(at)).toBe(text);
+  });
+});

@@ -1,0 +1,157 @@
+import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import { parseTime } from "../../core/devices/device_records";
+import type { V14Report } from "../../core/devices/v14_report";
+import { isObject, type JsonMap } from "../../core/transport/request_core";
+import { isNumber, two, valueText } from "./device_page_rules";
+
+export const SECTION_TITLES: Record<string, string> = {
+  dashboard: "健康看板",
+  agents: "智能体管理",
+  checkup: "体检中心",
+  protection: "实时防护",
+  audit: "审计日志",
+};
+
+export const sectionTitle = (section: string) => SECTION_TITLES[section] ?? "健康看板";
+
+/** The workspace's score, else the mean of the agents' scores, else none. */
+export function dashboardScore(device: TervalonDevice, workspace: JsonMap | null): number | null {
+  const score = workspace?.["healthScore"];
+  if (isNumber(score)) return score;
+  const scores = device.agents.flatMap((agent) =>
+    agent.healthScore === null ? [] : [agent.healthScore],
+  );
+  return scores.length ? scores.reduce((a, b) => a + b, 0) / scores.length : null;
+}
+
+export function headline(score: number | null): string {
+  if (score === null) return "尚未获取健康状态";
+  return score >= 80 ? "本机安全状态良好" : "本机存在待处理风险";
+}
+
+export function monitorLine(device: TervalonDevice, workspace: JsonMap | null): string {
+  const risk = valueText(workspace?.["highRisk"]);
+  const tail = risk === null ? "等待体检结果同步。" : `${risk} 项高危建议立即处理。`;
+  return `${device.agents.length} 个 Agent 已纳入监控，${tail}`;
+}
+
+export function alertsSubtitle(workspace: JsonMap | null): string {
+  const pending = workspace?.["pendingAlerts"];
+  const risk = workspace?.["highRisk"];
+  if (!isNumber(pending) || !isNumber(risk)) return "等待告警同步";
+  return `${pending - risk} 项警告 · ${risk} 项失败`;
+}
+
+export interface TrendDay {
+  label: string;
+  pass: number;
+  warn: number;
+  fail: number;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+/** Today and the six days before it, oldest first, with the checks of each day's reports. */
+export function trendDays(reports: readonly V14Report[], now = new Date()): TrendDay[] {
+  return Array.from({ length: 7 }, (_, i) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (6 - i));
+    const on = reports.filter((report) => report.date !== null && sameDay(report.date, day));
+    const sum = (status: string) => on.reduce((total, report) => total + report.count(status), 0);
+    return {
+      label: `${two(day.getMonth() + 1)}-${two(day.getDate())}`,
+      pass: sum("pass"),
+      warn: sum("warn"),
+      fail: sum("fail"),
+    };
+  });
+}
+
+/** A bar's height for a count, against the busiest day. */
+export function barHeight(count: number, maxDay: number): number {
+  return Math.max(4, (count / Math.max(maxDay, 1)) * 96);
+}
+
+export function eventEntries(workspace: JsonMap | null): JsonMap[] {
+  const events = workspace?.["events"];
+  return Array.isArray(events) ? events.filter(isObject).slice(0, 5) : [];
+}
+
+export function eventsEmptyText(workspace: JsonMap | null, notice: string | null): string {
+  if (Array.isArray(workspace?.["events"])) return "暂无安全事件";
+  return notice === null ? "安全事件尚未同步" : "安全事件同步失败，稍后重试";
+}
+
+function eventTime(at: unknown): Date | null {
+  if (isNumber(at)) return new Date(at);
+  return parseTime(at);
+}
+
+/** "今天 09:05", "昨天 …", "03-07 …", or "时间待同步". */
+export function eventTimeText(at: unknown, now = new Date()): string {
+  const time = eventTime(at);
+  if (time === null) return "时间待同步";
+  const yesterday = new Date(now.getTime() - 86_400_000);
+  const day = sameDay(time, now)
+    ? "今天"
+    : sameDay(time, yesterday)
+      ? "昨天"
+      : `${two(time.getMonth() + 1)}-${two(time.getDate())}`;
+  return `${day} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+const INSTALL_TYPES: Record<string, string> = {
+  "App / Local": "本地应用",
+  "CLI / Local": "本地命令行安装",
+  "Local trace": "本地残留线索",
+  custom: "自定义安装",
+};
+
+function agentDetail(workspace: JsonMap | null, agent: TervalonAgent): JsonMap | null {
+  const details = workspace?.["agentDetails"];
+  if (!Array.isArray(details)) return null;
+  return details.filter(isObject).find((d) => d["agentId"] === agent.agentInstanceId) ?? null;
+}
+
+export function checkupDescription(agent: TervalonAgent, reports: readonly V14Report[]): string {
+  const report = reports.find((candidate) => {
+    const ids = candidate.data["_appAgentIds"];
+    return (
+      candidate.agent.agentInstanceId === agent.agentInstanceId ||
+      (Array.isArray(ids) && ids.includes(agent.agentInstanceId))
+    );
+  });
+  if (report) return `发现问题 ${report.count("warn") + report.count("fail")} 项`;
+  return agent.lastCheckupAt === null ? "体检明细暂未同步" : "已体检 · 明细暂未同步";
+}
+
+export function agentSubtitle(
+  agent: TervalonAgent,
+  workspace: JsonMap | null,
+  reports: readonly V14Report[],
+): string {
+  const detail = agentDetail(workspace, agent);
+  const issues = detail?.["issueCount"];
+  const parts = [isNumber(issues) ? `发现问题 ${issues} 项` : checkupDescription(agent, reports)];
+  const install = detail?.["installType"];
+  if (typeof install === "string" && install !== "") parts.push(INSTALL_TYPES[install] ?? install);
+  return parts.join(" · ");
+}
+
+export function managementSubtitle(
+  agent: TervalonAgent,
+  workspace: JsonMap | null,
+  reports: readonly V14Report[],
+): string {
+  const issues = agentDetail(workspace, agent)?.["issueCount"];
+  return isNumber(issues) ? `问题 ${issues} 项` : checkupDescription(agent, reports);
+}
+
+/** The operation log's time: "03-07 09:05", or "--". */
+export function operationTime(at: unknown): string {
+  const time = parseTime(at);
+  if (time === null) return "--";
+  return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}

@@ -1,0 +1,111 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import type { TervalonDevice } from "../../core/devices/device_records";
+import { resolveV14Report } from "../../core/devices/report_resolver";
+import type { V14Report } from "../../core/devices/v14_report";
+import { TervalonWorkspaceClient } from "../../core/durable/tervalon_workspace";
+import { ApiException } from "../../core/transport/api_exception";
+import type { JsonMap } from "../../core/transport/request_core";
+import type { TervalonApi } from "../../core/tervalon_api";
+import { ReportLoadState } from "../checkup/report_load_state";
+import { useTheme } from "../frame/frame_context";
+import { pageRoute } from "../frame/navigation/app_route";
+import { PageAppBar } from "../frame/page_app_bar";
+import { V14 } from "../frame/v14/design";
+import { useViewContext, type ViewContext } from "../frame/view_context";
+
+// The report page loads with its own chunk once the report is resolved.
+const LazyReportPage = lazy(async () => ({
+  default: (await import("../checkup/checkup_report_page")).CheckupReportPage,
+}));
+
+/** Opens a report of the computer: loads its full form, then shows its report page. */
+export async function openV14Report(
+  view: ViewContext,
+  api: TervalonApi,
+  device: TervalonDevice,
+  report: V14Report,
+): Promise<void> {
+  await view.navigator?.push(
+    pageRoute(() => <ReportLoader api={api} device={device} report={report} />, {
+      name: "report-loader",
+    }),
+  );
+}
+
+type Loading =
+  { state: "loading" } | { state: "failed"; message: string } | { state: "done"; report: JsonMap };
+
+/** The loading page of a report (a React component name starts upper case). */
+function ReportLoader({
+  api,
+  device,
+  report,
+}: {
+  api: TervalonApi;
+  device: TervalonDevice;
+  report: V14Report;
+}) {
+  const theme = useTheme();
+  const view = useViewContext();
+  const [loading, setLoading] = useState<Loading>({ state: "loading" });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    const workspace = new TervalonWorkspaceClient(api, device);
+    resolveV14Report(
+      { api, readReport: (runId) => workspace.read({ reportId: runId }) },
+      device,
+      report,
+    ).then(
+      (full) => shown && setLoading({ state: "done", report: full }),
+      (error: unknown) =>
+        shown &&
+        setLoading({
+          state: "failed",
+          message: error instanceof ApiException ? error.message : "报告读取失败，请重试",
+        }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, device, report, attempt]);
+  const retry = () => {
+    setLoading({ state: "loading" });
+    setAttempt((n) => n + 1);
+  };
+  if (loading.state !== "done") {
+    return (
+      <main
+        style={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          background: V14.surface(theme),
+        }}
+      >
+        <PageAppBar title="体检报告" />
+        <ReportLoadState
+          message={loading.state === "failed" ? loading.message : null}
+          onRetry={loading.state === "failed" ? retry : null}
+        />
+      </main>
+    );
+  }
+  const named = report.data["_appAgentIds"];
+  const agents = Array.isArray(named)
+    ? device.agents.filter((agent) => named.includes(agent.agentInstanceId))
+    : null;
+  return (
+    <Suspense fallback={null}>
+      <LazyReportPage
+        report={loading.report}
+        fresh={false}
+        agents={agents}
+        api={api}
+        device={device}
+        agent={report.agent}
+        onDone={() => void view.navigator?.maybePop()}
+      />
+    </Suspense>
+  );
+}
