@@ -19,6 +19,7 @@ import type { CodexRoute } from "../home/home_screen";
 import { answer, create, loadEarlier, openDrawer, selectAgent, send, stop } from "./codex_actions";
 import { CreditSection } from "../credit/credit_section";
 import { SectionStandIn } from "../drawer/section_stand_in";
+import { VoiceInput } from "../voice/voice_input";
 import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
 import type { CodexScreen, CodexSheets } from "./codex_screen";
@@ -251,24 +252,35 @@ function ConversationPane({
         <ApprovalCard key={String(approval["id"])} state={state} approval={approval} />
       ))}
       <div style={{ padding: "10px 14px 16px" }}>
-        <V14Composer
-          controller={state.composer}
-          focusNode={state.composerFocus}
-          disabled={!state.canChat}
-          busy={state.busy}
-          hasShare={false}
-          attachmentsAllowed={state.threadId !== null}
-          cacheOnly={state.opening}
-          onStop={turnRunning ? () => void stop(state) : null}
-          onSend={sendable ? () => void send(state) : null}
-          onComposingChange={(composing) => state.setComposing(composing)}
-          modelSelector={(options) => (
-            <AgentModelSelector
-              api={state.api}
-              deviceId={state.deviceId}
-              agentInstanceId={state.agentInstanceId}
-              sessionId={state.threadId}
-              {...options}
+        <VoiceInput
+          key={`${state.api.account ?? ""}/${state.deviceId}`}
+          scopeKey={state.threadId ?? ""}
+          enabled={state.canChat && !state.busy && !turnRunning}
+          endpoint={state.voiceEndpoint}
+          onTranscript={(text) => state.appendTranscript(text)}
+          unfocus={() => state.composerFocus.unfocus()}
+          composerBuilder={(enable) => (
+            <V14Composer
+              controller={state.composer}
+              focusNode={state.composerFocus}
+              disabled={!state.canChat}
+              busy={state.busy}
+              hasShare={false}
+              attachmentsAllowed={state.threadId !== null}
+              cacheOnly={state.opening}
+              onStop={turnRunning ? () => void stop(state) : null}
+              onSend={sendable ? () => void send(state) : null}
+              onComposingChange={(composing) => state.setComposing(composing)}
+              onVoice={sendable ? enable : null}
+              modelSelector={(options) => (
+                <AgentModelSelector
+                  api={state.api}
+                  deviceId={state.deviceId}
+                  agentInstanceId={state.agentInstanceId}
+                  sessionId={state.threadId}
+                  {...options}
+                />
+              )}
             />
           )}
         />

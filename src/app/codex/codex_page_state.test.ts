@@ -391,3 +391,15 @@ describe("the drawer and switching", () => {
     expect(f.screen.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });
 });
+
+describe("dictation", () => {
+  it.each([
+    ["an empty composer takes the words as they are", "", "你好", "你好"],
+    ["text already there is followed by one blank", "请", "帮我看看", "请 帮我看看"],
+  ])("%s", (_name, before, spoken, after) => {
+    const f = codexFixture();
+    f.state.composer.setText(before);
+    f.state.appendTranscript(spoken);
+    expect(f.state.composer.text).toBe(after);
+  });
+});

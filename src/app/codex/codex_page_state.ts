@@ -118,6 +118,15 @@ export class CodexPageState extends ChangeNotifier {
     this.selectedTile = tile;
   }
 
+  /** Appends recognised speech to the composer, after a blank when it already holds text. */
+  appendTranscript(text: string): void {
+    const current = this.composer.text;
+    this.composer.setText(current === "" ? text : `${current} ${text}`);
+    this.screen.afterFrame(() => this.composerFocus.requestFocus({ caretAtEnd: true }));
+  }
+
+  readonly voiceEndpoint = () => this.api.voiceEndpoint();
+
   setComposing(composing: boolean): void {
     this.composing = composing;
   }
