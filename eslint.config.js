@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import importRules from "./scripts/eslint_import_rules.mjs";
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/"] },
@@ -17,6 +18,12 @@ export default tseslint.config(
       ],
       "@typescript-eslint/consistent-type-imports": "error",
     },
+  },
+  {
+    // The layering and the simulated services' place; see scripts/eslint_import_rules.mjs.
+    files: ["**/*.{ts,tsx}"],
+    plugins: { imports: importRules },
+    rules: { "imports/layers": "error", "imports/no-value-cycle": "error" },
   },
   {
     // Playwright fixtures take a `use` callback that is not a React hook.

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
+import { FIRST_SCREEN_BUDGET_BYTES, firstScreenBytes, firstScreenFiles } from "./first_screen_size";
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -17,10 +18,15 @@ const PLANTED = ["ZORVAI_DEV_TOKEN", "ZORVAI_TEST_PASSWORD", "ZORVAI_TEST_ONLY_P
 describe("the production build", () => {
   const outDir = mkdtempSync(join(tmpdir(), "zorvai-build-"));
   const secret = `planted-${randomBytes(12).toString("hex")}`;
-  const saved = new Map(PLANTED.map((name) => [name, process.env[name]]));
+  const shipped = ["NODE_ENV", "ZORVAI_ALLOW_LOOPBACK_HTTP"];
+  const saved = new Map([...PLANTED, ...shipped].map((name) => [name, process.env[name]]));
 
   beforeAll(async () => {
     for (const name of PLANTED) process.env[name] = secret;
+    // The shipped build: NODE_ENV "production" (the test runner sets "test") and no loopback
+    // allowance (the test scripts set it for the simulated services).
+    process.env.NODE_ENV = "production";
+    Reflect.deleteProperty(process.env, "ZORVAI_ALLOW_LOOPBACK_HTTP");
     try {
       await build({ logLevel: "silent", mode: "production", build: { outDir, emptyOutDir: true } });
     } finally {
@@ -37,6 +43,13 @@ describe("the production build", () => {
     expect(files.some((file) => file.endsWith(".js"))).toBe(true);
     const leaking = files.filter((file) => readFileSync(file).includes(secret));
     expect(leaking).toEqual([]);
+  });
+
+  it("keeps what the first screen loads at once (JavaScript and CSS) within the budget", () => {
+    const files = firstScreenFiles(outDir);
+    expect(files.some((file) => file.endsWith(".js"))).toBe(true);
+    expect(files.some((file) => file.endsWith(".css"))).toBe(true);
+    expect(firstScreenBytes(outDir)).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
   });
 
   it("ships no source maps", () => {

@@ -24,6 +24,13 @@ import {
 } from "./sessions/session_operations";
 import type { SendOptions, SetAgentRunningOptions } from "./sessions/session_operations";
 import { voiceEndpoint } from "./voice/voice_operations";
+import {
+  createSession,
+  listSessions,
+  respondToInteraction,
+  sessionHistory,
+} from "./sessions/session_commands";
+import type { HistoryArgs, InteractionReply } from "./sessions/session_commands";
 import { isDefinitiveIdentityFailure, isIdentityFailure } from "./transport/api_exception";
 import { platformEnvironment } from "./transport/api_environment";
 import type { ApiEnvironment } from "./transport/api_environment";
@@ -460,6 +467,37 @@ export class TervalonApi extends ChangeNotifier {
     options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
   ): Promise<JsonMap> {
     return sessionListPage(this, deviceId, agentInstanceId, options);
+  }
+
+  /** The agent's session list, every page read. */
+  listSessions(
+    deviceId: string,
+    agentInstanceId: string,
+    options: { onProgress?: ProgressCallback } = {},
+  ): Promise<unknown> {
+    return listSessions(this, deviceId, agentInstanceId, options);
+  }
+
+  /** Messages of one session: from the cursor when given, else all of them. */
+  sessionHistory(
+    deviceId: string,
+    agentInstanceId: string,
+    args: HistoryArgs,
+    options: { onProgress?: ProgressCallback } = {},
+  ): Promise<unknown> {
+    return sessionHistory(this, deviceId, agentInstanceId, args, options);
+  }
+
+  createSession(deviceId: string, agentInstanceId: string, title: string): Promise<unknown> {
+    return createSession(this, deviceId, agentInstanceId, title);
+  }
+
+  respondToInteraction(
+    deviceId: string,
+    agentInstanceId: string,
+    reply: InteractionReply,
+  ): Promise<unknown> {
+    return respondToInteraction(this, deviceId, agentInstanceId, reply);
   }
 
   sendSessionMessage(

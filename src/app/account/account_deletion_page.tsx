@@ -5,11 +5,13 @@ import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar, PageBackIcon } from "../frame/page_app_bar";
-import { confirmWithDialog } from "../sign_in/sign_in_navigation";
+import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { ProgressIndicator, RoundCheckBox, bareInput } from "../sign_in/sign_in_widgets";
+import { ProgressIndicator } from "../frame/kit/progress_indicator";
+import { RoundCheckBox, bareInput } from "../sign_in/sign_in_widgets";
 import { V14 } from "../frame/v14/design";
 import { useViewContext } from "../frame/view_context";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface AccountDeletionPageProps {
   api: TervalonApi;
@@ -21,7 +23,7 @@ export interface AccountDeletionPageProps {
   onStopped: () => void;
 }
 
-const RED = 0xffdc2626;
+const RED = V14Colors.danger;
 
 const BULLETS = [
   "永久关闭该统一身份，无法再使用此账号登录。",
@@ -171,7 +173,7 @@ function ReminderBody({ state }: { state: AccountDeletionState }) {
       <p
         style={{
           margin: "16px 0 0",
-          ...V14.text(theme, 12, { color: V14.resolve(theme, 0xff9a9dab) }),
+          ...V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.mutedText) }),
         }}
       >
         注销结果可在本机查询 7 天。网络中断或未查到结果，不代表注销成功。
@@ -206,7 +208,7 @@ function VerificationBody({ state }: { state: AccountDeletionState }) {
   const theme = useTheme();
   const { busy, confirmed, message } = state;
   const seconds = state.countdown.seconds;
-  const rule = <div style={{ height: 1, background: V14.resolve(theme, 0xfff0f0f0) }} />;
+  const rule = <div style={{ height: 1, background: V14.resolve(theme, V14Colors.divider) }} />;
   const action = state.action;
   return (
     <div
@@ -214,7 +216,12 @@ function VerificationBody({ state }: { state: AccountDeletionState }) {
       style={{ padding: "24px 24px 32px", display: "flex", flexDirection: "column", gap: 12 }}
     >
       <h2 style={{ margin: 0, ...V14.text(theme, 20, { weight: 600 }) }}>请先验证身份</h2>
-      <p style={{ margin: 0, ...V14.text(theme, 14, { color: V14.resolve(theme, 0xff666a76) }) }}>
+      <p
+        style={{
+          margin: 0,
+          ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.secondaryText) }),
+        }}
+      >
         输入账号绑定手机接收的验证码进行验证
       </p>
       <div
@@ -272,7 +279,10 @@ function VerificationBody({ state }: { state: AccountDeletionState }) {
         <p
           data-testid="deletion-message"
           role="status"
-          style={{ margin: 0, ...V14.text(theme, 12, { color: V14.resolve(theme, 0xff9a9dab) }) }}
+          style={{
+            margin: 0,
+            ...V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.mutedText) }),
+          }}
         >
           {message}
         </p>

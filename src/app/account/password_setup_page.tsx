@@ -7,10 +7,12 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
 import { PasswordSetupState } from "./password_setup_state";
 import { EyeIcon, InfoIcon } from "../sign_in/sign_in_icons";
-import { blurActiveElement, screenFeedback } from "../sign_in/sign_in_navigation";
+import { screenFeedback } from "../sign_in/sign_in_navigation";
+import { blurActiveElement } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { V14, V14Card, V14Theme } from "../frame/v14/design";
 import { useViewContext } from "../frame/view_context";
+import { V14Colors } from "../frame/v14/palette";
 
 const LABEL_WIDTH = 88;
 
@@ -60,10 +62,10 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
   usePopScope(!state.busy);
   const { busy, code, newPassword, confirm, passwordVisible, challenge } = state;
   const seconds = state.countdown.seconds;
-  const muted = V14.resolve(theme, 0xff9a9dab);
+  const muted = V14.resolve(theme, V14Colors.mutedText);
   const eye = (
     <IconButton
-      icon={<EyeIcon crossed={passwordVisible} color={V14.resolve(theme, 0xff1a1a2e)} />}
+      icon={<EyeIcon crossed={passwordVisible} color={V14.resolve(theme, V14Colors.text)} />}
       tooltip={passwordVisible ? "隐藏密码" : "显示密码"}
       size={32}
       onPressed={() => {
@@ -147,7 +149,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
             })}
             {eye}
           </Field>
-          <div style={{ height: 1, background: V14.resolve(theme, 0xfff0f0f0) }} />
+          <div style={{ height: 1, background: V14.resolve(theme, V14Colors.divider) }} />
           <Field label="确认新密码">
             {secret("password-confirm", "请再次输入新密码", confirm, (v) => {
               state.setConfirm(v);

@@ -27,6 +27,7 @@ import {
   type DetailFacts,
 } from "./agent_detail_rules";
 import { AgentPowerSwitch } from "./agent_power_switch";
+import { V14Colors } from "../frame/v14/palette";
 
 /**
  * The "发起会话" fill: a deeper green than the status dot, so that its white label stays
@@ -342,7 +343,11 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
             {facts.checkupShown && <HealthRing agent={agent} />}
           </div>
           <div
-            style={{ height: 1, margin: "12px 0 4px", background: themedColor(theme, 0xfff0f0f0) }}
+            style={{
+              height: 1,
+              margin: "12px 0 4px",
+              background: themedColor(theme, V14Colors.divider),
+            }}
           />
           <StatusLine state={state} facts={facts} />
           <ActionButton
@@ -398,7 +403,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
               style={{
                 height: 1,
                 margin: "14px 0 2px",
-                background: themedColor(theme, 0xfff0f0f0),
+                background: themedColor(theme, V14Colors.divider),
               }}
             />
             <button

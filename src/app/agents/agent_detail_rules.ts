@@ -1,4 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The colour every card of an agent kind is tinted with. */
 export function kindTint(kind: string): number {
@@ -10,10 +11,10 @@ export function kindTint(kind: string): number {
 /** The colour of a health score on the detail page. */
 export function healthColor(score: number | null): number {
   if (score === null) return 0xff858a94;
-  if (score >= 85) return 0xff16a34a;
+  if (score >= 85) return V14Colors.success;
   if (score >= 70) return 0xffca8a04;
   if (score >= 50) return 0xffd97706;
-  return 0xffdc2626;
+  return V14Colors.danger;
 }
 
 /** The word under the score; without one, whether the service knows the agent has none yet. */

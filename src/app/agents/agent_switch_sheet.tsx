@@ -28,6 +28,7 @@ import {
   REFRESH_NOTICE,
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface AgentSwitchSheetProps extends AgentSheetCallbacks {
   api: TervalonApi;
@@ -80,7 +81,7 @@ export function AgentSwitchSheet({
     <div
       data-testid="agent-switch-sheet"
       style={{
-        ...sheetSurface(V14.resolve(theme, 0xfff4f5fb), 24 * scale),
+        ...sheetSurface(V14.resolve(theme, V14Colors.pageBackground), 24 * scale),
         height: `calc(${height}px + env(safe-area-inset-bottom))`,
         maxHeight: "100%",
       }}
@@ -123,7 +124,7 @@ function WaitingChip() {
         background: themedColor(theme, 0xffeef2ff),
         flex: "none",
         ...V14.text(theme, 12, {
-          color: readableInk(theme, 0xff4f6ef7),
+          color: readableInk(theme, V14Colors.accent),
           weight: 500,
         }),
       }}
@@ -140,9 +141,9 @@ function AgentCard({ state, agent }: { state: AgentSwitchSheetState; agent: Terv
   const waiting = state.waiting(agent.kind);
   const selected = agent.kind === state.selectedKind;
   const border = waiting
-    ? themedColor(theme, 0xff4f6ef7)
+    ? themedColor(theme, V14Colors.accent)
     : selected
-      ? themedColor(theme, 0xff1a1a2e)
+      ? themedColor(theme, V14Colors.text)
       : "transparent";
   const notice = state.notices.get(agent.kind);
   return (

@@ -10,6 +10,7 @@ import { useViewContext } from "../frame/view_context";
 import { checkupReportRoute } from "./checkup_routes";
 import { V14Report } from "../../core/devices/v14_report";
 import { V14ReportRow } from "./v14_report";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface HistoryReader {
   checkupReports(deviceId: string, scope: string): Promise<JsonMap[]>;
@@ -112,7 +113,7 @@ export function CheckupHistoryPage({
             width: 24,
             height: 24,
             borderRadius: 12,
-            border: `3px solid ${V14.resolve(theme, 0xff4f6ef7)}`,
+            border: `3px solid ${V14.resolve(theme, V14Colors.accent)}`,
             borderTopColor: "transparent",
             animation: "zv-spin 900ms linear infinite",
           }}
@@ -136,7 +137,10 @@ export function CheckupHistoryPage({
   } else if (loaded.reports.length === 0) {
     body = (
       <div
-        style={{ ...centred, ...V14.text(theme, 14, { color: V14.resolve(theme, 0xff666a76) }) }}
+        style={{
+          ...centred,
+          ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.secondaryText) }),
+        }}
       >
         暂无体检报告
       </div>
@@ -147,7 +151,9 @@ export function CheckupHistoryPage({
         <V14Card
           title="体检记录"
           trailing={
-            <span style={V14.text(theme, 12, { color: V14.resolve(theme, 0xff666a76) })}>
+            <span
+              style={V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.secondaryText) })}
+            >
               共 {loaded.reports.length} 条
             </span>
           }

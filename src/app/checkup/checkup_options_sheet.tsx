@@ -17,8 +17,9 @@ import {
   v14Summary,
   type CheckupScope,
 } from "./checkup_scope";
+import { V14Colors } from "../frame/v14/palette";
 
-const PRIMARY = 0xff4f6ef7;
+const PRIMARY = V14Colors.accent;
 const ALL_TYPES = CHECK_TYPES.map((t) => t.key);
 
 function Tick({ on, size = 20 }: { on: boolean; size?: number }) {
@@ -108,7 +109,7 @@ function TypeRow({
       </span>
       <span style={{ flex: "1 1 0", minWidth: 0 }}>
         <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
-          <span style={_text(theme, 14, 0xff1a1a2e, 600)}>{title}</span>
+          <span style={_text(theme, 14, V14Colors.text, 600)}>{title}</span>
           <V14Badge text={`${count} 项`} color={0xff4349d9} />
         </span>
         <span style={{ display: "block", ..._text(theme, 12, 0xff858a96) }}>{subtitle}</span>
@@ -160,7 +161,9 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
         }}
       />
       <div style={{ display: "flex", alignItems: "center" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, 0xff1a1a2e, 600) }}>体检选项</h2>
+        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, V14Colors.text, 600) }}>
+          体检选项
+        </h2>
         <IconButton
           icon={<Icon glyph={Glyphs.close} size={18} color={themedColor(theme, 0xff858a96)} />}
           tooltip="关闭"
@@ -168,7 +171,9 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
           onPressed={() => navigator.pop(null)}
         />
       </div>
-      <h3 style={{ margin: "8px 0", ..._text(theme, 13, 0xff666a76, 600) }}>选择智能体</h3>
+      <h3 style={{ margin: "8px 0", ..._text(theme, 13, V14Colors.secondaryText, 600) }}>
+        选择智能体
+      </h3>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 10 }}>
         {candidates.map((agent) => {
           const on = selected.includes(agent.agentInstanceId);
@@ -216,7 +221,9 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
           );
         })}
       </div>
-      <h3 style={{ margin: "14px 0 8px", ..._text(theme, 13, 0xff666a76, 600) }}>选择体检项</h3>
+      <h3 style={{ margin: "14px 0 8px", ..._text(theme, 13, V14Colors.secondaryText, 600) }}>
+        选择体检项
+      </h3>
       {CHECK_TYPES.map((type) => (
         <TypeRow
           key={type.key}
@@ -277,7 +284,9 @@ function DeviceCheckupOptions() {
         }}
       />
       <div style={{ display: "flex", alignItems: "center" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, 0xff1a1a2e, 600) }}>体检选项</h2>
+        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, V14Colors.text, 600) }}>
+          体检选项
+        </h2>
         <IconButton
           icon={<Icon glyph={Glyphs.close} size={18} color={themedColor(theme, 0xff858a96)} />}
           tooltip="关闭"

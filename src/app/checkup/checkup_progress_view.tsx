@@ -19,6 +19,7 @@ import {
   progressFacts,
   rowAccent,
 } from "./checkup_progress_rules";
+import { V14Colors } from "../frame/v14/palette";
 
 const POINTS = [
   [0, 0.55],
@@ -156,12 +157,12 @@ export function CheckupProgressView({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
       }}
     >
       <PageAppBar
         title={facts.complete ? "体检结果同步" : "体检进行中"}
-        backgroundColor={themedColor(theme, 0xfff4f5fb)}
+        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
       />
       <div
         ref={scroller}
@@ -183,7 +184,7 @@ export function CheckupProgressView({
             {(facts.complete || facts.queued) && <div style={_text(theme, 12, grey)}>{name}</div>}
             <h2
               data-testid="checkup-headline"
-              style={{ margin: "2px 0", ..._text(theme, 18, 0xff1a1a2e, 600) }}
+              style={{ margin: "2px 0", ..._text(theme, 18, V14Colors.text, 600) }}
             >
               {facts.queued ? "等待开始体检" : facts.complete ? "检查完成" : `体检中：${name}`}
             </h2>
@@ -252,7 +253,7 @@ export function CheckupProgressView({
             >
               <Icon glyph={Glyphs[card.glyph]} size={18} color={themedColor(theme, PRIMARY)} />
               <span style={{ flex: "1 1 0", minWidth: 0 }}>
-                <span style={{ display: "block", ..._text(theme, 14, 0xff1a1a2e, 600) }}>
+                <span style={{ display: "block", ..._text(theme, 14, V14Colors.text, 600) }}>
                   {card.title}
                 </span>
                 {card.subtitle && <span style={_text(theme, 12, grey)}>{card.subtitle}</span>}
@@ -264,7 +265,7 @@ export function CheckupProgressView({
         {facts.routine && (
           <>
             <div style={{ display: "flex", alignItems: "center", margin: "4px 0 8px" }}>
-              <h3 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 15, 0xff1a1a2e, 600) }}>
+              <h3 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 15, V14Colors.text, 600) }}>
                 {facts.complete ? "检查结果" : "体检项列表"}
               </h3>
               <span style={_text(theme, 12, grey)}>
@@ -334,7 +335,7 @@ export function CheckupProgressView({
                     {itemNumber(check)}
                   </span>
                   <span style={{ flex: "1 1 0", minWidth: 0 }}>
-                    <span style={{ display: "block", ..._text(theme, 14, 0xff1a1a2e, 600) }}>
+                    <span style={{ display: "block", ..._text(theme, 14, V14Colors.text, 600) }}>
                       {who}
                       {typeof check.title === "string" ? check.title : ""}
                     </span>

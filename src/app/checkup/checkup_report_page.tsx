@@ -15,7 +15,8 @@ import { CheckupReportState } from "./checkup_report_state";
 import { treatmentPlanRoute } from "./checkup_routes";
 import { ReportLoadState } from "./report_load_state";
 import { REPORT_FOLDER, channelText, embedReportPage } from "./report_html";
-import { assetUrl } from "../../host/app_assets";
+import { assetUrl } from "../../core/platform/app_assets";
+import { V14Colors } from "../frame/v14/palette";
 
 const newToken = () => crypto.randomUUID();
 /** The absolute address of the report asset's folder. */
@@ -91,7 +92,7 @@ export function CheckupReportSurface({
         width: "100%",
         height: "100%",
         border: "none",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
       }}
     />
   );
@@ -143,12 +144,15 @@ export function CheckupReportPage({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
         paddingTop: state.detail ? "env(safe-area-inset-top)" : 0,
       }}
     >
       {!state.detail && (
-        <PageAppBar title="体检报告" backgroundColor={themedColor(theme, 0xfff4f5fb)} />
+        <PageAppBar
+          title="体检报告"
+          backgroundColor={themedColor(theme, V14Colors.pageBackground)}
+        />
       )}
       <div
         style={{

@@ -3,7 +3,7 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import { isLatestTreatmentReport } from "../../core/durable/report_treatment_eligibility";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { loadTextAsset } from "../../host/app_assets";
+import { loadTextAsset } from "../../core/platform/app_assets";
 import { REPORT_ASSET, prepareReportHtml } from "./report_html";
 
 export interface ReportScreen {

@@ -3,6 +3,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text, PrimaryButton } from "../models/models_kit";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The report placeholder: loading without a message, else the message and an optional retry. */
 export function ReportLoadState({
@@ -38,7 +39,7 @@ export function ReportLoadState({
             width: 24,
             height: 24,
             borderRadius: 12,
-            border: `3px solid ${themedColor(theme, 0xff4f6ef7)}`,
+            border: `3px solid ${themedColor(theme, V14Colors.accent)}`,
             borderTopColor: "transparent",
             animation: "zv-spin 900ms linear infinite",
           }}
@@ -46,7 +47,7 @@ export function ReportLoadState({
       ) : (
         <Icon glyph={Glyphs.document} size={32} color={themedColor(theme, 0xff858a96)} />
       )}
-      <div style={_text(theme, 15, 0xff1a1a2e, 600)}>
+      <div style={_text(theme, 15, V14Colors.text, 600)}>
         {message === null ? "正在读取报告" : "报告暂未加载"}
       </div>
       <div style={_text(theme, 12, 0xff858a96)}>{message ?? "首次打开需要从电脑同步，请稍候"}</div>

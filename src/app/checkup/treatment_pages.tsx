@@ -31,9 +31,10 @@ import {
   selectAllButton,
 } from "./treatment_rules";
 import { TreatmentPlanState, TreatmentResultState } from "./treatment_states";
+import { V14Colors } from "../frame/v14/palette";
 
 const GREY = 0xff858a96;
-const INK = 0xff1a1a2e;
+const INK = V14Colors.text;
 
 function Panel({ children, testId }: { children: ReactNode; testId?: string }) {
   const theme = useTheme();
@@ -189,7 +190,13 @@ function PlanActionTile({
       </div>
       {(target !== "" || guidance !== "") && (
         <>
-          <div style={{ height: 1, margin: "8px 0", background: themedColor(theme, 0xfff0f0f0) }} />
+          <div
+            style={{
+              height: 1,
+              margin: "8px 0",
+              background: themedColor(theme, V14Colors.divider),
+            }}
+          />
           <button
             type="button"
             aria-expanded={expanded}
@@ -216,7 +223,7 @@ function PlanActionTile({
             />
           </button>
           {expanded && (
-            <div style={{ ..._text(theme, 12, 0xff666a76), userSelect: "text" }}>
+            <div style={{ ..._text(theme, 12, V14Colors.secondaryText), userSelect: "text" }}>
               {target !== "" && <div>{target}</div>}
               {guidance !== "" && <div>{guidance}</div>}
             </div>
@@ -337,10 +344,10 @@ export function TreatmentPlanPage({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
       }}
     >
-      <PageAppBar title="治疗计划" backgroundColor={themedColor(theme, 0xfff4f5fb)} />
+      <PageAppBar title="治疗计划" backgroundColor={themedColor(theme, V14Colors.pageBackground)} />
       <div
         tabIndex={0}
         style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 16px" }}
@@ -519,7 +526,8 @@ function ResultRecords({ records, emptyText }: { records: JsonMap[]; emptyText: 
           <div
             key={key}
             style={{
-              borderTop: index === 0 ? "none" : `1px solid ${themedColor(theme, 0xfff0f0f0)}`,
+              borderTop:
+                index === 0 ? "none" : `1px solid ${themedColor(theme, V14Colors.divider)}`,
               padding: "8px 0",
             }}
           >
@@ -553,7 +561,7 @@ function ResultRecords({ records, emptyText }: { records: JsonMap[]; emptyText: 
               />
             </button>
             {expanded && (
-              <div style={{ userSelect: "text", ..._text(theme, 12, 0xff666a76) }}>
+              <div style={{ userSelect: "text", ..._text(theme, 12, V14Colors.secondaryText) }}>
                 {lines.length === 0
                   ? "未返回更多执行说明"
                   : lines.map((line) => <div key={line}>{line}</div>)}
@@ -564,7 +572,7 @@ function ResultRecords({ records, emptyText }: { records: JsonMap[]; emptyText: 
       })}
       {records.length > 2 && (
         <>
-          <div style={{ height: 1, background: themedColor(theme, 0xfff0f0f0) }} />
+          <div style={{ height: 1, background: themedColor(theme, V14Colors.divider) }} />
           <TextButton testId="treatment-records-all" onPressed={() => setAll(!all)}>
             {all ? "收起治疗记录" : `查看完整治疗记录（${records.length} 项）`}
           </TextButton>
@@ -633,12 +641,12 @@ export function TreatmentResultPage({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
       }}
     >
       <PageAppBar
         title="治疗结果"
-        backgroundColor={themedColor(theme, 0xfff4f5fb)}
+        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
         leading={
           <IconButton
             icon={<PageBackIcon />}
@@ -683,7 +691,7 @@ export function TreatmentResultPage({
                 display: "flex",
                 marginTop: 10,
                 paddingTop: 10,
-                borderTop: `1px solid ${themedColor(theme, 0xfff0f0f0)}`,
+                borderTop: `1px solid ${themedColor(theme, V14Colors.divider)}`,
               }}
             >
               {[

@@ -2,12 +2,13 @@ import type { V14Report } from "../../core/devices/v14_report";
 import { useTheme } from "../frame/frame_context";
 import { V14, V14Badge } from "../frame/v14/design";
 import { readableText } from "../models/models_kit";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The light-mode colour of a score, as `V14.score` paints it. */
 function scoreArgb(score: number | null): number {
-  if (score === null || Number.isNaN(score)) return 0xff9a9dab;
-  if (score >= 80) return 0xff16a34a;
-  return score >= 60 ? 0xffd97706 : 0xffdc2626;
+  if (score === null || Number.isNaN(score)) return V14Colors.mutedText;
+  if (score >= 80) return V14Colors.success;
+  return score >= 60 ? 0xffd97706 : V14Colors.danger;
 }
 
 /** Rounds halves away from zero. */
@@ -60,7 +61,7 @@ export function V14ReportRow({ report, onTap }: { report: V14Report; onTap: () =
         <span style={{ display: "block", ...V14.text(theme, 14, { weight: 600 }) }}>
           {report.label}
         </span>
-        <span style={V14.text(theme, 12, { color: V14.resolve(theme, 0xff666a76) })}>
+        <span style={V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.secondaryText) })}>
           {agents} 个 Agent · 高危 {fail} · 中危 {warn}
         </span>
       </span>

@@ -6,7 +6,7 @@ import { useCloseOnBack } from "../drawer/home_drawer";
 import { V14Drawer } from "../drawer/v14_drawer";
 import { FolderIcon } from "../drawer/workbuddy_catalog";
 import { settingsRoute } from "../settings/settings_routes";
-import { confirmWithDialog } from "../sign_in/sign_in_navigation";
+import { confirmWithDialog } from "../frame/confirm_dialog";
 import { archiveSessions, navigate, selectDevice } from "./codex_actions";
 import { SessionSelection } from "./session_selection";
 import { archiveQuestion, SelectionTexts } from "./session_selection_state";
@@ -27,6 +27,7 @@ import {
 } from "./codex_drawer_rules";
 import type { CodexPageState } from "./codex_page_state";
 import { provisioningRoute } from "../provisioning/provisioning_route";
+import { V14Colors } from "../frame/v14/palette";
 
 const titleOf = (thread: JsonMap) =>
   typeof thread["title"] === "string" && thread["title"] !== "" ? thread["title"] : "新会话";
@@ -37,7 +38,7 @@ function Arrow({ open }: { open: boolean }) {
     <CenteredSymbolIcon
       symbol={open ? CenteredSymbol.down : CenteredSymbol.right}
       size={16}
-      color={themedColor(theme, 0xff666a76)}
+      color={themedColor(theme, V14Colors.secondaryText)}
     />
   );
 }
@@ -67,7 +68,10 @@ function SectionHeader({
       style={rowButton({ padding: "0 8px", minHeight: 36 })}
     >
       <span
-        style={{ flex: "1 1 0", ...V14.text(theme, 14, { color: V14.resolve(theme, 0xff666a76) }) }}
+        style={{
+          flex: "1 1 0",
+          ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.secondaryText) }),
+        }}
       >
         {label}
       </span>
@@ -130,7 +134,7 @@ function ThreadTile({ state, thread }: { state: CodexPageState; thread: JsonMap 
           whiteSpace: "nowrap",
           fontSize: 13.5,
           fontWeight: selected ? 600 : 400,
-          color: V14.resolve(theme, selected ? 0xff4f6ef7 : 0xff666a76),
+          color: V14.resolve(theme, selected ? V14Colors.accent : V14Colors.secondaryText),
         }}
       >
         {titleOf(thread)}
@@ -143,7 +147,7 @@ function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGr
   const theme = useTheme();
   const key = openProjectKey(group.key);
   const open = state.openProjects.has(key);
-  const ink = V14.resolve(theme, 0xff1a1a2e);
+  const ink = V14.resolve(theme, V14Colors.text);
   return (
     <>
       <button
@@ -182,7 +186,7 @@ function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGr
 function GreyNote({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
-    <p style={{ margin: "8px 24px", fontSize: 13, color: themedColor(theme, 0xff9a9dab) }}>
+    <p style={{ margin: "8px 24px", fontSize: 13, color: themedColor(theme, V14Colors.mutedText) }}>
       {children}
     </p>
   );
@@ -215,7 +219,7 @@ function SelectButton({ state }: { state: CodexPageState }) {
       <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
         <path
           d="M4 7h16M7 12h10M10 17h4"
-          stroke={V14.resolve(theme, 0xff9a9dab)}
+          stroke={V14.resolve(theme, V14Colors.mutedText)}
           strokeWidth={2}
           strokeLinecap="round"
         />
@@ -250,7 +254,11 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
       {state.error !== null && (
         <p
           data-testid="codex-list-error"
-          style={{ margin: "4px 24px", fontSize: 12, color: themedColor(theme, 0xff9a9dab) }}
+          style={{
+            margin: "4px 24px",
+            fontSize: 12,
+            color: themedColor(theme, V14Colors.mutedText),
+          }}
         >
           {syncFeedback(state.error)}
         </p>
@@ -272,7 +280,7 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
 
 function ChecklistIcon() {
   const theme = useTheme();
-  const color = V14.resolve(theme, 0xff9a9dab);
+  const color = V14.resolve(theme, V14Colors.mutedText);
   return (
     <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
       <path

@@ -25,6 +25,7 @@ import { CodexPageState } from "./codex_page_state";
 import type { CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
 import { AgentModelSelector } from "../models/agent_model_selector";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The Codex screen's side of the app frame, read through the view it stands under now. */
 function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {
@@ -68,7 +69,7 @@ function GreyText({ text, testId, size = 12 }: { text: string; testId?: string; 
   return (
     <p
       data-testid={testId}
-      style={{ margin: 0, fontSize: size, color: themedColor(theme, 0xff9a9dab) }}
+      style={{ margin: 0, fontSize: size, color: themedColor(theme, V14Colors.mutedText) }}
     >
       {text}
     </p>
@@ -232,7 +233,7 @@ function ConversationPane({
             style={{
               flex: "1 1 0",
               fontSize: 12,
-              color: themedColor(theme, 0xff9a9dab),
+              color: themedColor(theme, V14Colors.mutedText),
               wordBreak: "break-word",
             }}
           >
@@ -240,7 +241,11 @@ function ConversationPane({
           </span>
           <TextButton
             testId="codex-error-retry"
-            style={{ fontSize: 12, fontWeight: 400, color: themedColor(theme, 0xff9a9dab) }}
+            style={{
+              fontSize: 12,
+              fontWeight: 400,
+              color: themedColor(theme, V14Colors.mutedText),
+            }}
             onPressed={retry}
           >
             重试
@@ -298,7 +303,9 @@ function LibrarySection({ state }: { state: CodexPageState }) {
         <h1 style={{ margin: 0, ...V14.text(theme, 18, { weight: 600 }) }}>资料库</h1>
       </div>
       <Centred>
-        <span style={{ fontSize: 14, color: themedColor(theme, 0xff9a9dab) }}>资料库即将上线</span>
+        <span style={{ fontSize: 14, color: themedColor(theme, V14Colors.mutedText) }}>
+          资料库即将上线
+        </span>
       </Centred>
     </div>
   );
@@ -379,7 +386,7 @@ function CodexFrame({
         boxSizing: "border-box",
         padding:
           "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        background: V14.resolve(theme, 0xfff4f5fb),
+        background: V14.resolve(theme, V14Colors.pageBackground),
         color: theme.bodyColor,
       }}
     >

@@ -14,6 +14,7 @@ import { MessageBubble } from "../conversation/message_bubble";
 import { V14Message } from "../conversation/message/v14_message";
 import { CodexProcessMessages } from "./codex_process_messages";
 import type { TranscriptScroll } from "./codex_screen";
+import { V14Colors } from "../frame/v14/palette";
 
 export const DeliveryTexts = {
   unconfirmed: "发送结果未确认，请查看会话后重试",
@@ -193,7 +194,11 @@ export function CodexTranscript({
           <div style={{ display: "flex", justifyContent: "center", marginBottom: 12 }}>
             <TextButton
               testId="codex-load-earlier"
-              style={{ color: themedColor(theme, 0xff9a9dab), fontWeight: 400, fontSize: 13 }}
+              style={{
+                color: themedColor(theme, V14Colors.mutedText),
+                fontWeight: 400,
+                fontSize: 13,
+              }}
               onPressed={earlier.loading ? null : earlier.onLoad}
             >
               {earlier.loading ? "正在读取较早消息…" : "加载更早消息"}

@@ -1,6 +1,7 @@
 import type { Message } from "../../core/sessions/message_record";
 import type { OpenAttachment } from "./message/message_attachment";
-import { NO_REPLY_TEXT, V14Message } from "./message/v14_message";
+import { V14Message } from "./message/v14_message";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 /** A finished message record shown through the message view. */
 export function MessageBubble({
@@ -11,6 +12,7 @@ export function MessageBubble({
   onOpenAttachment?: OpenAttachment;
 }) {
   const copy: Message = { ...message };
-  if (copy.role === "user" && copy._noReplyNotice === true) copy.localStatus = NO_REPLY_TEXT;
+  if (copy.role === "user" && copy._noReplyNotice === true)
+    copy.localStatus = DeliveryStates.noReply;
   return <V14Message message={copy} live={false} onOpenAttachment={onOpenAttachment} />;
 }

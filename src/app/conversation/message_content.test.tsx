@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageBubble } from "./message_bubble";
 import { IMAGE_UNAVAILABLE_TEXT, MessageContent } from "./message_content";
 import * as markdown from "./message_markdown";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 vi.mock("./message_markdown", async (original) => {
   const module: typeof markdown = await original();
@@ -150,6 +151,6 @@ describe("MessageBubble", () => {
   it("shows a user record without a reply with its text and the no-reply status", () => {
     render(<MessageBubble message={{ role: "user", text: "在吗", _noReplyNotice: true }} />);
     expect(screen.getByText("在吗")).toBeTruthy();
-    expect(screen.getByTestId("message-status").textContent).toBe("本轮智能体未回复");
+    expect(screen.getByTestId("message-status").textContent).toBe(DeliveryStates.noReply);
   });
 });

@@ -8,6 +8,7 @@ import { PlainText } from "./plain_text";
 import { useContext } from "react";
 import "./message_content.css";
 import { ImageViewer } from "./image_viewer";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface MessageImage {
   mimeType?: unknown;
@@ -151,7 +152,7 @@ function MessageContentView({ text, image, muted = false }: MessageContentProps)
   const style: CSSProperties = {
     ...messageBodyStyle(theme, muted),
     ["--zv-md-code-fill" as string]: themedColor(theme, 0xffeeeff5),
-    ["--zv-md-rule" as string]: themedColor(theme, 0xffe3e6ef),
+    ["--zv-md-rule" as string]: themedColor(theme, V14Colors.border),
   };
   const picture = inlineImageData(image);
   if (picture !== undefined) {

@@ -3,6 +3,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { messageTimeLabel } from "./message_time_label";
 import type { Message } from "../../core/sessions/message_record";
+import { V14Colors } from "../frame/v14/palette";
 
 export { messageTimeLabel } from "./message_time_label";
 
@@ -21,7 +22,7 @@ export function MessageWithTimestamp({ message, child }: { message: Message; chi
             alignSelf: "flex-start",
             fontSize: 11,
             lineHeight: 1.3,
-            color: themedColor(theme, 0xff9a9dab),
+            color: themedColor(theme, V14Colors.mutedText),
           }}
         >
           {label}

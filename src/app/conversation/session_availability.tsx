@@ -6,6 +6,7 @@ import { V14 } from "../frame/v14/design";
 import { ChatSpinner } from "./chat/chat_spinner";
 import "./chat/chat.css";
 import { SessionAccessState, type SessionAccess } from "../../core/sessions/session_access";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface AvailabilityTexts {
   title: string;
@@ -60,8 +61,8 @@ export function SessionAvailability({
   const stopped = state === SessionAccessState.stopped;
   const texts = availabilityTexts(state);
   const kind = access.agent?.kind ?? "";
-  const grey = themedColor(theme, 0xff666a76);
-  const accent = themedColor(theme, 0xff4f6ef7);
+  const grey = themedColor(theme, V14Colors.secondaryText);
+  const accent = themedColor(theme, V14Colors.accent);
   let label: string = "刷新状态";
   let action: (() => void) | undefined = onRefresh;
   if (busy) {
@@ -91,7 +92,7 @@ export function SessionAvailability({
           padding: "28px 22px 22px",
           borderRadius: 18,
           background: V14.surface(theme),
-          border: `1px solid ${themedColor(theme, 0xfff0f0f0)}`,
+          border: `1px solid ${themedColor(theme, V14Colors.divider)}`,
           boxShadow: `0 6px 20px ${cssColor(0x0f1a1a2e)}`,
           display: "flex",
           flexDirection: "column",

@@ -1,6 +1,7 @@
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
+import { V14Colors } from "../frame/v14/palette";
 
 export const RECOVERY_NOTICE_TEXT = "此会话有任务待确认，可检查并停止未结束的任务。记录会保留。";
 
@@ -23,7 +24,13 @@ export function SessionRecoveryNotice({
         textAlign: "center",
       }}
     >
-      <span style={{ fontSize: 12, lineHeight: 1.5, color: themedColor(theme, 0xff666a76) }}>
+      <span
+        style={{
+          fontSize: 12,
+          lineHeight: 1.5,
+          color: themedColor(theme, V14Colors.secondaryText),
+        }}
+      >
         {RECOVERY_NOTICE_TEXT}
       </span>
       <TextButton testId="recover-session" onPressed={recovering ? null : onRecover}>

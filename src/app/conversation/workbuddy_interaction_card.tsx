@@ -15,6 +15,7 @@ import {
 } from "./interaction_answers";
 import { V14 } from "../frame/v14/design";
 import type { Message } from "../../core/sessions/message_record";
+import { V14Colors } from "../frame/v14/palette";
 
 export const SUBMITTING_TEXT = "正在提交…";
 export const SUBMIT_UNCONFIRMED_TEXT = "提交结果尚未确认，正在更新会话";
@@ -38,7 +39,7 @@ function QuestionBlock({
 }) {
   const theme = useTheme();
   const [typed, setTyped] = useState("");
-  const grey = themedColor(theme, 0xff9a9dab);
+  const grey = themedColor(theme, V14Colors.mutedText);
   return (
     <fieldset style={{ border: "none", margin: "0 0 12px", padding: 0 }}>
       <legend style={{ padding: 0, marginBottom: 6, ...V14.text(theme, 14, { weight: 500 }) }}>
@@ -64,7 +65,7 @@ function QuestionBlock({
               const ticked = event.target.checked;
               setAnswers((current) => tickOption(current, question, option.label, ticked));
             }}
-            style={{ marginTop: 3, accentColor: themedColor(theme, 0xff4f6ef7) }}
+            style={{ marginTop: 3, accentColor: themedColor(theme, V14Colors.accent) }}
           />
           <span style={{ display: "flex", flexDirection: "column" }}>
             <span style={V14.text(theme, 14)}>{option.label}</span>
@@ -93,10 +94,10 @@ function QuestionBlock({
             width: "100%",
             boxSizing: "border-box",
             padding: "9px 64px 9px 10px",
-            border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+            border: `1px solid ${themedColor(theme, V14Colors.border)}`,
             borderRadius: 10,
             background: themedColor(theme, 0xffffffff),
-            color: themedColor(theme, 0xff1a1a2e),
+            color: themedColor(theme, V14Colors.text),
             fontFamily: "inherit",
             fontSize: 14,
             outline: "none",
@@ -164,7 +165,7 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
         padding: 16,
         borderRadius: 14,
         background: V14.surface(theme),
-        border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        border: `1px solid ${themedColor(theme, V14Colors.border)}`,
         textAlign: "left",
       }}
     >
@@ -202,7 +203,7 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
             <p
               style={{
                 margin: "6px 0 0",
-                ...V14.text(theme, 13, { color: themedColor(theme, 0xff666a76) }),
+                ...V14.text(theme, 13, { color: themedColor(theme, V14Colors.secondaryText) }),
               }}
             >
               {description}
@@ -245,7 +246,7 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
             marginTop: 10,
             fontSize: 12,
             lineHeight: 1.5,
-            color: themedColor(theme, 0xff9a9dab),
+            color: themedColor(theme, V14Colors.mutedText),
           }}
         >
           {status}

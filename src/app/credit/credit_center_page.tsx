@@ -3,7 +3,7 @@ import type { TervalonDevice } from "../../core/devices/device_records";
 import { copyPlainText } from "../../core/platform/clipboard";
 import { readPreference, writePreference } from "../../core/platform/platform_preferences";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { loadTextAsset } from "../../host/app_assets";
+import { loadTextAsset } from "../../core/platform/app_assets";
 import { themedColor } from "../frame/app_theme";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
@@ -15,6 +15,7 @@ import { CreditLoadingPlaceholder } from "./credit_loading_placeholder";
 import { CreditTexts } from "./credit_rules";
 import { CreditState } from "./credit_state";
 import { CreditSurface } from "./credit_surface";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface CreditCenterEntryProps {
   api: TervalonApi;
@@ -59,7 +60,7 @@ export function CreditCenterEntry({ api, deviceId, onOpenDrawer }: CreditCenterE
               style={{
                 margin: 0,
                 textAlign: "center",
-                ...V14.text(theme, 14, { color: themedColor(theme, 0xff666a76) }),
+                ...V14.text(theme, 14, { color: themedColor(theme, V14Colors.secondaryText) }),
               }}
             >
               {gate.error ?? CreditTexts.unavailable}
@@ -108,7 +109,7 @@ export function CreditCenterPage({
       shown = false;
     };
   }, [state]);
-  const muted = themedColor(theme, 0xff666a76);
+  const muted = themedColor(theme, V14Colors.secondaryText);
   return (
     <div
       data-testid="credit-page"
@@ -116,7 +117,7 @@ export function CreditCenterPage({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: V14.resolve(theme, 0xfff4f5fb),
+        background: V14.resolve(theme, V14Colors.pageBackground),
         paddingTop: "env(safe-area-inset-top)",
       }}
     >

@@ -3,6 +3,7 @@ import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { V14 } from "../frame/v14/design";
 import { CreditTexts } from "./credit_rules";
+import { V14Colors } from "../frame/v14/palette";
 
 const CARDS = [140, 180, 220];
 const BARS = ["150px", "100%", "180px"];
@@ -26,7 +27,7 @@ export function CreditLoadingPlaceholder({
         overflowY: "auto",
         boxSizing: "border-box",
         padding: 16,
-        background: V14.resolve(theme, 0xfff4f5fb),
+        background: V14.resolve(theme, V14Colors.pageBackground),
       }}
     >
       {CARDS.map((height) => (
@@ -64,7 +65,7 @@ export function CreditLoadingPlaceholder({
         style={{
           margin: "4px 0",
           textAlign: "center",
-          ...V14.text(theme, 13, { color: themedColor(theme, 0xff666a76) }),
+          ...V14.text(theme, 13, { color: themedColor(theme, V14Colors.secondaryText) }),
         }}
       >
         {failed ? CreditTexts.incomplete : CreditTexts.loading}

@@ -6,6 +6,7 @@ import { V14 } from "../frame/v14/design";
 import { CreditLoadingPlaceholder } from "./credit_loading_placeholder";
 import { CreditTexts } from "./credit_rules";
 import { CreditSurfaceState } from "./credit_surface_state";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The one answer a request from any window but the credit page's own frame gets. */
 export function refusalOf(data: unknown): string | null {
@@ -67,7 +68,11 @@ export function CreditSurface({
   const showPlaceholder = !state.ready || state.failed;
   return (
     <div
-      style={{ position: "relative", height: "100%", background: V14.resolve(theme, 0xfff4f5fb) }}
+      style={{
+        position: "relative",
+        height: "100%",
+        background: V14.resolve(theme, V14Colors.pageBackground),
+      }}
     >
       {state.loads > 0 && (
         <iframe

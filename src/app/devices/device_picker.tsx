@@ -22,6 +22,7 @@ import {
   readableInk,
   softGrey,
 } from "./sheet_parts";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface DevicePickerOptions {
   /** Runs with the tapped device before the sheet closes. */
@@ -50,8 +51,8 @@ export async function showV14DevicePicker(
 
 function OnlineState({ online }: { online: boolean }) {
   const theme = useTheme();
-  const color = online ? readableInk(theme, 0xff16a34a) : softGrey(theme);
-  const dot = themedColor(theme, online ? 0xff16a34a : 0xffc2c8d0);
+  const color = online ? readableInk(theme, V14Colors.success) : softGrey(theme);
+  const dot = themedColor(theme, online ? V14Colors.success : 0xffc2c8d0);
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 5, flex: "none" }}>
       <span
@@ -121,7 +122,7 @@ function DeviceCard({
   const theme = useTheme();
   const name = state.nameOf(device);
   const editing = state.editingDeviceId === device.deviceId;
-  const ink = themedColor(theme, 0xff1a1a2e);
+  const ink = themedColor(theme, V14Colors.text);
   const agentLine = device.online ? `${device.agents.length} 个智能体` : null;
   return (
     <div

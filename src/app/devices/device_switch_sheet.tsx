@@ -22,6 +22,7 @@ import {
   sheetSurface,
   readableInk,
 } from "./sheet_parts";
+import { V14Colors } from "../frame/v14/palette";
 
 /** Opens the computer sheet of the Codex screen; answers the tapped computer, or null. */
 export async function showDeviceSwitchSheet(
@@ -119,7 +120,7 @@ function DeviceNameEditor({ initialName }: { initialName: string }) {
           style={{
             ...button,
             background: V14.surface(theme),
-            color: themedColor(theme, 0xff191919),
+            color: themedColor(theme, V14Colors.ink),
             border: `1px solid ${themedColor(theme, 0xffdcdcdc)}`,
             cursor: "pointer",
           }}

@@ -10,6 +10,7 @@ import { readableArgb } from "../frame/kit/readable_ink";
 
 export { readableInk, scoreArgb, scoreInk, softGrey } from "../frame/kit/readable_ink";
 import { SheetGlyphs } from "./sheet_glyphs";
+import { V14Colors } from "../frame/v14/palette";
 
 /** A line glyph in the sheets' ink. */
 export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number; color?: string }) {
@@ -19,7 +20,7 @@ export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number;
       glyph={glyph}
       width={size}
       height={size}
-      color={color ?? themedColor(theme, 0xff1a1a2e)}
+      color={color ?? themedColor(theme, V14Colors.text)}
     />
   );
 }
@@ -62,7 +63,7 @@ export function SheetHeader({ title, children }: { title: string; children: Reac
 /** The small turning ring of sheet buttons and chips. */
 export function SmallRing({ size = 16 }: { size?: number }) {
   const theme = useTheme();
-  return <ChatSpinner size={size} color={themedColor(theme, 0xff4f6ef7)} />;
+  return <ChatSpinner size={size} color={themedColor(theme, V14Colors.accent)} />;
 }
 
 export function CloseSheetButton({

@@ -2,6 +2,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { V14Page } from "../frame/v14/design";
 import { DRAWER_SECTIONS } from "./drawer_rules";
+import { V14Colors } from "../frame/v14/palette";
 
 /** A drawer section whose screen is not in this version of the app yet: a plain notice. */
 export function SectionStandIn({ section, onMenu }: { section: string; onMenu: () => void }) {
@@ -15,7 +16,12 @@ export function SectionStandIn({ section, onMenu }: { section: string; onMenu: (
         <p
           role="status"
           data-testid="section-stand-in"
-          style={{ margin: 0, padding: 24, fontSize: 14, color: themedColor(theme, 0xff666a76) }}
+          style={{
+            margin: 0,
+            padding: 24,
+            fontSize: 14,
+            color: themedColor(theme, V14Colors.secondaryText),
+          }}
         >
           此功能暂未开放，敬请期待。
         </p>

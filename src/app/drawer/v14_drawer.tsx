@@ -21,6 +21,7 @@ import {
 import { V14DrawerState, type DrawerApi } from "./v14_drawer_state";
 import { WorkBuddyCatalog } from "./workbuddy_catalog";
 import { WorkBuddyCatalogLoading, type CatalogExpansion } from "./workbuddy_catalog_state";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface V14DrawerProps {
   /** A history view of the host's own, in place of the drawer's history and catalog. */
@@ -76,8 +77,8 @@ export function V14Drawer(props: V14DrawerProps) {
   if (props.selection !== undefined && props.selection !== null) {
     return <DrawerPanel>{props.selection}</DrawerPanel>;
   }
-  const ink = V14.resolve(theme, 0xff1a1a2e);
-  const muted = themedColor(theme, 0xff9a9dab);
+  const ink = V14.resolve(theme, V14Colors.text);
+  const muted = themedColor(theme, V14Colors.mutedText);
   return (
     <DrawerPanel>
       <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "10px 8px 6px 12px" }}>
@@ -129,7 +130,7 @@ export function V14Drawer(props: V14DrawerProps) {
         <div style={{ height: 8 }} />
         {props.history ?? <HistoryPart props={props} state={state} loading={catalogLoading} />}
       </div>
-      <div style={{ height: 1, flex: "none", background: themedColor(theme, 0xfff0f0f0) }} />
+      <div style={{ height: 1, flex: "none", background: themedColor(theme, V14Colors.divider) }} />
       <button
         type="button"
         data-testid="drawer-account"
@@ -225,7 +226,7 @@ function MenuEntries({
     <ul role="list" style={{ listStyle: "none", margin: 0, padding: 0, display: "grid", gap: 2 }}>
       {DRAWER_SECTIONS.map(([key, label]) => {
         const selected = key === section;
-        const color = themedColor(theme, selected ? 0xff4f6ef7 : 0xff666a76);
+        const color = themedColor(theme, selected ? V14Colors.accent : V14Colors.secondaryText);
         return (
           <li key={key}>
             <button
@@ -313,7 +314,7 @@ function HistoryPart({
               onClick={() => void state.selectFilter(pick, props.onRefresh)}
               style={{ ...iconButtonStyle, width: 32, height: 32 }}
             >
-              <FilterIcon color={themedColor(theme, 0xff9a9dab)} />
+              <FilterIcon color={themedColor(theme, V14Colors.mutedText)} />
             </button>
           }
         />
@@ -355,7 +356,7 @@ function FlatHistory({
   const list = filtering ? state.filterSessions : props.sessions;
   const errorText = state.filterError ?? (filtering ? null : (props.error ?? null));
   const history = flatHistory(list, sessionId, state.showsCurrent, state.showMore);
-  const muted = themedColor(theme, 0xff9a9dab);
+  const muted = themedColor(theme, V14Colors.mutedText);
   const reveal =
     history.current >= 0 && sessionId !== null && state.revealedSessionId !== sessionId;
   useLayoutEffect(() => {
@@ -510,7 +511,7 @@ function AgentFilterMenu({ menu }: { menu: FilterMenu }) {
 
 function CheckBox({ checked }: { checked: boolean }) {
   const theme = useTheme();
-  const blue = themedColor(theme, 0xff4f6ef7);
+  const blue = themedColor(theme, V14Colors.accent);
   return (
     <span
       aria-hidden="true"

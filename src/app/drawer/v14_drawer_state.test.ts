@@ -38,8 +38,8 @@ function scriptedApi(options: {
       calls.push(`cached:${agent}`);
       return options.cached ?? [];
     },
-    command: async (_d: string, agent: string, action: string) => {
-      calls.push(`${action}:${agent}`);
+    listSessions: async (_d: string, agent: string) => {
+      calls.push(`sessions.list:${agent}`);
       return (options.list ?? (async () => []))();
     },
     sessionListPage: async () => ({ items: [], nextCursor: null }),

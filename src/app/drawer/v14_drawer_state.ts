@@ -7,7 +7,7 @@ import { DrawerTexts, listedByFilter } from "./drawer_rules";
 /** What the drawer uses of the service client. */
 export type DrawerApi = Pick<
   TervalonApi,
-  "account" | "formal" | "device" | "cachedSessions" | "command" | "sessionListPage"
+  "account" | "formal" | "device" | "cachedSessions" | "listSessions" | "sessionListPage"
 >;
 
 /** The host's values the drawer state follows. */
@@ -147,7 +147,7 @@ export class V14DrawerState extends ChangeNotifier {
     }
     if (!current()) return;
     try {
-      const result = await api.command(device.deviceId, agent.agentInstanceId, "sessions.list");
+      const result = await api.listSessions(device.deviceId, agent.agentInstanceId);
       if (!current()) return;
       const rows = Array.isArray(result) ? result : [];
       this.filterSessions = rows

@@ -17,6 +17,7 @@ import {
   type CatalogSectionConfig,
   type WorkBuddyCatalogLoading,
 } from "./workbuddy_catalog_state";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface WorkBuddyCatalogProps {
   api: CatalogApi;
@@ -69,7 +70,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
   const theme = useTheme();
   const rowRef = useRef<HTMLButtonElement>(null);
   const open = state.expanded;
-  const grey = themedColor(theme, 0xff666a76);
+  const grey = themedColor(theme, V14Colors.secondaryText);
   useLayoutEffect(() => {
     if (!state.wantsReveal) return;
     const frame = requestAnimationFrame(() => {
@@ -152,7 +153,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
                       cursor: "pointer",
                       background: selected ? themedColor(theme, 0xffeef2ff) : "transparent",
                       ...V14.text(theme, 13.5, {
-                        color: selected ? themedColor(theme, 0xff4f6ef7) : grey,
+                        color: selected ? themedColor(theme, V14Colors.accent) : grey,
                         weight: selected ? 600 : 400,
                       }),
                     }}
@@ -181,7 +182,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
 
 function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; name: string }) {
   const theme = useTheme();
-  const grey = themedColor(theme, 0xff9a9dab);
+  const grey = themedColor(theme, V14Colors.mutedText);
   const small = { fontSize: 12, fontWeight: 400, color: grey, minHeight: 32 };
   return (
     <>

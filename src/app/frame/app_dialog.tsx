@@ -12,6 +12,7 @@ import { graphemes, limitGraphemes } from "./graphemes";
 import { useNotifier } from "./notifier_hooks";
 import type { TextController } from "./text_controller";
 import type { AppThemeData } from "./theme_data";
+import { V14Colors } from "./v14/palette";
 
 const DIALOG_PRIMARY = cssColor(0xff5365ff);
 
@@ -47,7 +48,7 @@ function DialogAction({
   let ink = last ? "#ffffff" : themedColor(theme, 0xff202033);
   if (disabled) {
     fill = themedColor(theme, 0xffededf3);
-    ink = themedColor(theme, 0xff666a76);
+    ink = themedColor(theme, V14Colors.secondaryText);
   }
   return (
     <button
@@ -136,7 +137,7 @@ function AppDialogFrame({ title, content, actions = [], pill = false }: AppDialo
             marginTop: 16,
             fontSize: 14,
             lineHeight: 1.5,
-            color: themedColor(theme, 0xff666a76),
+            color: themedColor(theme, V14Colors.secondaryText),
           }}
         >
           {content}
@@ -173,7 +174,7 @@ export function AppDialogNameField({ controller }: { controller: TextController 
   const theme = useTheme();
   const { text } = useNotifier(controller);
   const hintId = useId();
-  const muted = themedColor(theme, 0xff666a76);
+  const muted = themedColor(theme, V14Colors.secondaryText);
   const fieldStyle: CSSProperties = {
     width: "100%",
     boxSizing: "border-box",

@@ -10,6 +10,7 @@ import { showAppToast } from "./app_toast_state";
 import { useDialogTitleId, useTheme } from "./frame_context";
 import { nextFrame } from "./motion";
 import type { ViewContext } from "./view_context";
+import { V14Colors } from "./v14/palette";
 
 export const AppPermission = { camera: "camera", microphone: "microphone" } as const;
 export type AppPermission = (typeof AppPermission)[keyof typeof AppPermission];
@@ -202,7 +203,7 @@ export function PermissionSettingsDialog({
             fontSize: 18,
             fontWeight: 600,
             lineHeight: 1.4,
-            color: themedColor(theme, 0xff191919),
+            color: themedColor(theme, V14Colors.ink),
           }}
         >
           {texts.dialogTitle}
@@ -235,7 +236,7 @@ export function PermissionSettingsDialog({
             ...button,
             fontSize: 17,
             fontWeight: 600,
-            color: themedColor(theme, 0xff191919),
+            color: themedColor(theme, V14Colors.ink),
           }}
         >
           去设置

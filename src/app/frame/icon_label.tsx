@@ -3,6 +3,7 @@ import { themedColor } from "./app_theme";
 import { useTheme } from "./frame_context";
 import { PaintedGlyph } from "./painted_glyph";
 import { scanGlyph, symbolGlyph, type CenteredSymbol } from "./painted_glyphs";
+import { V14Colors } from "./v14/palette";
 
 export { CenteredSymbol } from "./painted_glyphs";
 
@@ -112,7 +113,7 @@ const MENU_BARS = [16, 11, 7];
 /** The three-bar menu icon of page headers with a menu button. */
 export function AppMenuIcon() {
   const theme = useTheme();
-  const fill = themedColor(theme, 0xff1a1a2e);
+  const fill = themedColor(theme, V14Colors.text);
   return (
     <span
       aria-hidden="true"

@@ -1,6 +1,6 @@
 import { themedColor } from "./app_theme";
 import { useTheme } from "./frame_context";
-import { assetUrl } from "../../host/app_assets";
+import { assetUrl } from "../../core/platform/app_assets";
 
 export const BRAND_SYMBOL_ASSET = "assets/brand/zorv-symbol.png";
 

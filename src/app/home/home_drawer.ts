@@ -86,7 +86,7 @@ async function readList(
         },
       });
     }
-    return await state.api.command(deviceId, agent, "sessions.list", {
+    return await state.api.listSessions(deviceId, agent, {
       onProgress: (text: string) => {
         if (!current()) return;
         state.drawer.sessionsLoadingText = text;

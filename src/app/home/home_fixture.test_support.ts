@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { setDebugSink } from "../../core/debug_log";
 import { TervalonDevice, type TervalonAgent } from "../../core/devices/device_records";
 import type { CommandOptions } from "../../core/commands/remote_command_engine";
+import type { HistoryArgs, InteractionReply } from "../../core/sessions/session_commands";
 import { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
@@ -104,12 +105,11 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
   cacheWorkBuddySessions = vi.fn(() => Promise.resolve());
   setAgentRunning = vi.fn(() => Promise.resolve());
   readonly commandReasoning = new Map<string, string>();
-  /** Remote command states by command id, answered by `request`. */
+  /** Remote command states by command id, answered by `remoteCommand`. */
   commandStates = new Map<string, Message>();
-  request = vi.fn((path: string) => {
-    const id = decodeURIComponent(path.replace("/api/v1/remote-commands/", ""));
+  remoteCommand = vi.fn((id: string) => {
     const found = this.commandStates.get(id);
-    return found ? Promise.resolve<unknown>(found) : Promise.reject(new Error(`no ${path}`));
+    return found ? Promise.resolve<Message>(found) : Promise.reject(new Error(`no command ${id}`));
   });
   recordFirstReply = vi.fn();
   sendSessionMessage = vi.fn(
@@ -136,7 +136,7 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
       get account() {
         return signedIn();
       },
-      request: (path: string) => this.request(path),
+      request: (path: string) => Promise.reject(new Error(`no ${path}`)),
       environment: platformEnvironment,
       settings: appSettings,
       httpClient: new HttpClient(platformEnvironment),
@@ -161,6 +161,28 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
     return fallback;
   }
 
+  listSessions(deviceId: string, agent: string, options: CommandOptions = {}): Promise<unknown> {
+    return this.command(deviceId, agent, "sessions.list", options);
+  }
+
+  sessionHistory(
+    deviceId: string,
+    agent: string,
+    args: HistoryArgs,
+    options: CommandOptions = {},
+  ): Promise<unknown> {
+    return this.command(deviceId, agent, "sessions.history", { args, ...options });
+  }
+
+  createSession(deviceId: string, agent: string, title: string): Promise<unknown> {
+    return this.command(deviceId, agent, "sessions.create", { args: { title } });
+  }
+
+  respondToInteraction(deviceId: string, agent: string, reply: InteractionReply): Promise<unknown> {
+    return this.command(deviceId, agent, "interactions.respond", { args: reply });
+  }
+
+  /** Every remote command the screen asked for lands here and in `commands`. */
   command(
     deviceId: string,
     agentInstanceId: string,

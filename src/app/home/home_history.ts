@@ -1,3 +1,4 @@
+import type { HistoryArgs } from "../../core/sessions/session_commands";
 import { reconcileMessages } from "../../core/sessions/message_reconciliation";
 import { debugLog } from "../../core/debug_log";
 import { pruneLocalOutgoing } from "./local_outgoing";
@@ -63,15 +64,12 @@ export async function readSessionHistory(
   onProgress?: (text: string) => void,
 ): Promise<unknown> {
   const account = state.account;
-  const args: Message = { sessionId };
+  const args: HistoryArgs = { sessionId };
   if (agent === "workbuddy") {
-    args["cursor"] = "latest";
-    args["limit"] = historyPageSize;
+    args.cursor = "latest";
+    args.limit = historyPageSize;
   }
-  const result = await state.api.command(deviceId, agent, "sessions.history", {
-    args,
-    onProgress,
-  });
+  const result = await state.api.sessionHistory(deviceId, agent, args, { onProgress });
   const scope: SessionScope = { account, deviceId, agent };
   const current = state.sessionScope;
   const sameScope =

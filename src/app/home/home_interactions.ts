@@ -31,13 +31,11 @@ export async function submitInteraction(
   }
   let reply: unknown;
   try {
-    reply = await state.api.command(scope.deviceId, scope.agent, "interactions.respond", {
-      args: {
-        sessionId,
-        interactionId: interaction["id"],
-        revision: interaction["revision"],
-        response,
-      },
+    reply = await state.api.respondToInteraction(scope.deviceId, scope.agent, {
+      sessionId,
+      interactionId: interaction["id"],
+      revision: interaction["revision"],
+      response,
     });
   } catch (error) {
     void state.refreshInteractionHistory({ force: true });

@@ -87,8 +87,10 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
   state.followLatest = false;
   state.changed();
   try {
-    const reply = await state.api.command(deviceId, agent, "sessions.history", {
-      args: { sessionId, cursor: `before:${encodeURIComponent(oldest)}`, limit: historyPageSize },
+    const reply = await state.api.sessionHistory(deviceId, agent, {
+      sessionId,
+      cursor: `before:${encodeURIComponent(oldest)}`,
+      limit: historyPageSize,
     });
     if (!unchanged()) return;
     const page = isMap(reply) && Array.isArray(reply["messages"]) ? reply["messages"] : [];

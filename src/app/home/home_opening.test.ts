@@ -9,6 +9,7 @@ import {
   readyHome,
 } from "./home_fixture.test_support";
 import type { Message } from "../../core/sessions/message_record";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 function page(ids: string[], total?: number): Message {
   return {
@@ -239,7 +240,7 @@ describe("older history", () => {
     const listed = (ids: string[]) => ids.map((id) => ({ id: `wbcore:s1-${id}:assistant` }));
     const local = [
       ...listed(["a", "b", "c"]),
-      { role: "user", text: "在吗", localStatus: "未发送" },
+      { role: "user", text: "在吗", localStatus: DeliveryStates.notSent },
     ];
     const merged = state.mergeHistory(listed(read), local, {
       key: "k",

@@ -5,6 +5,7 @@ import { SaveChain } from "./save_chain";
 import { type Message } from "../../core/sessions/message_record";
 import { adoptHomeState, savedHomeState } from "./saved_home_state";
 import { ScopeMap, sameScope, scopedHistoryKey } from "./session_scope";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 describe("scope and history key", () => {
   it.each([
@@ -50,7 +51,7 @@ describe("saved home state", () => {
     const savedMessages = saved["messages"] as Message[];
     expect(savedMessages).toHaveLength(75);
     expect(savedMessages[0]?.["id"]).toBe("m6");
-    expect(savedMessages.at(-1)?.["localStatus"]).toBe("发送结果未确认，请先查看会话记录");
+    expect(savedMessages.at(-1)?.["localStatus"]).toBe(DeliveryStates.unconfirmed);
     expect(sending.localStatus).toBe("sending");
   });
 
@@ -69,7 +70,7 @@ describe("saved home state", () => {
     expect(Object.keys(saved["_localOutgoing"] as Message)).toEqual(["u1/(u1, d1, a1)/s1"]);
     const adopted = adoptHomeState(JSON.parse(JSON.stringify(saved)) as Message, "u1");
     expect(adopted.localOutgoing.get("u1/(u1, d1, a1)/s1")?.[0]?.["localStatus"]).toBe(
-      "发送结果未确认，请先查看会话记录",
+      DeliveryStates.unconfirmed,
     );
     expect(adopted.readingPositions.get("u1/(u1, d1, a1)/s1")).toEqual({
       offset: 40,
@@ -100,7 +101,7 @@ describe("local echo records", () => {
   const record = (id: string, extra: Message = {}): Message => ({
     role: "user",
     _localId: id,
-    localStatus: "未发送",
+    localStatus: DeliveryStates.notSent,
     ...extra,
   });
 

@@ -6,6 +6,7 @@ import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 /** A copy of the shown messages whose echo links are copied too. */
 function workingCopy(messages: readonly Message[]): Message[] {
@@ -33,7 +34,7 @@ function bringsNewReply(shown: readonly Message[], merged: readonly Message[]): 
 function recordFirstReplies(state: SessionHomeState, working: readonly Message[]): void {
   for (const record of working) {
     const commandId = record["commandId"];
-    if (record["localStatus"] === "sending" && typeof commandId === "string") {
+    if (record["localStatus"] === DeliveryStates.sending && typeof commandId === "string") {
       state.api.recordFirstReply(commandId);
     }
   }

@@ -2,9 +2,8 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { showAppToast } from "../frame/app_toast";
 import { pageRoute } from "../frame/navigation/app_route";
+import { namedScreen } from "../frame/navigation/screen_registry";
 import type { ViewContext } from "../frame/view_context";
-import { SdkLoginPage } from "../sign_in/sdk_login_page";
-import { ZorvLoginPage } from "../sign_in/zorv_login_page";
 import type { HomeScreen } from "./home_screen";
 import { codexPageRoute } from "../codex/codex_route";
 import type { CodexSheets } from "../codex/codex_screen";
@@ -55,14 +54,10 @@ export function homeScreenPort(
     },
     toast: (message, kind) => showAppToast(view(), message, { kind }),
     replaceWithSignInGate: () => {
-      void navigator()?.pushAndRemoveUntil(
-        pageRoute(() => <SdkLoginPage api={api} restoreOnStart={false} />),
-      );
+      void navigator()?.pushAndRemoveUntil(pageRoute(() => namedScreen("sign-in-gate", api)));
     },
     replaceWithLogin: () => {
-      void navigator()?.pushAndRemoveUntil(
-        pageRoute(() => <ZorvLoginPage api={api} notice={null} />),
-      );
+      void navigator()?.pushAndRemoveUntil(pageRoute(() => namedScreen("login", api)));
     },
     openCodex: async (route) => {
       const sheets: CodexSheets = {

@@ -12,6 +12,7 @@ import {
 } from "./home_fixture.test_support";
 import { failedDeliveryState } from "./home_send_failure";
 import type { Message } from "../../core/sessions/message_record";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 /** A home screen with conversation s1 open and the agent ready. */
 async function openHome(f: HomeFixture, server: Message[] = []) {
@@ -36,7 +37,13 @@ describe("delivery state of a failure", () => {
   const failure = (code: string | null, executionStarted: boolean | null = null) =>
     new ApiException("失败", { code, executionStarted });
   it.each([
-    ["done with a reply", {}, failure(null), { reached: true, done: true }, "已发送，回复暂未获取"],
+    [
+      "done with a reply",
+      {},
+      failure(null),
+      { reached: true, done: true },
+      DeliveryStates.sentNoReply,
+    ],
     [
       "done, no reply",
       { _noReplyNotice: true },
@@ -56,30 +63,42 @@ describe("delivery state of a failure", () => {
       {},
       failure("AGENT_STATE_UNKNOWN"),
       { reached: true, done: false },
-      "未发送",
+      DeliveryStates.notSent,
     ],
     [
       "archived",
       {},
       failure("WORKBUDDY_NATIVE_SESSION_ARCHIVED"),
       { reached: true, done: false },
-      "未发送",
+      DeliveryStates.notSent,
     ],
-    ["refused before it ran", {}, failure("X", false), { reached: true, done: false }, "未发送"],
-    ["before the hand-over", {}, failure("X"), { reached: false, done: false }, "未发送"],
+    [
+      "refused before it ran",
+      {},
+      failure("X", false),
+      { reached: true, done: false },
+      DeliveryStates.notSent,
+    ],
+    [
+      "before the hand-over",
+      {},
+      failure("X"),
+      { reached: false, done: false },
+      DeliveryStates.notSent,
+    ],
     [
       "undecided after the hand-over",
       {},
       failure("X"),
       { reached: true, done: false },
-      "发送结果未确认，请先查看会话记录",
+      DeliveryStates.unconfirmed,
     ],
     [
       "not an ApiException",
       {},
       new Error("boom"),
       { reached: true, done: false },
-      "发送结果未确认，请先查看会话记录",
+      DeliveryStates.unconfirmed,
     ],
   ])("%s", (_name, record, error, progress, expected) => {
     expect(failedDeliveryState(record, error, progress)).toBe(expected);
@@ -90,7 +109,7 @@ describe("send", () => {
   it.each([
     ["a reply", { text: "好的" }, "confirmed", true],
     ["an explicit no-reply", { replyStatus: "no_reply" }, "confirmed", false],
-    ["blank text", { text: "   " }, "已发送，回复暂未获取", false],
+    ["blank text", { text: "   " }, DeliveryStates.sentNoReply, false],
   ])("ends with %s", async (_name, result, status, localReply) => {
     const f = homeFixture();
     const state = await openHome(f);
@@ -127,7 +146,7 @@ describe("send", () => {
     f.api.probeDevice.mockImplementation(() => Promise.reject(new Error("timeout")));
     state.composer.setText("你好");
     await state.send();
-    expect(lastRecord(state.messages)["localStatus"]).toBe("未发送");
+    expect(lastRecord(state.messages)["localStatus"]).toBe(DeliveryStates.notSent);
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
     expect(f.screen.toasts.at(-1)).toEqual({ message: toast, kind: "error" });
   });
@@ -150,9 +169,9 @@ describe("send", () => {
 
   it.each([
     ["WORKBUDDY_NATIVE_SESSION_BUSY", null, "未发送：此会话正在电脑上执行", true, false],
-    ["AGENT_STATE_UNKNOWN", null, "未发送", true, false],
-    ["WORKBUDDY_NATIVE_DISCONNECTED", null, "发送结果未确认，请先查看会话记录", true, true],
-    ["COMMAND_EXPIRED", false, "未发送", false, false],
+    ["AGENT_STATE_UNKNOWN", null, DeliveryStates.notSent, true, false],
+    ["WORKBUDDY_NATIVE_DISCONNECTED", null, DeliveryStates.unconfirmed, true, true],
+    ["COMMAND_EXPIRED", false, DeliveryStates.notSent, false, false],
   ])("a command failing with %s", async (code, started, status, recovery, recheck) => {
     const f = homeFixture();
     const state = await openHome(f);
@@ -181,7 +200,7 @@ describe("send", () => {
       if (fresh) await state.newConversation();
       state.composer.setText("a".repeat(4001));
       await state.send();
-      expect(lastRecord(state.messages)["localStatus"]).toBe("未发送");
+      expect(lastRecord(state.messages)["localStatus"]).toBe(DeliveryStates.notSent);
       expect(f.api.actions("sessions.create")).toHaveLength(0);
       expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
       expect(f.screen.toasts.at(-1)).toEqual({
@@ -254,7 +273,7 @@ describe("settlement", () => {
   const open = (extra: Message = {}): Message => ({
     role: "user",
     text: "你好",
-    localStatus: "发送结果未确认，请先查看会话记录",
+    localStatus: DeliveryStates.unconfirmed,
     _localId: "1-1",
     commandId: "c1",
     ...extra,
@@ -292,22 +311,22 @@ describe("settlement", () => {
     [
       "a verified non-delivery",
       command("failed", { code: "AGENT_STATE_UNKNOWN" }),
-      { localStatus: "未发送", _deliveryVerified: "not-sent" },
+      { localStatus: DeliveryStates.notSent, _deliveryVerified: "not-sent" },
     ],
     [
       "a blank reply",
       command("succeeded", { text: " " }),
-      { localStatus: "发送结果未确认，请先查看会话记录" },
+      { localStatus: DeliveryStates.unconfirmed },
     ],
     [
       "another failure",
       command("failed", { code: "X" }),
-      { localStatus: "发送结果未确认，请先查看会话记录" },
+      { localStatus: DeliveryStates.unconfirmed },
     ],
     [
       "another session",
       command("succeeded", { text: "好的" }, "s9"),
-      { localStatus: "发送结果未确认，请先查看会话记录" },
+      { localStatus: DeliveryStates.unconfirmed },
     ],
   ])("settles %s", async (_name, state_, expected) => {
     const f = homeFixture();
@@ -326,9 +345,9 @@ describe("settlement", () => {
     await settled(state);
     const twin = state.localOutgoing.get(state.historyKey("s1"))?.[0];
     expect(twin === undefined || twin["localStatus"] === "confirmed").toBe(true);
-    f.api.request.mockClear();
+    f.api.remoteCommand.mockClear();
     await state.refreshInteractionHistory({ force: true });
-    expect(f.api.request).not.toHaveBeenCalled();
+    expect(f.api.remoteCommand).not.toHaveBeenCalled();
   });
 
   it("recovers the command id of a WorkBuddy submission that never learned it", async () => {
@@ -357,7 +376,7 @@ describe("settlement", () => {
     const f = homeFixture();
     const state = await openHome(f);
     await settled(state);
-    expect(f.api.request).not.toHaveBeenCalled();
+    expect(f.api.remoteCommand).not.toHaveBeenCalled();
   });
 });
 
@@ -399,7 +418,13 @@ describe("interactions and recovery", () => {
     const f = homeFixture();
     const state = await openHome(f);
     state.messages = [
-      { role: "user", text: "x", localStatus: "未发送", recoveryRequired: true, _localId: "1-1" },
+      {
+        role: "user",
+        text: "x",
+        localStatus: DeliveryStates.notSent,
+        recoveryRequired: true,
+        _localId: "1-1",
+      },
     ];
     state.historyCache.delete(state.historyKey("s1"));
     await state.recoverCurrentSession();

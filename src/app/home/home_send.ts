@@ -20,11 +20,11 @@ import {
   sendText,
   shareDelivered,
 } from "../shares/home_share_send";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 export const SendTexts = {
   statusCheckFailed: "电脑未响应实时状态检查，当前消息未发送。请确认 AI Tervalon 仍在运行。",
   accountChanged: "账号已变更，消息未发送",
-  sentNoReply: "已发送，回复暂未获取",
 } as const;
 
 /** New sessions are titled with at most this many characters of the first message. */
@@ -64,7 +64,7 @@ function echoRecord(state: SessionHomeState, text: string): Message {
   return {
     role: "user",
     text,
-    localStatus: "sending",
+    localStatus: DeliveryStates.sending,
     createdAt: new Date().toISOString(),
     _localId: `${Date.now() * 1000}-${state.outgoing.localIdSeq}`,
     _userHistoryBaseline: userHistoryBaseline(state.messages) ?? null,
@@ -105,9 +105,7 @@ async function createSession(context: SendContext, text: string): Promise<boolea
   const created =
     context.share !== null
       ? await createSharedSession(context, context.share, title)
-      : await state.api.command(context.deviceId, context.agentId, "sessions.create", {
-          args: { title },
-        });
+      : await state.api.createSession(context.deviceId, context.agentId, title);
   if (!state.shown) return false;
   const session = isMap(created) ? copyRow(created) : {};
   const id = sessionIdOf(session);
@@ -145,12 +143,12 @@ function applyResult(record: Message, result: unknown): void {
   if (reply["replyStatus"] === "no_reply") {
     record["_noReplyNotice"] = true;
     record["recoveryResolved"] = true;
-    record["localStatus"] = "confirmed";
+    record["localStatus"] = DeliveryStates.confirmed;
     return;
   }
   const text = reply["text"];
   if (typeof text === "string" && text.trim() !== "") {
-    record["localStatus"] = "confirmed";
+    record["localStatus"] = DeliveryStates.confirmed;
     const localReply: Message = {
       id: `local-reply-${String(record["_localId"])}`,
       role: "assistant",
@@ -159,7 +157,7 @@ function applyResult(record: Message, result: unknown): void {
     if (typeof reply["reasoning"] === "string") localReply["reasoning"] = reply["reasoning"];
     record["_localReply"] = localReply;
   } else {
-    record["localStatus"] = SendTexts.sentNoReply;
+    record["localStatus"] = DeliveryStates.sentNoReply;
   }
 }
 

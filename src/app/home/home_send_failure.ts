@@ -4,10 +4,9 @@ import type { SendContext } from "./home_send_context";
 import { type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import { shareSendFailed } from "../shares/home_share_send";
+import { DeliveryStates, deliveryTextsByCode } from "../../core/sessions/delivery_states";
 
 export const sendFailedText = "消息服务暂未连接，请稍后重试";
-export const unconfirmedText = "发送结果未确认，请先查看会话记录";
-export const notSentText = "未发送";
 
 /** Codes after which the agent's connection is re-checked quietly. */
 const recheckCodes = new Set([
@@ -32,19 +31,18 @@ const recoveryCodes = new Set([
   "WORKBUDDY_NATIVE_DESKTOP_ACTION_REQUIRED",
 ]);
 
-/** Codes whose delivery state has its own wording. */
-const statusTexts: Record<string, string> = {
-  AGENT_STATE_UNKNOWN: notSentText,
-  WORKBUDDY_NATIVE_SESSION_BUSY: "未发送：此会话正在电脑上执行",
-  WORKBUDDY_NATIVE_STATE_UNCONFIRMED: "未发送：电脑端会话状态尚未确认，可查看电脑或恢复会话",
-  WORKBUDDY_NATIVE_DESKTOP_ACTION_REQUIRED: "需要在电脑 WorkBuddy 中处理权限确认或回答问题",
-  WORKBUDDY_NATIVE_CANCELLED: "WorkBuddy 已停止本次回复",
-};
-
 const closedAvailability: Record<string, string> = {
   WORKBUDDY_NATIVE_SESSION_ARCHIVED: "archived",
   WORKBUDDY_NATIVE_SESSION_REMOVED: "removed",
 };
+
+/** The table's own entry for a failure code; codes come from the network. */
+function ownEntry(
+  table: Readonly<Record<string, string>>,
+  code: string | null,
+): string | undefined {
+  return code !== null && Object.hasOwn(table, code) ? table[code] : undefined;
+}
 
 /** The delivery state a failure leaves on the record. */
 export function failedDeliveryState(
@@ -54,17 +52,17 @@ export function failedDeliveryState(
 ): string {
   if (progress.done) {
     return "_localReply" in record || record["_noReplyNotice"] === true
-      ? "confirmed"
-      : "已发送，回复暂未获取";
+      ? DeliveryStates.confirmed
+      : DeliveryStates.sentNoReply;
   }
   const code = error instanceof ApiException ? error.code : null;
-  const own = code === null ? undefined : statusTexts[code];
+  const own = ownEntry(deliveryTextsByCode, code);
   if (own !== undefined) return own;
   const certainlyNot =
-    (code !== null && code in closedAvailability) ||
+    ownEntry(closedAvailability, code) !== undefined ||
     (error instanceof ApiException && error.executionStarted === false) ||
     !progress.reached;
-  return certainlyNot ? notSentText : unconfirmedText;
+  return certainlyNot ? DeliveryStates.notSent : DeliveryStates.unconfirmed;
 }
 
 /** Marks the open conversation archived or removed and drops it from the drawer. */
@@ -90,7 +88,7 @@ export async function handleSendFailure(context: SendContext, error: unknown): P
     if (context.isCurrent() && recheckCodes.has(code)) {
       void state.checkSessionAccess({ probe: true, visible: false });
     }
-    const availability = closedAvailability[code];
+    const availability = ownEntry(closedAvailability, code);
     if (availability !== undefined && context.isCurrent()) closeConversation(context, availability);
     if (recoveryCodes.has(code)) record["recoveryRequired"] = true;
   }

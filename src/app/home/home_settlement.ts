@@ -1,9 +1,9 @@
 import { isMap, type Message } from "../../core/sessions/message_record";
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "../../core/sessions/session_order";
+import { DeliveryStates, openDeliveryStates } from "../../core/sessions/delivery_states";
 
 /** Delivery states the refresh settles by asking for the command's final state. */
-const openStates = new Set(["已发送，回复暂未获取", "发送结果未确认，请先查看会话记录"]);
 
 /** What a pass compares before and after each wait. */
 export interface SettlementPass {
@@ -40,17 +40,17 @@ export function settledMarks(
   const result = command["result"] as Message;
   if (command["status"] === "failed") {
     return result["code"] === "AGENT_STATE_UNKNOWN"
-      ? { localStatus: "未发送", _deliveryVerified: "not-sent" }
+      ? { localStatus: DeliveryStates.notSent, _deliveryVerified: "not-sent" }
       : null;
   }
   if (command["status"] !== "succeeded") return null;
   if (result["replyStatus"] === "no_reply") {
-    return { localStatus: "confirmed", _noReplyNotice: true, recoveryResolved: true };
+    return { localStatus: DeliveryStates.confirmed, _noReplyNotice: true, recoveryResolved: true };
   }
   const text = result["text"];
   if (typeof text !== "string" || text.trim() === "") return null;
   return {
-    localStatus: "confirmed",
+    localStatus: DeliveryStates.confirmed,
     _localReply: { id: `local-reply-${commandId}`, role: "assistant", text },
   };
 }
@@ -80,14 +80,12 @@ export async function settleOpenSends(
 ): Promise<boolean> {
   for (const message of working) {
     const record = recordOf(message);
-    if (!openStates.has(String(record["localStatus"])) || "_localReply" in record) continue;
+    if (!openDeliveryStates.has(String(record["localStatus"])) || "_localReply" in record) continue;
     try {
       await recoverCommandId(state, record, pass);
       const commandId = record["commandId"];
       if (typeof commandId !== "string") continue;
-      const command = await state.api.request(
-        `/api/v1/remote-commands/${encodeURIComponent(commandId)}`,
-      );
+      const command = await state.api.remoteCommand(commandId);
       if (!pass.current()) return false;
       const marks = isMap(command) ? settledMarks(command, commandId, pass) : null;
       if (marks === null) continue;

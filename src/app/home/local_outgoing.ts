@@ -1,4 +1,5 @@
 import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 /** At most this many local echo records are kept per conversation. */
 export const localOutgoingLimit = 20;
@@ -35,7 +36,7 @@ export function pruneLocalOutgoing(
   const dismissed = records.filter((record) => record["_dismissed"] === true);
   const held = (record: Message) => holders.some((list) => list.some((m) => carries(record, m)));
   const kept = records.filter((record) => {
-    if (record["localStatus"] === "sending") return true;
+    if (record["localStatus"] === DeliveryStates.sending) return true;
     if (holders.some((list) => list.some((message) => linkedTo(record, message)))) return false;
     if (record["_dismissed"] === true) return held(record);
     return !dismissed.some((other) => sameRecord(other, record));

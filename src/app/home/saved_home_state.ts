@@ -1,5 +1,6 @@
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { keyOfAccount } from "./session_scope";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 /** Where the reader was in one conversation. */
 export interface ReadingPosition {
@@ -10,9 +11,6 @@ export interface ReadingPosition {
 /** How many of the newest messages of the open conversation the saved state keeps. */
 export const savedMessageCount = 75;
 
-/** The delivery state a still-running send is saved with, so a restart never shows it running. */
-export const unconfirmedSendStatus = "发送结果未确认，请先查看会话记录";
-
 export function copyRow(row: Message): Message {
   return { ...row };
 }
@@ -20,7 +18,8 @@ export function copyRow(row: Message): Message {
 /** A copy of the record for saving: a "sending" record is written as unconfirmed. */
 function savedRecord(record: Message): Message {
   const copy = copyRow(record);
-  if (copy["localStatus"] === "sending") copy["localStatus"] = unconfirmedSendStatus;
+  if (copy["localStatus"] === DeliveryStates.sending)
+    copy["localStatus"] = DeliveryStates.unconfirmed;
   return copy;
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/transport/api_exception";
 import { linkedRecord, type Message } from "../../core/sessions/message_record";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 import { homeFixture, type HomeFixture, openedHome } from "./home_fixture.test_support";
 
-const unconfirmed = "发送结果未确认，请先查看会话记录";
-const sentNoReply = "已发送，回复暂未获取";
+const unconfirmed = DeliveryStates.unconfirmed;
+const sentNoReply = DeliveryStates.sentNoReply;
 const serverMessages = [{ id: "m1", role: "user", text: "早" }];
 
 afterEach(() => {
@@ -48,7 +49,7 @@ describe("delivery state of a send that fails after the hand-over", () => {
     ["SESSION_STATE_UNKNOWN", null, unconfirmed, true, false],
     ["AGENT_EXECUTION_UNCONFIRMED", null, unconfirmed, true, false],
     ["WORKBUDDY_NATIVE_TIMEOUT", null, unconfirmed, true, false],
-    ["AGENT_STATE_UNKNOWN", true, "未发送", true, false],
+    ["AGENT_STATE_UNKNOWN", true, DeliveryStates.notSent, true, false],
     ["WORKBUDDY_NATIVE_SESSION_BUSY", false, "未发送：此会话正在电脑上执行", true, false],
     [
       "WORKBUDDY_NATIVE_STATE_UNCONFIRMED",
@@ -65,13 +66,15 @@ describe("delivery state of a send that fails after the hand-over", () => {
       false,
     ],
     ["WORKBUDDY_NATIVE_CANCELLED", true, "WorkBuddy 已停止本次回复", false, false],
-    ["WORKBUDDY_NATIVE_SESSION_ARCHIVED", null, "未发送", false, false],
-    ["WORKBUDDY_NATIVE_SESSION_REMOVED", null, "未发送", false, false],
+    ["WORKBUDDY_NATIVE_SESSION_ARCHIVED", null, DeliveryStates.notSent, false, false],
+    ["WORKBUDDY_NATIVE_SESSION_REMOVED", null, DeliveryStates.notSent, false, false],
     ["COMMAND_FAILED", true, unconfirmed, false, false],
-    ["COMMAND_FAILED", false, "未发送", false, false],
+    ["COMMAND_FAILED", false, DeliveryStates.notSent, false, false],
     ["COMMAND_FAILED", null, unconfirmed, false, false],
-    [null, false, "未发送", false, false],
+    [null, false, DeliveryStates.notSent, false, false],
     [null, null, unconfirmed, false, false],
+    ["constructor", null, unconfirmed, false, false],
+    ["toString", false, DeliveryStates.notSent, false, false],
   ] as const)(
     "%s (execution started: %s) ends as %s",
     async (code, started, end, recovery, recheck) => {
@@ -135,7 +138,7 @@ describe("delivery state of a send that fails after the hand-over", () => {
     expect(state.sessions.map((session) => session["id"])).toEqual(["s1", "s2"]);
     expect(f.screen.toasts).toEqual([]);
     expect(sentRecord(state.historyCache.get(state.historyKey("s1")) ?? [])["localStatus"]).toBe(
-      "未发送",
+      DeliveryStates.notSent,
     );
   });
 
@@ -181,7 +184,7 @@ describe("delivery state of a send that fails before the hand-over", () => {
     arrange(f);
     state.composer.setText("你好");
     await state.send();
-    expect(sentRecord(state.messages)["localStatus"]).toBe("未发送");
+    expect(sentRecord(state.messages)["localStatus"]).toBe(DeliveryStates.notSent);
     expect(sentRecord(state.messages)["recoveryRequired"]).toBeUndefined();
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
     expect(f.api.probeDevice).not.toHaveBeenCalled();
@@ -227,7 +230,7 @@ describe("the account is compared right before the hand-over", () => {
     state.composer.setText("你好");
     await state.send();
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
-    expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe("未发送");
+    expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe(DeliveryStates.notSent);
     expect(f.screen.toasts).toEqual([]);
   });
 
@@ -242,6 +245,6 @@ describe("the account is compared right before the hand-over", () => {
     state.composer.setText("你好");
     await state.send();
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
-    expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe("未发送");
+    expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe(DeliveryStates.notSent);
   });
 });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { linkedRecord, type Message } from "../../core/sessions/message_record";
 import { deferred, homeFixture, type HomeFixture, openedHome } from "./home_fixture.test_support";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
-const unconfirmed = "发送结果未确认，请先查看会话记录";
-const sentNoReply = "已发送，回复暂未获取";
+const unconfirmed = DeliveryStates.unconfirmed;
+const sentNoReply = DeliveryStates.sentNoReply;
 const serverMessages: Message[] = [
   { id: "m1", role: "user", text: "早" },
   { id: "m2", role: "assistant", text: "早上好" },
@@ -13,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openRecord(localStatus = unconfirmed): Message {
+function openRecord(localStatus: string = unconfirmed): Message {
   return {
     role: "user",
     text: "你好",
@@ -78,7 +79,7 @@ describe("settlement of open sends by the conversation timer", () => {
     [
       "a verified non-delivery",
       commandState("failed", { code: "AGENT_STATE_UNKNOWN" }),
-      { localStatus: "未发送", _deliveryVerified: "not-sent" },
+      { localStatus: DeliveryStates.notSent, _deliveryVerified: "not-sent" },
     ],
   ])(
     "turns %s into its state, on screen and among the outgoing records",
@@ -89,13 +90,13 @@ describe("settlement of open sends by the conversation timer", () => {
       await nextPasses();
       expect(shownRecord(state.messages)).toMatchObject(marks);
       expect(state.localOutgoing.get(state.historyKey("s1"))?.[0]).toMatchObject(marks);
-      expect(f.api.request).toHaveBeenCalledWith("/api/v1/remote-commands/c1");
+      expect(f.api.remoteCommand).toHaveBeenCalledWith("c1");
 
       // Settled once: later passes neither fetch the command again nor undo the state.
-      f.api.request.mockClear();
+      f.api.remoteCommand.mockClear();
       await nextPasses();
       await nextPasses();
-      expect(f.api.request).not.toHaveBeenCalled();
+      expect(f.api.remoteCommand).not.toHaveBeenCalled();
       expect(shownRecord(state.messages)).toMatchObject(marks);
     },
   );
@@ -137,9 +138,9 @@ describe("settlement of open sends by the conversation timer", () => {
     f.api.commandStates.set("c1", command);
     await nextPasses();
     expect(shownRecord(state.messages)["localStatus"]).toBe(unconfirmed);
-    f.api.request.mockClear();
+    f.api.remoteCommand.mockClear();
     await nextPasses();
-    expect(f.api.request).toHaveBeenCalledTimes(1);
+    expect(f.api.remoteCommand).toHaveBeenCalledTimes(1);
   });
 
   it("asks nothing in local mode and leaves the record open", async () => {
@@ -148,17 +149,17 @@ describe("settlement of open sends by the conversation timer", () => {
     f.api.formal = false;
     f.api.commandStates.set("c1", commandState("succeeded", { text: "好的" }));
     await nextPasses();
-    expect(f.api.request).not.toHaveBeenCalled();
+    expect(f.api.remoteCommand).not.toHaveBeenCalled();
     expect(shownRecord(state.messages)["localStatus"]).toBe(unconfirmed);
   });
 
   it("drops the pass when the conversation changes while the command is read", async () => {
     const f = homeFixture();
     const state = await openHome(f);
-    const answer = deferred<unknown>();
-    f.api.request.mockImplementation(() => answer.promise);
+    const answer = deferred<Message>();
+    f.api.remoteCommand.mockImplementation(() => answer.promise);
     await nextPasses();
-    expect(f.api.request).toHaveBeenCalledTimes(1);
+    expect(f.api.remoteCommand).toHaveBeenCalledTimes(1);
     await state.openSession({ id: "s2", title: "另一个" });
     const shown = JSON.stringify(state.messages);
     answer.resolve(commandState("succeeded", { text: "好的" }));
@@ -176,14 +177,14 @@ describe("settlement of open sends by the conversation timer", () => {
 
     const restarted = f.create();
     await restarted.restore();
-    f.api.request.mockClear();
+    f.api.remoteCommand.mockClear();
     restarted.startSessionRefresh();
     await nextPasses();
     expect(shownRecord(restarted.messages)).toMatchObject({
       localStatus: "confirmed",
       _noReplyNotice: true,
     });
-    expect(f.api.request).not.toHaveBeenCalled();
+    expect(f.api.remoteCommand).not.toHaveBeenCalled();
     restarted.dispose();
   });
 });
@@ -191,7 +192,10 @@ describe("settlement of open sends by the conversation timer", () => {
 describe("removing a message that was not sent", () => {
   it("keeps it removed through the next refresh and a restart", async () => {
     const f = homeFixture();
-    const state = await openHome(f, { ...openRecord("未发送"), commandId: undefined });
+    const state = await openHome(f, {
+      ...openRecord(DeliveryStates.notSent),
+      commandId: undefined,
+    });
     await state.removeLocalMessage(shownRecord(state.messages));
     expect(state.messages.map((message) => message["text"])).toEqual(["早", "早上好"]);
     await nextPasses();

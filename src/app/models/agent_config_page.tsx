@@ -36,6 +36,7 @@ import {
   _text,
   usePullToRefresh,
 } from "./models_kit";
+import { V14Colors } from "../frame/v14/palette";
 
 function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfigScreen {
   return {
@@ -233,7 +234,7 @@ function ServiceCard({
       <div
         style={{
           marginTop: 10,
-          ..._text(theme, 13, 0xff666a76),
+          ..._text(theme, 13, V14Colors.secondaryText),
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
@@ -244,7 +245,7 @@ function ServiceCard({
       <div
         title={textField(profile, "baseUrl")}
         style={{
-          ..._text(theme, 13, 0xff666a76),
+          ..._text(theme, 13, V14Colors.secondaryText),
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
@@ -300,7 +301,7 @@ function EmptyPanel({ state, config }: { state: AgentConfigState; config: JsonMa
           </div>
         </div>
       )}
-      <div style={_text(theme, 13, 0xff666a76)}>
+      <div style={_text(theme, 13, V14Colors.secondaryText)}>
         {config.modelAccess === false
           ? "此智能体的模型服务由其客户端管理，请在电脑端配置。"
           : "尚未添加模型服务。"}
@@ -350,12 +351,12 @@ export function AgentConfigPage({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
       }}
     >
       <PageAppBar
         title={`智能体配置 · ${agent.displayName}`}
-        backgroundColor={themedColor(theme, 0xfff4f5fb)}
+        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
       />
       <div
         {...pull}

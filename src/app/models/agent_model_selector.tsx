@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { assetUrl } from "../../host/app_assets";
+import { assetUrl } from "../../core/platform/app_assets";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { useNavigator, useTheme } from "../frame/frame_context";
@@ -25,6 +25,7 @@ import {
   type CatalogEntry,
 } from "./model_selector_rules";
 import { readableText } from "./models_kit";
+import { V14Colors } from "../frame/v14/palette";
 
 /** WorkBuddy's Max mode switch; without a callback it is disabled. */
 export function WorkBuddyMaxSwitch({
@@ -101,7 +102,7 @@ function CatalogHeading({ text }: { text: string }) {
         alignItems: "center",
         padding: "0 12px",
         fontSize: 12,
-        color: readableText(theme, 0xff9a9dab),
+        color: readableText(theme, V14Colors.mutedText),
       }}
     >
       {text}
@@ -143,7 +144,7 @@ function CatalogRow({ entry, onPick }: { entry: CatalogEntry; onPick: (value: st
           flex: "1 1 0",
           minWidth: 0,
           fontSize: 13,
-          color: themedColor(theme, 0xff1a1a2e),
+          color: themedColor(theme, V14Colors.text),
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
@@ -162,14 +163,16 @@ function CatalogRow({ entry, onPick }: { entry: CatalogEntry; onPick: (value: st
         }}
       >
         {credits !== null && (
-          <span style={{ fontSize: 11, color: readableText(theme, 0xff9a9dab) }}>{credits}</span>
+          <span style={{ fontSize: 11, color: readableText(theme, V14Colors.mutedText) }}>
+            {credits}
+          </span>
         )}
         {entry.ticked && (
           <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
             <path
               d="M5 12.5L10 17.5L19 7"
               fill="none"
-              stroke={cssColor(0xff4f6ef7)}
+              stroke={cssColor(V14Colors.accent)}
               strokeWidth={2.4}
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -247,7 +250,7 @@ function ModelCatalogMenu({
       role="separator"
       style={{ height: 16, display: "flex", alignItems: "center" }}
     >
-      <div style={{ height: 1, flex: 1, background: themedColor(theme, 0xfff0f0f0) }} />
+      <div style={{ height: 1, flex: 1, background: themedColor(theme, V14Colors.divider) }} />
     </div>,
   );
   list.push(heading("自定义模型"));
@@ -278,7 +281,9 @@ function ModelCatalogMenu({
               width={16}
               height={16}
             />
-            <span style={{ flex: "1 1 0", fontSize: 13, color: themedColor(theme, 0xff1a1a2e) }}>
+            <span
+              style={{ flex: "1 1 0", fontSize: 13, color: themedColor(theme, V14Colors.text) }}
+            >
               Max 模式
             </span>
             <WorkBuddyMaxSwitch
@@ -286,7 +291,9 @@ function ModelCatalogMenu({
               onChanged={busy ? null : (v) => void toggle(v)}
             />
           </div>
-          <div style={{ height: 1, background: themedColor(theme, 0xfff0f0f0), flex: "none" }} />
+          <div
+            style={{ height: 1, background: themedColor(theme, V14Colors.divider), flex: "none" }}
+          />
         </>
       )}
       <div
@@ -435,7 +442,7 @@ export function AgentModelSelector({
       <span
         style={{
           fontSize: 12,
-          color: themedColor(theme, 0xff666a76),
+          color: themedColor(theme, V14Colors.secondaryText),
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
@@ -448,7 +455,7 @@ export function AgentModelSelector({
         <CenteredSymbolIcon
           symbol={CenteredSymbol.down}
           size={12}
-          color={themedColor(theme, 0xff9a9dab)}
+          color={themedColor(theme, V14Colors.mutedText)}
         />
       </span>
     </button>

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { assetUrl } from "../../host/app_assets";
+import { assetUrl } from "../../core/platform/app_assets";
 import { cssColor } from "../frame/app_theme";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { CenteredSymbol, symbolGlyph, type Glyph } from "../frame/painted_glyphs";

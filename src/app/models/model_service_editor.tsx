@@ -23,6 +23,7 @@ import {
   _text,
 } from "./models_kit";
 import { protocolChoices } from "./service_editor_rules";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The label of a provider card: its text before the first bracket. */
 export const cardLabel = (label: string) => (label.split(/[（(]/)[0] ?? "").trim();
@@ -69,7 +70,7 @@ function ProviderCard({
         gap: 4,
         padding: "10px 6px",
         borderRadius: 14,
-        border: `1px solid ${themedColor(theme, selected ? 0xff555dff : 0xffe3e6ef)}`,
+        border: `1px solid ${themedColor(theme, selected ? 0xff555dff : V14Colors.border)}`,
         background: themedColor(theme, selected ? 0xfff1f0ff : 0xffffffff),
         cursor: onTap ? "pointer" : "default",
         fontFamily: "inherit",
@@ -259,7 +260,9 @@ function ModelServiceEditor({
       >
         {!state.editing && (
           <>
-            <div style={{ marginBottom: 8, ..._text(theme, 13, 0xff666a76, 600) }}>选择服务商</div>
+            <div style={{ marginBottom: 8, ..._text(theme, 13, V14Colors.secondaryText, 600) }}>
+              选择服务商
+            </div>
             <div
               style={{
                 display: "grid",

@@ -4,10 +4,11 @@ import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
 import { FilledButton, TextButton } from "../frame/buttons";
 import type { ViewContext } from "../frame/view_context";
 import { useTheme } from "../frame/frame_context";
+import { V14Colors } from "../frame/v14/palette";
 
 export const ACCENT = 0xff555dff;
 export const GREY = 0xff858a96;
-export const INK = 0xff1a1a2e;
+export const INK = V14Colors.text;
 
 /**
  * Text colours darkened just enough to stay readable on the light surfaces (WCAG AA); the
@@ -137,12 +138,16 @@ export function LabelledInput({
       <span
         style={
           showLabel
-            ? { display: "block", marginBottom: 6, ..._text(theme, 13, 0xff666a76, 600) }
+            ? {
+                display: "block",
+                marginBottom: 6,
+                ..._text(theme, 13, V14Colors.secondaryText, 600),
+              }
             : visuallyHidden
         }
       >
         {label}
-        {required && <span style={{ color: themedColor(theme, 0xffdc2626) }}> *</span>}
+        {required && <span style={{ color: themedColor(theme, V14Colors.danger) }}> *</span>}
       </span>
       {description && (
         <span style={{ display: "block", marginBottom: 6, ..._text(theme, 12, GREY) }}>
@@ -153,9 +158,9 @@ export function LabelledInput({
         style={{
           display: "flex",
           alignItems: "center",
-          border: `1px solid ${themedColor(theme, error ? 0xffd66d34 : 0xffe3e6ef)}`,
+          border: `1px solid ${themedColor(theme, error ? 0xffd66d34 : V14Colors.border)}`,
           borderRadius: 12,
-          background: themedColor(theme, readOnly ? 0xfff4f5fb : 0xffffffff),
+          background: themedColor(theme, readOnly ? V14Colors.pageBackground : 0xffffffff),
           paddingRight: suffix || counter ? 4 : 0,
         }}
       >
@@ -226,9 +231,15 @@ export function LabelledSelect({
   const theme = useTheme();
   return (
     <label style={{ display: "block", marginBottom: 12 }}>
-      <span style={{ display: "block", marginBottom: 6, ..._text(theme, 13, 0xff666a76, 600) }}>
+      <span
+        style={{
+          display: "block",
+          marginBottom: 6,
+          ..._text(theme, 13, V14Colors.secondaryText, 600),
+        }}
+      >
         {label}
-        {required && <span style={{ color: themedColor(theme, 0xffdc2626) }}> *</span>}
+        {required && <span style={{ color: themedColor(theme, V14Colors.danger) }}> *</span>}
       </span>
       <select
         data-testid={testId}
@@ -240,8 +251,8 @@ export function LabelledSelect({
           height: 42,
           padding: "0 10px",
           borderRadius: 12,
-          border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
-          background: themedColor(theme, disabled ? 0xfff4f5fb : 0xffffffff),
+          border: `1px solid ${themedColor(theme, V14Colors.border)}`,
+          background: themedColor(theme, disabled ? V14Colors.pageBackground : 0xffffffff),
           fontFamily: "inherit",
           ..._text(theme, 14),
           textOverflow: "ellipsis",

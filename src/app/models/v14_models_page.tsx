@@ -33,12 +33,13 @@ import {
   providerLabel,
   type ModelsScreen,
 } from "./v14_models_state";
+import { V14Colors } from "../frame/v14/palette";
 
-const V14_ACCENT = 0xff4f6ef7;
+const V14_ACCENT = V14Colors.accent;
 
 function ModelConfigSkeleton({ withAgentBar }: { withAgentBar: boolean }) {
   const theme = useTheme();
-  const grey = themedColor(theme, 0xffe3e6ef);
+  const grey = themedColor(theme, V14Colors.border);
   const white = themedColor(theme, 0xffffffff);
   const line = (width: number, height = 10) => (
     <span style={{ display: "block", width, height, borderRadius: 8, background: grey }} />
@@ -182,7 +183,7 @@ export function V14ModelEditor({
         overflowY: "auto",
         boxSizing: "border-box",
         padding: "8px 14px 18px",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
         borderRadius: "24px 24px 0 0",
       }}
     >
@@ -229,7 +230,7 @@ export function V14ModelEditor({
       />
       <div style={{ display: "flex", alignItems: "center", gap: 6, marginBottom: 6 }}>
         <span style={{ flex: "1 1 0", ..._text(theme, 14, INK, 600) }}>
-          自定义请求地址<span style={{ color: themedColor(theme, 0xffdc2626) }}> *</span>
+          自定义请求地址<span style={{ color: themedColor(theme, V14Colors.danger) }}> *</span>
         </span>
         <Icon glyph={Glyphs.link} size={14} color={themedColor(theme, GREY)} />
         <span
@@ -314,7 +315,7 @@ export function V14ModelEditor({
         <p
           role="alert"
           data-testid="v14-editor-error"
-          style={{ margin: "0 0 10px", ..._text(theme, 12, 0xffdc2626) }}
+          style={{ margin: "0 0 10px", ..._text(theme, 12, V14Colors.danger) }}
         >
           {state.error}
         </p>
@@ -472,7 +473,8 @@ export function V14ModelsPage({
                   alignItems: "center",
                   gap: 10,
                   padding: "10px 0",
-                  borderTop: index === 0 ? "none" : `1px solid ${themedColor(theme, 0xfff0f0f0)}`,
+                  borderTop:
+                    index === 0 ? "none" : `1px solid ${themedColor(theme, V14Colors.divider)}`,
                 }}
               >
                 <span
@@ -481,7 +483,7 @@ export function V14ModelsPage({
                     height: 32,
                     flex: "none",
                     borderRadius: 9,
-                    background: themedColor(theme, 0xfff4f5fb),
+                    background: themedColor(theme, V14Colors.pageBackground),
                     display: "inline-flex",
                     alignItems: "center",
                     justifyContent: "center",

@@ -8,11 +8,12 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
 import { V14, V14Theme } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
-import { confirmWithDialog } from "../sign_in/sign_in_navigation";
+import { confirmWithDialog } from "../frame/confirm_dialog";
 import { ProvisioningPageState, type WifiNetwork } from "./provisioning_state";
 import { ProvisioningIcon, type ProvisioningIconName } from "./provisioning_icons";
 import { QrCamera } from "./qr_camera";
 import { ScanCameraPage } from "./scan_camera_page";
+import { V14Colors } from "../frame/v14/palette";
 
 function ports(context: ViewContext) {
   return {
@@ -81,7 +82,7 @@ export function ProvisioningPage() {
   );
 }
 
-const grey = 0xff666a76;
+const grey = V14Colors.secondaryText;
 
 function StepFrame({ state }: { state: ProvisioningPageState }) {
   const context = useViewContext();
@@ -95,11 +96,11 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: color(0xfff4f5fb),
+        background: color(V14Colors.pageBackground),
       }}
     >
       <PageAppBar
-        backgroundColor={color(0xfff4f5fb)}
+        backgroundColor={color(V14Colors.pageBackground)}
         leading={
           <IconButton
             icon={null}
@@ -137,7 +138,7 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
               role="progressbar"
               aria-label="处理中"
               className="zv-progress-line"
-              style={{ height: 3, background: color(0xff4f6ef7) }}
+              style={{ height: 3, background: color(V14Colors.accent) }}
             />
           )}
         </div>
@@ -211,7 +212,7 @@ function Link({
       onPressed={state.working ? null : action}
       style={{
         width: "100%",
-        color: context.dark ? themedColor(context, 0xff4f6ef7) : actionColor(context),
+        color: context.dark ? themedColor(context, V14Colors.accent) : actionColor(context),
       }}
     >
       {label}
@@ -331,7 +332,7 @@ function Summary({
           justifyContent: "center",
           fontSize: 32,
           background: themedColor(context, 0xffeef2ff),
-          color: themedColor(context, 0xff4f6ef7),
+          color: themedColor(context, V14Colors.accent),
         }}
       >
         <ProvisioningIcon name={icon} size={32} />
@@ -426,7 +427,7 @@ function NetworksStep({ state }: { state: ProvisioningPageState }) {
       <Panel>
         <span style={{ ...V14.text(context, 14, { weight: 600 }), display: "flex", gap: 8 }}>
           <ProvisioningIcon name="computer" />
-          <span style={{ display: "flex", color: themedColor(context, 0xff16a34a) }}>
+          <span style={{ display: "flex", color: themedColor(context, V14Colors.success) }}>
             <ProvisioningIcon name="check" />
           </span>
           蓝牙身份已验证
@@ -498,9 +499,9 @@ function NetworkRow({ state, network }: { state: ProvisioningPageState; network:
     gap: 12,
     padding: "12px 4px",
     border: "none",
-    borderBottom: `1px solid ${themedColor(context, 0xfff0f0f0)}`,
+    borderBottom: `1px solid ${themedColor(context, V14Colors.divider)}`,
     background: "transparent",
-    color: themedColor(context, 0xff1a1a2e),
+    color: themedColor(context, V14Colors.text),
     textAlign: "start",
     fontFamily: "inherit",
     cursor: enabled ? "pointer" : "default",
@@ -560,7 +561,7 @@ function PasswordStep({ state }: { state: ProvisioningPageState }) {
           display: "flex",
           alignItems: "center",
           gap: 4,
-          border: `1px solid ${themedColor(context, 0xffe3e6ef)}`,
+          border: `1px solid ${themedColor(context, V14Colors.border)}`,
           borderRadius: 10,
           paddingRight: 4,
         }}

@@ -3,10 +3,11 @@ import { useNavigator, useTheme } from "../frame/frame_context";
 import { V14 } from "../frame/v14/design";
 import type { ViewContext } from "../frame/view_context";
 import { THEME_LABELS } from "./settings_rules";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The preview's fixed colours: background, accent bar, upper and lower block. */
 const PANELS = {
-  light: [0xfffdfdff, 0xff4f6ef7, 0xffe9edff, 0xffeff0f6],
+  light: [0xfffdfdff, V14Colors.accent, 0xffe9edff, 0xffeff0f6],
   dark: [0xff181a25, 0xff9aaeff, 0xff333953, 0xff2b2f40],
 } as const;
 
@@ -46,7 +47,7 @@ export function AppearancePreview({ mode }: { mode: ThemeMode }) {
 function AppearanceSheet({ current }: { current: ThemeMode }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const accent = themedColor(theme, 0xff4f6ef7);
+  const accent = themedColor(theme, V14Colors.accent);
   return (
     <div
       style={{
@@ -91,7 +92,7 @@ function AppearanceSheet({ current }: { current: ThemeMode }) {
                 borderRadius: 12,
                 fontFamily: "inherit",
                 cursor: "pointer",
-                border: `1px solid ${selected ? accent : themedColor(theme, 0xffe3e6ef)}`,
+                border: `1px solid ${selected ? accent : themedColor(theme, V14Colors.border)}`,
                 background: selected ? themedColor(theme, 0xffeef2ff) : "transparent",
               }}
             >

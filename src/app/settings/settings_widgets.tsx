@@ -3,6 +3,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { V14 } from "../frame/v14/design";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface SettingsRowProps {
   title: string;
@@ -16,7 +17,7 @@ export interface SettingsRowProps {
 /** One row of a settings card: title (and subtitle) left, value and chevron or a control right. */
 export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }: SettingsRowProps) {
   const theme = useTheme();
-  const muted = themedColor(theme, 0xff9a9dab);
+  const muted = themedColor(theme, V14Colors.mutedText);
   const body = (
     <>
       <span style={{ flex: "1 1 0", minWidth: 0, textAlign: "left" }}>
@@ -40,7 +41,7 @@ export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }:
                 textOverflow: "ellipsis",
                 whiteSpace: "nowrap",
                 animation: "zv-fade-in 200ms",
-                ...V14.text(theme, 13, { color: themedColor(theme, 0xff666a76) }),
+                ...V14.text(theme, 13, { color: themedColor(theme, V14Colors.secondaryText) }),
               }}
             >
               {value}
@@ -93,12 +94,14 @@ export function SettingsGroup({ children }: { children: ReactNode[] }) {
         padding: "0 16px",
         borderRadius: 14,
         background: V14.surface(theme),
-        border: `1px solid ${themedColor(theme, 0xfff0f0f0)}`,
+        border: `1px solid ${themedColor(theme, V14Colors.divider)}`,
       }}
     >
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 && <div style={{ height: 1, background: themedColor(theme, 0xfff0f0f0) }} />}
+          {index > 0 && (
+            <div style={{ height: 1, background: themedColor(theme, V14Colors.divider) }} />
+          )}
           {row}
         </Fragment>
       ))}
@@ -121,7 +124,7 @@ export function SettingsSwitch({
   testId?: string;
 }) {
   const theme = useTheme();
-  const on = themedColor(theme, 0xff4f6ef7);
+  const on = themedColor(theme, V14Colors.accent);
   const off = themedColor(theme, 0xffd5d8e0);
   return (
     <button

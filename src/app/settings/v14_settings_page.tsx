@@ -17,8 +17,8 @@ import { V14, V14Card, V14Page } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
 import { v14ModelsRoute } from "../models/models_routes";
-import { SdkLoginPage } from "../sign_in/sdk_login_page";
-import { confirmWithDialog } from "../sign_in/sign_in_navigation";
+import { namedScreen } from "../frame/navigation/screen_registry";
+import { confirmWithDialog } from "../frame/confirm_dialog";
 import { isIdentityBacked } from "../sign_in/sign_in_ports";
 import { showLegalDocument } from "../startup/legal_page";
 import { showAppearanceSheet } from "./appearance_sheet";
@@ -26,6 +26,7 @@ import { settingsClients, signOut } from "./settings_clients";
 import { SettingsTexts, THEME_LABELS, maskedPhone } from "./settings_rules";
 import { SettingsGroup, SettingsList, SettingsRow, SettingsSwitch } from "./settings_widgets";
 import { V14SettingsState } from "./v14_settings_state";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface V14SettingsPageProps {
   api: TervalonApi;
@@ -42,9 +43,7 @@ const routeCurrent = (context: ViewContext) =>
 
 /** Replaces the whole screen stack with the sign-in screen, without restoring on start. */
 function leaveToSignIn(context: ViewContext, api: TervalonApi): void {
-  void context.navigator?.pushAndRemoveUntil(
-    pageRoute(() => <SdkLoginPage api={api} restoreOnStart={false} />),
-  );
+  void context.navigator?.pushAndRemoveUntil(pageRoute(() => namedScreen("sign-in-gate", api)));
 }
 
 /** The system settings: profile, models, protection preferences, appearance, updates, sign-out. */
@@ -120,7 +119,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
     }
   };
   const legal = (title: string) => showLegalDocument(contextRef.current, title);
-  const muted = themedColor(context, 0xff9a9dab);
+  const muted = themedColor(context, V14Colors.mutedText);
   const modelValue =
     state.modelCount !== null ? `${state.modelCount}${SettingsTexts.models}` : state.modelStatus;
   return (
@@ -132,7 +131,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
           key="refresh"
           testId="settings-refresh"
           tooltip="刷新设置"
-          icon={<RefreshIcon color={themedColor(context, 0xff1a1a2e)} />}
+          icon={<RefreshIcon color={themedColor(context, V14Colors.text)} />}
           onPressed={() => void state.load({ manual: true })}
         />,
       ]}
@@ -259,7 +258,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                     fontWeight: 400,
                     padding: "4px 6px",
                     minHeight: 32,
-                    color: themedColor(context, 0xff666a76),
+                    color: themedColor(context, V14Colors.secondaryText),
                   }}
                   onPressed={() => legal(title)}
                 >
@@ -445,7 +444,11 @@ function PreferencePage({
           {state.preferencesError !== null && (
             <TextButton
               testId="preferences-retry"
-              style={{ fontSize: 12, fontWeight: 400, color: themedColor(theme, 0xff9a9dab) }}
+              style={{
+                fontSize: 12,
+                fontWeight: 400,
+                color: themedColor(theme, V14Colors.mutedText),
+              }}
               onPressed={() => void state.load()}
             >
               {state.preferencesError}

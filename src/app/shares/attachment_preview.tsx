@@ -10,6 +10,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The bytes as a data address for an img (never markup: only images reach here). */
 function useImageUrl(bytes: Uint8Array | null, type: string): string | null {
@@ -90,7 +91,7 @@ export function AttachmentPreview({
     state.kind === "pdf" ? "image/png" : baseMediaType(fileRef.mediaType),
   );
   const [text] = useState(() => (state.kind === "text" ? previewText(attachment.bytes) : ""));
-  const ink = themedColor(theme, 0xff1a1a2e);
+  const ink = themedColor(theme, V14Colors.text);
   let body: ReactNode;
   if (state.failure !== null) {
     body = (
@@ -135,7 +136,7 @@ export function AttachmentPreview({
       <>
         <Centred>
           {url === null ? (
-            <ChatSpinner size={24} color={themedColor(theme, 0xff4f6ef7)} />
+            <ChatSpinner size={24} color={themedColor(theme, V14Colors.accent)} />
           ) : (
             <ImageView url={url} alt={`${fileRef.name} 第 ${state.page + 1} 页`} />
           )}

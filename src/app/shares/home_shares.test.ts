@@ -1,6 +1,7 @@
 import { present } from "../../core/sharing/share_fixture.test_support";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostChannels } from "../../host/host_channel";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 import { ApiException } from "../../core/transport/api_exception";
 import { IncomingShareStore } from "../../core/sharing/incoming_share";
 import {
@@ -195,7 +196,7 @@ describe("shared send", () => {
     expect(f.api.createSharedSession).not.toHaveBeenCalled();
     expect(f.api.deliverShare).not.toHaveBeenCalled();
     expect(f.screen.toasts.at(-1)?.message).toBe("消息不能超过 4000 个字符");
-    expect(state.messages.at(-1)?.["localStatus"]).toBe("未发送");
+    expect(state.messages.at(-1)?.["localStatus"]).toBe(DeliveryStates.notSent);
     expect(record(f, "share-1")["attempt"]).toBe(1);
     expect(state.composer.text).toBe("字".repeat(3970));
   });

@@ -5,6 +5,7 @@ import { ToastContext, useTheme } from "../frame/frame_context";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import { isMap } from "../../core/sessions/message_record";
 import { V14ComposerAttachment } from "./v14_composer_attachment";
+import { V14Colors } from "../frame/v14/palette";
 
 export const REMOVE_REFUSED_TEXT = "附件投递已开始，不能再移除；请查询原任务";
 
@@ -80,7 +81,9 @@ export function IncomingSharePreview({
   };
   const stages = stagesOf(share);
   const line = (text: string) => (
-    <p style={{ margin: "0 0 6px", fontSize: 11, color: themedColor(theme, 0xff9a9dab) }}>{text}</p>
+    <p style={{ margin: "0 0 6px", fontSize: 11, color: themedColor(theme, V14Colors.mutedText) }}>
+      {text}
+    </p>
   );
   return (
     <div data-testid="incoming-share-preview" style={{ maxHeight: 120, overflowY: "auto" }}>

@@ -3,6 +3,7 @@ import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { attachmentFileType } from "./attachment_file_type";
+import { V14Colors } from "../frame/v14/palette";
 
 const closeCross = {
   paths: ["M6 6L18 18", "M18 6L6 18"],
@@ -54,7 +55,7 @@ export function V14ComposerAttachment({
         padding: "0 9px",
         marginBottom: 8,
         background: themedColor(theme, 0xfffafafd),
-        border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        border: `1px solid ${themedColor(theme, V14Colors.border)}`,
         borderRadius: 8,
       }}
     >
@@ -78,7 +79,7 @@ export function V14ComposerAttachment({
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           fontSize: 12.5,
-          color: themedColor(theme, 0xff666a76),
+          color: themedColor(theme, V14Colors.secondaryText),
         }}
       >
         {name}
@@ -89,7 +90,7 @@ export function V14ComposerAttachment({
             glyph={closeCross}
             width={14}
             height={14}
-            color={themedColor(theme, 0xff9a9dab)}
+            color={themedColor(theme, V14Colors.mutedText)}
           />
         }
         tooltip="移除附件"

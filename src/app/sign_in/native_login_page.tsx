@@ -5,7 +5,8 @@ import { NativeLoginState } from "./native_login_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PasswordSetupPage } from "../account/password_setup_page";
-import { blurActiveElement, confirmWithDialog, screenFeedback } from "./sign_in_navigation";
+import { screenFeedback } from "./sign_in_navigation";
+import { blurActiveElement, confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import {
   AgreementRow,
@@ -17,6 +18,7 @@ import {
   fieldBox,
 } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
+import { V14Colors } from "../frame/v14/palette";
 
 function ModeTab({
   label,
@@ -43,7 +45,7 @@ function ModeTab({
         background: "transparent",
         fontSize: 16,
         fontWeight: selected ? 600 : 400,
-        color: themedColor(theme, selected ? 0xff191919 : 0xff999999),
+        color: themedColor(theme, selected ? V14Colors.ink : 0xff999999),
         cursor: onPressed ? "pointer" : "default",
       }}
     >
@@ -58,7 +60,7 @@ function ModeTab({
           height: 3,
           marginLeft: -10,
           borderRadius: 2,
-          background: themedColor(theme, 0xff191919),
+          background: themedColor(theme, V14Colors.ink),
           transform: selected ? "scaleX(1)" : "scaleX(0)",
           transition: "transform 160ms ease",
         }}
@@ -91,7 +93,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
   );
   const { busy, passwordMode, phone, password, code, passwordVisible, validPhone } = state;
   const seconds = state.countdown.seconds;
-  const ink = themedColor(theme, 0xff191919);
+  const ink = themedColor(theme, V14Colors.ink);
   const muted = themedColor(theme, 0xff999999);
   const onDone = (key: string) => {
     if (key === "Enter") void state.login();

@@ -10,6 +10,7 @@ import { screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { PasswordVisibilityToggle, bareInput, fieldBox } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
+import { V14Colors } from "../frame/v14/palette";
 
 /** Password sign-in for a number typed on the phone page. */
 export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: string }) {
@@ -19,7 +20,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
     () => new PasswordLoginState(api, phone, screenFeedback(context, api)),
   );
   const { password, passwordVisible, submitting } = state;
-  const ink = themedColor(theme, 0xff191919);
+  const ink = themedColor(theme, V14Colors.ink);
   return (
     <div
       data-testid="password-login"

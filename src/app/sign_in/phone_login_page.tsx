@@ -7,7 +7,8 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PasswordLoginPage } from "./password_login_page";
 import { PhoneLoginState } from "./phone_login_state";
 import { CancelIcon, CloseIcon } from "./sign_in_icons";
-import { blurActiveElement, confirmWithDialog, screenFeedback } from "./sign_in_navigation";
+import { screenFeedback } from "./sign_in_navigation";
+import { blurActiveElement, confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
 import {
@@ -21,6 +22,7 @@ import {
 } from "./sign_in_widgets";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
+import { V14Colors } from "../frame/v14/palette";
 
 /** The agreement dialog's barrier: black at 38 %. */
 export const AGREEMENT_BARRIER = cssColor(0x61000000);
@@ -79,7 +81,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
         style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
       >
         <StepCloseButton
-          icon={<CloseIcon color={themedColor(theme, 0xff191919)} />}
+          icon={<CloseIcon color={themedColor(theme, V14Colors.ink)} />}
           tooltip="关闭手机号登录"
         />
         <h1
@@ -89,7 +91,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
             lineHeight: 1.35,
             fontWeight: 700,
             whiteSpace: "pre-line",
-            color: themedColor(theme, 0xff191919),
+            color: themedColor(theme, V14Colors.ink),
           }}
         >
           {"登录后\n体验完整功能"}
@@ -99,7 +101,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
           <span role="img" aria-label="国家区号，中国大陆 +86">
             <IconLabel
               text="+86"
-              style={{ fontSize: 16, color: themedColor(theme, 0xff191919) }}
+              style={{ fontSize: 16, color: themedColor(theme, V14Colors.ink) }}
               trailing={<CenteredSymbolIcon symbol={CenteredSymbol.down} size={18} />}
               leadingSize={24}
               trailingSize={18}

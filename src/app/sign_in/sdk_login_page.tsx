@@ -3,15 +3,17 @@ import { AccountDeletionPage } from "../account/account_deletion_page";
 import { FilledButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { usePopScope } from "../frame/navigation/pop_scope";
+import { defineScreen } from "../frame/navigation/screen_registry";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 import { screenFeedback, SessionHome } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
-import { CentredProgress, ProgressIndicator } from "./sign_in_widgets";
+import { CentredProgress, ProgressIndicator } from "../frame/kit/progress_indicator";
 import { useViewContext } from "../frame/view_context";
 import { ZorvLoginPage } from "./zorv_login_page";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface SdkLoginPageProps {
   api: TervalonApi;
@@ -70,7 +72,7 @@ function RestoreScreen({ state }: { state: SdkLoginState }) {
         padding: 24,
         boxSizing: "border-box",
         textAlign: "center",
-        color: themedColor(theme, 0xff1a1a2e),
+        color: themedColor(theme, V14Colors.text),
       }}
     >
       {busy && <ProgressIndicator />}
@@ -108,7 +110,7 @@ function IdentityPanel({ state }: { state: SdkLoginState }) {
           display: "flex",
           flexDirection: "column",
           gap: 12,
-          color: themedColor(theme, 0xff1a1a2e),
+          color: themedColor(theme, V14Colors.text),
         }}
       >
         <h2 style={{ margin: 0, fontSize: 22 }}>登录你的真实账号</h2>
@@ -137,3 +139,6 @@ function IdentityPanel({ state }: { state: SdkLoginState }) {
     </div>
   );
 }
+
+// The home screen returns to the sign-in gate after a sign-out without importing this module.
+defineScreen("sign-in-gate", (api) => <SdkLoginPage api={api} restoreOnStart={false} />);

@@ -6,41 +6,7 @@ import { showLegalDocument } from "../startup/legal_page";
 import { EyeIcon } from "./sign_in_icons";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import "./sign_in.css";
-
-/** A centred circular progress indicator. */
-export function ProgressIndicator({ size = 32, color }: { size?: number; color?: string }) {
-  const theme = useTheme();
-  return (
-    <span
-      role="progressbar"
-      aria-label="加载中"
-      className="zv-spinner"
-      style={{
-        width: size,
-        height: size,
-        borderColor: color ?? theme.colorScheme.primary,
-        borderTopColor: "transparent",
-      }}
-    />
-  );
-}
-
-/** A progress indicator in the middle of the available space. */
-export function CentredProgress({ background }: { background?: string }) {
-  return (
-    <div
-      style={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background,
-      }}
-    >
-      <ProgressIndicator />
-    </div>
-  );
-}
+import { V14Colors } from "../frame/v14/palette";
 
 function onActivate(action: () => void) {
   return (event: KeyboardEvent) => {
@@ -86,7 +52,7 @@ export function RoundCheckBox({
   label,
   testId,
   disabled = false,
-  color = 0xff191919,
+  color = V14Colors.ink,
 }: {
   checked: boolean;
   onChanged: (checked: boolean) => void;
@@ -132,7 +98,7 @@ export function RoundCheckBox({
           borderRadius: "50%",
           border: checked ? "none" : `1.5px solid ${themedColor(theme, 0xffaaaaaa)}`,
           background: checked ? fill : "transparent",
-          color: theme.dark ? cssColor(0xff191919) : "#ffffff",
+          color: theme.dark ? cssColor(V14Colors.ink) : "#ffffff",
           fontSize: 11,
           lineHeight: "16px",
           textAlign: "center",
@@ -162,7 +128,7 @@ export function AgreementRow({
 }) {
   const theme = useTheme();
   const link: CSSProperties = {
-    color: themedColor(theme, 0xff191919),
+    color: themedColor(theme, V14Colors.ink),
     textDecoration: underline ? "underline" : "none",
   };
   return (
@@ -244,8 +210,8 @@ export function DarkButton({
         fontSize: 16,
         fontWeight: 600,
         cursor: disabled ? "default" : "pointer",
-        background: disabled ? themedColor(theme, 0xffdcdcdc) : themedColor(theme, 0xff191919),
-        color: disabled || !theme.dark ? "#ffffff" : cssColor(0xff191919),
+        background: disabled ? themedColor(theme, 0xffdcdcdc) : themedColor(theme, V14Colors.ink),
+        color: disabled || !theme.dark ? "#ffffff" : cssColor(V14Colors.ink),
       }}
     >
       {children}
@@ -336,7 +302,7 @@ export function PasswordVisibilityToggle({
   const theme = useTheme();
   return (
     <IconButton
-      icon={<EyeIcon crossed={visible} color={themedColor(theme, 0xff191919)} />}
+      icon={<EyeIcon crossed={visible} color={themedColor(theme, V14Colors.ink)} />}
       tooltip={visible ? "隐藏密码" : "显示密码"}
       size={32}
       onPressed={onToggle}
@@ -369,6 +335,6 @@ export function bareInput(theme: { dark: boolean }): CSSProperties {
     background: "transparent",
     font: "inherit",
     fontSize: 16,
-    color: themedColor(theme, 0xff191919),
+    color: themedColor(theme, V14Colors.ink),
   };
 }

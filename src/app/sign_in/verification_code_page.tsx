@@ -3,12 +3,14 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageBackIcon } from "../frame/page_app_bar";
-import { blurActiveElement, screenFeedback } from "./sign_in_navigation";
+import { screenFeedback } from "./sign_in_navigation";
+import { blurActiveElement } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { maskedCodePhone } from "./sign_in_rules";
 import { ScrollPage, StepCloseButton } from "./sign_in_widgets";
 import { VerificationCodeState } from "./verification_code_state";
 import { useViewContext } from "../frame/view_context";
+import { V14Colors } from "../frame/v14/palette";
 
 const BOX_GAP = 12;
 
@@ -26,7 +28,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
       }),
   );
   const { code, secondsLeft, resending, verifying } = state;
-  const ink = themedColor(theme, 0xff191919);
+  const ink = themedColor(theme, V14Colors.ink);
   const canResend = secondsLeft < 1 && !resending && !verifying;
   return (
     <ScrollPage background={themedColor(theme, 0xffffffff)}>
@@ -44,7 +46,11 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
         </h1>
         <p
           data-testid="verification-phone"
-          style={{ margin: "0 0 28px", fontSize: 14, color: themedColor(theme, 0xff666a76) }}
+          style={{
+            margin: "0 0 28px",
+            fontSize: 14,
+            color: themedColor(theme, V14Colors.secondaryText),
+          }}
         >
           {`已向号码 +86 ${maskedCodePhone(phone)} 发送验证码`}
         </p>

@@ -3,6 +3,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { NativeLoginPage } from "./native_login_page";
 import { pageRoute } from "../frame/navigation/app_route";
+import { defineScreen } from "../frame/navigation/screen_registry";
 import { PhoneLoginPage } from "./phone_login_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
@@ -73,3 +74,6 @@ function BrandLanding({ api, notice }: { api: TervalonApi; notice: string | null
     </ScrollPage>
   );
 }
+
+// The home screen opens the login after an identity failure without importing this module.
+defineScreen("login", (api) => <ZorvLoginPage api={api} notice={null} />);

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import type { AppThemeData } from "../frame/theme_data";
+import { V14Colors } from "../frame/v14/palette";
 
 export interface ConsentCardProps {
   title: string;
@@ -38,8 +39,8 @@ function buttonStyle(height: number, disabled: boolean): CSSProperties {
  */
 function primaryColors(theme: AppThemeData): CSSProperties {
   return {
-    background: themedColor(theme, 0xff191919),
-    color: theme.dark ? cssColor(0xff191919) : "#ffffff",
+    background: themedColor(theme, V14Colors.ink),
+    color: theme.dark ? cssColor(V14Colors.ink) : "#ffffff",
     border: "none",
   };
 }
@@ -48,12 +49,12 @@ function secondaryColors(theme: AppThemeData, privacy: boolean): CSSProperties {
   return privacy
     ? {
         background: themedColor(theme, 0xffffffff),
-        color: themedColor(theme, 0xff191919),
+        color: themedColor(theme, V14Colors.ink),
         border: `1px solid ${themedColor(theme, 0xffe8e8e8)}`,
       }
     : {
         background: themedColor(theme, 0xfff3f2f8),
-        color: themedColor(theme, 0xff191919),
+        color: themedColor(theme, V14Colors.ink),
         border: "none",
       };
 }
@@ -91,7 +92,7 @@ export function ConsentCard({
           textAlign: "center",
           fontSize: privacy ? 20 : 18,
           fontWeight: 700,
-          color: themedColor(theme, 0xff191919),
+          color: themedColor(theme, V14Colors.ink),
         }}
       >
         {title}
@@ -114,7 +115,7 @@ export function ConsentCard({
       ) : (
         <div
           data-testid="consent-body"
-          style={{ fontSize: 12, lineHeight: 1.55, color: themedColor(theme, 0xff191919) }}
+          style={{ fontSize: 12, lineHeight: 1.55, color: themedColor(theme, V14Colors.ink) }}
         >
           {body}
         </div>

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { loadLegalDocument } from "./legal_documents";
+import { loadLegalDocument } from "../../core/onboarding/legal_documents";
 import { pageRoute } from "../frame/navigation/app_route";
 import { PageAppBar } from "../frame/page_app_bar";
-import { CentredProgress } from "../sign_in/sign_in_widgets";
+import { CentredProgress } from "../frame/kit/progress_indicator";
 import type { ViewContext } from "../frame/view_context";
 
 /** Opens the legal document with this title on a page of its own. */

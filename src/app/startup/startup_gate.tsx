@@ -3,10 +3,12 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { ConsentCard } from "./consent_card";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { CentredProgress, LegalLink } from "../sign_in/sign_in_widgets";
+import { CentredProgress } from "../frame/kit/progress_indicator";
+import { LegalLink } from "../sign_in/sign_in_widgets";
 import { StartupGateState } from "./startup_gate_state";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ZorvBrandMark } from "../frame/zorv_brand_mark";
+import { V14Colors } from "../frame/v14/palette";
 
 /** Text with [bracketed] legal document titles as links. */
 type ConsentText = readonly (string | readonly [string])[];
@@ -52,7 +54,7 @@ const PRIVACY_BACKDROP = 0xff808080;
 
 function ConsentParagraph({ text, context }: { text: ConsentText; context: ViewContext }) {
   const theme = useTheme();
-  const link = { color: themedColor(theme, 0xff191919) };
+  const link = { color: themedColor(theme, V14Colors.ink) };
   return (
     <p style={{ margin: 0, whiteSpace: "pre-line" }}>
       {text.map((part, index) =>

@@ -1,4 +1,5 @@
 import { isMap, mapField, textField, type Message } from "./message_record";
+import { DeliveryStates } from "./delivery_states";
 
 /** A line that holds only a link to a file: "[name](<file:///path>)". */
 const FILE_LINK = /^\s*\[([^\]\r\n]+)\]\(<(file:\/\/\/[^<>\r\n]+)>\)\s*$/;
@@ -70,7 +71,7 @@ export function incomingAttachmentDisplay(message: Message): IncomingAttachmentD
   }
   const echo = mapField(message, "_localEcho");
   if (attachments.length === 0 && echo && textField(echo, "_shareId") !== undefined) {
-    const confirmed = echo.localStatus === "confirmed";
+    const confirmed = echo.localStatus === DeliveryStates.confirmed;
     attachments = attachmentMaps(echo).map((item) =>
       confirmed ? { ...item, status: "available" } : item,
     );

@@ -9,6 +9,7 @@ import {
   reconcileMessages,
   retainReply,
 } from "./message_reconciliation";
+import { DeliveryStates } from "./delivery_states";
 
 const T0 = Date.UTC(2026, 0, 1, 8, 0, 0);
 const iso = (offsetMs: number) => new Date(T0 + offsetMs).toISOString();
@@ -63,8 +64,8 @@ describe("reconcileMessages: match by command id", () => {
 
   it.each([
     ["sending", ["s1"]],
-    ["已发送，回复暂未获取", ["s1"]],
-    ["未发送", ["s1", localIdAt(0, 1)]],
+    [DeliveryStates.sentNoReply, ["s1"]],
+    [DeliveryStates.notSent, ["s1", localIdAt(0, 1)]],
   ])(
     "a record in state %s that the caller passed among the server messages: %j",
     (state, expected) => {
@@ -146,7 +147,7 @@ describe("reconcileMessages: position after the baseline", () => {
   it.each([
     ["the candidate is not a native echo", ["a", "c"], {}],
     ["the candidate has another text", ["a", "p:jsonl:c"], { text: "别的" }],
-    ["the record was not sent", ["a", "p:jsonl:c"], { localStatus: "未发送" }],
+    ["the record was not sent", ["a", "p:jsonl:c"], { localStatus: DeliveryStates.notSent }],
   ])("takes no candidate when %s", (_name, users, change) => {
     const server = users.map((id) => user(id, id === "a" ? "a" : "继续"));
     const result = reconcileMessages(server, [sent(["a"], change as Message)], false);
@@ -157,7 +158,7 @@ describe("reconcileMessages: position after the baseline", () => {
   it("links a record whose command id never came back when no other record has its text", () => {
     const lost = sent(["a"], {
       commandId: undefined,
-      localStatus: "发送结果未确认，请先查看会话记录",
+      localStatus: DeliveryStates.unconfirmed,
     });
     const result = reconcileMessages([user("a", "a"), user("p:hermes:c", "继续")], [lost], false);
     expect(ids(result)).toEqual(["a", "p:hermes:c"]);
@@ -167,7 +168,7 @@ describe("reconcileMessages: position after the baseline", () => {
   it("leaves the echo to the sent copy when a record without command id has the same text", () => {
     const lost = sent(["a"], {
       commandId: undefined,
-      localStatus: "发送结果未确认，请先查看会话记录",
+      localStatus: DeliveryStates.unconfirmed,
     });
     const again = record(2, "继续", { commandId: "cmd-y", _userHistoryBaseline: ["a"] });
     for (const local of [
@@ -281,7 +282,10 @@ describe("reconcileMessages: one record per identity", () => {
     copies[which] = { ...copies[which], _deliveryVerified: "not-sent" };
     const result = reconcileMessages([], copies, false);
     expect(result).toEqual([
-      expect.objectContaining({ localStatus: "未发送", _deliveryVerified: "not-sent" }),
+      expect.objectContaining({
+        localStatus: DeliveryStates.notSent,
+        _deliveryVerified: "not-sent",
+      }),
     ]);
   });
 
@@ -289,11 +293,11 @@ describe("reconcileMessages: one record per identity", () => {
     "drops the record when copy %i was dismissed, also its copy on screen",
     (which) => {
       const copies = [
-        record(1, "hi", { localStatus: "未发送", _dismissed: false }),
-        record(1, "hi", { localStatus: "未发送", _dismissed: false }),
+        record(1, "hi", { localStatus: DeliveryStates.notSent, _dismissed: false }),
+        record(1, "hi", { localStatus: DeliveryStates.notSent, _dismissed: false }),
       ];
       copies[which] = { ...copies[which], _dismissed: true };
-      const onScreen = record(1, "hi", { localStatus: "未发送" });
+      const onScreen = record(1, "hi", { localStatus: DeliveryStates.notSent });
       expect(reconcileMessages([user("s1", "x"), onScreen], copies, false)).toEqual([
         user("s1", "x"),
       ]);
@@ -582,20 +586,20 @@ describe("localMessageTime", () => {
 
 describe("removing and dismissing records", () => {
   it.each([
-    [record(1, "x", { localStatus: "未发送" }), true],
+    [record(1, "x", { localStatus: DeliveryStates.notSent }), true],
     [record(1, "x", { localStatus: "sending" }), false],
-    [{ role: "user", localStatus: "未发送" }, false],
-    [{ ...record(1, "x", { localStatus: "未发送" }), role: "assistant" }, false],
+    [{ role: "user", localStatus: DeliveryStates.notSent }, false],
+    [{ ...record(1, "x", { localStatus: DeliveryStates.notSent }), role: "assistant" }, false],
   ])("canRemoveLocalMessage(%j) is %s", (message, expected) => {
     expect(canRemoveLocalMessage(message)).toBe(expected);
   });
 
   it("dismisses copies of the failed attempts of one share only", () => {
-    const failed = record(1, "x", { localStatus: "未发送", _shareId: "s1" });
+    const failed = record(1, "x", { localStatus: DeliveryStates.notSent, _shareId: "s1" });
     const messages = [
       failed,
       record(2, "y", { _shareId: "s1" }),
-      record(3, "z", { localStatus: "未发送", _shareId: "s2" }),
+      record(3, "z", { localStatus: DeliveryStates.notSent, _shareId: "s2" }),
     ];
     const dismissed = dismissFailedShareAttempts(messages, "s1");
     expect(dismissed).toEqual([{ ...failed, _dismissed: true }]);

@@ -22,6 +22,7 @@ import {
   serverCommandId,
   supersededInNativeMode,
 } from "./reconciliation_steps";
+import { DeliveryStates } from "./delivery_states";
 
 export { _nativeEcho, _sameEchoText } from "./echo_match";
 export { localMessageTime } from "./local_message_time";
@@ -103,7 +104,7 @@ function settleUnansweredTurns(server: readonly Message[], local: readonly Messa
       !(replies.length === 1 && replies[0]?._noReplyNotice === true)
     )
       continue;
-    record.localStatus = "confirmed";
+    record.localStatus = DeliveryStates.confirmed;
     record._noReplyNotice = true;
     record.recoveryResolved = true;
     delete record.recoveryRequired;
@@ -116,7 +117,7 @@ function pendingRecords(local: readonly Message[], nativeAuthoritative: boolean)
   const pending: Message[] = [];
   for (const message of local) {
     const echo = mapField(message, "_localEcho");
-    if (nativeAuthoritative && (message.localStatus === "confirmed" || echo)) continue;
+    if (nativeAuthoritative && (message.localStatus === DeliveryStates.confirmed || echo)) continue;
     if (echo) pending.push(echo);
     else if (message.role === "user" && hasLocalStatus(message)) pending.push(message);
   }
@@ -209,7 +210,8 @@ export function reconcileMessages(
   if (native) {
     merged = merged.filter((message) => !supersededInNativeMode(message, replyIds));
     for (const message of merged) {
-      if (mapField(message, "_localEcho")?.localStatus === "confirmed") delete message._localEcho;
+      if (mapField(message, "_localEcho")?.localStatus === DeliveryStates.confirmed)
+        delete message._localEcho;
     }
   }
   for (const message of merged) {

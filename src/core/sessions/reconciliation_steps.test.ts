@@ -16,6 +16,7 @@ import {
   supersededInNativeMode,
   userHistoryBaseline,
 } from "./reconciliation_steps";
+import { DeliveryStates } from "./delivery_states";
 
 const replyIds = new Set(["local-reply-1"]);
 const openclaw = { _nativeHistorySource: "openclaw" };
@@ -77,7 +78,7 @@ describe("rules of the merge", () => {
     [
       "dismissed local record",
       (m) => isDismissedLocalRecord(m, new Set(["L1"])),
-      { localStatus: "未发送", _localId: "L1" },
+      { localStatus: DeliveryStates.notSent, _localId: "L1" },
       true,
     ],
     [
@@ -114,7 +115,7 @@ describe("rules of the merge", () => {
     [
       "held by server: not sent",
       (m) => heldByServer(m, new Set(["c1"])),
-      { localStatus: "未发送", commandId: "c1" },
+      { localStatus: DeliveryStates.notSent, commandId: "c1" },
       false,
     ],
     [

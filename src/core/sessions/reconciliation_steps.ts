@@ -1,9 +1,10 @@
 import { localMessageTime } from "./local_message_time";
 import { hasLocalStatus, isServerUserMessage, textField, type Message } from "./message_record";
 import type { EpochMillis } from "./time_value";
+import { DeliveryStates } from "./delivery_states";
 
 /** Delivery state of a record that certainly did not reach the computer. */
-export const NOT_SENT = "未发送";
+export const NOT_SENT = DeliveryStates.notSent;
 
 /**
  * The ids of the server user messages on screen, stamped on a new record so that the merge can
@@ -93,7 +94,7 @@ export function followingMessages(list: readonly Message[], index: number): Mess
 
 /** Superseded in native-authoritative mode: a confirmed user record, or a local reply copy. */
 export function supersededInNativeMode(message: Message, replyIds: ReadonlySet<string>): boolean {
-  if (message.role === "user" && message.localStatus === "confirmed") return true;
+  if (message.role === "user" && message.localStatus === DeliveryStates.confirmed) return true;
   return isStaleLocalReply(message, replyIds) && !fromOpenClawHistory(message);
 }
 

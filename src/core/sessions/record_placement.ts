@@ -16,6 +16,7 @@ import {
   replyPresent,
 } from "./reconciliation_steps";
 import { isoTime, type EpochMillis } from "./time_value";
+import { DeliveryStates } from "./delivery_states";
 
 /** How long after a record its native echo may have been written. */
 const ECHO_WINDOW_MS = 180_000;
@@ -190,7 +191,7 @@ function timeWindowCandidate(
   record: Message,
   textCounts: ReadonlyMap<unknown, number>,
 ): Message | undefined {
-  if (record.localStatus !== "confirmed") return undefined;
+  if (record.localStatus !== DeliveryStates.confirmed) return undefined;
   const made = localIdTime(record._localId);
   if (made === undefined) return undefined;
   if (textCounts.get(record.text) !== 1) return undefined;

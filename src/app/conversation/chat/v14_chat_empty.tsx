@@ -4,6 +4,7 @@ import { useTheme } from "../../frame/frame_context";
 import { PaintedGlyph } from "../../frame/painted_glyph";
 import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
 import "./chat.css";
+import { V14Colors } from "../../frame/v14/palette";
 
 export interface Suggestion {
   text: string;
@@ -62,7 +63,7 @@ function PromptChip({
   shuffle?: boolean;
 }) {
   const theme = useTheme();
-  const ink = themedColor(theme, shuffle ? 0xff666a76 : 0xff1a1a2e);
+  const ink = themedColor(theme, shuffle ? V14Colors.secondaryText : V14Colors.text);
   return (
     <button
       type="button"
@@ -76,7 +77,9 @@ function PromptChip({
         gap: 6,
         padding: "7px 14px",
         borderRadius: 999,
-        border: shuffle ? "1px solid transparent" : `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        border: shuffle
+          ? "1px solid transparent"
+          : `1px solid ${themedColor(theme, V14Colors.border)}`,
         background: themedColor(theme, shuffle ? 0xffececf4 : 0xffffffff),
         color: ink,
         fontFamily: "inherit",
@@ -127,7 +130,7 @@ export function V14ChatEmpty({
           fontSize: 22,
           fontWeight: 700,
           lineHeight: 1.28,
-          color: themedColor(theme, 0xff1a1a2e),
+          color: themedColor(theme, V14Colors.text),
         }}
       >
         {`${greeting(new Date().getHours())}，${userName}`}

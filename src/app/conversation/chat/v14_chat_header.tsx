@@ -7,6 +7,7 @@ import { NewConversationIcon } from "../new_conversation_button";
 import { V14AgentIcon } from "../../frame/v14/agent_icon";
 import { V14 } from "../../frame/v14/design";
 import "./chat.css";
+import { V14Colors } from "../../frame/v14/palette";
 
 export interface ConnectionLook {
   color: number;
@@ -16,9 +17,9 @@ export interface ConnectionLook {
 
 /** The dot and word of the connection indicator; connecting wins over connected. */
 export function connectionLook(connecting: boolean, connected: boolean): ConnectionLook {
-  if (connecting) return { color: 0xff16a34a, pulsing: true, word: "连接中" };
-  if (connected) return { color: 0xff16a34a, pulsing: false, word: "已连接" };
-  return { color: 0xffdc2626, pulsing: false, word: "未连接" };
+  if (connecting) return { color: V14Colors.success, pulsing: true, word: "连接中" };
+  if (connected) return { color: V14Colors.success, pulsing: false, word: "已连接" };
+  return { color: V14Colors.danger, pulsing: false, word: "未连接" };
 }
 
 /** An 8 px dot; it pulses while the connection is being made, else it is fully opaque. */
@@ -62,8 +63,8 @@ export function V14ChatHeader({
   onNewConversation,
 }: V14ChatHeaderProps) {
   const theme = useTheme();
-  const ink = themedColor(theme, 0xff1a1a2e);
-  const grey = themedColor(theme, 0xff666a76);
+  const ink = themedColor(theme, V14Colors.text);
+  const grey = themedColor(theme, V14Colors.secondaryText);
   const look = connectionLook(connecting, connected);
   return (
     <header
@@ -155,7 +156,7 @@ export function V14ChatHeader({
 /** The small "对话记录" title row above a conversation list. */
 export function V14HistoryHeader({ loading, action }: { loading: boolean; action: ReactNode }) {
   const theme = useTheme();
-  const grey = themedColor(theme, 0xff9a9dab);
+  const grey = themedColor(theme, V14Colors.mutedText);
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 32 }}>
       <span style={{ flex: "1 1 0", fontSize: 12, color: grey }}>对话记录</span>

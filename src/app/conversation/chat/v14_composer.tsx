@@ -25,6 +25,7 @@ import {
 import { ChatSpinner } from "./chat_spinner";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
+import { V14Colors } from "../../frame/v14/palette";
 
 export const PICKER_FAILED_TEXT = "暂时无法打开文件选择器";
 
@@ -61,7 +62,7 @@ function SheetRow({
   onTap: () => void;
 }) {
   const theme = useTheme();
-  const ink = themedColor(theme, 0xff1a1a2e);
+  const ink = themedColor(theme, V14Colors.text);
   return (
     <button
       type="button"
@@ -139,7 +140,7 @@ function SendButton({
         alignItems: "center",
         justifyContent: "center",
         // While a send is submitted the spinner stands on the accent fill, where it can be seen.
-        background: enabled || busy ? V14.actionFill(theme) : themedColor(theme, 0xffe3e6ef),
+        background: enabled || busy ? V14.actionFill(theme) : themedColor(theme, V14Colors.border),
         cursor: enabled ? "pointer" : "default",
       }}
     >
@@ -235,7 +236,7 @@ function ComposerField({
         controller.setText(next.text);
       }}
       style={{
-        ["--zv-composer-hint" as string]: themedColor(theme, 0xff9a9dab),
+        ["--zv-composer-hint" as string]: themedColor(theme, V14Colors.mutedText),
         display: "block",
         width: "100%",
         boxSizing: "border-box",
@@ -247,7 +248,7 @@ function ComposerField({
         border: "none",
         outline: "none",
         background: "transparent",
-        color: themedColor(theme, 0xff1a1a2e),
+        color: themedColor(theme, V14Colors.text),
         fontFamily: "inherit",
         fontSize: 15,
         lineHeight: 1.45,
@@ -291,7 +292,7 @@ export function V14Composer({
     setComposingState(value);
     onComposingChange?.(value);
   };
-  const ink = themedColor(theme, 0xff1a1a2e);
+  const ink = themedColor(theme, V14Colors.text);
 
   const attach = async () => {
     focusNode.unfocus();
@@ -316,7 +317,7 @@ export function V14Composer({
         padding: "10px 12px 8px",
         borderRadius: 20,
         background: V14.surface(theme),
-        border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        border: `1px solid ${themedColor(theme, V14Colors.border)}`,
         boxShadow: `0 4px 16px ${themedColor(theme, 0x141a1a2e)}`,
       }}
     >
@@ -355,7 +356,7 @@ export function V14Composer({
                 glyph={stopGlyph}
                 width={24}
                 height={24}
-                color={themedColor(theme, 0xff4f6ef7)}
+                color={themedColor(theme, V14Colors.accent)}
               />
             }
             tooltip="停止本次"

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Message } from "../../../core/sessions/message_record";
 import { V14Message } from "./v14_message";
+import { DeliveryStates } from "../../../core/sessions/delivery_states";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,13 +69,13 @@ describe("V14Message reveal", () => {
           role: "user",
           text: "",
           attachments: [{ id: "f1", name: "报告.pdf" }],
-          localStatus: "未发送",
+          localStatus: DeliveryStates.notSent,
         }}
       />,
     );
     expect(screen.queryByTestId("message-bubble-body")).toBeNull();
     expect(screen.getByText("报告.pdf")).toBeTruthy();
-    expect(screen.getByTestId("message-status").textContent).toBe("未发送");
+    expect(screen.getByTestId("message-status").textContent).toBe(DeliveryStates.notSent);
   });
 
   it("reports each reveal step after its frame", () => {
@@ -137,7 +138,7 @@ describe("V14Message extras", () => {
     ["sending", null],
     ["confirmed", null],
     ["", null],
-    ["已发送，回复暂未获取", "已发送，回复暂未获取"],
+    [DeliveryStates.sentNoReply, DeliveryStates.sentNoReply],
   ])("status %j shows %j", (status, line) => {
     render(<V14Message message={{ role: "user", text: "a", localStatus: status }} />);
     expect(screen.queryByTestId("message-status")?.textContent ?? null).toBe(line);
@@ -145,7 +146,7 @@ describe("V14Message extras", () => {
 
   it("shows only the no-reply line for an agent placeholder", () => {
     render(<V14Message message={agent("隐藏", { _noReplyNotice: true })} />);
-    expect(screen.getByText("本轮智能体未回复")).toBeTruthy();
+    expect(screen.getByText(DeliveryStates.noReply)).toBeTruthy();
     expect(screen.queryByText("隐藏")).toBeNull();
   });
 

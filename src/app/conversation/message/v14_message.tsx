@@ -16,9 +16,10 @@ import { deleteOutlineGlyph } from "./message_glyphs";
 import { nextReveal, REVEAL_TICK_MS } from "./reveal";
 import { ThoughtViewport } from "./thought_viewport";
 import { useLatest } from "./use_latest";
+import { DeliveryStates } from "../../../core/sessions/delivery_states";
+import { V14Colors } from "../../frame/v14/palette";
 
 export const DEFAULT_WAITING_TEXT = "正在等待智能体回复…";
-export const NO_REPLY_TEXT = "本轮智能体未回复";
 
 export interface V14MessageProps {
   message: Message;
@@ -36,7 +37,7 @@ export interface V14MessageProps {
 export function messageStatusLine(message: Message): string | null {
   const status = message.localStatus;
   if (typeof status !== "string" || status === "") return null;
-  return status === "sending" || status === "confirmed" ? null : status;
+  return status === DeliveryStates.sending || status === DeliveryStates.confirmed ? null : status;
 }
 
 function reasoningText(message: Message): string {
@@ -124,9 +125,11 @@ function MessageView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revealing]);
 
-  const muted = themedColor(theme, 0xff9a9dab);
+  const muted = themedColor(theme, V14Colors.mutedText);
   if (message._noReplyNotice === true && !user) {
-    return <div style={{ fontSize: 12, lineHeight: 1.5, color: muted }}>{NO_REPLY_TEXT}</div>;
+    return (
+      <div style={{ fontSize: 12, lineHeight: 1.5, color: muted }}>{DeliveryStates.noReply}</div>
+    );
   }
 
   const image = isMap(message.image) ? { ...message.image } : null;

@@ -1,9 +1,10 @@
 import { useState } from "react";
-import { assetUrl } from "../../../host/app_assets";
+import { assetUrl } from "../../../core/platform/app_assets";
 import { codexIconTint, themedColor } from "../app_theme";
 import { useTheme } from "../frame_context";
 import { PaintedGlyph } from "../painted_glyph";
 import type { Glyph } from "../painted_glyphs";
+import { V14Colors } from "./palette";
 
 const robotGlyph: Glyph = {
   paths: [
@@ -42,7 +43,7 @@ export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
           glyph={robotGlyph}
           width={size}
           height={size}
-          color={themedColor(theme, 0xff666a76)}
+          color={themedColor(theme, V14Colors.secondaryText)}
         />
       </span>
     );

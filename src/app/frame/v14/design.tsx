@@ -5,9 +5,10 @@ import { ThemeContext, useNavigator, useTheme } from "../frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../icon_label";
 import { softGrey } from "../kit/readable_ink";
 import type { AppThemeData } from "../theme_data";
+import { V14Colors } from "./palette";
 
 export interface V14TextOptions {
-  /** An already resolved colour; none paints the themed 0xFF1A1A2E. */
+  /** An already resolved colour; none paints the themed V14Colors.text. */
   color?: string;
   weight?: number;
 }
@@ -19,7 +20,7 @@ export const V14 = {
       fontSize: size,
       fontWeight: options.weight ?? 400,
       lineHeight: 1.5,
-      color: options.color ?? V14.resolve(context, 0xff1a1a2e),
+      color: options.color ?? V14.resolve(context, V14Colors.text),
     };
   },
 
@@ -30,11 +31,11 @@ export const V14 = {
   /** Colour of a health score: green from 80, amber from 60, red below, grey without one. */
   score(context: ColorContext, score: number | null | undefined): string {
     if (score === null || score === undefined || Number.isNaN(score)) {
-      return V14.resolve(context, 0xff9a9dab);
+      return V14.resolve(context, V14Colors.mutedText);
     }
-    if (score >= 80) return V14.resolve(context, 0xff16a34a);
+    if (score >= 80) return V14.resolve(context, V14Colors.success);
     if (score >= 60) return V14.resolve(context, 0xffd97706);
-    return V14.resolve(context, 0xffdc2626);
+    return V14.resolve(context, V14Colors.danger);
   },
 
   surface(context: ColorContext): string {
@@ -43,22 +44,22 @@ export const V14 = {
 
   /** Fill of primary action buttons, fixed per mode. */
   actionFill(context: ColorContext): string {
-    return cssColor(context.dark ? 0xff4058d6 : 0xff4f6ef7);
+    return cssColor(context.dark ? 0xff4058d6 : V14Colors.accent);
   },
 
   theme(context: AppThemeData): AppThemeData {
     const r = (color: number) => V14.resolve(context, color);
     return {
       ...context,
-      scaffoldBackground: r(0xfff4f5fb),
+      scaffoldBackground: r(V14Colors.pageBackground),
       colorScheme: {
         ...context.colorScheme,
-        primary: r(0xff4f6ef7),
+        primary: r(V14Colors.accent),
         surface: V14.surface(context),
-        onSurface: r(0xff1a1a2e),
+        onSurface: r(V14Colors.text),
       },
-      divider: r(0xfff0f0f0),
-      bodyColor: r(0xff1a1a2e),
+      divider: r(V14Colors.divider),
+      bodyColor: r(V14Colors.text),
       filledButton: {
         background: V14.actionFill(context),
         color: "#ffffff",
@@ -70,7 +71,7 @@ export const V14 = {
         background: V14.surface(context),
         padding: 12,
         borderRadius: 10,
-        border: `1px solid ${r(0xffe3e6ef)}`,
+        border: `1px solid ${r(V14Colors.border)}`,
       },
     };
   },
@@ -108,7 +109,7 @@ export interface V14PageProps {
 function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, actions }: V14PageProps) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const ink = V14.resolve(theme, 0xff1a1a2e);
+  const ink = V14.resolve(theme, V14Colors.text);
   return (
     <header
       style={{
@@ -118,7 +119,7 @@ function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, action
         padding: "0 12px",
         display: "flex",
         alignItems: "center",
-        borderBottom: `1px solid ${V14.resolve(theme, 0xfff0f0f0)}`,
+        borderBottom: `1px solid ${V14.resolve(theme, V14Colors.divider)}`,
       }}
     >
       {onMenu ? (
@@ -182,7 +183,7 @@ function V14PageFrame(props: V14PageProps) {
         boxSizing: "border-box",
         padding:
           "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        background: V14.resolve(theme, 0xfff4f5fb),
+        background: V14.resolve(theme, V14Colors.pageBackground),
         color: theme.bodyColor,
       }}
     >
@@ -219,7 +220,7 @@ export function V14Card({
         padding,
         backgroundColor: V14.surface(theme),
         backgroundImage: gradient,
-        border: `1px solid ${V14.resolve(theme, 0xfff0f0f0)}`,
+        border: `1px solid ${V14.resolve(theme, V14Colors.divider)}`,
         borderRadius: 14,
         boxShadow: `0 1px 2px ${cssColor(0x0a1a1a2e)}, 0 6px 20px ${cssColor(0x0f1a1a2e)}`,
         display: "flex",

@@ -30,6 +30,7 @@ import {
 } from "./home_layout_rules";
 import { sameRecord } from "./same_record";
 import { glideScrollTop } from "./scroll_animation";
+import { V14Colors } from "../../frame/v14/palette";
 
 /** What the list reports while the reader scrolls; depth 0 is the list itself. */
 export type ConversationScrollEvent =
@@ -108,7 +109,13 @@ const MessageRow = memo(
     const actions = useActions();
     if (kind === "savedInteraction") {
       return (
-        <div style={{ textAlign: "center", fontSize: 12, color: themedColor(theme, 0xff9a9dab) }}>
+        <div
+          style={{
+            textAlign: "center",
+            fontSize: 12,
+            color: themedColor(theme, V14Colors.mutedText),
+          }}
+        >
           已保存交互记录，连接后可处理
         </div>
       );

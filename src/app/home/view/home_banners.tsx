@@ -5,6 +5,7 @@ import { useTheme } from "../../frame/frame_context";
 import { ChatSpinner } from "../../conversation/chat/chat_spinner";
 import { V14 } from "../../frame/v14/design";
 import type { BlockedBanner } from "./home_layout_rules";
+import { V14Colors } from "../../frame/v14/palette";
 
 /** A small centred grey line. */
 export function GreyLine({ text, testId }: { text: string; testId?: string }) {
@@ -17,7 +18,7 @@ export function GreyLine({ text, testId }: { text: string; testId?: string }) {
         textAlign: "center",
         fontSize: 12,
         lineHeight: 1.5,
-        color: themedColor(theme, 0xff9a9dab),
+        color: themedColor(theme, V14Colors.mutedText),
       }}
     >
       {text}
@@ -47,7 +48,7 @@ export function Centred({ children }: { children: ReactNode }) {
 
 export function SmallSpinner() {
   const theme = useTheme();
-  return <ChatSpinner size={20} color={themedColor(theme, 0xff4f6ef7)} />;
+  return <ChatSpinner size={20} color={themedColor(theme, V14Colors.accent)} />;
 }
 
 /** The bar over saved messages while the agent cannot take messages. */
@@ -72,7 +73,7 @@ export function BlockedBar({
         padding: "10px 12px",
         borderRadius: 14,
         background: V14.surface(theme),
-        border: `1px solid ${themedColor(theme, 0xffe3e6ef)}`,
+        border: `1px solid ${themedColor(theme, V14Colors.border)}`,
         display: "flex",
         alignItems: "center",
         gap: 8,
@@ -83,7 +84,7 @@ export function BlockedBar({
           flex: "1 1 0",
           fontSize: 13,
           lineHeight: 1.5,
-          color: themedColor(theme, 0xff666a76),
+          color: themedColor(theme, V14Colors.secondaryText),
         }}
       >
         {banner.line}
@@ -104,8 +105,8 @@ export function BlockedBar({
           padding: "0 14px",
           border: "none",
           borderRadius: 17,
-          background: action.enabled ? V14.actionFill(theme) : themedColor(theme, 0xffe3e6ef),
-          color: action.enabled ? "#ffffff" : themedColor(theme, 0xff666a76),
+          background: action.enabled ? V14.actionFill(theme) : themedColor(theme, V14Colors.border),
+          color: action.enabled ? "#ffffff" : themedColor(theme, V14Colors.secondaryText),
           fontFamily: "inherit",
           fontSize: 13,
           fontWeight: 600,

@@ -19,6 +19,7 @@ import {
   type HomeFacts,
 } from "./home_layout_rules";
 import { workbuddyAccess as access } from "./workbuddy_access.test_support";
+import { DeliveryStates } from "../../../core/sessions/delivery_states";
 
 const saved: Message[] = [
   { id: "u1", role: "user", text: "你好" },
@@ -223,16 +224,20 @@ describe("header and notices", () => {
 
   it.each<[string, Message, boolean]>([
     ["marked for recovery", { recoveryRequired: true }, true],
-    ["unconfirmed", { localStatus: "发送结果未确认，请先查看会话记录" }, true],
-    ["sent without a reply", { localStatus: "已发送，回复暂未获取" }, true],
-    ["already resolved", { localStatus: "已发送，回复暂未获取", recoveryResolved: true }, false],
-    ["not sent", { localStatus: "未发送" }, false],
+    ["unconfirmed", { localStatus: DeliveryStates.unconfirmed }, true],
+    ["sent without a reply", { localStatus: DeliveryStates.sentNoReply }, true],
+    [
+      "already resolved",
+      { localStatus: DeliveryStates.sentNoReply, recoveryResolved: true },
+      false,
+    ],
+    ["not sent", { localStatus: DeliveryStates.notSent }, false],
   ])("a message %s needs recovery: %s", (_name, message, needs) => {
     expect(needsRecovery(message)).toBe(needs);
   });
 
   it("shows the recovery notice only in an open, unblocked conversation", () => {
-    const messages = [...saved, { role: "user", localStatus: "已发送，回复暂未获取" }];
+    const messages = [...saved, { role: "user", localStatus: DeliveryStates.sentNoReply }];
     expect(showsRecoveryNotice(facts({ messages }))).toBe(true);
     expect(showsRecoveryNotice(facts({ messages, sessionId: null }))).toBe(false);
     expect(showsRecoveryNotice(facts({ messages, ...offline }))).toBe(false);
@@ -285,10 +290,10 @@ describe("rows", () => {
   });
 
   it.each<[Message, boolean]>([
-    [{ role: "user", localStatus: "未发送", _localId: "l1" }, true],
-    [{ role: "user", localStatus: "未发送" }, false],
-    [{ role: "user", localStatus: "发送结果未确认，请先查看会话记录", _localId: "l1" }, false],
-    [{ role: "assistant", localStatus: "未发送", _localId: "l1" }, false],
+    [{ role: "user", localStatus: DeliveryStates.notSent, _localId: "l1" }, true],
+    [{ role: "user", localStatus: DeliveryStates.notSent }, false],
+    [{ role: "user", localStatus: DeliveryStates.unconfirmed, _localId: "l1" }, false],
+    [{ role: "assistant", localStatus: DeliveryStates.notSent, _localId: "l1" }, false],
   ])("removable %j: %s", (message, removable) => {
     expect(canRemove(message)).toBe(removable);
   });

@@ -1,5 +1,6 @@
 import type { SessionAccess } from "../../../core/sessions/session_access";
 import { isMap, type Message } from "../../../core/sessions/message_record";
+import { DeliveryStates } from "../../../core/sessions/delivery_states";
 
 /**
  * What the home screen's layout depends on, read from its state at every build. Every rule of
@@ -109,8 +110,8 @@ export function needsRecovery(message: Message): boolean {
   if (message.recoveryRequired === true) return true;
   if (message.recoveryResolved === true) return false;
   return (
-    message.localStatus === "发送结果未确认，请先查看会话记录" ||
-    message.localStatus === "已发送，回复暂未获取"
+    message.localStatus === DeliveryStates.unconfirmed ||
+    message.localStatus === DeliveryStates.sentNoReply
   );
 }
 
@@ -170,7 +171,7 @@ export function liveMessages(messages: readonly Message[], sending: boolean): bo
 export function canRemove(message: Message): boolean {
   return (
     message.role === "user" &&
-    message.localStatus === "未发送" &&
+    message.localStatus === DeliveryStates.notSent &&
     typeof message._localId === "string"
   );
 }

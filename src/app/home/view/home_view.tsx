@@ -38,6 +38,7 @@ import {
 import { homeFacts, type HomeViewState } from "./home_state_port";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
+import { V14Colors } from "../../frame/v14/palette";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {
@@ -67,7 +68,9 @@ function LibrarySection({ onMenu }: { onMenu: () => void }) {
         <h1 style={{ margin: 0, ...V14.text(theme, 17, { weight: 600 }) }}>资料库</h1>
       </div>
       <Centred>
-        <span style={{ fontSize: 14, color: themedColor(theme, 0xff9a9dab) }}>资料库即将上线</span>
+        <span style={{ fontSize: 14, color: themedColor(theme, V14Colors.mutedText) }}>
+          资料库即将上线
+        </span>
       </Centred>
     </div>
   );
@@ -104,7 +107,7 @@ function MainArea({
       return (
         <Centred>
           <SmallSpinner />
-          <span style={{ fontSize: 13, color: themedColor(theme, 0xff9a9dab) }}>
+          <span style={{ fontSize: 13, color: themedColor(theme, V14Colors.mutedText) }}>
             {loadingText(facts, state.historyLoadingText)}
           </span>
         </Centred>
@@ -114,7 +117,7 @@ function MainArea({
         <Centred>
           <TextButton
             testId="history-error-retry"
-            style={{ color: themedColor(theme, 0xff9a9dab), fontWeight: 400 }}
+            style={{ color: themedColor(theme, V14Colors.mutedText), fontWeight: 400 }}
             onPressed={() =>
               state.sessionId === null
                 ? props.onRetryRestore()
@@ -328,7 +331,7 @@ function HomeFrame(props: HomeViewProps) {
         boxSizing: "border-box",
         padding:
           "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        background: V14.resolve(theme, 0xfff4f5fb),
+        background: V14.resolve(theme, V14Colors.pageBackground),
         color: theme.bodyColor,
       }}
     >

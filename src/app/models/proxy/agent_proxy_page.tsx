@@ -3,7 +3,7 @@ import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device
 import { copyPlainText } from "../../../core/platform/clipboard";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import type { JsonMap } from "../../../core/transport/request_core";
-import { assetUrl } from "../../../host/app_assets";
+import { assetUrl } from "../../../core/platform/app_assets";
 import { themedColor } from "../../frame/app_theme";
 import { showAppToast } from "../../frame/app_toast";
 import { IconButton, OutlinedButton } from "../../frame/buttons";
@@ -52,6 +52,7 @@ import {
   runStatus,
   type Badge,
 } from "./proxy_rules";
+import { V14Colors } from "../../frame/v14/palette";
 
 const ACCENT = 0xff5d57ff;
 
@@ -210,7 +211,10 @@ function RequestRow({ state, request }: { state: AgentProxyState; request: JsonM
   return (
     <div
       data-testid={`proxy-request-${rowIdentity(request)}`}
-      style={{ borderBottom: `1px solid ${themedColor(theme, 0xfff0f0f0)}`, padding: "8px 0" }}
+      style={{
+        borderBottom: `1px solid ${themedColor(theme, V14Colors.divider)}`,
+        padding: "8px 0",
+      }}
     >
       <button
         type="button"
@@ -435,7 +439,7 @@ function ContentSheet({ content }: { content: JsonMap }) {
                 wordBreak: "break-word",
                 userSelect: "text",
                 fontFamily: "inherit",
-                ..._text(theme, 12, 0xff666a76),
+                ..._text(theme, 12, V14Colors.secondaryText),
               }}
             >
               {contentText(content[key])}
@@ -518,10 +522,13 @@ export function AgentProxyPage({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: themedColor(theme, 0xfff4f5fb),
+        background: themedColor(theme, V14Colors.pageBackground),
       }}
     >
-      <PageAppBar title="智能体代理" backgroundColor={themedColor(theme, 0xfff4f5fb)} />
+      <PageAppBar
+        title="智能体代理"
+        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
+      />
       <div
         {...pull}
         style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 24px" }}

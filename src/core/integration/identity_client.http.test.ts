@@ -3,13 +3,13 @@ import {
   createIoIdentityHttpSend,
   IdentityConnectionError,
   type IdentityHttpSend,
-} from "../../sdk_identity/src";
-import { AndroidIdentity } from "../../src/core/identity/mobile_api_io";
-import { readSettings } from "../../src/core/settings";
-import { installHost } from "../../src/host/host_channel";
-import { MemoryHost } from "../../src/host/memory_host";
-import { FORMAL_HEADERS, useTestPeer } from "../test_peer.test_support";
-import { call, CLIENT_ID, payload } from "./identity_peer.test_support";
+} from "../../../sdk_identity/src";
+import { AndroidIdentity } from "../identity/mobile_api_io";
+import { readSettings } from "../settings";
+import { installHost } from "../../host/host_channel";
+import { MemoryHost } from "../../host/memory_host";
+import { FORMAL_HEADERS, useTestPeer } from "../../../peers/test_peer.test_support";
+import { call, CLIENT_ID, payload } from "../../../peers/identity/identity_peer.test_support";
 
 const PHONE = "13800138000";
 const PASSWORD = "Zorv-test-2026";

@@ -8,6 +8,7 @@ import {
   type PeerHome,
   type Phone,
 } from "./peer_home.test_support";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 const answerText = "已收到你的回答：允许。继续处理中…";
 
@@ -109,7 +110,7 @@ describe("recovering a conversation whose send stayed open", () => {
     );
     await home.drive(sending);
     expect(bubblesOf(phone.state.messages, text)[0]?.["localStatus"]).toBe(
-      "发送结果未确认，请先查看会话记录",
+      DeliveryStates.unconfirmed,
     );
     expect(marks(phone.state.messages)).toEqual([{ required: true, resolved: false }]);
 

@@ -12,8 +12,8 @@ import { linkedRecord, type Message } from "../../core/sessions/message_record";
 import { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
-import { FakeScreen } from "./home_fixture.test_support";
-import { SessionHomeState } from "./session_home_state";
+import { FakeScreen } from "../home/home_fixture.test_support";
+import { SessionHomeState } from "../home/session_home_state";
 
 /** Real time after which a wait with nothing to do counts as stuck. */
 const STALL_MS = 3_000;

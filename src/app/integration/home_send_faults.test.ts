@@ -11,11 +11,12 @@ import {
   type Phone,
   type RequestMatch,
 } from "./peer_home.test_support";
+import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 const agentNames = { workbuddy: "WorkBuddy", hermes: "Hermes", openclaw: "OpenClaw" } as const;
 type SendingAgent = keyof typeof agentNames;
 
-const unconfirmed = "发送结果未确认，请先查看会话记录";
+const unconfirmed = DeliveryStates.unconfirmed;
 const devicePath = `/api/v1/mobile-devices/${officePc}`;
 const pollPath = "/api/v1/remote-commands/";
 /** Long enough that only the phone's time-out or its restart ends the wait. */
@@ -113,10 +114,10 @@ describe("one send against the simulated services, with a fault on its way", () 
         method: "GET",
         path: devicePath,
       },
-      ended: "未发送",
+      ended: DeliveryStates.notSent,
       toast: "服务暂不可用",
       received: 0,
-      settled: "未发送",
+      settled: DeliveryStates.notSent,
     },
     {
       name: "the submit is refused with 500 and not carried out",

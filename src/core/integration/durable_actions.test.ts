@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { sealConfig } from "../../src/core/durable/config_seal";
-import { ChunkAssembly, readTransferShape } from "../../src/core/durable/chunk_assembly";
-import { readCreditSnapshot } from "../../src/core/durable/credit_transfer";
-import { OFFICE_PC } from "./desktop_seed";
-import type { JsonObject } from "../json";
-import { runToEnd, useTestPeer, type TestPeer } from "../test_peer.test_support";
+import { sealConfig } from "../durable/config_seal";
+import { ChunkAssembly, readTransferShape } from "../durable/chunk_assembly";
+import { readCreditSnapshot } from "../durable/credit_transfer";
+import { OFFICE_PC } from "../../../peers/desktop/desktop_seed";
+import type { JsonObject } from "../../../peers/json";
+import { runToEnd, useTestPeer, type TestPeer } from "../../../peers/test_peer.test_support";
 
 /** A command as the test builds it from earlier answers. */
 type Command = Record<string, unknown>;
