@@ -1,3 +1,4 @@
+import { ApiException } from "../transport/api_exception";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 
@@ -19,7 +20,9 @@ export function shapeHistory(agentInstanceId: string, result: JsonMap): JsonMap 
   const interactions = Array.isArray(result["interactions"])
     ? (result["interactions"] as unknown[])
     : [];
-  const items = Array.isArray(result["items"]) ? (result["items"] as unknown[]) : [];
+  const items = result["items"] ?? [];
+  // A page whose items are no list is a failed read: the conversation shown stays as it is.
+  if (!Array.isArray(items)) throw new ApiException("会话数据格式异常");
   const messages: JsonMap[] = [];
   for (const item of items) {
     if (!isObject(item)) continue;

@@ -111,6 +111,17 @@ describe("session reads", () => {
     expect(error).toMatchObject({ message: "会话数据格式异常", code: null, status: 0 });
   });
 
+  it.each([
+    ["sessions.list", { items: { id: 1 }, nextCursor: null }],
+    ["sessions.list", { items: "s1", nextCursor: null }],
+    ["sessions.history", { items: { id: "m1" }, nextCursor: null }],
+    ["sessions.history", { items: "m1" }],
+  ])("refuses a %s page whose list is no list: %o", async (action, page) => {
+    pagedService([page]);
+    const { error } = await settle(api.command("d", "hermes", action));
+    expect(error).toMatchObject({ message: "会话数据格式异常", code: null, status: 0 });
+  });
+
   it("collects the messages of every history page with the last page's other keys", async () => {
     pagedService([
       { items: [{ id: "m1", role: "user", text: "a" }], nextCursor: "c1", session: { n: 1 } },

@@ -27,8 +27,10 @@ export async function _readAllPages(
     });
     if (action === "sessions.list" && Array.isArray(page)) return page;
     if (!isObject(page)) throw new ApiException("会话数据格式异常");
-    const pageItems = page[listKey];
-    if (Array.isArray(pageItems)) items.push(...(pageItems as unknown[]));
+    const pageItems = page[listKey] ?? [];
+    // A list of another shape is a failed read, so that what is shown stays as it is.
+    if (!Array.isArray(pageItems)) throw new ApiException("会话数据格式异常");
+    items.push(...(pageItems as unknown[]));
     const next = page["nextCursor"];
     if ("cursor" in args || "limit" in args || next === null || next === undefined) {
       return action === "sessions.list" ? items : { ...page, messages: items };
