@@ -65,6 +65,30 @@ export function failedDeliveryState(
   return certainlyNot ? DeliveryStates.notSent : DeliveryStates.unconfirmed;
 }
 
+/** Failures whose own text says the outcome is unknown. */
+const unknownOutcomeCodes = new Set(["RESULT_UNCONFIRMED", "REQUEST_TIMEOUT"]);
+
+/** The refresh will follow the send up: by its command id, or by re-offering its request id. */
+function settlementFollows(record: Message): boolean {
+  if (typeof record["commandId"] === "string") return true;
+  return record["_submissionPending"] === true && typeof record["_requestId"] === "string";
+}
+
+/**
+ * The failure toast of a send, telling the story its bubble tells; none while the outcome is
+ * still open and the refresh will settle it, so that a send that is then delivered never
+ * invited the user to send again.
+ */
+export function sendFailureToast(record: Message, error: unknown): string | null {
+  const state = record["localStatus"];
+  if (state === unconfirmedText && settlementFollows(record)) return null;
+  if (!(error instanceof ApiException)) return sendFailedText;
+  if (state === notSentText && error.code !== null && unknownOutcomeCodes.has(error.code)) {
+    return notSentText;
+  }
+  return error.message;
+}
+
 /** Marks the open conversation archived or removed and drops it from the drawer. */
 function closeConversation(context: SendContext, availability: string): void {
   const { state } = context;
@@ -115,6 +139,7 @@ export async function handleSendFailure(context: SendContext, error: unknown): P
   if (!context.isCurrent()) return;
   state.messages = merged;
   state.changed();
-  state.screen.toast(error instanceof ApiException ? error.message : sendFailedText, "error");
+  const toast = sendFailureToast(record, error);
+  if (toast !== null) state.screen.toast(toast, "error");
   await state.save();
 }

@@ -3,6 +3,7 @@ import { ApiException } from "../../core/transport/api_exception";
 import { linkedRecord, type Message } from "../../core/sessions/message_record";
 import { DeliveryStates } from "../../core/sessions/delivery_states";
 import { homeFixture, type HomeFixture, openedHome } from "./home_fixture.test_support";
+import { sendFailureToast } from "./home_send_failure";
 
 const unconfirmed = DeliveryStates.unconfirmed;
 const sentNoReply = DeliveryStates.sentNoReply;
@@ -246,5 +247,55 @@ describe("the account is compared right before the hand-over", () => {
     await state.send();
     expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
     expect(sentRecord(cachedUnderFirstAccount(state))["localStatus"]).toBe(DeliveryStates.notSent);
+  });
+});
+
+describe("sendFailureToast", () => {
+  const pending = { _submissionPending: true, _requestId: "c0ffee00-0000-4000-8000-000000000000" };
+  it.each<[string, Message, unknown, string | null]>([
+    [
+      "an open outcome the refresh follows by command id",
+      { localStatus: unconfirmed, commandId: "t1" },
+      fails(null, null),
+      null,
+    ],
+    [
+      "an open outcome whose submission is offered again",
+      { localStatus: unconfirmed, ...pending },
+      fails(null, null),
+      null,
+    ],
+    [
+      "an open outcome nothing follows up",
+      { localStatus: unconfirmed },
+      fails(null, null),
+      fails(null, null).message,
+    ],
+    [
+      "not sent, with the reason",
+      { localStatus: "未发送" },
+      fails("DEVICE_OFFLINE", false),
+      fails("DEVICE_OFFLINE", false).message,
+    ],
+    [
+      "not sent after a step whose result is unknown",
+      { localStatus: "未发送" },
+      fails("RESULT_UNCONFIRMED", null),
+      "未发送",
+    ],
+    [
+      "not sent after a time-out before the hand-over",
+      { localStatus: "未发送" },
+      fails("REQUEST_TIMEOUT", null),
+      "未发送",
+    ],
+    [
+      "a failure of another kind",
+      { localStatus: "未发送" },
+      new TypeError("x"),
+      "消息服务暂未连接，请稍后重试",
+    ],
+  ])("%s", (_name, record, error, toast) => {
+    expect(sendFailureToast(record, error)).toBe(toast);
   });
 });

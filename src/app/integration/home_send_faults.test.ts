@@ -123,7 +123,8 @@ describe("one send against the simulated services, with a fault on its way", () 
       name: "the submit is refused with 500 and not carried out",
       fault: { kind: "status", status: 500, method: "POST", action: "messages.send" },
       ended: unconfirmed,
-      toast: "simulated failure",
+      // The refresh offers the submission again, so no failure is announced yet.
+      toast: null,
       // The refresh finds the submission again by its client id and so sends it once.
       received: 1,
       settled: unconfirmed,
@@ -134,7 +135,8 @@ describe("one send against the simulated services, with a fault on its way", () 
       timesOut: { action: "messages.send" },
       carriedOut: true,
       ended: unconfirmed,
-      toast: "请求超时，请查询原任务，不要重复提交",
+      // Delivered in the end: the time-out was never the outcome to announce.
+      toast: null,
       received: 1,
       settled: "confirmed",
     },
@@ -161,7 +163,7 @@ describe("one send against the simulated services, with a fault on its way", () 
         action: "messages.send",
       },
       ended: unconfirmed,
-      toast: "无权查看此任务",
+      toast: null,
       received: 1,
       settled: "confirmed",
     },
