@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
 import { themedColor } from "../frame/app_theme";
@@ -355,7 +355,12 @@ function FlatHistory({
   const sessionId = props.sessionId ?? null;
   const list = filtering ? state.filterSessions : props.sessions;
   const errorText = state.filterError ?? (filtering ? null : (props.error ?? null));
-  const history = flatHistory(list, sessionId, state.showsCurrent, state.showMore);
+  const { showsCurrent, showMore } = state;
+  // Ordering a long list is the costly part: done again only when its inputs change.
+  const history = useMemo(
+    () => flatHistory(list, sessionId, showsCurrent, showMore),
+    [list, sessionId, showsCurrent, showMore],
+  );
   const muted = themedColor(theme, V14Colors.mutedText);
   const reveal =
     history.current >= 0 && sessionId !== null && state.revealedSessionId !== sessionId;

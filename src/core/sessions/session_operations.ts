@@ -32,6 +32,21 @@ function isSendableText(value: unknown): value is string {
   return typeof value === "string" && value.length <= MAX_MESSAGE_CHARS;
 }
 
+/** Rows one page of the session list asks for. */
+export const SESSION_PAGE_LIMIT = 25;
+
+/** A page holds at most the rows asked for: a longer answer is cut, never drawn whole. */
+function boundedPage(page: JsonMap): JsonMap {
+  // Only the page's own copy changes; the shared answer stays as it came.
+  for (const key of ["items", "spaces"]) {
+    const rows = page[key];
+    if (Array.isArray(rows) && rows.length > SESSION_PAGE_LIMIT) {
+      page[key] = rows.slice(0, SESSION_PAGE_LIMIT);
+    }
+  }
+  return page;
+}
+
 /** One raw page of the session list; equal pages asked at once share one command. */
 export function sessionListPage(
   api: TervalonApi,
@@ -39,7 +54,7 @@ export function sessionListPage(
   agentInstanceId: string,
   options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
 ): Promise<JsonMap> {
-  const args = { limit: 25, cursor: options.cursor ?? "wb-list:latest" };
+  const args = { limit: SESSION_PAGE_LIMIT, cursor: options.cursor ?? "wb-list:latest" };
   const key = JSON.stringify([api.account, deviceId, agentInstanceId, "list-page", args]);
   const read = api.sessionReads.shareRead(key, () =>
     api._executeCommand(deviceId, agentInstanceId, "sessions.list", args, {
@@ -47,11 +62,14 @@ export function sessionListPage(
       onProgress: options.onProgress,
     }),
   );
-  return read.then((result) =>
-    Array.isArray(result)
-      ? { items: structuredClone(result), nextCursor: null }
-      : (structuredClone(isObject(result) ? result : {}) as JsonMap),
-  );
+  return read.then((result) => {
+    const page: JsonMap = Array.isArray(result)
+      ? { items: result, nextCursor: null }
+      : isObject(result)
+        ? { ...result }
+        : {};
+    return structuredClone(boundedPage(page));
+  });
 }
 
 /** Sends a message; with a client id the send may be repeated without running twice. */

@@ -156,3 +156,22 @@ describe("session reads", () => {
     expect(error).toMatchObject({ message: "请求已结束", code: "READ_SCOPE_CHANGED" });
   });
 });
+
+describe("sessionListPage", () => {
+  const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `s${i}` }));
+
+  it.each([
+    ["a page of the size asked", { items: rows(25), nextCursor: "c1" }, 25, "c1"],
+    ["a page of 100,000 rows", { items: rows(100_000), nextCursor: null }, 25, null],
+    ["a short page", { items: rows(3), nextCursor: null }, 3, null],
+  ])("keeps at most the rows asked for: %s", async (_name, result, kept, cursor) => {
+    commandService(service, [succeeded(result)]);
+    const page = (await settle(api.sessionListPage("d", "workbuddy"))).value as {
+      items: { id: string }[];
+      nextCursor: unknown;
+    };
+    expect(page.items).toHaveLength(kept);
+    expect(page.items[0]).toEqual({ id: "s0" });
+    expect(page.nextCursor).toBe(cursor);
+  });
+});
