@@ -31,7 +31,7 @@ test("a send whose submission failed and is offered again shows no failure toast
   const before = (await toasts()).length;
   await peer.failNext({ kind: "status", status: 500, method: "POST", action: "messages.send" });
   await page.getByTestId("home-message").fill("请检查构建日志");
-  await page.getByTestId("home-message").press("Enter");
+  await page.getByTestId("composer-send").click();
   await expect(page.getByTestId("message-status")).toHaveText("发送结果未确认，请先查看会话记录", {
     timeout: 15_000,
   });
