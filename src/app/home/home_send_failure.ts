@@ -81,10 +81,14 @@ function settlementFollows(record: Message): boolean {
  */
 export function sendFailureToast(record: Message, error: unknown): string | null {
   const state = record["localStatus"];
-  if (state === unconfirmedText && settlementFollows(record)) return null;
+  if (state === DeliveryStates.unconfirmed && settlementFollows(record)) return null;
   if (!(error instanceof ApiException)) return sendFailedText;
-  if (state === notSentText && error.code !== null && unknownOutcomeCodes.has(error.code)) {
-    return notSentText;
+  if (
+    state === DeliveryStates.notSent &&
+    error.code !== null &&
+    unknownOutcomeCodes.has(error.code)
+  ) {
+    return DeliveryStates.notSent;
   }
   return error.message;
 }
