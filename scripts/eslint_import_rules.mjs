@@ -48,6 +48,19 @@ export function isTestFile(file) {
   );
 }
 
+/**
+ * Who may start or script the simulated services: the client-against-simulation tests in the
+ * integration folders, the browser tests and the benchmarks. Unit tests elsewhere use fakes.
+ */
+export function mayImportPeers(file) {
+  const rel = relative(file);
+  return (
+    (/^src\/(core|app)\/integration\//.test(rel) && isTestFile(file)) ||
+    rel.startsWith("e2e/") ||
+    rel.startsWith("bench/")
+  );
+}
+
 /** What each layer's production code may import besides itself. */
 const ALLOWED = {
   host: [],
@@ -64,7 +77,9 @@ export function layerViolation(file, target) {
   const to = layerOf(target);
   if (to === null || from === to) return null;
   if (to === "peers") {
-    return isTestFile(file) ? null : "only tests, test support and browser tests import peers/";
+    return mayImportPeers(file)
+      ? null
+      : "only integration tests, browser tests and benchmarks import peers/";
   }
   if (from === "peers") {
     return "the simulated services stand on their own: their tests use recorded wire fixtures";

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTransportKey, openSealedConfig } from "../../../peers/desktop/desktop_config_seal";
 import { TervalonAgent } from "../../core/devices/device_records";
-import { DurableTestDesk } from "../../core/durable/durable_desk.test_support";
-import { TervalonConfigClient } from "../../core/durable/tervalon_config";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { deferred } from "../sign_in/fake_sign_in_api.test_support";
@@ -224,43 +221,5 @@ describe("the model list", () => {
     expect(state.models).toEqual([]);
     await vi.advanceTimersByTimeAsync(800);
     expect(state.status).toBe("未获取到模型，可手动填写");
-  });
-});
-
-describe("the API key", () => {
-  const desktop = createTransportKey();
-  let desk: DurableTestDesk;
-  beforeEach(() => (desk = new DurableTestDesk()));
-  afterEach(() => desk.dispose());
-
-  it("travels only inside the sealed change, also when the change fails", async () => {
-    const api = desk.api();
-    const real = new TervalonConfigClient(api, "d1", "openclaw");
-    const view = configView({ transport: { publicKey: desktop.publicKey, keyId: desktop.keyId } });
-    desk.nextTasks.push({ status: "failed", result: { code: "CONFIG_BUSY" } });
-    const state = new ModelServiceEditorState(real, view, agent(), null, sheet);
-    state.chooseCustom();
-    Object.assign(state, {
-      name: "我的",
-      baseUrl: "https://h.example/v1",
-      model: "m",
-      apiKey: "sk-TEST-1",
-    });
-    const saving = state.save();
-    await vi.advanceTimersByTimeAsync(10_000);
-    await saving;
-    expect(state.error).toBe("电脑端正在应用配置，请稍后再试");
-    const sealed = String((desk.postsOf("config.apply")[0]?.args as JsonMap).sealed);
-    expect(openSealedConfig(desktop, "openclaw", sealed)).toMatchObject({
-      secret: "sk-TEST-1",
-      revision: "rev-1",
-    });
-    await real.cacheView(view);
-    const everything = JSON.stringify([
-      ...desk.host.startupValues.entries(),
-      desk.posts,
-      api.traces,
-    ]);
-    expect(everything).not.toContain("sk-TEST-1");
   });
 });

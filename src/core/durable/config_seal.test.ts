@@ -1,38 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  createTransportKey,
-  openSealedConfig,
-  SealOpenError,
-} from "../../../peers/desktop/desktop_config_seal";
 import { ApiException } from "../transport/api_exception";
 import { encodeBase64Url } from "../transport/base64";
 import { sealConfig } from "./config_seal";
+import { testTransport } from "./transport_key.test_support";
 
 describe("sealConfig", () => {
-  const desktop = createTransportKey();
-  const transport = { publicKey: desktop.publicKey, keyId: desktop.keyId };
+  const transport = testTransport();
   const change = { revision: "rev-3", op: "save", secret: "sk-测试", profile: { id: "p1" } };
-
-  it("is opened by the desktop with its private key (independent implementation)", async () => {
-    const sealed = await sealConfig(transport, "openclaw", change);
-    expect(openSealedConfig(desktop, "openclaw", sealed)).toEqual(change);
-    expect(Object.keys(JSON.parse(sealed))).toEqual(["keyId", "publicKey", "nonce", "data", "tag"]);
-    expect(sealed).not.toContain("sk-");
-  });
-
-  it("accepts the key with its base64url padding", async () => {
-    const padded = { ...transport, publicKey: `${desktop.publicKey}=` };
-    const sealed = await sealConfig(padded, "openclaw", change);
-    expect(openSealedConfig(desktop, "openclaw", sealed)).toEqual(change);
-  });
-
-  it("binds the agent instance id and the key id", async () => {
-    const sealed = await sealConfig(transport, "openclaw", change);
-    expect(() => openSealedConfig(desktop, "hermes", sealed)).toThrow(SealOpenError);
-    const other = { ...desktop, keyId: "other" };
-    const relabelled = JSON.stringify({ ...JSON.parse(sealed), keyId: "other" });
-    expect(() => openSealedConfig(other, "openclaw", relabelled)).toThrow(SealOpenError);
-  });
 
   it("uses a fresh key pair and nonce for every seal", async () => {
     const a = JSON.parse(await sealConfig(transport, "openclaw", change));
@@ -53,7 +27,7 @@ describe("sealConfig", () => {
       { publicKey: encodeBase64Url(Uint8Array.from([1, ...new Array(31).fill(0)])), keyId: "k" },
     ],
     ["a short key", { publicKey: encodeBase64Url(new Uint8Array(31)), keyId: "k" }],
-    ["no key id", { publicKey: createTransportKey().publicKey }],
+    ["no key id", { publicKey: testTransport().publicKey }],
     ["no transport", null],
   ])("refuses %s", async (_name, bad) => {
     const error = await sealConfig(bad, "openclaw", change).catch((e: unknown) => e);

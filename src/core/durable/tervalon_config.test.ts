@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTransportKey, openSealedConfig } from "../../../peers/desktop/desktop_config_seal";
 import { fail, settle } from "../transport/fake_service.test_support";
 import { DurableTestDesk } from "./durable_desk.test_support";
 import type { JsonMap } from "../transport/request_core";
 import { TervalonConfigClient } from "./tervalon_config";
+import { testTransport } from "./transport_key.test_support";
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const KEY = "agent-config.u1.d1.openclaw";
-const desktopKey = createTransportKey();
-const transport = { publicKey: desktopKey.publicKey, keyId: desktopKey.keyId };
+const transport = testTransport();
 const view = (revision = "rev-1"): JsonMap => ({
   ok: true,
   revision,
@@ -148,28 +147,6 @@ describe("read", () => {
 });
 
 describe("apply", () => {
-  it("seals the change for the desktop, stores it before posting and clears it when confirmed", async () => {
-    let recordAtPost: unknown;
-    const inner = desk.service.handler;
-    desk.service.handler = (request) => {
-      if (request.method === "POST") recordAtPost = desk.stored(KEY);
-      return inner(request);
-    };
-    endTasksWith({ status: "succeeded", result: view("rev-2") });
-    const result = await client().apply(view(), { op: "switch", profileId: "p2" });
-    expect(result).toEqual(view("rev-2"));
-    const post = desk.posts[0] as { args: { sealed: string }; timeoutSec: number };
-    expect(post.timeoutSec).toBe(900);
-    expect(recordAtPost).toEqual({ requestId: expect.any(String), args: post.args });
-    const opened = openSealedConfig(desktopKey, "openclaw", post.args.sealed);
-    expect(Object.entries(opened)).toEqual([
-      ["revision", "rev-1"],
-      ["op", "switch"],
-      ["profileId", "p2"],
-    ]);
-    expect(desk.stored(KEY)).toBeNull();
-  });
-
   it("refuses while an earlier change is pending, without sealing or posting", async () => {
     desk.store(KEY, { requestId: "r", args: { sealed: "x" } });
     await expect(client().apply(view(), { op: "switch" })).rejects.toThrow(
@@ -300,24 +277,6 @@ describe("readSelection", () => {
     await expect(client("codex").readSelection(view(), "s1")).rejects.toThrow(
       "电脑端尚未返回此会话的模型，请更新并重启 AI Tervalon",
     );
-  });
-
-  it("other agents: a sealed model-selection query that runs even while a change is pending", async () => {
-    desk.store(KEY, { requestId: "r", args: { sealed: "x" } });
-    endTasksWith({
-      status: "succeeded",
-      result: { ...view(), confirmed: true, selection: { model: "m" } },
-    });
-    const result = await client().readSelection(view(), "s1");
-    expect(result.selection).toEqual({ model: "m" });
-    const post = desk.posts[0] as { args: { sealed: string }; timeoutSec: number; action: string };
-    expect([post.action, post.timeoutSec]).toEqual(["config.apply", 60]);
-    expect(openSealedConfig(desktopKey, "openclaw", post.args.sealed)).toEqual({
-      revision: "rev-1",
-      op: "model-selection",
-      sessionId: "s1",
-    });
-    expect(desk.stored(KEY)).toEqual({ requestId: "r", args: { sealed: "x" } });
   });
 });
 

@@ -7,8 +7,8 @@ import { MemoryHost } from "../../host/memory_host";
 import { readSettings } from "../settings";
 import { platformEnvironment, type ApiEnvironment } from "../transport/api_environment";
 import { TervalonApi } from "../tervalon_api";
-import { IncomingShareStore, type IncomingShare } from "./incoming_share";
-import { present } from "./share_fixture.test_support";
+import { IncomingShareStore, type IncomingShare } from "../sharing/incoming_share";
+import { present } from "../sharing/share_fixture.test_support";
 
 const MiB = 1_048_576;
 

@@ -6,8 +6,8 @@ import {
   type ComputerOptions,
 } from "../../../peers/provisioning/simulated_computer";
 import { SimulatedRadio } from "../../../peers/provisioning/simulated_radio";
-import { HostBleCentral } from "./host_ble_central";
-import { SetupLabel } from "./setup_label";
+import { HostBleCentral } from "../provisioning/host_ble_central";
+import { SetupLabel } from "../provisioning/setup_label";
 
 /** A memory host whose Bluetooth channel reaches simulated computers in range. */
 export function simulatedAir(): {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ComputerFaults } from "../../../peers/provisioning/simulated_computer";
-import { BleProvisioner } from "./ble_provisioner";
-import { ProvisioningError } from "./provisioning_errors";
+import { BleProvisioner } from "../provisioning/ble_provisioner";
+import { ProvisioningError } from "../provisioning/provisioning_errors";
 import { computerInRange, simulatedAir } from "./provisioning.test_support";
 
 beforeEach(() => {
