@@ -186,8 +186,7 @@ function settleLocalOutgoing(state: SessionHomeState, key: string, messages: rea
   const holders = [messages, state.history.historyCache.get(key) ?? []];
   if (key === state.historyKey(state.sessionId)) holders.push(state.messages);
   const kept = pruneLocalOutgoing(records, holders);
-  if (kept.length === 0) state.outgoing.localOutgoing.delete(key);
-  else state.outgoing.localOutgoing.set(key, kept);
+  state.outgoing.keepOutgoing(key, kept);
 }
 
 /** Closes the open WorkBuddy conversation when the agent can no longer continue it. */
@@ -215,6 +214,6 @@ export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown
   state.history.historyLoading = false;
   state.history.historySyncing = false;
   state.history.historyError = null;
-  state.outgoing.sending = false;
+  state.outgoing.showNoSend();
   return true;
 }

@@ -48,7 +48,7 @@ export async function submitInteraction(
     sameScope(scope, state.sessionScope) &&
     state.sessionId === sessionId
   ) {
-    state.outgoing.sendProgress.set(state.historyKey(sessionId), InteractionTexts.working);
+    state.outgoing.showProgress(state.historyKey(sessionId), InteractionTexts.working);
     state.changed();
   }
   void state.refreshInteractionHistory({ force: true });
@@ -68,8 +68,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
   if (sessionId === null) return;
   const scope = state.sessionScope;
   const key = state.historyKey(sessionId);
-  if (state.outgoing.recoveringKeys.has(key)) return;
-  state.outgoing.recoveringKeys.add(key);
+  if (!state.outgoing.beginRecovery(key)) return;
   state.changed();
   const sameAccount = () => state.shown && state.account === scope.account;
   try {
@@ -106,7 +105,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
       );
     }
   } finally {
-    state.outgoing.recoveringKeys.delete(key);
+    state.outgoing.endRecovery(key);
     if (state.shown) state.changed();
   }
 }
@@ -115,9 +114,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
 export async function removeLocalMessage(state: SessionHomeState, message: Message): Promise<void> {
   if (!canRemoveLocalMessage(message)) return;
   const key = state.historyKey(state.sessionId);
-  const list = state.outgoing.localOutgoing.get(key) ?? [];
-  list.push({ ...message, _dismissed: true });
-  state.outgoing.localOutgoing.set(key, list);
+  state.outgoing.addOutgoing(key, [{ ...message, _dismissed: true }]);
   state.messages = state.mergeHistory(state.messages, [], { key });
   state.changed();
   state.cacheHistory(key, state.messages);

@@ -47,7 +47,7 @@ describe("opening a conversation", () => {
     f.api.script = () => Promise.resolve(page(["m1"]));
     const state = await readyHome(f);
     await state.openSession({ id: "s1" });
-    state.sendingKeys.add(state.historyKey("s1"));
+    state.outgoing.sendUnder(state.historyKey("s1"));
     f.api.commands.length = 0;
     await state.openSession({ id: "s1" });
     expect(f.api.actions("sessions.history")).toHaveLength(1);
@@ -123,7 +123,7 @@ describe("opening a conversation", () => {
         session: { id: "s1" },
       });
     const state = await readyHome(f);
-    state.localOutgoing.set(state.historyKey("s1"), [record]);
+    state.outgoing.restoreOutgoing(state.historyKey("s1"), [record]);
     await state.openSession({ id: "s1" });
     expect(state.messages[0]?.["_localEcho"]).toMatchObject({ _localId: "1-1" });
     expect(state.localOutgoing.has(state.historyKey("s1"))).toBe(false);
@@ -145,7 +145,7 @@ describe("local echo records over paged history", () => {
     f.api.script = () => Promise.resolve(history([sent, ...(page(["m1"]).messages as Message[])]));
     const state = await readyHome(f);
     const key = state.historyKey("s1");
-    state.localOutgoing.set(key, [record]);
+    state.outgoing.restoreOutgoing(key, [record]);
     await state.openSession({ id: "s1" });
     expect(state.localOutgoing.has(key)).toBe(false);
     f.api.script = () => Promise.resolve(page(["m1", "m2", "m3"]));

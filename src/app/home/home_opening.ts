@@ -128,7 +128,7 @@ export async function openSession(
   if (catalogPath !== undefined) state.homeState["_catalogPath"] = catalogPath;
   else if (previous !== id) delete state.homeState["_catalogPath"];
   state.homeState["sessionId"] = id;
-  state.outgoing.sending = state.outgoing.sendingKeys.has(key);
+  state.outgoing.showSendOf(key);
   state.homeState["title"] = titleOf(session);
   state.homeState["availability"] = availabilityOf(session["availability"]);
   state.messages = state.mergeHistory((cached ?? []).map(copyRow), [], { key });

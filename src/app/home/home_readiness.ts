@@ -79,25 +79,11 @@ export function checkSessionAccess(
   probe: boolean,
   visible: boolean,
 ): Promise<boolean> {
-  const running = state.access.accessCheck;
-  if (
-    running !== null &&
-    sameScope(state.access.accessCheckScope, state.sessionScope) &&
-    state.access.accessCheckGeneration === state.access.accessGeneration &&
-    (!probe || state.access.accessCheckProbe)
-  ) {
-    return running;
-  }
+  const running = state.access.joinableCheck(state.sessionScope, probe);
+  if (running !== null) return running;
   const scope = state.sessionScope;
   const check = performSessionAccessCheck(state, probe, visible);
-  state.access.accessCheck = check;
-  state.access.accessCheckScope = scope;
-  state.access.accessCheckGeneration = state.access.accessGeneration;
-  state.access.accessCheckProbe = probe;
-  const clear = () => {
-    if (state.access.accessCheck === check) state.access.accessCheck = null;
-  };
-  check.then(clear, clear);
+  state.access.shareCheck(check, scope, probe);
   return check;
 }
 
@@ -115,14 +101,9 @@ export async function performSessionAccessCheck(
   const scope = state.sessionScope;
   const { deviceId, agent } = scope;
   if (deviceId === null || agent === null) return false;
-  state.access.accessGeneration += 1;
-  const generation = state.access.accessGeneration;
   const previous = currentAccess(state);
-  state.access.accessCheckedAt = Date.now();
-  if (visible) {
-    state.access.checkingAccess = true;
-    state.changed();
-  }
+  const generation = state.access.beginCheck(visible);
+  if (visible) state.changed();
   let result: SessionAccess;
   let notice: string | null = null;
   let read: TervalonDevice | null = null;
@@ -155,20 +136,13 @@ export async function performSessionAccessCheck(
     }
   }
   if (!state.shown || generation !== state.access.accessGeneration) return false;
-  state.access.checkingAccess = false;
+  state.access.endCheck();
   if (!sameScope(scope, state.sessionScope)) {
     state.changed();
     return false;
   }
-  state.access.sessionAccess = result;
-  state.access.accessScope = scope;
-  if (notice === null) state.access.accessConfirmedAt = Date.now();
-  state.access.accessNotice = result.agent?.connectionHint ?? notice;
-  if (result.ready && notice === null) {
-    state.access.accessNotice = null;
-    state.identityReadFailed = false;
-    state.access.agentStartsRequested.delete(scope);
-  }
+  state.access.accept(scope, result, notice);
+  if (result.ready && notice === null) state.identityReadFailed = false;
   state.changed();
   return result.ready;
 }
@@ -195,11 +169,7 @@ export function recheckFailedReadConnection(state: SessionHomeState, error: unkn
   if (!(error instanceof ApiException) || error.code === null) return;
   if (!connectionFailureCodes.has(error.code)) return;
   const scope = state.sessionScope;
-  state.access.accessGeneration += 1;
-  state.access.sessionAccess = noDevice(scope);
-  state.access.accessScope = scope;
-  state.access.accessConfirmedAt = null;
-  state.access.accessCheckedAt = null;
+  state.access.block(scope, noDevice(scope));
   state.changed();
   void checkSessionAccess(state, false, false);
 }
@@ -228,7 +198,7 @@ export async function refreshBlockedSessionAccess(state: SessionHomeState): Prom
   ) {
     return;
   }
-  state.access.recheckingBlockedAccess = true;
+  state.access.setRecheckingBlocked(true);
   try {
     const scope = state.sessionScope;
     const generation = state.conversationGeneration;
@@ -240,7 +210,7 @@ export async function refreshBlockedSessionAccess(state: SessionHomeState): Prom
       await state.openSession(openConversationRow(state), { accessChecked: true });
     }
   } finally {
-    state.access.recheckingBlockedAccess = false;
+    state.access.setRecheckingBlocked(false);
   }
 }
 
@@ -276,16 +246,14 @@ export async function startSessionAgent(state: SessionHomeState): Promise<void> 
     state.changed();
     return;
   }
-  state.access.startingAgent = true;
-  state.access.agentStartsRequested.add(scope);
-  state.access.accessNotice = ReadinessTexts.starting;
+  state.access.beginStart(scope, ReadinessTexts.starting);
   state.changed();
   try {
     await timeLimit(
       state.api.setAgentRunning(scope.deviceId ?? "", scope.agent ?? "", true, {
         onProgress: (text: string) => {
           if (!unchanged() || !state.access.startingAgent) return;
-          state.access.accessNotice = text;
+          state.access.showNotice(text);
           state.changed();
         },
       }),
@@ -294,27 +262,27 @@ export async function startSessionAgent(state: SessionHomeState): Promise<void> 
   } catch (error) {
     if (!unchanged()) {
       if (state.shown) {
-        state.access.startingAgent = false;
+        state.access.endStart();
         state.changed();
       }
       return;
     }
     if (error instanceof ApiException && error.executionStarted === false) {
-      state.access.agentStartsRequested.delete(scope);
-      state.access.accessNotice = ReadinessTexts.startFailed + error.message;
+      state.access.forgetStart(scope);
+      state.access.showNotice(ReadinessTexts.startFailed + error.message);
       state.drawer.sessionsError = state.access.accessNotice;
-      state.access.startingAgent = false;
+      state.access.endStart();
       state.changed();
       return;
     }
-    state.access.accessNotice = ReadinessTexts.startUnconfirmed;
+    state.access.showNotice(ReadinessTexts.startUnconfirmed);
   }
   if (!state.shown) return;
-  state.access.startingAgent = false;
+  state.access.endStart();
   state.changed();
   if (!unchanged()) return;
   if (state.access.agentStartsRequested.has(scope)) {
-    state.access.accessNotice = ReadinessTexts.startRequested;
+    state.access.showNotice(ReadinessTexts.startRequested);
     state.changed();
   }
   await state.continueSession({ probe: true });

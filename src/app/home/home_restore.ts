@@ -22,8 +22,7 @@ function adopt(state: SessionHomeState, saved: Message | null): void {
   for (const [key, position] of adopted.readingPositions) state.readingPositions.set(key, position);
   state.followLatest =
     state.readingPositions.get(state.historyKey(state.sessionId))?.followLatest !== false;
-  for (const [key, records] of adopted.localOutgoing)
-    state.outgoing.localOutgoing.set(key, records);
+  for (const [key, records] of adopted.localOutgoing) state.outgoing.restoreOutgoing(key, records);
   state.drawer.sessionActivity.restore(adopted.sessionActivity);
   state.messages = adopted.messages;
   state.changed();

@@ -289,7 +289,7 @@ describe("settlement", () => {
   async function settled(state: Awaited<ReturnType<typeof openHome>>) {
     const record = open();
     state.messages = [record];
-    state.localOutgoing.set(state.historyKey("s1"), [{ ...record }]);
+    state.outgoing.restoreOutgoing(state.historyKey("s1"), [{ ...record }]);
     await state.refreshInteractionHistory({ force: true });
     return lastRecord(state.messages);
   }

@@ -60,13 +60,13 @@ function busy(state: SessionHomeState): boolean {
 
 /** The local echo record of a text. */
 function echoRecord(state: SessionHomeState, text: string): Message {
-  state.outgoing.localIdSeq += 1;
+  const localId = state.outgoing.nextLocalId();
   return {
     role: "user",
     text,
     localStatus: DeliveryStates.sending,
     createdAt: new Date().toISOString(),
-    _localId: `${Date.now() * 1000}-${state.outgoing.localIdSeq}`,
+    _localId: `${Date.now() * 1000}-${localId}`,
     _userHistoryBaseline: userHistoryBaseline(state.messages) ?? null,
   };
 }
@@ -117,7 +117,7 @@ async function createSession(context: SendContext, text: string): Promise<boolea
   const created_ = state.drawer.createdSessions.get(scope) ?? new Map<string, number>();
   created_.set(id, state.drawer.createdSessionSeq);
   state.drawer.createdSessions.set(scope, created_);
-  state.outgoing.sendingKeys.add(context.originKey());
+  state.outgoing.sendUnder(context.originKey());
   context.rememberOutgoing();
   const at = isoTime(session["updatedAt"]);
   state.drawer.sessionActivity.record(scope, id, at ?? new Date(), at !== null);
@@ -256,12 +256,9 @@ export async function send(state: SessionHomeState): Promise<void> {
   if (share !== null) markShareEcho(record, share);
   state.history.historySyncing = false;
   const context = new SendContext(state, record, share, typed);
-  state.outgoing.sendsInFlight += 1;
-  if (context.sessionId !== null) {
-    state.outgoing.sendingKeys.add(context.originKey());
-    context.rememberOutgoing();
-  }
-  state.outgoing.sending = true;
+  const known = context.sessionId !== null;
+  state.outgoing.beginSend(known ? context.originKey() : null);
+  if (known) context.rememberOutgoing();
   state.history.historyError = null;
   state.messages = [...state.messages, record];
   state.composer.setText("");
@@ -295,15 +292,9 @@ async function runSend(context: SendContext, text: string): Promise<void> {
 
 async function cleanUp(context: SendContext): Promise<void> {
   const { state } = context;
-  state.outgoing.sendsInFlight -= 1;
-  const key = context.originKey();
-  state.outgoing.sendProgress.delete(key);
-  state.outgoing.sendReasoning.delete(key);
-  state.outgoing.sendingKeys.delete(key);
-  if (context.isCurrent()) {
-    state.outgoing.sending = false;
-    state.changed();
-  }
+  const current = context.isCurrent();
+  state.outgoing.endSend(context.originKey(), current);
+  if (current) state.changed();
   if (state.shown) {
     await state.save();
     void state.shares.receiveShares();

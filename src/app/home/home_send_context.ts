@@ -71,9 +71,7 @@ export class SendContext {
   /** Keeps the record among the conversation's unsettled outgoing records, and in its cache. */
   rememberOutgoing(): void {
     const key = this.originKey();
-    const list = this.state.outgoing.localOutgoing.get(key) ?? [];
-    if (!list.includes(this.record)) list.push(this.record);
-    this.state.outgoing.localOutgoing.set(key, list);
+    this.state.outgoing.rememberOutgoing(key, this.record);
     this.state.cacheHistory(key, this.startList);
   }
 
@@ -82,11 +80,11 @@ export class SendContext {
     const state = this.state;
     if (!state.shown) return;
     const key = this.originKey();
-    state.outgoing.sendProgress.set(key, text);
+    state.outgoing.showProgress(key, text);
     const commandId = this.record["commandId"];
     const reasoning =
       typeof commandId === "string" ? state.api.commandReasoning.get(commandId) : undefined;
-    if (reasoning) state.outgoing.sendReasoning.set(key, reasoning);
+    if (reasoning) state.outgoing.showReasoning(key, reasoning);
     if (this.isCurrent()) state.changed();
   }
 

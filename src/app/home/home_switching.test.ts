@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionAccess } from "../../core/sessions/session_access";
 import {
   deferred,
   device,
@@ -129,7 +130,7 @@ describe("switching", () => {
   it("says so when the computer is gone", async () => {
     const f = homeFixture();
     const state = await openHome(f);
-    state.access.accessScope = null;
+    state.access.block(state.sessionScope, new SessionAccess(null, "workbuddy"));
     f.api.deviceList = [];
     await state.switchHomeAgent();
     expect(f.screen.toasts).toContainEqual({ message: "暂无可用设备", kind: "info" });

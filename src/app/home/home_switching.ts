@@ -23,7 +23,7 @@ export function prepareConversationSwitch(state: SessionHomeState): void {
     state.cacheHistory(state.historyKey(open), state.messages);
   }
   state.conversationGeneration += 1;
-  state.outgoing.sending = false;
+  state.outgoing.showNoSend();
   state.history.historyLoading = false;
   state.hasNewMessages = false;
   state.followLatest = true;
@@ -39,14 +39,7 @@ export function acceptDeviceSnapshot(
   const scope = state.sessionScope;
   if (!state.shown || account !== state.account) return;
   if (device.deviceId !== scope.deviceId || scope.agent === null) return;
-  state.access.accessGeneration += 1;
-  state.access.checkingAccess = false;
-  const access = new SessionAccess(device, scope.agent);
-  state.access.sessionAccess = access;
-  state.access.accessScope = scope;
-  state.access.accessConfirmedAt = Date.now();
-  state.access.accessCheckedAt = state.access.accessConfirmedAt;
-  state.access.accessNotice = access.agent?.connectionHint ?? null;
+  state.access.adopt(scope, new SessionAccess(device, scope.agent));
   state.changed();
 }
 
@@ -244,7 +237,7 @@ export async function newConversation(state: SessionHomeState): Promise<void> {
   state.conversationGeneration += 1;
   state.history.historySyncing = false;
   state.hasNewMessages = false;
-  state.outgoing.sending = false;
+  state.outgoing.showNoSend();
   state.history.historyLoading = false;
   state.followLatest = true;
   state.history.historyError = null;

@@ -46,7 +46,7 @@ async function openHome(f: HomeFixture, record = openRecord()) {
   f.api.script = () => Promise.resolve({ messages: serverMessages, session: { id: "s1" } });
   const state = await openedHome(f);
   const key = state.historyKey("s1");
-  state.localOutgoing.set(key, [{ ...record }]);
+  state.outgoing.restoreOutgoing(key, [{ ...record }]);
   state.messages = state.mergeHistory(serverMessages, [], { key });
   state.startSessionRefresh();
   return state;

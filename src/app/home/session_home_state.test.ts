@@ -42,7 +42,7 @@ describe("conversation timer", () => {
   ])("reads the open conversation again at its pace (%s)", async (_name, sending, pace) => {
     const f = homeFixture();
     const state = await started(f);
-    state.outgoing.sending = sending;
+    if (sending) state.outgoing.beginSend(null);
     const reads = () => f.api.actions("sessions.history").length;
     const before = reads();
     await settle(pace - 2_000);
@@ -55,7 +55,7 @@ describe("conversation timer", () => {
   it("falls back to 8 s while sending after a failed refresh", async () => {
     const f = homeFixture();
     const state = await started(f);
-    state.outgoing.sending = true;
+    state.outgoing.beginSend(null);
     f.api.script = () => Promise.reject(new ApiException("x", { code: "COMMAND_EXPIRED" }));
     await settle(2_000);
     expect(state.lastRefreshFailed).toBe(true);

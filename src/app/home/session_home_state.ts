@@ -218,19 +218,19 @@ export class SessionHomeState extends ChangeNotifier {
     return this.outgoing.sendsInFlight;
   }
 
-  get sendingKeys(): Set<string> {
+  get sendingKeys(): ReadonlySet<string> {
     return this.outgoing.sendingKeys;
   }
 
-  get sendProgress(): Map<string, string> {
+  get sendProgress(): ReadonlyMap<string, string> {
     return this.outgoing.sendProgress;
   }
 
-  get sendReasoning(): Map<string, string> {
+  get sendReasoning(): ReadonlyMap<string, string> {
     return this.outgoing.sendReasoning;
   }
 
-  get localOutgoing(): Map<string, Message[]> {
+  get localOutgoing(): ReadonlyMap<string, Message[]> {
     return this.outgoing.localOutgoing;
   }
 
@@ -238,7 +238,7 @@ export class SessionHomeState extends ChangeNotifier {
     return this.outgoing.localIdSeq;
   }
 
-  get recoveringKeys(): Set<string> {
+  get recoveringKeys(): ReadonlySet<string> {
     return this.outgoing.recoveringKeys;
   }
 

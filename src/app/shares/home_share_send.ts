@@ -30,8 +30,7 @@ export function hideFailedAttempts(state: SessionHomeState, share: IncomingShare
   const local = state.localOutgoing.get(key) ?? [];
   const dismissed = dismissFailedShareAttempts([...local, ...state.messages], share.id);
   if (dismissed.length === 0) return;
-  local.push(...dismissed);
-  state.localOutgoing.set(key, local);
+  state.outgoing.addOutgoing(key, dismissed);
   state.messages = state.mergeHistory(state.messages, [], { key });
 }
 

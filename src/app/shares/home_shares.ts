@@ -252,8 +252,7 @@ export class HomeShares {
     if (!state.shown) return;
     const local = state.localOutgoing.get(key) ?? [];
     const working = [...local, ...(state.historyCache.get(key) ?? [])];
-    local.push(...dismissFailedShareAttempts(working, share.id));
-    state.localOutgoing.set(key, local);
+    state.outgoing.addOutgoing(key, dismissFailedShareAttempts(working, share.id));
     this.unbind(share.id);
     if (key === state.historyKey(state.sessionId)) {
       state.messages = state.mergeHistory(state.messages, [], { key });
