@@ -1,6 +1,6 @@
 import type { SessionAccess } from "../../core/sessions/session_access";
 import type { SessionScope } from "../../core/sessions/session_order";
-import { sameScope, ScopeSet } from "./session_scope";
+import { sameScope, ScopeSet, type ReadonlyScopeSet } from "./session_scope";
 
 /**
  * Whether the open agent can be used now: the last access answer, the check running, the starts
@@ -38,7 +38,7 @@ export class HomeAccessState {
   get accessNotice(): string | null {
     return this.#accessNotice;
   }
-  get agentStartsRequested(): ScopeSet {
+  get agentStartsRequested(): ReadonlyScopeSet {
     return this.#agentStartsRequested;
   }
   get accessGeneration(): number {

@@ -130,9 +130,8 @@ describe("drawer list", () => {
     const state = await readyHome(f);
     const scope = state.sessionScope;
     const loading = state.loadDrawerSessions();
-    state.drawer.createdSessionSeq += 1;
-    state.createdSessions.set(scope, new Map([["new", state.createdSessionSeq]]));
-    state.sessionsByScope.set(scope, [{ id: "new", title: "新会话" }]);
+    state.drawer.noteCreated(scope, "new");
+    state.drawer.keepList(scope, [{ id: "new", title: "新会话" }]);
     answer.resolve(listed);
     await loading;
     expect(state.sessions.map((s) => s["id"])).toContain("new");

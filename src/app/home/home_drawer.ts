@@ -51,8 +51,8 @@ function paintStoredCopy(state: SessionHomeState, scope: SessionScope) {
         .filter((row) => visibleSession(row))
         .filter((row) => agent !== "workbuddy" || row["continuationSupported"] === true);
       const list = state.drawer.sessionActivity.apply(scope, rows);
-      state.drawer.sessionsByScope.set(scope, list);
-      state.drawer.sessions = list;
+      state.drawer.keepList(scope, list);
+      state.drawer.showSessions(list);
       state.changed();
     },
     () => undefined,
@@ -81,7 +81,7 @@ async function readList(
       return await state.api.sessionListPage(deviceId, agent, {
         onProgress: (text: string) => {
           if (!current()) return;
-          state.drawer.sessionsLoadingText = text;
+          state.drawer.showLoadingText(text);
           state.changed();
         },
       });
@@ -89,10 +89,11 @@ async function readList(
     return await state.api.listSessions(deviceId, agent, {
       onProgress: (text: string) => {
         if (!current()) return;
-        state.drawer.sessionsLoadingText = text;
+        state.drawer.showLoadingText(text);
         if (state.restoring) state.history.historyLoadingText = text;
-        state.drawer.sessionsError =
-          backgrounded() && state.drawer.sessions.length === 0 ? text + autoUpdateSuffix : null;
+        state.drawer.showError(
+          backgrounded() && state.drawer.sessions.length === 0 ? text + autoUpdateSuffix : null,
+        );
         state.changed();
       },
     });
@@ -124,15 +125,16 @@ export async function loadDrawerSessions(
   const formalWorkBuddy = state.api.formal && state.agentKind === "workbuddy";
   const cached = state.drawer.sessionsByScope.get(scope);
   const open = state.sessionId;
-  state.drawer.sessions =
-    cached ?? (open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : []);
-  if (!state.drawer.drawerLoads.has(scope)) state.drawer.sessionsLoading = false;
+  state.drawer.showSessions(
+    cached ?? (open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : []),
+  );
+  if (!state.drawer.drawerLoads.has(scope)) state.drawer.showLoading(false);
   state.changed();
 
   if (scope.deviceId === null || !drawerKinds.has(state.agentKind ?? "")) {
-    state.drawer.sessions = [];
-    state.drawer.sessionsError = null;
-    state.drawer.sessionsLoading = false;
+    state.drawer.showSessions([]);
+    state.drawer.showError(null);
+    state.drawer.showLoading(false);
     state.changed();
     return;
   }
@@ -145,22 +147,20 @@ export async function loadDrawerSessions(
   };
   if (!drawerLoadAllowed(marks, now, force)) return;
 
-  state.drawer.drawerLoads.add(scope);
-  const createdSeq = state.drawer.createdSessionSeq;
-  state.drawer.drawerTriedAt.set(scope, now);
+  const createdSeq = state.drawer.beginLoad(scope, now);
   if (cached === undefined) paintStoredCopy(state, scope);
-  state.drawer.sessionsLoading = true;
-  state.drawer.sessionsError = null;
+  state.drawer.showLoading(true);
+  state.drawer.showError(null);
   state.changed();
   let backgrounded = false;
   const generation = state.conversationGeneration;
-  state.drawer.sessionsLoadingText = drawerReadingText;
+  state.drawer.showLoadingText(drawerReadingText);
   const current = () => state.shown && sameScope(scope, state.sessionScope);
 
   await backgroundRead(
     readList(state, scope, formalWorkBuddy, options.deviceSnapshot ?? null, () => backgrounded),
     async (result: unknown) => {
-      state.drawer.drawerLoads.delete(scope);
+      state.drawer.endLoad(scope);
       if (!state.shown || state.account !== scope.account) return;
       const rows = resultRows(result);
       const ids = new Set(rows.map(sessionIdOf));
@@ -171,15 +171,14 @@ export async function loadDrawerSessions(
         if ((created?.get(id) ?? 0) > createdSeq) rows.push(entry);
       }
       const list = state.drawer.sessionActivity.apply(scope, rows.filter(visibleSession));
-      state.drawer.sessionsByScope.set(scope, list);
-      state.drawer.drawerLoadedAt.set(scope, Date.now());
+      state.drawer.loaded(scope, list);
       if (formalWorkBuddy && scope.deviceId !== null && scope.agent !== null) {
         void state.api.cacheWorkBuddySessions(scope.account, scope.deviceId, scope.agent, list);
       }
       if (!sameScope(scope, state.sessionScope)) return;
-      state.drawer.sessions = list;
-      state.drawer.sessionsError = null;
-      state.drawer.sessionsLoading = false;
+      state.drawer.showSessions(list);
+      state.drawer.showError(null);
+      state.drawer.showLoading(false);
       const openRow = rows.find((row) => sessionIdOf(row) === state.sessionId);
       if (openRow !== undefined && !state.hideUnsupportedCurrent(openRow)) {
         const availability = openRow["availability"];
@@ -199,12 +198,12 @@ export async function loadDrawerSessions(
       }
     },
     (error: unknown) => {
-      state.drawer.drawerLoads.delete(scope);
+      state.drawer.endLoad(scope);
       if (!current()) return;
       const text = sessionReadFeedback(error, state.sessionAgentName);
-      state.drawer.sessionsError = text;
+      state.drawer.showError(text);
       state.readFailure(error);
-      state.drawer.sessionsLoading = false;
+      state.drawer.showLoading(false);
       if (startup && generation === state.conversationGeneration && state.messages.length === 0) {
         state.history.historyError = text;
       }
@@ -213,11 +212,12 @@ export async function loadDrawerSessions(
     () => {
       backgrounded = true;
       if (!current()) return;
-      state.drawer.sessionsLoading = false;
-      state.drawer.sessionsError =
+      state.drawer.showLoading(false);
+      state.drawer.showError(
         state.drawer.sessions.length === 0
           ? state.drawer.sessionsLoadingText + autoUpdateSuffix
-          : null;
+          : null,
+      );
       state.changed();
     },
   );

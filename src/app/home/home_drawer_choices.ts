@@ -36,7 +36,7 @@ export async function openFilteredSession(
       agentName: agent.displayName,
     };
     state.messages = [];
-    state.drawer.sessions = [];
+    state.drawer.showSessions([]);
     state.changed();
   }
   await state.openSession(session);

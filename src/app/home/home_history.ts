@@ -201,11 +201,11 @@ export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown
   const scope = state.sessionScope;
   const listed = state.drawer.sessionsByScope.get(scope);
   if (listed)
-    state.drawer.sessionsByScope.set(
+    state.drawer.keepList(
       scope,
       listed.filter((row) => sessionIdOf(row) !== id),
     );
-  state.drawer.sessions = state.drawer.sessions.filter((row) => sessionIdOf(row) !== id);
+  state.drawer.showSessions(state.drawer.sessions.filter((row) => sessionIdOf(row) !== id));
   state.conversationGeneration += 1;
   delete state.homeState["sessionId"];
   delete state.homeState["title"];

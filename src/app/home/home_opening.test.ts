@@ -101,7 +101,7 @@ describe("opening a conversation", () => {
     f.api.script = () =>
       Promise.resolve({ ...page(["m1"]), session: { id: "s1", continuationSupported: false } });
     const state = await readyHome(f);
-    state.drawer.sessions = [{ id: "s1" }, { id: "s2" }];
+    state.drawer.showSessions([{ id: "s1" }, { id: "s2" }]);
     await state.openSession({ id: "s1" });
     expect(state.sessionId).toBeNull();
     expect(state.messages).toEqual([]);

@@ -241,8 +241,9 @@ export async function startSessionAgent(state: SessionHomeState): Promise<void> 
     return;
   }
   if (access === null || !access.canStart) {
-    state.drawer.sessionsError =
-      access === null ? ReadinessTexts.deviceUnknown : (sessionReadBlock(access)?.message ?? null);
+    state.drawer.showError(
+      access === null ? ReadinessTexts.deviceUnknown : (sessionReadBlock(access)?.message ?? null),
+    );
     state.changed();
     return;
   }
@@ -270,7 +271,7 @@ export async function startSessionAgent(state: SessionHomeState): Promise<void> 
     if (error instanceof ApiException && error.executionStarted === false) {
       state.access.forgetStart(scope);
       state.access.showNotice(ReadinessTexts.startFailed + error.message);
-      state.drawer.sessionsError = state.access.accessNotice;
+      state.drawer.showError(state.access.accessNotice);
       state.access.endStart();
       state.changed();
       return;

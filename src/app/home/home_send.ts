@@ -113,10 +113,7 @@ async function createSession(context: SendContext, text: string): Promise<boolea
   context.origin["sessionId"] = id;
   context.origin["title"] = typeof session["title"] === "string" ? session["title"] : title;
   context.origin["availability"] = "active";
-  state.drawer.createdSessionSeq += 1;
-  const created_ = state.drawer.createdSessions.get(scope) ?? new Map<string, number>();
-  created_.set(id, state.drawer.createdSessionSeq);
-  state.drawer.createdSessions.set(scope, created_);
+  state.drawer.noteCreated(scope, id);
   state.outgoing.sendUnder(context.originKey());
   context.rememberOutgoing();
   const at = isoTime(session["updatedAt"]);
@@ -125,12 +122,12 @@ async function createSession(context: SendContext, text: string): Promise<boolea
     (row) => sessionIdOf(row) !== id,
   );
   const list = state.drawer.sessionActivity.apply(scope, [session, ...earlier]);
-  state.drawer.sessionsByScope.set(scope, list);
+  state.drawer.keepList(scope, list);
   if (context.isCurrent()) {
     state.homeState["sessionId"] = id;
     state.homeState["title"] = context.origin["title"];
     state.homeState["availability"] = "active";
-    state.drawer.sessions = list;
+    state.drawer.showSessions(list);
     state.changed();
   }
   await state.save();
@@ -174,10 +171,10 @@ async function recordActivity(context: SendContext, result: unknown): Promise<vo
     baseline: typeof baseline === "string" ? baseline : null,
   });
   const list = state.drawer.sessionActivity.apply(scope, listed);
-  state.drawer.sessionsByScope.set(scope, list);
-  state.drawer.drawerLoadedAt.delete(scope);
+  state.drawer.keepList(scope, list);
+  state.drawer.listChanged(scope);
   if (sameScope(state.sessionScope, scope)) {
-    state.drawer.sessions = list;
+    state.drawer.showSessions(list);
     state.changed();
   }
   await state.save();

@@ -98,8 +98,8 @@ function closeConversation(context: SendContext, availability: string): void {
   const { state } = context;
   state.homeState["availability"] = availability;
   const open = state.sessionId;
-  state.drawer.sessions = state.drawer.sessions.filter((row) => sessionIdOf(row) !== open);
-  state.drawer.sessionsByScope.set(state.sessionScope, state.drawer.sessions);
+  state.drawer.showSessions(state.drawer.sessions.filter((row) => sessionIdOf(row) !== open));
+  state.drawer.keepList(state.sessionScope, state.drawer.sessions);
 }
 
 /**

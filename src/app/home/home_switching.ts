@@ -67,7 +67,7 @@ function switchTo(state: SessionHomeState, device: TervalonDevice, agent: Terval
   state.history.historyError = null;
   state.homeState = selectionState(state, device, agent);
   state.messages = [];
-  state.drawer.sessions = [];
+  state.drawer.showSessions([]);
   state.changed();
 }
 

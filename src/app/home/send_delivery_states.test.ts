@@ -22,8 +22,8 @@ async function openHome(f: HomeFixture) {
         : { messages: serverMessages, session: { id: "s1" } },
     );
   const state = await openedHome(f);
-  state.drawer.sessions = [{ id: "s1" }, { id: "s2" }];
-  state.sessionsByScope.set(state.sessionScope, state.sessions);
+  state.drawer.showSessions([{ id: "s1" }, { id: "s2" }]);
+  state.drawer.keepList(state.sessionScope, state.sessions);
   f.api.probeDevice.mockClear();
   return state;
 }

@@ -54,7 +54,7 @@ function useAppLifecycle(state: SessionHomeState): void {
 function retryRestore(state: SessionHomeState): void {
   state.restoring = true;
   state.history.historyError = null;
-  state.drawerTriedAt.delete(state.sessionScope);
+  state.drawer.allowRetry(state.sessionScope);
   state.changed();
   void state.restore();
 }

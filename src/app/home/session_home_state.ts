@@ -28,7 +28,7 @@ import type { Message } from "../../core/sessions/message_record";
 import type { ReadingPosition } from "./saved_home_state";
 import { SaveChain } from "./save_chain";
 import type { SessionScope } from "../../core/sessions/session_order";
-import type { ScopeMap, ScopeSet } from "./session_scope";
+import type { ReadonlyScopeMap, ReadonlyScopeSet } from "./session_scope";
 import { anonymousAccount, scopedHistoryKey } from "./session_scope";
 import { TextController } from "../frame/text_controller";
 import { HomeAccessState } from "./home_access_state";
@@ -126,7 +126,7 @@ export class SessionHomeState extends ChangeNotifier {
     return this.access.accessNotice;
   }
 
-  get agentStartsRequested(): ScopeSet {
+  get agentStartsRequested(): ReadonlyScopeSet {
     return this.access.agentStartsRequested;
   }
 
@@ -246,7 +246,7 @@ export class SessionHomeState extends ChangeNotifier {
     return this.drawer.catalogState;
   }
 
-  get sessionsByScope(): ScopeMap<Message[]> {
+  get sessionsByScope(): ReadonlyScopeMap<Message[]> {
     return this.drawer.sessionsByScope;
   }
 
@@ -254,7 +254,7 @@ export class SessionHomeState extends ChangeNotifier {
     return this.drawer.sessionActivity;
   }
 
-  get drawerLoads(): ScopeSet {
+  get drawerLoads(): ReadonlyScopeSet {
     return this.drawer.drawerLoads;
   }
 
@@ -262,15 +262,15 @@ export class SessionHomeState extends ChangeNotifier {
     return this.drawer.createdSessionSeq;
   }
 
-  get createdSessions(): ScopeMap<Map<string, number>> {
+  get createdSessions(): ReadonlyScopeMap<ReadonlyMap<string, number>> {
     return this.drawer.createdSessions;
   }
 
-  get drawerLoadedAt(): ScopeMap<number> {
+  get drawerLoadedAt(): ReadonlyScopeMap<number> {
     return this.drawer.drawerLoadedAt;
   }
 
-  get drawerTriedAt(): ScopeMap<number> {
+  get drawerTriedAt(): ReadonlyScopeMap<number> {
     return this.drawer.drawerTriedAt;
   }
 

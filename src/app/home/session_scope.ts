@@ -28,8 +28,19 @@ function scopeId(scope: SessionScope): string {
   return JSON.stringify([scope.account, scope.deviceId, scope.agent]);
 }
 
+/** What a scope map shows to those that only read it. */
+export interface ReadonlyScopeMap<V> {
+  get(scope: SessionScope): V | undefined;
+  has(scope: SessionScope): boolean;
+}
+
+/** What a scope set shows to those that only read it. */
+export interface ReadonlyScopeSet {
+  has(scope: SessionScope): boolean;
+}
+
 /** A map keyed by scope records compared by value. */
-export class ScopeMap<V> {
+export class ScopeMap<V> implements ReadonlyScopeMap<V> {
   readonly #entries = new Map<string, V>();
 
   get(scope: SessionScope): V | undefined {
@@ -50,7 +61,7 @@ export class ScopeMap<V> {
 }
 
 /** A set of scope records compared by value. */
-export class ScopeSet {
+export class ScopeSet implements ReadonlyScopeSet {
   readonly #entries = new ScopeMap<true>();
 
   add(scope: SessionScope): void {
