@@ -46,7 +46,7 @@ function fixedPair(pair: string): boolean {
 
 /**
  * Runs the axe accessibility checker on what the page shows now and fails with each rule broken
- * (WCAG 2.1 A and AA). `exclude` takes selectors of regions to leave out.
+ * (WCAG 2.1 A and AA, and content outside landmarks). `exclude` takes selectors of regions to leave out.
  */
 export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
   // Colours are read once fades and slides have ended; endless animations (spinners) do not count.
@@ -71,6 +71,8 @@ export async function expectAccessible(page: Page, exclude: string[] = []): Prom
     const context = excluded.length ? { exclude: excluded.map((s) => [s]) } : document;
     const result = (await axe.run(context, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+      // Content outside landmarks is a best-practice rule of its own, outside those tags.
+      rules: { region: { enabled: true } },
     })) as { violations: AxeViolation[] };
     return result.violations.map((v) => ({
       id: v.id,

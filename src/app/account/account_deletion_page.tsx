@@ -83,9 +83,9 @@ export function AccountDeletionPage(props: AccountDeletionPageProps) {
           />
         }
       />
-      <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+      <main style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
         {state.verifying ? <VerificationBody state={state} /> : <ReminderBody state={state} />}
-      </div>
+      </main>
     </div>
   );
 }

@@ -103,7 +103,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
         automaticallyImplyLeading={!busy}
         backgroundColor={theme.scaffoldBackground}
       />
-      <div
+      <main
         onClick={(event) => {
           if (!(event.target instanceof HTMLInputElement)) blurActiveElement();
         }}
@@ -176,7 +176,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
         >
           {busy ? "正在保存…" : "设置密码"}
         </FilledButton>
-      </div>
+      </main>
     </div>
   );
 }

@@ -32,7 +32,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
       }}
     >
       <PageAppBar title="密码登录" backgroundColor={themedColor(theme, 0xffffffff)} />
-      <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
+      <main style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
         <div style={{ fontSize: 16, color: ink }}>{phone}</div>
         <label style={fieldBox(theme)}>
           <span style={{ fontSize: 14, color: themedColor(theme, 0xff888888) }}>登录密码</span>
@@ -73,7 +73,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
         >
           首次设置或忘记密码？在 App 内设置
         </TextButton>
-      </div>
+      </main>
     </div>
   );
 }

@@ -188,7 +188,7 @@ function V14PageFrame(props: V14PageProps) {
       }}
     >
       <V14Header {...props} />
-      <div style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>{props.body}</div>
+      <main style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>{props.body}</main>
     </div>
   );
 }
