@@ -4,11 +4,12 @@ import { startSimulatedServices, type SimulatedServices } from "../peers/cloud/s
 
 /**
  * Every test worker starts its own simulated services on a free port, serving the built app.
- * A test that takes `peer` starts from the seeded desktop and steers the services with it.
+ * Every test starts from the seeded desktop, whatever the worker's earlier tests changed or left
+ * planted; a test that takes `peer` steers the services with it.
  * An error the page leaves uncaught fails the test, unless the test sets `allowPageErrors`.
  */
 export const test = base.extend<
-  { peer: PeerControl; allowPageErrors: boolean },
+  { peer: PeerControl; allowPageErrors: boolean; seeded: undefined },
   { services: SimulatedServices }
 >({
   allowPageErrors: [false, { option: true }],
@@ -28,10 +29,14 @@ export const test = base.extend<
     { scope: "worker" },
   ],
   baseURL: async ({ services }, use) => use(services.url),
-  peer: async ({ services }, use) => {
-    await services.control.reset();
-    await use(services.control);
-  },
+  seeded: [
+    async ({ services }, use) => {
+      await services.control.reset();
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+  peer: async ({ services }, use) => use(services.control),
 });
 
 export { expect };

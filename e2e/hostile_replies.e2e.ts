@@ -18,17 +18,62 @@ function replyInNewestConversation(services: SimulatedServices, phone: string, t
   appendMessage(agent, session, { role: "assistant", text }, Date.now());
 }
 
-/** Records every task longer than 50 ms from the first document on. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
-    }).observe({ type: "longtask", buffered: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+interface ReplyWatch {
+  /** Waits until the reply has entered the page. */
+  shown(): Promise<void>;
+  /** The durations of the long tasks from the one that inserted the reply on. */
+  tasks(): Promise<number[]>;
+}
+
+/**
+ * Records in every document the tasks longer than 50 ms and the moment `marker` first enters the
+ * page. Start-up work (script evaluation, the first layout) runs before the reply arrives and
+ * can run long on a machine shared with other test workers, so the budget is held by the tasks
+ * of showing the reply: the one that inserted it and every one after it. The page is read for
+ * the marker by the watcher itself: a text assertion over a megabyte of reply is a long task of
+ * its own in the page.
+ */
+async function watchReply(page: Page, marker: string): Promise<ReplyWatch> {
+  await page.addInitScript((text) => {
+    const tasks: { end: number; duration: number }[] = [];
+    let shownAt = Infinity;
+    const record = (entries: PerformanceEntryList) => {
+      for (const entry of entries)
+        tasks.push({ end: entry.startTime + entry.duration, duration: Math.round(entry.duration) });
+    };
+    const observer = new PerformanceObserver((list) => record(list.getEntries()));
+    observer.observe({ type: "longtask", buffered: true });
+    new MutationObserver((mutations, watcher) => {
+      const inserted = mutations.some((mutation) =>
+        [...mutation.addedNodes].some((node) => node.textContent?.includes(text)),
+      );
+      if (!inserted) return;
+      shownAt = performance.now();
+      watcher.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+    Object.assign(window, {
+      replyShown: () => shownAt !== Infinity,
+      replyTasks: async () => {
+        // The frames after the insertion lay the reply out; their tasks count too.
+        for (let i = 0; i < 2; i += 1) await new Promise(requestAnimationFrame);
+        record(observer.takeRecords());
+        return tasks.filter((task) => task.end >= shownAt).map((task) => task.duration);
+      },
+    });
+  }, marker);
+  type Watched = { replyShown: () => boolean; replyTasks: () => Promise<number[]> };
+  const shown = async () => {
+    await page.waitForFunction(() => (window as unknown as Watched).replyShown(), null, {
+      timeout: 15_000,
+    });
+  };
+  return {
+    shown,
+    tasks: async () => {
+      await shown();
+      return page.evaluate(() => (window as unknown as Watched).replyTasks());
+    },
+  };
 }
 
 const home = (page: Page) => page.getByTestId("session-home");
@@ -50,15 +95,15 @@ test.describe("hostile agent replies", () => {
       page,
       services,
     }, info) => {
-      const tasks = await watchLongTasks(page);
+      const reply = await watchReply(page, "开头的话");
       const phone = freshPhone(info.workerIndex);
       await openSignedIn(page, phone);
       await expect(home(page)).toContainText("帮我整理一下这周的工作周报", { timeout: 15_000 });
       replyInNewestConversation(services, phone, `开头的话\n\n${text}`);
       await page.reload();
-      await expect(home(page)).toContainText("开头的话", { timeout: 15_000 });
+      expect(Math.max(0, ...(await reply.tasks()))).toBeLessThan(200);
+      await expect(home(page)).toContainText("开头的话");
       await expect(home(page)).toContainText(word);
-      expect(Math.max(0, ...(await tasks()))).toBeLessThan(200);
       await page.reload();
       await expect(home(page)).toContainText(word, { timeout: 15_000 });
       await expect(page.getByTestId("home-message")).toBeVisible();
@@ -69,14 +114,14 @@ test.describe("hostile agent replies", () => {
     page,
     services,
   }, info) => {
-    const tasks = await watchLongTasks(page);
+    const reply = await watchReply(page, "附件内容如下");
     const phone = freshPhone(info.workerIndex);
     await openSignedIn(page, phone);
     await expect(home(page)).toContainText("帮我整理一下这周的工作周报", { timeout: 15_000 });
     const blob = "QUJD".repeat(250_000);
     replyInNewestConversation(services, phone, `附件内容如下：\n\n${blob}\n\n以上。`);
     await page.reload();
-    await expect(home(page)).toContainText("附件内容如下", { timeout: 15_000 });
+    await reply.shown();
     const list = page.getByTestId("conversation-messages");
     await list.evaluate(async (element) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -85,9 +130,9 @@ test.describe("hostile agent replies", () => {
         await frame();
       }
     });
-    await page.waitForTimeout(300);
-    const longest = Math.max(0, ...(await tasks()));
+    const longest = Math.max(0, ...(await reply.tasks()));
     expect(longest).toBeLessThan(200);
+    await expect(home(page)).toContainText("附件内容如下");
     await expectAccessible(page);
   });
 });

@@ -13,7 +13,7 @@ describe("markdownExtent", () => {
     [
       "a list nested 1,000 deep",
       `${lead}${deepList(1_000)}`,
-      lead.length + deepList(64).length + 1,
+      lead.length + deepList(MarkdownBounds.depth).length + 1,
     ],
     ["list markers stacked on one line", `${lead}${"- ".repeat(200)}项`, lead.length],
     ["5,000 stars", `${lead}${"*".repeat(5_000)}星${"*".repeat(5_000)}`, lead.length],

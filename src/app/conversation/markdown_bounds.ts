@@ -6,7 +6,7 @@
  */
 export const MarkdownBounds = {
   /** Block nesting (quotes and lists) deeper than this. */
-  depth: 64,
+  depth: 32,
   /** Emphasis, strike-through and link marks in one paragraph. */
   inlineMarks: 256,
   /** One line longer than this. */
