@@ -50,19 +50,21 @@ async function openConversation(page: Page, title: string): Promise<void> {
   await expect(drawer).toHaveCount(0);
 }
 
-/** Switches to dark mode and waits until the Codex screen is painted dark. */
-async function darkMode(page: Page): Promise<void> {
-  await page.emulateMedia({ colorScheme: "dark" });
+/** Switches the colour scheme and waits until the Codex screen is painted in it. */
+async function colourScheme(page: Page, scheme: "light" | "dark"): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
   await expect
     .poll(() =>
       codexPage(page).evaluate((element) => {
         const [r = 255] =
           getComputedStyle(element).backgroundColor.match(/\d+/g)?.map(Number) ?? [];
-        return r < 80;
+        return r < 80 ? "dark" : "light";
       }),
     )
-    .toBe(true);
+    .toBe(scheme);
 }
+
+const darkMode = (page: Page) => colourScheme(page, "dark");
 
 async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.ZORVAI_SCREENSHOTS) await page.screenshot({ path: `/tmp/shots/${name}.png` });
@@ -227,11 +229,25 @@ test.describe("the Codex screen", () => {
       .map((session) => session.title);
     expect(archived?.sort()).toEqual(["排查构建失败", "整理周报"].sort());
 
-    // The drawer's menu moves to another section and back to the conversation.
+    // The drawer's menu moves to the device page's agents and back to the conversation.
+    const codexRow = codexPage(page).getByTestId("device-page").getByTestId("device-agent-codex");
     await drawer.getByTestId("drawer-section-agents").click();
-    await expect(codexPage(page).getByTestId("section-stand-in")).toBeVisible();
+    await expect(codexPage(page).getByRole("heading", { name: "智能体管理" })).toBeVisible();
+    await expect(codexRow).toBeVisible({ timeout: 15_000 });
+    await screenshot(page, "codex-agents-dark");
+    await expectAccessible(page);
+    await colourScheme(page, "light");
+    await screenshot(page, "codex-agents-light");
+    await expectAccessible(page);
     await codexPage(page).getByRole("button", { name: "打开菜单" }).click();
     await drawer.getByTestId("drawer-section-chat").click();
+    await expect(codexPage(page).getByTestId("home-message")).toBeVisible();
+
+    // Codex picked on the device page brings its conversation back on this screen.
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    await drawer.getByTestId("drawer-section-agents").click();
+    await codexRow.click();
+    await page.getByTestId("agent-detail-conversation").click();
     await expect(codexPage(page).getByTestId("home-message")).toBeVisible();
 
     // The account entry opens the settings page, whose menu button comes back to the drawer.

@@ -1,5 +1,6 @@
 import { CODEX_AGENT } from "../../core/codex/codex_channel";
 import type { TervalonDevice } from "../../core/devices/device_records";
+import type { DeviceSelection } from "../devices/device_selection";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { isObject } from "../../core/transport/request_core";
@@ -176,9 +177,22 @@ export async function selectDevice(state: CodexPageState): Promise<void> {
   const selection = await state.screen.chooseDevice(state.deviceId);
   if (!state.shown || selection === null) return;
   state.setDrawer(false);
+  if (!staysOnCodex(state, selection)) state.screen.leave(selection);
+}
+
+/** A choice of this computer that names no agent or its Codex agent keeps the Codex screen. */
+function staysOnCodex(state: CodexPageState, selection: DeviceSelection): boolean {
   const sameComputer = selection.device.deviceId === state.deviceId;
-  if (sameComputer && (selection.agent === null || selection.agent.kind === "codex")) return;
-  state.screen.leave(selection);
+  return sameComputer && (selection.agent === null || selection.agent.kind === "codex");
+}
+
+/**
+ * An agent picked on the device page: this computer's Codex brings back the conversation,
+ * any other agent leaves the screen with it for the home screen.
+ */
+export function pickAgent(state: CodexPageState, selection: DeviceSelection): void {
+  if (staysOnCodex(state, selection)) navigate(state, "chat");
+  else state.screen.leave(selection);
 }
 
 const confirmsArchive = (reply: unknown, id: string) =>

@@ -16,9 +16,19 @@ import { V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
 import { V14Composer } from "../conversation/chat/v14_composer";
 import type { CodexRoute } from "../home/home_screen";
-import { answer, create, loadEarlier, openDrawer, selectAgent, send, stop } from "./codex_actions";
+import {
+  answer,
+  create,
+  loadEarlier,
+  navigate,
+  openDrawer,
+  pickAgent,
+  selectAgent,
+  send,
+  stop,
+} from "./codex_actions";
 import { CreditSection } from "../credit/credit_section";
-import { SectionStandIn } from "../drawer/section_stand_in";
+import { DevicePageEntry } from "../devices/device_page_entry";
 import { VoiceInput } from "../voice/voice_input";
 import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
@@ -325,8 +335,16 @@ function sectionBody(
     case "credit":
       return <CreditSection api={state.api} deviceId={state.deviceId} onOpenDrawer={menu} />;
     default:
-      // The device page's sections, until that page is in the app.
-      return <SectionStandIn section={state.section} onMenu={menu} />;
+      return (
+        <DevicePageEntry
+          api={state.api}
+          section={state.section}
+          deviceId={state.deviceId}
+          onOpenDrawer={menu}
+          onNavigate={(section) => navigate(state, section)}
+          onSelect={(selection) => pickAgent(state, selection)}
+        />
+      );
   }
 }
 

@@ -8,6 +8,8 @@ import {
   create,
   loadEarlier,
   locateSelectedThread,
+  navigate,
+  pickAgent,
   selectAgent,
   selectDevice,
   send,
@@ -328,6 +330,8 @@ describe("archiving", () => {
 });
 
 describe("the drawer and switching", () => {
+  const agentOf = (kind: string) =>
+    TervalonAgent.fromJson({ kind, agentInstanceId: kind, displayName: kind, status: "running" });
   const project = (id: string, projectId: string) => ({
     id,
     title: id,
@@ -355,12 +359,7 @@ describe("the drawer and switching", () => {
     const f = codexFixture();
     f.state.start();
     const fresh = codexComputer({}, { runtimeId: "rt9" });
-    const agent = TervalonAgent.fromJson({
-      kind,
-      agentInstanceId: kind,
-      displayName: kind,
-      status: "running",
-    });
+    const agent = agentOf(kind);
     f.screen.chooseAgent.mockImplementation((_device, onDevice) => {
       onDevice(fresh);
       return Promise.resolve(agent);
@@ -378,17 +377,24 @@ describe("the drawer and switching", () => {
     ["this computer's WorkBuddy leaves", "pc-1", "workbuddy", true],
   ])("%s", async (_name, deviceId, kind, leaves) => {
     const f = codexFixture();
-    const agent = kind
-      ? TervalonAgent.fromJson({
-          kind,
-          agentInstanceId: kind,
-          displayName: kind,
-          status: "running",
-        })
-      : null;
+    const agent = kind ? agentOf(kind) : null;
     f.screen.chooseDevice.mockResolvedValue({ device: codexComputer({}, { deviceId }), agent });
     await selectDevice(f.state);
     expect(f.screen.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+
+  it.each([
+    ["this computer's Codex goes back to the conversation", "codex", "chat", false],
+    ["this computer's Hermes leaves with it for the home screen", "hermes", "agents", true],
+  ])("a device page pick: %s", (_name, kind, section, leaves) => {
+    const f = codexFixture();
+    navigate(f.state, "agents");
+    const agent = agentOf(kind);
+    const selection = { device: codexComputer(), agent };
+    pickAgent(f.state, selection);
+    expect(f.state.section).toBe(section);
+    if (leaves) expect(f.screen.leave).toHaveBeenCalledWith(selection);
+    else expect(f.screen.leave).not.toHaveBeenCalled();
   });
 });
 
