@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { themedColor } from "../frame/app_theme";
 import { IconButton, OutlinedButton } from "../frame/buttons";
@@ -7,7 +8,7 @@ import { V14Badge, V14Theme } from "../frame/v14/design";
 import { V14AgentIcon } from "../frame/v14/agent_icon";
 import type { ViewContext } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
-import { _text, readableText, PrimaryButton } from "../models/models_kit";
+import { _text, PrimaryButton } from "../models/models_kit";
 import {
   CHECK_TYPES,
   canSelectCheckupAgent,
@@ -257,7 +258,7 @@ function DeviceCheckupOptions() {
   const navigator = useNavigator();
   const [types, setTypes] = useState<string[]>(ALL_TYPES);
   const accent = (text: ReactNode) => (
-    <strong style={{ color: readableText(theme, 0xff555dff) }}>{text}</strong>
+    <strong style={{ color: readableInk(theme, 0xff555dff) }}>{text}</strong>
   );
   return (
     <div

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { readableInk } from "../frame/kit/readable_ink";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
 import { OutlinedButton } from "../frame/buttons";
@@ -7,7 +8,7 @@ import { OperationProgressRing } from "../frame/kit/operation_progress_ring";
 import { prefersReducedMotion } from "../frame/motion";
 import { PageAppBar } from "../frame/page_app_bar";
 import { Glyphs, Icon } from "../models/model_glyphs";
-import { _text, readableText } from "../models/models_kit";
+import { _text } from "../models/models_kit";
 import {
   GREY_TAG,
   PRIMARY,
@@ -88,7 +89,7 @@ function Tag({ status, hasError }: { status: string; hasError: boolean }) {
         fontSize: 10,
         lineHeight: 1.6,
         whiteSpace: "nowrap",
-        color: readableText(theme, tag.color),
+        color: readableInk(theme, tag.color),
         background: cssColor(withOpacity(color, 0.08)),
       }}
     >
@@ -328,7 +329,7 @@ export function CheckupProgressView({
                       justifyContent: "center",
                       fontSize: 12,
                       fontWeight: 600,
-                      color: readableText(theme, accent === GREY_TAG ? 0xff858a96 : accent),
+                      color: readableInk(theme, accent === GREY_TAG ? 0xff858a96 : accent),
                       background: cssColor(withOpacity(accent, 0.09)),
                     }}
                   >

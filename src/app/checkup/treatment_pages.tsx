@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { delay } from "../../core/transport/api_environment";
@@ -11,7 +12,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar, PageBackIcon } from "../frame/page_app_bar";
 import { useViewContext } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
-import { _text, readableText, PrimaryButton } from "../models/models_kit";
+import { _text, PrimaryButton } from "../models/models_kit";
 import { CheckupPulse } from "./checkup_progress_view";
 import { checkupReportRoute, treatmentResultRoute } from "./checkup_routes";
 import {
@@ -79,7 +80,7 @@ function Chip({ text, color }: { text: string; color: number }) {
         padding: "1px 7px",
         fontSize: 11,
         whiteSpace: "nowrap",
-        color: readableText(theme, color),
+        color: readableInk(theme, color),
         background: cssColor(withOpacity(color, 0.09)),
       }}
     >
@@ -673,7 +674,7 @@ export function TreatmentResultPage({
               {facts.remaining !== null && facts.remaining > 0 ? (
                 <>
                   仍有{" "}
-                  <span style={{ fontSize: 26, color: readableText(theme, 0xffd66d34) }}>
+                  <span style={{ fontSize: 26, color: readableInk(theme, 0xffd66d34) }}>
                     {facts.remaining}
                   </span>{" "}
                   项风险

@@ -1,15 +1,8 @@
 import type { V14Report } from "../../core/devices/v14_report";
+import { scoreInk } from "../frame/kit/readable_ink";
 import { useTheme } from "../frame/frame_context";
 import { V14, V14Badge } from "../frame/v14/design";
-import { readableText } from "../models/models_kit";
 import { V14Colors } from "../frame/v14/palette";
-
-/** The light-mode colour of a score, as `V14.score` paints it. */
-function scoreArgb(score: number | null): number {
-  if (score === null || Number.isNaN(score)) return V14Colors.mutedText;
-  if (score >= 80) return V14Colors.success;
-  return score >= 60 ? 0xffd97706 : V14Colors.danger;
-}
 
 /** Rounds halves away from zero. */
 const roundScore = (score: number) => Math.sign(score) * Math.round(Math.abs(score));
@@ -19,7 +12,7 @@ export function V14ReportRow({ report, onTap }: { report: V14Report; onTap: () =
   const theme = useTheme();
   const score = report.score;
   const colour = V14.score(theme, score);
-  const ink = readableText(theme, scoreArgb(score));
+  const ink = scoreInk(theme, score);
   const fail = report.count("fail");
   const warn = report.count("warn");
   const agents = report.agentCount;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { assetUrl } from "../../core/platform/app_assets";
@@ -24,7 +25,6 @@ import {
   rowText,
   type CatalogEntry,
 } from "./model_selector_rules";
-import { readableText } from "./models_kit";
 import { V14Colors } from "../frame/v14/palette";
 
 /** WorkBuddy's Max mode switch; without a callback it is disabled. */
@@ -102,7 +102,7 @@ function CatalogHeading({ text }: { text: string }) {
         alignItems: "center",
         padding: "0 12px",
         fontSize: 12,
-        color: readableText(theme, V14Colors.mutedText),
+        color: readableInk(theme, V14Colors.mutedText),
       }}
     >
       {text}
@@ -163,7 +163,7 @@ function CatalogRow({ entry, onPick }: { entry: CatalogEntry; onPick: (value: st
         }}
       >
         {credits !== null && (
-          <span style={{ fontSize: 11, color: readableText(theme, V14Colors.mutedText) }}>
+          <span style={{ fontSize: 11, color: readableInk(theme, V14Colors.mutedText) }}>
             {credits}
           </span>
         )}

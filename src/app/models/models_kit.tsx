@@ -4,50 +4,12 @@ import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
 import { FilledButton, TextButton } from "../frame/buttons";
 import type { ViewContext } from "../frame/view_context";
 import { useTheme } from "../frame/frame_context";
+import { readableInk } from "../frame/kit/readable_ink";
 import { V14Colors } from "../frame/v14/palette";
 
 export const ACCENT = 0xff555dff;
 export const GREY = 0xff858a96;
 export const INK = V14Colors.text;
-
-/**
- * Text colours darkened just enough to stay readable on the light surfaces (WCAG AA); the
- * lighter tints stay for icons, borders and fills. Dark mode paints the tint's dark counterpart.
- */
-const READABLE_TEXT: ReadonlyMap<number, number> = new Map([
-  [0xff555dff, 0xff4349d9],
-  [0xff5d57ff, 0xff4349d9],
-  [0xff4f6ef7, 0xff4349d9],
-  [0xff858a96, 0xff666a76],
-  [0xff9a9dab, 0xff666a76],
-  [0xff808080, 0xff666a76],
-  [0xff159b59, 0xff0e7a43],
-  [0xff13a35a, 0xff0e7a43],
-  [0xff19c466, 0xff0e7a43],
-  [0xffe45b66, 0xffc23845],
-  [0xffd64550, 0xffc23845],
-  [0xffcc4d50, 0xffc23845],
-  [0xffdc2626, 0xffc23845],
-  [0xffd66d34, 0xffa8530a],
-  [0xff16a34a, 0xff0e7a43],
-  [0xff09a576, 0xff0e7a43],
-  [0xffe5484d, 0xffc23845],
-  [0xffe36178, 0xffc23845],
-  [0xffd86565, 0xffc23845],
-  [0xffd58a00, 0xffa8530a],
-  [0xffd88616, 0xffa8530a],
-  [0xffe99a16, 0xffa8530a],
-  [0xff82899b, 0xff666a76],
-  [0xffd97706, 0xffa8530a],
-  [0xffc9630a, 0xffa8530a],
-  [0xffc86a10, 0xffa8530a],
-]);
-
-/** The colour text of the given tint is painted in. */
-export function readableText(context: ColorContext, argb: number): string {
-  if (context.dark) return themedColor(context, argb);
-  return cssColor(READABLE_TEXT.get(argb >>> 0) ?? argb);
-}
 
 /** The configuration pages' text style: line height 1.45, the colour themed. */
 export function _text(
@@ -60,7 +22,7 @@ export function _text(
     fontSize: size,
     fontWeight: weight,
     lineHeight: 1.45,
-    color: readableText(context, color),
+    color: readableInk(context, color),
   };
 }
 

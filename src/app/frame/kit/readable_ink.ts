@@ -1,15 +1,45 @@
 import { themedColor, type ColorContext } from "../app_theme";
 
-/** Deeper inks of the state colours that read too faintly as small text on light surfaces. */
+/**
+ * Deeper inks of the tints that read too faintly as small text on the light surfaces (WCAG AA:
+ * 4.5:1 on white and on the page background); the tints themselves stay for icons, borders and
+ * fills. Dark mode paints the tint's own dark counterpart instead.
+ */
 const DEEPER_LIGHT: ReadonlyMap<number, number> = new Map([
-  [0xff16a34a, 0xff137338],
-  [0xffd97706, 0xffa14a07],
-  [0xffdc2626, 0xffb91c1c],
-  [0xffca8a04, 0xff8f5705],
-  [0xff4f6ef7, 0xff3a55d6],
-  [0xff9a9dab, 0xff6b6e7b],
-  [0xff659c69, 0xff4a7a4e],
+  // greys
+  [0xff9a9dab, 0xff666a76],
+  [0xff858a96, 0xff666a76],
+  [0xff808080, 0xff666a76],
+  [0xff82899b, 0xff666a76],
   [0xff969ca2, 0xff6b7178],
+  // blues and violets
+  [0xff555dff, 0xff4349d9],
+  [0xff5d57ff, 0xff4349d9],
+  [0xff4f6ef7, 0xff4349d9],
+  // greens
+  [0xff16a34a, 0xff137338],
+  [0xff159b59, 0xff0e7a43],
+  [0xff13a35a, 0xff0e7a43],
+  [0xff19c466, 0xff0e7a43],
+  [0xff09a576, 0xff0e7a43],
+  [0xff659c69, 0xff4a7a4e],
+  // reds
+  [0xffdc2626, 0xffb91c1c],
+  [0xffe45b66, 0xffc23845],
+  [0xffd64550, 0xffc23845],
+  [0xffcc4d50, 0xffc23845],
+  [0xffe5484d, 0xffc23845],
+  [0xffe36178, 0xffc23845],
+  [0xffd86565, 0xffc23845],
+  // ambers and oranges
+  [0xffd97706, 0xffa14a07],
+  [0xffca8a04, 0xff8f5705],
+  [0xffd66d34, 0xffa8530a],
+  [0xffd58a00, 0xffa8530a],
+  [0xffd88616, 0xffa8530a],
+  [0xffe99a16, 0xffa8530a],
+  [0xffc9630a, 0xffa8530a],
+  [0xffc86a10, 0xffa8530a],
 ]);
 
 /**

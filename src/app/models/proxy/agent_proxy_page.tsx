@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { readableInk } from "../../frame/kit/readable_ink";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
 import { copyPlainText } from "../../../core/platform/clipboard";
 import type { TervalonApi } from "../../../core/tervalon_api";
@@ -16,15 +17,7 @@ import { useScreenState } from "../../frame/notifier_hooks";
 import { PageAppBar } from "../../frame/page_app_bar";
 import { useViewContext, type ViewContext } from "../../frame/view_context";
 import { Glyphs, Icon } from "../model_glyphs";
-import {
-  GREY,
-  INK,
-  SmallTextButton,
-  ToggleSwitch,
-  _text,
-  readableText,
-  usePullToRefresh,
-} from "../models_kit";
+import { GREY, INK, SmallTextButton, ToggleSwitch, _text, usePullToRefresh } from "../models_kit";
 import { agentConfigRoute } from "../models_routes";
 import { AgentProxyState, type ProxyClientFactory, type ProxyScreen } from "./agent_proxy_state";
 import {
@@ -72,7 +65,7 @@ function BadgePill({ text, color, background, tooltip }: Badge) {
         fontSize: 10,
         lineHeight: 1.5,
         whiteSpace: "nowrap",
-        color: readableText(theme, color),
+        color: readableInk(theme, color),
         background: themedColor(theme, background),
       }}
     >
@@ -230,7 +223,7 @@ function RequestRow({ state, request }: { state: AgentProxyState; request: JsonM
           fontFamily: "inherit",
         }}
       >
-        <div style={{ fontSize: 9, color: readableText(theme, GREY) }}>
+        <div style={{ fontSize: 9, color: readableInk(theme, GREY) }}>
           {date(request.startedAt)}
         </div>
         <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
@@ -254,7 +247,7 @@ function RequestRow({ state, request }: { state: AgentProxyState; request: JsonM
               flex: "none",
               textAlign: "right",
               fontSize: 10,
-              color: readableText(theme, GREY),
+              color: readableInk(theme, GREY),
             }}
           >
             {duration(request.durationMs)}
@@ -343,7 +336,7 @@ function RequestList({ state, details }: { state: AgentProxyState; details: Json
           fontFamily: "inherit",
           fontSize: 13,
           background: selected ? themedColor(theme, 0xffffffff) : "transparent",
-          color: selected ? readableText(theme, ACCENT) : readableText(theme, GREY),
+          color: selected ? readableInk(theme, ACCENT) : readableInk(theme, GREY),
         }}
       >
         {label}
@@ -361,7 +354,7 @@ function RequestList({ state, details }: { state: AgentProxyState; details: Json
           onPressed={state.loading || state.applying ? null : () => void state.refresh()}
         />
       </div>
-      <p style={{ margin: "0 0 8px", fontSize: 11, color: readableText(theme, GREY) }}>
+      <p style={{ margin: "0 0 8px", fontSize: 11, color: readableInk(theme, GREY) }}>
         本机已保存，最多展示最近 100 条
       </p>
       <div
@@ -378,7 +371,7 @@ function RequestList({ state, details }: { state: AgentProxyState; details: Json
         {tab(`本次请求 ${current.length}`, false)}
         {tab(`历史记录 ${history.length}`, true)}
       </div>
-      <div style={{ display: "flex", fontSize: 11, color: readableText(theme, GREY), gap: 4 }}>
+      <div style={{ display: "flex", fontSize: 11, color: readableInk(theme, GREY), gap: 4 }}>
         <span style={{ flex: "1 1 0" }}>时间 / 消息</span>
         <span style={{ width: 72 }}>风险 / 结果</span>
         <span style={{ width: 42, textAlign: "right" }}>耗时</span>
@@ -545,7 +538,7 @@ export function AgentProxyPage({
                 style={{
                   marginTop: 4,
                   fontSize: 12,
-                  color: readableText(theme, on && !busy ? 0xff19c466 : GREY),
+                  color: readableInk(theme, on && !busy ? 0xff19c466 : GREY),
                 }}
               >
                 {proxyStatusLine(snapshot, busy, progress)}
@@ -553,7 +546,7 @@ export function AgentProxyPage({
               {on && !busy && details.startedAt !== undefined && details.startedAt !== null && (
                 <div
                   data-testid="proxy-elapsed"
-                  style={{ fontSize: 11, color: readableText(theme, GREY) }}
+                  style={{ fontSize: 11, color: readableInk(theme, GREY) }}
                 >
                   已运行 {elapsed(details.startedAt, state.now())}
                 </div>
@@ -611,7 +604,7 @@ export function AgentProxyPage({
           </button>
         )}
         {typeof lastError.message === "string" && lastError.message !== "" && (
-          <p style={{ margin: "0 0 8px", fontSize: 12, color: readableText(theme, 0xffcc4d50) }}>
+          <p style={{ margin: "0 0 8px", fontSize: 12, color: readableInk(theme, 0xffcc4d50) }}>
             {lastError.message}
           </p>
         )}
