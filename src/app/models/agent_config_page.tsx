@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -26,16 +27,7 @@ import {
 import { _providerIcon } from "./model_icon";
 import { Glyphs, Icon } from "./model_glyphs";
 import { openModelServiceEditor } from "./model_service_editor";
-import {
-  ACCENT,
-  GREY,
-  INK,
-  SmallTextButton,
-  confirmDanger,
-  _panel,
-  _text,
-  usePullToRefresh,
-} from "./models_kit";
+import { ACCENT, GREY, INK, SmallTextButton, _panel, _text, usePullToRefresh } from "./models_kit";
 import { V14Colors } from "../frame/v14/palette";
 
 function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfigScreen {
@@ -48,7 +40,12 @@ function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfi
     openEditor: (client: ConfigClient, config: JsonMap, profile: JsonMap | null) =>
       openModelServiceEditor(view(), client, config, agent, profile),
     confirmDelete: (profile, inEffect) =>
-      confirmDanger(view(), "删除模型服务", deleteServiceText(profile, inEffect), "删除"),
+      confirmWithDialog(view(), {
+        title: "删除模型服务",
+        content: deleteServiceText(profile, inEffect),
+        cancel: "取消",
+        confirm: "删除",
+      }),
   };
 }
 

@@ -1,8 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type TouchEvent } from "react";
-import { AppDialog } from "../frame/app_dialog";
 import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
-import { FilledButton, TextButton } from "../frame/buttons";
-import type { ViewContext } from "../frame/view_context";
+import { FilledButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { readableInk } from "../frame/kit/readable_ink";
 import { V14Colors } from "../frame/v14/palette";
@@ -303,40 +301,6 @@ export function usePullToRefresh(onRefresh: () => void) {
       if (from !== null && to !== undefined && to - from > 64) latest.current();
     },
   };
-}
-
-/** A dialog with "取消" and a red confirming action; true only for the confirming one. */
-export async function confirmDanger(
-  context: ViewContext,
-  title: string,
-  content: string,
-  confirm: string,
-): Promise<boolean> {
-  const navigator = context.navigator;
-  if (!navigator) return false;
-  const answer = await navigator.showDialog<boolean>(
-    () => (
-      <AppDialog
-        title={title}
-        content={content}
-        actions={[
-          <TextButton key="cancel" testId="dialog-cancel" onPressed={() => navigator.pop(false)}>
-            取消
-          </TextButton>,
-          <FilledButton
-            key="confirm"
-            testId="dialog-confirm"
-            onPressed={() => navigator.pop(true)}
-            style={{ background: cssColor(0xffe45b66), color: "#ffffff" }}
-          >
-            {confirm}
-          </FilledButton>,
-        ]}
-      />
-    ),
-    { label: title },
-  );
-  return answer === true;
 }
 
 /** An on/off switch. */

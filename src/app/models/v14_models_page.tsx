@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
@@ -20,7 +21,6 @@ import {
   LabelledSelect,
   ToggleSwitch,
   _text,
-  confirmDanger,
   usePullToRefresh,
 } from "./models_kit";
 import { fullUrlSuffix } from "./service_editor_rules";
@@ -344,7 +344,12 @@ function modelsScreen(view: () => ViewContext): ModelsScreen {
       return result ?? null;
     },
     confirmDelete: (profile) =>
-      confirmDanger(view(), "删除模型", `确定删除“${textField(profile, "name")}”吗？`, "删除"),
+      confirmWithDialog(view(), {
+        title: "删除模型",
+        content: `确定删除“${textField(profile, "name")}”吗？`,
+        cancel: "取消",
+        confirm: "删除",
+      }),
   };
 }
 
