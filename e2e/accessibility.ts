@@ -22,22 +22,28 @@ interface AxeViolation {
 }
 
 /**
- * Colours the screens' design fixes that fall short of the contrast rule; each is
- * listed in the notes of the work that met it. Text in one of these colours, or white text on one
- * of the fixed fills, does not fail the check; any other contrast failure does.
+ * Colours the screens' design fixes that fall short of the contrast rule; each is listed in the
+ * notes of the work that met it. Text in one of these colours, or white text on one of the fixed
+ * fills, does not fail the check; any other contrast failure does.
  */
 export const FIXED_TEXT_COLOURS: readonly string[] = [
-  "#9a9dab", // the design kit's grey of hints, times and scores without a value (0xFF9A9DAB)
+  "#9a9dab", // the design kit's grey of subtitles, scores without a value and the Codex lines
   "#4f6ef7", // the accent (0xFF4F6EF7): accent text, the selected drawer item, option outlines
   "#16a34a", // score and state colours of the design kit (0xFF16A34A, 0xFFD97706, 0xFFDC2626)
   "#d97706",
   "#dc2626",
   "#808080", // the processing status line (0xFF808080)
+  "#888888", // muted message text and the Codex thinking header (0xFF888888)
+  "#999999", // the conversation selection's labels and the permission dialog's text (0xFF999999)
 ];
 export const FIXED_FILLS: readonly string[] = [
   "#4f6ef7", // the user's bubble and the accent fill
   "#5365ff", // the dialog's confirming action (0xFF5365FF)
 ];
+/** Elements whose design dims their text below the contrast rule on purpose. */
+export const FIXED_DIMMED = [
+  '[data-testid="processing-status"]', // blinks between full and 35 % opacity
+].join(", ");
 
 function fixedPair(pair: string): boolean {
   const [fg = "", bg = ""] = pair.split(" on ");
@@ -46,9 +52,9 @@ function fixedPair(pair: string): boolean {
 
 /**
  * Runs the axe accessibility checker on what the page shows now and fails with each rule broken
- * (WCAG 2.1 A and AA, and content outside landmarks). `exclude` takes selectors of regions to leave out.
+ * (WCAG 2.1 A and AA, and content outside landmarks).
  */
-export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
   // Colours are read once fades and slides have ended; endless animations (spinners) do not count.
   await page
     .waitForFunction(
@@ -65,11 +71,10 @@ export async function expectAccessible(page: Page, exclude: string[] = []): Prom
     )
     .catch(() => undefined);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (excluded) => {
+  const violations = await page.evaluate(async (dimmed) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
-    const context = excluded.length ? { exclude: excluded.map((s) => [s]) } : document;
-    const result = (await axe.run(context, {
+    const result = (await axe.run(document, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
       // Content outside landmarks is a best-practice rule of its own, outside those tags.
       rules: { region: { enabled: true } },
@@ -80,18 +85,23 @@ export async function expectAccessible(page: Page, exclude: string[] = []): Prom
       help: v.help,
       nodes: v.nodes.map((n) => {
         const colours = n.any.find((check) => check.id === "color-contrast")?.data;
+        const [selector] = n.target;
         return {
           target: n.target.join(" "),
           pair: colours ? `${colours.fgColor} on ${colours.bgColor}` : null,
+          dimmed:
+            n.target.length === 1 && selector !== undefined
+              ? document.querySelector(selector)?.closest(dimmed) != null
+              : false,
         };
       }),
     }));
-  }, exclude);
+  }, FIXED_DIMMED);
   const open = violations
     .map(({ nodes, ...violation }) => ({
       ...violation,
       targets: nodes
-        .filter((node) => node.pair === null || !fixedPair(node.pair))
+        .filter((node) => node.pair === null || !(fixedPair(node.pair) || node.dimmed))
         .map((node) => (node.pair ? `${node.target} (${node.pair})` : node.target))
         .slice(0, 5),
     }))

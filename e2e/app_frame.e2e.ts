@@ -175,8 +175,7 @@ test.describe("frame views", () => {
     const card = page.getByTestId("gallery-card");
     expect(await background(page, "gallery-card")).toBe("rgb(255, 255, 255)");
     await page.screenshot({ path: "test-results/frame-light.png", fullPage: true });
-    // The processing line pulses between its fixed grey and a dimmed one (the design's own).
-    await expectAccessible(page, ["[data-testid=processing-status]"]);
+    await expectAccessible(page);
     await page.getByTestId("theme-dark").click();
     expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
     await expect(card).toHaveCSS("background-color", "rgb(34, 36, 47)");
@@ -188,7 +187,7 @@ test.describe("frame views", () => {
     await expect(page.getByTestId("score-colour")).toHaveCSS("color", "rgb(105, 215, 153)");
     await page.waitForTimeout(300);
     await page.screenshot({ path: "test-results/frame-dark.png", fullPage: true });
-    await expectAccessible(page, ["[data-testid=processing-status]"]);
+    await expectAccessible(page);
     await page.getByTestId("open-dialog").click();
     await page.screenshot({ path: "test-results/frame-dark-dialog.png" });
     await page.keyboard.press("Escape");

@@ -30,11 +30,7 @@ test.describe("attachments", () => {
   }, info) => {
     await openBuildConversation(page, info.workerIndex);
     await expect(cards(page)).toHaveCount(4);
-    // The message views' own bubbles and time labels are left out; the cards are checked.
-    await expectAccessible(page, [
-      '[data-testid="conversation-messages"] [data-role="user"]',
-      '[data-testid="message-time"]',
-    ]);
+    await expectAccessible(page);
     await page.screenshot({ path: info.outputPath("attachments-light.png") });
 
     await card(page, "构建报告.pdf").click();

@@ -40,7 +40,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(reportFrame(page).getByText("OpenClaw · 密钥明文存储")).toBeVisible();
   await expect(page.getByTestId("report-treat")).toBeEnabled();
   await settled(page);
-  await expectAccessible(page, ['[data-testid="checkup-report-frame"]']);
+  await expectAccessible(page);
   await shoot(page, "checkup-report");
 
   // A detail view of the page hides the app's bar; back steps back inside the page first.

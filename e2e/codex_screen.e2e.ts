@@ -15,22 +15,6 @@ async function signIn(page: Page, services: SimulatedServices, worker: number): 
 
 const codexPage = (page: Page) => page.getByTestId("codex-page");
 
-/**
- * The shared user bubble paints white on the design's accent (4.4:1, just under AA's 4.5:1);
- * that colour belongs to the message view of every conversation, not to this screen.
- */
-const SHARED_USER_BUBBLE = ['[data-role="user"] [data-testid="message-bubble-body"]'];
-
-/**
- * The drawer's own grey labels ("主菜单", the marked section, the "对话记录" header) use the
- * design's 0xFF9A9DAB grey, which the drawer and history header share with every screen.
- */
-const SHARED_DRAWER_GREYS = [
-  ...SHARED_USER_BUBBLE,
-  '[data-testid="drawer-list"] > div:first-child',
-  '[data-testid="drawer-section-chat"]',
-  '[data-testid="codex-conversation-list"] > div:first-child',
-];
 const composer = (page: Page) => codexPage(page).getByTestId("home-message");
 
 /** From the home screen: the agent sheet's Codex opens the Codex screen. */
@@ -82,7 +66,7 @@ test.describe("the Codex screen", () => {
     await openConversation(page, "整理周报");
     await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
     await screenshot(page, "codex-open-light");
-    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await expectAccessible(page);
 
     await composer(page).fill("请授权后再读文件");
     await codexPage(page).getByTestId("composer-send").click();
@@ -166,11 +150,11 @@ test.describe("the Codex screen", () => {
 
     await darkMode(page);
     await screenshot(page, "codex-refusal-dark");
-    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await expectAccessible(page);
     await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
     await expect(codexPage(page).getByTestId("home-drawer")).toBeVisible();
     await screenshot(page, "codex-drawer-dark");
-    await expectAccessible(page, SHARED_DRAWER_GREYS);
+    await expectAccessible(page);
   });
 
   test("the drawer opens a project's conversation, hands WorkBuddy back to the home screen, and archives two conversations at once", async ({
@@ -185,7 +169,7 @@ test.describe("the Codex screen", () => {
     await drawer.getByTestId("codex-section-project").click();
     await drawer.getByRole("button", { name: "zorvai-app" }).click();
     await screenshot(page, "codex-drawer-light");
-    await expectAccessible(page, SHARED_DRAWER_GREYS);
+    await expectAccessible(page);
     await drawer.getByRole("button", { name: "修复登录页样式" }).click();
     await expect(codexPage(page)).toContainText("已处理：登录按钮在深色模式下看不清", {
       timeout: 15_000,
@@ -208,10 +192,10 @@ test.describe("the Codex screen", () => {
     await selection.getByRole("checkbox", { name: "选择排查构建失败" }).click();
     await expect(selection.getByTestId("selected-count")).toHaveText("已选 2 条");
     await screenshot(page, "codex-selection-light");
-    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await expectAccessible(page);
     await darkMode(page);
     await screenshot(page, "codex-selection-dark");
-    await expectAccessible(page, SHARED_USER_BUBBLE);
+    await expectAccessible(page);
     await selection.getByTestId("archive-selected-sessions").click();
     const dialog = page.getByRole("dialog", { name: "归档会话" });
     await expect(dialog).toContainText("归档这 2 个会话？");

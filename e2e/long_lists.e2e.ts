@@ -53,9 +53,5 @@ test("an answer of 100,000 sessions keeps the home screen and its drawer respons
   expect(Math.max(0, ...(await tasks()))).toBeLessThan(200);
   await page.keyboard.press("Escape");
   await expect(drawer).toHaveCount(0);
-  await expectAccessible(page, [
-    '[data-testid="message-bubble-body"]',
-    '[data-testid="message-time"]',
-    '[data-testid="interaction-option"]',
-  ]);
+  await expectAccessible(page);
 });

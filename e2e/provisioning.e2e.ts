@@ -119,7 +119,7 @@ test.describe("pairing a computer", () => {
         { timeout: 15_000 },
       );
       await expect(page.getByTestId("scan-rescan")).toBeVisible();
-      await expectAccessible(page, ["[data-testid=qr-camera]"]);
+      await expectAccessible(page);
       await page.screenshot({ path: info.outputPath("rejected-code.png") });
       await page.getByTestId("scan-back").click();
       await expect(page.getByTestId("session-home")).toBeVisible();

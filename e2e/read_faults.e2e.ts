@@ -28,13 +28,6 @@ test.describe("reads that answer in the wrong shape", () => {
     });
     await expect(home(page)).toContainText("帮我整理一下这周的工作周报");
     await expect(home(page)).not.toContainText("此会话暂无消息");
-    // The grey lines, time labels, user bubbles and card options keep their given colours,
-    // which the contrast rule does not pass; the rest of the screen is checked.
-    await expectAccessible(page, [
-      '[data-testid="history-error-line"]',
-      '[data-testid="message-bubble-body"]',
-      '[data-testid="message-time"]',
-      '[data-testid="interaction-option"]',
-    ]);
+    await expectAccessible(page);
   });
 });

@@ -37,10 +37,5 @@ test("a send whose submission failed and is offered again shows no failure toast
   });
   await page.waitForTimeout(1_000);
   expect((await toasts()).slice(before)).toEqual([]);
-  await expectAccessible(page, [
-    '[data-testid="message-bubble-body"]',
-    '[data-testid="message-status"]',
-    '[data-testid="message-time"]',
-    '[data-testid="interaction-option"]',
-  ]);
+  await expectAccessible(page);
 });

@@ -19,14 +19,6 @@ async function openHome(page: Page, worker: number): Promise<void> {
   await expect(page.getByRole("heading", { name: "WorkBuddy 请求授权" })).toBeVisible();
 }
 
-/**
- * The axe check of the composer and the bars around it. The seeded conversation's bubbles are
- * the message views' own concern and are left out.
- */
-async function settledAccessible(page: Page): Promise<void> {
-  await expectAccessible(page, ['[data-testid="conversation-messages"]']);
-}
-
 async function shoot(page: Page, name: string, path: (file: string) => string): Promise<void> {
   await page.screenshot({ path: path(`${name}-light.png`) });
   // The app takes the scheme when it starts.
@@ -53,7 +45,7 @@ test.describe("shares in the composer", () => {
     await expect(chips(page)).toHaveText("photo.png");
     await expect(page.getByTestId("composer-send")).toBeEnabled();
     await shoot(page, "share-photo", (file) => info.outputPath(file));
-    await settledAccessible(page);
+    await expectAccessible(page);
 
     await page.reload();
     await expect(chips(page)).toHaveText("photo.png");
@@ -97,7 +89,7 @@ test.describe("shares in the composer", () => {
     expect(response.fromServiceWorker()).toBe(true);
     await expect(chips(page)).toHaveText("这篇值得一看 第二行 https://example.com/article");
     await expect(chips(page).locator("svg").first()).toBeVisible();
-    await settledAccessible(page);
+    await expectAccessible(page);
     await shoot(page, "share-link", (file) => info.outputPath(file));
   });
 });

@@ -42,7 +42,7 @@ test.describe("hold-to-talk", () => {
     await page.screenshot({ path: info.outputPath("voice-recording-light.png") });
     await page.emulateMedia({ colorScheme: "dark" });
     await page.screenshot({ path: info.outputPath("voice-recording-dark.png") });
-    await expectAccessible(page, ['[data-testid="conversation-messages"]']);
+    await expectAccessible(page);
     await page.mouse.up();
     await expect(page.getByTestId("home-message")).toHaveValue("请：帮我整理周报", {
       timeout: 15_000,

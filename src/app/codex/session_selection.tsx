@@ -83,8 +83,7 @@ export function SessionSelection(props: SessionSelectionProps) {
   const state = useScreenState(() => new SessionSelectionState());
   useEffect(() => state.setSessions(props.sessions), [state, props.sessions]);
   const { busy, selected } = state;
-  // The grey labels are a shade darker than the design's 0xFF999999, which is under 4.5:1 on white.
-  const grey = 0xff737373;
+  const grey = 0xff999999;
   const text = (size: number, argb = 0xff292929) => ({
     fontSize: size,
     color: themedColor(theme, argb),

@@ -1,9 +1,8 @@
 import type { ReactNode } from "react";
-import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { messageTimeLabel } from "./message_time_label";
 import type { Message } from "../../core/sessions/message_record";
-import { V14Colors } from "../frame/v14/palette";
+import { softGrey } from "../frame/kit/readable_ink";
 
 export { messageTimeLabel } from "./message_time_label";
 
@@ -22,7 +21,7 @@ export function MessageWithTimestamp({ message, child }: { message: Message; chi
             alignSelf: "flex-start",
             fontSize: 11,
             lineHeight: 1.3,
-            color: themedColor(theme, V14Colors.mutedText),
+            color: softGrey(theme),
           }}
         >
           {label}

@@ -16,6 +16,7 @@ import {
 import { V14 } from "../frame/v14/design";
 import type { Message } from "../../core/sessions/message_record";
 import { V14Colors } from "../frame/v14/palette";
+import { softGrey } from "../frame/kit/readable_ink";
 
 export const SUBMITTING_TEXT = "正在提交…";
 export const SUBMIT_UNCONFIRMED_TEXT = "提交结果尚未确认，正在更新会话";
@@ -39,7 +40,7 @@ function QuestionBlock({
 }) {
   const theme = useTheme();
   const [typed, setTyped] = useState("");
-  const grey = themedColor(theme, V14Colors.mutedText);
+  const grey = softGrey(theme);
   return (
     <fieldset style={{ border: "none", margin: "0 0 12px", padding: 0 }}>
       <legend style={{ padding: 0, marginBottom: 6, ...V14.text(theme, 14, { weight: 500 }) }}>
@@ -246,7 +247,7 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
             marginTop: 10,
             fontSize: 12,
             lineHeight: 1.5,
-            color: themedColor(theme, V14Colors.mutedText),
+            color: softGrey(theme),
           }}
         >
           {status}

@@ -22,6 +22,7 @@ import { V14DrawerState, type DrawerApi } from "./v14_drawer_state";
 import { WorkBuddyCatalog } from "./workbuddy_catalog";
 import { WorkBuddyCatalogLoading, type CatalogExpansion } from "./workbuddy_catalog_state";
 import { V14Colors } from "../frame/v14/palette";
+import { softGrey } from "../frame/kit/readable_ink";
 
 export interface V14DrawerProps {
   /** A history view of the host's own, in place of the drawer's history and catalog. */
@@ -123,7 +124,9 @@ export function V14Drawer(props: V14DrawerProps) {
         data-testid="drawer-list"
         style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "0 8px 12px" }}
       >
-        <div style={{ ...V14.text(theme, 11, { color: muted }), padding: "8px 10px 4px" }}>
+        <div
+          style={{ ...V14.text(theme, 11, { color: softGrey(theme) }), padding: "8px 10px 4px" }}
+        >
           主菜单
         </div>
         <MenuEntries section={props.section} onNavigate={props.onNavigate} />
@@ -361,7 +364,7 @@ function FlatHistory({
     () => flatHistory(list, sessionId, showsCurrent, showMore),
     [list, sessionId, showsCurrent, showMore],
   );
-  const muted = themedColor(theme, V14Colors.mutedText);
+  const muted = softGrey(theme);
   const reveal =
     history.current >= 0 && sessionId !== null && state.revealedSessionId !== sessionId;
   useLayoutEffect(() => {

@@ -16,6 +16,7 @@ import {
   ScrollPage,
   bareInput,
   fieldBox,
+  SIGN_IN_GREY,
 } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/v14/palette";
@@ -45,7 +46,7 @@ function ModeTab({
         background: "transparent",
         fontSize: 16,
         fontWeight: selected ? 600 : 400,
-        color: themedColor(theme, selected ? V14Colors.ink : 0xff999999),
+        color: themedColor(theme, selected ? V14Colors.ink : SIGN_IN_GREY),
         cursor: onPressed ? "pointer" : "default",
       }}
     >
@@ -94,7 +95,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
   const { busy, passwordMode, phone, password, code, passwordVisible, validPhone } = state;
   const seconds = state.countdown.seconds;
   const ink = themedColor(theme, V14Colors.ink);
-  const muted = themedColor(theme, 0xff999999);
+  const muted = themedColor(theme, SIGN_IN_GREY);
   const onDone = (key: string) => {
     if (key === "Enter") void state.login();
   };

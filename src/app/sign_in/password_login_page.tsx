@@ -8,7 +8,7 @@ import { PasswordLoginState } from "./password_login_state";
 import { PasswordSetupPage } from "../account/password_setup_page";
 import { screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { PasswordVisibilityToggle, bareInput, fieldBox } from "./sign_in_widgets";
+import { PasswordVisibilityToggle, bareInput, fieldBox, SIGN_IN_GREY } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/v14/palette";
 
@@ -35,7 +35,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
       <main style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
         <div style={{ fontSize: 16, color: ink }}>{phone}</div>
         <label style={fieldBox(theme)}>
-          <span style={{ fontSize: 14, color: themedColor(theme, 0xff888888) }}>登录密码</span>
+          <span style={{ fontSize: 14, color: themedColor(theme, SIGN_IN_GREY) }}>登录密码</span>
           <input
             data-testid="identity-password"
             aria-label="登录密码"

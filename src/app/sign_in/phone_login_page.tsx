@@ -19,6 +19,7 @@ import {
   ScrollPage,
   StepCloseButton,
   fieldBox,
+  SIGN_IN_GREY,
 } from "./sign_in_widgets";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
@@ -71,7 +72,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
       }),
   );
   const { phone, sending, validPhone } = state;
-  const muted = themedColor(theme, 0xff888888);
+  const muted = themedColor(theme, SIGN_IN_GREY);
   const canRequest = validPhone && !sending;
   return (
     <ScrollPage background={themedColor(theme, 0xffffffff)}>

@@ -8,6 +8,9 @@ import { useViewContext, type ViewContext } from "../frame/view_context";
 import "./sign_in.css";
 import { V14Colors } from "../frame/v14/palette";
 
+/** The grey of the sign-in screens' hints and secondary lines; it reads on their white page. */
+export const SIGN_IN_GREY = 0xff666666;
+
 function onActivate(action: () => void) {
   return (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
@@ -139,7 +142,7 @@ export function AgreementRow({
         justifyContent: "center",
         fontSize: 12,
         lineHeight: 1.5,
-        color: themedColor(theme, 0xff888888),
+        color: themedColor(theme, SIGN_IN_GREY),
       }}
     >
       <RoundCheckBox

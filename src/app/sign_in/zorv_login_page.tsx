@@ -7,7 +7,7 @@ import { defineScreen } from "../frame/navigation/screen_registry";
 import { PhoneLoginPage } from "./phone_login_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
-import { AgreementRow, DarkButton, ScrollPage } from "./sign_in_widgets";
+import { AgreementRow, DarkButton, ScrollPage, SIGN_IN_GREY } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
 import { ZorvBrandMark } from "../frame/zorv_brand_mark";
 
@@ -59,7 +59,7 @@ function BrandLanding({ api, notice }: { api: TervalonApi; notice: string | null
               margin: "0 0 16px",
               textAlign: "center",
               fontSize: 13,
-              color: themedColor(theme, 0xff888888),
+              color: themedColor(theme, SIGN_IN_GREY),
             }}
           >
             {notice}

@@ -8,6 +8,7 @@ import { V14AgentIcon } from "../../frame/v14/agent_icon";
 import { V14 } from "../../frame/v14/design";
 import "./chat.css";
 import { V14Colors } from "../../frame/v14/palette";
+import { softGrey } from "../../frame/kit/readable_ink";
 
 export interface ConnectionLook {
   color: number;
@@ -156,7 +157,7 @@ export function V14ChatHeader({
 /** The small "对话记录" title row above a conversation list. */
 export function V14HistoryHeader({ loading, action }: { loading: boolean; action: ReactNode }) {
   const theme = useTheme();
-  const grey = themedColor(theme, V14Colors.mutedText);
+  const grey = softGrey(theme);
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 32 }}>
       <span style={{ flex: "1 1 0", fontSize: 12, color: grey }}>对话记录</span>

@@ -18,6 +18,7 @@ import { ThoughtViewport } from "./thought_viewport";
 import { useLatest } from "./use_latest";
 import { DeliveryStates } from "../../../core/sessions/delivery_states";
 import { V14Colors } from "../../frame/v14/palette";
+import { softGrey } from "../../frame/kit/readable_ink";
 
 export const DEFAULT_WAITING_TEXT = "正在等待智能体回复…";
 
@@ -125,10 +126,12 @@ function MessageView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revealing]);
 
+  // Icons keep the muted grey; small text takes the grey that stays legible.
   const muted = themedColor(theme, V14Colors.mutedText);
+  const grey = softGrey(theme);
   if (message._noReplyNotice === true && !user) {
     return (
-      <div style={{ fontSize: 12, lineHeight: 1.5, color: muted }}>{DeliveryStates.noReply}</div>
+      <div style={{ fontSize: 12, lineHeight: 1.5, color: grey }}>{DeliveryStates.noReply}</div>
     );
   }
 
@@ -176,7 +179,7 @@ function MessageView({
               padding: "2px 0",
               border: "none",
               background: "transparent",
-              color: muted,
+              color: grey,
               fontFamily: "inherit",
               fontSize: 13,
               cursor: "pointer",
@@ -270,7 +273,7 @@ function MessageView({
       {status !== null && (
         <div
           data-testid="message-status"
-          style={{ marginTop: 4, fontSize: 12, lineHeight: 1.5, color: muted }}
+          style={{ marginTop: 4, fontSize: 12, lineHeight: 1.5, color: grey }}
         >
           {status}
         </div>

@@ -6,6 +6,7 @@ import { ChatSpinner } from "../../conversation/chat/chat_spinner";
 import { V14 } from "../../frame/v14/design";
 import type { BlockedBanner } from "./home_layout_rules";
 import { V14Colors } from "../../frame/v14/palette";
+import { softGrey } from "../../frame/kit/readable_ink";
 
 /** A small centred grey line. */
 export function GreyLine({ text, testId }: { text: string; testId?: string }) {
@@ -18,7 +19,7 @@ export function GreyLine({ text, testId }: { text: string; testId?: string }) {
         textAlign: "center",
         fontSize: 12,
         lineHeight: 1.5,
-        color: themedColor(theme, V14Colors.mutedText),
+        color: softGrey(theme),
       }}
     >
       {text}
