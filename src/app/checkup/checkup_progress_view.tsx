@@ -6,7 +6,7 @@ import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { OperationProgressRing } from "../frame/kit/operation_progress_ring";
 import { prefersReducedMotion } from "../frame/motion";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageShell } from "../frame/kit/page_shell";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text } from "../models/models_kit";
 import {
@@ -152,19 +152,7 @@ export function CheckupProgressView({
   if (facts.skillRequested)
     cards.push({ title: "Skill 扫描", glyph: "shield", status: facts.skillPhase });
   return (
-    <main
-      data-testid="checkup-progress"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, V14Colors.pageBackground),
-      }}
-    >
-      <PageAppBar
-        title={facts.complete ? "体检结果同步" : "体检进行中"}
-        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
-      />
+    <PageShell testId="checkup-progress" title={facts.complete ? "体检结果同步" : "体检进行中"}>
       <div
         ref={scroller}
         tabIndex={0}
@@ -375,6 +363,6 @@ export function CheckupProgressView({
         )}
         <div style={{ marginTop: 6, ..._text(theme, 11, grey) }}>由ZorvAITervalon提供安全检测</div>
       </footer>
-    </main>
+    </PageShell>
   );
 }

@@ -7,7 +7,7 @@ import { themedColor } from "../frame/app_theme";
 import { themeEmbeddedPage } from "../frame/embedded_page_theme";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageShell } from "../frame/kit/page_shell";
 import { useViewContext } from "../frame/view_context";
 import { PrimaryButton } from "../models/models_kit";
 import { Glyphs, Icon } from "../models/model_glyphs";
@@ -138,22 +138,12 @@ export function CheckupReportPage({
   );
   useEffect(() => route?.addPopGuard(() => state.allowsPop()), [route, state]);
   return (
-    <main
-      data-testid="checkup-report-page"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, V14Colors.pageBackground),
-        paddingTop: state.detail ? "env(safe-area-inset-top)" : 0,
-      }}
+    <PageShell
+      testId="checkup-report-page"
+      title="体检报告"
+      appBar={!state.detail}
+      style={{ paddingTop: state.detail ? "env(safe-area-inset-top)" : 0 }}
     >
-      {!state.detail && (
-        <PageAppBar
-          title="体检报告"
-          backgroundColor={themedColor(theme, V14Colors.pageBackground)}
-        />
-      )}
       <div
         style={{
           flex: "1 1 0",
@@ -195,6 +185,6 @@ export function CheckupReportPage({
           </PrimaryButton>
         </footer>
       )}
-    </main>
+    </PageShell>
   );
 }

@@ -9,7 +9,8 @@ import { IconButton, TextButton } from "../frame/buttons";
 import { useRoute, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar, PageBackIcon } from "../frame/page_app_bar";
+import { PageShell } from "../frame/kit/page_shell";
+import { PageBackIcon } from "../frame/page_app_bar";
 import { useViewContext } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text, PrimaryButton } from "../models/models_kit";
@@ -339,16 +340,7 @@ export function TreatmentPlanPage({
   const selectAll = selectAllButton(treatable, state.selected, state.approved);
   const single = !agents || agents.length < 2;
   return (
-    <main
-      data-testid="treatment-plan-page"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, V14Colors.pageBackground),
-      }}
-    >
-      <PageAppBar title="治疗计划" backgroundColor={themedColor(theme, V14Colors.pageBackground)} />
+    <PageShell testId="treatment-plan-page" title="治疗计划">
       <div
         tabIndex={0}
         style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 16px" }}
@@ -501,7 +493,7 @@ export function TreatmentPlanPage({
           </PrimaryButton>
         </footer>
       )}
-    </main>
+    </PageShell>
   );
 }
 
@@ -636,27 +628,18 @@ export function TreatmentResultPage({
   const link = facts.remaining !== null;
   const report = facts.recheckReport;
   return (
-    <main
-      data-testid="treatment-result-page"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, V14Colors.pageBackground),
-      }}
+    <PageShell
+      testId="treatment-result-page"
+      title="治疗结果"
+      leading={
+        <IconButton
+          icon={<PageBackIcon />}
+          tooltip="返回智能体详情"
+          testId="treatment-result-back"
+          onPressed={() => onDone()}
+        />
+      }
     >
-      <PageAppBar
-        title="治疗结果"
-        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
-        leading={
-          <IconButton
-            icon={<PageBackIcon />}
-            tooltip="返回智能体详情"
-            testId="treatment-result-back"
-            onPressed={() => onDone()}
-          />
-        }
-      />
       <div
         tabIndex={0}
         style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 16px" }}
@@ -786,6 +769,6 @@ export function TreatmentResultPage({
         />
         {facts.recheckDone && <p style={_text(theme, 12, GREY)}>以复检报告中的实际检查结果为准</p>}
       </div>
-    </main>
+    </PageShell>
   );
 }

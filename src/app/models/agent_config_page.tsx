@@ -8,7 +8,7 @@ import { showAppToast } from "../frame/app_toast";
 import { useTheme } from "../frame/frame_context";
 import { ProcessingStatus } from "../frame/kit/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageShell } from "../frame/kit/page_shell";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import {
   AgentConfigState,
@@ -342,19 +342,7 @@ export function AgentConfigPage({
   const status = configStatusLine(state);
   const locked = state.locked;
   return (
-    <main
-      data-testid="agent-config-page"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, V14Colors.pageBackground),
-      }}
-    >
-      <PageAppBar
-        title={`智能体配置 · ${agent.displayName}`}
-        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
-      />
+    <PageShell testId="agent-config-page" title={`智能体配置 · ${agent.displayName}`}>
       <div
         {...pull}
         style={{
@@ -416,7 +404,7 @@ export function AgentConfigPage({
           </div>
         )}
       </div>
-    </main>
+    </PageShell>
   );
 }
 

@@ -5,7 +5,7 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { FilledButton, IconButton, TextButton } from "../frame/buttons";
 import { useRoute } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageShell } from "../frame/kit/page_shell";
 import { V14, V14Theme } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { confirmWithDialog } from "../frame/confirm_dialog";
@@ -90,26 +90,17 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
   const working = state.working;
   const buttons = stepButtons(state);
   return (
-    <main
-      data-testid="provisioning-page"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: color(V14Colors.pageBackground),
-      }}
+    <PageShell
+      testId="provisioning-page"
+      leading={
+        <IconButton
+          icon={null}
+          tooltip="返回"
+          testId="provisioning-back"
+          onPressed={working ? undefined : () => state.back()}
+        />
+      }
     >
-      <PageAppBar
-        backgroundColor={color(V14Colors.pageBackground)}
-        leading={
-          <IconButton
-            icon={null}
-            tooltip="返回"
-            testId="provisioning-back"
-            onPressed={working ? undefined : () => state.back()}
-          />
-        }
-      />
       <h2
         data-testid="provisioning-title"
         style={{
@@ -162,7 +153,7 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
           </div>
         )}
       </section>
-    </main>
+    </PageShell>
   );
 }
 

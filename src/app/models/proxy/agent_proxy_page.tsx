@@ -14,7 +14,7 @@ import { OperationProgressRing } from "../../frame/kit/operation_progress_ring";
 import { ProcessingStatus } from "../../frame/kit/processing_status";
 import { prefersReducedMotion } from "../../frame/motion";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageAppBar } from "../../frame/page_app_bar";
+import { PageShell } from "../../frame/kit/page_shell";
 import { useViewContext, type ViewContext } from "../../frame/view_context";
 import { Glyphs, Icon } from "../model_glyphs";
 import { GREY, INK, SmallTextButton, ToggleSwitch, _text, usePullToRefresh } from "../models_kit";
@@ -509,19 +509,7 @@ export function AgentProxyPage({
   const lastError = _object(stateMap.lastError);
   const showRing = busy || (snapshot === null && state.error === null);
   return (
-    <main
-      data-testid="agent-proxy-page"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, V14Colors.pageBackground),
-      }}
-    >
-      <PageAppBar
-        title="智能体代理"
-        backgroundColor={themedColor(theme, V14Colors.pageBackground)}
-      />
+    <PageShell testId="agent-proxy-page" title="智能体代理">
       <div
         {...pull}
         style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 24px" }}
@@ -671,7 +659,7 @@ export function AgentProxyPage({
           </>
         )}
       </div>
-    </main>
+    </PageShell>
   );
 }
 
