@@ -20,6 +20,7 @@ import {
   sheetSurface,
   readableInk,
   softGrey,
+  SheetList,
 } from "../devices/sheet_parts";
 import { AgentPowerSwitch } from "./agent_power_switch";
 import {
@@ -231,17 +232,7 @@ export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
       <SheetHeader title="选择智能体">
         <CloseSheetButton tooltip="关闭选择智能体" onPressed={() => navigator.pop()} />
       </SheetHeader>
-      <div
-        style={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: "4px 16px 16px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 10,
-        }}
-      >
+      <SheetList>
         {device.agents
           .filter((agent) => agent.supported)
           .map((agent) => (
@@ -277,7 +268,7 @@ export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
           <SheetGlyph glyph={SheetGlyphs.refresh} size={16} color={theme.colorScheme.primary} />
           {state.loading ? "刷新中" : "刷新"}
         </TextButton>
-      </div>
+      </SheetList>
     </>
   );
 }

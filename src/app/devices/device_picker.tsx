@@ -21,6 +21,8 @@ import {
   sheetSurface,
   readableInk,
   softGrey,
+  SheetList,
+  CardTapTarget,
 } from "./sheet_parts";
 import { V14Colors } from "../frame/v14/palette";
 
@@ -135,19 +137,12 @@ function DeviceCard({
         padding: "14px 14px",
       }}
     >
-      <button
-        type="button"
-        aria-label={[name, device.online ? "在线" : "离线", agentLine].filter(Boolean).join("，")}
-        aria-current={current ? "true" : undefined}
-        onClick={() => state.canPick && onPick()}
-        style={{
-          position: "absolute",
-          inset: 0,
-          border: "none",
-          borderRadius: 16,
-          background: "transparent",
-          cursor: state.canPick ? "pointer" : "default",
-        }}
+      <CardTapTarget
+        label={[name, device.online ? "在线" : "离线", agentLine].filter(Boolean).join("，")}
+        current={current}
+        radius={16}
+        tappable={state.canPick}
+        onTap={onPick}
       />
       <div
         style={{
@@ -249,17 +244,7 @@ function DevicePicker({
           {syncFeedback(state.error)}
         </p>
       )}
-      <div
-        style={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: "4px 16px 16px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 10,
-        }}
-      >
+      <SheetList>
         {state.devices.map((device) => (
           <DeviceCard
             key={device.deviceId}
@@ -280,7 +265,7 @@ function DevicePicker({
             暂无已绑定设备
           </p>
         )}
-      </div>
+      </SheetList>
     </div>
   );
 }

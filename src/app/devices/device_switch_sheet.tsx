@@ -21,6 +21,8 @@ import {
   SmallRing,
   sheetSurface,
   readableInk,
+  SheetList,
+  CardTapTarget,
 } from "./sheet_parts";
 import { V14Colors } from "../frame/v14/palette";
 
@@ -181,19 +183,11 @@ function DeviceCard({
         gap: 10,
       }}
     >
-      <button
-        type="button"
-        aria-label={`${name}，${device.online ? "在线" : "离线"}`}
-        aria-current={current ? "true" : undefined}
-        onClick={() => navigator.pop({ device, agent: null } satisfies DeviceSelection)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          border: "none",
-          borderRadius: 22,
-          background: "transparent",
-          cursor: "pointer",
-        }}
+      <CardTapTarget
+        label={`${name}，${device.online ? "在线" : "离线"}`}
+        current={current}
+        radius={22}
+        onTap={() => navigator.pop({ device, agent: null } satisfies DeviceSelection)}
       />
       <span style={{ position: "relative", pointerEvents: "none", display: "inline-flex" }}>
         <CenteredSymbolIcon symbol={CenteredSymbol.computer} size={25} />
@@ -261,17 +255,7 @@ function DeviceSwitchSheet({
         />
         <CloseSheetButton tooltip="关闭选择设备" onPressed={() => navigator.pop()} />
       </SheetHeader>
-      <div
-        style={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: "4px 16px 16px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 10,
-        }}
-      >
+      <SheetList>
         {state.loading && state.devices.length === 0 && (
           <div style={{ display: "flex", justifyContent: "center", padding: 40 }}>
             <SmallRing size={24} />
@@ -319,7 +303,7 @@ function DeviceSwitchSheet({
             {syncFeedback(state.error)}
           </button>
         )}
-      </div>
+      </SheetList>
     </div>
   );
 }

@@ -82,6 +82,60 @@ export function CloseSheetButton({
   );
 }
 
+/** The scrolling column of a sheet's cards, below its header. */
+export function SheetList({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: "1 1 0",
+        minHeight: 0,
+        overflowY: "auto",
+        padding: "4px 16px 16px",
+        display: "flex",
+        flexDirection: "column",
+        gap: 10,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The button that covers a whole card (its other controls sit above it), named for screen
+ * readers and marked as the current choice where it is one.
+ */
+export function CardTapTarget({
+  label,
+  current,
+  radius,
+  tappable = true,
+  onTap,
+}: {
+  label: string;
+  current: boolean;
+  radius: number;
+  tappable?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-current={current ? "true" : undefined}
+      onClick={() => tappable && onTap()}
+      style={{
+        position: "absolute",
+        inset: 0,
+        border: "none",
+        borderRadius: radius,
+        background: "transparent",
+        cursor: tappable ? "pointer" : "default",
+      }}
+    />
+  );
+}
+
 /** The opaque surface of a bottom sheet, rounded at the top. */
 export function sheetSurface(background: string, radius: number): CSSProperties {
   return {
