@@ -1,17 +1,13 @@
 // A test page that opens the account deletion page the way the settings page does, with the
 // app's own service client over the simulated services: the stored sign-in of the app on this
 // origin is restored first, and the end of the deletion leads to the sign-in gate.
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { installHost } from "../../src/host/host_channel";
-import { WebHost } from "../../src/host/web_host";
-import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/frame/app_shell";
+import { useEffect, useState } from "react";
 import { AccountDeletionPage } from "../../src/app/account/account_deletion_page";
 import { pageRoute } from "../../src/app/frame/navigation/app_route";
 import { SdkLoginPage } from "../../src/app/sign_in/sdk_login_page";
 import { useViewContext } from "../../src/app/frame/view_context";
 import { createMobileApi } from "../../src/core/identity/android_identity_api";
+import { mountSignedInHarness } from "./signed_in_harness";
 
 const api = createMobileApi();
 
@@ -47,13 +43,4 @@ function DeletionEntry() {
 }
 
 // Stands in for the settings page inside the signed-in app, so it keeps the app's own stores.
-const host = new WebHost();
-serveWebPlatform(host, { navigator, storage: localStorage });
-installHost(host);
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
-createRoot(container).render(
-  <StrictMode>
-    <AppShell themeMode="light" title="ZorvAI" home={() => <DeletionEntry />} />
-  </StrictMode>,
-);
+mountSignedInHarness(() => <DeletionEntry />, "light");

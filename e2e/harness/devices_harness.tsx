@@ -1,32 +1,19 @@
 // A test page that opens the agent detail page and the computer switch sheet the way the device
 // page and the Codex screen will, with the app's own service client over the simulated
 // services: the stored sign-in of the app on this origin is restored first.
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { installHost } from "../../src/host/host_channel";
-import { WebHost } from "../../src/host/web_host";
-import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/frame/app_shell";
-import { AppTheme } from "../../src/app/frame/app_theme";
-import { useNotifier } from "../../src/app/frame/notifier_hooks";
+import { useState } from "react";
 import { useViewContext } from "../../src/app/frame/view_context";
 import { agentDetailRoute } from "../../src/app/agents/agent_routes";
 import { showDeviceSwitchSheet } from "../../src/app/devices/device_switch_sheet";
 import { createMobileApi } from "../../src/core/identity/android_identity_api";
-import type { TervalonDevice } from "../../src/core/devices/device_records";
+import { mountSignedInHarness, useRestoredDevices } from "./signed_in_harness";
 
 const api = createMobileApi();
 
 function DevicesEntry() {
   const context = useViewContext();
-  const [devices, setDevices] = useState<TervalonDevice[] | null>(null);
+  const devices = useRestoredDevices(api);
   const [result, setResult] = useState("");
-  useEffect(() => {
-    void api
-      .restoreSdkSession()
-      .then(() => api.devices())
-      .then(setDevices);
-  }, []);
   if (!devices) return null;
   const first = devices[0]?.deviceId ?? null;
   return (
@@ -65,18 +52,4 @@ function DevicesEntry() {
   );
 }
 
-function Harness() {
-  const theme = useNotifier(AppTheme.instance);
-  return <AppShell themeMode={theme.value} title="ZorvAI" home={() => <DevicesEntry />} />;
-}
-
-const host = new WebHost();
-serveWebPlatform(host, { navigator, storage: localStorage });
-installHost(host);
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
-createRoot(container).render(
-  <StrictMode>
-    <Harness />
-  </StrictMode>,
-);
+mountSignedInHarness(() => <DevicesEntry />);

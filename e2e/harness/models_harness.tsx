@@ -1,14 +1,6 @@
 // A test page that opens the model, proxy and checkup pages the way the device pages will, with
 // the app's own service client over the simulated services: the stored sign-in of the app on
 // this origin is restored first, then one button per computer and agent opens each page.
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { installHost } from "../../src/host/host_channel";
-import { WebHost } from "../../src/host/web_host";
-import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/frame/app_shell";
-import { AppTheme } from "../../src/app/frame/app_theme";
-import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { useViewContext } from "../../src/app/frame/view_context";
 import { agentConfigRoute, v14ModelsRoute } from "../../src/app/models/models_routes";
 import { agentProxyRoute } from "../../src/app/models/proxy/proxy_route";
@@ -20,18 +12,13 @@ import {
 } from "./harness_checkup";
 import { createMobileApi } from "../../src/core/identity/android_identity_api";
 import type { TervalonDevice } from "../../src/core/devices/device_records";
+import { mountSignedInHarness, useRestoredDevices } from "./signed_in_harness";
 
 const api = createMobileApi();
 
 function ModelsEntry() {
   const context = useViewContext();
-  const [devices, setDevices] = useState<TervalonDevice[] | null>(null);
-  useEffect(() => {
-    void api
-      .restoreSdkSession()
-      .then(() => api.devices())
-      .then(setDevices);
-  }, []);
+  const devices = useRestoredDevices(api);
   if (!devices) return null;
   return (
     <main style={{ padding: 16, display: "grid", gap: 8 }}>
@@ -105,18 +92,4 @@ function ModelsEntry() {
   );
 }
 
-function Harness() {
-  const theme = useNotifier(AppTheme.instance);
-  return <AppShell themeMode={theme.value} title="ZorvAI" home={() => <ModelsEntry />} />;
-}
-
-const host = new WebHost();
-serveWebPlatform(host, { navigator, storage: localStorage });
-installHost(host);
-const container = document.getElementById("root");
-if (!container) throw new Error("missing #root");
-createRoot(container).render(
-  <StrictMode>
-    <Harness />
-  </StrictMode>,
-);
+mountSignedInHarness(() => <ModelsEntry />);
