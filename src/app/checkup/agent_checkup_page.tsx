@@ -1,9 +1,8 @@
-import { useLayoutEffect, useRef } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { delay } from "../../core/transport/api_environment";
 import { useScreenState } from "../frame/notifier_hooks";
-import { useViewContext } from "../frame/view_context";
+import { useLatestView } from "../frame/view_context";
 import { AgentCheckupState } from "./agent_checkup_state";
 import { CheckupProgressView } from "./checkup_progress_view";
 import { checkupReportRoute } from "./checkup_routes";
@@ -24,18 +23,14 @@ export function AgentCheckupPage({
   types: readonly string[];
   onDone: () => void;
 }) {
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const state = useScreenState(
     () =>
       new AgentCheckupState(api, device, agent, agents, types, {
-        shown: () => viewRef.current.mounted,
+        shown: () => view().mounted,
         wait: (ms) => delay(api.environment, ms),
         showReport: (report) => {
-          void viewRef.current.navigator?.replace(
+          void view().navigator?.replace(
             checkupReportRoute({ report, fresh: true, agents, api, device, agent, onDone }),
           );
         },

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { TervalonWorkspaceClient } from "../../core/durable/tervalon_workspace";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -6,7 +6,7 @@ import { isObject, type JsonMap } from "../../core/transport/request_core";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { V14, V14Card, V14Page } from "../frame/v14/design";
-import { useViewContext } from "../frame/view_context";
+import { useLatestView } from "../frame/view_context";
 import { checkupReportRoute } from "./checkup_routes";
 import { V14Report } from "../../core/devices/v14_report";
 import { V14ReportRow } from "./v14_report";
@@ -75,11 +75,7 @@ export function CheckupHistoryPage({
   onReturnToDetail: () => void;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -163,7 +159,7 @@ export function CheckupHistoryPage({
               key={V14Report.identity(report, agent.agentInstanceId) + String(index)}
               report={new V14Report(agent, report)}
               onTap={() =>
-                void viewRef.current.navigator?.push(
+                void view().navigator?.push(
                   checkupReportRoute({
                     report,
                     fresh: false,

@@ -8,7 +8,7 @@ import { themeEmbeddedPage } from "../frame/embedded_page_theme";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../frame/kit/page_shell";
-import { useViewContext } from "../frame/view_context";
+import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../models/models_kit";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { CheckupReportState } from "./checkup_report_state";
@@ -117,20 +117,16 @@ export function CheckupReportPage({
   onDone: () => void;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
+  const view = useLatestView();
   const navigator = useNavigator();
   const route = useRoute();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
   const state = useScreenState(
     () =>
       new CheckupReportState(api, device, agent, report, fresh, {
-        shown: () => viewRef.current.mounted,
+        shown: () => view().mounted,
         openTreatment: (runId) => {
           // The plan page stacks on the report page.
-          void viewRef.current.navigator?.push(
+          void view().navigator?.push(
             treatmentPlanRoute({ api, device, agent, agents, runId, onDone }),
           );
         },

@@ -11,7 +11,7 @@ import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../frame/kit/page_shell";
 import { PageBackIcon } from "../frame/page_app_bar";
-import { useViewContext } from "../frame/view_context";
+import { useLatestView } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text, PrimaryButton } from "../models/models_kit";
 import { CheckupPulse } from "./checkup_progress_view";
@@ -309,11 +309,7 @@ export function TreatmentPlanPage({
   onDone: () => void;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const state = useScreenState(
     () =>
       new TreatmentPlanState(
@@ -323,10 +319,10 @@ export function TreatmentPlanPage({
         agents,
         runId,
         {
-          shown: () => viewRef.current.mounted,
+          shown: () => view().mounted,
           wait: (ms) => delay(api.environment, ms),
           showResult: (args) =>
-            void viewRef.current.navigator?.replace(
+            void view().navigator?.replace(
               treatmentResultRoute({ api, device, agent, agents, args, onDone }),
             ),
         },
@@ -592,18 +588,16 @@ export function TreatmentResultPage({
   onDone: () => void;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
+  const view = useLatestView();
   const route = useRoute();
-  const viewRef = useRef(view);
   const doneRef = useRef(onDone);
   useLayoutEffect(() => {
-    viewRef.current = view;
     doneRef.current = onDone;
   });
   const state = useScreenState(
     () =>
       new TreatmentResultState(api, device, agent, args, {
-        shown: () => viewRef.current.mounted,
+        shown: () => view().mounted,
         wait: (ms) => delay(api.environment, ms),
       }),
   );
@@ -707,7 +701,7 @@ export function TreatmentResultPage({
             data-testid="treatment-report-link"
             onClick={() => {
               if (report)
-                void viewRef.current.navigator?.push(
+                void view().navigator?.push(
                   checkupReportRoute({ report, fresh: false, agents, api, device, agent, onDone }),
                 );
             }}

@@ -1,4 +1,12 @@
-import { useContext, useEffect, useMemo, useState } from "react";
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { ColorContext } from "./app_theme";
 import type { AppToastHostState } from "./app_toast_state";
 import { NavigatorContext, RouteContext, ThemeContext, ToastContext } from "./frame_context";
@@ -52,4 +60,17 @@ export function useViewContext(): ViewContext {
     }),
     [theme, navigator, route, toasts, flag],
   );
+}
+
+/**
+ * A stable getter of the view's latest context, for the screen ports and state classes a view
+ * makes once that must reach its current navigator, theme and mount state later.
+ */
+export function useLatestView(): () => ViewContext {
+  const view = useViewContext();
+  const latest = useRef(view);
+  useLayoutEffect(() => {
+    latest.current = view;
+  });
+  return useCallback(() => latest.current, []);
 }

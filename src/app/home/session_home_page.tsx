@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { HomeView } from "./view/home_view";
 import { useNotifier, useOwnedState, useScreenState } from "../frame/notifier_hooks";
 import { FocusHandle } from "../conversation/chat/focus_handle";
-import { useViewContext } from "../frame/view_context";
+import { useLatestView } from "../frame/view_context";
 import { AndroidDrawerGestureScope } from "../drawer/android_drawer_gesture_scope";
 import { HomeDrawer } from "../drawer/home_drawer";
 import { SectionStandIn } from "../drawer/section_stand_in";
@@ -80,19 +80,10 @@ export function SessionHomePage({
   /** Where the saved home state is written and read back. */
   store: typeof RecentSessionStore;
 }) {
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const drawer = useNotifier(useOwnedState(() => new DrawerState()));
   const state = useScreenState(
-    () =>
-      new SessionHomeState(
-        api,
-        store,
-        homeScreenPort(api, () => viewRef.current, drawer),
-      ),
+    () => new SessionHomeState(api, store, homeScreenPort(api, view, drawer)),
   );
   const [composerFocus] = useState(() => new FocusHandle());
   useNotifier(api);

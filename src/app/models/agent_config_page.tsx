@@ -9,7 +9,7 @@ import { useTheme } from "../frame/frame_context";
 import { ProcessingStatus } from "../frame/kit/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../frame/kit/page_shell";
-import { useViewContext, type ViewContext } from "../frame/view_context";
+import { useLatestView, type ViewContext } from "../frame/view_context";
 import {
   AgentConfigState,
   configStatusLine,
@@ -321,20 +321,9 @@ export function AgentConfigPage({
   makeClient?: ConfigClientFactory;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const state = useScreenState(
-    () =>
-      new AgentConfigState(
-        api,
-        device,
-        agent,
-        configScreen(() => viewRef.current, agent),
-        makeClient,
-      ),
+    () => new AgentConfigState(api, device, agent, configScreen(view, agent), makeClient),
   );
   const pull = usePullToRefresh(() => void state.refresh({ resume: true }));
   const config = stateOf(state.view);

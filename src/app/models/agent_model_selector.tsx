@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -9,7 +9,7 @@ import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { prefersReducedMotion } from "../frame/motion";
 import { useScreenState } from "../frame/notifier_hooks";
-import { useViewContext, type ViewContext } from "../frame/view_context";
+import { useLatestView, type ViewContext } from "../frame/view_context";
 import {
   AgentModelSelectorState,
   type CatalogRequest,
@@ -388,21 +388,14 @@ export function AgentModelSelector({
   makeClient?: ConfigClientFactory;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
-  const viewRef = useRef(view);
+  const view = useLatestView();
   const chipRef = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
   const props = { api, deviceId, agentInstanceId, sessionId, disabled, cacheOnly };
   const state = useScreenState(
     () =>
       new AgentModelSelectorState(
         props,
-        selectorScreen(
-          () => viewRef.current,
-          () => chipRef.current,
-        ),
+        selectorScreen(view, () => chipRef.current),
         makeClient,
       ),
   );

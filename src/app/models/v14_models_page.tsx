@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -10,7 +10,7 @@ import { prefersReducedMotion } from "../frame/motion";
 import { usePopScope } from "../frame/navigation/pop_scope";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14Page } from "../frame/v14/design";
-import { useViewContext, type ViewContext } from "../frame/view_context";
+import { useLatestView, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient, type ConfigClientFactory } from "./config_fields";
 import { Glyphs, Icon } from "./model_glyphs";
 import { modelBrandIcon } from "./model_icon";
@@ -366,20 +366,9 @@ export function V14ModelsPage({
   makeClient?: ConfigClientFactory;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const state = useScreenState(
-    () =>
-      new V14ModelsState(
-        api,
-        deviceId,
-        agentInstanceId,
-        modelsScreen(() => viewRef.current),
-        makeClient,
-      ),
+    () => new V14ModelsState(api, deviceId, agentInstanceId, modelsScreen(view), makeClient),
   );
   const pull = usePullToRefresh(() => {
     if (state.config) void state.load();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { readableInk } from "../../frame/kit/readable_ink";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
 import { copyPlainText } from "../../../core/platform/clipboard";
@@ -15,7 +15,7 @@ import { ProcessingStatus } from "../../frame/kit/processing_status";
 import { prefersReducedMotion } from "../../frame/motion";
 import { useScreenState } from "../../frame/notifier_hooks";
 import { PageShell } from "../../frame/kit/page_shell";
-import { useViewContext, type ViewContext } from "../../frame/view_context";
+import { useLatestView, type ViewContext } from "../../frame/view_context";
 import { Glyphs, Icon } from "../model_glyphs";
 import { GREY, INK, SmallTextButton, ToggleSwitch, _text, usePullToRefresh } from "../models_kit";
 import { agentConfigRoute } from "../models_routes";
@@ -481,20 +481,10 @@ export function AgentProxyPage({
   makeClient?: ProxyClientFactory;
 }) {
   const theme = useTheme();
-  const view = useViewContext();
-  const viewRef = useRef(view);
-  useLayoutEffect(() => {
-    viewRef.current = view;
-  });
+  const view = useLatestView();
   const state = useScreenState(
     () =>
-      new AgentProxyState(
-        api,
-        device,
-        agent,
-        proxyScreen(() => viewRef.current, api, device, agent),
-        makeClient,
-      ),
+      new AgentProxyState(api, device, agent, proxyScreen(view, api, device, agent), makeClient),
   );
   const pull = usePullToRefresh(() => void state.refresh());
   const snapshot = state.snapshot;
