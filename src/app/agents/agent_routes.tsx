@@ -1,7 +1,8 @@
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
+import type { AppRoute } from "../frame/navigation/app_route";
+import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
 
 const LazyAgentDetailPage = lazy(async () => ({
   default: (await import("./agent_detail_page")).AgentDetailPage,
@@ -13,12 +14,8 @@ export function agentDetailRoute(
   device: TervalonDevice,
   agent: TervalonAgent,
 ): AppRoute<TervalonAgent> {
-  return pageRoute<TervalonAgent>(
-    () => (
-      <Suspense fallback={null}>
-        <LazyAgentDetailPage api={api} device={device} agent={agent} />
-      </Suspense>
-    ),
+  return lazyPageRoute<TervalonAgent>(
+    () => <LazyAgentDetailPage api={api} device={device} agent={agent} />,
     { name: "agent-detail" },
   );
 }

@@ -1,8 +1,9 @@
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
+import type { AppRoute } from "../frame/navigation/app_route";
+import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
 
 // Each page of the checkup flow loads with its own chunk when it is first opened.
 const LazyCheckupPage = lazy(async () => ({
@@ -31,64 +32,29 @@ export interface CheckupFlow {
 
 /** The run page of a checkup of the agent, or of the chosen agents of a device. */
 export function agentCheckupRoute(flow: CheckupFlow & { types: readonly string[] }): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyCheckupPage {...flow} />
-      </Suspense>
-    ),
-    { name: "agent-checkup" },
-  );
+  return lazyPageRoute(() => <LazyCheckupPage {...flow} />, { name: "agent-checkup" });
 }
 
 /** The report page of one checkup report. */
 export function checkupReportRoute(
   flow: CheckupFlow & { report: JsonMap; fresh: boolean },
 ): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyReportPage {...flow} />
-      </Suspense>
-    ),
-    { name: "checkup-report" },
-  );
+  return lazyPageRoute(() => <LazyReportPage {...flow} />, { name: "checkup-report" });
 }
 
 /** The checkup history of one agent. */
 export function checkupHistoryRoute(
   flow: Omit<CheckupFlow, "agents" | "onDone"> & { onReturnToDetail: () => void },
 ): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyHistoryPage {...flow} />
-      </Suspense>
-    ),
-    { name: "checkup-history" },
-  );
+  return lazyPageRoute(() => <LazyHistoryPage {...flow} />, { name: "checkup-history" });
 }
 
 /** The treatment plan page of a checkup run. */
 export function treatmentPlanRoute(flow: CheckupFlow & { runId: string | null }): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyPlanPage {...flow} />
-      </Suspense>
-    ),
-    { name: "treatment-plan" },
-  );
+  return lazyPageRoute(() => <LazyPlanPage {...flow} />, { name: "treatment-plan" });
 }
 
 /** The treatment result page for the start arguments (or a pending treatment's). */
 export function treatmentResultRoute(flow: CheckupFlow & { args: JsonMap }): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyResultPage {...flow} />
-      </Suspense>
-    ),
-    { name: "treatment-result" },
-  );
+  return lazyPageRoute(() => <LazyResultPage {...flow} />, { name: "treatment-result" });
 }

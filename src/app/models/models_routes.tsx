@@ -1,7 +1,8 @@
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
+import type { AppRoute } from "../frame/navigation/app_route";
+import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
 
 // Each page loads with its own chunk when it is first opened.
 const LazyAgentConfigPage = lazy(async () => ({
@@ -14,14 +15,9 @@ export function agentConfigRoute(
   device: TervalonDevice,
   agent: TervalonAgent,
 ): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyAgentConfigPage api={api} device={device} agent={agent} />
-      </Suspense>
-    ),
-    { name: "agent-config" },
-  );
+  return lazyPageRoute(() => <LazyAgentConfigPage api={api} device={device} agent={agent} />, {
+    name: "agent-config",
+  });
 }
 
 const LazyV14ModelsPage = lazy(async () => ({
@@ -34,12 +30,8 @@ export function v14ModelsRoute(
   deviceId: string | null,
   agentInstanceId: string | null,
 ): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyV14ModelsPage api={api} deviceId={deviceId} agentInstanceId={agentInstanceId} />
-      </Suspense>
-    ),
+  return lazyPageRoute(
+    () => <LazyV14ModelsPage api={api} deviceId={deviceId} agentInstanceId={agentInstanceId} />,
     { name: "v14-models" },
   );
 }

@@ -1,5 +1,6 @@
-import { lazy, Suspense } from "react";
-import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
+import { lazy } from "react";
+import type { AppRoute } from "../frame/navigation/app_route";
+import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
 
 // The page, its camera and the QR decoder load with their own chunk when it is first opened.
 const LazyProvisioningPage = lazy(async () => ({
@@ -8,12 +9,5 @@ const LazyProvisioningPage = lazy(async () => ({
 
 /** The pairing page, pushed full-screen by the drawer's scan action ("扫一扫"). */
 export function provisioningRoute(): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyProvisioningPage />
-      </Suspense>
-    ),
-    { name: "provisioning" },
-  );
+  return lazyPageRoute(() => <LazyProvisioningPage />, { name: "provisioning" });
 }

@@ -1,6 +1,7 @@
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
+import type { AppRoute } from "../frame/navigation/app_route";
+import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
 
 // The settings page loads with its own chunk when it is first opened.
 const LazySettingsPage = lazy(async () => ({
@@ -14,16 +15,14 @@ export function settingsRoute(
   agentInstanceId: string | null,
   onOpenMenu: () => void,
 ): AppRoute {
-  return pageRoute(
+  return lazyPageRoute(
     () => (
-      <Suspense fallback={null}>
-        <LazySettingsPage
-          api={api}
-          deviceId={deviceId}
-          agentInstanceId={agentInstanceId}
-          onOpenMenu={onOpenMenu}
-        />
-      </Suspense>
+      <LazySettingsPage
+        api={api}
+        deviceId={deviceId}
+        agentInstanceId={agentInstanceId}
+        onOpenMenu={onOpenMenu}
+      />
     ),
     { name: "settings" },
   );

@@ -1,7 +1,8 @@
-import { lazy, Suspense } from "react";
+import { lazy } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
 import type { TervalonApi } from "../../../core/tervalon_api";
-import { pageRoute, type AppRoute } from "../../frame/navigation/app_route";
+import type { AppRoute } from "../../frame/navigation/app_route";
+import { lazyPageRoute } from "../../frame/navigation/lazy_page_route";
 
 // The proxy page loads with its own chunk when it is first opened.
 const LazyAgentProxyPage = lazy(async () => ({
@@ -14,12 +15,7 @@ export function agentProxyRoute(
   device: TervalonDevice,
   agent: TervalonAgent,
 ): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyAgentProxyPage api={api} device={device} agent={agent} />
-      </Suspense>
-    ),
-    { name: "agent-proxy" },
-  );
+  return lazyPageRoute(() => <LazyAgentProxyPage api={api} device={device} agent={agent} />, {
+    name: "agent-proxy",
+  });
 }
