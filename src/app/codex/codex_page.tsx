@@ -3,16 +3,15 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
-import { IconButton, TextButton } from "../frame/buttons";
+import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { AppMenuIcon } from "../frame/icon_label";
 import { ProcessingStatus } from "../frame/kit/processing_status";
 import { syncFeedback } from "../frame/kit/sync_feedback";
 import { afterNextFrame } from "../frame/motion";
 import { useNotifier, useScreenState } from "../frame/notifier_hooks";
-import { V14, V14Theme } from "../frame/v14/design";
+import { V14, V14Screen } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
-import { V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
+import { promptIntoComposer, V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
 import { V14Composer } from "../conversation/chat/v14_composer";
 import type { CodexRoute } from "../home/home_screen";
@@ -29,6 +28,7 @@ import {
 } from "./codex_actions";
 import { CreditSection } from "../credit/credit_section";
 import { DevicePageEntry } from "../devices/device_page_entry";
+import { LibrarySection } from "../drawer/library_section";
 import { VoiceInput } from "../voice/voice_input";
 import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
@@ -168,10 +168,7 @@ function PaneBody({
         <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
           <V14ChatEmpty
             userName={userName}
-            onPrompt={(prompt) => {
-              state.composer.setText(prompt);
-              afterNextFrame(() => state.composerFocus.requestFocus({ caretAtEnd: true }));
-            }}
+            onPrompt={promptIntoComposer(state.composer, state.composerFocus)}
           />
         </div>
       );
@@ -304,23 +301,6 @@ function ConversationPane({
   );
 }
 
-function LibrarySection({ state }: { state: CodexPageState }) {
-  const theme = useTheme();
-  return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <div style={{ height: 52, display: "flex", alignItems: "center", gap: 6, padding: "0 6px" }}>
-        <IconButton icon={<AppMenuIcon />} tooltip="打开菜单" onPressed={() => openDrawer(state)} />
-        <h1 style={{ margin: 0, ...V14.text(theme, 18, { weight: 600 }) }}>资料库</h1>
-      </div>
-      <Centred>
-        <span style={{ fontSize: 14, color: themedColor(theme, V14Colors.mutedText) }}>
-          资料库即将上线
-        </span>
-      </Centred>
-    </div>
-  );
-}
-
 function sectionBody(
   state: CodexPageState,
   scroll: DomTranscriptScroll,
@@ -331,7 +311,7 @@ function sectionBody(
     case "chat":
       return <ConversationPane state={state} scroll={scroll} userName={userName} />;
     case "library":
-      return <LibrarySection state={state} />;
+      return <LibrarySection onMenu={menu} />;
     case "credit":
       return <CreditSection api={state.api} deviceId={state.deviceId} onOpenDrawer={menu} />;
     default:
@@ -377,11 +357,7 @@ export function CodexPage({ api, route, sheets }: CodexPageProps) {
   useNotifier(api);
   useBackRule();
   useResume(state);
-  return (
-    <V14Theme>
-      <CodexFrame state={state} scroll={scroll} userName={api.displayName} />
-    </V14Theme>
-  );
+  return <CodexFrame state={state} scroll={scroll} userName={api.displayName} />;
 }
 
 function CodexFrame({
@@ -393,23 +369,10 @@ function CodexFrame({
   scroll: DomTranscriptScroll;
   userName: string;
 }) {
-  const theme = useTheme();
   return (
-    <main
-      data-testid="codex-page"
-      aria-label="Codex"
-      style={{
-        position: "relative",
-        height: "100%",
-        boxSizing: "border-box",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        background: V14.resolve(theme, V14Colors.pageBackground),
-        color: theme.bodyColor,
-      }}
-    >
+    <V14Screen testId="codex-page" label="Codex">
       {sectionBody(state, scroll, userName)}
       {state.drawerOpen && <CodexDrawer state={state} />}
-    </main>
+    </V14Screen>
   );
 }

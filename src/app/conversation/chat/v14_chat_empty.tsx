@@ -1,8 +1,11 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { themedColor } from "../../frame/app_theme";
 import { useTheme } from "../../frame/frame_context";
+import { afterNextFrame } from "../../frame/motion";
+import type { TextController } from "../../frame/text_controller";
 import { PaintedGlyph } from "../../frame/painted_glyph";
 import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
+import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
 import { V14Colors } from "../../frame/v14/palette";
 
@@ -95,6 +98,17 @@ function PromptChip({
 }
 
 /** The conversation area of a new conversation: a greeting and suggested requests. */
+/** A chosen prompt goes into the composer, which then takes the focus with the caret at the end. */
+export function promptIntoComposer(
+  composer: TextController,
+  focus: FocusHandle,
+): (prompt: string) => void {
+  return (prompt) => {
+    composer.setText(prompt);
+    afterNextFrame(() => focus.requestFocus({ caretAtEnd: true }));
+  };
+}
+
 export function V14ChatEmpty({
   userName,
   onPrompt,

@@ -163,6 +163,44 @@ function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, action
   );
 }
 
+/** The safe area of a whole screen in the design's page colours. */
+const screenArea = (theme: AppThemeData): CSSProperties => ({
+  boxSizing: "border-box",
+  padding:
+    "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+  background: V14.resolve(theme, V14Colors.pageBackground),
+  color: theme.bodyColor,
+});
+
+export interface V14ScreenProps {
+  testId: string;
+  label: string;
+  /** The section's body, and the drawer laid over it while it is open. */
+  children: ReactNode;
+}
+
+/** A screen with a drawer: its main landmark in the safe area, in the design's colours. */
+export function V14Screen(props: V14ScreenProps) {
+  return (
+    <V14Theme>
+      <V14ScreenFrame {...props} />
+    </V14Theme>
+  );
+}
+
+function V14ScreenFrame({ testId, label, children }: V14ScreenProps) {
+  const theme = useTheme();
+  return (
+    <main
+      data-testid={testId}
+      aria-label={label}
+      style={{ position: "relative", height: "100%", ...screenArea(theme) }}
+    >
+      {children}
+    </main>
+  );
+}
+
 /** The page scaffold of the current design: a 52 px header above the body. */
 export function V14Page(props: V14PageProps) {
   return (
@@ -175,18 +213,7 @@ export function V14Page(props: V14PageProps) {
 function V14PageFrame(props: V14PageProps) {
   const theme = useTheme();
   return (
-    <div
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        boxSizing: "border-box",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        background: V14.resolve(theme, V14Colors.pageBackground),
-        color: theme.bodyColor,
-      }}
-    >
+    <div style={{ height: "100%", display: "flex", flexDirection: "column", ...screenArea(theme) }}>
       <V14Header {...props} />
       <main style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>{props.body}</main>
     </div>

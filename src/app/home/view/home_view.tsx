@@ -1,17 +1,16 @@
 import type { ReactNode } from "react";
 import { themedColor } from "../../frame/app_theme";
-import { IconButton, TextButton } from "../../frame/buttons";
+import { TextButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { AppMenuIcon } from "../../frame/icon_label";
-import { afterNextFrame } from "../../frame/motion";
 import { ConversationEdgeBlur } from "../../conversation/conversation_edge_blur";
+import { LibrarySection } from "../../drawer/library_section";
 import { SessionAvailability } from "../../conversation/session_availability";
 import { SessionRecoveryNotice } from "../../conversation/session_recovery_notice";
 import type { FocusHandle } from "../../conversation/chat/focus_handle";
-import { V14ChatEmpty } from "../../conversation/chat/v14_chat_empty";
+import { promptIntoComposer, V14ChatEmpty } from "../../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../../conversation/chat/v14_chat_header";
 import { V14Composer } from "../../conversation/chat/v14_composer";
-import { V14, V14Theme } from "../../frame/v14/design";
+import { V14Screen } from "../../frame/v14/design";
 import { useViewContext } from "../../frame/view_context";
 import { SessionAccess } from "../../../core/sessions/session_access";
 import { showConnectionHelp } from "./connection_help";
@@ -58,23 +57,6 @@ export interface HomeViewProps {
 
 const text = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
-
-function LibrarySection({ onMenu }: { onMenu: () => void }) {
-  const theme = useTheme();
-  return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <div style={{ height: 52, display: "flex", alignItems: "center", gap: 6, padding: "0 6px" }}>
-        <IconButton icon={<AppMenuIcon />} tooltip="打开菜单" onPressed={onMenu} />
-        <h1 style={{ margin: 0, ...V14.text(theme, 17, { weight: 600 }) }}>资料库</h1>
-      </div>
-      <Centred>
-        <span style={{ fontSize: 14, color: themedColor(theme, V14Colors.mutedText) }}>
-          资料库即将上线
-        </span>
-      </Centred>
-    </div>
-  );
-}
 
 function MainArea({
   props,
@@ -138,10 +120,7 @@ function MainArea({
       return (
         <V14ChatEmpty
           userName={props.userName}
-          onPrompt={(prompt) => {
-            state.composer.setText(prompt);
-            afterNextFrame(() => props.composerFocus.requestFocus({ caretAtEnd: true }));
-          }}
+          onPrompt={promptIntoComposer(state.composer, props.composerFocus)}
         />
       );
     case "conversation": {
@@ -313,30 +292,9 @@ export function buildHome(props: HomeViewProps): ReactNode {
 /** The home screen's frame: the section's body in the design's colours, the drawer above it. */
 export function HomeView(props: HomeViewProps) {
   return (
-    <V14Theme>
-      <HomeFrame {...props} />
-    </V14Theme>
-  );
-}
-
-function HomeFrame(props: HomeViewProps) {
-  const theme = useTheme();
-  return (
-    <main
-      data-testid="session-home"
-      aria-label="ZorvAI"
-      style={{
-        position: "relative",
-        height: "100%",
-        boxSizing: "border-box",
-        padding:
-          "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        background: V14.resolve(theme, V14Colors.pageBackground),
-        color: theme.bodyColor,
-      }}
-    >
+    <V14Screen testId="session-home" label="ZorvAI">
       {buildHome(props)}
       {props.drawer}
-    </main>
+    </V14Screen>
   );
 }
