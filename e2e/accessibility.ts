@@ -51,25 +51,38 @@ function fixedPair(pair: string): boolean {
 }
 
 /**
- * Runs the axe accessibility checker on what the page shows now and fails with each rule broken
- * (WCAG 2.1 A and AA, and content outside landmarks).
+ * Waits until what the page shows has stopped moving: no fade, slide or theme cross-fade runs,
+ * over two frames in a row (a change of colour scheme is only taken up in the next frame). Endless
+ * animations (spinners) and the design's own blinking lines do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  const still = await page.evaluate(async (dimmed) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const moving = () =>
+      document.querySelector(".zv-theme-changing") !== null ||
+      document.getAnimations().some((animation) => {
+        if (animation.playState !== "running") return false;
+        if (animation.effect?.getComputedTiming().iterations === Infinity) return false;
+        const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+        return !target?.closest(dimmed);
+      });
+    const deadline = performance.now() + 10_000;
+    for (let quiet = 0; quiet < 2;) {
+      if (performance.now() > deadline) return false;
+      await frame();
+      quiet = moving() ? 0 : quiet + 1;
+    }
+    return true;
+  }, FIXED_DIMMED);
+  expect(still, "animations still running after 10 s").toBe(true);
+}
+
+/**
+ * Runs the axe accessibility checker on what the page shows once it has settled and fails with
+ * each rule broken (WCAG 2.1 A and AA, and content outside landmarks).
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are read once fades and slides have ended; endless animations (spinners) do not count.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== "running" ||
-              animation.effect?.getTiming().iterations === Infinity,
-          ),
-      null,
-      { timeout: 3_000 },
-    )
-    .catch(() => undefined);
+  await settled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (dimmed) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })

@@ -1,4 +1,4 @@
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, settled } from "./accessibility";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 
@@ -185,7 +185,7 @@ test.describe("frame views", () => {
       "rgb(240, 240, 245)",
     );
     await expect(page.getByTestId("score-colour")).toHaveCSS("color", "rgb(105, 215, 153)");
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: "test-results/frame-dark.png", fullPage: true });
     await expectAccessible(page);
     await page.getByTestId("open-dialog").click();

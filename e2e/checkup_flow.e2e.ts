@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { settled, shoot } from "./models_steps";
+import { shoot } from "./models_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
@@ -22,7 +22,6 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   );
   await options.getByRole("checkbox", { name: /WorkBuddy/ }).click();
   await expect(page.getByTestId("checkup-summary")).toHaveText("已选 2 个智能体 · 2 类，共 21 项");
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "checkup-options");
   await page.getByTestId("checkup-start").click();
@@ -39,7 +38,6 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(report.getByRole("heading", { name: "体检报告" })).toBeVisible();
   await expect(reportFrame(page).getByText("OpenClaw · 密钥明文存储")).toBeVisible();
   await expect(page.getByTestId("report-treat")).toBeEnabled();
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "checkup-report");
 
@@ -64,7 +62,6 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(plan.getByTestId("plan-start")).toBeVisible({ timeout: 20_000 });
   await expect(plan).toContainText("可治疗");
   await plan.getByRole("checkbox", { name: "我已确认风险并批准" }).first().check();
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "treatment-plan");
   await plan.getByTestId("plan-start").click();

@@ -1,6 +1,6 @@
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { settled, shoot } from "./models_steps";
+import { shoot } from "./models_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
@@ -17,7 +17,6 @@ test("a custom model service is added, put in effect, picked in the composer and
   await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步");
   await expect(page.getByTestId("service-card-p-default")).toContainText("默认模型服务");
   await expect(page.getByTestId("service-use-p-default")).toBeDisabled();
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "config-page");
 
@@ -35,7 +34,6 @@ test("a custom model service is added, put in effect, picked in the composer and
   await page.getByTestId("editor-model-list").click();
   await page.getByRole("option", { name: "model-b" }).click();
   await expect(page.getByTestId("editor-model")).toHaveValue("model-b");
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "config-editor");
   await page.getByTestId("editor-save").click();
@@ -57,6 +55,11 @@ test("a custom model service is added, put in effect, picked in the composer and
   // The composer's chip shows the open conversation's model and offers the new service.
   await page.goto("/");
   await expect(page.getByTestId("connection-word")).toHaveText("已连接");
+  // The chip follows the open conversation: once the newest one shows its approval request, a
+  // pick is no longer replaced by the model of a conversation still opening.
+  await expect(page.getByRole("heading", { name: "WorkBuddy 请求授权" })).toBeVisible({
+    timeout: 15_000,
+  });
   const chip = page.getByTestId("model-selector");
   await expect(chip).toHaveAccessibleName("模型：极速模型");
   await chip.click();
@@ -67,19 +70,16 @@ test("a custom model service is added, put in effect, picked in the composer and
   );
   await expect(catalog.getByRole("menuitemradio", { name: /专业模型/ })).toContainText("2x");
   await expect(catalog.getByRole("switch", { name: "Max 模式" })).toBeVisible();
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "model-catalog");
   await page.keyboard.press("Escape");
-  // The home screen may still be opening the newest conversation, whose model then counts.
-  await expect(async () => {
-    await chip.click();
-    await page
-      .getByTestId("model-catalog")
-      .getByRole("menuitemradio", { name: /专业模型/ })
-      .click();
-    await expect(chip).toHaveAccessibleName("模型：专业模型", { timeout: 15_000 });
-  }).toPass({ timeout: 45_000 });
+  await expect(catalog).toBeHidden();
+  await chip.click();
+  await page
+    .getByTestId("model-catalog")
+    .getByRole("menuitemradio", { name: /专业模型/ })
+    .click();
+  await expect(chip).toHaveAccessibleName("模型：专业模型", { timeout: 15_000 });
   await chip.click();
   await page
     .getByTestId("model-catalog")

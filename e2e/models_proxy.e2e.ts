@@ -1,6 +1,6 @@
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { settled, shoot } from "./models_steps";
+import { shoot } from "./models_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
@@ -16,7 +16,6 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   await expect(status).toHaveText("代理未开启");
   const toggle = page.getByTestId("proxy-switch");
   await expect(toggle).toBeEnabled();
-  await settled(page);
   await expectAccessible(page);
 
   await toggle.check();
@@ -31,7 +30,6 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   await first.getByRole("button", { expanded: false }).click();
   await expect(first).toContainText("好的，以下是整理后的内容。", { timeout: 15_000 });
   await expect(first).toContainText("2.0 KB / 4.0 KB");
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "proxy-page");
 
@@ -39,7 +37,6 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   const sheet = page.getByTestId("proxy-content-sheet");
   await expect(sheet).toContainText("系统提示词", { timeout: 15_000 });
   await expect(sheet).toContainText('"inputTokens": 512');
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "proxy-content");
   await page.keyboard.press("Escape");
@@ -63,7 +60,6 @@ test("the model management page adds and deletes a model of the chosen agent", a
   await expect(page.getByTestId("v14-model-p-default")).toContainText("默认模型服务", {
     timeout: 15_000,
   });
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "v14-models");
 
@@ -80,7 +76,6 @@ test("the model management page adds and deletes a model of the chosen agent", a
     "完整地址应以 /chat/completions 结尾",
   );
   await page.getByTestId("v14-editor-format").selectOption("anthropic-messages");
-  await settled(page);
   await expectAccessible(page);
   await shoot(page, "v14-model-editor");
   await editor.getByTestId("v14-editor-save").click();

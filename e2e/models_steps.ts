@@ -1,18 +1,5 @@
 import type { Page } from "@playwright/test";
 
-/** Waits until every finite animation (a sheet or dialog sliding or fading in) has ended. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.effect?.getComputedTiming().iterations === Infinity ||
-          animation.playState !== "running",
-      ),
-  );
-}
-
 /** Screenshots of what the page shows, in light and in dark mode. */
 export async function shoot(page: Page, name: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {

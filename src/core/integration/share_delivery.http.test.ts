@@ -152,6 +152,8 @@ describe("share delivery over HTTP", { timeout: 30_000 }, () => {
         sessionId,
         "看看",
       );
+    // Only the delivery's own waits count: reading the session list may have polled.
+    waits.length = 0;
     await expect(deliver()).rejects.toThrow("附件上传中断，可重试继续上传");
     expect(waits.filter((ms) => ms === 1_000 || ms === 2_000)).toEqual([1_000, 2_000]);
     expect(progress.at(-1)).toBe("上传中断，已保存进度，可重试");

@@ -225,6 +225,18 @@ describe("V14Composer", () => {
     expect(document.activeElement).not.toBe(field());
   });
 
+  it.each([
+    [false, true, true],
+    [false, false, false],
+    [true, true, false],
+  ])(
+    "with disabled %s and attachments allowed %s the attachment button is enabled: %s",
+    (disabled, attachmentsAllowed, enabled) => {
+      mount({ disabled, attachmentsAllowed });
+      expect((screen.getByTestId("composer-attach") as HTMLButtonElement).disabled).toBe(!enabled);
+    },
+  );
+
   it("disabled turns off the field and attachments but not the voice button", () => {
     const onVoice = vi.fn();
     mount({ disabled: true, onVoice });
