@@ -78,6 +78,19 @@ describe("the simulated Codex desktop", () => {
     expect(changed.windowIds).toEqual(items.map((m) => m.id));
   });
 
+  it("keeps the files the service hands over with the user's message", async () => {
+    const sessionId = String((await list(peer)).find((row) => row.title === "整理周报")?.id);
+    const before = await history(peer, sessionId);
+    const file = { id: "f1", name: "方案.pdf", mediaType: "application/pdf", size: 3 };
+    await run(peer, {
+      action: "messages.send",
+      args: { sessionId, text: "请看附件", attachments: [file] },
+    });
+    const changed = await history(peer, sessionId, `sync:${String(before.revision)}`);
+    const [user] = changed.items as JsonObject[];
+    expect(user).toMatchObject({ role: "user", attachments: [file] });
+  });
+
   it("ends a turn with a question when asked to, and raises an approval for 授权", async () => {
     const sessionId = String((await list(peer)).find((row) => row.title === "整理周报")?.id);
     await run(peer, { action: "messages.send", args: { sessionId, text: "提问并授权" } });

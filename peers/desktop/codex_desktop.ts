@@ -78,6 +78,10 @@ function stopped(ctx: ActionContext, session: SimSession) {
     : fail("CODEX_CANCELLED", "已停止本次回复", true);
 }
 
+/** Files shared with the message, as the service describes them. */
+const sharedFiles = (ctx: ActionContext): JsonObject =>
+  Array.isArray(ctx.args.attachments) ? { attachments: ctx.args.attachments } : {};
+
 /**
  * One Codex turn: the user's message (behind the client's context block), a working remark
  * streamed as live progress, then reasoning, the remark and the final answer in the history.
@@ -90,7 +94,7 @@ export function* codexTurn(ctx: ActionContext, session: SimSession, text: string
   appendMessage(
     ctx.agent,
     session,
-    { role: "user", text: CODEX_PREAMBLE + text, extra: { turnId } },
+    { role: "user", text: CODEX_PREAMBLE + text, extra: { turnId, ...sharedFiles(ctx) } },
     now(),
   );
   const remark = `正在查看与「${text.slice(0, 20)}」相关的文件`;

@@ -4,6 +4,8 @@ import type { DeviceSelection } from "../devices/device_selection";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { isObject } from "../../core/transport/request_core";
+import { sharedMessageText } from "../../core/sharing/share_delivery";
+import { CodexShareTexts, deliverSharedSend, markSharedItem } from "../shares/codex_share_send";
 import { openProjectKey, projectKey, threadSection } from "./codex_drawer_rules";
 import { CodexPageTexts, failureText, type CodexPageState } from "./codex_page_state";
 
@@ -26,6 +28,7 @@ export async function run(state: CodexPageState, action: () => Promise<void>): P
     if (state.shown) {
       state.busy = false;
       state.changed();
+      void state.shares.receiveShares();
     }
   }
 }
@@ -36,20 +39,33 @@ export function send(state: CodexPageState): Promise<void> {
 }
 
 async function sendAction(state: CodexPageState): Promise<void> {
-  const text = state.composer.text.trim();
+  const share = state.shares.currentShare;
+  if (share !== null && share.files.length > 0 && state.threadId === null) {
+    throw new ApiException(CodexShareTexts.createFirst, { executionStarted: false });
+  }
+  const typed = state.composer.text;
+  const text = share === null ? typed.trim() : sharedMessageText(typed, share.text);
   if (text === "" || state.composing || !state.canChat || state.active !== null) return;
   if (state.threadId === null) {
     await createThread(state);
     if (!state.shown || state.threadId === null) return;
   }
   const id = state.threadId;
+  if (share !== null) await state.shares.bindForSend(share, id, typed);
   const item = state.channel.enqueue(id, text);
+  if (share !== null) markSharedItem(item, share);
   state.items = [...state.items, item];
   state.active = "submitting";
   if (state.title === CodexPageTexts.newTitle) state.title = text;
   state.composer.setText("");
   state.changed();
   state.bottom();
+  if (share !== null) {
+    await deliverSharedSend(state, { share, sessionId: id, item, typed, text });
+    await state.poll();
+    state.bottom();
+    return;
+  }
   const stillOpen = () => state.shown && state.threadId === id;
   try {
     await state.call("send", { id, text, localId: item.id });
@@ -84,20 +100,7 @@ export async function createThread(state: CodexPageState): Promise<void> {
 
 /** Switches to a new conversation that the first message creates on the desktop. */
 export function create(state: CodexPageState): void {
-  state.onThreadChanged(null);
-  state.setDrawer(false);
-  state.generation += 1;
-  state.threadId = null;
-  state.channel.currentThread = null;
-  state.section = "chat";
-  state.items = [];
-  state.approvals = [];
-  state.active = null;
-  state.error = null;
-  state.opening = false;
-  state.title = CodexPageTexts.newTitle;
-  state.composer.setText("");
-  state.changed();
+  state.startNewConversation();
 }
 
 /** Stops the running turn of the open conversation. */

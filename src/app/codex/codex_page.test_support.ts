@@ -2,6 +2,8 @@ import { vi } from "vitest";
 import { CodexChannel } from "../../core/codex/codex_channel";
 import { scriptedCodexApi } from "../../core/codex/codex_channel.test_support";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
+import type { AttachmentRef } from "../../core/sharing/attachment_store";
 import type { JsonMap } from "../../core/transport/request_core";
 import { device } from "../home/home_fixture.test_support";
 import type { DeviceSelection } from "../devices/device_selection";
@@ -44,6 +46,10 @@ export function fakeCodexScreen() {
     afterFrame: (step: () => void) => frames.push(step),
     toast: vi.fn<(message: string, kind: string) => void>(),
     leave: vi.fn<(selection: DeviceSelection) => void>(),
+    popToTop: vi.fn<() => void>(),
+    showAttachmentPreview: vi.fn<
+      (attachment: DownloadedAttachment, ref: AttachmentRef) => Promise<void>
+    >(() => Promise.resolve()),
     chooseAgent: vi.fn<
       (
         device: TervalonDevice,

@@ -36,6 +36,8 @@ import type { CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
 import { AgentModelSelector } from "../models/agent_model_selector";
 import { V14Colors } from "../frame/v14/palette";
+import { attachmentPreviewRoute } from "../shares/attachment_routes";
+import { codexSharePreview } from "../shares/codex_share_preview";
 
 /** The Codex screen's side of the app frame, read through the view it stands under now. */
 function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {
@@ -49,6 +51,16 @@ function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScr
     leave: (selection) => {
       const { navigator, route } = view();
       if (navigator && route && navigator.isCurrent(route)) navigator.pop(selection);
+    },
+    popToTop: () => {
+      const { navigator, route } = view();
+      if (navigator === null || route === null) return;
+      while (!navigator.isCurrent(route) && navigator.pop()) {
+        // Each pop closes the topmost page, dialog or sheet.
+      }
+    },
+    showAttachmentPreview: async (attachment, reference) => {
+      await view().navigator?.push(attachmentPreviewRoute(attachment, reference));
     },
     chooseAgent: sheets.chooseAgent,
     chooseDevice: sheets.chooseDevice,
@@ -186,6 +198,7 @@ function PaneBody({
             : null
         }
         scroll={scroll}
+        onOpenAttachment={(attachment, save) => state.shares.openAttachment(attachment, save)}
       />
     </div>
   );
@@ -277,7 +290,8 @@ function ConversationPane({
               focusNode={state.composerFocus}
               disabled={!state.canChat}
               busy={state.busy}
-              hasShare={false}
+              hasShare={state.shares.currentShare !== null}
+              preview={codexSharePreview(state)}
               attachmentsAllowed={state.threadId !== null}
               cacheOnly={state.opening}
               onStop={turnRunning ? () => void stop(state) : null}

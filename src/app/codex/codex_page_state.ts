@@ -11,6 +11,7 @@ import { FocusHandle } from "../conversation/chat/focus_handle";
 import { TextController } from "../frame/text_controller";
 import type { CodexRoute } from "../home/home_screen";
 import { timeLimit } from "../home/time_limit";
+import { CodexShares } from "../shares/codex_shares";
 import type { CodexScreen, SelectedTile, TranscriptScroll } from "./codex_screen";
 
 export const CodexTimers = {
@@ -84,6 +85,8 @@ export class CodexPageState extends ChangeNotifier {
   /** An input-method composition runs in the composer. */
   composing = false;
   transcriptScroll: TranscriptScroll | null = null;
+  /** Shares bound to the conversations of this screen, and their delivery progress. */
+  readonly shares = new CodexShares(this);
   /** The open conversation's tile in the drawer, scrolled into view when the drawer opens. */
   selectedTile: SelectedTile | null = null;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -179,6 +182,8 @@ export class CodexPageState extends ChangeNotifier {
     void this.list({ force: false });
     if (this.#initialThread !== null) void this.open(this.#initialThread);
     this.pollTimer = setInterval(() => void this.poll(), CodexTimers.poll);
+    this.shares.start();
+    this.screen.afterFrame(() => void this.shares.receiveShares());
   }
 
   override dispose(): void {
@@ -186,12 +191,32 @@ export class CodexPageState extends ChangeNotifier {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.refreshTimer = null;
     this.pollTimer = null;
+    this.shares.dispose();
     super.dispose();
   }
 
   /** The app came back to the foreground. */
   didResume(): void {
     void this.refreshConnection();
+    void this.shares.receiveShares();
+  }
+
+  /** Switches to a new conversation that the first message creates on the desktop. */
+  startNewConversation(): void {
+    this.onThreadChanged(null);
+    this.setDrawer(false);
+    this.generation += 1;
+    this.threadId = null;
+    this.channel.currentThread = null;
+    this.section = "chat";
+    this.items = [];
+    this.approvals = [];
+    this.active = null;
+    this.error = null;
+    this.opening = false;
+    this.title = CodexPageTexts.newTitle;
+    this.composer.setText("");
+    this.changed();
   }
 
   #connectionTick(): void {

@@ -1,4 +1,6 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
+import type { AttachmentRef } from "../../core/sharing/attachment_store";
 import type { DeviceSelection } from "../devices/device_selection";
 import type { HomeToastKind } from "../home/home_screen";
 
@@ -38,4 +40,8 @@ export interface CodexScreen extends CodexSheets {
   toast(message: string, kind: HomeToastKind): void;
   /** Closes the Codex screen; the home screen applies the choice. */
   leave(selection: DeviceSelection): void;
+  /** Closes every page, dialog or sheet above the Codex screen. */
+  popToTop(): void;
+  /** Shows a downloaded attachment on its preview page; resolves when that page closes. */
+  showAttachmentPreview(attachment: DownloadedAttachment, ref: AttachmentRef): Promise<void>;
 }

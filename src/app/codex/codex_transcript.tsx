@@ -11,6 +11,7 @@ import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { MessageBubble } from "../conversation/message_bubble";
+import type { OpenAttachment } from "../conversation/message/message_attachment";
 import { V14Message } from "../conversation/message/v14_message";
 import { CodexProcessMessages } from "./codex_process_messages";
 import type { TranscriptScroll } from "./codex_screen";
@@ -123,7 +124,7 @@ function rowKey(row: CodexRow, threadId: string | null): string {
     : `item/${String(row["id"])}`;
 }
 
-function Row({ row }: { row: CodexRow }) {
+function Row({ row, onOpenAttachment }: { row: CodexRow; onOpenAttachment?: OpenAttachment }) {
   if (isProcessGroup(row)) {
     return <CodexProcessMessages group={row} />;
   }
@@ -139,7 +140,7 @@ function Row({ row }: { row: CodexRow }) {
         }}
       >
         <div style={{ width: "100%" }}>
-          <MessageBubble message={codexDisplayMessage(row)} />
+          <MessageBubble message={codexDisplayMessage(row)} onOpenAttachment={onOpenAttachment} />
         </div>
       </div>
     );
@@ -154,6 +155,8 @@ export interface CodexTranscriptProps {
   /** "加载更早消息" leads the list: loading, or ready to load. */
   earlier: { loading: boolean; onLoad: () => void } | null;
   scroll: DomTranscriptScroll;
+  /** Opens (save false) or saves an attachment of a message. */
+  onOpenAttachment?: OpenAttachment;
 }
 
 /** The transcript, newest at the bottom, with the process groups folded per turn. */
@@ -163,6 +166,7 @@ export function CodexTranscript({
   turnRunning,
   earlier,
   scroll,
+  onOpenAttachment,
 }: CodexTranscriptProps) {
   const theme = useTheme();
   const list = useRef<HTMLDivElement | null>(null);
@@ -206,7 +210,7 @@ export function CodexTranscript({
           </div>
         )}
         {rows.map((row) => (
-          <Row key={rowKey(row, threadId)} row={row} />
+          <Row key={rowKey(row, threadId)} row={row} onOpenAttachment={onOpenAttachment} />
         ))}
         {showsWaiting(items, turnRunning) && (
           <div data-testid="assistant-typing" role="status" aria-live="polite">

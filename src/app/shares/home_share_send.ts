@@ -11,17 +11,15 @@ export function sendText(typed: string, share: IncomingShare | null): string {
   return share === null ? typed : sharedMessageText(typed, share.text);
 }
 
+/** The share's files as attachment entries of the message that carries them. */
+export function shareFileEntries(share: IncomingShare, status: "pending" | "available"): Message[] {
+  return share.files.map((file) => ({ ...file, source: "incoming", status }));
+}
+
 /** The echo of a shared send names the share and lists its files as pending. */
 export function markShareEcho(record: Message, share: IncomingShare): void {
   record["_shareId"] = share.id;
-  const files = share.files;
-  if (files.length > 0) {
-    record["attachments"] = files.map((file) => ({
-      ...file,
-      source: "incoming",
-      status: "pending",
-    }));
-  }
+  if (share.files.length > 0) record["attachments"] = shareFileEntries(share, "pending");
 }
 
 /** Earlier failed attempts of the share leave the open conversation before the new echo. */

@@ -472,13 +472,13 @@ export class CodexChannel {
   }
 }
 
-function markFailed(item: LocalItem, error: string | null): void {
+export function markFailed(item: LocalItem, error: string | null): void {
   item.deliveryState = "failed";
   if (error !== null) item["deliveryError"] = error;
 }
 
 /** What a failed send's item says, when the failure tells more than "unconfirmed". */
-function sendFailureText(error: unknown): string | null {
+export function sendFailureText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return null;
   if (error.code === "CODEX_SESSION_IN_USE") return CodexTexts.inUse;
   if (error.executionStarted === false) return CodexTexts.notSent + error.message;

@@ -1,0 +1,115 @@
+import { CODEX_AGENT, markFailed, sendFailureText } from "../../core/codex/codex_channel";
+import type { LocalItem } from "../../core/codex/codex_channel";
+import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
+import { ApiException } from "../../core/transport/api_exception";
+import type { CodexPageState } from "../codex/codex_page_state";
+import { shareFileEntries } from "./home_share_send";
+
+export const CodexShareTexts = {
+  createFirst: "请先在新会话发送一条文字，再添加附件；当前附件草稿已保留",
+} as const;
+
+/** The conversation of a shared send, and the local item that shows it. */
+export interface SharedSend {
+  share: IncomingShare;
+  sessionId: string;
+  item: LocalItem;
+  /** The composer's text as the user left it. */
+  typed: string;
+  /** The message text: the typed and the shared text. */
+  text: string;
+}
+
+/** The local item of a shared send lists the share's files as pending. */
+export function markSharedItem(item: LocalItem, share: IncomingShare): void {
+  if (share.files.length > 0) item["attachments"] = shareFileEntries(share, "pending");
+}
+
+/**
+ * Delivers the share's files and sends its message under the share's request id. Once the
+ * service has the message the item is sent, whatever the host answers when the share is
+ * removed. The running mark keeps a typed send out of the conversation meanwhile.
+ */
+export async function deliverSharedSend(state: CodexPageState, send: SharedSend): Promise<void> {
+  const { share, sessionId, item } = send;
+  const { api, channel, deviceId } = state;
+  const stillOpen = () => state.shown && state.threadId === sessionId;
+  const progress = (line: string) => {
+    if (!stillOpen()) return;
+    state.shares.shareProgress = line;
+    state.changed();
+  };
+  channel.running.set(sessionId, "submitting");
+  try {
+    const args = await api.deliverShare(
+      share,
+      CODEX_AGENT,
+      deviceId,
+      progress,
+      sessionId,
+      send.text,
+    );
+    await api.sendSharedMessage(deviceId, CODEX_AGENT, args, share.sendRequestId, {
+      onProgress: progress,
+      onSubmitted: (commandId: string) => {
+        channel.running.set(sessionId, commandId);
+        share.record["commandId"] = commandId;
+        void IncomingShareStore.save(share).catch(() => undefined);
+      },
+    });
+    item.deliveryState = "sent";
+    if (share.files.length > 0) item["attachments"] = shareFileEntries(share, "available");
+    await state.shares.delivered(share);
+    channel.fetchedAt.delete(sessionId);
+    if (stillOpen()) {
+      state.active = null;
+      state.changed();
+    }
+  } catch (error) {
+    await sharedSendFailed(state, send, error);
+    throw error;
+  } finally {
+    channel.running.delete(sessionId);
+    if (stillOpen()) {
+      state.shares.shareProgress = null;
+      state.changed();
+    }
+  }
+}
+
+/**
+ * A failed shared send: a send that surely did not run moves the share to its next request id
+ * and forgets its text; a stopped upload takes its item away; else the typed text comes back
+ * into an empty composer.
+ */
+async function sharedSendFailed(
+  state: CodexPageState,
+  send: SharedSend,
+  error: unknown,
+): Promise<void> {
+  const { share, sessionId, item } = send;
+  const stillOpen = () => state.shown && state.threadId === sessionId;
+  markFailed(item, sendFailureText(error));
+  if (share.uploadCancelled) {
+    const outbox = state.channel.outbox.get(sessionId);
+    if (outbox)
+      state.channel.outbox.set(
+        sessionId,
+        outbox.filter((entry) => entry !== item),
+      );
+    if (stillOpen()) state.items = state.items.filter((entry) => entry !== item);
+  } else {
+    if (error instanceof ApiException && error.executionStarted === false) {
+      share.record["attempt"] = share.attempt + 1;
+      share.record["userText"] = null;
+      delete share.record["commandId"];
+      // The share object keeps the next attempt even when the host cannot store it now.
+      await IncomingShareStore.save(share).catch(() => undefined);
+    }
+    if (stillOpen() && state.composer.text === "") state.composer.setText(send.typed);
+  }
+  if (stillOpen()) {
+    state.active = null;
+    state.changed();
+  }
+}

@@ -1,0 +1,236 @@
+import { ApiException } from "../../core/transport/api_exception";
+import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
+import { AttachmentTexts, type AttachmentRef } from "../../core/sharing/attachment_store";
+import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
+import { isMap, type Message } from "../../core/sessions/message_record";
+import type { TervalonApi } from "../../core/tervalon_api";
+import type { TextController } from "../frame/text_controller";
+import type { HomeToastKind } from "../home/home_screen";
+import { anonymousAccount } from "../home/session_scope";
+import { openConversationAttachment } from "./attachment_opening";
+import { codexShareReceiver } from "./codex_share_receiver";
+import { deliveryStarted, HomeShareTexts } from "./home_shares";
+import type { ShareViewPort } from "./home_share_preview";
+
+/** The agent every Codex share is bound to. */
+const CODEX = "codex";
+
+/** What the Codex screen's shares read and do of the screen. */
+export interface CodexShareHost {
+  readonly api: TervalonApi;
+  readonly deviceId: string;
+  readonly threadId: string | null;
+  readonly section: string;
+  readonly busy: boolean;
+  readonly shown: boolean;
+  readonly composer: TextController;
+  readonly screen: {
+    routeIsCurrent(): boolean;
+    /** Closes every page above the Codex screen. */
+    popToTop(): void;
+    toast(message: string, kind: HomeToastKind): void;
+    showAttachmentPreview(attachment: DownloadedAttachment, ref: AttachmentRef): Promise<void>;
+  };
+  changed(): void;
+  /** Switches to a new conversation, not yet created on the desktop. */
+  startNewConversation(): void;
+}
+
+const sessionOf = (target: Message): string | null =>
+  typeof target["sessionId"] === "string" ? target["sessionId"] : null;
+
+/**
+ * The Codex screen's side of pending shares: while the screen lives it takes the app's shares,
+ * binds each to one Codex conversation of its computer (null stands for the new conversation
+ * not yet created), and opens and saves the attachments of its transcript.
+ */
+export class CodexShares implements ShareViewPort {
+  /** The share bound to each conversation. */
+  readonly threadShares = new Map<string | null, IncomingShare>();
+  receivingShares = false;
+  /** The delivery's progress line under the share preview. */
+  shareProgress: string | null = null;
+  /** Delivered shares whose removal from the host failed; the next pass removes them. */
+  readonly #delivered = new Set<string>();
+  readonly #receiver = () => this.receiveShares();
+
+  constructor(readonly host: CodexShareHost) {}
+
+  /** Takes the app's shares while the screen lives. */
+  start(): void {
+    codexShareReceiver.current = this.#receiver;
+  }
+
+  dispose(): void {
+    if (codexShareReceiver.current === this.#receiver) codexShareReceiver.current = null;
+  }
+
+  get currentShare(): IncomingShare | null {
+    return this.threadShares.get(this.host.threadId) ?? null;
+  }
+
+  /** Binds the share to one conversation, dropping every other binding of it. */
+  bind(sessionId: string | null, share: IncomingShare): void {
+    this.unbind(share.id);
+    this.threadShares.set(sessionId, share);
+  }
+
+  unbind(shareId: string): void {
+    for (const [key, bound] of [...this.threadShares]) {
+      if (bound.id === shareId) this.threadShares.delete(key);
+    }
+  }
+
+  /** One pass over the pending shares: puts bound ones back and binds new ones. */
+  async receiveShares(): Promise<void> {
+    const host = this.host;
+    if (!host.shown || this.receivingShares || host.busy) return;
+    this.receivingShares = true;
+    const account = host.api.account;
+    const gone = () => !host.shown || host.api.account !== account;
+    try {
+      await this.#removeDelivered();
+      const shares = await IncomingShareStore.list();
+      shares.sort(
+        (a, b) => Number(isMap(b.record["draftTarget"])) - Number(isMap(a.record["draftTarget"])),
+      );
+      for (const share of shares) {
+        if (gone() || !(await this.#take(share, account ?? anonymousAccount, gone))) return;
+      }
+    } catch (error) {
+      if (host.shown) {
+        host.screen.toast(
+          error instanceof ApiException ? error.message : HomeShareTexts.unreadable,
+          "error",
+        );
+      }
+    } finally {
+      this.receivingShares = false;
+      if (host.shown) host.changed();
+    }
+  }
+
+  /** Binds one share; false stops the pass. */
+  async #take(incoming: IncomingShare, account: string, gone: () => boolean): Promise<boolean> {
+    const host = this.host;
+    const draftTarget = incoming.record["draftTarget"];
+    if (this.#delivered.has(incoming.id)) return true;
+    if (isMap(draftTarget)) {
+      const ours =
+        draftTarget["account"] === account &&
+        draftTarget["deviceId"] === host.deviceId &&
+        draftTarget["agentKind"] === CODEX;
+      if (!ours) return true;
+      const sessionId = sessionOf(draftTarget);
+      this.bind(sessionId, incoming);
+      if (sessionId === host.threadId && host.composer.text === "") {
+        const draft = incoming.record["userTextDraft"];
+        host.composer.setText(typeof draft === "string" ? draft : "");
+      }
+      return true;
+    }
+    if (deliveryStarted(incoming)) return true;
+    const joins =
+      incoming.record["coldStart"] !== true &&
+      host.section === "chat" &&
+      host.screen.routeIsCurrent();
+    if (!joins) {
+      host.screen.popToTop();
+      host.startNewConversation();
+    }
+    let share = incoming;
+    const existing = this.threadShares.get(host.threadId);
+    if (existing && existing.id !== incoming.id) {
+      // A share whose delivery started stays as it is; the new one waits for a later pass.
+      if (deliveryStarted(existing)) throw new ApiException(HomeShareTexts.deliveryUnconfirmed);
+      share = await IncomingShareStore.merge(existing, incoming);
+    }
+    if (gone()) return false;
+    const sessionId = host.threadId;
+    const target: Message = {
+      account,
+      deviceId: host.deviceId,
+      agentKind: CODEX,
+      agentInstanceId: CODEX,
+    };
+    if (sessionId !== null) target["sessionId"] = sessionId;
+    share.record["draftTarget"] = target;
+    share.record["selectionPromptPending"] = false;
+    share.record["userTextDraft"] = host.composer.text;
+    await IncomingShareStore.save(share);
+    if (gone()) return false;
+    this.bind(sessionId, share);
+    return true;
+  }
+
+  /**
+   * The send of a new conversation created it: the share moves to it, keeping what was typed,
+   * and is stored so that a restart finds it there.
+   */
+  async bindForSend(share: IncomingShare, sessionId: string, typed: string): Promise<void> {
+    share.record["userTextDraft"] = typed;
+    this.bind(sessionId, share);
+    const target = share.record["draftTarget"];
+    if (isMap(target)) share.record["draftTarget"] = { ...target, sessionId };
+    await IncomingShareStore.save(share);
+  }
+
+  /**
+   * The share's message was sent: it leaves every conversation and the host. When the host
+   * refuses the removal, the next pass tries again; the message stays sent.
+   */
+  async delivered(share: IncomingShare): Promise<void> {
+    this.unbind(share.id);
+    try {
+      await IncomingShareStore.remove(share.id);
+    } catch {
+      this.#delivered.add(share.id);
+    }
+  }
+
+  async #removeDelivered(): Promise<void> {
+    for (const id of [...this.#delivered]) {
+      try {
+        await IncomingShareStore.remove(id);
+        this.#delivered.delete(id);
+      } catch {
+        // Still refused: the next pass tries again.
+      }
+    }
+  }
+
+  /** Drops the share from the host and from every conversation. */
+  async remove(share: IncomingShare): Promise<void> {
+    await IncomingShareStore.remove(share.id);
+    if (!this.host.shown) return;
+    this.unbind(share.id);
+    this.host.changed();
+  }
+
+  /** A share with files is dropped as a whole, as a text share is. */
+  discard(share: IncomingShare): Promise<void> {
+    return this.remove(share);
+  }
+
+  /** Opens (save false) or saves an attachment of the open conversation. */
+  async openAttachment(attachment: Message, save: boolean): Promise<void> {
+    const host = this.host;
+    const sessionId = host.threadId;
+    if (sessionId === null) return;
+    const account = host.api.account;
+    await openConversationAttachment(
+      {
+        api: host.api,
+        account: account ?? anonymousAccount,
+        deviceId: host.deviceId,
+        agent: CODEX,
+        sessionId,
+        stillOpen: () => host.shown && host.threadId === sessionId && host.api.account === account,
+        saved: () => host.screen.toast(AttachmentTexts.saved, "success"),
+        preview: (downloaded, ref) => host.screen.showAttachmentPreview(downloaded, ref),
+      },
+      attachment,
+      save,
+    );
+  }
+}
