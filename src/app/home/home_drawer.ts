@@ -90,7 +90,7 @@ async function readList(
       onProgress: (text: string) => {
         if (!current()) return;
         state.drawer.showLoadingText(text);
-        if (state.restoring) state.history.historyLoadingText = text;
+        if (state.restoring) state.history.showLoadingText(text);
         state.drawer.showError(
           backgrounded() && state.drawer.sessions.length === 0 ? text + autoUpdateSuffix : null,
         );
@@ -205,7 +205,7 @@ export async function loadDrawerSessions(
       state.readFailure(error);
       state.drawer.showLoading(false);
       if (startup && generation === state.conversationGeneration && state.messages.length === 0) {
-        state.history.historyError = text;
+        state.history.showError(text);
       }
       state.changed();
     },

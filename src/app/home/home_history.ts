@@ -77,14 +77,13 @@ export async function readSessionHistory(
   if (state.shown && state.account === account && !state.conversationScrolling && sameScope) {
     if (state.sessionId === sessionId) {
       const now = Date.now();
-      state.history.historyCachedAt.set(state.scopedHistoryKey(scope, sessionId), now);
-      state.history.historyReadAt = now;
-      state.history.historyReadKey = state.historyKey(sessionId);
+      state.history.markCachedAt(state.scopedHistoryKey(scope, sessionId), now);
+      state.history.noteRead(state.historyKey(sessionId), now);
     }
   }
   const total = isMap(result) ? result["totalMessages"] : undefined;
   if (state.account === account && agent === "workbuddy" && Number.isInteger(total)) {
-    state.history.historyTotals.set(state.scopedHistoryKey(scope, sessionId), total as number);
+    state.history.keepTotal(state.scopedHistoryKey(scope, sessionId), total as number);
   }
   return result;
 }
@@ -168,15 +167,8 @@ export function mergeHistory(
  * leaving), and lets go of local echo records the conversation no longer needs.
  */
 export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Message[]) {
-  state.history.historyCache.delete(key);
-  state.history.historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
-  if (state.history.historyCache.size > historyCacheLimit) {
-    const first = state.history.historyCache.keys().next().value;
-    if (first !== undefined) {
-      state.history.historyCache.delete(first);
-      state.history.historyCachedAt.delete(first);
-    }
-  }
+  const copy = messages.slice(-savedMessageCount).map(copyRow);
+  state.history.keepCached(key, copy, historyCacheLimit);
   settleLocalOutgoing(state, key, messages);
 }
 
@@ -196,8 +188,7 @@ export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown
   const id = sessionIdOf(session);
   if (id === null || id !== state.sessionId) return false;
   const key = state.historyKey(id);
-  state.history.historyCache.delete(key);
-  state.history.historyCachedAt.delete(key);
+  state.history.forget(key);
   const scope = state.sessionScope;
   const listed = state.drawer.sessionsByScope.get(scope);
   if (listed)
@@ -211,9 +202,9 @@ export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown
   delete state.homeState["title"];
   delete state.homeState["availability"];
   state.messages = [];
-  state.history.historyLoading = false;
-  state.history.historySyncing = false;
-  state.history.historyError = null;
+  state.history.showLoading(false);
+  state.history.showSyncing(false);
+  state.history.showError(null);
   state.outgoing.showNoSend();
   return true;
 }

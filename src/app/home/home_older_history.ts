@@ -83,7 +83,7 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
     state.shown &&
     generation === state.conversationGeneration &&
     sameScope(scope, state.sessionScope);
-  state.history.loadingOlder = true;
+  state.history.showLoadingOlder(true);
   state.followLatest = false;
   state.changed();
   try {
@@ -115,7 +115,7 @@ export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
     }
   } finally {
     if (state.shown) {
-      state.history.loadingOlder = false;
+      state.history.showLoadingOlder(false);
       state.changed();
     }
   }

@@ -257,7 +257,7 @@ describe("older history", () => {
     const state = await readyHome(f);
     state.homeState["agentKind"] = "openclaw";
     state.messages = [{ id: "m1" }];
-    state.historyTotals.set(state.historyKey(null), 10);
+    state.history.keepTotal(state.historyKey(null), 10);
     await state.loadOlderHistory();
     expect(f.api.commands).toEqual([]);
   });

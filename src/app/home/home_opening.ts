@@ -49,7 +49,7 @@ function refreshCacheOnly(state: SessionHomeState, key: string, account: string,
     nativeAuthoritative: nativeAuthoritative(result),
   });
   state.cacheHistory(key, merged);
-  state.history.historyCachedAt.set(key, Date.now());
+  state.history.markCachedAt(key, Date.now());
 }
 
 /**
@@ -86,7 +86,7 @@ function readWithProgress(
   return state.readSessionHistory(deviceId, agent, sessionId, {
     onProgress: (text) => {
       if (!current()) return;
-      state.history.historyLoadingText = syncReadStatus(text);
+      state.history.showLoadingText(syncReadStatus(text));
       state.changed();
     },
   });
@@ -132,17 +132,17 @@ export async function openSession(
   state.homeState["title"] = titleOf(session);
   state.homeState["availability"] = availabilityOf(session["availability"]);
   state.messages = state.mergeHistory((cached ?? []).map(copyRow), [], { key });
-  state.history.historyLoading = state.messages.length === 0;
-  state.history.historySyncing = !fresh;
-  state.history.historyLoadingText = syncingText;
-  state.history.historyError = null;
+  state.history.showLoading(state.messages.length === 0);
+  state.history.showSyncing(!fresh);
+  state.history.showLoadingText(syncingText);
+  state.history.showError(null);
   state.composer.setText("");
   state.changed();
   state.restoreReadingPosition();
 
   if (fresh) {
     openConversationLog(id, "cache", startedAt);
-    state.history.historyLoading = false;
+    state.history.showLoading(false);
     state.changed();
     await state.save();
     return;
@@ -155,8 +155,8 @@ export async function openSession(
   const mayRead = accessChecked || (await state.sessionAccessForRead()).ready;
   if (!mayRead || !current() || deviceId === null || agent === null) {
     if (current()) {
-      state.history.historyLoading = false;
-      state.history.historySyncing = false;
+      state.history.showLoading(false);
+      state.history.showSyncing(false);
       state.changed();
       await state.save();
     }
@@ -178,9 +178,9 @@ export async function openSession(
       state.homeState["availability"] = availabilityOf(
         isMap(result) ? result["availability"] : null,
       );
-      state.history.historyLoading = false;
-      state.history.historySyncing = false;
-      state.history.historyError = null;
+      state.history.showLoading(false);
+      state.history.showSyncing(false);
+      state.history.showError(null);
       state.changed();
       state.restoreReadingPosition();
       state.screen.afterFrame(() => {
@@ -190,16 +190,16 @@ export async function openSession(
     },
     (error: unknown) => {
       if (!current()) return;
-      state.history.historyLoading = false;
-      state.history.historySyncing = false;
-      state.history.historyError = state.readFailure(error);
+      state.history.showLoading(false);
+      state.history.showSyncing(false);
+      state.history.showError(state.readFailure(error));
       state.changed();
       state.recheckFailedReadConnection(error);
       if (state.messages.length > 0) state.screen.toast(cachedUpdateFailedText, "error");
     },
     () => {
       if (!current()) return;
-      state.history.historyLoading = false;
+      state.history.showLoading(false);
       state.changed();
     },
     { foregroundWait: openForegroundWaitMs },
@@ -237,7 +237,7 @@ export async function restoreLatestSession(
   if (!current()) return;
   if (savedId === null && state.drawer.sessionsError !== null) {
     if (state.messages.length === 0) {
-      state.history.historyError = state.drawer.sessionsError;
+      state.history.showError(state.drawer.sessionsError);
       state.changed();
     }
     return;
@@ -263,9 +263,9 @@ export async function restoreLatestSession(
   const key = state.historyKey(targetId);
   state.homeState["sessionId"] = targetId;
   state.homeState["title"] = titleOf(target);
-  state.history.historyLoading = state.messages.length === 0;
-  state.history.historySyncing = true;
-  state.history.historyLoadingText = syncingText;
+  state.history.showLoading(state.messages.length === 0);
+  state.history.showSyncing(true);
+  state.history.showLoadingText(syncingText);
   state.changed();
 
   const read = readWithProgress(state, deviceId, agent, targetId, current);
@@ -277,8 +277,8 @@ export async function restoreLatestSession(
         key,
         nativeAuthoritative: nativeAuthoritative(result),
       });
-      state.history.historySyncing = false;
-      state.history.historyLoading = false;
+      state.history.showSyncing(false);
+      state.history.showLoading(false);
       state.observeIncoming(merged);
       state.messages = merged;
       const session = resultSession(result);
@@ -288,10 +288,10 @@ export async function restoreLatestSession(
       state.homeState["availability"] = availabilityOf(
         isMap(result) ? result["availability"] : null,
       );
-      state.history.historyError = null;
+      state.history.showError(null);
       state.changed();
       state.cacheHistory(key, state.messages);
-      state.history.historyCachedAt.set(key, Date.now());
+      state.history.markCachedAt(key, Date.now());
       if (savedId === null || state.followLatest || state.conversationScrolling) {
         state.jumpToSessionEnd(generation);
       } else {
@@ -301,18 +301,18 @@ export async function restoreLatestSession(
     },
     (error: unknown) => {
       if (!current()) return;
-      state.history.historySyncing = false;
-      state.history.historyLoading = false;
+      state.history.showSyncing(false);
+      state.history.showLoading(false);
       const code = error instanceof ApiException ? error.code : null;
       if (code === "WORKBUDDY_NATIVE_SESSION_REMOVED") state.homeState["availability"] = "removed";
       else if (code === "WORKBUDDY_NATIVE_SESSION_ARCHIVED") {
         state.homeState["availability"] = "archived";
-      } else state.history.historyError = state.readFailure(error);
+      } else state.history.showError(state.readFailure(error));
       state.changed();
     },
     () => {
       if (!current()) return;
-      state.history.historyLoading = false;
+      state.history.showLoading(false);
       state.changed();
     },
   );

@@ -86,9 +86,8 @@ export async function refreshInteractionHistory(
   ) {
     return;
   }
-  state.history.historyReadAt = Date.now();
-  state.history.historyReadKey = key;
-  state.history.refreshingHistory = true;
+  state.history.noteRead(key, Date.now());
+  state.history.showRefreshing(true);
   const generation = state.conversationGeneration;
   const current = () =>
     state.shown &&
@@ -110,9 +109,9 @@ export async function refreshInteractionHistory(
     if (!state.screen.routeIsCurrent() || state.api.appInBackground) return;
     const reply = await state.readSessionHistory(deviceId, agent, sessionId);
     if (!current()) return;
-    state.history.lastRefreshFailed = false;
+    state.history.noteRefreshFailed(false);
     if (state.history.historyError !== null) {
-      state.history.historyError = null;
+      state.history.showError(null);
       state.changed();
     }
     if (state.hideUnsupportedCurrent(resultSession(reply))) {
@@ -141,9 +140,9 @@ export async function refreshInteractionHistory(
       sameScope(scope, state.sessionScope) &&
       generation === state.conversationGeneration
     ) {
-      state.history.lastRefreshFailed = true;
+      state.history.noteRefreshFailed(true);
     }
   } finally {
-    state.history.refreshingHistory = false;
+    state.history.showRefreshing(false);
   }
 }

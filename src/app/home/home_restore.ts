@@ -156,8 +156,7 @@ export async function restore(state: SessionHomeState): Promise<void> {
     try {
       await state.restoreLatestSession();
     } catch {
-      if (stillCurrent() && state.messages.length === 0)
-        state.history.historyError = restoreFailedText;
+      if (stillCurrent() && state.messages.length === 0) state.history.showError(restoreFailedText);
     }
   }
   if (!state.shown) return;

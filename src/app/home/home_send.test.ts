@@ -426,7 +426,7 @@ describe("interactions and recovery", () => {
         _localId: "1-1",
       },
     ];
-    state.historyCache.delete(state.historyKey("s1"));
+    state.history.forget(state.historyKey("s1"));
     await state.recoverCurrentSession();
     expect(state.messages[0]?.["recoveryRequired"]).toBeUndefined();
     expect(state.messages[0]?.["recoveryResolved"]).toBe(true);

@@ -251,12 +251,12 @@ export async function send(state: SessionHomeState): Promise<void> {
   }
   const record = echoRecord(state, text);
   if (share !== null) markShareEcho(record, share);
-  state.history.historySyncing = false;
+  state.history.showSyncing(false);
   const context = new SendContext(state, record, share, typed);
   const known = context.sessionId !== null;
   state.outgoing.beginSend(known ? context.originKey() : null);
   if (known) context.rememberOutgoing();
-  state.history.historyError = null;
+  state.history.showError(null);
   state.messages = [...state.messages, record];
   state.composer.setText("");
   state.followLatest = true;

@@ -53,7 +53,7 @@ describe("switching", () => {
     const late = deferred<unknown>();
     f.api.script = (_d, _a, action) =>
       action === "sessions.history" ? late.promise : Promise.resolve([]);
-    state.historyCachedAt.clear();
+    state.history.markCachedAt(state.historyKey("s1"), 0);
     void state.openSession({ id: "s1", title: "周报" });
     await settle(0);
     const picked = await state.resolveCodexSelection({ device: d2, agent: null });
@@ -102,7 +102,7 @@ describe("switching", () => {
     const state = await openHome(f);
     const late = deferred<unknown>();
     f.api.script = () => late.promise;
-    state.historyCachedAt.clear();
+    state.history.markCachedAt(state.historyKey("s1"), 0);
     void state.openSession({ id: "s1", title: "周报" });
     await settle(0);
     state.composer.setText("草稿");

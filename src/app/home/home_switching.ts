@@ -16,7 +16,7 @@ export const SwitchTexts = {
 export function prepareConversationSwitch(state: SessionHomeState): void {
   state.restoring = false;
   state.restoringLatest = false;
-  state.history.historySyncing = false;
+  state.history.showSyncing(false);
   state.rememberReadingPosition();
   const open = state.sessionId;
   if (open !== null && !state.history.historyLoading) {
@@ -24,7 +24,7 @@ export function prepareConversationSwitch(state: SessionHomeState): void {
   }
   state.conversationGeneration += 1;
   state.outgoing.showNoSend();
-  state.history.historyLoading = false;
+  state.history.showLoading(false);
   state.hasNewMessages = false;
   state.followLatest = true;
   state.composer.setText("");
@@ -64,7 +64,7 @@ function selectionState(
 /** Switches the screen to a computer and agent: a new conversation generation. */
 function switchTo(state: SessionHomeState, device: TervalonDevice, agent: TervalonAgent | null) {
   prepareConversationSwitch(state);
-  state.history.historyError = null;
+  state.history.showError(null);
   state.homeState = selectionState(state, device, agent);
   state.messages = [];
   state.drawer.showSessions([]);
@@ -235,12 +235,12 @@ export async function newConversation(state: SessionHomeState): Promise<void> {
     state.cacheHistory(state.historyKey(open), state.messages);
   }
   state.conversationGeneration += 1;
-  state.history.historySyncing = false;
+  state.history.showSyncing(false);
   state.hasNewMessages = false;
   state.outgoing.showNoSend();
-  state.history.historyLoading = false;
+  state.history.showLoading(false);
   state.followLatest = true;
-  state.history.historyError = null;
+  state.history.showError(null);
   delete state.homeState["sessionId"];
   delete state.homeState["title"];
   delete state.homeState["availability"];

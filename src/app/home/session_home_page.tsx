@@ -53,7 +53,7 @@ function useAppLifecycle(state: SessionHomeState): void {
 /** Without an open conversation a failed read restores the home state again, from the service. */
 function retryRestore(state: SessionHomeState): void {
   state.restoring = true;
-  state.history.historyError = null;
+  state.history.showError(null);
   state.drawer.allowRetry(state.sessionScope);
   state.changed();
   void state.restore();

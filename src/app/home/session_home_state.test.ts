@@ -80,7 +80,7 @@ describe("app lifecycle", () => {
     const reads = f.api.actions("sessions.history").length;
     await settle(60_000);
     expect(f.api.actions("sessions.history").length).toBe(reads);
-    state.history.historyReadAt = null;
+    state.history.noteRead(state.historyKey(state.sessionId), 0);
     state.didChangeAppLifecycleState("resumed");
     expect(f.api.appInBackground).toBe(false);
     await settle(0);

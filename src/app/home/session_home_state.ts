@@ -162,11 +162,11 @@ export class SessionHomeState extends ChangeNotifier {
     return this.access.recheckingBlockedAccess;
   }
 
-  get historyCache(): Map<string, Message[]> {
+  get historyCache(): ReadonlyMap<string, Message[]> {
     return this.history.historyCache;
   }
 
-  get historyCachedAt(): Map<string, number> {
+  get historyCachedAt(): ReadonlyMap<string, number> {
     return this.history.historyCachedAt;
   }
 
@@ -174,7 +174,7 @@ export class SessionHomeState extends ChangeNotifier {
     return this.history.historySyncing;
   }
 
-  get historyTotals(): Map<string, number> {
+  get historyTotals(): ReadonlyMap<string, number> {
     return this.history.historyTotals;
   }
 

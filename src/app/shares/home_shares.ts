@@ -204,10 +204,10 @@ export class HomeShares {
     }
     if (!reuse) {
       state.conversationGeneration += 1;
-      state.history.historySyncing = false;
+      state.history.showSyncing(false);
       state.messages = [];
-      state.history.historyLoading = false;
-      state.history.historyError = null;
+      state.history.showLoading(false);
+      state.history.showError(null);
       state.composer.setText("");
     }
     state.homeState = target;
