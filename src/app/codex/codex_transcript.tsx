@@ -16,6 +16,7 @@ import { V14Message } from "../conversation/message/v14_message";
 import { CodexProcessMessages } from "./codex_process_messages";
 import type { TranscriptScroll } from "./codex_screen";
 import { V14Colors } from "../frame/v14/palette";
+import { softGrey } from "../frame/kit/readable_ink";
 
 export const DeliveryTexts = {
   unconfirmed: "发送结果未确认，请查看会话后重试",
@@ -95,7 +96,7 @@ function DetailTile({ item }: { item: JsonMap }) {
       <summary
         style={{
           fontSize: 13,
-          color: themedColor(theme, 0xff888888),
+          color: softGrey(theme),
           cursor: "pointer",
           minHeight: 32,
         }}

@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { themedColor } from "../../frame/app_theme";
 import { useTheme } from "../../frame/frame_context";
 import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
 import { useLatest } from "./use_latest";
-import { V14Colors } from "../../frame/v14/palette";
+import { softGrey } from "../../frame/kit/readable_ink";
 
 /** The thinking window settles the reasoning text at most once per 300 ms. */
 export const THOUGHT_SETTLE_MS = 300;
@@ -86,7 +85,7 @@ export function ThoughtViewport({ text, waiting }: { text: string; waiting: bool
         style={{
           fontSize: 14,
           lineHeight: 1.5,
-          color: themedColor(theme, V14Colors.mutedText),
+          color: softGrey(theme),
           whiteSpace: "pre-wrap",
           overflowWrap: "anywhere",
         }}

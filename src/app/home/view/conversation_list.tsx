@@ -11,7 +11,6 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { themedColor } from "../../frame/app_theme";
 import { TextButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
 import { MessageWithTimestamp } from "../../conversation/message_timestamp";
@@ -30,7 +29,7 @@ import {
 } from "./home_layout_rules";
 import { sameRecord } from "./same_record";
 import { glideScrollTop } from "./scroll_animation";
-import { V14Colors } from "../../frame/v14/palette";
+import { softGrey } from "../../frame/kit/readable_ink";
 
 /** What the list reports while the reader scrolls; depth 0 is the list itself. */
 export type ConversationScrollEvent =
@@ -113,7 +112,7 @@ const MessageRow = memo(
           style={{
             textAlign: "center",
             fontSize: 12,
-            color: themedColor(theme, V14Colors.mutedText),
+            color: softGrey(theme),
           }}
         >
           已保存交互记录，连接后可处理

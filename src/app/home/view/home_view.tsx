@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import { themedColor } from "../../frame/app_theme";
 import { TextButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
 import { ConversationEdgeBlur } from "../../conversation/conversation_edge_blur";
@@ -37,7 +36,7 @@ import {
 import { homeFacts, type HomeViewState } from "./home_state_port";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
-import { V14Colors } from "../../frame/v14/palette";
+import { softGrey } from "../../frame/kit/readable_ink";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {
@@ -89,7 +88,7 @@ function MainArea({
       return (
         <Centred>
           <SmallSpinner />
-          <span style={{ fontSize: 13, color: themedColor(theme, V14Colors.mutedText) }}>
+          <span style={{ fontSize: 13, color: softGrey(theme) }}>
             {loadingText(facts, state.historyLoadingText)}
           </span>
         </Centred>
@@ -99,7 +98,7 @@ function MainArea({
         <Centred>
           <TextButton
             testId="history-error-retry"
-            style={{ color: themedColor(theme, V14Colors.mutedText), fontWeight: 400 }}
+            style={{ color: softGrey(theme), fontWeight: 400 }}
             onPressed={() =>
               state.sessionId === null
                 ? props.onRetryRestore()
