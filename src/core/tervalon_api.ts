@@ -5,23 +5,11 @@ import type { VoiceEndpoint } from "./voice/voice_endpoint";
 import { AccountRefusals, DEFAULT_DISPLAY_NAME } from "./identity/account_types";
 import type { AccountDeletionChallengeInfo, PasswordChallengeInfo } from "./identity/account_types";
 import { ApiException } from "./transport/api_exception";
-import { downloadAttachment } from "./sharing/attachment_download";
 import type { IncomingShare } from "./sharing/incoming_share";
-import { ShareDelivery } from "./sharing/share_delivery";
 import type { DownloadedAttachment } from "./sharing/attachment_download";
 import { canRestoreIdentity, writeLoginRequired } from "./identity/identity_login_flag";
 import { cancelRemoteCommand, remoteCommand } from "./commands/remote_command_state";
 import { cacheWorkBuddySessions, cachedSessions } from "./sessions/session_catalog";
-import {
-  checkAgentSession,
-  createSharedSession,
-  recoverSession,
-  recoverWorkBuddySubmission,
-  sendSessionMessage,
-  sendSharedMessage,
-  sessionListPage,
-  setAgentRunning,
-} from "./sessions/session_operations";
 import type { SendOptions, SetAgentRunningOptions } from "./sessions/session_operations";
 import { voiceEndpoint } from "./voice/voice_operations";
 import {
@@ -59,7 +47,7 @@ import { TraceLog } from "./transport/trace_log";
 import { invokeChannel } from "./commands/extension_channel";
 import type { ChannelOptions } from "./commands/extension_channel";
 import { HttpClient } from "./transport/http_client";
-import * as durable from "./durable/durable_api";
+import { treatmentError, treatmentScopeKey } from "./durable/treatment_rules";
 import type { DurableRecord } from "./durable/durable_record";
 import { command } from "./commands/command_entry";
 import { _executeCommand, _pollDelay } from "./commands/remote_command_engine";
@@ -86,6 +74,11 @@ export interface TervalonApiOptions {
 
 const DEFAULT_BASE_URI = "http://127.0.0.1:3001";
 const CLIENT_KIND_PREFIX = "zorvai-android-";
+
+/** Checkup, treatment and credit load with the first page that uses them, not with the app. */
+const durableOperations = () => import("./durable/durable_api");
+/** Sends, agent power and session recovery load with the home screen's first use of them. */
+const sessionOperations = () => import("./sessions/session_operations");
 
 /**
  * The one client object of the cloud service. Pages listen to it and rebuild when it
@@ -344,7 +337,7 @@ export class TervalonApi extends ChangeNotifier {
   // Durable checkup, treatment and credit operations.
 
   checkupTask(taskId: string): Promise<JsonMap> {
-    return durable.checkupTask(this, taskId);
+    return durableOperations().then((durable) => durable.checkupTask(this, taskId));
   }
 
   beginCheckup(
@@ -352,7 +345,9 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     types: readonly string[],
   ): Promise<string> {
-    return durable.beginCheckup(this, deviceId, agentInstanceId, types);
+    return durableOperations().then((durable) =>
+      durable.beginCheckup(this, deviceId, agentInstanceId, types),
+    );
   }
 
   beginDeviceCheckup(
@@ -360,7 +355,9 @@ export class TervalonApi extends ChangeNotifier {
     agentIds: readonly string[],
     types: readonly string[],
   ): Promise<string> {
-    return durable.beginDeviceCheckup(this, deviceId, agentIds, types);
+    return durableOperations().then((durable) =>
+      durable.beginDeviceCheckup(this, deviceId, agentIds, types),
+    );
   }
 
   _beginTreatmentCommand(
@@ -370,11 +367,13 @@ export class TervalonApi extends ChangeNotifier {
     action: string,
     args: JsonMap,
   ): Promise<string> {
-    return durable._beginTreatmentCommand(this, key, deviceId, agentInstanceId, action, args);
+    return durableOperations().then((durable) =>
+      durable._beginTreatmentCommand(this, key, deviceId, agentInstanceId, action, args),
+    );
   }
 
   pendingCheckup(deviceId: string, scope: string): Promise<DurableRecord | null> {
-    return durable.pendingCheckup(this, deviceId, scope);
+    return durableOperations().then((durable) => durable.pendingCheckup(this, deviceId, scope));
   }
 
   settleCheckup(
@@ -382,31 +381,35 @@ export class TervalonApi extends ChangeNotifier {
     scope: string,
     options: { report?: JsonMap | null } = {},
   ): Promise<void> {
-    return durable.settleCheckup(this, deviceId, scope, options);
+    return durableOperations().then((durable) =>
+      durable.settleCheckup(this, deviceId, scope, options),
+    );
   }
 
   checkupReports(deviceId: string, scope: string): Promise<JsonMap[]> {
-    return durable.checkupReports(this, deviceId, scope);
+    return durableOperations().then((durable) => durable.checkupReports(this, deviceId, scope));
   }
 
   resumeCheckupSync(): Promise<void> {
-    return durable.resumeCheckupSync(this);
+    return durableOperations().then((durable) => durable.resumeCheckupSync(this));
   }
 
   _resumeLegacyCheckups(target: TervalonDevice): Promise<void> {
-    return durable._resumeLegacyCheckups(this, target);
+    return durableOperations().then((durable) => durable._resumeLegacyCheckups(this, target));
   }
 
   static treatmentScopeKey(agentInstanceId: string, agentIds?: readonly string[] | null): string {
-    return durable.treatmentScopeKey(agentInstanceId, agentIds);
+    return treatmentScopeKey(agentInstanceId, agentIds);
   }
 
   static treatmentError(code: string | null | undefined): string {
-    return durable.treatmentError(code);
+    return treatmentError(code);
   }
 
   treatmentPlan(deviceId: string, agentInstanceId: string, runId: string): Promise<JsonMap> {
-    return durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, null);
+    return durableOperations().then((durable) =>
+      durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, null),
+    );
   }
 
   treatmentPlanForScope(
@@ -415,15 +418,21 @@ export class TervalonApi extends ChangeNotifier {
     runId: string,
     agentIds?: readonly string[] | null,
   ): Promise<JsonMap> {
-    return durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, agentIds);
+    return durableOperations().then((durable) =>
+      durable.treatmentPlanForScope(this, deviceId, agentInstanceId, runId, agentIds),
+    );
   }
 
   pendingTreatment(deviceId: string, scopeKey: string): Promise<DurableRecord | null> {
-    return durable.pendingTreatment(this, deviceId, scopeKey);
+    return durableOperations().then((durable) =>
+      durable.pendingTreatment(this, deviceId, scopeKey),
+    );
   }
 
   beginTreatment(deviceId: string, agentInstanceId: string, args: JsonMap): Promise<string> {
-    return durable.beginTreatment(this, deviceId, agentInstanceId, args);
+    return durableOperations().then((durable) =>
+      durable.beginTreatment(this, deviceId, agentInstanceId, args),
+    );
   }
 
   settleTreatment(
@@ -431,7 +440,9 @@ export class TervalonApi extends ChangeNotifier {
     scopeKey: string,
     options: { result?: JsonMap | null } = {},
   ): Promise<void> {
-    return durable.settleTreatment(this, deviceId, scopeKey, options);
+    return durableOperations().then((durable) =>
+      durable.settleTreatment(this, deviceId, scopeKey, options),
+    );
   }
 
   creditRequest(
@@ -440,7 +451,9 @@ export class TervalonApi extends ChangeNotifier {
     method: string,
     target?: string | null,
   ): Promise<unknown> {
-    return durable.creditRequest(this, deviceId, agentInstanceId, method, target);
+    return durableOperations().then((durable) =>
+      durable.creditRequest(this, deviceId, agentInstanceId, method, target),
+    );
   }
 
   // Sessions, messages, agent power, voice and attachments.
@@ -466,7 +479,9 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
   ): Promise<JsonMap> {
-    return sessionListPage(this, deviceId, agentInstanceId, options);
+    return sessionOperations().then((operations) =>
+      operations.sessionListPage(this, deviceId, agentInstanceId, options),
+    );
   }
 
   /** The agent's session list, every page read. */
@@ -506,7 +521,9 @@ export class TervalonApi extends ChangeNotifier {
     args: JsonMap,
     options: SendOptions & { clientRequestId?: string | null } = {},
   ): Promise<unknown> {
-    return sendSessionMessage(this, deviceId, agentInstanceId, args, options);
+    return sessionOperations().then((operations) =>
+      operations.sendSessionMessage(this, deviceId, agentInstanceId, args, options),
+    );
   }
 
   sendSharedMessage(
@@ -516,7 +533,9 @@ export class TervalonApi extends ChangeNotifier {
     clientRequestId: string,
     options: SendOptions = {},
   ): Promise<unknown> {
-    return sendSharedMessage(this, deviceId, agentInstanceId, args, clientRequestId, options);
+    return sessionOperations().then((operations) =>
+      operations.sendSharedMessage(this, deviceId, agentInstanceId, args, clientRequestId, options),
+    );
   }
 
   createSharedSession(
@@ -525,7 +544,9 @@ export class TervalonApi extends ChangeNotifier {
     title: string,
     clientRequestId: string,
   ): Promise<JsonMap> {
-    return createSharedSession(this, deviceId, agentInstanceId, title, clientRequestId);
+    return sessionOperations().then((operations) =>
+      operations.createSharedSession(this, deviceId, agentInstanceId, title, clientRequestId),
+    );
   }
 
   recoverSession(
@@ -533,7 +554,9 @@ export class TervalonApi extends ChangeNotifier {
     agent: TervalonAgent,
     sessionId: string,
   ): Promise<JsonMap> {
-    return recoverSession(this, target, agent, sessionId);
+    return sessionOperations().then((operations) =>
+      operations.recoverSession(this, target, agent, sessionId),
+    );
   }
 
   recoverWorkBuddySubmission(
@@ -542,7 +565,9 @@ export class TervalonApi extends ChangeNotifier {
     text: string,
     clientRequestId: string,
   ): Promise<string> {
-    return recoverWorkBuddySubmission(this, deviceId, sessionId, text, clientRequestId);
+    return sessionOperations().then((operations) =>
+      operations.recoverWorkBuddySubmission(this, deviceId, sessionId, text, clientRequestId),
+    );
   }
 
   setAgentRunning(
@@ -551,11 +576,15 @@ export class TervalonApi extends ChangeNotifier {
     running: boolean,
     options: SetAgentRunningOptions = {},
   ): Promise<void> {
-    return setAgentRunning(this, deviceId, agentInstanceId, running, options);
+    return sessionOperations().then((operations) =>
+      operations.setAgentRunning(this, deviceId, agentInstanceId, running, options),
+    );
   }
 
   checkAgentSession(target: TervalonDevice, agent: TervalonAgent): Promise<void> {
-    return checkAgentSession(this, target, agent);
+    return sessionOperations().then((operations) =>
+      operations.checkAgentSession(this, target, agent),
+    );
   }
 
   /** The state of one remote command, read from the service. */
@@ -580,13 +609,15 @@ export class TervalonApi extends ChangeNotifier {
     sessionId: string,
     userText: string,
   ): Promise<JsonMap> {
-    return new ShareDelivery(this).prepare(
-      share,
-      agentInstanceId,
-      deviceId,
-      onProgress,
-      sessionId,
-      userText,
+    return import("./sharing/share_delivery").then(({ ShareDelivery }) =>
+      new ShareDelivery(this).prepare(
+        share,
+        agentInstanceId,
+        deviceId,
+        onProgress,
+        sessionId,
+        userText,
+      ),
     );
   }
 
@@ -596,7 +627,9 @@ export class TervalonApi extends ChangeNotifier {
     sessionId: string,
     attachment: JsonMap,
   ): Promise<DownloadedAttachment> {
-    return downloadAttachment(this, deviceId, agentInstanceId, sessionId, attachment);
+    return import("./sharing/attachment_download").then(({ downloadAttachment }) =>
+      downloadAttachment(this, deviceId, agentInstanceId, sessionId, attachment),
+    );
   }
 
   // The account side. The plain client has no identity service behind it and refuses most of

@@ -1,5 +1,5 @@
 import { themedColor } from "../frame/app_theme";
-import { AccountDeletionPage } from "../account/account_deletion_page";
+import { AccountDeletion } from "../account/account_deletion_route";
 import { FilledButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { usePopScope } from "../frame/navigation/pop_scope";
@@ -37,7 +37,7 @@ export function SdkLoginPage({ api, restoreOnStart }: SdkLoginPageProps) {
       return <CentredProgress />;
     case "deletion":
       return (
-        <AccountDeletionPage
+        <AccountDeletion
           api={api}
           onFinished={(other) => void state.deletionFinished(other)}
           resume

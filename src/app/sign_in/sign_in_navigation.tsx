@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import { showAppToast } from "../frame/app_toast_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { RecentSessionStore } from "../../core/sessions/recent_session_store";
@@ -6,19 +6,16 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import type { ScreenFeedback } from "./sign_in_ports";
 import type { ViewContext } from "../frame/view_context";
 
-// The home screen and all it shows load on demand, so the start-up and sign-in screens stay small.
-const LazySessionHomePage = lazy(async () => ({
-  default: (await import("../home/session_home_page")).SessionHomePage,
-}));
-
-/** The home screen, loaded when it is first shown. */
-export function SessionHome({ api }: { api: TervalonApi }) {
-  return (
-    <Suspense fallback={null}>
-      <LazySessionHomePage api={api} store={RecentSessionStore} />
-    </Suspense>
-  );
-}
+/**
+ * The home screen, loaded when it is first shown (or fetched ahead while sign-in shows), so
+ * that the start-up and sign-in screens stay small.
+ */
+export const SessionHome = lazyPage<{ api: TervalonApi }>(async () => {
+  const { SessionHomePage } = await import("../home/session_home_page");
+  return function SessionHomeWithStore({ api }: { api: TervalonApi }) {
+    return <SessionHomePage api={api} store={RecentSessionStore} />;
+  };
+});
 
 /** Replaces the whole screen stack with the home screen. */
 export function replaceWithHome(context: ViewContext, api: TervalonApi): void {

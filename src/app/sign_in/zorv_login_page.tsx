@@ -4,7 +4,9 @@ import { useTheme } from "../frame/frame_context";
 import { NativeLoginPage } from "./native_login_page";
 import { pageRoute } from "../frame/navigation/app_route";
 import { defineScreen } from "../frame/navigation/screen_registry";
-import { PhoneLoginPage } from "./phone_login_page";
+import { PhoneLogin } from "./phone_login_route";
+import { SessionHome } from "./sign_in_navigation";
+import { usePrefetch } from "../frame/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
 import { AgreementRow, DarkButton, ScrollPage, SIGN_IN_GREY } from "./sign_in_widgets";
@@ -16,6 +18,8 @@ import { ZorvBrandMark } from "../frame/zorv_brand_mark";
  * with its phone flow for the plain client.
  */
 export function ZorvLoginPage({ api, notice }: { api: TervalonApi; notice: string | null }) {
+  // Signing in then never waits for the home screen's script.
+  usePrefetch(SessionHome);
   return isIdentityBacked(api) ? (
     <NativeLoginPage api={api} notice={notice} />
   ) : (
@@ -30,11 +34,7 @@ function BrandLanding({ api, notice }: { api: TervalonApi; notice: string | null
   const login = () => {
     void context.navigator?.push(
       pageRoute(() => (
-        <PhoneLoginPage
-          agreed={agreed}
-          api={api}
-          onAgreementChanged={(value) => setAgreed(value)}
-        />
+        <PhoneLogin agreed={agreed} api={api} onAgreementChanged={(value) => setAgreed(value)} />
       )),
     );
   };

@@ -1,7 +1,6 @@
 import { debugLog } from "../debug_log";
 import { ApiException } from "../transport/api_exception";
 import { delay } from "../transport/api_environment";
-import { COMMAND_FAILURE_MESSAGES } from "./command_failure_messages";
 import {
   KNOWN_STATUSES,
   LOGGED_ACTIONS,
@@ -102,14 +101,23 @@ function isRetryablePollFailure(error: unknown): boolean {
   );
 }
 
-function failedCommand(result: unknown, id: string): ApiException {
+/** The failure texts by code: a long table, loaded with the first command rather than the app. */
+let failureTexts: Promise<Readonly<Record<string, string>>> | null = null;
+function commandFailureTexts(): Promise<Readonly<Record<string, string>>> {
+  return (failureTexts ??= import("./command_failure_messages").then(
+    (module) => module.COMMAND_FAILURE_MESSAGES,
+  ));
+}
+
+async function failedCommand(result: unknown, id: string): Promise<ApiException> {
   const failure = isObject(result) ? result : {};
   const code = typeof failure["code"] === "string" ? failure["code"] : null;
   const reason = [failure["message"], failure["code"], failure["error"]].find(
     (value) => value !== undefined && value !== null,
   );
+  const known = code !== null ? (await commandFailureTexts())[code] : undefined;
   const message =
-    (code !== null ? COMMAND_FAILURE_MESSAGES[code] : undefined) ??
+    known ??
     "PC 执行失败：" + (reason === undefined ? "未知原因" : String(reason)) + "。任务：" + id;
   const started = failure["executionStarted"];
   return new ApiException(message, {
@@ -163,7 +171,10 @@ function queuedProgressText(run: CommandRun, answer: JsonMap): string {
   return _queueReason(answer) ?? (run.read ? "正在同步会话…" : "任务排队中，等待电脑处理");
 }
 
-type StatusOutcome = { done: true; value: unknown } | { done: false };
+type StatusOutcome =
+  | { done: true; value: unknown }
+  | { done: false; failed?: undefined }
+  | { done: false; failed: { result: unknown } };
 
 /** Acts on one status answer: ends the command (returns or throws) or reports progress. */
 function actOnStatus(run: CommandRun, answer: JsonMap, rawReadPage: boolean): StatusOutcome {
@@ -191,7 +202,7 @@ function actOnStatus(run: CommandRun, answer: JsonMap, rawReadPage: boolean): St
     case "cancelled":
       throw new ApiException("任务已取消：" + id, { code: "COMMAND_CANCELLED" });
     case "failed":
-      throw failedCommand(result, id);
+      return { done: false, failed: { result } };
     case "unknown":
       if (action === "messages.send" && RECOVERING_SEND_AGENTS.has(run.agentInstanceId)) {
         run.progress("连接暂时中断，正在恢复任务状态；消息不会重复发送");
@@ -267,6 +278,7 @@ export async function _executeCommand(
     args,
     options.taskTimeoutSec ?? 300,
   );
+  void commandFailureTexts();
   const submitAnswer = await api.request(commandsPath(api), { body });
   let id = String(body["id"] ?? clientId);
   if (api.formal) {
@@ -316,6 +328,7 @@ export async function _executeCommand(
     }
     const outcome = actOnStatus(run, isObject(answer) ? answer : {}, options.rawReadPage ?? false);
     if (outcome.done) return outcome.value;
+    if (outcome.failed) throw await failedCommand(outcome.failed.result, id);
     lastAnswer = answer;
     retryAttempt = 0;
   }
