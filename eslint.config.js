@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import importRules from "./scripts/eslint_import_rules.mjs";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/"] },
+  { ignores: ["dist/", "dist-bench/", "node_modules/", "test-results/", "playwright-report/"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
