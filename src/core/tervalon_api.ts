@@ -9,9 +9,7 @@ import type { IncomingShare } from "./sharing/incoming_share";
 import type { DownloadedAttachment } from "./sharing/attachment_download";
 import { canRestoreIdentity, writeLoginRequired } from "./identity/identity_login_flag";
 import { cancelRemoteCommand, remoteCommand } from "./commands/remote_command_state";
-import { cacheWorkBuddySessions, cachedSessions } from "./sessions/session_catalog";
 import type { SendOptions, SetAgentRunningOptions } from "./sessions/session_operations";
-import { voiceEndpoint } from "./voice/voice_operations";
 import {
   createSession,
   listSessions,
@@ -460,7 +458,9 @@ export class TervalonApi extends ChangeNotifier {
 
   /** The last known session list of an agent. */
   cachedSessions(deviceId: string, agentInstanceId: string): Promise<JsonMap[]> {
-    return cachedSessions(this, deviceId, agentInstanceId);
+    return import("./sessions/session_catalog").then((catalog) =>
+      catalog.cachedSessions(this, deviceId, agentInstanceId),
+    );
   }
 
   /** Stores WorkBuddy rows of the account for the next start; never fails. */
@@ -470,7 +470,9 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     rows: readonly JsonMap[],
   ): Promise<void> {
-    return cacheWorkBuddySessions(this, account, deviceId, agentInstanceId, rows);
+    return import("./sessions/session_catalog").then((catalog) =>
+      catalog.cacheWorkBuddySessions(this, account, deviceId, agentInstanceId, rows),
+    );
   }
 
   /** One raw page of the session list (25 rows from the cursor, else from the latest). */
@@ -597,7 +599,7 @@ export class TervalonApi extends ChangeNotifier {
   }
 
   voiceEndpoint(): Promise<VoiceEndpoint> {
-    return voiceEndpoint(this);
+    return import("./voice/voice_operations").then((voice) => voice.voiceEndpoint(this));
   }
 
   /** Uploads a pending share's files for one conversation; gives the shared message's arguments. */

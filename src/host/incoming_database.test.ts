@@ -73,6 +73,8 @@ describe("the browser's pending shares", () => {
     const events: string[] = [];
     host.channel(HostChannels.incoming).on("changed", () => events.push("changed"));
     host.channel(HostChannels.incoming).on("error", (message) => events.push(String(message)));
+    // The channel's code loads with its first use.
+    await host.channel(HostChannels.incoming).invoke("list");
     for (const data of ["changed", "error"]) {
       for (const listener of listeners) listener({ data } as MessageEvent);
     }

@@ -1,7 +1,5 @@
 import { IndexedDbStore } from "./indexed_db_store";
-import { serveIncoming, type WebIncomingOptions } from "./web_incoming";
-import { browserAttachmentPage, serveAttachments } from "./web_attachments";
-import { serveVoice } from "./web_voice";
+import type { WebIncomingOptions } from "./web_incoming";
 import { serveNotifications, type NotificationApi } from "./web_notifications";
 import { serveAndroidUpdate } from "./web_android_update";
 import {
@@ -19,16 +17,25 @@ export type WebMethod = (args: HostArgs) => Promise<unknown>;
 class WebChannel implements HostChannel {
   readonly methods = new Map<string, WebMethod>();
   readonly events = new HostEventListeners();
+  /** Serves the channel's methods from code loaded on the channel's first use. */
+  loader: (() => Promise<unknown>) | null = null;
+  #loading: Promise<unknown> | null = null;
 
   constructor(readonly name: string) {}
 
+  #load(): Promise<unknown> | null {
+    return this.loader && (this.#loading ??= this.loader());
+  }
+
   async invoke<T>(method: string, args: HostArgs = {}): Promise<T> {
+    if (!this.methods.has(method)) await this.#load();
     const handler = this.methods.get(method);
     if (!handler) throw new MissingHandlerError(this.name, method);
     return (await handler(args)) as T;
   }
 
   on(event: string, handler: HostEventHandler): () => void {
+    void this.#load();
     return this.events.on(event, handler);
   }
 }
@@ -75,13 +82,23 @@ export class WebHost implements Host {
       return null;
     });
     serveNotifications(this, notificationApi);
-    serveAttachments(this, browserAttachmentPage());
-    serveVoice(this, typeof navigator === "undefined" ? null : navigator);
-    serveIncoming(this, {
-      ...incoming,
-      factory,
-      databaseName: databaseName === "zorvapp" ? undefined : `${databaseName}-incoming`,
-    });
+    // The attachments', the voice's and the incoming shares' code loads with the first use of
+    // their channel, not with the app.
+    this.channel(HostChannels.attachments).loader = async () => {
+      const attachments = await import("./web_attachments");
+      attachments.serveAttachments(this, attachments.browserAttachmentPage());
+    };
+    this.channel(HostChannels.voice).loader = async () =>
+      (await import("./web_voice")).serveVoice(
+        this,
+        typeof navigator === "undefined" ? null : navigator,
+      );
+    this.channel(HostChannels.incoming).loader = async () =>
+      (await import("./web_incoming")).serveIncoming(this, {
+        ...incoming,
+        factory,
+        databaseName: databaseName === "zorvapp" ? undefined : `${databaseName}-incoming`,
+      });
     // A browser has no edge-swipe drawer gesture to switch.
     this.serve(HostChannels.drawerGesture, "setEnabled", async () => null);
     serveAndroidUpdate(this);
