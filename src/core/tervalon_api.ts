@@ -23,13 +23,6 @@ import type { ApiEnvironment } from "./transport/api_environment";
 import type { ApiTrace } from "./transport/api_trace";
 import { recordFirstReply } from "./commands/command_lifecycle";
 import type { TervalonAgent, TervalonDevice } from "./devices/device_records";
-import {
-  device,
-  devices,
-  invalidateSessionProbes,
-  probeDevice,
-  probeSessionDevice,
-} from "./devices/device_queries";
 import { DeviceProbes } from "./devices/device_probes";
 import type { ProbeCacheEntry } from "./devices/device_probes";
 import {
@@ -42,7 +35,6 @@ import { TaskPolls } from "./commands/task_polls";
 import { DurableTasks } from "./durable/durable_tasks";
 import { SessionReadState } from "./sessions/session_read_state";
 import { TraceLog } from "./transport/trace_log";
-import { invokeChannel } from "./commands/extension_channel";
 import type { ChannelOptions } from "./commands/extension_channel";
 import { HttpClient } from "./transport/http_client";
 import { treatmentError, treatmentScopeKey } from "./durable/treatment_rules";
@@ -75,6 +67,8 @@ const CLIENT_KIND_PREFIX = "zorvai-android-";
 
 /** Checkup, treatment and credit load with the first page that uses them, not with the app. */
 const durableOperations = () => import("./durable/durable_api");
+/** The computers' list, status probes and extension channels load after sign-in, when used. */
+const deviceQueries = () => import("./devices/device_queries");
 /** Sends, agent power and session recovery load with the home screen's first use of them. */
 const sessionOperations = () => import("./sessions/session_operations");
 
@@ -290,15 +284,17 @@ export class TervalonApi extends ChangeNotifier {
     timeoutMs: number,
     options: ChannelOptions = {},
   ): Promise<JsonMap> {
-    return invokeChannel(this, target, agent, action, subAction, timeoutMs, options);
+    return import("./commands/extension_channel").then((channel) =>
+      channel.invokeChannel(this, target, agent, action, subAction, timeoutMs, options),
+    );
   }
 
   devices(): Promise<TervalonDevice[]> {
-    return devices(this);
+    return deviceQueries().then((queries) => queries.devices(this));
   }
 
   device(deviceId: string): Promise<TervalonDevice> {
-    return device(this, deviceId);
+    return deviceQueries().then((queries) => queries.device(this, deviceId));
   }
 
   /** A copy of the last device list of the signed-in account, else empty. */
@@ -321,15 +317,17 @@ export class TervalonApi extends ChangeNotifier {
   }
 
   probeDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
-    return probeDevice(this, target);
+    const start = { generation: this.deviceProbes.generation, account: this.account };
+    return deviceQueries().then((queries) => queries.probeDevice(this, target, start));
   }
 
   probeSessionDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
-    return probeSessionDevice(this, target);
+    const start = { generation: this.deviceProbes.generation, account: this.account };
+    return deviceQueries().then((queries) => queries.probeSessionDevice(this, target, start));
   }
 
   invalidateSessionProbes(): void {
-    invalidateSessionProbes(this);
+    this.deviceProbes.invalidate();
   }
 
   // Durable checkup, treatment and credit operations.

@@ -48,7 +48,7 @@ export async function device(api: TervalonApi, deviceId: string): Promise<Terval
 }
 
 export function invalidateSessionProbes(api: TervalonApi): void {
-  api.deviceProbes.invalidate();
+  api.invalidateSessionProbes();
 }
 
 function probeResult(old: TervalonDevice, answer: unknown): TervalonDevice {
@@ -123,14 +123,27 @@ async function runProbe(
   return result;
 }
 
-/** A fresh status read of the computer; callers of the same key share one probe. */
+/** When a probe was asked for: the probe generation and the account at that moment. */
+export interface ProbeStart {
+  generation: number;
+  account: string | null;
+}
+
+export function probeStart(api: TervalonApi): ProbeStart {
+  return { generation: api.deviceProbes.generation, account: api.account };
+}
+
+/**
+ * A fresh status read of the computer; callers of the same key share one probe. An
+ * invalidation after `start` keeps its answer out of the cache.
+ */
 export function probeDevice(
   api: TervalonApi,
   target: TervalonDevice,
+  start: ProbeStart = probeStart(api),
 ): Promise<TervalonDevice | null> {
-  const key = probeKey(api.account, target);
-  const generation = api.deviceProbes.generation;
-  const account = api.account;
+  const { generation, account } = start;
+  const key = probeKey(account, target);
   api.deviceProbes.forget(key);
   return api.deviceProbes.share(key, () => runProbe(api, target, key, generation, account));
 }
@@ -139,8 +152,9 @@ export function probeDevice(
 export function probeSessionDevice(
   api: TervalonApi,
   target: TervalonDevice,
+  start: ProbeStart = probeStart(api),
 ): Promise<TervalonDevice | null> {
-  const key = probeKey(api.account, target);
+  const key = probeKey(start.account, target);
   const entry = api.deviceProbes.cache.get(key);
   if (
     target.online &&
@@ -152,5 +166,5 @@ export function probeSessionDevice(
     return Promise.resolve(entry.device);
   }
   api.deviceProbes.forget(key);
-  return probeDevice(api, target);
+  return probeDevice(api, target, start);
 }

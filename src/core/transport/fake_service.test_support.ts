@@ -8,6 +8,8 @@ import { TervalonApi } from "../tervalon_api";
 // wait on the first load of a module.
 import "../durable/durable_api";
 import "../sessions/session_operations";
+import "../devices/device_queries";
+import "../commands/extension_channel";
 import "../sessions/session_catalog";
 import "../voice/voice_operations";
 import "../sharing/share_delivery";
