@@ -1,19 +1,23 @@
-import { existsSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { bench, describe } from "vitest";
 import { chromiumExecutable } from "../e2e/chromium";
 import { startSimulatedServices } from "../peers/cloud/server";
+import "./bench_builds";
 
-// A conversation of 5,000 messages opens and scrolls end to end in the home screen's list with no
-// task over 50 ms, and a refresh that brings nothing new rebuilds no message. Needs the harness
-// pages in dist: ZORVAI_ALLOW_LOOPBACK_HTTP=1 npx vite build.
+// A conversation of 5,000 messages in the home screen's list of the production build, with the
+// CPU slowed four times through the browser's own throttling: it opens with no task over 150 ms,
+// scrolls end to end with no task over 50 ms, and a refresh that brings nothing new builds no
+// row. `npm run bench` builds the harness pages it opens.
 const MESSAGES = 5_000;
-const LONG_TASK_MS = 50;
+const CPU_SLOWDOWN = 4;
+const OPEN_TASK_MS = 150;
+const SCROLL_TASK_MS = 50;
 
 interface Figures {
   /** The first conversation a fresh page shows pays for the first text layout and compiling. */
   coldOpenMs: number;
-  longestTaskMs: number;
+  openTaskMs: number;
+  scrollTaskMs: number;
   openRenders: number;
   scrollRenders: number;
   refreshRenders: number;
@@ -32,6 +36,8 @@ async function measure(page: Page, url: string): Promise<Figures> {
   const clearTasks = () =>
     page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
   await page.getByText("此会话暂无消息").waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(500);
   // A short conversation first, as the app shows before a long one is opened.
   await clearTasks();
@@ -46,6 +52,8 @@ async function measure(page: Page, url: string): Promise<Figures> {
   await page.getByTestId("conversation-messages").waitFor();
   await page.waitForTimeout(500);
   const openRenders = (await page.evaluate(() => window.homeHarness.renders())) - rendersBefore;
+  const openTaskMs = Math.max(0, ...(await tasks()));
+  await clearTasks();
   // End to end: from the newest message up to the oldest, one screen per frame.
   await page.evaluate(async () => {
     const list = document.querySelector<HTMLElement>('[data-testid="conversation-messages"]');
@@ -57,13 +65,15 @@ async function measure(page: Page, url: string): Promise<Figures> {
     }
   });
   await page.waitForTimeout(300);
+  const scrollTaskMs = Math.max(0, ...(await tasks()));
   const scrolled = (await page.evaluate(() => window.homeHarness.renders())) - rendersBefore;
   await page.evaluate(() => window.homeHarness.refreshSame());
   await page.waitForTimeout(300);
   const refreshed = (await page.evaluate(() => window.homeHarness.renders())) - rendersBefore;
   return {
     coldOpenMs,
-    longestTaskMs: Math.max(0, ...(await tasks())),
+    openTaskMs,
+    scrollTaskMs: Math.max(scrollTaskMs, ...(await tasks())),
     openRenders,
     scrollRenders: scrolled - openRenders,
     refreshRenders: refreshed - scrolled,
@@ -72,19 +82,19 @@ async function measure(page: Page, url: string): Promise<Figures> {
 
 function report(figures: Figures): void {
   console.log(
-    `longest task ${figures.longestTaskMs.toFixed(0)} ms (0: none over ${LONG_TASK_MS} ms); ` +
-      `first conversation of a fresh page ${figures.coldOpenMs.toFixed(0)} ms; ` +
-      `message rows built: ${figures.openRenders} to open, ${figures.scrollRenders} to scroll ` +
-      `end to end, ${figures.refreshRenders} on a refresh with nothing new`,
+    `CPU ${CPU_SLOWDOWN}x slower: longest task ${figures.openTaskMs.toFixed(0)} ms to open ` +
+      `(budget ${OPEN_TASK_MS}), ${figures.scrollTaskMs.toFixed(0)} ms to scroll end to end and ` +
+      `refresh (budget ${SCROLL_TASK_MS}; 0: none over 50 ms); first conversation of a fresh ` +
+      `page ${figures.coldOpenMs.toFixed(0)} ms; message rows built: ${figures.openRenders} to ` +
+      `open, ${figures.scrollRenders} to scroll, ${figures.refreshRenders} on a refresh with ` +
+      `nothing new`,
   );
-  if (figures.longestTaskMs > LONG_TASK_MS) throw new Error("a task took over 50 ms");
+  if (figures.openTaskMs > OPEN_TASK_MS) throw new Error("opening took a task over 150 ms");
+  if (figures.scrollTaskMs > SCROLL_TASK_MS) throw new Error("scrolling took a task over 50 ms");
   if (figures.refreshRenders !== 0) throw new Error("a refresh with nothing new rebuilt rows");
 }
 
 describe(`conversation of ${MESSAGES} messages`, () => {
-  if (!existsSync("dist/e2e/harness/home.html")) {
-    throw new Error("the harness pages are missing: ZORVAI_ALLOW_LOOPBACK_HTTP=1 npx vite build");
-  }
   bench(
     "open, scroll end to end, refresh with nothing new",
     async () => {

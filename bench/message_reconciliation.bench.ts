@@ -39,35 +39,50 @@ function conversation(size: number): { server: Message[]; local: Message[] } {
   return { server, local };
 }
 
-describe.each([500, 5_000, 20_000])(
-  "reconcile %i server messages with 50 local records",
-  (size) => {
-    const { server, local } = conversation(size);
-    let runs = 0;
-    let elapsed = 0;
-    bench(
-      `${size} messages`,
-      () => {
-        const started = performance.now();
-        reconcileMessages(server, local, false);
-        elapsed += performance.now() - started;
-        runs += 1;
-      },
-      {
-        time: 500,
-        setup() {
-          runs = 0;
-          elapsed = 0;
-        },
-        teardown(_task, mode) {
-          if (mode !== "run" || runs === 0) return;
-          const mean = elapsed / runs;
-          process.stdout.write(
-            `${size} messages: ${mean.toFixed(2)} ms per run, ` +
-              `${((mean * 1000) / size).toFixed(3)} ms per 1,000 messages\n`,
-          );
-        },
-      },
+/** Time of one run in one round of a tenth of a second. */
+function roundMs(data: { server: Message[]; local: Message[] }): number {
+  let runs = 0;
+  const started = performance.now();
+  while (performance.now() - started < 100) {
+    reconcileMessages(data.server, data.local, false);
+    runs += 1;
+  }
+  return (performance.now() - started) / runs;
+}
+
+/**
+ * The best time of one reconciliation of each size, over rounds that take turns, so that the
+ * load of a shared machine weighs on both sizes alike.
+ */
+function bestMs(sizes: readonly number[], rounds = 10): number[] {
+  const data = sizes.map(conversation);
+  const best = sizes.map(() => Infinity);
+  for (let round = 0; round < rounds; round += 1) {
+    data.forEach(
+      (entry, index) => (best[index] = Math.min(best[index] ?? Infinity, roundMs(entry))),
     );
-  },
-);
+  }
+  return best;
+}
+
+// Linear in the conversation's length: 20,000 messages cost at most five times 5,000, so a step
+// that compares every message with every other fails here.
+const LINEAR_FACTOR = 5;
+
+describe("reconcile server messages with 50 local records", () => {
+  const [small = 0, large = 0] = bestMs([5_000, 20_000]);
+  console.log(
+    `5,000 messages: ${small.toFixed(2)} ms per run; 20,000 messages: ${large.toFixed(2)} ms ` +
+      `per run, ${(large / small).toFixed(1)} times as long (budget ${LINEAR_FACTOR}x)`,
+  );
+  if (large > LINEAR_FACTOR * small) {
+    throw new Error(`20,000 messages took ${(large / small).toFixed(1)} times 5,000`);
+  }
+
+  for (const size of [500, 5_000, 20_000]) {
+    const { server, local } = conversation(size);
+    bench(`${size} messages`, () => {
+      reconcileMessages(server, local, false);
+    });
+  }
+});

@@ -71,4 +71,12 @@ describe("the production build", () => {
     expect(policy).toContain("base-uri 'none'");
     expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("<script"));
   });
+
+  it("carries no Markdown writer: messages are only ever read", () => {
+    const writers = filesUnder(outDir).filter(
+      (file) =>
+        file.endsWith(".js") && readFileSync(file, "utf8").includes("Cannot handle unknown node"),
+    );
+    expect(writers).toEqual([]);
+  });
 });

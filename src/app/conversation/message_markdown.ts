@@ -1,10 +1,11 @@
 import { toJsxRuntime, type Components } from "hast-util-to-jsx-runtime";
 import type { ReactNode } from "react";
 import { Fragment, jsx, jsxs } from "react/jsx-runtime";
-import remarkGfm from "remark-gfm";
+import { gfmFromMarkdown } from "mdast-util-gfm";
+import { gfm } from "micromark-extension-gfm";
 import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
-import { unified } from "unified";
+import { unified, type Processor } from "unified";
 import type { Nodes, Paragraph, Parent, PhrasingContent, Root } from "mdast";
 
 /** Nodes whose children are blocks: raw HTML among them becomes a paragraph of text. */
@@ -56,10 +57,20 @@ function remarkMessageText() {
     });
 }
 
+/**
+ * GitHub Flavored Markdown for reading only: the syntax and the tree it builds, without the
+ * Markdown writer, which showing a message never needs.
+ */
+function remarkGfmReading(this: Processor) {
+  const data = this.data();
+  (data.micromarkExtensions ??= []).push(gfm({ singleTilde: false }));
+  (data.fromMarkdownExtensions ??= []).push(gfmFromMarkdown());
+}
+
 function buildMessageMarkdown() {
   return unified()
     .use(remarkParse)
-    .use(remarkGfm, { singleTilde: false })
+    .use(remarkGfmReading)
     .use(remarkMessageText)
     .use(remarkRehype)
     .freeze();
