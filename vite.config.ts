@@ -47,6 +47,7 @@ export default defineConfig({
     include: ["{src,sdk_identity,peers,scripts}/**/*.test.{ts,tsx}"],
     environment: "node",
     restoreMocks: true,
+    setupFiles: ["src/core/lazy_modules.test_support.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

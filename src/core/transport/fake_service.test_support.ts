@@ -4,17 +4,6 @@ import { platformEnvironment } from "./api_environment";
 import type { AppSettings } from "../settings";
 import { ApiException } from "./api_exception";
 import { TervalonApi } from "../tervalon_api";
-// The client loads these on demand; loaded here up front, so that a test's fake timers never
-// wait on the first load of a module.
-import "../durable/durable_api";
-import "../sessions/session_operations";
-import "../devices/device_queries";
-import "../commands/extension_channel";
-import "../sessions/session_catalog";
-import "../voice/voice_operations";
-import "../sharing/share_delivery";
-import "../sharing/attachment_download";
-import "../commands/command_failure_messages";
 
 /** One request as the fake service saw it. */
 export interface SeenRequest {
