@@ -56,18 +56,18 @@ describe("import layering", () => {
 
 describe("value import cycles", () => {
   const errors = [{ messageId: "cycle" }];
-  // The client facade imports the device queries, so they must not import its values back.
-  const queries = "src/core/devices/device_queries.ts";
+  // The client facade imports the device probes, so they must not import its values back.
+  const probes = "src/core/devices/device_probes.ts";
   tester.run("no-value-cycle", rule("no-value-cycle"), {
     valid: [
-      at(queries, 'import type { TervalonApi } from "../tervalon_api";'),
-      at(queries, 'import { type TervalonApi } from "../tervalon_api";'),
-      at(queries, 'import { x } from "./device_records";'),
-      at(queries, 'const lazy = () => import("../tervalon_api");'),
+      at(probes, 'import type { TervalonApi } from "../tervalon_api";'),
+      at(probes, 'import { type TervalonApi } from "../tervalon_api";'),
+      at(probes, 'import { x } from "./device_records";'),
+      at(probes, 'const lazy = () => import("../tervalon_api");'),
     ],
     invalid: [
-      at(queries, 'import { TervalonApi } from "../tervalon_api";'),
-      at(queries, 'export * from "../tervalon_api";'),
+      at(probes, 'import { TervalonApi } from "../tervalon_api";'),
+      at(probes, 'export * from "../tervalon_api";'),
     ].map((test) => ({ ...test, errors })),
   });
 });

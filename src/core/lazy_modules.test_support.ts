@@ -10,3 +10,8 @@ import "./voice/voice_operations";
 import "./sharing/share_delivery";
 import "./sharing/attachment_download";
 import "./commands/command_failure_messages";
+import "./commands/command_entry";
+import "./commands/remote_command_engine";
+import "./commands/remote_command_state";
+import "./sessions/session_reads";
+import "./sessions/session_commands";

@@ -8,14 +8,7 @@ import { ApiException } from "./transport/api_exception";
 import type { IncomingShare } from "./sharing/incoming_share";
 import type { DownloadedAttachment } from "./sharing/attachment_download";
 import { canRestoreIdentity, writeLoginRequired } from "./identity/identity_login_flag";
-import { cancelRemoteCommand, remoteCommand } from "./commands/remote_command_state";
 import type { SendOptions, SetAgentRunningOptions } from "./sessions/session_operations";
-import {
-  createSession,
-  listSessions,
-  respondToInteraction,
-  sessionHistory,
-} from "./sessions/session_commands";
 import type { HistoryArgs, InteractionReply } from "./sessions/session_commands";
 import { isDefinitiveIdentityFailure, isIdentityFailure } from "./transport/api_exception";
 import { platformEnvironment } from "./transport/api_environment";
@@ -39,9 +32,6 @@ import type { ChannelOptions } from "./commands/extension_channel";
 import { HttpClient } from "./transport/http_client";
 import { treatmentError, treatmentScopeKey } from "./durable/treatment_rules";
 import type { DurableRecord } from "./durable/durable_record";
-import { command } from "./commands/command_entry";
-import { _executeCommand, _pollDelay } from "./commands/remote_command_engine";
-import { _readAllPages } from "./sessions/session_reads";
 import type {
   CommandOptions,
   ExecuteOptions,
@@ -71,6 +61,12 @@ const durableOperations = () => import("./durable/durable_api");
 const deviceQueries = () => import("./devices/device_queries");
 /** Sends, agent power and session recovery load with the home screen's first use of them. */
 const sessionOperations = () => import("./sessions/session_operations");
+/** The remote-command engine and the session reads over it load with the first command. */
+const commandEntry = () => import("./commands/command_entry");
+const commandEngine = () => import("./commands/remote_command_engine");
+const commandState = () => import("./commands/remote_command_state");
+const sessionReads = () => import("./sessions/session_reads");
+const sessionCommands = () => import("./sessions/session_commands");
 
 /**
  * The one client object of the cloud service. Pages listen to it and rebuild when it
@@ -242,7 +238,9 @@ export class TervalonApi extends ChangeNotifier {
     action: string,
     options: CommandOptions = {},
   ): Promise<unknown> {
-    return command(this, deviceId, agentInstanceId, action, options);
+    return commandEntry().then((entry) =>
+      entry.command(this, deviceId, agentInstanceId, action, options),
+    );
   }
 
   /** Submits one remote command and polls it to its end. */
@@ -253,7 +251,9 @@ export class TervalonApi extends ChangeNotifier {
     args: JsonMap,
     options: ExecuteOptions = {},
   ): Promise<unknown> {
-    return _executeCommand(this, deviceId, agentInstanceId, action, args, options);
+    return commandEngine().then((engine) =>
+      engine._executeCommand(this, deviceId, agentInstanceId, action, args, options),
+    );
   }
 
   _readAllPages(
@@ -263,12 +263,14 @@ export class TervalonApi extends ChangeNotifier {
     args: JsonMap,
     onProgress: ProgressCallback,
   ): Promise<unknown> {
-    return _readAllPages(this, deviceId, agentInstanceId, action, args, onProgress);
+    return sessionReads().then((reads) =>
+      reads._readAllPages(this, deviceId, agentInstanceId, action, args, onProgress),
+    );
   }
 
   /** Completes when the next task poll may be sent. */
   _pollDelay(lastAnswer: unknown, retryAttempt = 0): Promise<void> {
-    return _pollDelay(this, lastAnswer, retryAttempt);
+    return commandEngine().then((engine) => engine._pollDelay(this, lastAnswer, retryAttempt));
   }
 
   recordFirstReply(commandId: string): void {
@@ -490,7 +492,9 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     options: { onProgress?: ProgressCallback } = {},
   ): Promise<unknown> {
-    return listSessions(this, deviceId, agentInstanceId, options);
+    return sessionCommands().then((commands) =>
+      commands.listSessions(this, deviceId, agentInstanceId, options),
+    );
   }
 
   /** Messages of one session: from the cursor when given, else all of them. */
@@ -500,11 +504,15 @@ export class TervalonApi extends ChangeNotifier {
     args: HistoryArgs,
     options: { onProgress?: ProgressCallback } = {},
   ): Promise<unknown> {
-    return sessionHistory(this, deviceId, agentInstanceId, args, options);
+    return sessionCommands().then((commands) =>
+      commands.sessionHistory(this, deviceId, agentInstanceId, args, options),
+    );
   }
 
   createSession(deviceId: string, agentInstanceId: string, title: string): Promise<unknown> {
-    return createSession(this, deviceId, agentInstanceId, title);
+    return sessionCommands().then((commands) =>
+      commands.createSession(this, deviceId, agentInstanceId, title),
+    );
   }
 
   respondToInteraction(
@@ -512,7 +520,9 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     reply: InteractionReply,
   ): Promise<unknown> {
-    return respondToInteraction(this, deviceId, agentInstanceId, reply);
+    return sessionCommands().then((commands) =>
+      commands.respondToInteraction(this, deviceId, agentInstanceId, reply),
+    );
   }
 
   sendSessionMessage(
@@ -589,11 +599,11 @@ export class TervalonApi extends ChangeNotifier {
 
   /** The state of one remote command, read from the service. */
   remoteCommand(commandId: string): Promise<JsonMap> {
-    return remoteCommand(this, commandId);
+    return commandState().then((state) => state.remoteCommand(this, commandId));
   }
 
   cancelRemoteCommand(commandId: string): Promise<unknown> {
-    return cancelRemoteCommand(this, commandId);
+    return commandState().then((state) => state.cancelRemoteCommand(this, commandId));
   }
 
   voiceEndpoint(): Promise<VoiceEndpoint> {

@@ -1,5 +1,3 @@
-import { parseTime } from "../devices/device_records";
-import type { JsonMap } from "../transport/request_core";
 import type { TervalonApi } from "../tervalon_api";
 
 /** Commands whose timing is kept in the lifecycle log. */
@@ -51,13 +49,6 @@ export function noteOnce(api: TervalonApi, id: string, key: string, value: strin
 export function storeReasoning(api: TervalonApi, id: string, reasoning: string): void {
   if (reasoning.length === 0) return;
   api.traceLog.setReasoning(id, reasoning.slice(0, MAX_REASONING_CHARS));
-}
-
-/** The lifecycle start time of the progress record, re-rendered as UTC, or null. */
-export function lifecycleStartedAt(progress: unknown): string | null {
-  if (typeof progress !== "object" || progress === null) return null;
-  const time = parseTime((progress as JsonMap)["startedAt"]);
-  return time === null ? null : time.toISOString();
 }
 
 /** The home screen saw replies while a sent message of the task was still pending. */

@@ -1,5 +1,6 @@
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
+import { parseTime } from "../devices/device_records";
 
 const QUEUE_REASONS: Record<string, string> = {
   DEVICE_OFFLINE: "电脑已离线，等待重新连接",
@@ -69,4 +70,11 @@ export function liveText(progress: JsonMap, id: string): string | null {
     typeof text === "string"
     ? text
     : null;
+}
+
+/** The lifecycle start time of the progress record, re-rendered as UTC, or null. */
+export function lifecycleStartedAt(progress: unknown): string | null {
+  if (typeof progress !== "object" || progress === null) return null;
+  const time = parseTime((progress as JsonMap)["startedAt"]);
+  return time === null ? null : time.toISOString();
 }

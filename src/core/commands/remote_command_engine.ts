@@ -6,11 +6,16 @@ import {
   LOGGED_ACTIONS,
   createLifecycleRecord,
   isoTime,
-  lifecycleStartedAt,
   noteOnce,
   storeReasoning,
 } from "./command_lifecycle";
-import { lifecycleProgressText, liveText, reasonCode, _queueReason } from "./command_progress";
+import {
+  lifecycleProgressText,
+  lifecycleStartedAt,
+  liveText,
+  reasonCode,
+  _queueReason,
+} from "./command_progress";
 import { shapeResult } from "./command_results";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
