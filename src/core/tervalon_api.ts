@@ -57,16 +57,8 @@ const CLIENT_KIND_PREFIX = "zorvai-android-";
 
 /** Checkup, treatment and credit load with the first page that uses them, not with the app. */
 const durableOperations = () => import("./durable/durable_api");
-/** The computers' list, status probes and extension channels load after sign-in, when used. */
-const deviceQueries = () => import("./devices/device_queries");
-/** Sends, agent power and session recovery load with the home screen's first use of them. */
-const sessionOperations = () => import("./sessions/session_operations");
-/** The remote-command engine and the session reads over it load with the first command. */
-const commandEntry = () => import("./commands/command_entry");
-const commandEngine = () => import("./commands/remote_command_engine");
-const commandState = () => import("./commands/remote_command_state");
-const sessionReads = () => import("./sessions/session_reads");
-const sessionCommands = () => import("./sessions/session_commands");
+/** Remote commands and what runs over them load with the first such request after sign-in. */
+const remoteOperations = () => import("./remote_operations");
 
 /**
  * The one client object of the cloud service. Pages listen to it and rebuild when it
@@ -238,8 +230,8 @@ export class TervalonApi extends ChangeNotifier {
     action: string,
     options: CommandOptions = {},
   ): Promise<unknown> {
-    return commandEntry().then((entry) =>
-      entry.command(this, deviceId, agentInstanceId, action, options),
+    return remoteOperations().then((remote) =>
+      remote.command(this, deviceId, agentInstanceId, action, options),
     );
   }
 
@@ -251,8 +243,8 @@ export class TervalonApi extends ChangeNotifier {
     args: JsonMap,
     options: ExecuteOptions = {},
   ): Promise<unknown> {
-    return commandEngine().then((engine) =>
-      engine._executeCommand(this, deviceId, agentInstanceId, action, args, options),
+    return remoteOperations().then((remote) =>
+      remote._executeCommand(this, deviceId, agentInstanceId, action, args, options),
     );
   }
 
@@ -263,14 +255,14 @@ export class TervalonApi extends ChangeNotifier {
     args: JsonMap,
     onProgress: ProgressCallback,
   ): Promise<unknown> {
-    return sessionReads().then((reads) =>
-      reads._readAllPages(this, deviceId, agentInstanceId, action, args, onProgress),
+    return remoteOperations().then((remote) =>
+      remote._readAllPages(this, deviceId, agentInstanceId, action, args, onProgress),
     );
   }
 
   /** Completes when the next task poll may be sent. */
   _pollDelay(lastAnswer: unknown, retryAttempt = 0): Promise<void> {
-    return commandEngine().then((engine) => engine._pollDelay(this, lastAnswer, retryAttempt));
+    return remoteOperations().then((remote) => remote._pollDelay(this, lastAnswer, retryAttempt));
   }
 
   recordFirstReply(commandId: string): void {
@@ -286,17 +278,17 @@ export class TervalonApi extends ChangeNotifier {
     timeoutMs: number,
     options: ChannelOptions = {},
   ): Promise<JsonMap> {
-    return import("./commands/extension_channel").then((channel) =>
-      channel.invokeChannel(this, target, agent, action, subAction, timeoutMs, options),
+    return remoteOperations().then((remote) =>
+      remote.invokeChannel(this, target, agent, action, subAction, timeoutMs, options),
     );
   }
 
   devices(): Promise<TervalonDevice[]> {
-    return deviceQueries().then((queries) => queries.devices(this));
+    return remoteOperations().then((remote) => remote.devices(this));
   }
 
   device(deviceId: string): Promise<TervalonDevice> {
-    return deviceQueries().then((queries) => queries.device(this, deviceId));
+    return remoteOperations().then((remote) => remote.device(this, deviceId));
   }
 
   /** A copy of the last device list of the signed-in account, else empty. */
@@ -320,12 +312,12 @@ export class TervalonApi extends ChangeNotifier {
 
   probeDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
     const start = { generation: this.deviceProbes.generation, account: this.account };
-    return deviceQueries().then((queries) => queries.probeDevice(this, target, start));
+    return remoteOperations().then((remote) => remote.probeDevice(this, target, start));
   }
 
   probeSessionDevice(target: TervalonDevice): Promise<TervalonDevice | null> {
     const start = { generation: this.deviceProbes.generation, account: this.account };
-    return deviceQueries().then((queries) => queries.probeSessionDevice(this, target, start));
+    return remoteOperations().then((remote) => remote.probeSessionDevice(this, target, start));
   }
 
   invalidateSessionProbes(): void {
@@ -458,8 +450,8 @@ export class TervalonApi extends ChangeNotifier {
 
   /** The last known session list of an agent. */
   cachedSessions(deviceId: string, agentInstanceId: string): Promise<JsonMap[]> {
-    return import("./sessions/session_catalog").then((catalog) =>
-      catalog.cachedSessions(this, deviceId, agentInstanceId),
+    return remoteOperations().then((remote) =>
+      remote.cachedSessions(this, deviceId, agentInstanceId),
     );
   }
 
@@ -470,8 +462,8 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     rows: readonly JsonMap[],
   ): Promise<void> {
-    return import("./sessions/session_catalog").then((catalog) =>
-      catalog.cacheWorkBuddySessions(this, account, deviceId, agentInstanceId, rows),
+    return remoteOperations().then((remote) =>
+      remote.cacheWorkBuddySessions(this, account, deviceId, agentInstanceId, rows),
     );
   }
 
@@ -481,8 +473,8 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
   ): Promise<JsonMap> {
-    return sessionOperations().then((operations) =>
-      operations.sessionListPage(this, deviceId, agentInstanceId, options),
+    return remoteOperations().then((remote) =>
+      remote.sessionListPage(this, deviceId, agentInstanceId, options),
     );
   }
 
@@ -492,8 +484,8 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     options: { onProgress?: ProgressCallback } = {},
   ): Promise<unknown> {
-    return sessionCommands().then((commands) =>
-      commands.listSessions(this, deviceId, agentInstanceId, options),
+    return remoteOperations().then((remote) =>
+      remote.listSessions(this, deviceId, agentInstanceId, options),
     );
   }
 
@@ -504,14 +496,14 @@ export class TervalonApi extends ChangeNotifier {
     args: HistoryArgs,
     options: { onProgress?: ProgressCallback } = {},
   ): Promise<unknown> {
-    return sessionCommands().then((commands) =>
-      commands.sessionHistory(this, deviceId, agentInstanceId, args, options),
+    return remoteOperations().then((remote) =>
+      remote.sessionHistory(this, deviceId, agentInstanceId, args, options),
     );
   }
 
   createSession(deviceId: string, agentInstanceId: string, title: string): Promise<unknown> {
-    return sessionCommands().then((commands) =>
-      commands.createSession(this, deviceId, agentInstanceId, title),
+    return remoteOperations().then((remote) =>
+      remote.createSession(this, deviceId, agentInstanceId, title),
     );
   }
 
@@ -520,8 +512,8 @@ export class TervalonApi extends ChangeNotifier {
     agentInstanceId: string,
     reply: InteractionReply,
   ): Promise<unknown> {
-    return sessionCommands().then((commands) =>
-      commands.respondToInteraction(this, deviceId, agentInstanceId, reply),
+    return remoteOperations().then((remote) =>
+      remote.respondToInteraction(this, deviceId, agentInstanceId, reply),
     );
   }
 
@@ -531,8 +523,8 @@ export class TervalonApi extends ChangeNotifier {
     args: JsonMap,
     options: SendOptions & { clientRequestId?: string | null } = {},
   ): Promise<unknown> {
-    return sessionOperations().then((operations) =>
-      operations.sendSessionMessage(this, deviceId, agentInstanceId, args, options),
+    return remoteOperations().then((remote) =>
+      remote.sendSessionMessage(this, deviceId, agentInstanceId, args, options),
     );
   }
 
@@ -543,8 +535,8 @@ export class TervalonApi extends ChangeNotifier {
     clientRequestId: string,
     options: SendOptions = {},
   ): Promise<unknown> {
-    return sessionOperations().then((operations) =>
-      operations.sendSharedMessage(this, deviceId, agentInstanceId, args, clientRequestId, options),
+    return remoteOperations().then((remote) =>
+      remote.sendSharedMessage(this, deviceId, agentInstanceId, args, clientRequestId, options),
     );
   }
 
@@ -554,8 +546,8 @@ export class TervalonApi extends ChangeNotifier {
     title: string,
     clientRequestId: string,
   ): Promise<JsonMap> {
-    return sessionOperations().then((operations) =>
-      operations.createSharedSession(this, deviceId, agentInstanceId, title, clientRequestId),
+    return remoteOperations().then((remote) =>
+      remote.createSharedSession(this, deviceId, agentInstanceId, title, clientRequestId),
     );
   }
 
@@ -564,8 +556,8 @@ export class TervalonApi extends ChangeNotifier {
     agent: TervalonAgent,
     sessionId: string,
   ): Promise<JsonMap> {
-    return sessionOperations().then((operations) =>
-      operations.recoverSession(this, target, agent, sessionId),
+    return remoteOperations().then((remote) =>
+      remote.recoverSession(this, target, agent, sessionId),
     );
   }
 
@@ -575,8 +567,8 @@ export class TervalonApi extends ChangeNotifier {
     text: string,
     clientRequestId: string,
   ): Promise<string> {
-    return sessionOperations().then((operations) =>
-      operations.recoverWorkBuddySubmission(this, deviceId, sessionId, text, clientRequestId),
+    return remoteOperations().then((remote) =>
+      remote.recoverWorkBuddySubmission(this, deviceId, sessionId, text, clientRequestId),
     );
   }
 
@@ -586,24 +578,22 @@ export class TervalonApi extends ChangeNotifier {
     running: boolean,
     options: SetAgentRunningOptions = {},
   ): Promise<void> {
-    return sessionOperations().then((operations) =>
-      operations.setAgentRunning(this, deviceId, agentInstanceId, running, options),
+    return remoteOperations().then((remote) =>
+      remote.setAgentRunning(this, deviceId, agentInstanceId, running, options),
     );
   }
 
   checkAgentSession(target: TervalonDevice, agent: TervalonAgent): Promise<void> {
-    return sessionOperations().then((operations) =>
-      operations.checkAgentSession(this, target, agent),
-    );
+    return remoteOperations().then((remote) => remote.checkAgentSession(this, target, agent));
   }
 
   /** The state of one remote command, read from the service. */
   remoteCommand(commandId: string): Promise<JsonMap> {
-    return commandState().then((state) => state.remoteCommand(this, commandId));
+    return remoteOperations().then((remote) => remote.remoteCommand(this, commandId));
   }
 
   cancelRemoteCommand(commandId: string): Promise<unknown> {
-    return commandState().then((state) => state.cancelRemoteCommand(this, commandId));
+    return remoteOperations().then((remote) => remote.cancelRemoteCommand(this, commandId));
   }
 
   voiceEndpoint(): Promise<VoiceEndpoint> {
