@@ -17,7 +17,5 @@ test("the sign-in screen fetches the home screen's script at idle, and nothing i
     .poll(() => scripts.some((path) => /\/session_home_page-[^/]+\.js$/.test(path)))
     .toBe(true);
   expect(scripts.filter((path) => /account_deletion_page|durable_api/.test(path))).toEqual([]);
-  // The sign-in form's grey hint texts (#999999, #888888) fall short of the contrast rule; that
-  // screen belongs to the sign-in work, so only the rest of the page is checked here.
-  await expectAccessible(page, ['[data-testid="native-login"]']);
+  await expectAccessible(page);
 });
