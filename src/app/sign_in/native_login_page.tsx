@@ -101,7 +101,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
   };
   return (
     <ScrollPage background={themedColor(theme, 0xffffffff)}>
-      <div
+      <main
         data-testid="native-login"
         onTouchMove={blurActiveElement}
         style={{
@@ -235,7 +235,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
           testId="native-agreement"
           disabled={busy}
         />
-      </div>
+      </main>
     </ScrollPage>
   );
 }
