@@ -47,6 +47,33 @@ test.describe("attachments", () => {
     await page.screenshot({ path: info.outputPath("pdf-preview-light.png") });
     await page.goBack();
 
+    await card(page, "截图.png").click();
+    const stage = page.getByTestId("attachment-preview-stage");
+    const image = stage.getByTestId("attachment-preview-image");
+    await expect(image).toBeVisible();
+    const zoom = () =>
+      image.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    const box = await stage.boundingBox();
+    if (!box) throw new Error("the preview stage is not laid out");
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Two fingers spread from 40 to 160 px apart: four times the fitted size.
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: x - apart / 2, y, id: 1 },
+      { x: x + apart / 2, y, id: 2 },
+    ];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(100) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(160) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(zoom).toBeCloseTo(4, 1);
+    // The wheel zooms out, down to half the fitted size.
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, 2_000);
+    await expect.poll(zoom).toBeCloseTo(0.5, 2);
+    await page.screenshot({ path: info.outputPath("image-preview-light.png") });
+    await page.goBack();
+
     await card(page, "构建日志.txt").click();
     await expect(page.getByTestId("attachment-preview-text")).toHaveText(
       "npm ERR! missing fflate\n",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clampTransform, fitScale, pinch } from "./image_viewer_rules";
+import { clampTransform, fitScale, pinch, PREVIEW_ZOOM } from "./image_viewer_rules";
 
 describe("fitScale", () => {
   it.each([
@@ -39,5 +39,33 @@ describe("zoom and pan", () => {
     ],
   ])("%s", (_name, transform, expected) => {
     expect(clampTransform(transform, fitted, box)).toEqual(expected);
+  });
+});
+
+describe("the preview's zoom range", () => {
+  const fitted = { width: 300, height: 200 };
+  const box = { width: 350, height: 600 };
+  const fingers = (distance: number) => ({ distance, midX: 0, midY: 0 });
+
+  it.each([
+    ["pinches down to half the fitted size", 1, 100, 40, 0.5],
+    ["stops at half however far the fingers close", 1, 100, 10, 0.5],
+    ["pinches up to five times", 1, 100, 900, 5],
+    ["comes back from half to fitted", 0.5, 100, 200, 1],
+  ])("%s", (_name, zoom, from, to, expected) => {
+    const next = pinch({ zoom, x: 0, y: 0 }, fingers(from), fingers(to), PREVIEW_ZOOM);
+    expect(clampTransform(next, fitted, box, PREVIEW_ZOOM).zoom).toBeCloseTo(expected);
+  });
+
+  it("keeps a picture zoomed below fitted centred", () => {
+    expect(clampTransform({ zoom: 0.3, x: 40, y: -40 }, fitted, box, PREVIEW_ZOOM)).toEqual({
+      zoom: 0.5,
+      x: 0,
+      y: 0,
+    });
+  });
+
+  it("leaves the full-screen viewer at fitted or larger", () => {
+    expect(pinch({ zoom: 1, x: 0, y: 0 }, fingers(100), fingers(40)).zoom).toBe(1);
   });
 });

@@ -1,6 +1,21 @@
 /** The largest zoom over the fitted picture. */
 export const MAX_ZOOM = 5;
 
+/** The zooms a picture may take over its fitted size. */
+export interface ZoomRange {
+  min: number;
+  max: number;
+}
+
+/** The full-screen viewer never shows a picture smaller than fitted. */
+export const VIEWER_ZOOM: ZoomRange = { min: 1, max: MAX_ZOOM };
+
+/** An attachment's preview zooms between half and five times the fitted size. */
+export const PREVIEW_ZOOM: ZoomRange = { min: 0.5, max: MAX_ZOOM };
+
+const clampZoom = (zoom: number, range: ZoomRange) =>
+  Math.min(range.max, Math.max(range.min, zoom));
+
 export interface ViewTransform {
   /** Zoom over the fitted size; 1 is the picture fitted to the screen. */
   zoom: number;
@@ -22,13 +37,17 @@ export function fitScale(
   return Math.min(boxWidth / width, boxHeight / height);
 }
 
-/** Keeps the zoom in range and the zoomed picture over the box (no empty band on a side it fills). */
+/**
+ * Keeps the zoom in range and the zoomed picture over the box (no empty band on a side it
+ * fills); a picture smaller than the box stays centred.
+ */
 export function clampTransform(
   transform: ViewTransform,
   fitted: { width: number; height: number },
   box: { width: number; height: number },
+  range: ZoomRange = VIEWER_ZOOM,
 ): ViewTransform {
-  const zoom = Math.min(MAX_ZOOM, Math.max(1, transform.zoom));
+  const zoom = clampZoom(transform.zoom, range);
   const slackX = Math.max(0, (fitted.width * zoom - box.width) / 2);
   const slackY = Math.max(0, (fitted.height * zoom - box.height) / 2);
   return {
@@ -46,9 +65,10 @@ export function pinch(
   start: ViewTransform,
   from: { distance: number; midX: number; midY: number },
   to: { distance: number; midX: number; midY: number },
+  range: ZoomRange = VIEWER_ZOOM,
 ): ViewTransform {
   const ratio = from.distance > 0 ? to.distance / from.distance : 1;
-  const zoom = Math.min(MAX_ZOOM, Math.max(1, start.zoom * ratio));
+  const zoom = clampZoom(start.zoom * ratio, range);
   const applied = zoom / start.zoom;
   return {
     zoom,
