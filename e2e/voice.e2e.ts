@@ -50,4 +50,54 @@ test.describe("hold-to-talk", () => {
     const [session] = await services.control.voiceSessions();
     expect(Number(session?.audioBytes)).toBeGreaterThan(0);
   });
+
+  test("with the microphone refused, holding the bar explains the refusal and records nothing", async ({
+    page,
+    services,
+    browser,
+  }, info) => {
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await expect(page.getByRole("heading", { name: "WorkBuddy 请求授权" })).toBeVisible();
+    // The user refused the microphone to this page's browser context.
+    const target = await page.context().newCDPSession(page);
+    const { targetInfo } = await target.send("Target.getTargetInfo");
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "microphone" },
+      setting: "denied",
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await page.getByTestId("home-message").fill("请：");
+    const settings = page.getByTestId("permission-settings-dialog");
+    await page.getByTestId("composer-voice").click();
+    await expect(settings).toContainText("无法访问麦克风");
+    await settings.getByRole("button", { name: "取消" }).click();
+    await expect(settings).toHaveCount(0);
+
+    const bar = page.getByTestId("hold-to-talk");
+    await expect(bar).toHaveText(/按住 说话/);
+    const box = await bar.boundingBox();
+    if (!box) throw new Error("no voice bar");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(settings).toContainText("录音需要麦克风权限。请在系统设置中开启麦克风访问权限。");
+    await page.mouse.up();
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("voice-refused-light.png") });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect
+      .poll(() => settings.evaluate((element) => getComputedStyle(element).backgroundColor))
+      .not.toBe("rgb(255, 255, 255)");
+    await page.screenshot({ path: info.outputPath("voice-refused-dark.png") });
+    // A browser cannot open the system settings: the app says where to go instead.
+    await settings.getByRole("button", { name: "去设置" }).click();
+    await expect(page.getByTestId("app-toast")).toContainText("请在系统设置中开启应用权限");
+    await expect(page.getByText("松手转文字，上移取消")).toHaveCount(0);
+    await expect(bar).toHaveText(/按住 说话/);
+
+    await page.getByRole("button", { name: "切换键盘输入" }).click();
+    await expect(page.getByTestId("home-message")).toHaveValue("请：");
+    expect(await services.control.voiceSessions()).toEqual([]);
+  });
 });

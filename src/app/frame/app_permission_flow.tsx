@@ -224,7 +224,12 @@ export function PermissionSettingsDialog({
         <button
           type="button"
           onClick={onCancel}
-          style={{ ...button, fontSize: 17, fontWeight: 400, color: cssColor(0xff777777) }}
+          style={{
+            ...button,
+            fontSize: 17,
+            fontWeight: 400,
+            color: themedColor(theme, V14Colors.secondaryText),
+          }}
         >
           取消
         </button>
