@@ -1,3 +1,4 @@
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
@@ -16,6 +17,14 @@ test.use({
     ],
   },
 });
+
+/** Switches to dark mode and waits until the surface is painted dark. */
+async function darkMode(page: Page, surface: Locator): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect
+    .poll(() => surface.evaluate((element) => getComputedStyle(element).backgroundColor))
+    .not.toBe("rgb(255, 255, 255)");
+}
 
 test.describe("hold-to-talk", () => {
   test.setTimeout(60_000);
@@ -40,7 +49,7 @@ test.describe("hold-to-talk", () => {
     await expect(page.getByText("松手转文字，上移取消")).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1_200);
     await page.screenshot({ path: info.outputPath("voice-recording-light.png") });
-    await page.emulateMedia({ colorScheme: "dark" });
+    await darkMode(page, bar);
     await page.screenshot({ path: info.outputPath("voice-recording-dark.png") });
     await expectAccessible(page);
     await page.mouse.up();
@@ -85,10 +94,7 @@ test.describe("hold-to-talk", () => {
     await page.mouse.up();
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath("voice-refused-light.png") });
-    await page.emulateMedia({ colorScheme: "dark" });
-    await expect
-      .poll(() => settings.evaluate((element) => getComputedStyle(element).backgroundColor))
-      .not.toBe("rgb(255, 255, 255)");
+    await darkMode(page, settings);
     await page.screenshot({ path: info.outputPath("voice-refused-dark.png") });
     // A browser cannot open the system settings: the app says where to go instead.
     await settings.getByRole("button", { name: "去设置" }).click();

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import type { VoiceEndpoint } from "../../core/voice/voice_endpoint";
 import { AppPermission, ensureAppPermission } from "../frame/app_permission_flow";
 import { showAppToast } from "../frame/app_toast";
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { useNotifier, useOwnedState } from "../frame/notifier_hooks";
@@ -130,7 +130,8 @@ export function VoiceInput(props: VoiceInputProps) {
             zIndex: 4,
           }}
         >
-          <p style={{ margin: "0 0 32px", fontSize: 18, color: ink }}>
+          {/* The panel's light gradient stays light in dark mode, so the hint keeps its dark ink. */}
+          <p style={{ margin: "0 0 32px", fontSize: 18, color: cssColor(0xff292929) }}>
             {state.cancelArmed ? "松手取消" : "松手转文字，上移取消"}
           </p>
           <LevelBars armed={state.cancelArmed} />
