@@ -18,6 +18,17 @@ test.use({
   },
 });
 
+/** Puts a finger down on the voice bar "按住 说话" and keeps it there. */
+async function holdBar(page: Page): Promise<Locator> {
+  const bar = page.getByTestId("hold-to-talk");
+  await expect(bar).toHaveText(/按住 说话/);
+  const box = await bar.boundingBox();
+  if (!box) throw new Error("no voice bar");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  return bar;
+}
+
 /** Switches to dark mode and waits until the surface is painted dark. */
 async function darkMode(page: Page, surface: Locator): Promise<void> {
   await page.emulateMedia({ colorScheme: "dark" });
@@ -40,12 +51,7 @@ test.describe("hold-to-talk", () => {
     await expect(page.getByRole("heading", { name: "WorkBuddy 请求授权" })).toBeVisible();
     await page.getByTestId("home-message").fill("请：");
     await page.getByTestId("composer-voice").click();
-    const bar = page.getByTestId("hold-to-talk");
-    await expect(bar).toHaveText(/按住 说话/);
-    const box = await bar.boundingBox();
-    if (!box) throw new Error("no voice bar");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    const bar = await holdBar(page);
     await expect(page.getByText("松手转文字，上移取消")).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1_200);
     await page.screenshot({ path: info.outputPath("voice-recording-light.png") });
@@ -84,12 +90,7 @@ test.describe("hold-to-talk", () => {
     await settings.getByRole("button", { name: "取消" }).click();
     await expect(settings).toHaveCount(0);
 
-    const bar = page.getByTestId("hold-to-talk");
-    await expect(bar).toHaveText(/按住 说话/);
-    const box = await bar.boundingBox();
-    if (!box) throw new Error("no voice bar");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    const bar = await holdBar(page);
     await expect(settings).toContainText("录音需要麦克风权限。请在系统设置中开启麦克风访问权限。");
     await page.mouse.up();
     await expectAccessible(page);

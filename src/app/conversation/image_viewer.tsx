@@ -1,8 +1,6 @@
-import { useRef, useState } from "react";
-import { useElementSize } from "../frame/element_size";
+import { useState } from "react";
 import { CloseIcon } from "../sign_in/sign_in_icons";
-import { fitScale } from "./image_viewer_rules";
-import { usePinchZoom } from "./pinch_zoom";
+import { ZoomableImage } from "./zoomable_image";
 
 /**
  * A picture at full size on a dark page: fitted to the screen (small pictures scaled up),
@@ -19,63 +17,21 @@ export function ImageViewer({
   unavailableText: string;
   onClose: () => void;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const boxSize = useElementSize(box);
-  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const [broken, setBroken] = useState(false);
-  const scale = natural
-    ? fitScale(natural.width, natural.height, boxSize.width, boxSize.height)
-    : 1;
-  const fitted = natural
-    ? { width: natural.width * scale, height: natural.height * scale }
-    : { width: 0, height: 0 };
-  const { view, handlers } = usePinchZoom(box, fitted, boxSize);
-
   return (
     <div
       data-testid="message-image-viewer"
       style={{ position: "fixed", inset: 0, background: "#000000", color: "#ffffff" }}
     >
-      <div
-        ref={box}
-        data-testid="message-image-stage"
-        {...handlers}
-        style={{
-          position: "absolute",
-          inset: 0,
-          overflow: "hidden",
-          touchAction: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {broken ? (
-          <span>{unavailableText}</span>
-        ) : (
-          <img
-            src={source}
-            alt={alt}
-            draggable={false}
-            onLoad={(event) =>
-              setNatural({
-                width: event.currentTarget.naturalWidth,
-                height: event.currentTarget.naturalHeight,
-              })
-            }
-            onError={() => setBroken(true)}
-            style={{
-              width: fitted.width || undefined,
-              height: fitted.height || undefined,
-              maxWidth: "none",
-              flex: "none",
-              transform: `translate(${view.x}px, ${view.y}px) scale(${view.zoom})`,
-              visibility: natural ? "visible" : "hidden",
-              userSelect: "none",
-            }}
-          />
-        )}
-      </div>
+      <ZoomableImage
+        source={source}
+        alt={alt}
+        scaleUp
+        stageTestId="message-image-stage"
+        stageStyle={{ position: "absolute", inset: 0 }}
+        onError={() => setBroken(true)}
+        fallback={broken ? <span>{unavailableText}</span> : undefined}
+      />
       <button
         type="button"
         data-testid="message-image-close"

@@ -1,4 +1,4 @@
-import { useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import { useContext, useMemo, useState, type ReactNode } from "react";
 import { encodeBase64 } from "../../core/transport/base64";
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import { baseMediaType, type AttachmentRef } from "../../core/sharing/attachment_store";
@@ -9,9 +9,8 @@ import { ToastContext, useNavigator, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
-import { fitScale, PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
-import { usePinchZoom } from "../conversation/pinch_zoom";
-import { useElementSize } from "../frame/element_size";
+import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
+import { ZoomableImage } from "../conversation/zoomable_image";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";
 import { V14Colors } from "../frame/v14/palette";
 
@@ -44,65 +43,18 @@ function Centred({ children }: { children: ReactNode }) {
  * The page image or the decoded image, never markup: PNG, JPEG and WebP through an img, fitted
  * into the page (never scaled up), pinched or wheeled between half and five times that size.
  */
-function ZoomableImage({
-  url,
-  alt,
-  onFailed,
-}: {
-  url: string;
-  alt: string;
-  onFailed?: () => void;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const boxSize = useElementSize(box);
-  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  const scale = natural
-    ? Math.min(1, fitScale(natural.width, natural.height, boxSize.width, boxSize.height))
-    : 1;
-  const fitted = natural
-    ? { width: natural.width * scale, height: natural.height * scale }
-    : { width: 0, height: 0 };
-  const { view, handlers } = usePinchZoom(box, fitted, boxSize, PREVIEW_ZOOM);
+function PreviewImage({ url, alt, onFailed }: { url: string; alt: string; onFailed?: () => void }) {
   return (
-    <div
-      ref={box}
-      data-testid="attachment-preview-stage"
-      {...handlers}
-      style={{
-        flex: "1 1 0",
-        minHeight: 0,
-        margin: 20,
-        overflow: "hidden",
-        touchAction: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <img
-        data-testid="attachment-preview-image"
-        src={url}
-        alt={alt}
-        draggable={false}
-        onLoad={(event) =>
-          setNatural({
-            width: event.currentTarget.naturalWidth,
-            height: event.currentTarget.naturalHeight,
-          })
-        }
-        onError={onFailed}
-        style={{
-          width: fitted.width || undefined,
-          height: fitted.height || undefined,
-          maxWidth: "none",
-          flex: "none",
-          display: "block",
-          transform: `translate(${view.x}px, ${view.y}px) scale(${view.zoom})`,
-          visibility: natural ? "visible" : "hidden",
-          userSelect: "none",
-        }}
-      />
-    </div>
+    <ZoomableImage
+      source={url}
+      alt={alt}
+      range={PREVIEW_ZOOM}
+      scaleUp={false}
+      stageTestId="attachment-preview-stage"
+      imageTestId="attachment-preview-image"
+      stageStyle={{ flex: "1 1 0", minHeight: 0, margin: 20 }}
+      onError={() => onFailed?.()}
+    />
   );
 }
 
@@ -165,7 +117,7 @@ export function AttachmentPreview({
   } else if (state.kind === "image") {
     body =
       url === null ? null : (
-        <ZoomableImage
+        <PreviewImage
           url={url}
           alt={fileRef.name}
           onFailed={() => state.cannotShow(PreviewTexts.imageFailed)}
@@ -179,7 +131,7 @@ export function AttachmentPreview({
             <ChatSpinner size={24} color={themedColor(theme, V14Colors.accent)} />
           </Centred>
         ) : (
-          <ZoomableImage url={url} alt={`${fileRef.name} 第 ${state.page + 1} 页`} />
+          <PreviewImage url={url} alt={`${fileRef.name} 第 ${state.page + 1} 页`} />
         )}
         <nav
           aria-label="翻页"
