@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannels } from "../../host/host_channel";
 import type { MemoryHost } from "../../host/memory_host";
 import type { SimulatedRadio } from "../../../peers/provisioning/simulated_radio";
-import { BleProvisioner } from "../../core/provisioning/ble_provisioner";
-import { HostBleCentral } from "../../core/provisioning/host_ble_central";
 import { computerInRange, simulatedAir } from "../../core/integration/provisioning.test_support";
-import { ProvisioningPageState, type ProvisioningPorts } from "../provisioning/provisioning_state";
+import { act, provisioningPage } from "../provisioning/provisioning_page.test_support";
+import type { ProvisioningPageState, ProvisioningPorts } from "../provisioning/provisioning_state";
 
 const PASSWORD = "office-pass-1";
 
@@ -44,16 +43,7 @@ afterEach(() => {
 });
 
 /** A page whose provisioner reaches the simulated air of this test. */
-function page(): ProvisioningPageState {
-  return new ProvisioningPageState(new BleProvisioner(new HostBleCentral()), ports);
-}
-
-/** Runs an action of the page while the fake clock runs on. */
-async function act(state: ProvisioningPageState, action: () => Promise<void>, ms = 120_000) {
-  const running = state.run(action);
-  await vi.advanceTimersByTimeAsync(ms);
-  await running;
-}
+const page = () => provisioningPage(ports);
 
 async function verified(state: ProvisioningPageState, labelText: string) {
   await act(state, () => state.acceptCode(labelText));

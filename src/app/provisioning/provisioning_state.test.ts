@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
-import { BleProvisioner } from "../../core/provisioning/ble_provisioner";
-import { HostBleCentral } from "../../core/provisioning/host_ble_central";
 import { formatError } from "../../core/provisioning/provisioning_errors";
 import { SetupLabel } from "../../core/provisioning/setup_label";
-import { friendly, ProvisioningPageState, type ProvisioningPorts } from "./provisioning_state";
+import { act, provisioningPage } from "./provisioning_page.test_support";
+import { friendly, type ProvisioningPorts } from "./provisioning_state";
 
 // The page's own rules; its runs against simulated computers are in src/app/integration/.
 const ports: ProvisioningPorts = {
@@ -23,15 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function page(): ProvisioningPageState {
-  return new ProvisioningPageState(new BleProvisioner(new HostBleCentral()), ports);
-}
-
-async function act(state: ProvisioningPageState, action: () => Promise<void>, ms = 120_000) {
-  const running = state.run(action);
-  await vi.advanceTimersByTimeAsync(ms);
-  await running;
-}
+const page = () => provisioningPage(ports);
 
 describe("a code that is no setup label", () => {
   it("keeps the camera step for a code that is no setup label", async () => {
