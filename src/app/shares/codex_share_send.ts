@@ -40,6 +40,9 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
     state.changed();
   };
   channel.running.set(sessionId, "submitting");
+  // The share is removed only after the store of its command id ended, so that a late store
+  // never brings a delivered share back.
+  let storing: Promise<void> = Promise.resolve();
   try {
     const args = await api.deliverShare(
       share,
@@ -54,11 +57,12 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
       onSubmitted: (commandId: string) => {
         channel.running.set(sessionId, commandId);
         share.record["commandId"] = commandId;
-        void IncomingShareStore.save(share).catch(() => undefined);
+        storing = IncomingShareStore.save(share).catch(() => undefined);
       },
     });
     item.deliveryState = "sent";
     if (share.files.length > 0) item["attachments"] = shareFileEntries(share, "available");
+    await storing;
     await state.shares.delivered(share);
     channel.fetchedAt.delete(sessionId);
     if (stillOpen()) {

@@ -286,6 +286,26 @@ describe("Codex shared send", () => {
     expect(record(f, "s")["attempt"]).toBeUndefined();
   });
 
+  it("removes the share only after the store of its command id ended", async () => {
+    const f = await openScreen();
+    scriptDelivery(f);
+    f.host.incoming.share({ id: "s", text: "x" });
+    await receive(f);
+    const stored = deferred<null>();
+    const save = f.host.channel(HostChannels.incoming).handlers.get("save");
+    f.host.handle(HostChannels.incoming, "save", (args) =>
+      args["commandId"] === "cmd-7" ? stored.promise.then(() => save?.(args)) : save?.(args),
+    );
+    const sending = send(f.state);
+    await vi.advanceTimersByTimeAsync(0);
+    const methods = () => f.host.calls(HostChannels.incoming).map((call) => call.method);
+    expect(methods()).not.toContain("remove");
+    stored.resolve(null);
+    await sending;
+    expect(methods()).toContain("remove");
+    expect(f.host.incoming.records.has("s")).toBe(false);
+  });
+
   it("stays sent when the host cannot drop the share, and drops it on the next pass", async () => {
     const f = await openScreen();
     scriptDelivery(f);
