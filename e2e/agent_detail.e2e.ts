@@ -19,6 +19,8 @@ async function shoot(page: Page, name: string, surface: () => Promise<void>): Pr
     await surface();
     // Colours cross-fade for 200 ms when the mode changes.
     await page.waitForTimeout(300);
+    // Dark mode has its own inks: small grey text must read on the dark cards too.
+    if (colorScheme === "dark") await expectAccessible(page);
     await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
   }
 }

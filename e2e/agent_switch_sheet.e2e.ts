@@ -31,6 +31,24 @@ test.describe("the agent switch sheet", () => {
       await expect(sheet(page)).toHaveCSS("background-color", surface);
       await page.screenshot({ path: `test-results/agent-sheet-${colorScheme}.png` });
     }
+    // Dark mode paints the Codex mark through its picture's shape: the picture must leave its
+    // ground clear, or the mark becomes a plain light square.
+    const codexMark = page
+      .getByTestId("agent-select-codex")
+      .getByRole("img", { includeHidden: true });
+    const inkedShare = await codexMark.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext("2d");
+      context?.drawImage(img, 0, 0);
+      const alpha = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let inked = 0;
+      for (let i = 3; i < alpha.length; i += 4) if ((alpha[i] ?? 0) > 0) inked += 1;
+      return inked / (canvas.width * canvas.height);
+    });
+    expect(inkedShare).toBeLessThan(0.6);
 
     await powerSwitch(page, "hermes").click();
     await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();

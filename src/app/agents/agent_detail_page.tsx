@@ -3,6 +3,7 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
+import { readableInk } from "../frame/kit/readable_ink";
 import { showAppToast } from "../frame/app_toast";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
@@ -148,7 +149,7 @@ function ActionButton({
         justifyContent: "center",
         gap: 8,
         background: onPressed ? cssColor(fill) : themedColor(theme, 0xffdfe2ed),
-        color: onPressed ? "#ffffff" : themedColor(theme, 0xff5b5f6b),
+        color: onPressed ? "#ffffff" : readableInk(theme, 0xff858a96),
         fontFamily: "inherit",
         fontSize: 15,
         fontWeight: 600,
@@ -221,7 +222,7 @@ function StatusLine({ state, facts }: { state: AgentDetailState; facts: DetailFa
       {state.busy && (
         <span
           data-testid="agent-detail-elapsed"
-          style={V14.text(theme, 12, { color: themedColor(theme, 0xff5b5f6b) })}
+          style={V14.text(theme, 12, { color: readableInk(theme, 0xff858a96) })}
         >
           {state.lifecycleElapsedLabel}
         </span>
@@ -277,7 +278,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
   const { agent, device } = state;
   const facts = detailFacts(state);
   const tint = kindTint(agent.kind);
-  const grey = themedColor(theme, 0xff5b5f6b);
+  const grey = readableInk(theme, 0xff858a96);
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <div

@@ -140,7 +140,7 @@ function DeviceNameEditor({ initialName }: { initialName: string }) {
             background:
               name === "" ? themedColor(theme, 0xffdcdcdc) : theme.dark ? "#f0f0f5" : "#191919",
             color:
-              name === "" ? themedColor(theme, 0xff5b5f6b) : theme.dark ? "#191919" : "#ffffff",
+              name === "" ? readableInk(theme, 0xff858a96) : theme.dark ? "#191919" : "#ffffff",
             cursor: name === "" ? "default" : "pointer",
           }}
         >
@@ -233,7 +233,7 @@ function DeviceSwitchSheet({
   const navigator = useNavigator();
   const state = useScreenState(() => new DeviceSwitchSheetState(api));
   useAfterSheetEntrance(() => state.onSheetVisible());
-  const grey = themedColor(theme, 0xff5b5f6b);
+  const grey = readableInk(theme, 0xff858a96);
   const width = Math.min(window.innerWidth, 440);
   return (
     <div

@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from "react";
 import { assetUrl } from "../../core/platform/app_assets";
-import { cssColor } from "../frame/app_theme";
+import { codexIconTint, cssColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
+import { TintedImage } from "../frame/v14/agent_icon";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { CenteredSymbol, symbolGlyph, type Glyph } from "../frame/painted_glyphs";
 import {
@@ -24,6 +26,9 @@ const dnsGlyph: Glyph = {
   lineJoin: "round",
 };
 
+/** The one monochrome (dark) logo of the set; dark mode tints it light like the Codex mark. */
+const MONOCHROME_LOGO = "openai";
+
 function LogoImage({ src, size }: { src: string; size: number }) {
   return (
     <img
@@ -38,8 +43,14 @@ function LogoImage({ src, size }: { src: string; size: number }) {
   );
 }
 
+function MonochromeLogo({ logo, size }: { logo: string; size: number }) {
+  const theme = useTheme();
+  return <TintedImage src={assetUrl(logoAsset(logo))} size={size} tint={codexIconTint(theme)} />;
+}
+
 /** The table logo of a model: "kimi-color" sits on a black rounded square. */
 function tableLogo(logo: string, size: number): ReactNode {
+  if (logo === MONOCHROME_LOGO) return <MonochromeLogo logo={logo} size={size} />;
   const image = <LogoImage src={assetUrl(logoAsset(logo))} size={size} />;
   if (logo !== "kimi-color") return image;
   return (
@@ -112,6 +123,7 @@ export function _providerIcon(providerId: string, name: string, size: number): R
       </span>
     );
   }
+  if (logo === MONOCHROME_LOGO) return <MonochromeLogo logo={logo} size={size} />;
   if (logo) return <LogoImage src={assetUrl(logoAsset(logo))} size={size} />;
   const glyph =
     genericProviderIcon(providerId) === "dns" ? dnsGlyph : symbolGlyph(CenteredSymbol.tune);

@@ -51,7 +51,7 @@ function Panel({
         padding,
         marginBottom: 12,
         borderRadius: 22,
-        border: `1px solid ${themedColor(theme, 0xffe9ebf2)}`,
+        border: `1px solid ${themedColor(theme, 0xffe7e8ef)}`,
         background: themedColor(theme, 0xffffffff),
       }}
     >

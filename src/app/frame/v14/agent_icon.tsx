@@ -48,18 +48,29 @@ export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
       </span>
     );
   }
-  const image = (
-    <img
-      src={src}
-      alt=""
-      aria-hidden="true"
-      width={size}
-      height={size}
-      draggable={false}
-      onError={() => setMissing(src)}
-      style={{ display: "block", objectFit: "contain", opacity: tint ? 0 : 1 }}
-    />
+  return (
+    <TintedImage src={src} size={size} tint={tint} kind={kind} onError={() => setMissing(src)} />
   );
+}
+
+/**
+ * A picture at the given size; with a tint, a monochrome mark painted in the tint through the
+ * picture's own shape (its transparent parts stay clear).
+ */
+export function TintedImage({
+  src,
+  size,
+  tint,
+  kind,
+  onError,
+}: {
+  src: string;
+  size: number;
+  tint: string | null;
+  kind?: string;
+  onError?: () => void;
+}) {
+  const box = { display: "inline-flex", flex: "none", width: size, height: size } as const;
   return (
     <span
       data-agent-kind={kind}
@@ -76,7 +87,16 @@ export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
           : box
       }
     >
-      {image}
+      <img
+        src={src}
+        alt=""
+        aria-hidden="true"
+        width={size}
+        height={size}
+        draggable={false}
+        onError={onError}
+        style={{ display: "block", objectFit: "contain", opacity: tint ? 0 : 1 }}
+      />
     </span>
   );
 }
