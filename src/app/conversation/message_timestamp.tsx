@@ -3,6 +3,7 @@ import { useTheme } from "../frame/frame_context";
 import { messageTimeLabel } from "./message_time_label";
 import type { Message } from "../../core/sessions/message_record";
 import { softGrey } from "../frame/kit/readable_ink";
+import "./message/message.css";
 
 export { messageTimeLabel } from "./message_time_label";
 
@@ -11,19 +12,10 @@ export function MessageWithTimestamp({ message, child }: { message: Message; chi
   const theme = useTheme();
   const label = message.role === "assistant" ? messageTimeLabel(message.createdAt) : null;
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+    <div className="zv-msg-stamped">
       {child}
       {label !== null && (
-        <span
-          data-testid="message-time"
-          style={{
-            marginTop: 4,
-            alignSelf: "flex-start",
-            fontSize: 11,
-            lineHeight: 1.3,
-            color: softGrey(theme),
-          }}
-        >
+        <span data-testid="message-time" className="zv-msg-time" style={{ color: softGrey(theme) }}>
           {label}
         </span>
       )}

@@ -19,6 +19,7 @@ import { useLatest } from "./use_latest";
 import { DeliveryStates } from "../../../core/sessions/delivery_states";
 import { V14Colors } from "../../frame/v14/palette";
 import { softGrey } from "../../frame/kit/readable_ink";
+import "./message.css";
 
 export const DEFAULT_WAITING_TEXT = "正在等待智能体回复…";
 
@@ -131,7 +132,9 @@ function MessageView({
   const grey = softGrey(theme);
   if (message._noReplyNotice === true && !user) {
     return (
-      <div style={{ fontSize: 12, lineHeight: 1.5, color: grey }}>{DeliveryStates.noReply}</div>
+      <div className="zv-msg-note" style={{ color: grey }}>
+        {DeliveryStates.noReply}
+      </div>
     );
   }
 
@@ -147,24 +150,14 @@ function MessageView({
     shown !== "" && (
       <div
         data-testid="message-bubble-body"
-        style={{
-          maxWidth: "85%",
-          boxSizing: "border-box",
-          padding: "10px 14px",
-          borderRadius: "18px 18px 4px 18px",
-          background: V14.actionFill(theme),
-          color: "#ffffff",
-          fontSize: 15,
-          lineHeight: 1.5,
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-        }}
+        className="zv-msg-bubble"
+        style={{ background: V14.actionFill(theme) }}
       >
         <PlainText text={shown} />
       </div>
     )
   ) : (
-    <div data-testid="message-bubble-body" style={{ flex: "1 1 0", minWidth: 0 }}>
+    <div data-testid="message-bubble-body" className="zv-msg-body">
       {showThought && (
         <>
           <button
@@ -172,18 +165,8 @@ function MessageView({
             data-testid="message-thinking-toggle"
             aria-expanded={expanded}
             onClick={toggle}
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 2,
-              padding: "2px 0",
-              border: "none",
-              background: "transparent",
-              color: grey,
-              fontFamily: "inherit",
-              fontSize: 13,
-              cursor: "pointer",
-            }}
+            className="zv-msg-thinking-toggle"
+            style={{ color: grey }}
           >
             {thinking ? "思考过程" : "思考完成"}
             <CenteredSymbolIcon
@@ -197,11 +180,8 @@ function MessageView({
             onTransitionEnd={(event) => {
               if (event.target === event.currentTarget && !expanded) setThoughtMounted(false);
             }}
+            className="zv-msg-thinking-window"
             style={{
-              overflow: "hidden",
-              // Two lines of the window's own text, whatever the text scale, and its top gap.
-              fontSize: 14,
-              lineHeight: 1.5,
               maxHeight: expanded ? "calc(2lh + 4px)" : 0,
               transition: prefersReducedMotion()
                 ? undefined
@@ -209,7 +189,7 @@ function MessageView({
             }}
           >
             {(expanded || thoughtMounted) && (thought !== "" || thinking) && (
-              <div style={{ paddingTop: 4 }}>
+              <div className="zv-msg-thinking-text">
                 <ThoughtViewport
                   text={thought !== "" ? thought : (waitingText ?? DEFAULT_WAITING_TEXT)}
                   waiting={thought === ""}
@@ -220,7 +200,7 @@ function MessageView({
         </>
       )}
       {(shown !== "" || image !== null) && (
-        <div style={{ marginTop: showThought ? 8 : 0 }}>
+        <div className={showThought ? "zv-msg-content-gap" : undefined}>
           <MessageContent text={shown} image={image} muted={false} />
         </div>
       )}
@@ -231,26 +211,13 @@ function MessageView({
     <div
       data-testid="v14-message"
       data-role={user ? "user" : "agent"}
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: user ? "flex-end" : "flex-start",
-      }}
+      className={user ? "zv-msg zv-msg-user" : "zv-msg"}
     >
       {(bubble || onRemove) && (
-        <div
-          style={{
-            width: "100%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: user ? "flex-end" : "flex-start",
-          }}
-        >
+        <div className="zv-msg-line">
           {bubble}
           {onRemove && (
-            // Pinned to the bubble's lower edge, where the reader at the end of the list sees it,
-            // not to its middle, which a tall bubble pushes off the screen.
-            <span data-testid="message-remove-slot" style={{ alignSelf: "flex-end", flex: "none" }}>
+            <span data-testid="message-remove-slot" className="zv-msg-remove-slot">
               <IconButton
                 icon={
                   <PaintedGlyph glyph={deleteOutlineGlyph} width={18} height={18} color={muted} />
@@ -273,7 +240,8 @@ function MessageView({
       {status !== null && (
         <div
           data-testid="message-status"
-          style={{ marginTop: 4, fontSize: 12, lineHeight: 1.5, color: grey }}
+          className="zv-msg-note zv-msg-status"
+          style={{ color: grey }}
         >
           {status}
         </div>

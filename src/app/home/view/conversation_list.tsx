@@ -30,6 +30,7 @@ import {
 import { sameRecord } from "./same_record";
 import { glideScrollTop } from "./scroll_animation";
 import { softGrey } from "../../frame/kit/readable_ink";
+import "../../conversation/chat/chat.css";
 
 /** What the list reports while the reader scrolls; depth 0 is the list itself. */
 export type ConversationScrollEvent =
@@ -330,6 +331,9 @@ export function ConversationList({
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
     overscan: 3,
+    // Rows that scrolling brings in are built in a task of their own after the scroll event,
+    // not inside the frame that paints the scroll, so a fling stays smooth on a slow phone.
+    useFlushSync: false,
     gap: ROW_GAP_PX,
     // A conversation opens at its newest message; only the rows there are built at first.
     initialOffset: () => rows.length * (ESTIMATED_ROW_PX + ROW_GAP_PX),
@@ -375,15 +379,8 @@ export function ConversationList({
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                boxSizing: "border-box",
-                padding: "0 16px",
-                transform: `translateY(${item.start}px)`,
-              }}
+              className="zv-conversation-row"
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               {rows[item.index]?.build()}
             </div>
