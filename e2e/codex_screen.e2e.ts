@@ -35,6 +35,17 @@ test.describe("the Codex screen", () => {
     await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
     await screenshot(page, "codex-open-light");
     await expectAccessible(page);
+    // The composer keeps 14 px to the screen's sides and 16 px to its bottom.
+    const viewport = page.viewportSize();
+    const box = await codexPage(page).getByTestId("v14-composer").boundingBox();
+    expect(
+      box &&
+        viewport && [
+          box.x,
+          viewport.width - box.x - box.width,
+          viewport.height - box.y - box.height,
+        ],
+    ).toEqual([14, 14, 16]);
 
     await composer(page).fill("请授权后再读文件");
     await codexPage(page).getByTestId("composer-send").click();

@@ -91,6 +91,11 @@ test.describe("the credit centre", () => {
     const frame = page.frameLocator('[data-testid="credit-frame"]');
     await expect(frame.getByText(/已签发身份/)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("app-toast")).toHaveCount(0);
+    // The hero's dark gradient paints the whole intro card, never a band behind its title line.
+    await expect(frame.getByText("Agent 身份档案", { exact: true })).toHaveCSS(
+      "background-image",
+      "none",
+    );
     await expectAccessible(page);
     await page.screenshot({ path: info.outputPath("credit-dark.png") });
     await context.close();

@@ -276,7 +276,9 @@ function ConversationPane({
       {state.approvals.map((approval) => (
         <ApprovalCard key={String(approval["id"])} state={state} approval={approval} />
       ))}
-      <div style={{ padding: "10px 14px 16px" }}>
+      {/* The composer keeps 12 px at its sides and 10 px below itself: with these it sits 14 px
+          from the screen's sides, 10 px below the transcript and 16 px above the bottom. */}
+      <div style={{ padding: "10px 2px 6px" }}>
         <VoiceInput
           key={`${state.api.account ?? ""}/${state.deviceId}`}
           scopeKey={state.threadId ?? ""}
