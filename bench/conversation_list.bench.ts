@@ -18,6 +18,8 @@ interface Figures {
   coldOpenMs: number;
   openTaskMs: number;
   scrollTaskMs: number;
+  /** Printed only: the refresh rebuilds nothing, but the harness copies 5,000 messages for it. */
+  refreshTaskMs: number;
   openRenders: number;
   scrollRenders: number;
   refreshRenders: number;
@@ -67,13 +69,15 @@ async function measure(page: Page, url: string): Promise<Figures> {
   await page.waitForTimeout(300);
   const scrollTaskMs = Math.max(0, ...(await tasks()));
   const scrolled = (await page.evaluate(() => window.homeHarness.renders())) - rendersBefore;
+  await clearTasks();
   await page.evaluate(() => window.homeHarness.refreshSame());
   await page.waitForTimeout(300);
   const refreshed = (await page.evaluate(() => window.homeHarness.renders())) - rendersBefore;
   return {
     coldOpenMs,
     openTaskMs,
-    scrollTaskMs: Math.max(scrollTaskMs, ...(await tasks())),
+    scrollTaskMs,
+    refreshTaskMs: Math.max(0, ...(await tasks())),
     openRenders,
     scrollRenders: scrolled - openRenders,
     refreshRenders: refreshed - scrolled,
@@ -83,8 +87,9 @@ async function measure(page: Page, url: string): Promise<Figures> {
 function report(figures: Figures): void {
   console.log(
     `CPU ${CPU_SLOWDOWN}x slower: longest task ${figures.openTaskMs.toFixed(0)} ms to open ` +
-      `(budget ${OPEN_TASK_MS}), ${figures.scrollTaskMs.toFixed(0)} ms to scroll end to end and ` +
-      `refresh (budget ${SCROLL_TASK_MS}; 0: none over 50 ms); first conversation of a fresh ` +
+      `(budget ${OPEN_TASK_MS}), ${figures.scrollTaskMs.toFixed(0)} ms to scroll end to end ` +
+      `(budget ${SCROLL_TASK_MS}; 0: none over 50 ms), ${figures.refreshTaskMs.toFixed(0)} ms for ` +
+      `a refresh with nothing new (no budget); first conversation of a fresh ` +
       `page ${figures.coldOpenMs.toFixed(0)} ms; message rows built: ${figures.openRenders} to ` +
       `open, ${figures.scrollRenders} to scroll, ${figures.refreshRenders} on a refresh with ` +
       `nothing new`,
