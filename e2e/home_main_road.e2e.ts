@@ -139,6 +139,8 @@ test.describe("the home screen's main road", () => {
     const older = page.getByTestId("older-history");
     await expect(older).toHaveText("查看更早消息");
     const first = list.getByText(/^早先第 \d+ 条$/).first();
+    // The rows at the top are built after the jump; the anchor is the first one shown there.
+    await expect(first).toBeInViewport();
     const anchor = (await first.textContent()) ?? "";
     await older.click();
     await expect(list.getByText(anchor, { exact: true })).toBeInViewport();
