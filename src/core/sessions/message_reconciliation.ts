@@ -82,7 +82,9 @@ function settleUnansweredTurns(server: readonly Message[], local: readonly Messa
   server.forEach((message, index) => {
     const text = textField(message, "text");
     if (text === undefined || !fromOpenClawHistory(message) || message.role !== "user") return;
-    byText.set(text, [...(byText.get(text) ?? []), index]);
+    const same = byText.get(text);
+    if (same) same.push(index);
+    else byText.set(text, [index]);
   });
   for (const record of local) {
     const made = localMessageTime(record);
