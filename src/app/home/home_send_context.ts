@@ -18,6 +18,8 @@ export class SendContext {
   reached = false;
   /** The service client's send call returned a result. */
   done = false;
+  /** The store of the share's accepted command id; the share leaves the host only after it. */
+  shareStored: Promise<void> = Promise.resolve();
 
   constructor(
     readonly state: SessionHomeState,
@@ -93,7 +95,7 @@ export class SendContext {
     const share = this.share;
     if (share !== null) {
       share.record["commandId"] = commandId;
-      void IncomingShareStore.save(share).catch(() => undefined);
+      this.shareStored = IncomingShareStore.save(share).catch(() => undefined);
       if (this.state.shown && this.isCurrent()) this.state.changed();
     }
     this.submitted(commandId);

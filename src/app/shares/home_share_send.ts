@@ -79,6 +79,7 @@ export async function handOverShare(
 /** The share was delivered: it leaves the host and every conversation. */
 export async function shareDelivered(context: SendContext, share: IncomingShare): Promise<void> {
   context.state.shares.cancelShareTextSave(share.id);
+  await context.shareStored;
   await IncomingShareStore.remove(share.id);
   context.state.shares.unbind(share.id);
 }

@@ -223,6 +223,28 @@ describe("shared send", () => {
     expect(record(f, "share-1")["commandId"]).toBe("cmd-1");
     expect(f.host.incoming.records.size).toBe(1);
   });
+  it("drops the share only after the store of its accepted command ended", async () => {
+    const f = homeFixture();
+    const state = await withShare(f);
+    let releaseStore = () => {};
+    const stored = new Promise<void>((resolve) => (releaseStore = resolve));
+    const save = f.host.channel(HostChannels.incoming).handlers.get("save");
+    f.host.handle(HostChannels.incoming, "save", (args) =>
+      args["commandId"] === "cmd-1" ? stored.then(() => save?.(args)) : save?.(args),
+    );
+    f.api.sendSharedMessage.mockImplementationOnce((_d, _a, _args, _id, options) => {
+      options?.onSubmitted?.("cmd-1");
+      return Promise.resolve({ status: "completed" });
+    });
+    const sending = state.send();
+    await settle();
+    const methods = () => f.host.calls(HostChannels.incoming).map((call) => call.method);
+    expect(methods()).not.toContain("remove");
+    releaseStore();
+    await sending;
+    expect(methods()).toContain("remove");
+    expect(f.host.incoming.records.has("share-1")).toBe(false);
+  });
 });
 
 describe("the share of a ready home without an open conversation", () => {
