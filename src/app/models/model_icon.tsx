@@ -29,29 +29,25 @@ const dnsGlyph: Glyph = {
 /** The one monochrome (dark) logo of the set; dark mode tints it light like the Codex mark. */
 const MONOCHROME_LOGO = "openai";
 
-function LogoImage({ src, size }: { src: string; size: number }) {
-  return (
-    <img
-      src={src}
-      alt=""
-      aria-hidden="true"
-      width={size}
-      height={size}
-      draggable={false}
-      style={{ display: "block", flex: "none", objectFit: "contain" }}
-    />
-  );
-}
-
-function MonochromeLogo({ logo, size }: { logo: string; size: number }) {
+/** A logo picture; the monochrome one is tinted light in dark mode like the Codex mark. */
+function LogoImage({
+  src,
+  size,
+  monochrome = false,
+}: {
+  src: string;
+  size: number;
+  monochrome?: boolean;
+}) {
   const theme = useTheme();
-  return <TintedImage src={assetUrl(logoAsset(logo))} size={size} tint={codexIconTint(theme)} />;
+  return <TintedImage src={src} size={size} tint={monochrome ? codexIconTint(theme) : null} />;
 }
 
 /** The table logo of a model: "kimi-color" sits on a black rounded square. */
 function tableLogo(logo: string, size: number): ReactNode {
-  if (logo === MONOCHROME_LOGO) return <MonochromeLogo logo={logo} size={size} />;
-  const image = <LogoImage src={assetUrl(logoAsset(logo))} size={size} />;
+  const image = (
+    <LogoImage src={assetUrl(logoAsset(logo))} size={size} monochrome={logo === MONOCHROME_LOGO} />
+  );
   if (logo !== "kimi-color") return image;
   return (
     <span
@@ -123,8 +119,14 @@ export function _providerIcon(providerId: string, name: string, size: number): R
       </span>
     );
   }
-  if (logo === MONOCHROME_LOGO) return <MonochromeLogo logo={logo} size={size} />;
-  if (logo) return <LogoImage src={assetUrl(logoAsset(logo))} size={size} />;
+  if (logo)
+    return (
+      <LogoImage
+        src={assetUrl(logoAsset(logo))}
+        size={size}
+        monochrome={logo === MONOCHROME_LOGO}
+      />
+    );
   const glyph =
     genericProviderIcon(providerId) === "dns" ? dnsGlyph : symbolGlyph(CenteredSymbol.tune);
   return <PaintedGlyph glyph={glyph} width={size} height={size} color={cssColor(0xff858a96)} />;
