@@ -15,4 +15,5 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 run({ ZORVAI_ALLOW_LOOPBACK_HTTP: "1" }, ["vite", "build", "--logLevel", "warn"]);
-run({ ZORVAI_ALLOW_LOOPBACK_HTTP: "1" }, ["vitest", "bench", "--run"]);
+// One benchmark at a time, so that none measures while another loads the machine.
+run({ ZORVAI_ALLOW_LOOPBACK_HTTP: "1" }, ["vitest", "bench", "--run", "--no-file-parallelism"]);
