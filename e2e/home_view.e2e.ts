@@ -95,8 +95,16 @@ test.describe("home conversation list", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.mouse.wheel(0, -1500);
     await expect.poll(() => atEnd(page)).toBe(false);
-    await page.evaluate(() => window.homeHarness.scrollToLatest());
-    expect(await atEnd(page)).toBe(true);
+    // A jump reaches the end at once; rows that scrolling brings in are built a frame later.
+    const jumped = await page.evaluate(() => {
+      const element = document.querySelector<HTMLElement>("[data-testid=conversation-messages]");
+      if (!element) return false;
+      const end = element.scrollHeight - element.clientHeight;
+      window.homeHarness.scrollToLatest();
+      return element.scrollTop >= end - 1;
+    });
+    expect(jumped).toBe(true);
+    await expect.poll(() => atEnd(page)).toBe(true);
   });
 
   test("a tapped picture opens fitted to the screen, zooms and closes by its own button", async ({

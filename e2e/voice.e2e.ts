@@ -62,6 +62,10 @@ test.describe("hold-to-talk", () => {
     await expect(page.getByTestId("home-message")).toHaveValue("请：帮我整理周报", {
       timeout: 15_000,
     });
+    // The idle bar's label reads on the dark composer too.
+    await page.getByTestId("composer-voice").click();
+    await expect(page.getByTestId("hold-to-talk")).toContainText("按住 说话");
+    await expectAccessible(page);
     const [session] = await services.control.voiceSessions();
     expect(Number(session?.audioBytes)).toBeGreaterThan(0);
   });

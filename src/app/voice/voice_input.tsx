@@ -5,6 +5,7 @@ import { showAppToast } from "../frame/app_toast";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
+import { readableInk } from "../frame/kit/readable_ink";
 import { useNotifier, useOwnedState } from "../frame/notifier_hooks";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { symbolGlyph } from "../frame/painted_glyphs";
@@ -164,7 +165,7 @@ export function VoiceInput(props: VoiceInputProps) {
           zIndex: 2,
         }}
       >
-        <span style={{ fontSize: 17, color: themedColor(theme, 0xff6e6e6e) }}>{label}</span>
+        <span style={{ fontSize: 17, color: readableInk(theme, 0xffa6a6a6) }}>{label}</span>
       </div>
       <span
         style={{

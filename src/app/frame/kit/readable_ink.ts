@@ -12,6 +12,7 @@ const DEEPER_LIGHT: ReadonlyMap<number, number> = new Map([
   [0xff808080, 0xff666a76],
   [0xff82899b, 0xff666a76],
   [0xff969ca2, 0xff6b7178],
+  [0xffa6a6a6, 0xff6e6e6e],
   // blues and violets
   [0xff555dff, 0xff4349d9],
   [0xff5d57ff, 0xff4349d9],
