@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { pdfAndPhoto, pickFiles } from "./share_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
-import { samplePdf, samplePng } from "../peers/desktop/seed_files";
 
 const cards = (page: Page) => page.getByTestId("attachment-card");
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
@@ -93,15 +93,7 @@ test.describe("attachments", () => {
   }, info) => {
     const phone = freshPhone(info.workerIndex);
     await openBuildConversation(page, info.workerIndex, phone);
-    await page.getByTestId("composer-attach").click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "文件" }).click();
-    await (
-      await chooser
-    ).setFiles([
-      { name: "方案.pdf", mimeType: "application/pdf", buffer: samplePdf(2) },
-      { name: "照片.png", mimeType: "image/png", buffer: samplePng(8, 8, [200, 80, 80]) },
-    ]);
+    await pickFiles(page, page, "文件", pdfAndPhoto());
     await expect(page.getByTestId("composer-attachment")).toHaveCount(2);
     await page.getByTestId("home-message").fill("请看附件");
     await page.getByTestId("composer-send").click();

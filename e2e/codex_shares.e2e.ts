@@ -1,8 +1,8 @@
 import type { Locator } from "@playwright/test";
-import { samplePdf, samplePng } from "../peers/desktop/seed_files";
 import { expectAccessible } from "./accessibility";
 import { codexPage, colourScheme, openConversation, pickCodex } from "./codex_steps";
 import { expect, test } from "./fixtures";
+import { pdfAndPhoto, pickFiles } from "./share_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const card = (scope: Locator, name: string) =>
@@ -23,15 +23,7 @@ test.describe("shares on the Codex screen", () => {
     await page.goBack();
     await expect(page.getByTestId("attachment-preview")).toHaveCount(0);
 
-    await pane.getByTestId("composer-attach").click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "文件" }).click();
-    await (
-      await chooser
-    ).setFiles([
-      { name: "方案.pdf", mimeType: "application/pdf", buffer: samplePdf(2) },
-      { name: "照片.png", mimeType: "image/png", buffer: samplePng(8, 8, [200, 80, 80]) },
-    ]);
+    await pickFiles(page, pane, "文件", pdfAndPhoto());
     await expect(pane.getByTestId("composer-attachment")).toHaveCount(2);
     await pane.getByTestId("home-message").fill("请看附件");
     await expectAccessible(page);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { pickFiles } from "./share_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 /** A 1 x 1 PNG. */
@@ -38,10 +39,11 @@ test.describe("shares in the composer", () => {
     page,
   }, info) => {
     await openHome(page, info.workerIndex);
-    await page.getByTestId("composer-attach").click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "照片" }).click();
-    await (await chooser).setFiles({ name: "photo.png", mimeType: "image/png", buffer: PIXEL });
+    await pickFiles(page, page, "照片", {
+      name: "photo.png",
+      mimeType: "image/png",
+      buffer: PIXEL,
+    });
     await expect(chips(page)).toHaveText("photo.png");
     await expect(page.getByTestId("composer-send")).toBeEnabled();
     await shoot(page, "share-photo", (file) => info.outputPath(file));
