@@ -93,7 +93,7 @@ test.describe("attachments", () => {
   }, info) => {
     const phone = freshPhone(info.workerIndex);
     await openBuildConversation(page, info.workerIndex, phone);
-    await pickFiles(page, page, "文件", pdfAndPhoto());
+    await pickFiles(page, page, "文件", pdfAndPhoto(2400));
     await expect(page.getByTestId("composer-attachment")).toHaveCount(2);
     await page.getByTestId("home-message").fill("请看附件");
     await page.getByTestId("composer-send").click();
@@ -110,5 +110,15 @@ test.describe("attachments", () => {
     }).toPass({ timeout: 20_000 });
     await page.emulateMedia({ colorScheme: "dark" });
     await page.screenshot({ path: info.outputPath("pdf-preview-dark.png") });
+    // A photo wider than 1,600 px is shown decoded at 1,600 px.
+    await page.goBack();
+    await cards(page).filter({ hasText: "照片.png" }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId("attachment-preview-image")
+          .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.src.slice(0, 5)]),
+      )
+      .toEqual([1600, "blob:"]);
   });
 });

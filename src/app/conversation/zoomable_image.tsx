@@ -15,6 +15,8 @@ export interface ZoomableImageProps {
   /** The stage's place in its page. */
   stageStyle: CSSProperties;
   onError: () => void;
+  /** The picture was decoded at this size. */
+  onDecoded?: (width: number, height: number) => void;
   /** Shown on the stage instead of the picture (a picture that cannot be shown). */
   fallback?: ReactNode;
 }
@@ -53,12 +55,11 @@ export function ZoomableImage(props: ZoomableImageProps) {
           src={props.source}
           alt={props.alt}
           draggable={false}
-          onLoad={(event) =>
-            setNatural({
-              width: event.currentTarget.naturalWidth,
-              height: event.currentTarget.naturalHeight,
-            })
-          }
+          onLoad={(event) => {
+            const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+            setNatural({ width, height });
+            props.onDecoded?.(width, height);
+          }}
           onError={props.onError}
           style={{
             width: fitted.width || undefined,

@@ -1,4 +1,4 @@
-import { useContext, useMemo, useState, type ReactNode } from "react";
+import { useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { encodeBase64 } from "../../core/transport/base64";
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import { baseMediaType, type AttachmentRef } from "../../core/sharing/attachment_store";
@@ -39,14 +39,58 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+/** Pictures wider than this are decoded again at this width, so a huge photo costs no more. */
+const PREVIEW_DECODE_WIDTH = 1600;
+
+/** The picture decoded again at `PREVIEW_DECODE_WIDTH` as a blob address of a PNG. */
+async function decodeNarrower(bytes: Uint8Array, type: string, width: number, height: number) {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }), {
+    resizeWidth: PREVIEW_DECODE_WIDTH,
+    resizeHeight: Math.max(1, Math.round((height * PREVIEW_DECODE_WIDTH) / width)),
+    resizeQuality: "high",
+  });
+  const canvas = document.createElement("canvas");
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (png === null) throw new Error("图片无法缩小");
+  return URL.createObjectURL(png);
+}
+
 /**
  * The page image or the decoded image, never markup: PNG, JPEG and WebP through an img, fitted
- * into the page (never scaled up), pinched or wheeled between half and five times that size.
+ * into the page (never scaled up), pinched or wheeled between half and five times that size. A
+ * picture of its own bytes wider than `PREVIEW_DECODE_WIDTH` is shown decoded at that width.
  */
-function PreviewImage({ url, alt, onFailed }: { url: string; alt: string; onFailed?: () => void }) {
+function PreviewImage({
+  url,
+  alt,
+  onFailed,
+  bytes,
+}: {
+  url: string;
+  alt: string;
+  onFailed?: () => void;
+  bytes?: { data: Uint8Array; type: string };
+}) {
+  const [narrower, setNarrower] = useState<string | null>(null);
+  useEffect(
+    () => () => {
+      if (narrower !== null) URL.revokeObjectURL(narrower);
+    },
+    [narrower],
+  );
+  const decoded = (width: number, height: number) => {
+    if (bytes === undefined || narrower !== null || width <= PREVIEW_DECODE_WIDTH) return;
+    // Keeps the full-size picture when the browser cannot decode it again.
+    decodeNarrower(bytes.data, bytes.type, width, height).then(setNarrower, () => undefined);
+  };
   return (
     <ZoomableImage
-      source={url}
+      source={narrower ?? url}
+      onDecoded={decoded}
       alt={alt}
       range={PREVIEW_ZOOM}
       scaleUp={false}
@@ -119,6 +163,7 @@ export function AttachmentPreview({
       url === null ? null : (
         <PreviewImage
           url={url}
+          bytes={{ data: attachment.bytes, type: baseMediaType(fileRef.mediaType) }}
           alt={fileRef.name}
           onFailed={() => state.cannotShow(PreviewTexts.imageFailed)}
         />
