@@ -28,6 +28,9 @@ const PROVIDER_MARKS = {
   "yi-color": "Y",
   "siliconcloud-color": "S",
 };
+// Marks the app draws as a monochrome picture (tinted light in dark mode): a dark letter on a
+// clear ground.
+const MONOCHROME_MARKS = new Set(["openai"]);
 const AGENT_MARKS = { workbuddy: "W", openclaw: "O", hermes: "H", zorvclaw: "Z" };
 
 // A 5 x 7 dot font with the letters the marks use.
@@ -67,9 +70,10 @@ function inRoundedSquare(x, y) {
 }
 
 function pixels(name, letter) {
+  const monochrome = MONOCHROME_MARKS.has(name);
   const [r, g, b] = colourOf(name);
   const rows = FONT[letter];
-  const dot = 8;
+  const dot = monochrome ? 12 : 8;
   const left = (SIZE - 5 * dot) / 2;
   const top = (SIZE - 7 * dot) / 2;
   const data = Buffer.alloc(SIZE * (SIZE * 4 + 1));
@@ -82,7 +86,9 @@ function pixels(name, letter) {
       const gx = Math.floor((x - left) / dot);
       const gy = Math.floor((y - top) / dot);
       const ink = gx >= 0 && gx < 5 && gy >= 0 && gy < 7 && rows[gy][gx] === "1";
-      data.set(ink ? [255, 255, 255, 255] : [r, g, b, 255], at);
+      if (monochrome) {
+        if (ink) data.set([24, 24, 27, 255], at);
+      } else data.set(ink ? [255, 255, 255, 255] : [r, g, b, 255], at);
     }
   }
   return data;
