@@ -19,6 +19,7 @@ import {
   type CheckupScope,
 } from "./checkup_scope";
 import { V14Colors } from "../frame/v14/palette";
+import { SheetGrabber } from "../frame/kit/sheet_grabber";
 
 const PRIMARY = V14Colors.accent;
 const ALL_TYPES = CHECK_TYPES.map((t) => t.key);
@@ -120,6 +121,25 @@ function TypeRow({
   );
 }
 
+/** The sheets' title row with its close button, which closes the sheet choosing nothing. */
+function OptionsTitle({ closeTestId }: { closeTestId?: string }) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  return (
+    <div style={{ display: "flex", alignItems: "center" }}>
+      <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, V14Colors.text, 600) }}>
+        体检选项
+      </h2>
+      <IconButton
+        icon={<Icon glyph={Glyphs.close} size={18} color={themedColor(theme, 0xff858a96)} />}
+        tooltip="关闭"
+        {...(closeTestId === undefined ? {} : { testId: closeTestId })}
+        onPressed={() => navigator.pop(null)}
+      />
+    </div>
+  );
+}
+
 /** The row of the older sheet. */
 export function _CheckupOption(props: {
   title: string;
@@ -152,26 +172,8 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
         borderRadius: "22px 22px 0 0",
       }}
     >
-      <div
-        style={{
-          width: 38,
-          height: 4,
-          borderRadius: 4,
-          background: "#d3d6dd",
-          margin: "0 auto 8px",
-        }}
-      />
-      <div style={{ display: "flex", alignItems: "center" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, V14Colors.text, 600) }}>
-          体检选项
-        </h2>
-        <IconButton
-          icon={<Icon glyph={Glyphs.close} size={18} color={themedColor(theme, 0xff858a96)} />}
-          tooltip="关闭"
-          testId="checkup-options-close"
-          onPressed={() => navigator.pop(null)}
-        />
-      </div>
+      <SheetGrabber margin="0 auto 8px" />
+      <OptionsTitle closeTestId="checkup-options-close" />
       <h3 style={{ margin: "8px 0", ..._text(theme, 13, V14Colors.secondaryText, 600) }}>
         选择智能体
       </h3>
@@ -275,25 +277,8 @@ function DeviceCheckupOptions() {
         borderRadius: "24px 24px 0 0",
       }}
     >
-      <div
-        style={{
-          width: 40,
-          height: 5,
-          borderRadius: 3,
-          background: "#d3d6dd",
-          margin: "0 auto 8px",
-        }}
-      />
-      <div style={{ display: "flex", alignItems: "center" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 18, V14Colors.text, 600) }}>
-          体检选项
-        </h2>
-        <IconButton
-          icon={<Icon glyph={Glyphs.close} size={18} color={themedColor(theme, 0xff858a96)} />}
-          tooltip="关闭"
-          onPressed={() => navigator.pop(null)}
-        />
-      </div>
+      <SheetGrabber margin="0 auto 8px" width={40} height={5} radius={3} />
+      <OptionsTitle />
       {CHECK_TYPES.map((type) => (
         <_CheckupOption
           key={type.key}

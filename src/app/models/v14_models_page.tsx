@@ -34,6 +34,7 @@ import {
   type ModelsScreen,
 } from "./v14_models_state";
 import { V14Colors } from "../frame/v14/palette";
+import { SheetGrabber } from "../frame/kit/sheet_grabber";
 
 const V14_ACCENT = V14Colors.accent;
 
@@ -187,15 +188,7 @@ export function V14ModelEditor({
         borderRadius: "24px 24px 0 0",
       }}
     >
-      <div
-        style={{
-          width: 38,
-          height: 4,
-          borderRadius: 4,
-          background: "#d3d6dd",
-          margin: "0 auto 10px",
-        }}
-      />
+      <SheetGrabber margin="0 auto 10px" />
       <div style={{ display: "flex", alignItems: "center", marginBottom: 12 }}>
         <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 20, INK, 600) }}>
           {state.editing ? "编辑模型" : "通过服务商添加"}

@@ -46,6 +46,7 @@ import {
   type Badge,
 } from "./proxy_rules";
 import { V14Colors } from "../../frame/v14/palette";
+import { SheetGrabber } from "../../frame/kit/sheet_grabber";
 
 const ACCENT = 0xff5d57ff;
 
@@ -417,9 +418,7 @@ function ContentSheet({ content }: { content: JsonMap }) {
         borderRadius: "20px 20px 0 0",
       }}
     >
-      <div
-        style={{ width: 38, height: 4, borderRadius: 4, background: "#d3d6dd", margin: "8px auto" }}
-      />
+      <SheetGrabber margin="8px auto" />
       <h2 style={{ margin: "0 16px 8px", ..._text(theme, 16, INK, 600) }}>完整内容</h2>
       <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "0 16px 16px" }}>
         {CONTENT_SECTIONS.map(([key, title]) => (
