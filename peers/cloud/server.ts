@@ -23,6 +23,8 @@ export interface SimulatedServicesOptions {
   host?: string;
   /** Folder of the built app; defaults to dist/. */
   staticDir?: string;
+  /** Serves the app's own files in place of the built folder (the dev server's hot reload). */
+  app?: (req: IncomingMessage, res: ServerResponse) => void;
   /** Time source; tests pass a `ManualClock` and move it instead of sleeping. */
   clock?: PeerClock;
   /** Durations of the simulated desktop; tests make them tiny. */
@@ -100,6 +102,7 @@ export async function startSimulatedServices(
     for (const route of routes) if (await route(peerReq, res)) return;
     if (!isServicePath(path)) {
       unlog();
+      if (options.app) return options.app(req, res);
       return serveStatic(staticDir, req, res);
     }
     const action = commandAction(simulation, peerReq);
