@@ -1,4 +1,4 @@
-import { HostChannels, HostError, type HostArgs } from "./host_channel";
+import { HostChannels, HostError, type HostArgs, type HostServices } from "./host_channel";
 
 function encodeBase64(bytes: Uint8Array): string {
   let binary = "";
@@ -32,11 +32,6 @@ export interface BluetoothRadio {
   write(id: string, service: string, characteristic: string, value: Uint8Array): Promise<void>;
 }
 
-export interface BluetoothHost {
-  serve(channel: string, method: string, handler: (args: HostArgs) => Promise<unknown>): void;
-  emit(channel: string, event: string, payload?: unknown): void;
-}
-
 function text(args: HostArgs, key: string): string {
   const value = args[key];
   if (typeof value !== "string") {
@@ -46,7 +41,7 @@ function text(args: HostArgs, key: string): string {
 }
 
 /** Serves "zorvapp/bluetooth" with the radio: methods map onto it, its news become events. */
-export function serveBluetooth(host: BluetoothHost, radio: BluetoothRadio): void {
+export function serveBluetooth(host: HostServices, radio: BluetoothRadio): void {
   const channel = HostChannels.bluetooth;
   const scans = new Map<unknown, () => void>();
   const emitState = (id: string, state: string) =>

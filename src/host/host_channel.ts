@@ -34,6 +34,15 @@ export interface Host {
   channel(name: string): HostChannel;
 }
 
+/** One method a host serves on a channel: its arguments in, its answer (or a promise of it) out. */
+export type HostMethod = (args: HostArgs) => unknown;
+
+/** What a host hands the services it is made of: where to serve methods and send events. */
+export interface HostServices {
+  serve(channel: string, method: string, handler: HostMethod): void;
+  emit(channel: string, event: string, payload?: unknown): void;
+}
+
 /** The host answered the call with an error of its own. */
 export class HostError extends Error {
   constructor(

@@ -1,5 +1,4 @@
-import { HostChannels } from "./host_channel";
-import type { MemoryHost } from "./memory_host";
+import { HostChannels, type HostServices } from "./host_channel";
 
 /**
  * The attachments channel of the in-memory host: kept files by key, and what the simulated
@@ -14,13 +13,13 @@ export class MemoryAttachments {
   /** Keys handed to another app. */
   readonly opened: string[] = [];
 
-  constructor(host: MemoryHost) {
+  constructor(host: HostServices) {
     const known = (key: unknown) => {
       const file = this.kept.get(String(key));
       if (!file) throw new Error("not kept");
       return file;
     };
-    host.handle(HostChannels.attachments, "put", ({ key, name, mediaType, bytes }) => {
+    host.serve(HostChannels.attachments, "put", ({ key, name, mediaType, bytes }) => {
       this.kept.set(String(key), {
         name: String(name),
         mediaType: String(mediaType),
@@ -28,16 +27,16 @@ export class MemoryAttachments {
       });
       return null;
     });
-    host.handle(HostChannels.attachments, "save", ({ key }) => {
+    host.serve(HostChannels.attachments, "save", ({ key }) => {
       known(key);
       return this.saveAnswer;
     });
-    host.handle(HostChannels.attachments, "open", ({ key }) => {
+    host.serve(HostChannels.attachments, "open", ({ key }) => {
       known(key);
       this.opened.push(String(key));
       return null;
     });
-    host.handle(HostChannels.attachments, "pdf", ({ key, page }) => {
+    host.serve(HostChannels.attachments, "pdf", ({ key, page }) => {
       known(key);
       if (this.pdfPages < 1) throw new Error("cannot render");
       return { pages: this.pdfPages, bytes: new Uint8Array([Number(page)]) };

@@ -7,11 +7,11 @@ import {
   type HostArgs,
   type HostChannel,
   type HostEventHandler,
+  type HostMethod,
+  type HostServices,
 } from "./host_channel";
 import { MemoryIncoming } from "./memory_incoming";
 import { MemoryAttachments } from "./memory_attachments";
-
-export type MethodHandler = (args: HostArgs) => unknown;
 
 /** A failure injected for the next call(s) of one method. */
 interface InjectedFailure {
@@ -20,7 +20,7 @@ interface InjectedFailure {
 }
 
 class MemoryChannel implements HostChannel {
-  readonly handlers = new Map<string, MethodHandler>();
+  readonly handlers = new Map<string, HostMethod>();
   readonly failures = new Map<string, InjectedFailure>();
   readonly events = new HostEventListeners();
   readonly calls: { method: string; args: HostArgs }[] = [];
@@ -91,10 +91,14 @@ export class MemoryHost implements Host {
       return null;
     });
     this.handle(HostChannels.drawerGesture, "setEnabled", () => null);
-    this.incoming = new MemoryIncoming(this);
+    const services: HostServices = {
+      serve: (channel, method, handler) => this.handle(channel, method, handler),
+      emit: (channel, event, payload) => this.emit(channel, event, payload),
+    };
+    this.incoming = new MemoryIncoming(services);
     this.handle(HostChannels.androidUpdate, "installer", () => this.installer);
     this.handle(HostChannels.androidUpdate, "open", () => this.updateOpens);
-    this.attachments = new MemoryAttachments(this);
+    this.attachments = new MemoryAttachments(services);
   }
 
   channel(name: string): MemoryChannel {
@@ -104,7 +108,7 @@ export class MemoryHost implements Host {
   }
 
   /** Serves (or replaces) one method of one channel. */
-  handle(channel: string, method: string, handler: MethodHandler): void {
+  handle(channel: string, method: string, handler: HostMethod): void {
     this.channel(channel).handlers.set(method, handler);
   }
 

@@ -1,4 +1,4 @@
-import { HostChannels } from "./host_channel";
+import { HostChannels, type HostServices } from "./host_channel";
 import {
   cutFile,
   fileIdsOf,
@@ -8,7 +8,6 @@ import {
   type FileManifest,
   type ShareRecord,
 } from "./incoming_records";
-import type { MemoryHost } from "./memory_host";
 
 /** A file a test shares or lets the fake picker choose. */
 export interface MemorySharedFile {
@@ -34,9 +33,9 @@ export class MemoryIncoming {
   /** What the next "pick" or "pickPhotos" chooses; empty: the user cancels the picker. */
   pickerChoice: MemorySharedFile[] = [];
 
-  constructor(private readonly host: MemoryHost) {
+  constructor(private readonly host: HostServices) {
     const serve = (method: string, handler: (args: Record<string, unknown>) => unknown) =>
-      host.handle(HostChannels.incoming, method, handler);
+      host.serve(HostChannels.incoming, method, handler);
     serve("list", () => [...this.records.values()].map((record) => structuredClone(record)));
     serve("save", (record) => {
       const id = String(record["id"]);

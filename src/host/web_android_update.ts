@@ -1,16 +1,11 @@
-import { HostChannels } from "./host_channel";
-import type { WebMethod } from "./web_host";
-
-interface ServesMethods {
-  serve(channel: string, method: string, handler: WebMethod): void;
-}
+import { HostChannels, type HostServices } from "./host_channel";
 
 /**
  * A browser knows no installing store, so the website channel applies; "open" can only open an
  * https page of the update (never a store) in a new tab.
  */
 export function serveAndroidUpdate(
-  host: ServesMethods,
+  host: HostServices,
   openPage: (url: string) => boolean = (url) => {
     // With "noopener" the browser hands back no window, so an accepted call counts as opened.
     window.open(url, "_blank", "noopener,noreferrer");

@@ -1,5 +1,4 @@
-import { HostChannels, HostError } from "./host_channel";
-import type { WebHost } from "./web_host";
+import { HostChannels, HostError, type HostServices } from "./host_channel";
 
 /** The host keeps this many downloaded files; putting another drops the oldest. */
 export const KEPT_ATTACHMENTS = 20;
@@ -40,7 +39,7 @@ function download(page: AttachmentPage, file: KeptFile, type: string): void {
  * as a download, "opened" as a download the system hands to an app, and PDF pages rendered
  * by pdf.js, which loads with the first PDF.
  */
-export function serveAttachments(host: WebHost, page: AttachmentPage | null): void {
+export function serveAttachments(host: HostServices, page: AttachmentPage | null): void {
   const kept = new Map<string, KeptFile>();
   const serve = (method: string, handler: (args: Record<string, unknown>) => Promise<unknown>) =>
     host.serve(HostChannels.attachments, method, handler);

@@ -10,12 +10,12 @@ import {
   type HostArgs,
   type HostChannel,
   type HostEventHandler,
+  type HostMethod,
+  type HostServices,
 } from "./host_channel";
 
-export type WebMethod = (args: HostArgs) => Promise<unknown>;
-
 class WebChannel implements HostChannel {
-  readonly methods = new Map<string, WebMethod>();
+  readonly methods = new Map<string, HostMethod>();
   readonly events = new HostEventListeners();
   /** Serves the channel's methods from code loaded on the channel's first use. */
   loader: (() => Promise<unknown>) | null = null;
@@ -48,7 +48,7 @@ const SEALING_KEY = "identity-sealing-key";
  * a non-extractable key that never leaves the browser's key store, so its tokens are never
  * stored in the clear.
  */
-export class WebHost implements Host {
+export class WebHost implements Host, HostServices {
   readonly #channels = new Map<string, WebChannel>();
   readonly #db: IndexedDbStore;
 
@@ -111,7 +111,7 @@ export class WebHost implements Host {
   }
 
   /** Serves one method of one channel; later host features register theirs here. */
-  serve(channel: string, method: string, handler: WebMethod): void {
+  serve(channel: string, method: string, handler: HostMethod): void {
     this.channel(channel).methods.set(method, handler);
   }
 

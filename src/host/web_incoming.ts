@@ -1,7 +1,6 @@
-import { HostChannels } from "./host_channel";
+import { HostChannels, type HostServices } from "./host_channel";
 import { IncomingDatabase, type IncomingFile } from "./incoming_database";
 import { PHOTO_TYPES, SHARE_SAVE_FAILED } from "./incoming_records";
-import type { WebHost } from "./web_host";
 
 /** The service worker tells the app's open pages about shares it received on this channel. */
 export const SHARE_BROADCAST = "zorvapp-incoming";
@@ -54,7 +53,7 @@ export interface WebIncomingOptions {
  * pickers through a file input opened within the user's tap, and the shares the installed
  * app's service worker received from other apps.
  */
-export function serveIncoming(host: WebHost, options: WebIncomingOptions = {}): void {
+export function serveIncoming(host: HostServices, options: WebIncomingOptions = {}): void {
   const db = new IncomingDatabase(options.factory ?? indexedDB, options.databaseName);
   const serve = (method: string, handler: (args: Record<string, unknown>) => Promise<unknown>) =>
     host.serve(HostChannels.incoming, method, handler);

@@ -1,4 +1,4 @@
-import { HostChannels } from "./host_channel";
+import { HostChannels, type HostServices } from "./host_channel";
 
 /** Notification permission states the host reports on the startup channel. */
 export type NotificationStatus = "granted" | "denied" | "undetermined";
@@ -14,15 +14,11 @@ export function notificationStatusOf(permission: NotificationPermission): Notifi
   return permission === "default" ? "undetermined" : permission;
 }
 
-interface ServingHost {
-  serve(channel: string, method: string, handler: () => Promise<unknown>): void;
-}
-
 /**
  * Serves "requestNotifications" and "notificationStatus" of the startup channel. Without a
  * Notification API (an old or embedded browser) both answer null: the status is not known.
  */
-export function serveNotifications(host: ServingHost, api: NotificationApi | null): void {
+export function serveNotifications(host: HostServices, api: NotificationApi | null): void {
   host.serve(HostChannels.startup, "requestNotifications", async () =>
     api ? notificationStatusOf(await api.requestPermission()) : null,
   );

@@ -1,5 +1,4 @@
-import { HostChannels, HostError } from "./host_channel";
-import type { WebHost } from "./web_host";
+import { HostChannels, HostError, type HostServices } from "./host_channel";
 
 type Permission = "camera" | "microphone";
 
@@ -50,7 +49,7 @@ export async function requestMedia(navigator: Navigator, permission: Permission)
  * browser), runtime permissions over the Permissions and media APIs, and the preferences in
  * local storage. A browser cannot open the system settings, so that reports false.
  */
-export function serveWebPlatform(host: WebHost, apis: WebPlatformApis): void {
+export function serveWebPlatform(host: HostServices, apis: WebPlatformApis): void {
   const prefix = apis.preferencePrefix ?? PREFERENCE_PREFIX;
   host.serve(HostChannels.system, "setPreferredOrientations", () => Promise.resolve(null));
   host.serve(HostChannels.system, "setStatusBarStyle", () => Promise.resolve(null));

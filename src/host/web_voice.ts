@@ -1,5 +1,4 @@
-import { HostChannels, HostError } from "./host_channel";
-import type { WebHost } from "./web_host";
+import { HostChannels, HostError, type HostServices } from "./host_channel";
 import { queryStatus, requestMedia } from "./web_platform";
 
 /** The recorder's sample rate: 16-bit mono at 16 kHz is 32,000 bytes a second. */
@@ -27,7 +26,7 @@ const joined = (chunks: Uint8Array[]): Uint8Array => {
  * AudioContext at 16 kHz and an AudioWorklet that posts 16-bit batches into a buffer that
  * "drain" empties. The worklet loads with the first recording.
  */
-export function serveVoice(host: WebHost, navigator: Navigator | null): void {
+export function serveVoice(host: HostServices, navigator: Navigator | null): void {
   let recording: Recording | null = null;
   const serve = (method: string, handler: () => Promise<unknown>) =>
     host.serve(HostChannels.voice, method, handler);
