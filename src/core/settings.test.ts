@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "./settings_reader";
 
@@ -21,4 +22,33 @@ describe("readSettings", () => {
     const settings = readSettings({ ZORVAI_OBJECT_STORAGE_HOSTS: "127\\.0\\.0\\.1" });
     expect(settings.objectStorageHosts).toBe("127\\.0\\.0\\.1");
   });
+});
+
+describe("appSettings outside a build", () => {
+  it("reads the process environment in plain Node, as the benchmarks' probes run", () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--input-type=module",
+        "-e",
+        'const { appSettings } = await import("./src/core/settings.ts");' +
+          "console.log(JSON.stringify(appSettings));",
+      ],
+      {
+        encoding: "utf8",
+        env: {
+          ...process.env,
+          ZORVAI_SERVICE_URL: "https://svc.example.com/",
+          ZORVAI_SERVICE_MODE: "local",
+        },
+      },
+    );
+    expect(run.stderr).toBe("");
+    expect(JSON.parse(run.stdout)).toMatchObject({
+      serviceUrl: "https://svc.example.com",
+      serviceMode: "local",
+    });
+  }, 30_000);
 });
