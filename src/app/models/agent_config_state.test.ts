@@ -84,6 +84,17 @@ describe("entering", () => {
     expect(client.apply).not.toHaveBeenCalled();
   });
 
+  it("a pending change whose task is gone is told as unknown, then read afresh and unlocked", async () => {
+    const lost = "上次配置操作的结果已无法查询，请查看电脑端当前配置后再操作";
+    client.resumeAnswer = new ApiException(lost, { code: "TASK_LOST" });
+    const state = page();
+    await flush();
+    expect(screen.toasts).toEqual([[lost, "info"]]);
+    expect(client.read).toHaveBeenCalledTimes(1);
+    expect(state.error).toBeNull();
+    expect(state.locked).toBe(false);
+  });
+
   it("shows a pending change as locked", async () => {
     client.pendingRecord = { requestId: "r" };
     const state = page();
@@ -148,6 +159,30 @@ describe("changes", () => {
     slow.resolve(configView({ revision: "stale" }));
     await flush();
     expect(state.view).toBe(changed);
+  });
+});
+
+describe("the editor", () => {
+  it.each([
+    [
+      "the editor fails to open",
+      () => vi.mocked(screen.openEditor).mockRejectedValueOnce(new ApiException("编辑器打开失败")),
+      [["编辑器打开失败", "error"]],
+    ],
+    [
+      "the store fails as it closes",
+      () => client.pending.mockRejectedValueOnce(new Error("store unavailable")),
+      [],
+    ],
+  ])("%s: the page is not left editing", async (_n, fault, toasts) => {
+    const state = page();
+    await flush();
+    fault();
+    await state.edit(null);
+    expect(state.editing).toBe(false);
+    expect(screen.toasts).toEqual(toasts);
+    await state.edit(null);
+    expect(screen.openEditor).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import { isLostTask } from "../../core/durable/durable_status";
 import { TervalonConfigClient } from "../../core/durable/tervalon_config";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -7,6 +8,7 @@ import { failureText, stateOf, type ConfigClient, type ConfigClientFactory } fro
 
 export const REFRESH_INTERVAL_MS = 120_000;
 export const DEFAULT_CHANGE_TOAST = "配置已同步到电脑端";
+const FAILURE_FALLBACK = "配置操作未完成，请查看电脑端状态后重试";
 
 export type ToastKind = "success" | "error" | "info";
 
@@ -102,7 +104,7 @@ export class AgentConfigState extends ChangeNotifier {
           this.#changed();
         }
       }
-      const result = (resume ? await client.resume() : null) ?? (await client.read());
+      const result = (resume ? await this.#resume(client) : null) ?? (await client.read());
       if (this.disposed || generation !== this.#generation) return;
       const pending = (await client.pending()) !== null;
       if (this.disposed || generation !== this.#generation) return;
@@ -113,7 +115,7 @@ export class AgentConfigState extends ChangeNotifier {
       await client.cacheView(result);
     } catch (error) {
       if (this.disposed || generation !== this.#generation) return;
-      this.error = failureText(error, "配置操作未完成，请查看电脑端状态后重试");
+      this.error = failureText(error, FAILURE_FALLBACK);
       this.synced = false;
     } finally {
       this.refreshing = false;
@@ -121,6 +123,20 @@ export class AgentConfigState extends ChangeNotifier {
         this.loading = false;
         this.#changed();
       }
+    }
+  }
+
+  /**
+   * Finishes a pending change. One whose task the service no longer knows has been cleared: the
+   * user is told that its outcome is unknown, and the read that follows shows the truth.
+   */
+  async #resume(client: ConfigClient): Promise<JsonMap | null> {
+    try {
+      return await client.resume();
+    } catch (error) {
+      if (!isLostTask(error)) throw error;
+      if (!this.disposed) this.screen.toast(failureText(error, FAILURE_FALLBACK), "info");
+      return null;
     }
   }
 
@@ -146,7 +162,7 @@ export class AgentConfigState extends ChangeNotifier {
       }
     } catch (error) {
       if (!this.disposed) {
-        this.error = failureText(error, "配置操作未完成，请查看电脑端状态后重试");
+        this.error = failureText(error, FAILURE_FALLBACK);
         this.screen.toast(this.error, "error");
       }
     } finally {
@@ -172,22 +188,24 @@ export class AgentConfigState extends ChangeNotifier {
     let result: JsonMap | null = null;
     try {
       result = await this.screen.openEditor(this.client, view, profile);
-    } finally {
-      if (!this.disposed) {
-        const pending = (await this.client.pending()) !== null;
-        if (!this.disposed) {
-          this.editing = false;
-          this.pending = pending;
-          if (result) {
-            this.view = result;
-            this.error = null;
-            this.synced = true;
-            await this.client.cacheView(result);
-          }
-          this.#changed();
-        }
-      }
+    } catch (error) {
+      if (!this.disposed) this.screen.toast(failureText(error, FAILURE_FALLBACK), "error");
     }
+    if (this.disposed) return;
+    const pending = await this.client.pending().then(
+      (record) => record !== null,
+      () => this.pending,
+    );
+    if (this.disposed) return;
+    this.editing = false;
+    this.pending = pending;
+    if (result) {
+      this.view = result;
+      this.error = null;
+      this.synced = true;
+    }
+    this.#changed();
+    if (result) await this.client.cacheView(result);
   }
 
   /** Asks, then deletes the service. */

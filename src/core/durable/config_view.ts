@@ -42,8 +42,9 @@ function pick(map: JsonMap, fields: readonly string[]): JsonMap {
   return copy;
 }
 
-function pickEach(list: unknown, fields: readonly string[]): JsonMap[] | null {
-  return Array.isArray(list) ? list.filter(isObject).map((item) => pick(item, fields)) : null;
+/** The listed fields of each map in the list; an empty list for anything else. */
+function pickEach(list: unknown, fields: readonly string[]): JsonMap[] {
+  return Array.isArray(list) ? list.filter(isObject).map((item) => pick(item, fields)) : [];
 }
 
 /** The cached view of a read result, or null when its `state` is not a map. */
@@ -54,12 +55,10 @@ export function cachedConfigView(result: JsonMap): JsonMap | null {
   const maxMode = isObject(result.maxMode) ? result.maxMode : state.maxMode;
   if (isObject(maxMode)) view.maxMode = pick(maxMode, MAX_MODE_FIELDS);
   view.nativeModelsStatus = state.nativeModelsStatus ?? null;
-  const nativeModels = pickEach(state.nativeModels, NATIVE_MODEL_FIELDS);
-  if (nativeModels) view.nativeModels = nativeModels;
+  view.nativeModels = pickEach(state.nativeModels, NATIVE_MODEL_FIELDS);
   const selection = result.confirmed === true ? result.selection : state.nativeSelection;
   if (isObject(selection)) view.nativeSelection = pick(selection, SELECTION_FIELDS);
   if (isObject(state.active)) view.active = pick(state.active, ACTIVE_FIELDS);
-  const profiles = pickEach(state.profiles, PROFILE_FIELDS);
-  if (profiles) view.profiles = profiles;
+  view.profiles = pickEach(state.profiles, PROFILE_FIELDS);
   return { state: view };
 }

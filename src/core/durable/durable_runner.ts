@@ -17,7 +17,13 @@ import {
   writeDurableRecord,
 } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { BEGIN_CLEARING_STATUSES, UNSUCCESSFUL_END, isRefusal, taskStatus } from "./durable_status";
+import {
+  BEGIN_CLEARING_STATUSES,
+  UNSUCCESSFUL_END,
+  isRefusal,
+  isUnknownTask,
+  taskStatus,
+} from "./durable_status";
 
 /** How the command of a durable record is posted. */
 export interface DurableSubmission {
@@ -87,10 +93,29 @@ export interface DurableFollow<T> {
   /** The pause after a read that found the task running (or, with null, that failed). */
   wait(task: JsonMap | null): Promise<void>;
   onTask?(task: JsonMap): void;
+  /**
+   * The failure when the service no longer knows the task (a 404 on its read); the record is
+   * cleared first, since polling it again can never end. Without it the 404 is thrown as it is.
+   */
+  lost?(): Error;
   /** Ended statuses after which the record stays (the outcome still needs confirming). */
   keepsRecord?(status: string): boolean;
   succeeded(task: JsonMap): T;
   failed(task: JsonMap, status: string): Error;
+}
+
+async function pollOrLost<T>(
+  taskId: string,
+  poll: (taskId: string) => Promise<JsonMap | null>,
+  follow: DurableFollow<T>,
+): Promise<JsonMap | null> {
+  try {
+    return await poll(taskId);
+  } catch (error) {
+    if (!follow.lost || !isUnknownTask(error)) throw error;
+    if (follow.key !== null) await clearDurableRecord(follow.key);
+    throw follow.lost();
+  }
 }
 
 /** Polls a durable task to its end or its budget, clearing its record when it ends. */
@@ -107,7 +132,7 @@ export async function followDurableTask<T>(
     const late = deadline !== null && env.now() > deadline;
     if (late || (follow.polls !== undefined && reads >= follow.polls)) throw follow.expired();
     follow.check();
-    const task = await poll(taskId);
+    const task = await pollOrLost(taskId, poll, follow);
     follow.check();
     if (task === null) {
       await follow.wait(null);

@@ -31,3 +31,16 @@ export function resultCode(task: Record<string, unknown>): string | null {
   const code = (result as Record<string, unknown>).code;
   return code === undefined || code === null ? null : String(code);
 }
+
+/** The code of a change whose task the service no longer knows: its outcome cannot be learned. */
+export const LOST_TASK_CODE = "TASK_LOST";
+
+/** A change that ended as lost: the service no longer knew its task, its record is cleared. */
+export function isLostTask(error: unknown): boolean {
+  return error instanceof ApiException && error.code === LOST_TASK_CODE;
+}
+
+/** A task read refused with 404: the service no longer knows the task. */
+export function isUnknownTask(error: unknown): boolean {
+  return isRefusal(error, [404]);
+}

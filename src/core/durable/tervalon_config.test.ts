@@ -68,17 +68,40 @@ describe("read", () => {
       "failed without code",
       { status: "failed" },
       "暂时无法读取配置，请保持电脑端 AI Tervalon运行",
-      null,
+      "CONFIG_UNAVAILABLE",
     ],
     [
       "unknown with code",
       { status: "unknown", result: { code: "AGENT_BUSY" } },
       "智能体正在执行其他任务，请稍后重试",
-      null,
+      "AGENT_BUSY",
     ],
   ])("a read that ends %s", async (_n, task, message, code) => {
     endTasksWith(task);
     await expect(client().read()).rejects.toMatchObject({ message, code });
+  });
+
+  it.each(["CONFIG_READ_EXPIRED", "CONFIG_REQUEST_EXPIRED"])(
+    "a read answered ok false with %s is asked once more",
+    async (code) => {
+      endTasksWith(
+        { status: "succeeded", result: { ok: false, code } },
+        { status: "succeeded", result: view() },
+      );
+      expect(await client().read()).toEqual(view());
+      expect(desk.postsOf("config.read")).toHaveLength(2);
+    },
+  );
+
+  it("a read record whose task the service no longer knows is cleared and read afresh", async () => {
+    desk.store(`${KEY}.read`, { requestId: "dead", args: {}, taskId: "task-dead" });
+    endTasksWith({ status: "succeeded", result: view() });
+    expect(await client().read()).toEqual(view());
+    expect(desk.reads[0]).toBe("task-dead");
+    expect(desk.postsOf("config.read")).toEqual([
+      expect.objectContaining({ clientRequestId: expect.not.stringMatching("dead") }),
+    ]);
+    expect(desk.stored(`${KEY}.read`)).toBeNull();
   });
 
   it("stops waiting after 35 s and resumes the same task on the next read", async () => {
@@ -136,6 +159,12 @@ describe("read", () => {
     desk.devices.set("d1", device);
     desk.postAnswers.push(...answers);
     await expect(client().read()).rejects.toMatchObject({ message, code: null });
+  });
+
+  it("checks the computer when the read answers ok false with CAPABILITY_UNAVAILABLE", async () => {
+    desk.devices.set("d1", computer(false, false, [agent(["config.read"])]));
+    endTasksWith({ status: "succeeded", result: { ok: false, code: "CAPABILITY_UNAVAILABLE" } });
+    await expect(client().read()).rejects.toThrow("电脑当前离线，请连接后重新查询配置");
   });
 
   it("reads again when the agent does offer the action", async () => {
@@ -222,6 +251,17 @@ describe("apply", () => {
       expect(outcome).toMatchObject({ code, message: "电脑端配置已变化，请刷新后重新确认" });
     else expect(outcome).toEqual(view("rev-10"));
     expect(desk.posts).toHaveLength(posts);
+  });
+
+  it("resume clears a change whose task the service no longer knows, with its own notice", async () => {
+    desk.store(KEY, { requestId: "dead", args: { sealed: "s" }, taskId: "task-dead" });
+    await expect(client().resume()).rejects.toMatchObject({
+      code: "TASK_LOST",
+      message: "上次配置操作的结果已无法查询，请查看电脑端当前配置后再操作",
+    });
+    expect(desk.stored(KEY)).toBeNull();
+    expect(await client().resume()).toBeNull();
+    expect(desk.reads).toEqual(["task-dead"]);
   });
 
   it("resume answers a refreshed key with a fresh read", async () => {
@@ -314,6 +354,14 @@ describe("cached view", () => {
         active: { model: "m", baseUrl: "u" },
         profiles: [{ id: "p1", name: "P", model: "m", baseUrl: "u" }],
       },
+    });
+  });
+
+  it("always lists native models and profiles, empty when the view has none", async () => {
+    const config = client();
+    await config.cacheView({ ok: true, state: { activeProfileId: "p1", profiles: "junk" } });
+    expect(await config.cachedView()).toEqual({
+      state: { activeProfileId: "p1", nativeModelsStatus: null, nativeModels: [], profiles: [] },
     });
   });
 

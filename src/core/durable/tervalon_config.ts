@@ -6,7 +6,7 @@ import { cachedConfigView } from "./config_view";
 import { scopeChanged } from "./durable_commands";
 import { decodeStoredMap, readDurableRecord, writeDurableRecord } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { resultCode } from "./durable_status";
+import { LOST_TASK_CODE, resultCode } from "./durable_status";
 import { runDurableTask } from "./durable_runner";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
@@ -42,6 +42,7 @@ const Texts = {
   offline: "电脑当前离线，请连接后重新查询配置",
   stale: "电脑端状态同步尚未完成，暂时无法读取配置，请稍后重新查询",
   noSelection: "电脑端尚未返回此会话的模型，请更新并重启 AI Tervalon",
+  lost: "上次配置操作的结果已无法查询，请查看电脑端当前配置后再操作",
 } as const;
 
 const APPLY_TIMEOUT_SEC = 900;
@@ -53,8 +54,8 @@ const READ_EXPIRY_CODES = new Set(["CONFIG_READ_EXPIRED", "CONFIG_REQUEST_EXPIRE
 
 /** A read failed with a configuration code; it never leaves the client. */
 class _ConfigReadFailure extends Error {
-  constructor(readonly code: string) {
-    super(code);
+  constructor(readonly code: string | null) {
+    super(code ?? "CONFIG_READ_FAILED");
     this.name = "_ConfigReadFailure";
   }
 }
@@ -64,7 +65,7 @@ interface RunOptions {
   requireOk?: boolean;
 }
 
-function failure(code: string): ApiException {
+function failure(code: string | null): ApiException {
   return new ApiException(TervalonConfigClient.message(code), { code });
 }
 
@@ -259,10 +260,14 @@ export class TervalonConfigClient {
         const result = isObject(task.result) ? structuredClone(task.result) : {};
         if (requireOk && result.ok !== true) {
           const code = resultCode(task);
-          throw new ApiException(TervalonConfigClient.message(code), { code });
+          throw isApply ? failure(code) : new _ConfigReadFailure(code);
         }
         return result;
       },
+      lost: () =>
+        isApply
+          ? new ApiException(Texts.lost, { code: LOST_TASK_CODE })
+          : new _ConfigReadFailure("CONFIG_READ_EXPIRED"),
       failed: (task, status) => this.#endFailure(status, resultCode(task), isApply),
     });
   }
@@ -292,9 +297,9 @@ export class TervalonConfigClient {
       return await this._readOnce();
     } catch (error) {
       if (!(error instanceof _ConfigReadFailure)) throw error;
-      if (READ_EXPIRY_CODES.has(error.code)) return this.#readAgain();
+      if (error.code !== null && READ_EXPIRY_CODES.has(error.code)) return this.#readAgain();
       if (error.code === "CAPABILITY_UNAVAILABLE") return this.#readAfterCapabilityCheck();
-      throw new ApiException(TervalonConfigClient.message(error.code));
+      throw failure(error.code);
     }
   }
 
@@ -325,7 +330,7 @@ export class TervalonConfigClient {
       if (error.code === "CAPABILITY_UNAVAILABLE" && device.agentsStale) {
         throw new ApiException(Texts.stale);
       }
-      throw new ApiException(TervalonConfigClient.message(error.code));
+      throw failure(error.code);
     }
   }
 

@@ -25,6 +25,18 @@ afterEach(() => {
 });
 
 describe("apply", () => {
+  it("clears a record whose task the service no longer knows and says the outcome is unknown", async () => {
+    const record = { requestId: "dead", args: { operation: "enable" }, taskId: "task-dead" };
+    desk.store(KEY, record);
+    const client = proxy();
+    await expect(client.run(record, true)).rejects.toMatchObject({
+      code: "TASK_LOST",
+      message: "上次代理操作的结果已无法查询，请在电脑端确认代理状态后再操作",
+    });
+    expect(desk.stored(KEY)).toBeNull();
+    expect(await client.pending()).toBeNull();
+  });
+
   it("stores the record before posting, reports progress and clears it on success", async () => {
     let recordAtPost: unknown;
     const inner = desk.service.handler;

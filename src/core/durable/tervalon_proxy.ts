@@ -3,7 +3,7 @@ import { delay } from "../transport/api_environment";
 import { checkupTask } from "./durable_commands";
 import { readDurableRecord, writeDurableRecord } from "./durable_record";
 import type { DurableRecord } from "./durable_record";
-import { taskStatus } from "./durable_status";
+import { LOST_TASK_CODE, taskStatus } from "./durable_status";
 import { runDurableTask } from "./durable_runner";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
@@ -27,6 +27,7 @@ const Texts = {
   changed: "页面或账号已变化，请重新进入查询代理状态",
   pending: "上次代理操作尚未确认，请先查询结果",
   deadline: "代理请求暂未完成，请稍后查询结果",
+  lost: "上次代理操作的结果已无法查询，请在电脑端确认代理状态后再操作",
 } as const;
 
 const APPLY_TIMEOUT_SEC = 900;
@@ -149,6 +150,10 @@ export class TervalonProxyClient {
       onTask: (task) => {
         if (isObject(task.progress)) options.onProgress?.(structuredClone(task.progress));
       },
+      lost: () =>
+        isApply
+          ? new ApiException(Texts.lost, { code: LOST_TASK_CODE })
+          : new ApiException(READ_FAILURE),
       keepsRecord: (status) => status === "unknown",
       succeeded: (task) => {
         const result = isObject(task.result) ? structuredClone(task.result) : {};

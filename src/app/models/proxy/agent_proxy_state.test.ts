@@ -118,6 +118,22 @@ describe("entering", () => {
     expect(client.read).toHaveBeenCalledTimes(1);
   });
 
+  it("a pending switch whose task is gone is told, unlocks the switch and is not polled again", async () => {
+    const lost = "上次代理操作的结果已无法查询，请在电脑端确认代理状态后再操作";
+    client.record = { requestId: "r1", taskId: "t1" };
+    client.run.mockImplementationOnce(() => {
+      client.record = null;
+      return Promise.reject(new ApiException(lost, { code: "TASK_LOST" }));
+    });
+    const state = page();
+    await flush();
+    expect(screen.toasts).toEqual([[lost, "error"]]);
+    expect(state.switchEnabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(client.run).toHaveBeenCalledTimes(1);
+    expect(client.read).toHaveBeenCalledTimes(2);
+  });
+
   it("opens on the history tab when only history came, and never changes it again", async () => {
     client.reads.push(
       snapshot(on, { details: { requests: [1, "x"], historyRequests: [{ id: "h1" }] } }),

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../../core/change_notifier";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
+import { isLostTask } from "../../../core/durable/durable_status";
 import { TervalonProxyClient } from "../../../core/durable/tervalon_proxy";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { ApiException } from "../../../core/transport/api_exception";
@@ -186,7 +187,7 @@ export class AgentProxyState extends ChangeNotifier {
     try {
       await this.finish(await this.client.run(record, true, { onProgress: this.onProgress }));
     } catch (error) {
-      if (this.mounted) this.error = proxyError(error);
+      this.#applyFailed(error);
     }
     await this.#afterApply();
   }
@@ -200,9 +201,19 @@ export class AgentProxyState extends ChangeNotifier {
     try {
       await this.finish(await this.client.apply(this.state, enable, this.onProgress));
     } catch (error) {
-      if (this.mounted) this.error = proxyError(error);
+      this.#applyFailed(error);
     }
     await this.#afterApply();
+  }
+
+  /**
+   * Shows why a switch did not end. One whose task the service no longer knows has had its
+   * record cleared: that is told as a notice, since the read that follows shows the real state.
+   */
+  #applyFailed(error: unknown): void {
+    if (!this.mounted) return;
+    if (isLostTask(error)) this.screen.toast(proxyError(error), "error");
+    else this.error = proxyError(error);
   }
 
   async #afterApply(): Promise<void> {
