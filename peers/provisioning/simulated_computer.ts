@@ -45,7 +45,7 @@ export interface ComputerFaults {
   identity?: string;
   /** The hello reply names another computer. */
   helloDeviceId?: string;
-  /** The hello reply carries a 44-byte key whose header is wrong. */
+  /** The computer's key (in its hello and its label) is 44 bytes with a wrong header. */
   badKeyHeader?: boolean;
   /** The hello reply is signed over the nonces in the other order. */
   badSignature?: boolean;
@@ -53,6 +53,8 @@ export interface ComputerFaults {
   shortNonce?: boolean;
   /** Reply frames carry this much added to their number, once. */
   seqOffset?: number;
+  /** The next reply frame carries a wrong authentication tag, once. */
+  badReplyTag?: boolean;
   /** A reply of this many bytes (no newline until the end) instead of the real one. */
   oversizedReply?: number;
   /** Each read serves at most this many bytes of a reply. */
@@ -141,8 +143,15 @@ export class SimulatedComputer {
     this.address = options.address ?? `sim-${randomUUID().slice(0, 8)}`;
   }
 
+  /** The key the computer hands out: its own, or with a wrong header when told to. */
+  get publishedKey(): Uint8Array {
+    const key = Buffer.from(this.publicKeyDer);
+    if (this.faults.badKeyHeader) key[0] = 0x31;
+    return key;
+  }
+
   get fingerprint(): string {
-    return createHash("sha256").update(this.publicKeyDer).digest("hex");
+    return createHash("sha256").update(this.publishedKey).digest("hex");
   }
 
   /** The text of the setup QR code the provisioning tool shows. */
@@ -219,12 +228,10 @@ export class SimulatedComputer {
     this.#sendKey = Buffer.from(hkdfSync("sha256", this.setupSecret, salt, DESKTOP_C2P_TAG, 32));
     this.#expectSeq = 1;
     this.#replySeq = 1;
-    const key = Buffer.from(this.publicKeyDer);
-    if (this.faults.badKeyHeader) key[0] = 0x31;
     return {
       type: "hello",
       deviceId: this.faults.helloDeviceId ?? this.deviceId,
-      publicKey: b64(key),
+      publicKey: b64(this.publishedKey),
       serverNonce: b64(serverNonce),
       signature: b64(signature),
     };
@@ -266,7 +273,10 @@ export class SimulatedComputer {
     const cipher = createCipheriv("aes-256-gcm", sendKey, nonce);
     cipher.setAAD(Buffer.from(String(this.#replySeq - 1)));
     const data = Buffer.concat([cipher.update(JSON.stringify(body), "utf8"), cipher.final()]);
-    return { seq, nonce: b64(nonce), data: b64(data), tag: b64(cipher.getAuthTag()) };
+    const tag = cipher.getAuthTag();
+    if (this.faults.badReplyTag) tag[0] = (tag[0] ?? 0) ^ 0xff;
+    this.faults.badReplyTag = undefined;
+    return { seq, nonce: b64(nonce), data: b64(data), tag: b64(tag) };
   }
 
   #reply(request: Json): Json {

@@ -19,6 +19,11 @@ function decodeBase64(text: string): Uint8Array | null {
  * Web Bluetooth in a browser that has it, a simulated computer in the tests and the simulation.
  */
 export interface BluetoothRadio {
+  /**
+   * The platform lets the user pick the device in a chooser of its own: a scan then reports the
+   * one device picked, whenever the user picks it, and must start from the user's tap.
+   */
+  readonly picksWithChooser?: boolean;
   /** Reports peripherals advertising the service until the returned function is called. */
   startScan(
     service: string,
@@ -57,6 +62,9 @@ export function serveBluetooth(host: HostServices, radio: BluetoothRadio): void 
     scans.set(scanId, stop);
     return Promise.resolve(null);
   });
+  host.serve(channel, "describe", () =>
+    Promise.resolve({ chooser: radio.picksWithChooser === true }),
+  );
   host.serve(channel, "stopScan", (args) => {
     scans.get(args["scanId"])?.();
     scans.delete(args["scanId"]);

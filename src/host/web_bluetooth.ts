@@ -23,9 +23,11 @@ export interface WebBluetooth {
 
 /**
  * The radio over Web Bluetooth. A page cannot scan freely: the browser lets the user pick one
- * device advertising the service, so a scan yields that one device, without a signal strength.
+ * device advertising the service in its chooser, so a scan yields that one device, without a
+ * signal strength, once the user picked it. Browsers open the chooser only from a tap.
  */
 export class WebBluetoothRadio implements BluetoothRadio {
+  readonly picksWithChooser = true;
   readonly #devices = new Map<string, WebBluetoothDevice>();
 
   constructor(private readonly bluetooth: WebBluetooth) {}

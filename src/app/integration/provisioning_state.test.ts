@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannels } from "../../host/host_channel";
 import type { MemoryHost } from "../../host/memory_host";
 import type { SimulatedRadio } from "../../../peers/provisioning/simulated_radio";
-import { computerInRange, simulatedAir } from "../../core/integration/provisioning.test_support";
+import {
+  computerInRange,
+  scriptedWebBluetooth,
+  simulatedAir,
+} from "../../core/integration/provisioning.test_support";
+import { WebBluetoothRadio } from "../../host/web_bluetooth";
 import { act, provisioningPage } from "../provisioning/provisioning_page.test_support";
 import type { ProvisioningPageState, ProvisioningPorts } from "../provisioning/provisioning_state";
 
@@ -13,21 +18,30 @@ let radio: SimulatedRadio;
 let preferences: Map<string, string>;
 let ports: ProvisioningPorts & { closed: number };
 
+/** Serves the platform preferences of the host from `preferences`. */
+function keepPreferences(target: MemoryHost): void {
+  target.handle(
+    HostChannels.preferences,
+    "read",
+    ({ key }) => preferences.get(String(key)) ?? null,
+  );
+  target.handle(HostChannels.preferences, "write", ({ key, value }) => {
+    preferences.set(String(key), String(value));
+    return null;
+  });
+  target.handle(HostChannels.preferences, "remove", ({ key }) => {
+    preferences.delete(String(key));
+    return null;
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   const air = simulatedAir();
   host = air.host;
   radio = air.radio;
   preferences = new Map();
-  host.handle(HostChannels.preferences, "read", ({ key }) => preferences.get(String(key)) ?? null);
-  host.handle(HostChannels.preferences, "write", ({ key, value }) => {
-    preferences.set(String(key), String(value));
-    return null;
-  });
-  host.handle(HostChannels.preferences, "remove", ({ key }) => {
-    preferences.delete(String(key));
-    return null;
-  });
+  keepPreferences(host);
   ports = {
     closed: 0,
     confirmEnableWifi: () => Promise.resolve(true),
@@ -122,6 +136,30 @@ describe("finding the computer", () => {
   });
 });
 
+describe("finding the computer in a browser's chooser", () => {
+  it("opens the chooser only from the tap and waits for the pick past the scan window", async () => {
+    const browser: { bluetooth?: ReturnType<typeof scriptedWebBluetooth> } = {};
+    const air = simulatedAir((simulated) => {
+      browser.bluetooth = scriptedWebBluetooth(simulated, 7_000);
+      return new WebBluetoothRadio(browser.bluetooth);
+    });
+    keepPreferences(air.host);
+    const { computer } = computerInRange(air.radio);
+    const state = page();
+    await verified(state, computer.label());
+    expect([state.step, state.awaitingTap, state.message]).toEqual([
+      "finding",
+      true,
+      "点击“连接电脑”，在弹出的列表中选择这台电脑。",
+    ]);
+    expect(browser.bluetooth?.requests).toBe(0);
+    await act(state, () => state.findComputer());
+    expect(browser.bluetooth?.requests).toBe(1);
+    expect(state.step).toBe("networks");
+    expect(state.networks.map((n) => n.ssid)).toContain("办公室");
+  });
+});
+
 describe("sending a network", () => {
   it("stores the request before it reaches the computer and ends connected", async () => {
     const { computer } = computerInRange(radio);
@@ -183,6 +221,21 @@ describe("sending a network", () => {
     expect(state.message).toBe("暂时无法确认连接结果。请查询原操作，避免重复切换网络。");
     expect(state.requestId).not.toBe("");
     expect(preferences.get(`wifi-request-${label.deviceId}`)).toBe(state.requestId);
+  });
+
+  it("shows the outcome right after the 15th answer of running, without a further wait", async () => {
+    const { computer } = computerInRange(radio);
+    computer.pollsUntilDone = 100;
+    const state = page();
+    await verified(state, computer.label());
+    state.chooseNetwork(state.networks.find((n) => n.ssid === "办公室") ?? { ssid: "" });
+    state.setPassword(PASSWORD);
+    const statuses = () => ops(computer.received).filter((op) => op === "status").length;
+    const configuring = state.run(() => state.configure());
+    while (statuses() < 15) await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.step).toBe("result");
+    await configuring;
   });
 
   it("asks for the outcome on the next visit instead of listing networks", async () => {

@@ -220,8 +220,8 @@ function stepButtons(state: ProvisioningPageState): ReactNode {
         <>
           <Primary
             state={state}
-            testId="provisioning-find-again"
-            label="重新查找"
+            testId={state.awaitingTap ? "provisioning-connect" : "provisioning-find-again"}
+            label={state.awaitingTap ? "连接电脑" : "重新查找"}
             action={run(() => state.findComputer())}
           />
           <Link

@@ -25,16 +25,19 @@ afterEach(() => {
 const page = () => provisioningPage(ports);
 
 describe("a code that is no setup label", () => {
-  it("keeps the camera step for a code that is no setup label", async () => {
-    const state = page();
-    await act(state, () => state.acceptCode('{"type":"other"}'));
-    expect(state.step).toBe("scan");
-    expect(state.message).toBe("这不是有效的设备配网二维码，请重新扫描。");
-    const generation = state.cameraGeneration;
-    state.rescan();
-    expect(state.cameraGeneration).toBe(generation + 1);
-    expect(state.message).toBe("");
-  });
+  it.each(['{"type":"other"}', "WIFI_BUSY"])(
+    "keeps the camera step for the code %j",
+    async (code) => {
+      const state = page();
+      await act(state, () => state.acceptCode(code));
+      expect(state.step).toBe("scan");
+      expect(state.message).toBe("这不是有效的设备配网二维码，请重新扫描。");
+      const generation = state.cameraGeneration;
+      state.rescan();
+      expect(state.cameraGeneration).toBe(generation + 1);
+      expect(state.message).toBe("");
+    },
+  );
 });
 
 describe("the password rule", () => {
@@ -69,6 +72,11 @@ describe("friendly", () => {
     [
       "a rejected setup code",
       captured(() => SetupLabel.parse("[]")),
+      "这不是有效的设备配网二维码，请重新扫描。",
+    ],
+    [
+      "a scanned text that holds a computer's code",
+      captured(() => SetupLabel.parse("WIFI_BUSY")),
       "这不是有效的设备配网二维码，请重新扫描。",
     ],
     [

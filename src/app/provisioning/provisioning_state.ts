@@ -24,6 +24,7 @@ export const ProvisioningTexts = {
   noneFound: "扫描 6 秒，未发现配网广播。请确认电脑配网已开启，并将手机靠近电脑。",
   invalidCode: "这不是有效的设备配网二维码，请重新扫描。",
   noReply: "连接中断或未获得回复，请靠近电脑后重试。",
+  pick: "点击“连接电脑”，在弹出的列表中选择这台电脑。",
 } as const;
 
 const FRIENDLY: readonly (readonly [string, string])[] = [
@@ -39,14 +40,15 @@ const FRIENDLY: readonly (readonly [string, string])[] = [
 ];
 
 /**
- * The text shown for a failure: the first known code in its text form wins. Only a rejected
- * setup code reads as a wrong QR code; any other failure (a malformed reply of a computer
- * already verified included) is a connection the user should retry near the computer.
+ * The text shown for a failure. A rejected setup code reads as a wrong QR code whatever the
+ * code's own text holds; otherwise the first known code in the failure's text form wins, and any
+ * other failure (a malformed reply of a computer already verified included) is a connection the
+ * user should retry near the computer.
  */
 export function friendly(error: unknown): string {
+  if (error instanceof LabelError) return ProvisioningTexts.invalidCode;
   const text = failureText(error);
   for (const [code, shown] of FRIENDLY) if (text.includes(code)) return shown;
-  if (error instanceof LabelError) return ProvisioningTexts.invalidCode;
   return ProvisioningTexts.noReply;
 }
 
@@ -102,6 +104,11 @@ export class ProvisioningPageState extends ShownState {
   showPassword = false;
   succeeded = false;
   cameraGeneration = 0;
+  /** The computer is picked in the platform's own chooser, which opens only from a tap. */
+  chooser = false;
+  /** The label is read and the chooser waits for the user's tap on "连接电脑". */
+  awaitingTap = false;
+  #scanEnded: (() => void) | null = null;
 
   constructor(
     readonly provisioner: BleProvisioner,
@@ -175,6 +182,16 @@ export class ProvisioningPageState extends ShownState {
     if (!this.shown) return;
     this.requestId = pending;
     await this.ports.requestBluetoothPermissions().catch(() => undefined);
+    const chooser = await this.provisioner.picksWithChooser();
+    if (!this.shown) return;
+    if (chooser) {
+      this.update(() => {
+        this.chooser = true;
+        this.awaitingTap = true;
+        this.message = ProvisioningTexts.pick;
+      });
+      return;
+    }
     await this.findComputer();
   }
 
@@ -185,17 +202,26 @@ export class ProvisioningPageState extends ShownState {
     if (!this.shown || label === null) return;
     this.update(() => {
       this.step = "finding";
+      this.awaitingTap = false;
       this.message = ProvisioningTexts.searching;
     });
     const found = new Map<string, BleScanResult>();
     let scanFailed = false;
+    // A chooser reports the one device picked, or fails, whenever the user gets to it.
+    const scanEnded = new Promise<void>((resolve) => {
+      this.#scanEnded = resolve;
+    });
     this.scanSubscription = this.provisioner.scan(
-      (result) => found.set(result.id, result),
+      (result) => {
+        found.set(result.id, result);
+        if (this.chooser) this.#scanEnded?.();
+      },
       () => {
         scanFailed = true;
+        this.#scanEnded?.();
       },
     );
-    await sleep(SCAN_MS);
+    await (this.chooser ? scanEnded : sleep(SCAN_MS));
     await this.#stopScan();
     if (!this.shown) return;
     if (scanFailed) throw stateError("Bluetooth scan failed");
@@ -365,7 +391,7 @@ export class ProvisioningPageState extends ShownState {
         });
         return;
       }
-      if (status !== "running") break;
+      if (status !== "running" || poll === POLLS - 1) break;
       await sleep(POLL_PAUSE_MS);
     }
     this.update(() => {
@@ -408,6 +434,7 @@ export class ProvisioningPageState extends ShownState {
       this.cameraGeneration += 1;
       this.passwordInput = "";
       this.label = null;
+      this.awaitingTap = false;
       this.step = "scan";
       this.message = "";
     });
@@ -421,6 +448,8 @@ export class ProvisioningPageState extends ShownState {
   }
 
   async #stopScan(): Promise<void> {
+    this.#scanEnded?.();
+    this.#scanEnded = null;
     const subscription = this.scanSubscription;
     this.scanSubscription = null;
     await subscription?.cancel();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ComputerFaults } from "../../../peers/provisioning/simulated_computer";
 import { BleProvisioner } from "../provisioning/ble_provisioner";
 import { ProvisioningError } from "../provisioning/provisioning_errors";
+import { SetupLabel } from "../provisioning/setup_label";
 import { computerInRange, simulatedAir } from "./provisioning.test_support";
 
 beforeEach(() => {
@@ -11,11 +12,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A provisioner and one computer in range, with the label it shows. */
+/**
+ * A provisioner and one computer in range, with the label it shows. The label is read once the
+ * faults are set, so a computer with a faulty key shows the fingerprint of that very key.
+ */
 function setUp(faults: ComputerFaults = {}) {
   const { radio, central } = simulatedAir();
-  const { computer, label } = computerInRange(radio);
+  const { computer } = computerInRange(radio);
   computer.faults = faults;
+  const label = SetupLabel.parse(computer.label());
   return { radio, computer, label, provisioner: new BleProvisioner(central) };
 }
 
@@ -137,6 +142,18 @@ describe("BleProvisioner", () => {
     expect(provisioner.busy).toBe(false);
     await outcome(provisioner.request({ op: "wifiStatus" }));
     expect(writtenLines(computer.writes).at(-1)?.["seq"]).toBe(3);
+  });
+
+  it("uses up the number of a reply whose tag fails, so the next reply is read", async () => {
+    const { computer, label, provisioner } = setUp();
+    await outcome(provisioner.connect(computer.address, label));
+    computer.faults.badReplyTag = true;
+    const error = await outcome(provisioner.request({ op: "wifiStatus" }));
+    expect(error).toMatchObject({ kind: "AuthenticationError" });
+    expect(provisioner.busy).toBe(false);
+    await expect(outcome(provisioner.request({ op: "wifiStatus" }))).resolves.toMatchObject({
+      radioOn: true,
+    });
   });
 
   it.each([

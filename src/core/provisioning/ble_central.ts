@@ -18,6 +18,8 @@ export interface BleSubscription {
  * a connection with a time-out and a stream of its states, reads, and writes with response.
  */
 export interface BleCentral {
+  /** Whether a scan reports the one device the user picks in the platform's own chooser. */
+  picksWithChooser(): Promise<boolean>;
   scan(
     service: string,
     onResult: (result: BleScanResult) => void,

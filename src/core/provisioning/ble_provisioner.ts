@@ -167,6 +167,11 @@ export class BleProvisioner {
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
 
+  /** Whether a scan waits for the user's pick in the platform's chooser (see `BleCentral`). */
+  picksWithChooser(): Promise<boolean> {
+    return this.ble.picksWithChooser();
+  }
+
   /** Scans for computers advertising the provisioning service until cancelled. */
   scan(
     onResult: (result: BleScanResult) => void,

@@ -27,6 +27,11 @@ export class HostBleCentral implements BleCentral {
 
   constructor(private readonly channel: HostChannel = hostChannel(HostChannels.bluetooth)) {}
 
+  async picksWithChooser(): Promise<boolean> {
+    const answer = await this.channel.invoke("describe", {}).catch(() => null);
+    return isRecord(answer) && answer["chooser"] === true;
+  }
+
   scan(
     service: string,
     onResult: (result: BleScanResult) => void,
