@@ -2,7 +2,7 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import { ApiException } from "../../core/transport/api_exception";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { ShownState } from "../frame/shown_state";
-import { timeLimit } from "../home/time_limit";
+import { timeLimit } from "../../core/time_limit";
 
 /** What the agent detail page uses of the service client. */
 export type AgentDetailApi = Pick<

@@ -3,7 +3,7 @@ import { sessionReadFeedback } from "../../core/sessions/session_read_feedback";
 import { ApiException } from "../../core/transport/api_exception";
 import { TervalonApi } from "../../core/tervalon_api";
 import { ShownState } from "../frame/shown_state";
-import { timeLimit } from "../home/time_limit";
+import { timeLimit } from "../../core/time_limit";
 
 /** What the agent switch sheet uses of the service client. */
 export type AgentSheetApi = Pick<

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { useViewContext } from "../frame/view_context";
-import { useCloseOnBack } from "../drawer/home_drawer";
+import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { V14Drawer } from "../drawer/v14_drawer";
 import { FolderIcon } from "../drawer/workbuddy_catalog";
 import { settingsRoute } from "../settings/settings_routes";

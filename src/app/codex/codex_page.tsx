@@ -14,7 +14,6 @@ import { useViewContext, type ViewContext } from "../frame/view_context";
 import { promptIntoComposer, V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
 import { V14Composer } from "../conversation/chat/v14_composer";
-import type { CodexRoute } from "../home/home_screen";
 import {
   answer,
   create,
@@ -32,7 +31,7 @@ import { LibrarySection } from "../drawer/library_section";
 import { VoiceInput } from "../voice/voice_input";
 import { CodexDrawer } from "./codex_drawer";
 import { CodexPageState } from "./codex_page_state";
-import type { CodexScreen, CodexSheets } from "./codex_screen";
+import type { CodexRoute, CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
 import { AgentModelSelector } from "../models/agent_model_selector";
 import { V14Colors } from "../frame/v14/palette";

@@ -9,8 +9,8 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { isObject } from "../../core/transport/request_core";
 import { FocusHandle } from "../conversation/chat/focus_handle";
 import { TextController } from "../frame/text_controller";
-import type { CodexRoute } from "../home/home_screen";
-import { timeLimit } from "../home/time_limit";
+import type { CodexRoute } from "./codex_screen";
+import { timeLimit } from "../../core/time_limit";
 import { CodexShares } from "../shares/codex_shares";
 import type { CodexScreen, SelectedTile, TranscriptScroll } from "./codex_screen";
 

@@ -2,8 +2,7 @@ import { lazy, Suspense } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 import type { DeviceSelection } from "../devices/device_selection";
-import type { CodexRoute } from "../home/home_screen";
-import type { CodexSheets } from "./codex_screen";
+import type { CodexRoute, CodexSheets } from "./codex_screen";
 
 // The Codex screen and all it shows load when it is first opened.
 const LazyCodexPage = lazy(async () => ({

@@ -2,7 +2,18 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import type { AttachmentRef } from "../../core/sharing/attachment_store";
 import type { DeviceSelection } from "../devices/device_selection";
-import type { HomeToastKind } from "../home/home_screen";
+import type { AppToastKind } from "../frame/app_toast_state";
+
+/** What the Codex screen is opened with. */
+export interface CodexRoute {
+  deviceId: string;
+  device: TervalonDevice;
+  agentInstanceId: string;
+  deviceName: string;
+  canSend: boolean;
+  thread: Record<string, unknown> | null;
+  onThreadChanged: (thread: Record<string, unknown> | null) => void;
+}
 
 /** The transcript list's scroll position; offset 0 shows the newest row. */
 export interface TranscriptScroll {
@@ -37,7 +48,7 @@ export interface CodexScreen extends CodexSheets {
   /** The Codex route is the top one. */
   routeIsCurrent(): boolean;
   afterFrame(step: () => void): void;
-  toast(message: string, kind: HomeToastKind): void;
+  toast(message: string, kind: AppToastKind): void;
   /** Closes the Codex screen; the home screen applies the choice. */
   leave(selection: DeviceSelection): void;
   /** Closes every page, dialog or sheet above the Codex screen. */

@@ -1,8 +1,8 @@
-import { useEffect } from "react";
 import type { Message } from "../../core/sessions/message_record";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { cssColor } from "../frame/app_theme";
-import { useNavigator, useRoute } from "../frame/frame_context";
+import { useNavigator } from "../frame/frame_context";
+import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { provisioningRoute } from "../provisioning/provisioning_route";
 import type { DrawerState } from "../home/home_screen_port";
 import { drawerLoading, openFilteredSession, refreshDrawer } from "../home/home_drawer_choices";
@@ -14,25 +14,6 @@ const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
-
-/** While the drawer is open, Escape and back close it before anything else. */
-export function useCloseOnBack(close: () => void): void {
-  const navigator = useNavigator();
-  const route = useRoute();
-  useEffect(() => {
-    if (route === null) return;
-    const removeBack = navigator.interceptBack(route, close);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || !navigator.isCurrent(route)) return;
-      close();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => {
-      removeBack();
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [navigator, route, close]);
-}
 
 /** The home screen's drawer laid over it, with what the home screen does for each choice. */
 export function HomeDrawer({

@@ -11,7 +11,7 @@ import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sameScope } from "./session_scope";
-import { timeLimit } from "./time_limit";
+import { timeLimit } from "../../core/time_limit";
 
 /** Agent kinds whose sessions the drawer lists. */
 export const drawerKinds = new Set(["workbuddy", "openclaw", "hermes", "zorvclaw"]);

@@ -16,7 +16,9 @@ import { ShareDelivery } from "../../core/sharing/share_delivery";
 import { platformEnvironment } from "../../core/transport/api_environment";
 import { HttpClient } from "../../core/transport/http_client";
 import { appSettings } from "../../core/settings";
-import type { CodexRoute, HomeScreen, HomeToastKind } from "./home_screen";
+import type { CodexRoute } from "../codex/codex_screen";
+import type { HomeScreen } from "./home_screen";
+import type { AppToastKind } from "../frame/app_toast_state";
 import type { Message } from "../../core/sessions/message_record";
 import { SessionHomeState } from "./session_home_state";
 
@@ -203,7 +205,7 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
 export class FakeScreen implements HomeScreen {
   current = true;
   drawer = false;
-  toasts: { message: string; kind: HomeToastKind }[] = [];
+  toasts: { message: string; kind: AppToastKind }[] = [];
   signInGate = 0;
   login = 0;
   codexRoutes: CodexRoute[] = [];
@@ -228,7 +230,7 @@ export class FakeScreen implements HomeScreen {
   afterFrame = (step: () => void) => {
     setTimeout(step, 16);
   };
-  toast = (message: string, kind: HomeToastKind) => {
+  toast = (message: string, kind: AppToastKind) => {
     this.toasts.push({ message, kind });
   };
   replaceWithSignInGate = () => {

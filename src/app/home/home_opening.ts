@@ -18,7 +18,7 @@ import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import { sameScope } from "./session_scope";
-import { timeLimit } from "./time_limit";
+import { timeLimit } from "../../core/time_limit";
 
 /** Opening waits this long for a read before leaving it to the background. */
 export const openForegroundWaitMs = 3_000;

@@ -5,7 +5,7 @@ import { sessionReadBlock, sessionReadFeedback } from "../../core/sessions/sessi
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sameScope } from "./session_scope";
-import { timeLimit } from "./time_limit";
+import { timeLimit } from "../../core/time_limit";
 
 /** A ready result is reused this long before it is refreshed in the background. */
 export const readyReuseMs = 30_000;

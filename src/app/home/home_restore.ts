@@ -3,7 +3,7 @@ import type { DeviceSelection } from "../devices/device_selection";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { adoptHomeState } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
-import { timeLimit } from "./time_limit";
+import { timeLimit } from "../../core/time_limit";
 import { takeStartWithoutRestore } from "../../core/platform/start_recovery";
 
 export const RestoreLimits = {

@@ -1,20 +1,9 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import type { CodexRoute } from "../codex/codex_screen";
 import type { DeviceSelection } from "../devices/device_selection";
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import type { AttachmentRef } from "../../core/sharing/attachment_store";
-
-export type HomeToastKind = "error" | "success" | "info" | "plain";
-
-/** What the Codex screen is opened with. */
-export interface CodexRoute {
-  deviceId: string;
-  device: TervalonDevice;
-  agentInstanceId: string;
-  deviceName: string;
-  canSend: boolean;
-  thread: Record<string, unknown> | null;
-  onThreadChanged: (thread: Record<string, unknown> | null) => void;
-}
+import type { AppToastKind } from "../frame/app_toast_state";
 
 /** Callbacks the agent switch sheet reports through while it is open. */
 export interface AgentSheetCallbacks {
@@ -44,7 +33,7 @@ export interface HomeScreen {
   showAttachmentPreview(attachment: DownloadedAttachment, ref: AttachmentRef): Promise<void>;
   /** Runs the step after the next frame has been laid out. */
   afterFrame(step: () => void): void;
-  toast(message: string, kind: HomeToastKind): void;
+  toast(message: string, kind: AppToastKind): void;
   /** Replaces the whole screen stack with the sign-in gate, without restoring on start. */
   replaceWithSignInGate(): void;
   /** Replaces the whole screen stack with the brand sign-in screen. */

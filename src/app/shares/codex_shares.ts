@@ -5,7 +5,7 @@ import type { DownloadedAttachment } from "../../core/sharing/attachment_downloa
 import { isMap, type Message } from "../../core/sessions/message_record";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { TextController } from "../frame/text_controller";
-import type { HomeToastKind } from "../home/home_screen";
+import type { AppToastKind } from "../frame/app_toast_state";
 import { anonymousAccount } from "../home/session_scope";
 import { openConversationAttachment } from "./attachment_opening";
 import { codexShareReceiver } from "./codex_share_receiver";
@@ -28,7 +28,7 @@ export interface CodexShareHost {
     routeIsCurrent(): boolean;
     /** Closes every page above the Codex screen. */
     popToTop(): void;
-    toast(message: string, kind: HomeToastKind): void;
+    toast(message: string, kind: AppToastKind): void;
     showAttachmentPreview(attachment: DownloadedAttachment, ref: AttachmentRef): Promise<void>;
   };
   changed(): void;
