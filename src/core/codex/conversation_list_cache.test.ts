@@ -91,4 +91,19 @@ describe("the conversation list cache", () => {
     expect(cache.nextCursor).toBe("c1");
     expect(cache.inFlight).toBeNull();
   });
+
+  it("refreshes again after a fetch that threw at once", async () => {
+    const cache = new ConversationListCache();
+    const failed = cache.refresh(
+      () => {
+        throw new Error("no computer");
+      },
+      true,
+      false,
+      current,
+    );
+    await expect(failed).rejects.toThrow("no computer");
+    await cache.refresh(() => Promise.resolve(page(rows("a"))), true, false, current);
+    expect(ids(cache)).toEqual(["a"]);
+  });
 });

@@ -40,16 +40,16 @@ export class ConversationListCache {
     }
     const start = this.generation;
     const run = (async () => {
-      try {
-        const reply = await fetch(more ? this.nextCursor : null);
-        if (!isCurrent()) return;
-        this.#apply(reply, start, more);
-      } finally {
-        this.inFlight = null;
-      }
+      const reply = await fetch(more ? this.nextCursor : null);
+      if (isCurrent()) this.#apply(reply, start, more);
     })();
-    this.inFlight = run;
-    return run;
+    // The run may already have failed here (a fetch that throws at once); it is cleared only
+    // once it is the one in flight, never left there for good.
+    const inFlight = run.finally(() => {
+      if (this.inFlight === inFlight) this.inFlight = null;
+    });
+    this.inFlight = inFlight;
+    return inFlight;
   }
 
   #apply(reply: ConversationPage, start: number, more: boolean): void {

@@ -160,6 +160,24 @@ describe("VoiceService", () => {
     expect(connect).not.toHaveBeenCalled();
   });
 
+  it("cancels a session still waiting for ready when started again, closing its socket", async () => {
+    const sockets = [new FakeSocket(), new FakeSocket()];
+    const waiting = [...sockets];
+    const service = new VoiceService(endpoint, {
+      connect: () => Promise.resolve(waiting.shift() ?? new FakeSocket()),
+    });
+    const first = failureOf(service.start());
+    await vi.advanceTimersByTimeAsync(0);
+    const second = service.start();
+    expect((await first)?.code).toBe("cancelled");
+    expect(sockets[0]?.closed).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[1]?.reply({ type: "ready", max_audio_seconds: 60 });
+    await second;
+    expect(service.session?.socket).toBe(sockets[1]);
+    expect(sockets[1]?.closed).toBe(0);
+  });
+
   it("reports a refused batch as a network failure and stops", async () => {
     const { service } = await recording();
     const events: unknown[] = [];

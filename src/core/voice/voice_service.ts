@@ -42,7 +42,9 @@ export class VoiceService {
   }
 
   async start(): Promise<void> {
-    this.generation += 1;
+    // A session still waiting for "ready" is superseded now: its socket closes at once.
+    if (this.session !== null) this.stop();
+    else this.generation += 1;
     const g = this.generation;
     const target = await this.endpoint();
     if (!this.#current(g)) throw cancelled();
