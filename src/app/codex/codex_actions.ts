@@ -12,6 +12,7 @@ import { CodexPageTexts, failureText, type CodexPageState } from "./codex_page_s
 export const CodexActionTexts = {
   agentSheetFailed: "暂时无法读取智能体，请稍后重试",
   stillRunning: "会话仍在执行，请结束后再归档",
+  archiveUnconfirmed: "归档结果未确认，请刷新后重试",
 } as const;
 
 /** Runs one user action that talks to the desktop; one at a time, its failure shown. */
@@ -203,8 +204,8 @@ const confirmsArchive = (reply: unknown, id: string) =>
 
 /**
  * Archives the conversations on the desktop, in order, and answers with those whose archive
- * the desktop confirmed. A running conversation or a failed command ends the run with its
- * failure; what was archived before stays archived.
+ * the desktop confirmed. A running conversation ends the run with its failure; a failed command
+ * is told in a toast and ends the run with what was archived before it.
  */
 export async function archiveSessions(
   state: CodexPageState,
@@ -216,9 +217,19 @@ export async function archiveSessions(
     if (channel.running.has(id)) {
       throw new ApiException(CodexActionTexts.stillRunning, { executionStarted: false });
     }
-    const reply = await state.api.command(state.deviceId, CODEX_AGENT, "sessions.archive", {
-      args: { sessionId: id },
-    });
+    let reply: unknown;
+    try {
+      reply = await state.api.command(state.deviceId, CODEX_AGENT, "sessions.archive", {
+        args: { sessionId: id },
+      });
+    } catch (error) {
+      if (state.shown) {
+        const message =
+          error instanceof ApiException ? error.message : CodexActionTexts.archiveUnconfirmed;
+        state.screen.toast(message, "error");
+      }
+      break;
+    }
     if (!confirmsArchive(reply, id)) continue;
     archived.add(id);
     channel.listCache.remove(id);

@@ -296,26 +296,33 @@ describe("earlier messages", () => {
 describe("archiving", () => {
   const archiveReply = (id: string) => ({ sessionId: id, availability: "archived" });
 
-  it("stops at the failed command: only the first is archived and its stored transcript removed", async () => {
-    const f = codexFixture();
-    f.script(({ action, args }) => {
-      if (action === "sessions.history") return history(messages(2));
-      if (args["sessionId"] === "b") return Promise.reject(new ApiException("电脑未响应"));
-      return archiveReply(String(args["sessionId"]));
-    });
-    await f.state.open({ id: "a" });
-    await f.channel.store.writes;
-    expect(await f.channel.store.load("pc-1", "a")).not.toBeNull();
-    const failure = await archiveSessions(f.state, new Set(["a", "b", "c"])).catch(
-      (e: unknown) => e,
-    );
-    expect(failure).toMatchObject({ message: "电脑未响应" });
-    expect(f.actions("sessions.archive").map((call) => call.args["sessionId"])).toEqual(["a", "b"]);
-    expect(await f.channel.store.load("pc-1", "a")).toBeNull();
-    expect(f.channel.transcripts.has("a")).toBe(false);
-    expect(f.state.threadId).toBeNull();
-    expect(f.changes.at(-1)).toBeNull();
-  });
+  it.each([
+    ["its message for a service failure", new ApiException("电脑未响应"), "电脑未响应"],
+    ["that the outcome is unknown otherwise", new TypeError("x"), "归档结果未确认，请刷新后重试"],
+  ])(
+    "stops at the failed command, toasting %s: only the first is archived",
+    async (_name, error, toast) => {
+      const f = codexFixture();
+      f.script(({ action, args }) => {
+        if (action === "sessions.history") return history(messages(2));
+        if (args["sessionId"] === "b") return Promise.reject(error);
+        return archiveReply(String(args["sessionId"]));
+      });
+      await f.state.open({ id: "a" });
+      await f.channel.store.writes;
+      expect(await f.channel.store.load("pc-1", "a")).not.toBeNull();
+      expect(await archiveSessions(f.state, new Set(["a", "b", "c"]))).toEqual(new Set(["a"]));
+      expect(f.screen.toast).toHaveBeenCalledWith(toast, "error");
+      expect(f.actions("sessions.archive").map((call) => call.args["sessionId"])).toEqual([
+        "a",
+        "b",
+      ]);
+      expect(await f.channel.store.load("pc-1", "a")).toBeNull();
+      expect(f.channel.transcripts.has("a")).toBe(false);
+      expect(f.state.threadId).toBeNull();
+      expect(f.changes.at(-1)).toBeNull();
+    },
+  );
 
   it("refuses a conversation with a running send and leaves an unconfirmed one as it was", async () => {
     const f = codexFixture();

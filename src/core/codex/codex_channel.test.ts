@@ -328,6 +328,15 @@ describe("answers", () => {
     });
   });
 
+  it.each([
+    ["an empty result", {}],
+    ["a result that says it was accepted", { responseAccepted: true, status: "ok" }],
+  ])("takes %s as the answer's result", async (_name, result) => {
+    await openWith({ messages: [], interactions: [interaction] });
+    scripted.script(() => result);
+    expect(await channel.call("answer", { id: "ask-1", accept: true })).toEqual(result);
+  });
+
   it("reports a refused answer and reads the history again at the next poll", async () => {
     await openWith({ messages: [], interactions: [interaction], revision: "r0" });
     scripted.script(({ action }) =>
@@ -435,9 +444,14 @@ describe("creating", () => {
     expect(channel.fetchedAt.has("new-1")).toBe(true);
   });
 
-  it("fails with the desktop's initialisation error", async () => {
-    scripted.script(() => ({ sessionId: "new-1", initializationError: "Codex 尚未登录" }));
-    await expect(channel.call("create", {})).rejects.toThrow("Codex 尚未登录");
+  it.each([
+    ["a text", "Codex 尚未登录", "Codex 尚未登录"],
+    ["a map with its message", { message: "Codex 尚未登录", code: "AUTH" }, "Codex 尚未登录"],
+    ["a map with only a code", { code: "CODEX_AUTH_REQUIRED" }, "CODEX_AUTH_REQUIRED"],
+    ["a map with neither", { detail: 3 }, '{"detail":3}'],
+  ])("fails with the desktop's initialisation error given as %s", async (_name, problem, text) => {
+    scripted.script(() => ({ sessionId: "new-1", initializationError: problem }));
+    await expect(channel.call("create", {})).rejects.toThrow(text);
     expect(channel.listCache.items).toEqual([]);
   });
 });

@@ -41,6 +41,12 @@ const failureText = (error: unknown): string =>
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
+/** The text of the desktop's initialisation error: its message, else its code, else its JSON. */
+export function problemText(problem: unknown): string {
+  if (!isObject(problem)) return String(problem);
+  return text(problem["message"]) ?? text(problem["code"]) ?? JSON.stringify(problem);
+}
+
 const messagesOf = (record: JsonMap | undefined): JsonMap[] => {
   const list = record?.["messages"];
   return Array.isArray(list) ? (list as unknown[]).filter(isObject) : [];
@@ -158,9 +164,7 @@ export class CodexChannel {
     const reply = await this.command("sessions.create", { title: CodexTexts.newTitle });
     if (!isObject(reply)) throw new ApiException("会话数据格式异常");
     const problem = reply["initializationError"];
-    if (problem !== undefined && problem !== null) {
-      throw new ApiException(failureText(isObject(problem) ? problem["message"] : problem));
-    }
+    if (problem !== undefined && problem !== null) throw new ApiException(problemText(problem));
     const id = text(reply["sessionId"]);
     if (id === null) throw new ApiException("会话数据格式异常");
     this.currentThread = id;
@@ -246,11 +250,12 @@ export class CodexChannel {
       revision: interaction["revision"],
       response: { optionId: args["accept"] === true ? "accept" : "decline" },
     });
-    if (!isObject(result) || result["responseAccepted"] !== true) {
+    // Only an answer the desktop says it refused is refused; one without the key went through.
+    if (isObject(result) && result["responseAccepted"] === false) {
       this.fetchedAt.delete(thread);
       throw fail(CodexTexts.notAccepted);
     }
-    return result;
+    return isObject(result) ? result : {};
   }
 
   async #state(args: JsonMap): Promise<JsonMap> {

@@ -34,14 +34,15 @@ describe("the Codex transcript store", () => {
   });
 
   it.each([
-    ["a record just below the limit stays", 1_499_900, ["pc/big"]],
-    ["a record over the limit alone empties the object", 1_500_001, []],
+    ["a record of exactly 1,500,000 bytes stays", 1_500_000, ["pc/big"]],
+    ["a record of 1,500,001 bytes alone empties the object", 1_500_001, []],
   ])("%s", async (_name, size, expected) => {
-    const { store, members } = memoryStore();
+    const { store, values, members } = memoryStore();
     // The JSON text around the padding: {"pc/big":{"t":"…"}}
     const padding = "x".repeat(size - '{"pc/big":{"t":""}}'.length);
     await store.save("pc", "big", { t: padding }, always);
     expect(members()).toEqual(expected);
+    if (expected.length > 0) expect(values.get("codex-history.u1")).toHaveLength(size);
   });
 
   it("counts bytes of UTF-8, not characters", async () => {
