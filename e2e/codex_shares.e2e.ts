@@ -1,4 +1,4 @@
-import type { Locator } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { codexPage, colourScheme, openConversation, pickCodex } from "./codex_steps";
 import { expect, test } from "./fixtures";
@@ -8,8 +8,75 @@ import { freshPhone, openSignedIn } from "./sign_in_steps";
 const card = (scope: Locator, name: string) =>
   scope.getByTestId("attachment-card").filter({ hasText: name });
 
+/** Posts a text share to the installed app's share target, as the platform would. */
+async function shareText(page: Page, fields: [string, string][]): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const answer = page.waitForResponse((response) => response.url().endsWith("/share-target"));
+  await page.evaluate((entries) => {
+    const form = document.createElement("form");
+    form.method = "post";
+    form.enctype = "multipart/form-data";
+    form.action = "/share-target";
+    for (const [name, value] of entries) {
+      const input = document.createElement("input");
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    document.body.append(form);
+    form.submit();
+  }, fields);
+  await answer;
+}
+
+/** The pending shares as the browser keeps them, as one text. */
+function storedShares(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("zorvapp-incoming");
+        open.onerror = () => reject(open.error ?? new Error("open failed"));
+        open.onsuccess = () => {
+          const read = open.result.transaction("shares").objectStore("shares").getAll();
+          read.onerror = () => reject(read.error ?? new Error("read failed"));
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(JSON.stringify(read.result));
+          };
+        };
+      }),
+  );
+}
+
 test.describe("shares on the Codex screen", () => {
   test.setTimeout(90_000);
+
+  test("a shared text is named by its text, and what is typed for it survives a restart", async ({
+    page,
+  }, info) => {
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await pickCodex(page);
+    await openConversation(page, "整理周报");
+    await shareText(page, [
+      ["title", "网页标题"],
+      ["text", "这篇值得一看"],
+      ["url", "https://example.com/article"],
+    ]);
+    const pane = codexPage(page);
+    const chip = pane.getByTestId("composer-attachment");
+    await expect(chip).toContainText("这篇值得一看 https://example.com/article");
+    await expect(chip).not.toContainText("网页标题");
+    await pane.getByTestId("home-message").fill("请帮我总结");
+    await expect.poll(() => storedShares(page)).toContain("请帮我总结");
+    await page.reload();
+    await expect(codexPage(page).getByTestId("home-message")).toHaveValue("请帮我总结");
+    await expect(codexPage(page).getByTestId("composer-attachment")).toContainText("这篇值得一看");
+    await expect(codexPage(page)).toContainText("帮我整理一下这周的工作周报");
+    await expectAccessible(page);
+    await page.screenshot({ path: info.outputPath("codex-text-share-light.png") });
+    await colourScheme(page, "dark");
+    await page.screenshot({ path: info.outputPath("codex-text-share-dark.png") });
+  });
 
   test("the agent's file opens in the app; a PDF and a photo go out with their upload line and come back as cards", async ({
     page,

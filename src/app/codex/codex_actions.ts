@@ -250,6 +250,8 @@ export async function archiveSessions(
     }
     state.changed();
   }
+  // A share bound to an archived conversation moves to the new conversation.
+  if (archived.size > 0 && state.shown) void state.shares.receiveShares();
   return archived;
 }
 

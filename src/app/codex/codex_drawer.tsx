@@ -307,7 +307,8 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
     const navigator = view.navigator;
     if (!navigator) return;
     close();
-    const route = settingsRoute(api, state.deviceId, state.agentInstanceId, () => {
+    // The settings page counts no agent's models from the Codex screen.
+    const route = settingsRoute(api, state.deviceId, null, () => {
       navigator.removeRoute(route);
       if (state.shown) state.setDrawer(true);
     });
@@ -328,7 +329,7 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
           confirm: "归档",
         })
       }
-      toast={(message) => state.screen.toast(message, "plain")}
+      toast={(message) => state.screen.toast(message, "error")}
     />
   ) : null;
   return (

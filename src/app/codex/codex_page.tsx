@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { CODEX_AGENT } from "../../core/codex/codex_channel";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
@@ -203,7 +204,7 @@ function PaneBody({
   );
 }
 
-function ConversationPane({
+export function ConversationPane({
   state,
   scroll,
   userName,
@@ -303,7 +304,7 @@ function ConversationPane({
                 <AgentModelSelector
                   api={state.api}
                   deviceId={state.deviceId}
-                  agentInstanceId={state.agentInstanceId}
+                  agentInstanceId={CODEX_AGENT}
                   sessionId={state.threadId}
                   {...options}
                 />

@@ -117,6 +117,10 @@ export class CodexPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  isArchived(sessionId: string): boolean {
+    return this.channel.listCache.removed.has(sessionId);
+  }
+
   setSelectedTile(tile: SelectedTile | null): void {
     this.selectedTile = tile;
   }
@@ -124,7 +128,7 @@ export class CodexPageState extends ChangeNotifier {
   /** Appends recognised speech to the composer, after a blank when it already holds text. */
   appendTranscript(text: string): void {
     const current = this.composer.text;
-    this.composer.setText(current === "" ? text : `${current} ${text}`);
+    this.composer.edit(current === "" ? text : `${current} ${text}`);
     this.screen.afterFrame(() => this.composerFocus.requestFocus({ caretAtEnd: true }));
   }
 

@@ -31,6 +31,8 @@ export function codexSharePreview(state: CodexPageState): ReactNode {
     shares: state.shares,
     sending: state.busy,
     changed: () => state.changed(),
+    // The Codex screen names a text share's chip by the shared text itself.
+    chipName: (share) => share.text,
   });
   const progress = state.shares.shareProgress;
   if (preview === null && progress === null) return null;

@@ -83,8 +83,8 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
 
 /**
  * A failed shared send: a send that surely did not run moves the share to its next request id
- * and forgets its text; a stopped upload takes its item away; else the typed text comes back
- * into an empty composer.
+ * and forgets its text; a stopped upload takes its item away. Either way the typed text comes
+ * back into an empty composer of the still open conversation.
  */
 async function sharedSendFailed(
   state: CodexPageState,
@@ -110,8 +110,8 @@ async function sharedSendFailed(
       // The share object keeps the next attempt even when the host cannot store it now.
       await IncomingShareStore.save(share).catch(() => undefined);
     }
-    if (stillOpen() && state.composer.text === "") state.composer.setText(send.typed);
   }
+  if (stillOpen() && state.composer.text === "") state.composer.setText(send.typed);
   if (stillOpen()) {
     state.active = null;
     state.changed();

@@ -6,7 +6,7 @@ import { present } from "../../core/sharing/share_fixture.test_support";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { HostChannels } from "../../host/host_channel";
-import { create, send } from "../codex/codex_actions";
+import { archiveSessions, create, send } from "../codex/codex_actions";
 import { codexFixture } from "../codex/codex_page.test_support";
 import { codexShareReceiver } from "./codex_share_receiver";
 
@@ -119,6 +119,62 @@ describe("Codex share intake", () => {
     f.state.composer.setText("");
     await receive(f);
     expect(f.state.composer.text).toBe("草稿 mine");
+  });
+
+  it("stores what the user types with the bound share, and the screen's own clearing does not", async () => {
+    const f = await openScreen();
+    f.host.incoming.share({ id: "a", text: "链接" });
+    await receive(f);
+    f.state.composer.edit("请看这个");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(record(f, "a")["userTextDraft"]).toBe("请看这个");
+    await f.state.open({ id: "t2" });
+    await f.state.open({ id: "t1" });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(record(f, "a")["userTextDraft"]).toBe("请看这个");
+    expect(f.state.composer.text).toBe("");
+    await receive(f);
+    expect(f.state.composer.text).toBe("请看这个");
+  });
+
+  it.each([
+    ["the open conversation", "t1", null],
+    ["another conversation", "t2", "t1"],
+  ])("moves the share of %s, once archived, to the new conversation", async (_name, id, open) => {
+    const f = await openScreen();
+    f.state.threadId = id;
+    f.state.composer.setText("请看");
+    f.host.incoming.share({ id: "a", text: "链接" });
+    await receive(f);
+    f.state.threadId = "t1";
+    f.script(({ action, args }) =>
+      action === "sessions.archive"
+        ? { sessionId: args["sessionId"], availability: "archived" }
+        : {},
+    );
+    await archiveSessions(f.state, new Set([id]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.state.threadId).toBe(open);
+    expect(f.state.shares.threadShares.get(null)?.id).toBe("a");
+    expect(f.state.shares.threadShares.has(id)).toBe(false);
+    expect(record(f, "a")["draftTarget"]).not.toHaveProperty("sessionId");
+    expect(f.state.composer.text).toBe("请看");
+  });
+
+  it("joins the share of an archived conversation to the one waiting for a new conversation", async () => {
+    const f = await openScreen();
+    f.state.threadId = null;
+    f.host.incoming.share({ id: "new", text: "一" });
+    await receive(f);
+    f.state.threadId = "t2";
+    f.host.incoming.share({ id: "old", text: "二" });
+    await receive(f);
+    f.state.threadId = "t1";
+    f.script(() => ({ sessionId: "t2", availability: "archived" }));
+    await archiveSessions(f.state, new Set(["t2"]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...f.host.incoming.records.keys()]).toEqual(["new"]);
+    expect(f.state.shares.threadShares.get(null)?.text).toBe("一\n\n二");
   });
 
   it("takes the app's shares while it lives and gives the slot back when it goes", async () => {
@@ -267,7 +323,7 @@ describe("Codex shared send", () => {
     expect(record(f, "s")["attempt"]).toBeUndefined();
   });
 
-  it("takes the item of a stopped upload away", async () => {
+  it("takes the item of a stopped upload away and gives the typed text back", async () => {
     const f = await openScreen();
     const delivery = scriptDelivery(f);
     delivery.deliver.mockImplementation((share: unknown) => {
@@ -282,7 +338,7 @@ describe("Codex shared send", () => {
     await send(f.state);
     expect(f.state.items).toEqual([]);
     expect(f.channel.outbox.get("t1")).toEqual([]);
-    expect(f.state.composer.text).toBe("");
+    expect(f.state.composer.text).toBe("请看");
     expect(record(f, "s")["attempt"]).toBeUndefined();
   });
 

@@ -9,7 +9,7 @@ import type { AppToastKind } from "../frame/app_toast_state";
 import { anonymousAccount } from "../home/session_scope";
 import { openConversationAttachment } from "./attachment_opening";
 import { codexShareReceiver } from "./codex_share_receiver";
-import { deliveryStarted, HomeShareTexts } from "./home_shares";
+import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "./home_shares";
 import type { ShareViewPort } from "./home_share_preview";
 
 /** The agent every Codex share is bound to. */
@@ -34,10 +34,23 @@ export interface CodexShareHost {
   changed(): void;
   /** Switches to a new conversation, not yet created on the desktop. */
   startNewConversation(): void;
+  /** The conversation was archived on this phone. */
+  isArchived(sessionId: string): boolean;
 }
 
 const sessionOf = (target: Message): string | null =>
   typeof target["sessionId"] === "string" ? target["sessionId"] : null;
+
+/**
+ * The order of a pass: shares bound to a conversation that is still listed, then those whose
+ * conversation was archived (they join the new conversation's share), then new ones.
+ */
+function intakeRank(share: IncomingShare, isArchived: (sessionId: string) => boolean): number {
+  const target = share.record["draftTarget"];
+  if (!isMap(target)) return 2;
+  const sessionId = sessionOf(target);
+  return sessionId !== null && isArchived(sessionId) ? 1 : 0;
+}
 
 /**
  * The Codex screen's side of pending shares: while the screen lives it takes the app's shares,
@@ -53,16 +66,46 @@ export class CodexShares implements ShareViewPort {
   /** Delivered shares whose removal from the host failed; the next pass removes them. */
   readonly #delivered = new Set<string>();
   readonly #receiver = () => this.receiveShares();
+  #stopEdits: (() => void) | null = null;
+  #textTimer: ReturnType<typeof setTimeout> | null = null;
+  #timerShare: IncomingShare | null = null;
 
   constructor(readonly host: CodexShareHost) {}
 
-  /** Takes the app's shares while the screen lives. */
+  /** Takes the app's shares, and keeps what the user types with them, while the screen lives. */
   start(): void {
     codexShareReceiver.current = this.#receiver;
+    this.#stopEdits = this.host.composer.listenToEdits(() => this.#keepTypedText());
   }
 
   dispose(): void {
     if (codexShareReceiver.current === this.#receiver) codexShareReceiver.current = null;
+    this.#stopEdits?.();
+    this.#stopEdits = null;
+    this.#cancelTextSave();
+  }
+
+  /** The user typed: the open conversation's share keeps the text, stored once typing pauses. */
+  #keepTypedText(): void {
+    const share = this.currentShare;
+    if (share === null || this.host.busy || deliveryStarted(share)) return;
+    share.record["userTextDraft"] = this.host.composer.text;
+    this.#cancelTextSave();
+    this.#timerShare = share;
+    this.#textTimer = setTimeout(() => {
+      this.#textTimer = null;
+      this.#timerShare = null;
+      void IncomingShareStore.save(share).catch(() => undefined);
+    }, SHARE_TEXT_DEBOUNCE_MS);
+  }
+
+  /** Drops a pending text save (of that share only, when given), so it is not written back. */
+  #cancelTextSave(shareId?: string): void {
+    if (this.#textTimer === null) return;
+    if (shareId !== undefined && this.#timerShare?.id !== shareId) return;
+    clearTimeout(this.#textTimer);
+    this.#textTimer = null;
+    this.#timerShare = null;
   }
 
   get currentShare(): IncomingShare | null {
@@ -91,9 +134,8 @@ export class CodexShares implements ShareViewPort {
     try {
       await this.#removeDelivered();
       const shares = await IncomingShareStore.list();
-      shares.sort(
-        (a, b) => Number(isMap(b.record["draftTarget"])) - Number(isMap(a.record["draftTarget"])),
-      );
+      const rank = (share: IncomingShare) => intakeRank(share, (id) => host.isArchived(id));
+      shares.sort((a, b) => rank(a) - rank(b));
       for (const share of shares) {
         if (gone() || !(await this.#take(share, account ?? anonymousAccount, gone))) return;
       }
@@ -121,10 +163,16 @@ export class CodexShares implements ShareViewPort {
         draftTarget["deviceId"] === host.deviceId &&
         draftTarget["agentKind"] === CODEX;
       if (!ours) return true;
-      const sessionId = sessionOf(draftTarget);
-      this.bind(sessionId, incoming);
+      let sessionId = sessionOf(draftTarget);
+      let share = incoming;
+      if (sessionId !== null && host.isArchived(sessionId) && !deliveryStarted(incoming)) {
+        share = await this.#toNewConversation(incoming, draftTarget);
+        if (gone()) return false;
+        sessionId = null;
+      }
+      this.bind(sessionId, share);
       if (sessionId === host.threadId && host.composer.text === "") {
-        const draft = incoming.record["userTextDraft"];
+        const draft = share.record["userTextDraft"];
         host.composer.setText(typeof draft === "string" ? draft : "");
       }
       return true;
@@ -164,10 +212,28 @@ export class CodexShares implements ShareViewPort {
   }
 
   /**
+   * A share whose conversation was archived goes to the new conversation, joining the share
+   * already waiting there, and is stored so.
+   */
+  async #toNewConversation(incoming: IncomingShare, draftTarget: Message): Promise<IncomingShare> {
+    const waiting = this.threadShares.get(null);
+    const share =
+      waiting && waiting.id !== incoming.id
+        ? await IncomingShareStore.merge(waiting, incoming)
+        : incoming;
+    const target: Message = { ...draftTarget };
+    delete target["sessionId"];
+    share.record["draftTarget"] = target;
+    await IncomingShareStore.save(share);
+    return share;
+  }
+
+  /**
    * The send of a new conversation created it: the share moves to it, keeping what was typed,
    * and is stored so that a restart finds it there.
    */
   async bindForSend(share: IncomingShare, sessionId: string, typed: string): Promise<void> {
+    this.#cancelTextSave(share.id);
     share.record["userTextDraft"] = typed;
     this.bind(sessionId, share);
     const target = share.record["draftTarget"];
@@ -180,6 +246,7 @@ export class CodexShares implements ShareViewPort {
    * refuses the removal, the next pass tries again; the message stays sent.
    */
   async delivered(share: IncomingShare): Promise<void> {
+    this.#cancelTextSave(share.id);
     this.unbind(share.id);
     try {
       await IncomingShareStore.remove(share.id);
@@ -201,6 +268,7 @@ export class CodexShares implements ShareViewPort {
 
   /** Drops the share from the host and from every conversation. */
   async remove(share: IncomingShare): Promise<void> {
+    this.#cancelTextSave(share.id);
     await IncomingShareStore.remove(share.id);
     if (!this.host.shown) return;
     this.unbind(share.id);

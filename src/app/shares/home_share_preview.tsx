@@ -12,11 +12,15 @@ export interface ShareViewPort {
   openAttachment(attachment: Record<string, unknown>, save: boolean): Promise<void>;
 }
 
-/** What the home composer shows above its field for the open conversation's share. */
+/**
+ * What the composer shows above its field for the open conversation's share. A share without
+ * files is one chip, named by its subject line unless the screen names it otherwise.
+ */
 export function sharePreview(state: {
   readonly shares: ShareViewPort;
   readonly sending: boolean;
   changed(): void;
+  chipName?: (share: IncomingShare) => string;
 }): ReactNode {
   const share = state.shares.currentShare;
   if (share === null) return null;
@@ -35,7 +39,7 @@ export function sharePreview(state: {
   return (
     <V14ComposerAttachment
       key={share.id}
-      name={chip.name}
+      name={state.chipName?.(share) ?? chip.name}
       mediaType=""
       link={chip.link}
       onRemove={state.sending ? null : () => void state.shares.remove(share)}

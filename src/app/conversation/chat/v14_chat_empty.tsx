@@ -104,7 +104,7 @@ export function promptIntoComposer(
   focus: FocusHandle,
 ): (prompt: string) => void {
   return (prompt) => {
-    composer.setText(prompt);
+    composer.edit(prompt);
     afterNextFrame(() => focus.requestFocus({ caretAtEnd: true }));
   };
 }

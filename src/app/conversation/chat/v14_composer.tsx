@@ -209,11 +209,11 @@ function ComposerField({
       enterKeyHint="enter"
       disabled={disabled}
       value={text}
-      onChange={(event) => controller.setText(event.target.value)}
+      onChange={(event) => controller.edit(event.target.value)}
       onCompositionStart={() => setComposing(true)}
       onCompositionEnd={(event) => {
         setComposing(false);
-        controller.setText(event.currentTarget.value);
+        controller.edit(event.currentTarget.value);
       }}
       onKeyDown={(event) => {
         const action = enterKeyAction({
@@ -233,7 +233,7 @@ function ComposerField({
         const element = event.currentTarget;
         const next = insertLineBreak(element.value, element.selectionStart, element.selectionEnd);
         caret.current = next.caret;
-        controller.setText(next.text);
+        controller.edit(next.text);
       }}
       style={{
         ["--zv-composer-hint" as string]: themedColor(theme, V14Colors.mutedText),
