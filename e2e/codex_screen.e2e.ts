@@ -221,4 +221,34 @@ test.describe("the Codex screen", () => {
     await expect(page.getByTestId("settings-page")).toHaveCount(0);
     await expect(drawer).toBeVisible();
   });
+
+  test("a Codex agent picked on the home screen's device page, or a Codex conversation of its drawer filter, opens on the Codex screen, also after a reload", async ({
+    page,
+    services,
+  }, info) => {
+    await signIn(page, services, info.workerIndex);
+    await expect(page.getByTestId("connection-word")).toHaveText("已连接", { timeout: 15_000 });
+    const menu = page.getByRole("button", { name: "打开设备与会话菜单" });
+    await menu.click();
+    await page.getByTestId("drawer-section-agents").click();
+    await page.getByTestId("device-agent-codex").click();
+    await page.getByTestId("agent-detail-conversation").click();
+    await expect(codexPage(page)).toBeVisible();
+    await codexPage(page).getByTestId("home-agent-selector").click();
+    await page.getByRole("button", { name: "WorkBuddy", exact: true }).click();
+    await expect(codexPage(page)).toHaveCount(0);
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+
+    await menu.click();
+    await page.getByTestId("drawer-agent-filter").click();
+    await page
+      .getByRole("menu", { name: "选择智能体" })
+      .getByRole("menuitemcheckbox", { name: "Codex" })
+      .click();
+    await page.getByTestId("home-drawer").getByRole("button", { name: "整理周报" }).click();
+    await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
+    await page.reload();
+    await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
+    await expectAccessible(page);
+  });
 });

@@ -139,17 +139,41 @@ describe("the Codex conversation pane", () => {
 });
 
 describe("the Codex drawer", () => {
-  it("opens the settings page with no agent", () => {
-    const f = codexFixture();
+  function showDrawer(f: ReturnType<typeof codexFixture>) {
     const home = pageRoute(() => null);
+    const navigator = new AppNavigator(home);
     render(
-      <NavigatorContext.Provider value={new AppNavigator(home)}>
+      <NavigatorContext.Provider value={navigator}>
         <RouteContext.Provider value={home}>
           <CodexDrawer state={f.state} />
         </RouteContext.Provider>
       </NavigatorContext.Provider>,
     );
+    return navigator;
+  }
+
+  it("opens the settings page with no agent", () => {
+    const f = codexFixture();
+    showDrawer(f);
     fireEvent.click(screen.getByTestId("drawer-account"));
     expect(settingsRoute).toHaveBeenCalledWith(f.api, "pc-1", null, expect.any(Function));
+  });
+
+  it("tells a partly confirmed archive as an error", async () => {
+    const f = codexFixture();
+    f.state.threads = [{ id: "a" }, { id: "b" }];
+    f.state.selecting = true;
+    f.script(({ args }) =>
+      args["sessionId"] === "a" ? { sessionId: "a", availability: "archived" } : {},
+    );
+    const navigator = showDrawer(f);
+    fireEvent.click(screen.getByRole("checkbox", { name: "全选会话" }));
+    fireEvent.click(screen.getByTestId("archive-selected-sessions"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      navigator.pop(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(f.screen.toast).toHaveBeenCalledWith("部分操作尚未确认，请刷新列表查看", "error");
   });
 });

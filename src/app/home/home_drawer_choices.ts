@@ -1,6 +1,6 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
-import { prepareConversationSwitch } from "./home_switching";
+import { handOverSelection, prepareConversationSwitch } from "./home_switching";
 import type { SessionHomeState } from "./session_home_state";
 
 /** The drawer's list is loading: an access check, the list's own load, or a load in flight. */
@@ -16,7 +16,8 @@ export function refreshDrawer(state: SessionHomeState): void {
 
 /**
  * Opens a conversation the drawer's agent filter listed: another agent becomes the current one
- * first (a switch of its own), then the conversation opens.
+ * first (a switch of its own), then the conversation opens. A Codex conversation opens on the
+ * Codex screen instead.
  */
 export async function openFilteredSession(
   state: SessionHomeState,
@@ -25,6 +26,12 @@ export async function openFilteredSession(
   session: Message,
 ): Promise<void> {
   state.navigateV14("chat");
+  if (agent.kind === "codex") {
+    const title = session["title"];
+    const thread = typeof title === "string" ? { id: session["id"], title } : { id: session["id"] };
+    await handOverSelection(state, { device, agent }, thread);
+    return;
+  }
   const currentAgent = state.homeState["agentInstanceId"] ?? state.homeState["agentKind"];
   if (agent.agentInstanceId !== currentAgent) {
     prepareConversationSwitch(state);

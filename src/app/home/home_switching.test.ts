@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionAccess } from "../../core/sessions/session_access";
+import type { DeviceSelection } from "../devices/device_selection";
+import { openFilteredSession } from "./home_drawer_choices";
+import { selectFromDevicePage } from "./home_switching";
 import {
   deferred,
   device,
@@ -95,6 +98,57 @@ describe("switching", () => {
     expect(result?.agent?.agentInstanceId).toBe("h1");
     expect(state.homeState["_activeCodex"]).toBeUndefined();
     expect(f.saved()?.["_activeCodex"]).toBeUndefined();
+  });
+
+  it("hands a Codex agent picked on the device page to the Codex screen, never to the chat", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    state.navigateV14("dashboard");
+    const left = deferred<DeviceSelection | null>();
+    f.screen.openCodex = (route) => {
+      f.screen.codexRoutes.push(route);
+      return left.promise;
+    };
+    const picking = selectFromDevicePage(state, { device: d1, agent: agentOf(d1, "codex") });
+    await settle(0);
+    expect(state.section).toBe("chat");
+    expect(f.screen.codexRoutes).toHaveLength(1);
+    expect(f.saved()).toMatchObject({ agentKind: "workbuddy", _activeCodex: { deviceId: "d1" } });
+    left.resolve({ device: d2, agent: agentOf(d2, "h1") });
+    await picking;
+    expect(state.homeState).toMatchObject({ deviceId: "d2", agentKind: "hermes" });
+    expect(state.homeState["_activeCodex"]).toBeUndefined();
+  });
+
+  it("opens a Codex conversation of the drawer's agent filter on the Codex screen", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const left = deferred<DeviceSelection | null>();
+    f.screen.openCodex = (route) => {
+      f.screen.codexRoutes.push(route);
+      return left.promise;
+    };
+    const opening = openFilteredSession(state, d1, agentOf(d1, "codex"), {
+      id: "c7",
+      title: "修复构建",
+      updatedAt: "2026-12-20T10:00:00Z",
+    });
+    await settle(0);
+    expect(f.screen.codexRoutes[0]).toMatchObject({
+      agentInstanceId: "codex",
+      thread: { id: "c7", title: "修复构建" },
+    });
+    // A restart meanwhile reopens the Codex screen on that conversation.
+    expect(f.saved()?.["_activeCodex"]).toEqual({
+      deviceId: "d1",
+      thread: { id: "c7", title: "修复构建" },
+    });
+    left.resolve(null);
+    await opening;
+    expect(state.homeState).toMatchObject({ agentKind: "workbuddy", sessionId: "s1" });
+    expect(f.api.actions("sessions.history").some((call) => call.args["sessionId"] === "c7")).toBe(
+      false,
+    );
   });
 
   it("starts a new conversation that a late read of the old one does not touch", async () => {

@@ -148,6 +148,41 @@ export async function resolveCodexSelection(
   return selection;
 }
 
+/**
+ * A computer and agent chosen outside the switch controls (the device page, the drawer's agent
+ * filter): a Codex agent goes to the Codex screen, with the given conversation open, and what
+ * the user picks on leaving it is applied here.
+ */
+export async function handOverSelection(
+  state: SessionHomeState,
+  selection: DeviceSelection,
+  thread: Message | null = null,
+): Promise<void> {
+  if (state.switchingAgent) return;
+  state.switchingAgent = true;
+  state.changed();
+  try {
+    if (thread !== null && selection.agent?.kind === "codex") {
+      state.homeState["_activeCodex"] = activeCodex(selection.device.deviceId, thread);
+    }
+    const result = await resolveCodexSelection(state, selection);
+    if (!state.shown || result === null) return;
+    await applyDeviceSelection(state, result);
+  } finally {
+    state.switchingAgent = false;
+    if (state.shown) state.changed();
+  }
+}
+
+/** An agent picked on the device page: the conversation view shows it. */
+export function selectFromDevicePage(
+  state: SessionHomeState,
+  selection: DeviceSelection,
+): Promise<void> {
+  state.navigateV14("chat");
+  return handOverSelection(state, selection);
+}
+
 /** The agent button of the chat header. */
 export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
   if (state.switchingAgent || state.restoring) return;

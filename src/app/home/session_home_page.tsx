@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import { HomeView } from "./view/home_view";
+import { selectFromDevicePage } from "./home_switching";
 import { useNotifier, useOwnedState, useScreenState } from "../frame/notifier_hooks";
 import { FocusHandle } from "../conversation/chat/focus_handle";
 import { useLatestView } from "../frame/view_context";
@@ -27,10 +28,7 @@ function deviceSection(api: TervalonApi, state: SessionHomeState, section: strin
       deviceId={deviceId}
       onOpenDrawer={() => state.openDrawer()}
       onNavigate={(next) => state.navigateV14(next)}
-      onSelect={(selection) => {
-        state.navigateV14("chat");
-        void state.applyDeviceSelection(selection);
-      }}
+      onSelect={(selection) => void selectFromDevicePage(state, selection)}
     />
   );
 }
