@@ -61,6 +61,8 @@ export const RequestTexts = {
   rateLimited: "请求较频繁，已暂停自动刷新，请稍后重试",
   loginExpired: "登录已失效，请重新登录",
   invalidResponse: "服务暂时无法返回结果，请稍后重试",
+  answerTooLong: "返回的内容过大，已停止读取",
+  submittedAnswerTooLong: "返回的内容过大，已停止读取；操作结果未知，请查询原任务，不要重复提交",
   timeout: "请求超时，请查询原任务，不要重复提交",
   networkFormal: "暂时无法连接服务，请检查手机网络后重试",
   networkLocal: "无法连接后端，请检查本地服务",

@@ -1,4 +1,5 @@
-import type { ApiEnvironment, TransportRequest } from "./api_environment";
+import type { ApiEnvironment, TransportRequest, TransportResponse } from "./api_environment";
+import { ReplyBounds } from "../reply_bounds";
 
 /** The exchange did not complete within its time-out. */
 export class HttpTimeout extends Error {
@@ -16,6 +17,14 @@ export class HttpTransportFailure extends Error {
   }
 }
 
+/** The answer is longer than the caller takes; it was not read to its end. */
+export class HttpAnswerTooLong extends Error {
+  constructor(readonly status: number) {
+    super("answer too long");
+    this.name = "HttpAnswerTooLong";
+  }
+}
+
 export interface HttpAnswer {
   status: number;
   headers: { get(name: string): string | null };
@@ -24,7 +33,8 @@ export interface HttpAnswer {
 
 /**
  * The HTTP client of the service client: one per client object, with a time-out per request
- * that covers the whole answer. Closing it aborts what is in flight and refuses new requests.
+ * that covers the whole answer and a bound on the answer's length. Closing it aborts what is in
+ * flight and refuses new requests.
  */
 export class HttpClient {
   readonly #environment: ApiEnvironment;
@@ -43,6 +53,7 @@ export class HttpClient {
     url: string,
     request: Omit<TransportRequest, "signal">,
     timeoutMs: number,
+    maxBytes: number = ReplyBounds.responseBytes,
   ): Promise<HttpAnswer> {
     if (this.#closed) return Promise.reject(new HttpTransportFailure("client closed"));
     const controller = new AbortController();
@@ -56,22 +67,25 @@ export class HttpClient {
         cancelTimer();
         this.#inFlight.delete(controller);
       };
-      this.#exchange(url, { ...request, signal: controller.signal }).then(
+      this.#exchange(url, { ...request, signal: controller.signal }, maxBytes).then(
         (answer) => {
           finish();
           resolve(answer);
         },
         (error: unknown) => {
           finish();
-          reject(new HttpTransportFailure(error));
+          if (error instanceof HttpAnswerTooLong) {
+            controller.abort();
+            reject(error);
+          } else reject(new HttpTransportFailure(error));
         },
       );
     });
   }
 
-  async #exchange(url: string, request: TransportRequest): Promise<HttpAnswer> {
+  async #exchange(url: string, request: TransportRequest, maxBytes: number): Promise<HttpAnswer> {
     const response = await this.#environment.transport(url, request);
-    const body = new Uint8Array(await response.arrayBuffer());
+    const body = await readBody(response, maxBytes);
     return { status: response.status, headers: response.headers, body };
   }
 
@@ -80,4 +94,39 @@ export class HttpClient {
     for (const controller of this.#inFlight) controller.abort();
     this.#inFlight.clear();
   }
+}
+
+/**
+ * The answer's bytes, at most `maxBytes` of them: an answer that declares or brings more fails
+ * with `HttpAnswerTooLong` as soon as that shows, without reading the rest into memory.
+ */
+async function readBody(response: TransportResponse, maxBytes: number): Promise<Uint8Array> {
+  const tooLong = () => new HttpAnswerTooLong(response.status);
+  const declared = response.headers.get("content-length")?.trim() ?? "";
+  if (/^\d+$/.test(declared) && Number(declared) > maxBytes) throw tooLong();
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLong();
+    return bytes;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLong();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }

@@ -1,7 +1,8 @@
 import { ApiException, RequestTexts, isIdentityFailure, rateLimitedError } from "./api_exception";
 import { ApiTrace, redactRequestBody, redactResponseBody } from "./api_trace";
 import type { TraceOutcome } from "./api_trace";
-import { HttpTimeout, HttpTransportFailure } from "./http_client";
+import { HttpAnswerTooLong, HttpTimeout, HttpTransportFailure } from "./http_client";
+import { ReplyBounds } from "../reply_bounds";
 import type { HttpAnswer } from "./http_client";
 import type { TervalonApi } from "../tervalon_api";
 
@@ -24,10 +25,16 @@ export function isObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+const isLongTransfer = (path: string) =>
+  LONG_TRANSFER_PREFIXES.some((prefix) => path.startsWith(prefix));
+
 export function requestTimeoutMs(path: string): number {
-  return LONG_TRANSFER_PREFIXES.some((prefix) => path.startsWith(prefix))
-    ? LONG_TIMEOUT_MS
-    : DEFAULT_TIMEOUT_MS;
+  return isLongTransfer(path) ? LONG_TIMEOUT_MS : DEFAULT_TIMEOUT_MS;
+}
+
+/** The longest answer a request of the path takes. */
+export function answerLimitBytes(path: string): number {
+  return isLongTransfer(path) ? ReplyBounds.transferResponseBytes : ReplyBounds.responseBytes;
 }
 
 /** Seconds of cool-down a 429 answer asks for: its Retry-After, else 60, kept to 1..86400. */
@@ -155,12 +162,25 @@ function settleAnswer(
 
 function exchangeFailure(
   api: TervalonApi,
+  method: "GET" | "POST",
   error: unknown,
 ): { outcome: TraceOutcome; error: unknown } {
   if (error instanceof HttpTimeout) {
     return {
       outcome: { kind: "timeout" },
       error: new ApiException(RequestTexts.timeout, { code: "REQUEST_TIMEOUT" }),
+    };
+  }
+  if (error instanceof HttpAnswerTooLong) {
+    return {
+      outcome: { kind: "undecodable" },
+      error: new ApiException(
+        method === "GET" ? RequestTexts.answerTooLong : RequestTexts.submittedAnswerTooLong,
+        {
+          code: "RESPONSE_TOO_LARGE",
+          status: error.status,
+        },
+      ),
     };
   }
   if (error instanceof HttpTransportFailure) {
@@ -193,9 +213,10 @@ export async function coreRequest(
         ? { method, headers, ...credentials }
         : { method, headers, body: JSON.stringify(body), ...credentials },
       Math.max(0, timeoutMs),
+      answerLimitBytes(path),
     );
   } catch (error) {
-    const failure = exchangeFailure(api, error);
+    const failure = exchangeFailure(api, method, error);
     recordTrace(api, method, path, body, 0, failure.outcome);
     throw failure.error;
   }

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "./api_exception";
+import { FakeService, ok } from "./fake_service.test_support";
+import type { FakeAnswer } from "./fake_service.test_support";
+import { ReplyBounds } from "../reply_bounds";
+
+let service: FakeService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  service = new FakeService();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const MiB = 1024 * 1024;
+const LIMIT = ReplyBounds.responseBytes;
+
+/** A JSON envelope whose text is exactly `length` bytes long. */
+function envelopeOf(length: number): string {
+  const frame = JSON.stringify({ ok: true, data: "" });
+  return frame.replace('""', `"${"x".repeat(length - frame.length)}"`);
+}
+
+/** The text as a stream of 1 MiB chunks; with `stall` the stream never ends after them. */
+function streamed(text: string, stall = false): FakeAnswer {
+  const bytes = new TextEncoder().encode(text);
+  const chunks: Uint8Array[] = [];
+  for (let start = 0; start < bytes.length; start += MiB)
+    chunks.push(bytes.subarray(start, start + MiB));
+  return { chunks, stall };
+}
+
+describe("answers longer than the client takes", () => {
+  it.each<[string, string, () => FakeAnswer]>([
+    [
+      "a whole body one byte over",
+      "/api/v1/remote-commands/c1",
+      () => ({ text: envelopeOf(LIMIT + 1) }),
+    ],
+    [
+      "a declared length over, whatever follows",
+      "/api/v1/remote-commands/c1",
+      () => ({ text: envelopeOf(100), headers: { "content-length": String(LIMIT + 1) } }),
+    ],
+    // The stream never ends: only a read that stops at the bound settles.
+    [
+      "a stream that runs past the bound",
+      "/api/v1/mobile-devices",
+      () => streamed(envelopeOf(LIMIT + MiB), true),
+    ],
+    [
+      "an attachment answer over its own bound",
+      "/api/v1/remote-attachments/ab",
+      () => ({ text: envelopeOf(ReplyBounds.transferResponseBytes + 1) }),
+    ],
+  ])("%s is refused with a Chinese error and traced", async (_name, path, answer) => {
+    const api = service.api();
+    service.handler = answer;
+    const failure = await api.request(path).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({
+      message: "返回的内容过大，已停止读取",
+      code: "RESPONSE_TOO_LARGE",
+      status: 200,
+    });
+    expect(api.traces[0]?.path).toBe(path);
+  });
+
+  it("says a refused answer to a submission leaves its outcome open", async () => {
+    const api = service.api();
+    service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
+    await expect(api.request("/api/v1/remote-commands", { body: {} })).rejects.toMatchObject({
+      message: "返回的内容过大，已停止读取；操作结果未知，请查询原任务，不要重复提交",
+      executionStarted: null,
+    });
+  });
+
+  it.each<[string, string, () => FakeAnswer]>([
+    [
+      "a body of exactly the bound",
+      "/api/v1/remote-commands/c1",
+      () => ({ text: envelopeOf(LIMIT) }),
+    ],
+    [
+      "a stream of exactly the bound",
+      "/api/v1/remote-commands/c1",
+      () => streamed(envelopeOf(LIMIT)),
+    ],
+    [
+      "an attachment answer above the ordinary bound",
+      "/api/v1/remote-attachments/ab",
+      () => ({ text: envelopeOf(LIMIT + MiB) }),
+    ],
+  ])("%s is read", async (_name, path, answer) => {
+    const api = service.api();
+    service.handler = answer;
+    await expect(api.request(path)).resolves.toEqual(expect.any(String));
+  });
+
+  it("keeps the client usable after a refused answer", async () => {
+    const api = service.api();
+    service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
+    await expect(api.request("/api/v1/x")).rejects.toBeInstanceOf(ApiException);
+    service.handler = () => ok({ fine: true });
+    await expect(api.request("/api/v1/x")).resolves.toEqual({ fine: true });
+  });
+});
