@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { SimulatedServices } from "../peers/cloud/server";
+import type { JsonObject } from "../peers/json";
 import { appendMessage } from "../peers/desktop/desktop_simulation";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
@@ -7,7 +8,12 @@ import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 /** Appends an agent reply to the newest WorkBuddy conversation of the user's office PC. */
-function replyInNewestConversation(services: SimulatedServices, phone: string, text: string) {
+function replyInNewestConversation(
+  services: SimulatedServices,
+  phone: string,
+  text: string,
+  extra: JsonObject = {},
+) {
   const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject ?? "";
   const agent = services.simulation
     .desktopOf(account)
@@ -15,7 +21,7 @@ function replyInNewestConversation(services: SimulatedServices, phone: string, t
     ?.agents.find((candidate) => candidate.kind === "workbuddy");
   const session = agent?.sessions.reduce((a, b) => (b.updatedAt > a.updatedAt ? b : a));
   if (!agent || !session) throw new Error("no WorkBuddy conversation on the office PC");
-  appendMessage(agent, session, { role: "assistant", text }, Date.now());
+  appendMessage(agent, session, { role: "assistant", text, extra }, Date.now());
 }
 
 interface ReplyWatch {
@@ -122,6 +128,8 @@ test.describe("hostile agent replies", () => {
     replyInNewestConversation(services, phone, `附件内容如下：\n\n${blob}\n\n以上。`);
     await page.reload();
     await reply.shown();
+    await page.getByRole("button", { name: /^显示全部/ }).click();
+    await expect(home(page)).toContainText("以上。");
     const list = page.getByTestId("conversation-messages");
     await list.evaluate(async (element) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -134,5 +142,60 @@ test.describe("hostile agent replies", () => {
     expect(longest).toBeLessThan(200);
     await expect(home(page)).toContainText("附件内容如下");
     await expectAccessible(page);
+  });
+
+  test("a long reply is drawn up to its cut and thousands of attachments a few at a time", async ({
+    page,
+    services,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex);
+    await openSignedIn(page, phone);
+    await expect(home(page)).toContainText("帮我整理一下这周的工作周报", { timeout: 15_000 });
+    const paragraph = `**${"这一步先核对数据来源。".repeat(4)}**`;
+    const long = ["长回复开头", ...Array.from({ length: 3_000 }, () => paragraph), "长回复结尾"];
+    replyInNewestConversation(services, phone, long.join("\n\n"));
+    const files = Array.from({ length: 5_000 }, (_, i) => ({
+      id: `file-${i}`,
+      name: `报表-${i}.xlsx`,
+      mediaType: "application/vnd.ms-excel",
+      status: "available",
+    }));
+    replyInNewestConversation(services, phone, "五千个文件已生成", { attachments: files });
+    await page.reload();
+    const filesMessage = page.getByTestId("v14-message").filter({ hasText: "五千个文件已生成" });
+    await expect(filesMessage).toBeVisible({ timeout: 15_000 });
+    await expect(filesMessage.getByTestId("attachment-card")).toHaveCount(20);
+    const more = filesMessage.getByRole("button", { name: "显示更多附件（还有 4,980 个）" });
+    await expect(more).toBeVisible();
+
+    const longMessage = page.getByTestId("v14-message").filter({ hasText: "长回复开头" });
+    const showAll = longMessage.getByRole("button", { name: /^显示全部（另有 [\d,]+ 字）$/ });
+    await showAll.scrollIntoViewIfNeeded();
+    await expect(showAll).toBeVisible();
+    await expect(longMessage).not.toContainText("长回复结尾");
+    // The drawn part ends between paragraphs: no emphasis is left open at the cut.
+    await expect(longMessage.getByTestId("message-bubble-body")).not.toContainText("**");
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Colours cross-fade for 200 ms when the mode changes.
+      await page.waitForTimeout(300);
+      await expectAccessible(page);
+      await page.screenshot({ path: info.outputPath(`long-reply-cut-${colorScheme}.png`) });
+    }
+    await showAll.click();
+    await expect(longMessage).toContainText("长回复结尾");
+    await expect(showAll).toHaveCount(0);
+
+    await more.scrollIntoViewIfNeeded();
+    await more.click();
+    await expect(filesMessage.getByTestId("attachment-card")).toHaveCount(120);
+    const rest = filesMessage.getByRole("button", { name: "显示更多附件（还有 4,880 个）" });
+    await rest.scrollIntoViewIfNeeded();
+    await expect(filesMessage.getByTestId("attachment-card").last()).toContainText("报表-119.xlsx");
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: info.outputPath(`many-attachments-${colorScheme}.png`) });
+    }
   });
 });

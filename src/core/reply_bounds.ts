@@ -14,6 +14,8 @@ export const ReplyBounds = {
   keptTextLength: 4_000_000,
   /** Characters of one message's text drawn until the reader asks for the rest. */
   drawnTextLength: 10_000,
-  /** Attachments of one message drawn at first, and how many more each request draws. */
+  /** Attachments of one message drawn at first. */
   drawnAttachments: 20,
+  /** Attachments drawn further at each request of the reader. */
+  moreAttachments: 100,
 } as const;

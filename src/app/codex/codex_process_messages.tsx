@@ -4,7 +4,7 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
-import { MessageContent } from "../conversation/message_content";
+import { DrawnMessageContent } from "../conversation/message/drawn_body";
 
 const textForm = (value: unknown): string | null =>
   value === undefined || value === null ? null : typeof value === "string" ? value : String(value);
@@ -70,7 +70,7 @@ export function CodexProcessMessages({ group }: { group: ProcessGroup }) {
               key={String(member["id"] ?? index)}
               style={{ textAlign: "left", padding: "12px 0", marginBottom: 10 }}
             >
-              <MessageContent text={processEntryText(member)} muted />
+              <DrawnMessageContent text={processEntryText(member)} muted />
             </div>
           ))}
         </div>

@@ -91,7 +91,7 @@ const JOINERS = new Set([0x200d, 0xfe0e, 0xfe0f]);
 const MARK = /^\p{M}/u;
 
 /** Does the position split a character: a surrogate pair, a combining mark or a joiner? */
-function insideCharacter(text: string, index: number): boolean {
+export function insideCharacter(text: string, index: number): boolean {
   const code = text.charCodeAt(index);
   if (code >= 0xdc00 && code <= 0xdfff) return true;
   if (JOINERS.has(code) || JOINERS.has(text.charCodeAt(index - 1))) return true;

@@ -3,6 +3,7 @@ import { showAppToast } from "../frame/app_toast";
 import { themedColor } from "../frame/app_theme";
 import { ToastContext, useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
+import { readableInk } from "../frame/kit/readable_ink";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
 import { attachmentFileType } from "./attachment_file_type";
 
@@ -125,8 +126,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           fontSize: 13,
-          // A deeper ink than the design's grey, which is too faint for its size on light surfaces.
-          color: themedColor(theme, 0xff5f6270),
+          color: readableInk(theme, 0xff777986),
         }}
       >
         {name}

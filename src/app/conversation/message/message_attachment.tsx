@@ -1,4 +1,7 @@
+import { useState } from "react";
 import type { Message } from "../../../core/sessions/message_record";
+import { ReplyBounds } from "../../../core/reply_bounds";
+import { TextButton } from "../../frame/buttons";
 import { AttachmentCard } from "../../shares/attachment_card";
 
 export type OpenAttachment = (attachment: Message, save: boolean) => Promise<unknown>;
@@ -16,5 +19,40 @@ export function MessageAttachment({
       attachment={attachment}
       onAction={onOpen ? (save) => onOpen({ ...attachment }, save) : undefined}
     />
+  );
+}
+
+/**
+ * The attachments of a message in their order: the first few as cards, and for the others a
+ * control that says how many there are and draws the next ones.
+ */
+export function MessageAttachments({
+  attachments,
+  onOpen,
+}: {
+  attachments: readonly Message[];
+  onOpen?: OpenAttachment;
+}) {
+  const [drawn, setDrawn] = useState<number>(ReplyBounds.drawnAttachments);
+  const hidden = attachments.length - drawn;
+  return (
+    <>
+      {attachments.slice(0, drawn).map((attachment, index) => (
+        <MessageAttachment
+          key={String(attachment.id ?? attachment.name ?? index)}
+          attachment={attachment}
+          onOpen={onOpen}
+        />
+      ))}
+      {hidden > 0 && (
+        <TextButton
+          testId="message-more-attachments"
+          onPressed={() => setDrawn((count) => count + ReplyBounds.moreAttachments)}
+          style={{ padding: "4px 0", minHeight: 32 }}
+        >
+          {`显示更多附件（还有 ${hidden.toLocaleString("zh-CN")} 个）`}
+        </TextButton>
+      )}
+    </>
   );
 }

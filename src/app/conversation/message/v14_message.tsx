@@ -10,7 +10,8 @@ import { PaintedGlyph } from "../../frame/painted_glyph";
 import { V14 } from "../../frame/v14/design";
 import { incomingAttachmentDisplay } from "../../../core/sessions/incoming_attachment_display";
 import { isMap, type Message } from "../../../core/sessions/message_record";
-import { MessageAttachment, type OpenAttachment } from "./message_attachment";
+import { MessageAttachments, type OpenAttachment } from "./message_attachment";
+import { ShowAllButton, useDrawnText } from "./drawn_body";
 import { MessageErrorBoundary } from "./message_error_boundary";
 import { deleteOutlineGlyph } from "./message_glyphs";
 import { nextReveal, REVEAL_TICK_MS } from "./reveal";
@@ -115,6 +116,7 @@ function MessageView({
   if (expanded && !thoughtMounted) setThoughtMounted(true);
   if (!expanded && thoughtMounted && prefersReducedMotion()) setThoughtMounted(false);
 
+  const { drawn, hidden, showAll } = useDrawnText(shown);
   const revealing = !instant && shown !== body;
   useEffect(() => {
     if (!revealing) return;
@@ -153,7 +155,7 @@ function MessageView({
         className="zv-msg-bubble"
         style={{ background: V14.actionFill(theme) }}
       >
-        <PlainText text={shown} />
+        <PlainText text={drawn} />
       </div>
     )
   ) : (
@@ -201,7 +203,7 @@ function MessageView({
       )}
       {(shown !== "" || image !== null) && (
         <div className={showThought ? "zv-msg-content-gap" : undefined}>
-          <MessageContent text={shown} image={image} muted={false} />
+          <MessageContent text={drawn} image={image} muted={false} />
         </div>
       )}
     </div>
@@ -230,13 +232,8 @@ function MessageView({
           )}
         </div>
       )}
-      {display.attachments.map((attachment, index) => (
-        <MessageAttachment
-          key={String(attachment.id ?? attachment.name ?? index)}
-          attachment={attachment}
-          onOpen={onOpenAttachment}
-        />
-      ))}
+      {hidden > 0 && <ShowAllButton hidden={hidden} onPressed={showAll} />}
+      <MessageAttachments attachments={display.attachments} onOpen={onOpenAttachment} />
       {status !== null && (
         <div
           data-testid="message-status"

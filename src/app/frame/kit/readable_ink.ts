@@ -8,6 +8,7 @@ import { themedColor, type ColorContext } from "../app_theme";
 const DEEPER_LIGHT: ReadonlyMap<number, number> = new Map([
   // greys
   [0xff9a9dab, 0xff666a76],
+  [0xff777986, 0xff5f6270],
   [0xff858a96, 0xff666a76],
   [0xff808080, 0xff666a76],
   [0xff82899b, 0xff666a76],
@@ -44,11 +45,20 @@ const DEEPER_LIGHT: ReadonlyMap<number, number> = new Map([
 ]);
 
 /**
+ * Tints that the dark colour table leaves as they are, too faint as small text on the dark
+ * surfaces: the light grey the table gives their family instead.
+ */
+const LIGHTER_DARK: ReadonlyMap<number, number> = new Map([[0xff777986, 0xffb9bdcc]]);
+
+/**
  * The colour to draw small text of a light-mode colour in: a deeper ink of the same hue in light
- * mode where the colour itself reads too faintly; dark mode keeps the colour (mapped later).
+ * mode where the colour itself reads too faintly; dark mode keeps the colour (mapped later),
+ * unless the mapping leaves it too faint.
  */
 export function readableArgb(theme: ColorContext, argb: number): number {
-  return theme.dark ? argb : (DEEPER_LIGHT.get(argb >>> 0) ?? argb);
+  const value = argb >>> 0;
+  if (theme.dark) return LIGHTER_DARK.get(value) ?? value;
+  return DEEPER_LIGHT.get(value) ?? value;
 }
 
 export function readableInk(theme: ColorContext, argb: number): string {
