@@ -132,4 +132,28 @@ test.describe("the device page", () => {
       ).length;
     await expect.poll(audits, { timeout: 15_000 }).toBe(1);
   });
+
+  test("offline, a page whose code is not loaded yet shows a notice in its place and loads on retry", async ({
+    page,
+    services,
+  }, info) => {
+    await signInNewUser(page, services, info.workerIndex);
+    await page.context().setOffline(true);
+    await openSection(page, "dashboard");
+    const failure = page.getByTestId("lazy-page-failure");
+    await expect(failure).toContainText("页面未能加载");
+    await expect(page.getByTestId("app-error-screen")).toHaveCount(0);
+    await expectAccessible(page);
+    await shoot(page, "lazy-page-failure");
+    // The rest of the app goes on: the drawer still opens and leads back to the conversation.
+    await openSection(page, "chat");
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+    await openSection(page, "dashboard");
+    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
+    // Back online, the retry loads the page where the notice stood.
+    await page.context().setOffline(false);
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.getByRole("heading", { name: "健康看板" })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+  });
 });

@@ -1,26 +1,23 @@
-import { lazy } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import type { AppRoute } from "../frame/navigation/app_route";
-import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
+import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 
 // Each page of the checkup flow loads with its own chunk when it is first opened.
-const LazyCheckupPage = lazy(async () => ({
-  default: (await import("./agent_checkup_page")).AgentCheckupPage,
-}));
-const LazyReportPage = lazy(async () => ({
-  default: (await import("./checkup_report_page")).CheckupReportPage,
-}));
-const LazyHistoryPage = lazy(async () => ({
-  default: (await import("./checkup_history_page")).CheckupHistoryPage,
-}));
-const LazyPlanPage = lazy(async () => ({
-  default: (await import("./treatment_pages")).TreatmentPlanPage,
-}));
-const LazyResultPage = lazy(async () => ({
-  default: (await import("./treatment_pages")).TreatmentResultPage,
-}));
+const LazyCheckupPage = lazyPage(
+  async () => (await import("./agent_checkup_page")).AgentCheckupPage,
+);
+const LazyReportPage = lazyPage(
+  async () => (await import("./checkup_report_page")).CheckupReportPage,
+);
+const LazyHistoryPage = lazyPage(
+  async () => (await import("./checkup_history_page")).CheckupHistoryPage,
+);
+const LazyPlanPage = lazyPage(async () => (await import("./treatment_pages")).TreatmentPlanPage);
+const LazyResultPage = lazyPage(
+  async () => (await import("./treatment_pages")).TreatmentResultPage,
+);
 
 export interface CheckupFlow {
   api: TervalonApi;
@@ -32,29 +29,29 @@ export interface CheckupFlow {
 
 /** The run page of a checkup of the agent, or of the chosen agents of a device. */
 export function agentCheckupRoute(flow: CheckupFlow & { types: readonly string[] }): AppRoute {
-  return lazyPageRoute(() => <LazyCheckupPage {...flow} />, { name: "agent-checkup" });
+  return pageRoute(() => <LazyCheckupPage {...flow} />, { name: "agent-checkup" });
 }
 
 /** The report page of one checkup report. */
 export function checkupReportRoute(
   flow: CheckupFlow & { report: JsonMap; fresh: boolean },
 ): AppRoute {
-  return lazyPageRoute(() => <LazyReportPage {...flow} />, { name: "checkup-report" });
+  return pageRoute(() => <LazyReportPage {...flow} />, { name: "checkup-report" });
 }
 
 /** The checkup history of one agent. */
 export function checkupHistoryRoute(
   flow: Omit<CheckupFlow, "agents" | "onDone"> & { onReturnToDetail: () => void },
 ): AppRoute {
-  return lazyPageRoute(() => <LazyHistoryPage {...flow} />, { name: "checkup-history" });
+  return pageRoute(() => <LazyHistoryPage {...flow} />, { name: "checkup-history" });
 }
 
 /** The treatment plan page of a checkup run. */
 export function treatmentPlanRoute(flow: CheckupFlow & { runId: string | null }): AppRoute {
-  return lazyPageRoute(() => <LazyPlanPage {...flow} />, { name: "treatment-plan" });
+  return pageRoute(() => <LazyPlanPage {...flow} />, { name: "treatment-plan" });
 }
 
 /** The treatment result page for the start arguments (or a pending treatment's). */
 export function treatmentResultRoute(flow: CheckupFlow & { args: JsonMap }): AppRoute {
-  return lazyPageRoute(() => <LazyResultPage {...flow} />, { name: "treatment-result" });
+  return pageRoute(() => <LazyResultPage {...flow} />, { name: "treatment-result" });
 }

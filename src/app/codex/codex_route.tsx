@@ -1,13 +1,11 @@
-import { lazy, Suspense } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 import type { DeviceSelection } from "../devices/device_selection";
 import type { CodexRoute, CodexSheets } from "./codex_screen";
 
 // The Codex screen and all it shows load when it is first opened.
-const LazyCodexPage = lazy(async () => ({
-  default: (await import("./codex_page")).CodexPage,
-}));
+const LazyCodexPage = lazyPage(async () => (await import("./codex_page")).CodexPage);
 
 /** The route of the Codex screen; it ends with the choice the user left Codex with. */
 export function codexPageRoute(
@@ -16,11 +14,7 @@ export function codexPageRoute(
   sheets: CodexSheets,
 ): AppRoute<DeviceSelection> {
   return pageRoute<DeviceSelection>(
-    () => (
-      <Suspense fallback={null}>
-        <LazyCodexPage api={api} route={route} sheets={sheets} />
-      </Suspense>
-    ),
+    () => <LazyCodexPage api={api} route={route} sheets={sheets} />,
     { name: "codex" },
   );
 }

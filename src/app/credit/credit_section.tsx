@@ -1,10 +1,11 @@
-import { lazy, Suspense } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 
 // The credit centre loads with its own chunk when the section is first shown.
-const LazyCreditCenterEntry = lazy(async () => ({
-  default: (await import("./credit_center_page")).CreditCenterEntry,
-}));
+const LazyCreditCenterEntry = lazyPage(
+  async () => (await import("./credit_center_page")).CreditCenterEntry,
+  { onOpenMenu: (props) => props.onOpenDrawer },
+);
 
 /** The home screen's "credit" section for its computer (a fresh gate per computer). */
 export function CreditSection({
@@ -17,13 +18,11 @@ export function CreditSection({
   onOpenDrawer: () => void;
 }) {
   return (
-    <Suspense fallback={null}>
-      <LazyCreditCenterEntry
-        key={`credit-${deviceId ?? ""}`}
-        api={api}
-        deviceId={deviceId}
-        onOpenDrawer={onOpenDrawer}
-      />
-    </Suspense>
+    <LazyCreditCenterEntry
+      key={`credit-${deviceId ?? ""}`}
+      api={api}
+      deviceId={deviceId}
+      onOpenDrawer={onOpenDrawer}
+    />
   );
 }

@@ -1,10 +1,10 @@
-import { lazy, Suspense } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { V14DevicePageProps } from "./v14_device_page";
 
 // The device page loads with its own chunk when a device section is first shown.
-const LazyDevicePage = lazy(async () => ({
-  default: (await import("./v14_device_page")).V14DevicePage,
-}));
+const LazyDevicePage = lazyPage(async () => (await import("./v14_device_page")).V14DevicePage, {
+  onOpenMenu: (props: V14DevicePageProps) => props.onOpenDrawer,
+});
 
 /** The sections the device page shows. */
 export const DEVICE_SECTIONS: ReadonlySet<string> = new Set([
@@ -17,9 +17,5 @@ export const DEVICE_SECTIONS: ReadonlySet<string> = new Set([
 
 /** The device page, loaded when first shown. */
 export function DevicePageEntry(props: V14DevicePageProps) {
-  return (
-    <Suspense fallback={null}>
-      <LazyDevicePage {...props} />
-    </Suspense>
-  );
+  return <LazyDevicePage {...props} />;
 }

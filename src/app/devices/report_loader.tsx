@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { resolveV14Report } from "../../core/devices/report_resolver";
 import type { V14Report } from "../../core/devices/v14_report";
@@ -14,9 +15,9 @@ import { V14 } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
 // The report page loads with its own chunk once the report is resolved.
-const LazyReportPage = lazy(async () => ({
-  default: (await import("../checkup/checkup_report_page")).CheckupReportPage,
-}));
+const LazyReportPage = lazyPage(
+  async () => (await import("../checkup/checkup_report_page")).CheckupReportPage,
+);
 
 /** Opens a report of the computer: loads its full form, then shows its report page. */
 export async function openV14Report(
@@ -96,16 +97,14 @@ function ReportLoader({
     ? device.agents.filter((agent) => named.includes(agent.agentInstanceId))
     : null;
   return (
-    <Suspense fallback={null}>
-      <LazyReportPage
-        report={loading.report}
-        fresh={false}
-        agents={agents}
-        api={api}
-        device={device}
-        agent={report.agent}
-        onDone={() => void view.navigator?.maybePop()}
-      />
-    </Suspense>
+    <LazyReportPage
+      report={loading.report}
+      fresh={false}
+      agents={agents}
+      api={api}
+      device={device}
+      agent={report.agent}
+      onDone={() => void view.navigator?.maybePop()}
+    />
   );
 }

@@ -1,22 +1,163 @@
-import { lazy, Suspense, useEffect, type ComponentType, type JSX } from "react";
+import { useEffect, useState, type ComponentType, type JSX } from "react";
+import { FilledButton, IconButton } from "./buttons";
+import { useTheme } from "./frame_context";
+import { AppMenuIcon } from "./icon_label";
+import { PageAppBar } from "./page_app_bar";
+import { V14 } from "./v14/design";
+import { V14Colors } from "./v14/palette";
 
-/** A page that loads with its first showing; `preload` fetches it ahead, at most once. */
+/** A page that loads with its first showing; `preload` fetches it ahead. */
 export interface LazyPage<P extends object> {
   (props: P): JSX.Element;
   preload(): Promise<unknown>;
 }
 
-/** A page kept out of the first screen's script: its module loads when it is first shown. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export const LazyPageTexts = {
+  title: "页面未能加载",
+  body: "请检查网络连接后重试。",
+  retry: "重试",
+} as const;
+
+/** Where a page's code comes from: loaded once, loaded again after a failed attempt. */
+interface PageSource<P extends object> {
+  loaded(): ComponentType<P> | null;
+  load(): Promise<ComponentType<P>>;
+}
+
+function pageSource<P extends object>(load: () => Promise<ComponentType<P>>): PageSource<P> {
+  let component: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const once = () => (loading ??= load());
-  const Lazy = lazy(async () => ({ default: await once() }));
-  const page = (props: P) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
+  return {
+    loaded: () => component,
+    load: () =>
+      (loading ??= load().then(
+        (loaded) => (component = loaded),
+        (error: unknown) => {
+          // A failed fetch (offline, say) is tried again by the next caller.
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
+export interface LazyPageOptions<P> {
+  /** For a page shown under its screen's drawer: the menu button's action, taken from its props. */
+  onOpenMenu?: (props: P) => () => void;
+}
+
+/** The drawer's menu button in the place of the back chevron. */
+function MenuButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <IconButton
+      icon={<AppMenuIcon />}
+      tooltip="打开菜单"
+      onPressed={onPressed}
+      testId="page-menu"
+    />
   );
-  page.preload = () => once().catch(() => undefined);
+}
+
+/** Shown in place of a page whose code could not be fetched; the rest of the app goes on. */
+function PageLoadFailure({
+  onRetry,
+  onOpenMenu,
+}: {
+  onRetry: () => void;
+  onOpenMenu: (() => void) | null;
+}) {
+  const theme = useTheme();
+  return (
+    <main
+      data-testid="lazy-page-failure"
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: V14.resolve(theme, V14Colors.pageBackground),
+      }}
+    >
+      <PageAppBar
+        title={LazyPageTexts.title}
+        leading={onOpenMenu ? <MenuButton onPressed={onOpenMenu} /> : undefined}
+      />
+      <div
+        role="alert"
+        style={{
+          flex: "1 1 0",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 12,
+          padding: 24,
+          textAlign: "center",
+        }}
+      >
+        <p
+          style={{
+            margin: 0,
+            ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.mutedText) }),
+          }}
+        >
+          {LazyPageTexts.body}
+        </p>
+        <FilledButton testId="lazy-page-retry" onPressed={onRetry}>
+          {LazyPageTexts.retry}
+        </FilledButton>
+      </div>
+    </main>
+  );
+}
+
+function LoadedPage<P extends object>({
+  source,
+  pageProps,
+  options,
+}: {
+  source: PageSource<P>;
+  pageProps: P;
+  options: LazyPageOptions<P>;
+}) {
+  const [Page, setPage] = useState<ComponentType<P> | null>(() => source.loaded());
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (Page) return;
+    let shown = true;
+    source.load().then(
+      (loaded) => shown && setPage(() => loaded),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [Page, source, attempt]);
+  if (Page) return <Page {...pageProps} />;
+  if (!failed) return null;
+  return (
+    <PageLoadFailure
+      onOpenMenu={options.onOpenMenu?.(pageProps) ?? null}
+      onRetry={() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }}
+    />
+  );
+}
+
+/**
+ * A page kept out of the first screen's script: its module loads when it is first shown, and
+ * every lazily loaded page of the app comes through here. A module that fails to load shows a
+ * notice with a retry in the page's place instead of failing the app.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions<P> = {},
+): LazyPage<P> {
+  const source = pageSource(load);
+  const page = (props: P) => <LoadedPage source={source} pageProps={props} options={options} />;
+  page.preload = () => source.load().catch(() => undefined);
   return page;
 }
 

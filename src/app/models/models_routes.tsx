@@ -1,13 +1,12 @@
-import { lazy } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
-import type { AppRoute } from "../frame/navigation/app_route";
-import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
+import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 
 // Each page loads with its own chunk when it is first opened.
-const LazyAgentConfigPage = lazy(async () => ({
-  default: (await import("./agent_config_page")).AgentConfigPage,
-}));
+const LazyAgentConfigPage = lazyPage(
+  async () => (await import("./agent_config_page")).AgentConfigPage,
+);
 
 /** The route of an agent's configuration page. */
 export function agentConfigRoute(
@@ -15,14 +14,12 @@ export function agentConfigRoute(
   device: TervalonDevice,
   agent: TervalonAgent,
 ): AppRoute {
-  return lazyPageRoute(() => <LazyAgentConfigPage api={api} device={device} agent={agent} />, {
+  return pageRoute(() => <LazyAgentConfigPage api={api} device={device} agent={agent} />, {
     name: "agent-config",
   });
 }
 
-const LazyV14ModelsPage = lazy(async () => ({
-  default: (await import("./v14_models_page")).V14ModelsPage,
-}));
+const LazyV14ModelsPage = lazyPage(async () => (await import("./v14_models_page")).V14ModelsPage);
 
 /** The route of the model management page of one computer (and the agent to show first). */
 export function v14ModelsRoute(
@@ -30,7 +27,7 @@ export function v14ModelsRoute(
   deviceId: string | null,
   agentInstanceId: string | null,
 ): AppRoute {
-  return lazyPageRoute(
+  return pageRoute(
     () => <LazyV14ModelsPage api={api} deviceId={deviceId} agentInstanceId={agentInstanceId} />,
     { name: "v14-models" },
   );

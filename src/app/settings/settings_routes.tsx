@@ -1,12 +1,11 @@
-import { lazy } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
-import type { AppRoute } from "../frame/navigation/app_route";
-import { lazyPageRoute } from "../frame/navigation/lazy_page_route";
+import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 
 // The settings page loads with its own chunk when it is first opened.
-const LazySettingsPage = lazy(async () => ({
-  default: (await import("./v14_settings_page")).V14SettingsPage,
-}));
+const LazySettingsPage = lazyPage(
+  async () => (await import("./v14_settings_page")).V14SettingsPage,
+);
 
 /** The route of the settings page; its menu button calls `onOpenMenu`. */
 export function settingsRoute(
@@ -15,7 +14,7 @@ export function settingsRoute(
   agentInstanceId: string | null,
   onOpenMenu: () => void,
 ): AppRoute {
-  return lazyPageRoute(
+  return pageRoute(
     () => (
       <LazySettingsPage
         api={api}

@@ -1,23 +1,18 @@
-import { lazy, Suspense } from "react";
+import { lazyPage } from "../frame/lazy_page";
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import type { AttachmentRef } from "../../core/sharing/attachment_store";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 
-const LazyAttachmentPreview = lazy(async () => ({
-  default: (await import("./attachment_preview")).AttachmentPreview,
-}));
+const LazyAttachmentPreview = lazyPage(
+  async () => (await import("./attachment_preview")).AttachmentPreview,
+);
 
 /** The in-app preview page of a downloaded attachment, in a chunk of its own. */
 export function attachmentPreviewRoute(
   attachment: DownloadedAttachment,
   reference: AttachmentRef,
 ): AppRoute {
-  return pageRoute(
-    () => (
-      <Suspense fallback={null}>
-        <LazyAttachmentPreview attachment={attachment} reference={reference} />
-      </Suspense>
-    ),
-    { name: "attachment-preview" },
-  );
+  return pageRoute(() => <LazyAttachmentPreview attachment={attachment} reference={reference} />, {
+    name: "attachment-preview",
+  });
 }

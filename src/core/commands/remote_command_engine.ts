@@ -106,11 +106,19 @@ function isRetryablePollFailure(error: unknown): boolean {
   );
 }
 
-/** The failure texts by code: a long table, loaded with the first command rather than the app. */
+/**
+ * The failure texts by code: a long table, loaded with the first command rather than the app.
+ * A table that could not be fetched (offline) is fetched again next time; until then a failure
+ * is told in its general form.
+ */
 let failureTexts: Promise<Readonly<Record<string, string>>> | null = null;
 function commandFailureTexts(): Promise<Readonly<Record<string, string>>> {
   return (failureTexts ??= import("./command_failure_messages").then(
     (module) => module.COMMAND_FAILURE_MESSAGES,
+    () => {
+      failureTexts = null;
+      return {};
+    },
   ));
 }
 

@@ -1,13 +1,12 @@
-import { lazy } from "react";
+import { lazyPage } from "../../frame/lazy_page";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
 import type { TervalonApi } from "../../../core/tervalon_api";
-import type { AppRoute } from "../../frame/navigation/app_route";
-import { lazyPageRoute } from "../../frame/navigation/lazy_page_route";
+import { pageRoute, type AppRoute } from "../../frame/navigation/app_route";
 
 // The proxy page loads with its own chunk when it is first opened.
-const LazyAgentProxyPage = lazy(async () => ({
-  default: (await import("./agent_proxy_page")).AgentProxyPage,
-}));
+const LazyAgentProxyPage = lazyPage(
+  async () => (await import("./agent_proxy_page")).AgentProxyPage,
+);
 
 /** The route of an agent's proxy page. */
 export function agentProxyRoute(
@@ -15,7 +14,7 @@ export function agentProxyRoute(
   device: TervalonDevice,
   agent: TervalonAgent,
 ): AppRoute {
-  return lazyPageRoute(() => <LazyAgentProxyPage api={api} device={device} agent={agent} />, {
+  return pageRoute(() => <LazyAgentProxyPage api={api} device={device} agent={agent} />, {
     name: "agent-proxy",
   });
 }
