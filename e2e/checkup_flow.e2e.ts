@@ -2,9 +2,28 @@ import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { shoot } from "./models_steps";
-import { freshPhone, openSignedIn } from "./sign_in_steps";
+import { OFFICE_PC } from "../peers/desktop/desktop_seed";
+import { freshPhone, openSignedIn, signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
+
+/** A report of Hermes with one warning the treatment plan preselects. */
+const TREATABLE = {
+  agentIds: ["hermes"],
+  score: 70,
+  checks: [
+    { id: "c1", title: "网络外联", status: "warn" },
+    { id: "c2", title: "进程", status: "pass" },
+  ],
+};
+
+async function openSection(page: Page, section: string): Promise<void> {
+  await page
+    .getByRole("button", { name: /打开(设备与会话)?菜单/ })
+    .first()
+    .click();
+  await page.getByTestId(`drawer-section-${section}`).click();
+}
 
 const reportFrame = (page: Page) => page.frameLocator('[data-testid="checkup-report-frame"]');
 
@@ -133,4 +152,45 @@ test("a report's values run nothing and fetch nothing, and other windows cannot 
   await expect(
     page.getByTestId("checkup-report-page").getByRole("heading", { name: "体检报告" }),
   ).toBeVisible();
+});
+
+test("leaving a treatment begun from a report of the checkup centre lands on the centre, by its button or back", async ({
+  page,
+  services,
+}, info) => {
+  test.setTimeout(180_000);
+  const account = await signInNewUser(page, services, info.workerIndex);
+  const leaves: [string, () => Promise<void>][] = [
+    ["button", () => page.getByTestId("treatment-result-back").click()],
+    ["back", async () => void (await page.goBack())],
+  ];
+  for (const [round, [name, leave]] of leaves.entries()) {
+    // Each round treats a report of its own, the newest on the computer.
+    await services.control.addReport(
+      OFFICE_PC,
+      { ...TREATABLE, runId: `run-leave-${name}`, generatedAt: new Date().toISOString() },
+      account,
+    );
+    await openSection(page, "chat");
+    await openSection(page, "checkup");
+    // The new report, newest, above those of the earlier rounds and their rechecks.
+    const rows = page.getByTestId("v14-report-row");
+    await expect(rows).toHaveCount(2 * round + 1, { timeout: 30_000 });
+    await rows.first().click();
+    const report = page.getByTestId("checkup-report-page");
+    await expect(report).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId("report-treat").click();
+    await page.getByTestId("plan-start").click({ timeout: 20_000 });
+    const result = page.getByTestId("treatment-result-page");
+    await expect(result.getByTestId("treatment-headline")).toHaveText(
+      /未发现剩余风险|仍有 \d+ 项风险/,
+      { timeout: 40_000 },
+    );
+    await leave();
+    await expect(page.getByRole("heading", { name: "体检中心" })).toBeVisible();
+    await expect(result).toHaveCount(0);
+    await expect(report).toHaveCount(0);
+    // The tab still answers: no loop holds it.
+    expect(await page.evaluate((round) => round, name)).toBe(name);
+  }
 });

@@ -3,7 +3,6 @@ import { lazyPage } from "../frame/lazy_page";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { resolveV14Report } from "../../core/devices/report_resolver";
 import type { V14Report } from "../../core/devices/v14_report";
-import { TervalonWorkspaceClient } from "../../core/durable/tervalon_workspace";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -33,6 +32,16 @@ export async function openV14Report(
   );
 }
 
+/**
+ * Leaves the report and every page opened from it (a treatment's plan and result pages): the
+ * routes down to and including the loader's own go, without asking their pages again.
+ */
+function leaveReport(view: ViewContext): void {
+  const { navigator, route } = view;
+  if (!navigator || !route) return;
+  while (route.isActive && navigator.canPop()) navigator.removeRoute(navigator.current);
+}
+
 type Loading =
   { state: "loading" } | { state: "failed"; message: string } | { state: "done"; report: JsonMap };
 
@@ -52,12 +61,7 @@ function ReportLoader({
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
-    const workspace = new TervalonWorkspaceClient(api, device);
-    resolveV14Report(
-      { api, readReport: (runId) => workspace.read({ reportId: runId }) },
-      device,
-      report,
-    ).then(
+    resolveV14Report(api, device, report).then(
       (full) => shown && setLoading({ state: "done", report: full }),
       (error: unknown) =>
         shown &&
@@ -104,7 +108,7 @@ function ReportLoader({
       api={api}
       device={device}
       agent={report.agent}
-      onDone={() => void view.navigator?.maybePop()}
+      onDone={() => leaveReport(view)}
     />
   );
 }

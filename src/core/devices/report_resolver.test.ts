@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
+import { TervalonWorkspaceClient } from "../durable/tervalon_workspace";
+import type { TervalonApi } from "../tervalon_api";
 import type { JsonMap } from "../transport/request_core";
 import { TervalonDevice } from "./device_records";
 import { reportDetailKey, resolveV14Report } from "./report_resolver";
@@ -29,18 +31,26 @@ let api: {
 let readReport: ReturnType<typeof vi.fn<(runId: string) => Promise<JsonMap>>>;
 
 const resolve = (data: JsonMap) =>
-  resolveV14Report({ api, readReport }, device, new V14Report(hermes, data));
+  resolveV14Report(api as unknown as TervalonApi, device, new V14Report(hermes, data));
 
 beforeEach(() => {
   host = new MemoryHost();
   installHost(host);
   api = { account: "u1", checkupReports: vi.fn(() => Promise.resolve<JsonMap[]>([])) };
   readReport = vi.fn(() => Promise.resolve({ version: 1, report: FULL }));
+  // The desktop's side: the workspace client the resolver builds for the computer.
+  vi.spyOn(TervalonWorkspaceClient.prototype, "read").mockImplementation(function (
+    this: TervalonWorkspaceClient,
+    options = {},
+  ) {
+    expect([this.api, this.device]).toEqual([api, device]);
+    return readReport(String(options.reportId));
+  });
 });
 
 describe("resolveV14Report", () => {
-  it("answers a full local report at once", async () => {
-    expect(await resolve(FULL)).toEqual(FULL);
+  it("answers a full local report at once, as the data itself", async () => {
+    expect(await resolve(FULL)).toBe(FULL);
     expect(api.checkupReports).not.toHaveBeenCalled();
     expect(readReport).not.toHaveBeenCalled();
   });

@@ -1,15 +1,10 @@
 import { readStartupValue, writeStartupValue } from "../onboarding/startup_store";
 import { ApiException } from "../transport/api_exception";
 import { isObject, type JsonMap } from "../transport/request_core";
+import { TervalonWorkspaceClient } from "../durable/tervalon_workspace";
 import type { TervalonApi } from "../tervalon_api";
 import type { TervalonDevice } from "./device_records";
 import { V14Report } from "./v14_report";
-
-/** What resolving a report uses of the service client and the computer's workspace. */
-export interface ReportSources {
-  api: Pick<TervalonApi, "account" | "checkupReports">;
-  readReport: (runId: string) => Promise<JsonMap>;
-}
 
 const fail = (message: string) => new ApiException(message, { status: 0 });
 const ACCOUNT_CHANGED = "账号已变更，请重新打开报告";
@@ -43,13 +38,12 @@ async function cached(key: string, runId: string): Promise<JsonMap | null> {
  * phone's own checkup histories, and only then a transfer from the desktop, which is cached.
  */
 export async function resolveV14Report(
-  sources: ReportSources,
+  api: TervalonApi,
   device: TervalonDevice,
   report: V14Report,
 ): Promise<JsonMap> {
-  const { api } = sources;
   const data = report.data;
-  if (report.isFull) return { ...data };
+  if (report.isFull) return data;
   const account = api.account;
   const changed = () => api.account !== account;
   const runId = runText(data["runId"]);
@@ -88,7 +82,7 @@ export async function resolveV14Report(
     }
   }
   if (runId === "") throw fail("本机未保存该报告明细，请连接电脑后刷新");
-  const transferred = await sources.readReport(runId);
+  const transferred = await new TervalonWorkspaceClient(api, device).read({ reportId: runId });
   if (changed()) throw fail(ACCOUNT_CHANGED);
   const full = transferred["report"];
   if (!fullWith(full, runId)) throw fail("该报告明细暂不可用，请刷新后重试");
