@@ -83,6 +83,32 @@ test.describe("the credit centre", () => {
     expect(seen).not.toContain("pwned");
   });
 
+  test("a detail has the app's page bar, its score details read as text, and its own back control closes it", async ({
+    page,
+  }, info) => {
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await openCredit(page);
+    const frame = page.frameLocator('[data-testid="credit-frame"]');
+    await frame.getByRole("button", { name: /WorkBuddy/ }).click();
+    const dialog = frame.getByRole("dialog", { name: "WorkBuddy" });
+    await expect(dialog).toBeVisible();
+    const bar = await dialog.locator(".identity-detail-modal-header").boundingBox();
+    const back = await dialog.getByRole("button", { name: "返回" }).boundingBox();
+    expect([bar?.height, back?.width, back?.height]).toEqual([56, 48, 48]);
+    const details = dialog.locator(".detail-row", { hasText: "评分详情" });
+    await expect(details).toContainText("score：");
+    await expect(details).toContainText("身份：30");
+    await expect(details).not.toContainText("{");
+    await page.screenshot({ path: "test-results/shots/credit-detail-light.png" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await frame.getByRole("button", { name: /WorkBuddy/ }).click();
+    await expect(dialog.locator(".detail-row", { hasText: "评分详情" })).toBeVisible();
+    await page.screenshot({ path: "test-results/shots/credit-detail-dark.png" });
+    await dialog.getByRole("button", { name: "返回" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole("heading", { name: "信用中心" })).toBeVisible();
+  });
+
   test("reads well in dark mode", async ({ browser }, info) => {
     const context = await browser.newContext({ colorScheme: "dark" });
     const page = await context.newPage();

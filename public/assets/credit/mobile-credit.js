@@ -123,6 +123,47 @@
     return row;
   }
 
+  // The desktop's answer as lines a reader can follow: "name：value", nested parts indented,
+  // a list entry with a name and a value as that pair.
+  function readableLines(value, depth, lines) {
+    var indent = "\u3000".repeat(depth);
+    if (value === null || typeof value !== "object") {
+      lines.push(indent + text(value));
+      return lines;
+    }
+    var entries = Array.isArray(value)
+      ? value.map(function (item) {
+          var named = item && typeof item === "object" && !Array.isArray(item);
+          return named && "name" in item && "value" in item && typeof item.value !== "object"
+            ? [text(item.name), item.value]
+            : [null, item];
+        })
+      : Object.keys(value).map(function (key) {
+          return [key, value[key]];
+        });
+    entries.forEach(function (entry) {
+      var label = entry[0];
+      var item = entry[1];
+      if (item !== null && typeof item === "object") {
+        if (label !== null) lines.push(indent + label + "：");
+        readableLines(item, label === null ? depth : depth + 1, lines);
+      } else {
+        lines.push(indent + (label === null ? "" : label + "：") + text(item));
+      }
+    });
+    return lines;
+  }
+
+  function readableRow(label, value) {
+    var row = element("div", "detail-row");
+    var body = element("div", "detail-lines");
+    readableLines(value, 0, []).forEach(function (line) {
+      body.append(element("div", "detail-line", line));
+    });
+    row.append(element("span", "detail-label", label), body);
+    return row;
+  }
+
   function openDetail(agent) {
     detailAgent = agent;
     document.getElementById("detail-title").textContent = text(agent.name || agentId(agent));
@@ -165,7 +206,7 @@
     request("score", agentId(agent)).then(
       function (result) {
         if (detailAgent === agent && result && typeof result === "object") {
-          body.append(detailRow("评分详情", result));
+          body.append(readableRow("评分详情", result));
         }
       },
       function () {},

@@ -1,5 +1,6 @@
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
+import { withPageNavigationStyle } from "../frame/page_navigation_style";
 
 export const CreditTexts = {
   title: "信用中心",
@@ -87,7 +88,7 @@ export function fallbackSnapshot(device: TervalonDevice): JsonMap {
 }
 
 /**
- * The page's HTML with its starting state: kept answers and the snapshot to start from, as a
+ * The page's HTML with the app's navigation-bar look and its starting state: kept answers and the snapshot to start from, as a
  * JSON data block right after the first "<head>" (every "<" escaped, so no text inside can end
  * the block).
  */
@@ -100,8 +101,7 @@ export function creditHtml(asset: string, responses: JsonMap, device: TervalonDe
     syncedAt: typeof synced === "number" ? synced : null,
   };
   const encoded = JSON.stringify(state).replace(/</g, "\\u003c");
-  return asset.replace(
-    "<head>",
-    `<head><script type="application/json" id="tervalon-credit-initial">${encoded}</script>`,
-  );
+  const block = `<head><script type="application/json" id="tervalon-credit-initial">${encoded}</script>`;
+  // A replacer function, so that "$" sequences in kept answers are taken literally.
+  return withPageNavigationStyle(asset).replace("<head>", () => block);
 }

@@ -142,6 +142,15 @@ describe("the credit page's starting state", () => {
     expect(html.indexOf("tervalon-credit-initial")).toBeLessThan(html.indexOf("<title>"));
   });
 
+  it("keeps every $ of a kept answer as it is, and lays the app's page bar over the page", async () => {
+    const { state, stored } = scripted({});
+    const note = "a$$b$&c$'d$`e";
+    stored.set("credit-view.v1.acct-1.d1", JSON.stringify({ scores: { note } }));
+    const html = await state.loadHtml();
+    expect(html).toContain(JSON.stringify(note));
+    expect(html).toContain(".mobile-credit .identity-detail-modal-header");
+  });
+
   it.each([
     ["an empty but ready inventory is used", { agents: [], inventoryReady: true }, true],
     ["an empty inventory not ready gives the installed agents", { agents: [] }, false],
