@@ -44,6 +44,9 @@ export default defineConfig({
     },
   },
   test: {
+    // Times are read and shown in local time: the tests run in a zone ahead of UTC, so that a
+    // reading that forgets the conversion fails.
+    env: { TZ: "Asia/Shanghai" },
     include: ["{src,sdk_identity,peers,scripts}/**/*.test.{ts,tsx}"],
     environment: "node",
     restoreMocks: true,

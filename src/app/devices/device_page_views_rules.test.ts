@@ -90,6 +90,9 @@ describe("the dashboard's rules", () => {
     [new Date(2026, 11, 25, 13, 0).toISOString(), "昨天 13:00"],
     [new Date(2026, 11, 24, 13, 0).toISOString(), "12-24 13:00"],
     ["不是时间", "时间待同步"],
+    [8.64e15 + 1, "时间待同步"],
+    [-1e300, "时间待同步"],
+    ["2026-12-26T01:05:00Z", "今天 09:05"],
   ])("an event at %s reads %s", (at, text) => {
     expect(eventTimeText(at, new Date(2026, 11, 26, 14))).toBe(text);
   });
@@ -107,6 +110,14 @@ describe("the agent rows' subtitles", () => {
     expect(agentSubtitle(agent, detail, [])).toBe("发现问题 3 项 · 本地命令行安装");
     expect(managementSubtitle(agent, detail, [])).toBe("问题 3 项");
   });
+
+  it.each(["constructor", "toString", "__proto__", "Some new kind"])(
+    "shows the install type %s as it stands when the table has no entry of its own",
+    (installType) => {
+      const own = { agentDetails: [{ agentId: "hermes", issueCount: 3, installType }] };
+      expect(agentSubtitle(agent, own, [])).toBe(`发现问题 3 项 · ${installType}`);
+    },
+  );
 
   it("falls back to the newest report covering the agent, else the checkup state", () => {
     const other = computer("d1", {}, [agentJson("codex")]).agents[0];

@@ -85,8 +85,10 @@ export function eventsEmptyText(workspace: JsonMap | null, notice: string | null
 }
 
 function eventTime(at: unknown): Date | null {
-  if (isNumber(at)) return new Date(at);
-  return parseTime(at);
+  if (!isNumber(at)) return parseTime(at);
+  // Milliseconds beyond the range of dates are no time.
+  const time = new Date(at);
+  return Number.isNaN(time.getTime()) ? null : time;
 }
 
 /** "今天 09:05", "昨天 …", "03-07 …", or "时间待同步". */
@@ -102,12 +104,12 @@ export function eventTimeText(at: unknown, now = new Date()): string {
   return `${day} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-const INSTALL_TYPES: Record<string, string> = {
-  "App / Local": "本地应用",
-  "CLI / Local": "本地命令行安装",
-  "Local trace": "本地残留线索",
-  custom: "自定义安装",
-};
+const INSTALL_TYPES: ReadonlyMap<string, string> = new Map([
+  ["App / Local", "本地应用"],
+  ["CLI / Local", "本地命令行安装"],
+  ["Local trace", "本地残留线索"],
+  ["custom", "自定义安装"],
+]);
 
 function agentDetail(workspace: JsonMap | null, agent: TervalonAgent): JsonMap | null {
   const details = workspace?.["agentDetails"];
@@ -136,7 +138,8 @@ export function agentSubtitle(
   const issues = detail?.["issueCount"];
   const parts = [isNumber(issues) ? `发现问题 ${issues} 项` : checkupDescription(agent, reports)];
   const install = detail?.["installType"];
-  if (typeof install === "string" && install !== "") parts.push(INSTALL_TYPES[install] ?? install);
+  if (typeof install === "string" && install !== "")
+    parts.push(INSTALL_TYPES.get(install) ?? install);
   return parts.join(" · ");
 }
 

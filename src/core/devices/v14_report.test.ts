@@ -30,6 +30,10 @@ describe("V14Report", () => {
 
   it.each([
     [{ generatedAt: "2026-03-07T09:05:00" }, "2026/03/07 09:05"],
+    // Local time of the test run (Asia/Shanghai, UTC+8).
+    [{ generatedAt: "2026-03-07" }, "2026/03/07 00:00"],
+    [{ generatedAt: "2026-03-07T01:05:00Z" }, "2026/03/07 09:05"],
+    [{ generatedAt: "2026-03-06T23:30:00-02:00" }, "2026/03/07 09:30"],
     [{}, "体检报告"],
     [{ generatedAt: "昨天" }, "体检报告"],
     [{ generatedAt: 17 }, "体检报告"],

@@ -1,4 +1,5 @@
 import type { TervalonAgent } from "./device_records";
+import { parseIso8601 } from "../sessions/time_value";
 import type { JsonMap } from "../transport/request_core";
 
 const isMap = (value: unknown): value is JsonMap =>
@@ -58,9 +59,9 @@ export class V14Report {
   get date(): Date | null {
     const at = this.data["generatedAt"];
     const text = at === undefined || at === null ? "" : textOf(at);
-    if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
-    const ms = Date.parse(text);
-    return Number.isNaN(ms) ? null : new Date(ms);
+    // A date without a time of day is local midnight, as every other reading of it here.
+    const ms = parseIso8601(text);
+    return ms === undefined ? null : new Date(ms);
   }
 
   get label(): string {
