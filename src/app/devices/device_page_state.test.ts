@@ -92,7 +92,7 @@ beforeEach(() => {
       return Promise.resolve(screen.confirm);
     },
     openDetail: () => Promise.resolve(null),
-    openCheckup: () => Promise.resolve(),
+    openCheckup: () => Promise.resolve(true),
     openReport: () => Promise.resolve(),
   };
   selections = [];
@@ -110,7 +110,15 @@ describe("the device page's loading", () => {
     await settle();
     first.dispose();
     api.device.mockReturnValue(new Promise(() => undefined));
-    const again = open();
+    // The state as the page's first render reads it: before it is started.
+    const again = new V14DevicePageState(
+      api,
+      "d1",
+      screen,
+      { onSelect: () => undefined },
+      () => port,
+    );
+    page = again;
     expect(again.device?.agentsStale).toBe(true);
     expect(again.workspace?.["healthScore"]).toBe(80);
     expect(again.workspaceStale).toBe(true);
@@ -201,6 +209,32 @@ describe("the device page's loading", () => {
       expect(screen.toasts.at(-1)).toEqual(["更新失败，已保留上次数据", "info"]);
     },
   );
+
+  it("a pull whose answer comes after a change of computer toasts nothing", async () => {
+    const shown = open();
+    await settle();
+    const read = deferred<TervalonDevice>();
+    api.device.mockReturnValueOnce(read.promise);
+    const pulled = shown.refresh({ manual: true });
+    shown.changeDevice("d2");
+    read.resolve(desk());
+    await pulled;
+    await settle();
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it("knows the reports only once a history or the workspace brought some", async () => {
+    api.checkupReports.mockRejectedValue(new ApiException("请求超时"));
+    const shown = open();
+    await settle();
+    expect(shown.workspace).not.toBeNull();
+    expect(shown.reportsKnown).toBe(false);
+    port.read.mockResolvedValue(
+      workspace({ reports: [{ runId: "r1", agentIds: ["workbuddy"], fail: 1 }] }),
+    );
+    await shown.refresh();
+    expect(shown.reportsKnown).toBe(true);
+  });
 
   it("a pull during the 20 s refresh sends nothing more and toasts when it ends", async () => {
     const shown = open();
@@ -343,6 +377,17 @@ describe("the device page's actions", () => {
     await shown.startCheckup();
     expect(screen.toasts).toEqual([["设备离线或状态未同步", "error"]]);
     expect(openCheckup).not.toHaveBeenCalled();
+    expect(shown.startingCheckup).toBe(false);
+  });
+
+  it("an option sheet closed without a choice refreshes nothing", async () => {
+    const shown = open();
+    await settle();
+    screen.openCheckup = () => Promise.resolve(false);
+    const reads = api.device.mock.calls.length;
+    await shown.startCheckup();
+    await settle();
+    expect(api.device.mock.calls.length).toBe(reads + 1);
     expect(shown.startingCheckup).toBe(false);
   });
 

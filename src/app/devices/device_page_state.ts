@@ -48,8 +48,11 @@ export interface DevicePageScreen {
   confirmTurnOff(): Promise<boolean>;
   /** The agent detail page; the agent the user wants to talk to, or null. */
   openDetail(device: TervalonDevice, agent: TervalonAgent): Promise<TervalonAgent | null>;
-  /** The checkup of the computer's agents; resolves when its page is closed. */
-  openCheckup(device: TervalonDevice): Promise<void>;
+  /**
+   * The checkup of the computer's agents: true once its page was opened and closed, false when
+   * the option sheet was closed without a choice.
+   */
+  openCheckup(device: TervalonDevice): Promise<boolean>;
   /** The report view of one report of the computer. */
   openReport(device: TervalonDevice, report: V14Report): Promise<void>;
 }
@@ -96,6 +99,8 @@ export class V14DevicePageState extends ShownState {
       new TervalonWorkspaceClient(api as TervalonApi, device),
   ) {
     super();
+    // The memory snapshot, so that the first frame already shows it.
+    this.acceptCached(this.displayCache.peek());
   }
 
   /**
@@ -126,7 +131,6 @@ export class V14DevicePageState extends ShownState {
   }
 
   start(): void {
-    this.acceptCached(this.displayCache.peek());
     void this.initialize();
     this.#refreshTimer = setInterval(
       () => void this.refresh({ silent: true }),
@@ -169,6 +173,7 @@ export class V14DevicePageState extends ShownState {
 
   async refresh({ manual = false, silent = false } = {}): Promise<void> {
     const account = this.api.account;
+    const deviceId = this.deviceId;
     if (this.#refreshInFlight !== null) {
       await this.#refreshInFlight.catch(() => undefined);
     } else {
@@ -181,7 +186,7 @@ export class V14DevicePageState extends ShownState {
         if (this.#refreshInFlight === running) this.#refreshInFlight = null;
       }
     }
-    if (manual && this.shown && this.api.account === account) {
+    if (manual && this.shown && this.api.account === account && this.deviceId === deviceId) {
       if (this.notice !== null) this.screen.toast(DevicePageTexts.keptLast, "info");
       else this.screen.toast(DevicePageTexts.upToDate, "success");
     }
@@ -215,9 +220,10 @@ export class V14DevicePageState extends ShownState {
         if (workspace !== null) {
           this.workspace = workspace;
           const fromDesktop = workspaceReports(device, workspace);
-          if (fromDesktop.length > 0)
+          if (fromDesktop.length > 0) {
             this.reports = mergeReports([...this.reports, ...fromDesktop]);
-          this.reportsKnown = true;
+            this.reportsKnown = true;
+          }
           this.syncedAt = new Date();
           if (previous !== null) this.#showChange(changeNotice(previous, workspace));
         }
@@ -354,8 +360,8 @@ export class V14DevicePageState extends ShownState {
         this.screen.toast(DevicePageTexts.notReady, "error");
         return;
       }
-      await this.screen.openCheckup(fresh);
-      if (this.shown) await this.refresh();
+      const opened = await this.screen.openCheckup(fresh);
+      if (opened && this.shown) await this.refresh();
     } catch (error) {
       if (this.shown) {
         this.screen.toast(

@@ -95,9 +95,9 @@ function pageScreen(view: () => ViewContext, api: TervalonApi): DevicePageScreen
     openCheckup: async (device) => {
       const scope = await showV14CheckupOptions(view(), device.agents);
       const first = scope?.agents[0];
-      if (!scope || !first) return;
+      if (!scope || !first) return false;
       const navigator = view().navigator;
-      if (!navigator) return;
+      if (!navigator) return false;
       await navigator.push(
         agentCheckupRoute({
           api,
@@ -108,6 +108,7 @@ function pageScreen(view: () => ViewContext, api: TervalonApi): DevicePageScreen
           onDone: () => void navigator.pop(),
         }),
       );
+      return true;
     },
     openReport: (device, report) => openV14Report(view(), api, device, report),
   };
