@@ -12,6 +12,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../frame/v14/agent_icon";
 import { V14, V14Page } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
+import { returnToDetail } from "./return_to_detail";
 import { SmallRing } from "../devices/sheet_parts";
 import { showCheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute, checkupHistoryRoute } from "../checkup/checkup_routes";
@@ -244,14 +245,6 @@ function StatusLine({ state, facts }: { state: AgentDetailState; facts: DetailFa
   );
 }
 
-/** Leaves a checkup flow started here: back to this page. */
-function backToDetail(view: ViewContext): () => void {
-  const { navigator, route } = view;
-  return () => {
-    while (navigator && route && navigator.canPop() && !navigator.isCurrent(route)) navigator.pop();
-  };
-}
-
 async function openCheckup(
   view: ViewContext,
   api: TervalonApi,
@@ -267,7 +260,14 @@ async function openCheckup(
   const types = stored ?? (await showCheckupOptions(view));
   if (!types || !view.mounted) return;
   await view.navigator?.push(
-    agentCheckupRoute({ api, device, agent, agents: null, types, onDone: backToDetail(view) }),
+    agentCheckupRoute({
+      api,
+      device,
+      agent,
+      agents: null,
+      types,
+      onDone: () => returnToDetail(view, () => state.refresh()),
+    }),
   );
   await state.refresh();
 }
@@ -411,7 +411,12 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
               type="button"
               onClick={() =>
                 void view.navigator?.push(
-                  checkupHistoryRoute({ api, device, agent, onReturnToDetail: backToDetail(view) }),
+                  checkupHistoryRoute({
+                    api,
+                    device,
+                    agent,
+                    onReturnToDetail: () => returnToDetail(view, () => state.refresh()),
+                  }),
                 )
               }
               style={{
