@@ -134,6 +134,20 @@ export function progressFacts(
   };
 }
 
+/**
+ * The scroll offset that shows a row at `alignment` of the scroller's own viewport (0 puts it
+ * at the top, 1 at the bottom); tops are measured on the screen, so whatever stands above the
+ * scroller (the page bar) does not count.
+ */
+export function alignedScrollTop(
+  scroller: { scrollTop: number; top: number; height: number },
+  row: { top: number; height: number },
+  alignment = 0.35,
+): number {
+  const within = scroller.scrollTop + row.top - scroller.top;
+  return Math.max(0, within - (scroller.height - row.height) * alignment);
+}
+
 /** What the view keeps in sight: the report-sync top when complete, else the first running check. */
 export function followTarget(checks: JsonMap[], complete: boolean): string | null {
   if (complete) return "report-sync";

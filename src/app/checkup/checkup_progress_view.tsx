@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useRef } from "react";
 import { readableInk } from "../frame/kit/readable_ink";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
@@ -14,6 +14,7 @@ import {
   PRIMARY,
   _identity,
   _status,
+  alignedScrollTop,
   checkStatus,
   followTarget,
   itemNumber,
@@ -35,6 +36,8 @@ const POINTS = [
 /** The heartbeat line of a checkup in progress. */
 export function CheckupPulse({ compact }: { compact: boolean }) {
   const [w, h, stroke] = compact ? [24, 16, 1.2] : [34, 24, 1.8];
+  // One clip per pulse: ids are page-wide, and several pulses run at once.
+  const clip = `pulse-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const reduced = prefersReducedMotion();
   const d = POINTS.map(([x, y], i) => `${i === 0 ? "M" : "L"}${(x ?? 0) * w} ${(y ?? 0) * h}`).join(
     "",
@@ -64,12 +67,12 @@ export function CheckupPulse({ compact }: { compact: boolean }) {
       ) : (
         <>
           {line(0.18)}
-          <clipPath id={`pulse-${w}`}>
+          <clipPath id={clip}>
             <rect y={-2} width={18} height={h + 4}>
               <animate attributeName="x" from={-18} to={w} dur="1600ms" repeatCount="indefinite" />
             </rect>
           </clipPath>
-          <g clipPath={`url(#pulse-${w})`}>{line(1)}</g>
+          <g clipPath={`url(#${clip})`}>{line(1)}</g>
         </>
       )}
     </svg>
@@ -135,8 +138,17 @@ export function CheckupProgressView({
       }
       const row = rows.current.get(target);
       if (!row) return;
-      const top = row.offsetTop - (element.clientHeight - row.clientHeight) * 0.35;
-      element.scrollTo({ top: Math.max(0, top), behavior });
+      const view = element.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      const top = alignedScrollTop(
+        {
+          scrollTop: element.scrollTop,
+          top: view.top + element.clientTop,
+          height: element.clientHeight,
+        },
+        { top: box.top, height: box.height },
+      );
+      element.scrollTo({ top, behavior });
     });
   }, [target, error]);
   const grey = 0xff858a96;

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { TervalonAgent } from "../../core/devices/device_records";
 import type { JsonMap } from "../../core/transport/request_core";
-import { _status, followTarget, itemNumber, progressFacts } from "./checkup_progress_rules";
+import {
+  _status,
+  alignedScrollTop,
+  followTarget,
+  itemNumber,
+  progressFacts,
+} from "./checkup_progress_rules";
 import {
   canSelectCheckupAgent,
   chosenScope,
@@ -9,12 +15,7 @@ import {
   toggled,
   v14Summary,
 } from "./checkup_scope";
-import {
-  prepareReportHtml,
-  reportNavigationAllowed,
-  channelText,
-  embedReportPage,
-} from "./report_html";
+import { prepareReportHtml, channelText, embedReportPage } from "./report_html";
 
 const agent = (kind: string, actions = ["audit"]) =>
   TervalonAgent.fromJson({
@@ -153,6 +154,16 @@ describe("progress view", () => {
     expect(followTarget(checks, true)).toBe("report-sync");
     expect(followTarget([], false)).toBeNull();
   });
+
+  it.each([
+    ["a row below the page bar", 0, 456, 211],
+    ["a row seen after scrolling", 300, 156, 211],
+    ["a row near the top", 0, 90, 0],
+  ])("puts %s at 0.35 of the scroller itself", (_n, scrollTop, rowTop, offset) => {
+    // The scroller begins 56 px down the page, under the page bar; it is 600 px high.
+    const scroller = { scrollTop, top: 56, height: 600 };
+    expect(alignedScrollTop(scroller, { top: rowTop, height: 60 })).toBeCloseTo(offset);
+  });
 });
 
 describe("report page HTML", () => {
@@ -173,16 +184,6 @@ describe("report page HTML", () => {
       html.indexOf("</script>", html.indexOf(open)),
     );
     expect(JSON.parse(data)).toEqual(report);
-  });
-
-  it.each([
-    ["about:blank", true],
-    ["data:text/html;base64,AAAA", true],
-    ["https://example.com", false],
-    ["data:image/png;base64,AAAA", false],
-    ["javascript:alert(1)", false],
-  ])("navigation to %s allowed: %s", (url, allowed) => {
-    expect(reportNavigationAllowed(url)).toBe(allowed);
   });
 
   it("puts the policy first in the head and takes only messages with this load's token", () => {

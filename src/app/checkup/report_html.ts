@@ -17,11 +17,6 @@ export function prepareReportHtml(asset: string, report: JsonMap): string {
   return withPageNavigationStyle(asset).replace(REPORT_PLACEHOLDER, () => json);
 }
 
-/** Whether the embedded report may navigate to the address. */
-export function reportNavigationAllowed(url: string): boolean {
-  return url === "about:blank" || url.startsWith("data:text/html");
-}
-
 /** The folder of the report page's asset, as an absolute address (the page's base). */
 export const REPORT_FOLDER = "assets/report/";
 
