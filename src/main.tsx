@@ -6,7 +6,7 @@ import { serveWebPlatform } from "./host/web_platform";
 import type { WebBluetooth } from "./host/web_bluetooth";
 import { registerShareWorker } from "./host/web_share_target";
 import { lockPortraitUp } from "./core/platform/system_chrome";
-import { TervalonApp } from "./app/frame/tervalon_app";
+import { TervalonApp } from "./app/root/tervalon_app";
 import { AppErrorBoundary } from "./app/frame/app_error_screen";
 
 /**

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { readSettings } from "../../core/settings_reader";
-import { TervalonApp } from "./tervalon_app";
+import { TervalonApp } from "../root/tervalon_app";
 
 afterEach(cleanup);
 

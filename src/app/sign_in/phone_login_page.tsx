@@ -14,13 +14,13 @@ import { isIdentityBacked } from "./sign_in_ports";
 import {
   AgreementRow,
   DarkButton,
-  LegalLink,
   PhoneNumberInput,
   ScrollPage,
   StepCloseButton,
   fieldBox,
   SIGN_IN_GREY,
 } from "./sign_in_widgets";
+import { LegalLink } from "../startup/legal_link";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/v14/palette";

@@ -1,8 +1,8 @@
-import type { CSSProperties, InputHTMLAttributes, KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, InputHTMLAttributes, ReactNode } from "react";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { showLegalDocument } from "../startup/legal_page";
+import { LegalLink } from "../startup/legal_link";
 import { EyeIcon } from "./sign_in_icons";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import "./sign_in.css";
@@ -10,43 +10,6 @@ import { V14Colors } from "../frame/v14/palette";
 
 /** The grey of the sign-in screens' hints and secondary lines; it reads on their white page. */
 export const SIGN_IN_GREY = 0xff666666;
-
-function onActivate(action: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      action();
-    }
-  };
-}
-
-/** A link inside running text that opens a legal document by its title. */
-export function LegalLink({
-  context,
-  title,
-  label = title,
-  style,
-}: {
-  context: ViewContext;
-  title: string;
-  label?: string;
-  style?: CSSProperties;
-}) {
-  const open = () => {
-    showLegalDocument(context, title);
-  };
-  return (
-    <span
-      role="link"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={onActivate(open)}
-      style={{ cursor: "pointer", textDecoration: "underline", textUnderlineOffset: 3, ...style }}
-    >
-      {label}
-    </span>
-  );
-}
 
 /** The round check box of the agreement rows. */
 export function RoundCheckBox({

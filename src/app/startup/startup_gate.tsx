@@ -4,7 +4,7 @@ import { ConsentCard } from "./consent_card";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { CentredProgress } from "../frame/kit/progress_indicator";
-import { LegalLink } from "../sign_in/sign_in_widgets";
+import { LegalLink } from "./legal_link";
 import { StartupGateState } from "./startup_gate_state";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ZorvBrandMark } from "../frame/zorv_brand_mark";

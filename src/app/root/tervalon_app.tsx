@@ -3,10 +3,10 @@ import { createMobileApi } from "../../core/identity/android_identity_api";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { configurationProblems } from "../../core/configuration_check";
 import { appSettings, type AppSettings } from "../../core/settings";
-import { AppShell } from "./app_shell";
-import { ConfigurationErrorScreen } from "./configuration_error_screen";
-import { AppTheme } from "./app_theme";
-import { useNotifier, useOwnedState } from "./notifier_hooks";
+import { AppShell } from "../frame/app_shell";
+import { ConfigurationErrorScreen } from "../frame/configuration_error_screen";
+import { AppTheme } from "../frame/app_theme";
+import { useNotifier, useOwnedState } from "../frame/notifier_hooks";
 import { SdkLoginPage } from "../sign_in/sdk_login_page";
 import { StartupGate } from "../startup/startup_gate";
 
