@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
 import { FIRST_SCREEN_BUDGET_BYTES, firstScreenBytes, firstScreenFiles } from "./first_screen_size";
@@ -78,5 +78,37 @@ describe("the production build", () => {
         file.endsWith(".js") && readFileSync(file, "utf8").includes("Cannot handle unknown node"),
     );
     expect(writers).toEqual([]);
+  });
+
+  describe("beside the build for local runs and the browser tests", () => {
+    const loopbackDir = mkdtempSync(join(tmpdir(), "zorvai-loopback-"));
+    /** A built file's name without its content hash: "assets/main-Bx3k9_Qa.js" is "main.js". */
+    const unhashed = (file: string) => basename(file).replace(/-[\w-]{8}(\.(?:js|css))$/, "$1");
+
+    beforeAll(async () => {
+      process.env.NODE_ENV = "production";
+      process.env.ZORVAI_ALLOW_LOOPBACK_HTTP = "1";
+      try {
+        await build({
+          logLevel: "silent",
+          mode: "production",
+          build: { outDir: loopbackDir, emptyOutDir: true },
+        });
+      } finally {
+        for (const name of shipped) {
+          const value = saved.get(name);
+          if (value === undefined) Reflect.deleteProperty(process.env, name);
+          else process.env[name] = value;
+        }
+      }
+    }, 60_000);
+    afterAll(() => rmSync(loopbackDir, { recursive: true, force: true }));
+
+    it("whose first screen loads the files production ships, its harness pages apart", () => {
+      const shipped = firstScreenFiles(outDir).map(unhashed);
+      expect(shipped).toContain("main.js");
+      expect(firstScreenFiles(loopbackDir).map(unhashed)).toEqual(shipped);
+      expect(existsSync(join(loopbackDir, "e2e/harness/home.html"))).toBe(true);
+    });
   });
 });
