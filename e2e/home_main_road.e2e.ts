@@ -48,12 +48,20 @@ test.describe("the home screen's main road", () => {
     services,
   }, info) => {
     const violations = await watchPolicyViolations(page);
+    const agentMarks: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/assets/agents/")) agentMarks.push(path);
+    });
     await signIn(page, services, info.workerIndex);
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
       "content",
       /script-src 'self'/,
     );
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+    // The header asks for the agent's mark once the agent is known, never for a nameless one.
+    await expect.poll(() => agentMarks).toContain("/assets/agents/workbuddy.png");
+    expect(agentMarks.filter((path) => path === "/assets/agents/.png")).toEqual([]);
     await expect(page.getByTestId("connection-word")).toHaveText("已连接");
     await expectAccessible(page);
 

@@ -28,7 +28,8 @@ export function agentIconAsset(kind: string): string {
 
 /**
  * The logo of an agent kind. Codex's mark is tinted light in dark mode; a kind without a
- * picture shows the outlined robot.
+ * picture shows the outlined robot. Until the kind is known (an empty kind) the logo's place
+ * stays empty and no picture is asked for.
  */
 export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
   const theme = useTheme();
@@ -36,6 +37,7 @@ export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
   const src = assetUrl(agentIconAsset(kind));
   const tint = kind === "codex" ? codexIconTint(theme) : null;
   const box = { display: "inline-flex", flex: "none", width: size, height: size } as const;
+  if (kind === "") return <span data-agent-icon="unknown" style={box} />;
   if (missing === src) {
     return (
       <span data-agent-kind={kind} data-agent-icon="fallback" style={box}>
