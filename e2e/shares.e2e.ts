@@ -1,3 +1,4 @@
+import { closeSync, openSync, ftruncateSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
@@ -53,6 +54,36 @@ test.describe("shares in the composer", () => {
     await expect(chips(page)).toHaveText("photo.png");
     await page.getByTestId("composer-attachment-remove").click();
     await expect(chips(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId("home-message")).toBeEnabled();
+    await expect(chips(page)).toHaveCount(0);
+  });
+
+  test("a picked 300 MB file is refused at once, without being read into the phone", async ({
+    page,
+  }, info) => {
+    await openHome(page, info.workerIndex);
+    // A sparse file: 300 MB to the picker, nothing on the disk.
+    const path = info.outputPath("录像.mp4");
+    const file = openSync(path, "w");
+    ftruncateSync(file, 300 * 1_048_576);
+    closeSync(file);
+    const cdp = await page.context().newCDPSession(page);
+    const memory = async () => {
+      const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return usage.usedSize + (usage.backingStorageSize ?? 0);
+    };
+    const before = await memory();
+
+    await page.getByTestId("composer-attach").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "文件" }).click();
+    await (await chooser).setFiles(path);
+    await expect(page.getByTestId("app-toast")).toHaveText("最多 10 个附件，总大小不能超过 40 MB");
+    expect(await memory()).toBeLessThan(before + 50 * 1_048_576);
     await page.reload();
     await expect(page.getByTestId("home-message")).toBeEnabled();
     await expect(chips(page)).toHaveCount(0);

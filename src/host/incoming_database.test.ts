@@ -17,7 +17,7 @@ describe("the browser's pending shares", () => {
     const db = new IncomingDatabase(new IDBFactory());
     const bytes = new Uint8Array(SHARE_PART_BYTES * 2 + 5).map((_, i) => i % 251);
     const record = await db.add({ text: "看看" }, [
-      { name: "a.bin", mediaType: "application/octet-stream", bytes },
+      { name: "a.bin", mediaType: "application/octet-stream", data: new Blob([bytes]) },
     ]);
     const [fileId] = fileIds(record);
     expect(record["id"]).toMatch(/^[0-9a-f-]{36}$/);
@@ -40,10 +40,10 @@ describe("the browser's pending shares", () => {
   it("saves only shares it holds, merges, removes files and drops a share with its parts", async () => {
     const db = new IncomingDatabase(new IDBFactory());
     const one = await db.add({ text: "一" }, [
-      { name: "a.png", mediaType: "image/png", bytes: new Uint8Array([1]) },
+      { name: "a.png", mediaType: "image/png", data: new Blob([new Uint8Array([1])]) },
     ]);
     const two = await db.add({ text: "二" }, [
-      { name: "b.pdf", mediaType: "application/pdf", bytes: new Uint8Array([2]) },
+      { name: "b.pdf", mediaType: "application/pdf", data: new Blob([new Uint8Array([2])]) },
     ]);
     await db.save({ id: "unknown", text: "回来了" });
     await db.save({ ...one, userTextDraft: "草稿" });

@@ -1,9 +1,11 @@
 import { IndexedDbStore } from "./indexed_db_store";
 import {
-  cutFile,
   fileIdsOf,
   mergeShareRecords,
   newShareId,
+  partCount,
+  partDigester,
+  SHARE_PART_BYTES,
   withoutFile,
   type FileManifest,
   type ShareRecord,
@@ -23,11 +25,11 @@ export const IncomingSchema = {
   parts: "parts",
 } as const;
 
-/** A file as it arrives to be shared: its name, type and bytes. */
+/** A file as it arrives to be shared: its name, type and its data, read part by part. */
 export interface IncomingFile {
   name: string;
   mediaType: string;
-  bytes: Uint8Array;
+  data: Blob;
 }
 
 const partKey = (fileId: string, index: number) => `${fileId}/${index}`;
@@ -54,32 +56,56 @@ export class IncomingDatabase {
     return this.#store.values<ShareRecord>(IncomingSchema.shares);
   }
 
-  /** Keeps a new share with its files, all or nothing; gives its record. */
-  add(fields: ShareRecord, files: readonly IncomingFile[]): Promise<ShareRecord> {
-    const id = newShareId();
-    const cut = files.map((file) => {
-      const entry = {
-        id: newShareId(),
-        name: file.name,
-        mediaType: file.mediaType,
-        size: file.bytes.length,
-      };
-      return { entry, ...cutFile(entry, file.bytes) };
-    });
-    const record: ShareRecord = { ...fields, id };
-    if (cut.length > 0) record["files"] = cut.map((file) => file.entry);
-    return this.#store.transact<ShareRecord>(
-      [IncomingSchema.shares, IncomingSchema.parts],
-      (tx, done) => {
-        const parts = tx.objectStore(IncomingSchema.parts);
-        for (const file of cut) {
-          parts.put(file.manifest, file.entry.id);
-          file.parts.forEach((bytes, index) => parts.put(bytes, partKey(file.entry.id, index)));
-        }
-        tx.objectStore(IncomingSchema.shares).put(record, id);
-        done(record);
-      },
-    );
+  /**
+   * Keeps a new share with its files, all or nothing; gives its record. Each file is read and
+   * stored one part at a time, so no file is ever held whole; the record, written last, makes
+   * the share appear, and a failure takes back the parts written so far.
+   */
+  async add(fields: ShareRecord, files: readonly IncomingFile[]): Promise<ShareRecord> {
+    const kept = files.map((file) => ({
+      data: file.data,
+      entry: { id: newShareId(), name: file.name, mediaType: file.mediaType, size: file.data.size },
+    }));
+    const entries = kept.map((file) => file.entry);
+    const manifests: FileManifest[] = [];
+    try {
+      for (const { entry, data } of kept) manifests.push(await this.#keepParts(entry, data));
+      const id = newShareId();
+      const record: ShareRecord = { ...fields, id };
+      if (entries.length > 0) record["files"] = entries;
+      return await this.#store.transact<ShareRecord>(
+        [IncomingSchema.shares, IncomingSchema.parts],
+        (tx, done) => {
+          const parts = tx.objectStore(IncomingSchema.parts);
+          entries.forEach((entry, index) => parts.put(manifests[index], entry.id));
+          tx.objectStore(IncomingSchema.shares).put(record, id);
+          done(record);
+        },
+      );
+    } catch (error) {
+      await this.#store
+        .transact<undefined>([IncomingSchema.parts], (tx) => {
+          const parts = tx.objectStore(IncomingSchema.parts);
+          for (const entry of entries) deleteFile(parts, entry.id);
+        })
+        .catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Reads one file part by part into the parts store; gives its manifest. */
+  async #keepParts(
+    entry: { id: string; name: string; mediaType: string },
+    data: Blob,
+  ): Promise<FileManifest> {
+    const digester = partDigester(entry);
+    for (let index = 0; index < partCount(data.size); index += 1) {
+      const start = index * SHARE_PART_BYTES;
+      const part = new Uint8Array(await data.slice(start, start + SHARE_PART_BYTES).arrayBuffer());
+      digester.add(part);
+      await this.#store.put(IncomingSchema.parts, partKey(entry.id, index), part);
+    }
+    return digester.manifest();
   }
 
   /** Stores the app's copy of a record, but only of a share the host still holds. */

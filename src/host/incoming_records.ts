@@ -10,11 +10,45 @@ export type ShareRecord = Record<string, unknown>;
 /** Shared files are kept and read back in parts of 1 MiB. */
 export const SHARE_PART_BYTES = 1_048_576;
 
-/** The media types the photo picker offers. */
+/** The media types the photo picker offers, the image types a share may carry. */
 export const PHOTO_TYPES = ["image/png", "image/jpeg", "image/webp"] as const;
 
 /** The host failed to keep a shared record; raised as the channel's "error". */
 export const SHARE_SAVE_FAILED = "分享内容保存失败，请重试";
+
+/** What one share may hold to be sent: files, their sizes and the image types. */
+export const ShareLimits = {
+  files: 10,
+  totalBytes: 41_943_040,
+  imageBytes: 10_485_760,
+  fileBytes: 20_971_520,
+  imageTypes: PHOTO_TYPES as readonly string[],
+} as const;
+
+/** The texts of the limits a share breaks. */
+export const ShareLimitTexts = {
+  tooMany: "最多 10 个附件，总大小不能超过 40 MB",
+  tooLarge: "图片不能超过 10 MB，文件不能超过 20 MB",
+  imageType: "图片暂支持 PNG、JPEG、WebP",
+} as const;
+
+/** The text of the first limit the files break, or null when they may be sent. */
+export function brokenShareLimit(
+  files: readonly { mediaType: string; size: number }[],
+): string | null {
+  const total = files.reduce((sum, file) => sum + file.size, 0);
+  if (files.length > ShareLimits.files || total > ShareLimits.totalBytes) {
+    return ShareLimitTexts.tooMany;
+  }
+  for (const { mediaType, size } of files) {
+    const image = mediaType.startsWith("image/");
+    if (size < 1 || size > (image ? ShareLimits.imageBytes : ShareLimits.fileBytes)) {
+      return ShareLimitTexts.tooLarge;
+    }
+    if (image && !ShareLimits.imageTypes.includes(mediaType)) return ShareLimitTexts.imageType;
+  }
+  return null;
+}
 
 export interface SharedFileEntry {
   id: string;
@@ -39,32 +73,46 @@ export interface FileManifest {
 
 export const newShareId = (): string => crypto.randomUUID().toLowerCase();
 
+/** A digester of a file read part by part: each part's digest and, at the end, the manifest. */
+export function partDigester(entry: { name: string; mediaType: string }) {
+  const whole = sha256.create();
+  const digests: PartDigest[] = [];
+  let size = 0;
+  return {
+    add(part: Uint8Array): void {
+      whole.update(part);
+      size += part.length;
+      digests.push({ size: part.length, sha256: bytesToHex(sha256(part)) });
+    },
+    manifest(): FileManifest {
+      return {
+        name: entry.name,
+        mediaType: entry.mediaType,
+        size,
+        sha256: bytesToHex(whole.digest()),
+        parts: digests,
+      };
+    },
+  };
+}
+
 /** Cuts the bytes into parts and digests each part and the whole file in one pass. */
 export function cutFile(
   entry: { name: string; mediaType: string },
   bytes: Uint8Array,
 ): { manifest: FileManifest; parts: Uint8Array[] } {
-  const whole = sha256.create();
+  const digester = partDigester(entry);
   const parts: Uint8Array[] = [];
-  const digests: PartDigest[] = [];
-  const count = Math.max(1, Math.ceil(bytes.length / SHARE_PART_BYTES));
-  for (let index = 0; index < count; index += 1) {
+  for (let index = 0; index < partCount(bytes.length); index += 1) {
     const part = bytes.slice(index * SHARE_PART_BYTES, (index + 1) * SHARE_PART_BYTES);
-    whole.update(part);
+    digester.add(part);
     parts.push(part);
-    digests.push({ size: part.length, sha256: bytesToHex(sha256(part)) });
   }
-  return {
-    manifest: {
-      name: entry.name,
-      mediaType: entry.mediaType,
-      size: bytes.length,
-      sha256: bytesToHex(whole.digest()),
-      parts: digests,
-    },
-    parts,
-  };
+  return { manifest: digester.manifest(), parts };
 }
+
+/** How many parts a file of this size is cut into (an empty file is one empty part). */
+export const partCount = (size: number): number => Math.max(1, Math.ceil(size / SHARE_PART_BYTES));
 
 const filesOf = (record: ShareRecord): unknown[] =>
   Array.isArray(record["files"]) ? (record["files"] as unknown[]) : [];

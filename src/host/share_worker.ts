@@ -5,7 +5,7 @@
  * loaded from the server.
  */
 import { IncomingDatabase } from "./incoming_database";
-import { SHARE_BROADCAST, SHARE_FAILED_QUERY, readFiles } from "./web_incoming";
+import { SHARE_BROADCAST, SHARE_FAILED_QUERY, incomingFiles } from "./web_incoming";
 
 /** The address of the share target in the web app manifest. */
 export const SHARE_TARGET_PATH = "/share-target";
@@ -47,7 +47,7 @@ async function keepShare(request: Request): Promise<void> {
   if (shared.length > 0) fields["text"] = shared.join("\n");
   const title = text(form, "title");
   if (title !== "") fields["title"] = title;
-  await new IncomingDatabase().add(fields, await readFiles(files));
+  await new IncomingDatabase().add(fields, incomingFiles(files));
 }
 
 async function receive(request: Request): Promise<Response> {

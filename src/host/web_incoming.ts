@@ -1,23 +1,19 @@
 import { HostChannels, type HostServices } from "./host_channel";
 import { IncomingDatabase, type IncomingFile } from "./incoming_database";
-import { PHOTO_TYPES, SHARE_SAVE_FAILED } from "./incoming_records";
+import { brokenShareLimit, PHOTO_TYPES, SHARE_SAVE_FAILED } from "./incoming_records";
 
 /** The service worker tells the app's open pages about shares it received on this channel. */
 export const SHARE_BROADCAST = "zorvapp-incoming";
 /** The service worker sends the app here with this query when it could not keep a share. */
 export const SHARE_FAILED_QUERY = "share-failed";
 
-/** The files of a picker or a share form, read into memory. */
-export async function readFiles(files: Iterable<File>): Promise<IncomingFile[]> {
-  const read: IncomingFile[] = [];
-  for (const file of files) {
-    read.push({
-      name: file.name,
-      mediaType: file.type || "application/octet-stream",
-      bytes: new Uint8Array(await file.arrayBuffer()),
-    });
-  }
-  return read;
+/** The files of a picker or a share form, to be read part by part. */
+export function incomingFiles(files: Iterable<File>): IncomingFile[] {
+  return [...files].map((file) => ({
+    name: file.name,
+    mediaType: file.type || "application/octet-stream",
+    data: file,
+  }));
 }
 
 /** Opens the browser's file chooser; the choice arrives later through `onChosen`. */
@@ -69,7 +65,16 @@ export function serveIncoming(host: HostServices, options: WebIncomingOptions = 
         ? files.filter((file) => (PHOTO_TYPES as readonly string[]).includes(file.type))
         : files;
       if (chosen.length === 0) return;
-      await db.add({}, await readFiles(chosen));
+      const incoming = incomingFiles(chosen);
+      // Files that could never be sent are refused before anything is read.
+      const broken = brokenShareLimit(
+        incoming.map((file) => ({ mediaType: file.mediaType, size: file.data.size })),
+      );
+      if (broken !== null) {
+        emit("error", broken);
+        return;
+      }
+      await db.add({}, incoming);
       emit("changed");
     } catch {
       reportFailure();

@@ -1,5 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { brokenShareLimit, ShareLimitTexts } from "../../host/incoming_records";
 import { debugLog } from "../debug_log";
 import type { TervalonApi } from "../tervalon_api";
 import { ApiException } from "../transport/api_exception";
@@ -25,9 +26,7 @@ export const DeliveryTexts = {
   sending: "正在发送到会话",
   savedProgress: "上传中断，已保存进度，可重试",
   agentUnsupported: "此智能体暂未开放原生附件发送",
-  tooMany: "最多 10 个附件，总大小不能超过 40 MB",
-  tooLarge: "图片不能超过 10 MB，文件不能超过 20 MB",
-  imageType: "图片暂支持 PNG、JPEG、WebP",
+  ...ShareLimitTexts,
 } as const;
 
 /** The text sent when neither the user nor the share wrote anything. */
@@ -35,11 +34,6 @@ export const EMPTY_SHARE_TEXT = "请读取分享的附件。";
 
 export const NATIVE_MODE = "native-v1";
 const NATIVE_AGENTS = new Set(["codex", "workbuddy"]);
-const IMAGE_TYPES = new Set(["image/png", "image/jpeg", "image/webp"]);
-const MAX_FILES = 10;
-const MAX_TOTAL_BYTES = 41_943_040;
-const MAX_IMAGE_BYTES = 10_485_760;
-const MAX_FILE_BYTES = 20_971_520;
 const PUT_TIMEOUT_MS = 60_000;
 const ATTEMPTS = 3;
 /** Waits before the second and the third attempt of a part. */
@@ -62,21 +56,10 @@ export function validateAttachments(agentInstanceId: string, files: readonly Jso
   if (!NATIVE_AGENTS.has(agentInstanceId)) {
     throw new ApiException(DeliveryTexts.agentUnsupported, { executionStarted: false });
   }
-  const total = files.reduce((sum, file) => sum + sizeOf(file), 0);
-  if (files.length > MAX_FILES || total > MAX_TOTAL_BYTES) {
-    throw new ApiException(DeliveryTexts.tooMany, { executionStarted: false });
-  }
-  for (const file of files) {
-    const mediaType = String(file["mediaType"] ?? "");
-    const size = sizeOf(file);
-    const image = mediaType.startsWith("image/");
-    if (size < 1 || size > (image ? MAX_IMAGE_BYTES : MAX_FILE_BYTES)) {
-      throw new ApiException(DeliveryTexts.tooLarge, { executionStarted: false });
-    }
-    if (image && !IMAGE_TYPES.has(mediaType)) {
-      throw new ApiException(DeliveryTexts.imageType, { executionStarted: false });
-    }
-  }
+  const broken = brokenShareLimit(
+    files.map((file) => ({ mediaType: String(file["mediaType"] ?? ""), size: sizeOf(file) })),
+  );
+  if (broken !== null) throw new ApiException(broken, { executionStarted: false });
 }
 
 const hexDigest = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
