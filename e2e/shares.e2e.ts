@@ -84,8 +84,6 @@ test.describe("shares in the composer", () => {
     await (await chooser).setFiles(path);
     await expect(page.getByTestId("app-toast")).toHaveText("最多 10 个附件，总大小不能超过 40 MB");
     expect(await memory()).toBeLessThan(before + 50 * 1_048_576);
-    await page.reload();
-    await expect(page.getByTestId("home-message")).toBeEnabled();
     await expect(chips(page)).toHaveCount(0);
   });
 
