@@ -153,6 +153,9 @@ function shareService(file: SharedFile): void {
   };
 }
 
+/** The content one byte at a time. */
+const parts1 = (content: Uint8Array) => [...content].map((byte) => Uint8Array.of(byte));
+
 const download = () =>
   api.downloadAttachment("d", "workbuddy", "s", { id: SHARE_ID, source: "incoming" });
 
@@ -266,6 +269,20 @@ describe("shared files", () => {
         ),
       ).toHaveLength(0);
     }
+  });
+
+  it.each([
+    ["one byte every 5 s", 5_000, "f.bin"],
+    ["one byte every 20 s", 20_000, "附件暂不可用或已过期"],
+  ])("gives a part trickling in %s a minute, whatever the gaps", async (_name, every, outcome) => {
+    const content = bytesOf(10);
+    shareService({ content, storage: () => ({ chunks: parts1(content), every }) });
+    const settled = download().then(
+      (file) => String(file.name),
+      (error: unknown) => (error instanceof ApiException ? error.message : String(error)),
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await settled).toBe(outcome);
   });
 
   it("stops at the next chunk when the account changes during a part", async () => {

@@ -21,6 +21,8 @@ export const MAX_ATTACHMENT_BYTES = 20_971_520;
 const MAX_ATTACHMENT_BASE64 = 27_962_028;
 export const PART_BYTES = 1_048_576;
 const STORAGE_WAIT_MS = 30_000;
+/** However steadily its bytes trickle in, one part's fetch ends by then. */
+export const PART_DEADLINE_MS = 60_000;
 
 const DIGEST = /^[a-f0-9]{64}$/;
 const SHARE_ID = /^[a-f0-9-]{36}$/;
@@ -78,11 +80,21 @@ function isStringMap(value: unknown): value is Record<string, string> {
   return isObject(value) && Object.values(value).every((entry) => typeof entry === "string");
 }
 
-/** Settles with the promise, or fails with the storage text when it takes longer than 30 s. */
-function within<T>(env: ApiEnvironment, promise: Promise<T>, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+/** The waits of one part's fetch: its abort, and the deadline of the whole fetch. */
+interface PartWaits {
+  abort(): void;
+  /** Fails with the storage text once the part's deadline has passed. */
+  expired: Promise<never>;
+}
+
+/**
+ * Settles with the promise, or fails with the storage text when it takes longer than 30 s or
+ * the part's deadline passes first.
+ */
+function within<T>(env: ApiEnvironment, promise: Promise<T>, waits: PartWaits): Promise<T> {
+  const waited = new Promise<T>((resolve, reject) => {
     const cancel = env.setTimer(() => {
-      onTimeout();
+      waits.abort();
       reject(refuse(Texts.unavailable));
     }, STORAGE_WAIT_MS);
     promise.then(
@@ -96,6 +108,7 @@ function within<T>(env: ApiEnvironment, promise: Promise<T>, onTimeout: () => vo
       },
     );
   });
+  return Promise.race([waited, waits.expired]);
 }
 
 async function readBody(
@@ -103,7 +116,7 @@ async function readBody(
   response: TransportResponse,
   expected: number,
   checkAccount: () => void,
-  abort: () => void,
+  waits: PartWaits,
 ): Promise<Uint8Array> {
   const env = api.environment;
   const chunks: Uint8Array[] = [];
@@ -118,7 +131,7 @@ async function readBody(
     const reader = response.body.getReader();
     try {
       for (;;) {
-        const next = await within(env, reader.read(), abort);
+        const next = await within(env, reader.read(), waits);
         if (next.done) break;
         take(next.value);
       }
@@ -126,7 +139,7 @@ async function readBody(
       reader.releaseLock();
     }
   } else {
-    take(new Uint8Array(await within(env, response.arrayBuffer(), abort)));
+    take(new Uint8Array(await within(env, response.arrayBuffer(), waits)));
   }
   return concatBytes(...chunks);
 }
@@ -141,6 +154,16 @@ async function fetchPart(
 ): Promise<Uint8Array> {
   const controller = new AbortController();
   const abort = () => controller.abort();
+  let cancelDeadline = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    cancelDeadline = api.environment.setTimer(() => {
+      abort();
+      reject(refuse(Texts.unavailable));
+    }, PART_DEADLINE_MS);
+  });
+  // Raced by every wait of the fetch; a deadline that passes between them fails the next one.
+  expired.catch(() => undefined);
+  const waits: PartWaits = { abort, expired };
   try {
     const response = await within(
       api.environment,
@@ -150,12 +173,13 @@ async function fetchPart(
         signal: controller.signal,
         redirect: "manual",
       }),
-      abort,
+      waits,
     );
     checkAccount();
     if (response.status !== 200) throw refuse(Texts.unavailable);
-    return await readBody(api, response, expected, checkAccount, abort);
+    return await readBody(api, response, expected, checkAccount, waits);
   } finally {
+    cancelDeadline();
     abort();
   }
 }

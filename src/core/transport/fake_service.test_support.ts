@@ -25,6 +25,8 @@ export type FakeAnswer =
       chunks?: Uint8Array[];
       /** With chunks: the stream never ends after them. */
       stall?: boolean;
+      /** With chunks: each chunk comes this many milliseconds after the one before. */
+      every?: number;
       headers?: Record<string, string>;
     }
   | "network-error"
@@ -40,18 +42,37 @@ export function fail(status: number, code: string | null, message?: string): Fak
   return { status, json: { ok: false, error: { code, ...(message ? { message } : {}) } } };
 }
 
-function streamOf(chunks: Uint8Array[], stall: boolean): ReadableStream<Uint8Array> {
-  return new ReadableStream<Uint8Array>({
-    start(controller) {
-      for (const chunk of chunks) controller.enqueue(chunk);
-      if (!stall) controller.close();
+function streamOf(
+  chunks: Uint8Array[],
+  stall: boolean,
+  every: number | undefined,
+): ReadableStream<Uint8Array> {
+  if (every === undefined) {
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(chunk);
+        if (!stall) controller.close();
+      },
+    });
+  }
+  const left = [...chunks];
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, every));
+        const chunk = left.shift();
+        if (chunk) controller.enqueue(chunk);
+        if (left.length === 0 && !stall) controller.close();
+      },
     },
-  });
+    // One chunk at a time: the next waits until the reader asks for it.
+    { highWaterMark: 0 },
+  );
 }
 
 function response(answer: Exclude<FakeAnswer, string>): TransportResponse {
   if (answer.chunks) {
-    const body = streamOf(answer.chunks, answer.stall ?? false);
+    const body = streamOf(answer.chunks, answer.stall ?? false, answer.every);
     return {
       status: answer.status ?? 200,
       headers: new Headers(answer.headers ?? {}),
