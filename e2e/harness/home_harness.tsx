@@ -98,6 +98,7 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
   accessBlocked = false;
   hasReadyAccess = true;
   connectionBlocked = false;
+  servicePaused = false;
   agentStartsRequested = { has: () => false };
   powerPending = new Map<string, boolean>();
   resumingCodex = false;

@@ -226,7 +226,7 @@ export function ConversationPane({
         agentName="Codex"
         agentKind="codex"
         connecting={state.access?.connecting === true}
-        connected={state.connected}
+        connected={state.connected && !state.api.businessCoolingDown}
         onOpenMenu={() => openDrawer(state)}
         onSwitchAgent={() => void selectAgent(state)}
         onNewConversation={state.busy || !state.canChat ? null : () => create(state)}

@@ -8,6 +8,7 @@ export type HomeApi = Pick<
   | "avatar"
   | "formal"
   | "appInBackground"
+  | "businessCoolingDown"
   | "identityFailureCount"
   | "restoredFromCache"
   | "loggedOut"

@@ -84,6 +84,7 @@ export class ScriptedApi extends ChangeNotifier implements HomeApi {
   avatar: string | null = null;
   formal = false;
   appInBackground = false;
+  businessCoolingDown = false;
   identityFailureCount = 0;
   restoredFromCache = false;
   loggedOut = false;

@@ -418,6 +418,10 @@ export class SessionHomeState extends ChangeNotifier {
     return readiness.connectionBlocked(this);
   }
 
+  get servicePaused(): boolean {
+    return this.api.businessCoolingDown;
+  }
+
   get sessionAgentName(): string {
     return readiness.sessionAgentName(this);
   }

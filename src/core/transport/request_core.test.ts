@@ -239,7 +239,9 @@ describe("429 cool-down", () => {
     ["0", 1],
     ["abc", 60],
     [null, 60],
-    ["100000", 86_400],
+    ["100000", 300],
+    ["86400", 300],
+    ["300", 300],
     ["30", 30],
   ] as [string | null, number][])("Retry-After %s cools down for %i s", async (header, seconds) => {
     const api = service.api();
@@ -257,6 +259,19 @@ describe("429 cool-down", () => {
     expect(api.businessCoolingDown).toBe(true);
     vi.advanceTimersByTime(seconds * 1000);
     expect(api.businessCoolingDown).toBe(false);
+  });
+
+  it("tells its listeners when the pause starts and when it ends", async () => {
+    const api = service.api();
+    const heard: boolean[] = [];
+    api.addListener(() => heard.push(api.businessCoolingDown));
+    service.handler = () => ({ status: 429, headers: { "retry-after": "86400" }, text: "" });
+    await failureOf(api.request("/api/v1/x"));
+    expect(heard).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(heard).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([true, false]);
   });
 
   it("refuses /api/ paths at once while cooling, sends others, never shortens", async () => {

@@ -19,7 +19,11 @@ const LONG_TRANSFER_PREFIXES = ["/api/v1/remote-attachments/", "/api/v1/incoming
 const LONG_TIMEOUT_MS = 120_000;
 const DEFAULT_TIMEOUT_MS = 12_000;
 const DEFAULT_RETRY_AFTER_S = 60;
-const MAX_RETRY_AFTER_S = 86_400;
+/**
+ * The longest pause a 429 answer gets: a Retry-After of hours would stop every refresh for the
+ * rest of the session.
+ */
+export const MAX_RETRY_AFTER_S = 300;
 
 export function isObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -37,7 +41,7 @@ export function answerLimitBytes(path: string): number {
   return isLongTransfer(path) ? ReplyBounds.transferResponseBytes : ReplyBounds.responseBytes;
 }
 
-/** Seconds of cool-down a 429 answer asks for: its Retry-After, else 60, kept to 1..86400. */
+/** Seconds of cool-down a 429 answer gets: its Retry-After, else 60, kept to 1..300. */
 export function retryAfterSeconds(header: string | null): number {
   const trimmed = header?.trim() ?? "";
   const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : DEFAULT_RETRY_AFTER_S;
@@ -140,8 +144,15 @@ function settleAnswer(
 ): { outcome: TraceOutcome; result: () => unknown } {
   const { status } = answer;
   if (status === 429 && path.startsWith("/api/")) {
-    const end = api.environment.now() + retryAfterSeconds(answer.headers.get("retry-after")) * 1000;
-    if (api.coolDownUntil === null || end > api.coolDownUntil) api.coolDownUntil = end;
+    const waitMs = retryAfterSeconds(answer.headers.get("retry-after")) * 1000;
+    const end = api.environment.now() + waitMs;
+    if (api.coolDownUntil === null || end > api.coolDownUntil) {
+      api.coolDownUntil = end;
+      // The screens that show the pause hear its start with the trace, and its end here.
+      api.environment.setTimer(() => {
+        if (!api.disposed && !api.businessCoolingDown) api.notifyListeners();
+      }, waitMs);
+    }
     return { outcome: { kind: "none" }, result: () => Promise.reject(rateLimitedError()) };
   }
   const setCookie = answer.headers.get("set-cookie");

@@ -34,6 +34,7 @@ function facts(change: Partial<HomeFacts> = {}): HomeFacts {
     accessBlocked: false,
     hasReadyAccess: true,
     connectionBlocked: false,
+    servicePaused: false,
     startRequested: false,
     powerPending: undefined,
     sessionId: "s1",
@@ -215,6 +216,7 @@ describe("header and notices", () => {
     ["a pending stop is not ready", { powerPending: false }, false, false],
     ["an agent coming up", { ...stopped, currentAccess: access(true, "starting") }, true, false],
     ["a blocked connection is not ready", { connectionBlocked: true }, false, false],
+    ["a paused service is not connected", { servicePaused: true }, false, false],
   ])("%s", (_name, change, connecting, ready) => {
     expect([headerConnecting(facts(change)), headerReady(facts(change))]).toEqual([
       connecting,

@@ -13,6 +13,8 @@ export interface HomeFacts {
   accessBlocked: boolean;
   hasReadyAccess: boolean;
   connectionBlocked: boolean;
+  /** No service call goes through until the rate-limit pause ends. */
+  servicePaused: boolean;
   /** The scope's agent start was requested and not yet seen ready. */
   startRequested: boolean;
   /** The agent switch sheet reported a pending start (true) or stop (false) of the agent. */
@@ -39,7 +41,12 @@ export function headerConnecting(facts: HomeFacts): boolean {
 }
 
 export function headerReady(facts: HomeFacts): boolean {
-  return facts.powerPending !== false && facts.hasReadyAccess && !facts.connectionBlocked;
+  return (
+    facts.powerPending !== false &&
+    facts.hasReadyAccess &&
+    !facts.connectionBlocked &&
+    !facts.servicePaused
+  );
 }
 
 /** The agent can be started from the phone and its start was not requested yet. */

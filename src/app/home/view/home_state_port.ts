@@ -21,6 +21,8 @@ export interface HomeViewState {
   readonly accessBlocked: boolean;
   readonly hasReadyAccess: boolean;
   readonly connectionBlocked: boolean;
+  /** The service client pauses every service call after a 429 answer. */
+  readonly servicePaused: boolean;
   readonly agentStartsRequested: { has(scope: SessionScope): boolean };
   readonly powerPending: ReadonlyMap<string, boolean>;
   readonly resumingCodex: boolean;
@@ -91,6 +93,7 @@ export function homeFacts(state: HomeViewState): HomeFacts {
     accessBlocked: state.accessBlocked,
     hasReadyAccess: state.hasReadyAccess,
     connectionBlocked: state.connectionBlocked,
+    servicePaused: state.servicePaused,
     startRequested: state.agentStartsRequested.has(state.sessionScope),
     powerPending: typeof instance === "string" ? state.powerPending.get(instance) : undefined,
     sessionId: state.sessionId,
