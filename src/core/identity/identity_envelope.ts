@@ -3,12 +3,24 @@ import { isObject } from "../transport/request_core";
 
 export type PendingRefresh = Record<string, unknown>;
 
+/** The paths, under the issuer, at which a refresh token is revoked. */
+export const REVOCATION_PATHS = ["v1/native/device-sessions/revoke", "oauth/revoke"] as const;
+
+/** A revocation that did not reach the identity service: the request, to be sent again. */
+export interface PendingRevocation {
+  path: (typeof REVOCATION_PATHS)[number];
+  headers: Record<string, string>;
+  body: string;
+}
+
 /** What the host keeps for identity: the SDK's record and the app's own identity state. */
 export interface IdentityEnvelope {
   sdk: string | null;
   pendingRefresh: PendingRefresh | null;
   accountDeletion: IdentityAccountDeletionRequest | null;
   accountDeletionSubmitted: boolean;
+  /** Sign-outs whose revocation is still to be sent, oldest first. */
+  pendingRevocations: readonly PendingRevocation[];
 }
 
 export const EMPTY_ENVELOPE: IdentityEnvelope = {
@@ -16,6 +28,7 @@ export const EMPTY_ENVELOPE: IdentityEnvelope = {
   pendingRefresh: null,
   accountDeletion: null,
   accountDeletionSubmitted: false,
+  pendingRevocations: [],
 };
 
 const VERSION_KEY = "tervalonIdentityEnvelope";
@@ -30,7 +43,32 @@ export function encodeEnvelope(envelope: IdentityEnvelope): string {
     stored.accountDeletion = envelope.accountDeletion.toJson();
     stored.accountDeletionSubmitted = envelope.accountDeletionSubmitted;
   }
+  if (envelope.pendingRevocations.length > 0) {
+    stored.pendingRevocations = envelope.pendingRevocations;
+  }
   return JSON.stringify(stored);
+}
+
+const isStringMap = (value: unknown): value is Record<string, string> =>
+  isObject(value) && Object.values(value).every((entry) => typeof entry === "string");
+
+/** The stored revocations that have the shape of one; anything else is dropped. */
+function revocationsOf(value: unknown): PendingRevocation[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) =>
+    isObject(entry) &&
+    REVOCATION_PATHS.some((path) => path === entry.path) &&
+    typeof entry.body === "string" &&
+    isStringMap(entry.headers)
+      ? [
+          {
+            path: entry.path as PendingRevocation["path"],
+            headers: { ...entry.headers },
+            body: entry.body,
+          },
+        ]
+      : [],
+  );
 }
 
 /** A decoded envelope; `deletionUnreadable` when a deletion entry was there but could not be read. */
@@ -53,7 +91,7 @@ export function decodeEnvelope(text: string): DecodedEnvelope | null {
   }
   if (!isObject(stored)) return null;
   if (stored[VERSION_KEY] !== 1) return { ...EMPTY_ENVELOPE, sdk: text, deletionUnreadable: false };
-  const { sdk, pendingRefresh, accountDeletion } = stored;
+  const { sdk, pendingRefresh, accountDeletion, pendingRevocations } = stored;
   if (sdk !== null && sdk !== undefined && typeof sdk !== "string") return null;
   let request: IdentityAccountDeletionRequest | null = null;
   let deletionUnreadable = false;
@@ -71,6 +109,7 @@ export function decodeEnvelope(text: string): DecodedEnvelope | null {
     pendingRefresh: isObject(pendingRefresh) ? { ...pendingRefresh } : null,
     accountDeletion: request,
     accountDeletionSubmitted: request !== null && stored.accountDeletionSubmitted === true,
+    pendingRevocations: revocationsOf(pendingRevocations),
     deletionUnreadable,
   };
 }

@@ -9,6 +9,7 @@ import {
   encodeEnvelope,
   readBackSdk,
   type PendingRefresh,
+  type PendingRevocation,
 } from "./identity_envelope";
 
 export const IDENTITY_CLIENT_ID = "app-ai-tervalon-mobile";
@@ -32,6 +33,8 @@ export class IdentityEnvelopeStore {
   /** Not stored: the request whose completed result was seen since start. */
   confirmedDeletionRequestId: string | null = null;
   accountDeletionSubmitted = false;
+  /** Revocations of earlier sign-outs that did not reach the service yet. */
+  pendingRevocations: readonly PendingRevocation[] = [];
   loaded = false;
 
   constructor(
@@ -75,17 +78,27 @@ export class IdentityEnvelopeStore {
     this.pendingRefresh = envelope?.pendingRefresh ?? null;
     this.accountDeletion = envelope?.accountDeletion ?? null;
     this.accountDeletionSubmitted = envelope?.accountDeletionSubmitted ?? false;
+    this.pendingRevocations = envelope?.pendingRevocations ?? [];
     if (envelope?.deletionUnreadable) {
       this._audit("deletion_unreadable");
       await this._persist(this.committed, this.pendingRefresh);
     }
     this.loaded = true;
     this._auditStored("store_loaded", this.committed);
+    if (this.pendingRevocations.length > 0) this._revocationsLoaded();
   }
+
+  /** Told once per start when the envelope holds revocations still to be sent. */
+  _revocationsLoaded(): void {}
 
   /** Writes the envelope (or clears the store when it would be empty) and reads it back. */
   async _persist(sdk: string | null, pending: PendingRefresh | null): Promise<void> {
-    if (sdk === null && pending === null && this.accountDeletion === null) {
+    if (
+      sdk === null &&
+      pending === null &&
+      this.accountDeletion === null &&
+      this.pendingRevocations.length === 0
+    ) {
       await this.store.clear();
       return;
     }
@@ -95,6 +108,7 @@ export class IdentityEnvelopeStore {
         pendingRefresh: pending,
         accountDeletion: this.accountDeletion,
         accountDeletionSubmitted: this.accountDeletionSubmitted,
+        pendingRevocations: this.pendingRevocations,
       }),
     );
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  FakeTransport,
   DEVICE_REFRESH,
   deviceTokenAnswer,
   OAUTH_REFRESH,
@@ -348,5 +349,65 @@ describe("device sessions", () => {
     const token = await harness.client().accessToken();
     expect(harness.sdkRecord()?.access).toBe(token);
     expect(exp).toBeGreaterThan(0);
+  });
+});
+
+describe("a sign-out without the network", () => {
+  const REVOKE = "/v1/native/device-sessions/revoke";
+  const kept = (harness: IdentityHarness) =>
+    (harness.envelope()?.pendingRevocations as unknown[] | undefined) ?? [];
+
+  it("signs out at once and sends the revocation at the next start that reaches the service", async () => {
+    const transport = new FakeTransport().on(
+      "POST",
+      REVOKE,
+      () => new IdentityConnectionError("offline"),
+    );
+    const harness = new IdentityHarness(envelopeText(deviceRecord()), transport);
+    await harness.client().logout();
+    expect(harness.sdkRecord()).toBeNull();
+    expect(kept(harness)).toHaveLength(1);
+
+    // A start still without the network tries once and keeps it.
+    await expect(harness.client().restore()).resolves.toBeNull();
+    await vi.waitFor(() => expect(transport.sent("POST", REVOKE)).toHaveLength(2));
+    expect(kept(harness)).toHaveLength(1);
+
+    transport.on("POST", REVOKE, () => ({ status: 200, body: {} }));
+    await expect(harness.client().restore()).resolves.toBeNull();
+    await vi.waitFor(() => expect(harness.host.identityValue).toBeNull());
+    const sent = transport.sent("POST", REVOKE);
+    expect(sent).toHaveLength(3);
+    expect(sent[2]?.json()).toEqual({
+      client_id: "app-ai-tervalon-mobile",
+      refresh_token: DEVICE_REFRESH,
+    });
+    expect(sent[2]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ["answered 503", { status: 503 }, 1],
+    ["answered 200", { status: 200, body: {} }, 0],
+    ["refused as an unknown token", { status: 400, body: { error: "invalid_request" } }, 0],
+  ])("keeps a revocation %s only when the service did not take it", async (_, answer, left) => {
+    const transport = new FakeTransport().on("POST", REVOKE, () => answer);
+    const harness = new IdentityHarness(envelopeText(deviceRecord()), transport);
+    await harness.client().logout();
+    expect(kept(harness)).toHaveLength(left);
+    expect(harness.sdkRecord()).toBeNull();
+  });
+
+  it("keeps the kept revocation when a later sign-in commits", async () => {
+    const transport = signInService()
+      .on("POST", SESSION_VALIDATE, validated)
+      .on("POST", REVOKE, () => new IdentityConnectionError("offline"));
+    const harness = new IdentityHarness(envelopeText(deviceRecord()), transport);
+    const client = harness.client();
+    await client.logout();
+    await client.startLogin();
+    await client.sendSms("13800138000");
+    await client.verifySms("123456");
+    expect(harness.sdkRecord()).toMatchObject({ sub: SUBJECT });
+    expect(kept(harness)).toHaveLength(1);
   });
 });

@@ -137,6 +137,26 @@ export class RecoverableIdentityCore extends RefreshInterception {
     this._create();
   }
 
+  /**
+   * Sends the revocations that earlier sign-outs could not deliver. They go out beside the
+   * operation queue, so no sign-in waits for them; only dropping a delivered one from the
+   * envelope is an operation. One that still cannot reach the service stays for the next start.
+   */
+  override _revocationsLoaded(): void {
+    void this.#sendPendingRevocations().catch(() => undefined);
+  }
+
+  async #sendPendingRevocations(): Promise<void> {
+    for (const revocation of [...this.pendingRevocations]) {
+      if (!(await this._resendRevocation(revocation))) continue;
+      await this._run(async () => {
+        this.pendingRevocations = this.pendingRevocations.filter((kept) => kept !== revocation);
+        this._audit("revocation_sent", { pending: this.pendingRevocations.length });
+        await this._persistWorking();
+      });
+    }
+  }
+
   /** Persists a change of the app's own identity state inside the running operation. */
   async _persistWorking(): Promise<void> {
     await this._persist(this.working, this.pendingRefresh);

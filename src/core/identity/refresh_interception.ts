@@ -17,11 +17,13 @@ import {
   type IdentityAuditSink,
 } from "./identity_audit";
 import { IdentityEnvelopeStore } from "./identity_envelope_store";
-import type { PendingRefresh } from "./identity_envelope";
+import { REVOCATION_PATHS, type PendingRefresh, type PendingRevocation } from "./identity_envelope";
 
 /** Waits after the first, second, third and every later temporary refresh failure. */
 export const REFRESH_BACKOFF_SECONDS = [30, 60, 120, 300] as const;
 const MAX_RETRY_AFTER_SECONDS = 31_536_000;
+/** The most sign-outs whose revocation is kept to be sent later; the oldest goes first. */
+export const MAX_PENDING_REVOCATIONS = 10;
 
 export const TemporaryIdentityFailures = {
   deferred: () =>
@@ -120,6 +122,10 @@ export class RefreshInterception extends IdentityEnvelopeStore {
         ? new URLSearchParams(request.body).get("grant_type")
         : null;
     if (grant === "refresh_token") return this.#sendRefresh(request);
+    const revocation = REVOCATION_PATHS.find(
+      (path) => new URL(path, this.issuer).pathname === request.url.pathname,
+    );
+    if (revocation !== undefined) return this.#sendRevocation(request, revocation);
     let response: IdentityHttpResponse;
     try {
       response = await this.transport(request);
@@ -137,6 +143,48 @@ export class RefreshInterception extends IdentityEnvelopeStore {
     }
     return response;
   };
+
+  /**
+   * A revocation that cannot reach the service is kept with the envelope, to be sent at the next
+   * start: a sign-out while offline must not leave the session live at the identity service.
+   * The sign-out itself goes on; the SDK ignores the failure.
+   */
+  async #sendRevocation(
+    request: IdentityHttpRequest,
+    path: PendingRevocation["path"],
+  ): Promise<IdentityHttpResponse> {
+    const keep = () => {
+      const kept = { path, headers: { ...request.headers }, body: request.body ?? "" };
+      this.pendingRevocations = [...this.pendingRevocations, kept].slice(-MAX_PENDING_REVOCATIONS);
+      this._audit("revocation_kept", { pending: this.pendingRevocations.length });
+    };
+    let response: IdentityHttpResponse;
+    try {
+      response = await this.transport(request);
+    } catch (error) {
+      if (error instanceof IdentityConnectionError || error instanceof IdentityTimeoutError) {
+        keep();
+      }
+      throw error;
+    }
+    if (isTemporaryRefreshAnswer(response)) keep();
+    return response;
+  }
+
+  /** Sends a kept revocation once more; true when the service took it. */
+  async _resendRevocation(revocation: PendingRevocation): Promise<boolean> {
+    try {
+      const response = await this.transport({
+        method: "POST",
+        url: new URL(revocation.path, this.issuer),
+        headers: { ...revocation.headers },
+        body: revocation.body,
+      });
+      return !isTemporaryRefreshAnswer(response);
+    } catch {
+      return false;
+    }
+  }
 
   async #sendRefresh(request: IdentityHttpRequest): Promise<IdentityHttpResponse> {
     const retryAt = this.pendingRefresh?.retryAt;
