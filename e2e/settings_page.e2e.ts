@@ -103,4 +103,37 @@ test.describe("the settings page", () => {
     await expect(page.getByTestId("phone-number")).toBeVisible();
     await expect(page.getByTestId("session-home")).toHaveCount(0);
   });
+
+  test("a sign-out is busy while it revokes, and a revocation that could not be sent goes out at the next start", async ({
+    page,
+    services,
+  }, info) => {
+    const subject = await signIn(page, services, info.workerIndex);
+    await openSettings(page);
+    const revoked = () =>
+      [...services.identity.state.sessions.values()].filter(
+        (session) => session.subject === subject && session.revoked,
+      ).length;
+    // The network is down while the revocation is sent; the sign-out waits for its failure.
+    let failRevocation: () => void = () => undefined;
+    await page.route("**/*revoke", async (route) => {
+      await new Promise<void>((resolve) => (failRevocation = resolve));
+      await route.abort("internetdisconnected");
+    });
+    const button = page.getByTestId("settings-sign-out");
+    await button.click();
+    await page.getByTestId("dialog-confirm").click();
+    await expect(button).toBeDisabled();
+    await expect(button.getByRole("status", { name: "正在退出登录" })).toBeVisible();
+    await page.screenshot({ path: info.outputPath("signing-out-light.png") });
+    failRevocation();
+    await expect(page.getByTestId("phone-number")).toBeVisible();
+    await expect(page.getByTestId("session-home")).toHaveCount(0);
+    expect(revoked()).toBe(0);
+
+    await page.unroute("**/*revoke");
+    await page.reload();
+    await expect(page.getByTestId("phone-number")).toBeVisible();
+    await expect.poll(revoked).toBeGreaterThan(0);
+  });
 });

@@ -22,6 +22,7 @@ export const SettingsTexts = {
   nameSaved: "昵称已更新",
   nameFailed: "昵称保存失败，请重试",
   signOutFailed: "退出失败，请重试",
+  signingOut: "正在退出登录",
   unbound: "未绑定",
   models: " 个模型",
   reading: "读取中",

@@ -112,11 +112,14 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
       confirm: "退出",
     });
     if (!yes || !state.shown) return;
-    if (await signOut(api)) {
-      if (state.shown) leaveToSignIn(contextRef.current, api);
-    } else {
-      showAppToast(contextRef.current, SettingsTexts.signOutFailed);
-    }
+    // The app's navigator outlives this page: the sign-in screen also follows a sign-out that
+    // ends after the user left the page.
+    const context = contextRef.current;
+    await state.signOut({
+      signOut: () => signOut(api),
+      leaveToSignIn: () => leaveToSignIn(context, api),
+      failed: () => showAppToast(contextRef.current, SettingsTexts.signOutFailed),
+    });
   };
   const legal = (title: string) => showLegalDocument(contextRef.current, title);
   const muted = themedColor(context, V14Colors.mutedText);
@@ -245,9 +248,20 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                 background: V14.surface(context),
                 color: themedColor(context, 0xffad3838),
               }}
-              onPressed={() => void confirmSignOut()}
+              onPressed={state.signingOut ? null : () => void confirmSignOut()}
             >
-              退出登录
+              {state.signingOut ? (
+                <span
+                  role="status"
+                  aria-label={SettingsTexts.signingOut}
+                  style={{ display: "inline-flex", alignItems: "center", gap: 8 }}
+                >
+                  <ChatSpinner size={16} color={muted} />
+                  退出登录
+                </span>
+              ) : (
+                "退出登录"
+              )}
             </OutlinedButton>
             <div style={{ display: "flex", justifyContent: "center", gap: 4, marginTop: 12 }}>
               {["个人信息收集清单", "第三方信息数据共享"].map((title) => (

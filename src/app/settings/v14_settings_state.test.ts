@@ -241,3 +241,43 @@ describe("the bound phone", () => {
     expect(maskedPhone(hint)).toBe(shown);
   });
 });
+
+describe("sign-out", () => {
+  function port(answer: Promise<boolean>) {
+    const told: string[] = [];
+    return {
+      told,
+      port: {
+        signOut: () => {
+          told.push("signOut");
+          return answer;
+        },
+        leaveToSignIn: () => told.push("sign-in"),
+        failed: () => told.push("failed"),
+      },
+    };
+  }
+
+  it("is busy until it ends, takes no second tap, and shows sign-in although the page was left", async () => {
+    const { state } = scripted();
+    let finish: (ok: boolean) => void = () => undefined;
+    const { told, port: signOut } = port(new Promise((resolve) => (finish = resolve)));
+    const first = state.signOut(signOut);
+    expect(state.signingOut).toBe(true);
+    await state.signOut(signOut);
+    expect(told).toEqual(["signOut"]);
+    state.dispose();
+    finish(true);
+    await first;
+    expect(told).toEqual(["signOut", "sign-in"]);
+  });
+
+  it("tells a sign-out that could not clear the sign-in, and takes the next tap", async () => {
+    const { state } = scripted();
+    const { told, port: signOut } = port(Promise.resolve(false));
+    await state.signOut(signOut);
+    expect([state.signingOut, told]).toEqual([false, ["signOut", "failed"]]);
+    await state.signOut(signOut);
+    expect(told).toEqual(["signOut", "failed", "signOut", "failed"]);
+  });
+});

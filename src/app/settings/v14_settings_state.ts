@@ -43,6 +43,8 @@ const failureText = (error: unknown, fallback: string) =>
  */
 export class V14SettingsState extends ChangeNotifier {
   checkingUpdate = false;
+  /** A sign-out runs: its button is busy and takes no second tap. */
+  signingOut = false;
   notifications = false;
   autoScan = false;
   modelCount: number | null = null;
@@ -328,8 +330,35 @@ export class V14SettingsState extends ChangeNotifier {
     }
   }
 
+  /**
+   * One sign-out at a time, its button busy meanwhile. Once the sign-in is cleared on the phone
+   * the sign-in screen is shown, also when the user left this page meanwhile; a failure is told
+   * while the page is shown.
+   */
+  async signOut(port: SignOutPort): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    this.redraw();
+    try {
+      if (await port.signOut()) port.leaveToSignIn();
+      else if (this.shown) port.failed();
+    } finally {
+      this.signingOut = false;
+      if (this.shown) this.redraw();
+    }
+  }
+
   override dispose(): void {
     this.generation += 1;
     super.dispose();
   }
+}
+
+/** What a sign-out of the settings page needs of the app. */
+export interface SignOutPort {
+  /** Signs out; false when the sign-in could not be cleared here. */
+  signOut(): Promise<boolean>;
+  /** Replaces every screen with the sign-in screen. */
+  leaveToSignIn(): void;
+  failed(): void;
 }
