@@ -482,7 +482,7 @@ export function TreatmentPlanPage({
           </span>
           <PrimaryButton
             testId="plan-start"
-            onPressed={state.canStart ? () => state.begin() : null}
+            onPressed={state.canStart ? () => void state.begin() : null}
             style={{ width: narrow ? 150 : 176 }}
           >
             开始治疗

@@ -103,10 +103,13 @@ let api: {
   settleTreatment: ReturnType<typeof vi.fn>;
 };
 let results: JsonMap[];
+/** The run of the computer's newest report. */
+let latestRun: string | null;
 let reads: (JsonMap | Error)[];
 
 beforeEach(() => {
   now = 1_000;
+  latestRun = "r1";
   results = [];
   reads = [];
   api = {
@@ -143,6 +146,7 @@ const plan = (agents: TervalonAgent[] | null = null, runId: string | null = "r1"
     runId,
     screen,
     () => now,
+    async (_api, _device, runId) => latestRun === runId,
   );
 
 describe("the plan page", () => {
@@ -164,10 +168,46 @@ describe("the plan page", () => {
     expect(state.selected).toEqual(["a1"]);
     state.toggle(confirm);
     state.toggle(soft);
-    state.begin();
+    await state.begin();
     expect(results).toEqual([
       { runId: "r1", planId: "p1", actionIds: ["a1", "a2", "a3"], approvedIds: ["a2"] },
     ]);
+  });
+
+  it("starts only while the report is the newest and no treatment of it started meanwhile", async () => {
+    const state = plan();
+    await state.load();
+    // Another page treated the report meanwhile: its recheck is the newest report now.
+    latestRun = "r2";
+    await state.begin();
+    expect(state.error).toBe("报告已过期或电脑端状态已变化，请重新体检");
+    expect([results, state.starting, state.canStart]).toEqual([[], false, false]);
+
+    // Another page's treatment of the scope still runs: the start resumes it.
+    latestRun = "r1";
+    await state.load();
+    api.pendingTreatment.mockResolvedValueOnce({
+      requestId: "q",
+      args: { runId: "r1", actionIds: ["a9"] },
+    });
+    await state.begin();
+    expect(results).toEqual([{ runId: "r1", actionIds: ["a9"] }]);
+  });
+
+  it("refuses a start whose report cannot be checked, with the reason", async () => {
+    const state = new TreatmentPlanState(
+      api as unknown as TervalonApi,
+      device,
+      agent("openclaw"),
+      null,
+      "r1",
+      screen,
+      () => now,
+      () => Promise.reject(new ApiException("暂时无法确认最新报告，请稍后重试")),
+    );
+    await state.load();
+    await state.begin();
+    expect([state.error, results]).toEqual(["暂时无法确认最新报告，请稍后重试", []]);
   });
 
   it.each([
@@ -182,7 +222,7 @@ describe("the plan page", () => {
     now = 5_000;
     const state = plan();
     await state.load();
-    state.begin();
+    await state.begin();
     expect(state.error).toBe("治疗计划已过期，请刷新后重新确认");
     expect([results, state.canStart]).toEqual([[], false]);
   });

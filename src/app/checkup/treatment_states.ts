@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { isLatestTreatmentReport } from "../../core/durable/report_treatment_eligibility";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { TervalonApi } from "../../core/tervalon_api";
 import { ApiException } from "../../core/transport/api_exception";
@@ -41,6 +42,7 @@ export class TreatmentPlanState extends ChangeNotifier {
     readonly runId: string | null,
     readonly screen: TreatmentScreen,
     readonly now: () => number = () => Date.now(),
+    readonly isLatest: typeof isLatestTreatmentReport = isLatestTreatmentReport,
   ) {
     super();
   }
@@ -139,7 +141,7 @@ export class TreatmentPlanState extends ChangeNotifier {
     this.#changed();
   }
 
-  begin(): void {
+  async begin(): Promise<void> {
     if (this.starting || this.selected.length === 0 || !this.plan) return;
     const expiresAt = typeof this.plan.expiresAt === "number" ? this.plan.expiresAt : 0;
     if (expiresAt <= this.now()) {
@@ -157,15 +159,42 @@ export class TreatmentPlanState extends ChangeNotifier {
     }
     this.starting = true;
     this.#changed();
-    this.screen.showResult(
-      startArgs({
-        agentIds: this.agentIds,
-        runId: this.runId,
-        planId: this.plan.planId,
-        selected: this.selected,
-        approved: this.approved,
-      }),
-    );
+    const args = startArgs({
+      agentIds: this.agentIds,
+      runId: this.runId,
+      planId: this.plan.planId,
+      selected: this.selected,
+      approved: this.approved,
+    });
+    const next = await this.#recheck();
+    if (this.disposed || !this.screen.shown()) return;
+    if (next.kind === "refuse") {
+      this.starting = false;
+      this.error = next.message;
+      this.#changed();
+      return;
+    }
+    this.screen.showResult(next.kind === "resume" ? next.args : args);
+  }
+
+  /**
+   * The plan may have stayed open while another page treated the same report: a treatment of
+   * the scope still pending is resumed, and only the computer's newest report is treated.
+   */
+  async #recheck(): Promise<
+    { kind: "start" } | { kind: "resume"; args: JsonMap } | { kind: "refuse"; message: string }
+  > {
+    try {
+      const pending = await this.api.pendingTreatment(this.device.deviceId, this.scopeKey);
+      if (pending)
+        return { kind: "resume", args: isObject(pending.args) ? { ...pending.args } : {} };
+      if (await this.isLatest(this.api, this.device, this.runId)) return { kind: "start" };
+      return { kind: "refuse", message: TervalonApi.treatmentError("TREATMENT_REPORT_STALE") };
+    } catch (error) {
+      const message =
+        error instanceof ApiException ? error.message : "治疗计划加载失败，请稍后重试";
+      return { kind: "refuse", message };
+    }
   }
 }
 
