@@ -96,7 +96,10 @@ export class IncomingShare {
     if (!isObject(this.record["target"])) return true;
     const states = this.record["fileStates"];
     if (!isObject(states)) return false;
-    return this.files.some((file) => isStage(states[String(file["id"])], "uploading", "retry"));
+    // A changed file can only be removed: its upload stopped for good.
+    return this.files.some((file) =>
+      isStage(states[String(file["id"])], "uploading", "retry", "changed"),
+    );
   }
 
   requestId(suffix: string): string {

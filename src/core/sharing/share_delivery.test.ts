@@ -199,6 +199,27 @@ describe("ShareDelivery", () => {
     const result = prepare(api, share).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(String(await result)).toBe("附件内容已变化，请重新选择");
+    // Not kept to be retried: no retry can send it; it can still be removed.
+    const fileId = String(share.files[0]?.["id"]);
+    expect(host.incoming.records.get("share-1")?.["fileStates"]).toEqual({
+      [fileId]: { stage: "changed", percent: 0 },
+    });
+    expect(share.canEditAttachments).toBe(true);
+  });
+
+  it("ends a file's upload when a step outside its parts fails", async () => {
+    const { api, service } = storageService();
+    const share = await pending();
+    const original = service.handler;
+    service.handler = (request) =>
+      request.path.endsWith("/complete") ? fail(503, "UNAVAILABLE", "服务繁忙") : original(request);
+    const result = prepare(api, share).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(String(await result)).toBe("服务繁忙");
+    const fileId = String(share.files[0]?.["id"]);
+    expect(host.incoming.records.get("share-1")?.["fileStates"]).toEqual({
+      [fileId]: { stage: "retry", percent: 0 },
+    });
   });
 
   it("does not follow a redirect of the storage", async () => {

@@ -83,6 +83,22 @@ export type DeliveryApi = Pick<
 const STORAGE_CODE = /<Code>([A-Za-z0-9_]+)<\/Code>/;
 
 /**
+ * A file whose upload ended in a failure no longer shows as uploading: one whose bytes changed
+ * is marked "changed", as no retry can send it; any other is kept to be retried.
+ */
+async function endUpload(share: IncomingShare, fileId: string, error: unknown): Promise<void> {
+  const states = share.record["fileStates"];
+  if (!isObject(states)) return;
+  const state = states[fileId];
+  if (!isObject(state) || state["stage"] === "uploaded") return;
+  const changed = error instanceof ApiException && error.message === DeliveryTexts.changed;
+  const next = changed ? "changed" : "retry";
+  if (state["stage"] === next) return;
+  share.record["fileStates"] = { ...states, [fileId]: { stage: next, percent: state["percent"] } };
+  await IncomingShareStore.save(share).catch(() => undefined);
+}
+
+/**
  * Delivers a pending share's files to the service for one conversation: a resumable upload
  * part by part to object storage under addresses the service signs. Its progress is kept in
  * the share record, so a later delivery of the same share to the same conversation skips what
@@ -187,14 +203,19 @@ export class ShareDelivery {
       await IncomingShareStore.save(share);
     };
     for (const file of files) {
-      await this.#deliverFile(
-        share,
-        file,
-        { agentInstanceId, deviceId, sessionId },
-        check,
-        stage,
-        onProgress,
-      );
+      try {
+        await this.#deliverFile(
+          share,
+          file,
+          { agentInstanceId, deviceId, sessionId },
+          check,
+          stage,
+          onProgress,
+        );
+      } catch (error) {
+        await endUpload(share, String(file["id"]), error);
+        throw error;
+      }
     }
     check();
     onProgress(share.articleUrl !== null ? DeliveryTexts.sendingArticle : DeliveryTexts.sending);
