@@ -5,7 +5,12 @@ import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { isObject } from "../../core/transport/request_core";
 import { sharedMessageText } from "../../core/sharing/share_delivery";
-import { CodexShareTexts, deliverSharedSend, markSharedItem } from "../shares/codex_share_send";
+import {
+  CodexShareTexts,
+  deliverSharedSend,
+  dropFailedAttempts,
+  markSharedItem,
+} from "../shares/codex_share_send";
 import { openProjectKey, projectKey, threadSection } from "./codex_drawer_rules";
 import { CodexPageTexts, failureText, type CodexPageState } from "./codex_page_state";
 
@@ -52,7 +57,10 @@ async function sendAction(state: CodexPageState): Promise<void> {
     if (!state.shown || state.threadId === null) return;
   }
   const id = state.threadId;
-  if (share !== null) await state.shares.bindForSend(share, id, typed);
+  if (share !== null) {
+    await state.shares.bindForSend(share, id, typed);
+    dropFailedAttempts(state, id, share.id);
+  }
   const item = state.channel.enqueue(id, text);
   if (share !== null) markSharedItem(item, share);
   state.items = [...state.items, item];

@@ -1,7 +1,13 @@
-import { CODEX_AGENT, markFailed, sendFailureText } from "../../core/codex/codex_channel";
+import {
+  CODEX_AGENT,
+  CodexTexts,
+  markFailed,
+  sendFailureText,
+} from "../../core/codex/codex_channel";
 import type { LocalItem } from "../../core/codex/codex_channel";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import { ApiException } from "../../core/transport/api_exception";
+import type { JsonMap } from "../../core/transport/request_core";
 import type { CodexPageState } from "../codex/codex_page_state";
 import { shareFileEntries } from "./home_share_send";
 
@@ -20,9 +26,23 @@ export interface SharedSend {
   text: string;
 }
 
-/** The local item of a shared send lists the share's files as pending. */
+/** The local item of a shared send names its share and lists the share's files as pending. */
 export function markSharedItem(item: LocalItem, share: IncomingShare): void {
+  item["_shareId"] = share.id;
   if (share.files.length > 0) item["attachments"] = shareFileEntries(share, "pending");
+}
+
+/** A new attempt of a share takes the place of its failed one in the conversation. */
+export function dropFailedAttempts(state: CodexPageState, sessionId: string, shareId: string) {
+  const failed = (entry: JsonMap) =>
+    entry["_shareId"] === shareId && entry["deliveryState"] === "failed";
+  const outbox = state.channel.outbox.get(sessionId);
+  if (outbox)
+    state.channel.outbox.set(
+      sessionId,
+      outbox.filter((entry) => !failed(entry)),
+    );
+  state.items = state.items.filter((entry) => !failed(entry));
 }
 
 /**
@@ -43,6 +63,7 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
   // The share is removed only after the store of its command id ended, so that a late store
   // never brings a delivered share back.
   let storing: Promise<void> = Promise.resolve();
+  let handedOver = false;
   try {
     const args = await api.deliverShare(
       share,
@@ -52,6 +73,7 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
       sessionId,
       send.text,
     );
+    handedOver = true;
     await api.sendSharedMessage(deviceId, CODEX_AGENT, args, share.sendRequestId, {
       onProgress: progress,
       onSubmitted: (commandId: string) => {
@@ -70,7 +92,7 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
       state.changed();
     }
   } catch (error) {
-    await sharedSendFailed(state, send, error);
+    await sharedSendFailed(state, send, error, handedOver);
     throw error;
   } finally {
     channel.running.delete(sessionId);
@@ -90,10 +112,17 @@ async function sharedSendFailed(
   state: CodexPageState,
   send: SharedSend,
   error: unknown,
+  handedOver: boolean,
 ): Promise<void> {
   const { share, sessionId, item } = send;
   const stillOpen = () => state.shown && state.threadId === sessionId;
-  markFailed(item, sendFailureText(error));
+  // Before the message was handed to the service (the upload failed), it surely was not sent.
+  markFailed(
+    item,
+    !handedOver && error instanceof ApiException
+      ? CodexTexts.notSent + error.message
+      : sendFailureText(error),
+  );
   if (share.uploadCancelled) {
     const outbox = state.channel.outbox.get(sessionId);
     if (outbox)

@@ -312,6 +312,30 @@ describe("Codex shared send", () => {
     ]);
   });
 
+  it("says an upload that failed did not send, and its retry takes the failed item's place", async () => {
+    const f = await openScreen();
+    const delivery = scriptDelivery(f);
+    delivery.deliver.mockImplementationOnce(() =>
+      Promise.reject(new ApiException("附件上传中断，可重试继续上传")),
+    );
+    f.host.incoming.share({ id: "s" }, [pdf]);
+    await receive(f);
+    f.state.composer.setText("请看");
+    await send(f.state);
+    expect(f.state.items).toEqual([
+      expect.objectContaining({
+        deliveryState: "failed",
+        deliveryError: "未发送：附件上传中断，可重试继续上传",
+      }),
+    ]);
+    expect(delivery.sent).toEqual([]);
+    await send(f.state);
+    expect(f.state.items).toEqual([expect.objectContaining({ deliveryState: "sent" })]);
+    expect(f.channel.outbox.get("t1") ?? []).not.toContainEqual(
+      expect.objectContaining({ deliveryState: "failed" }),
+    );
+  });
+
   it("keeps the attempt after a failure that may have run", async () => {
     const f = await openScreen();
     const delivery = scriptDelivery(f);
