@@ -172,9 +172,9 @@ export class CodexPageState extends ChangeNotifier {
     );
   }
 
-  /** The cursor of earlier messages of the open conversation, when there are any. */
+  /** Earlier messages of the open conversation exist, and there is room for them. */
   get hasEarlier(): boolean {
-    if (this.threadId === null) return false;
+    if (this.threadId === null || this.channel.transcriptFull(this.threadId)) return false;
     return textOf(this.channel.olderCursors.get(this.threadId)) !== null;
   }
 

@@ -3,6 +3,7 @@ import { reconcileMessages } from "../../core/sessions/message_reconciliation";
 import { debugLog } from "../../core/debug_log";
 import { pruneLocalOutgoing } from "./local_outgoing";
 import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
+import { conversationFull } from "../../core/sessions/kept_messages";
 import { copyRow, savedMessageCount } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "../../core/sessions/session_order";
@@ -88,9 +89,9 @@ export async function readSessionHistory(
   return result;
 }
 
-/** Whether older WorkBuddy messages exist beyond the loaded ones. */
+/** Whether older WorkBuddy messages exist beyond the loaded ones, and there is room for them. */
 export function hasOlderHistory(state: SessionHomeState): boolean {
-  if (state.agentKind !== "workbuddy") return false;
+  if (state.agentKind !== "workbuddy" || conversationFull(state.messages)) return false;
   const loaded = state.messages.filter(
     (message) =>
       typeof message["id"] === "string" &&

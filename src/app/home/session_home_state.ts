@@ -34,6 +34,7 @@ import { TextController } from "../frame/text_controller";
 import { HomeAccessState } from "./home_access_state";
 import { HomeDrawerState } from "./home_drawer_state";
 import { HomeHistoryState } from "./home_history_state";
+import { keptMessages } from "../../core/sessions/kept_messages";
 import { HomeOutgoingState } from "./home_outgoing_state";
 import { HomeShares } from "../shares/home_shares";
 
@@ -76,7 +77,7 @@ export class SessionHomeState extends ChangeNotifier {
   readonly shares: HomeShares = new HomeShares(this);
   homeState: Message = {};
   resumingCodex = false;
-  messages: Message[] = [];
+  #messages: Message[] = [];
   restoring = true;
   /** Start-up has not yet decided which conversation, if any, it brings back. */
   restoringLatest = true;
@@ -102,6 +103,15 @@ export class SessionHomeState extends ChangeNotifier {
   ) {
     super();
     this.homeAccount = this.account;
+  }
+
+  /** The open conversation as shown: its newest messages, as many as memory keeps. */
+  get messages(): Message[] {
+    return this.#messages;
+  }
+
+  set messages(list: Message[]) {
+    this.#messages = keptMessages(list);
   }
 
   // The owned state under the names the view reads.

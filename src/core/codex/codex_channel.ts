@@ -5,6 +5,7 @@ import { isObject } from "../transport/request_core";
 import type { TervalonApi } from "../tervalon_api";
 import { codexMessageText } from "./codex_message_text";
 import { CodexMessageStore } from "./codex_message_store";
+import { conversationFull, keptMessages } from "../sessions/kept_messages";
 import { ConversationListCache } from "./conversation_list_cache";
 import {
   approvalOf,
@@ -392,7 +393,7 @@ export class CodexChannel {
     } else {
       merged = [...base.filter((message) => !incomingIds.has(message["id"])), ...incoming];
     }
-    this.transcripts.set(id, { ...reply, messages: merged });
+    this.transcripts.set(id, { ...reply, messages: keptMessages(merged) });
     this.fetchedAt.set(id, Date.now());
     await this.persist(id);
     return reply;
@@ -418,9 +419,14 @@ export class CodexChannel {
     const earlier = messagesOf(reply).filter(
       (message) => message["role"] !== "interaction" && !known.has(message["id"]),
     );
-    this.transcripts.set(id, { ...record, messages: [...earlier, ...current] });
+    this.transcripts.set(id, { ...record, messages: keptMessages([...earlier, ...current]) });
     this.olderCursors.set(id, text(reply["nextCursor"]));
     await this.persist(id);
+  }
+
+  /** The transcript holds as much as memory keeps: no earlier page is read into it. */
+  transcriptFull(id: string): boolean {
+    return conversationFull(messagesOf(this.transcripts.get(id)));
   }
 
   /** Puts the stored transcript in memory when none is there yet. */
