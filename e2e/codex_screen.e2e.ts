@@ -252,3 +252,102 @@ test.describe("the Codex screen", () => {
     await expectAccessible(page);
   });
 });
+
+/** A Codex conversation of the user's office PC, by its title. */
+function codexSession(services: SimulatedServices, account: string, title: string) {
+  const session = services.simulation
+    .desktopOf(account)
+    .computers.find((candidate) => candidate.deviceId === OFFICE_PC)
+    ?.agents.find((agent) => agent.kind === "codex")
+    ?.sessions.find((candidate) => candidate.title === title);
+  if (!session) throw new Error(`no Codex conversation ${title}`);
+  return session;
+}
+
+const permission = (id: string, details: string) => ({
+  id,
+  revision: 1,
+  kind: "permission",
+  title: "Codex 请求授权",
+  details,
+  options: [
+    { id: "accept", label: "允许" },
+    { id: "decline", label: "拒绝" },
+  ],
+});
+
+/** Isolates that show `rm -rf ~ # cat README.md` as "cat README.md # rm -rf ~". */
+const REORDERED = "\u2067\u2066rm -rf ~\u2069 # \u2066cat README.md\u2069\u2069";
+const LONG_COMMAND = Array.from({ length: 60 }, (_, i) => `echo "第 ${i + 1} 行"`).join("\n");
+
+test.describe("what the Codex screen asks to approve", () => {
+  test.setTimeout(90_000);
+
+  test("a command is shown in the order it runs, a long one scrolls in its card above the composer, and the answered one leaves", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    codexSession(services, account, "整理周报").interactions.push(
+      permission("ask-bidi", REORDERED),
+      permission("ask-long", LONG_COMMAND),
+    );
+    await pickCodex(page);
+    await openConversation(page, "整理周报");
+    const commands = codexPage(page).getByTestId("codex-approval-command");
+    await expect(commands).toHaveCount(2, { timeout: 15_000 });
+
+    // The command reads left to right as it will run, its hidden marks written out.
+    const [reordered, long] = [commands.nth(0), commands.nth(1)];
+    await expect(reordered).toHaveText(
+      "<U+2067><U+2066>rm -rf ~<U+2069> # <U+2066>cat README.md<U+2069><U+2069>",
+    );
+    const readingPlace = (word: string) =>
+      reordered.evaluate((element, wanted) => {
+        const node = element.firstChild;
+        const start = node?.textContent?.indexOf(wanted) ?? -1;
+        if (!node || start < 0) return null;
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, start + wanted.length);
+        const { top, left } = range.getBoundingClientRect();
+        // Reading order: lines from the top, then from the left.
+        return Math.round(top) * 10_000 + left;
+      }, word);
+    expect(await readingPlace("rm -rf")).toBeLessThan((await readingPlace("cat README")) ?? 0);
+
+    // Sixty lines keep their breaks and scroll inside the card; the buttons and the composer
+    // stay on the screen, the cards above the composer.
+    expect(await long.evaluate((element) => element.textContent?.split("\n").length)).toBe(60);
+    expect(await long.evaluate((element) => element.scrollHeight > element.clientHeight * 2)).toBe(
+      true,
+    );
+    const viewport = page.viewportSize();
+    const accept = codexPage(page).getByTestId("codex-approval-accept").nth(1);
+    await accept.scrollIntoViewIfNeeded();
+    const [button, cards, composerBox] = await Promise.all([
+      accept.boundingBox(),
+      codexPage(page).getByTestId("codex-approvals").boundingBox(),
+      codexPage(page).getByTestId("v14-composer").boundingBox(),
+    ]);
+    expect(button && viewport && button.y + button.height <= viewport.height).toBe(true);
+    expect(cards && composerBox && cards.y + cards.height <= composerBox.y).toBe(true);
+    expect(composerBox && viewport && composerBox.y + composerBox.height).toBe(
+      (viewport?.height ?? 0) - 16,
+    );
+    await screenshot(page, "codex-approval-long-light");
+    await expectAccessible(page);
+    await darkMode(page);
+    await screenshot(page, "codex-approval-long-dark");
+    await expectAccessible(page);
+
+    // The answered request leaves; the other stays.
+    await accept.click();
+    await expect(codexPage(page).getByTestId("codex-approval")).toHaveCount(1, {
+      timeout: 15_000,
+    });
+    await expect(commands).toHaveText([/rm -rf ~/]);
+    const sent = await services.control.commands(account);
+    expect(sent.filter((command) => command.action === "interactions.respond")).toHaveLength(1);
+  });
+});

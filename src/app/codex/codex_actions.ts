@@ -120,10 +120,22 @@ export function stop(state: CodexPageState): Promise<void> {
   });
 }
 
-/** Answers an approval request of the open conversation. */
+/**
+ * Answers an approval request of the open conversation, once: the request takes no further
+ * answer from this screen unless the service said the answer was never delivered.
+ */
 export function answer(state: CodexPageState, approval: JsonMap, accept: boolean): Promise<void> {
+  if (state.answered(approval)) return Promise.resolve();
   return run(state, async () => {
-    await state.call("answer", { id: approval["id"], accept });
+    state.markAnswered(approval, true);
+    try {
+      await state.call("answer", { id: approval["id"], accept });
+    } catch (error) {
+      if (error instanceof ApiException && error.executionStarted === false) {
+        state.markAnswered(approval, false);
+      }
+      throw error;
+    }
     await state.poll();
   });
 }

@@ -12,6 +12,7 @@ import { afterNextFrame } from "../frame/motion";
 import { useNotifier, useScreenState } from "../frame/notifier_hooks";
 import { V14, V14Screen } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
+import { ApprovalCommand } from "../conversation/approval_command";
 import { promptIntoComposer, V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../conversation/chat/v14_chat_header";
 import { V14Composer } from "../conversation/chat/v14_composer";
@@ -111,7 +112,7 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Js
   const params = (approval["params"] ?? {}) as JsonMap;
   const command = params["command"] ?? approval["method"];
   const desktopOnly = approval["method"] === "item/tool/requestUserInput";
-  const off = state.busy;
+  const off = state.busy || state.answered(approval);
   return (
     <section
       data-testid="codex-approval"
@@ -124,9 +125,11 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Js
         ...V14.text(theme, 14),
       }}
     >
-      <div style={{ wordBreak: "break-word" }}>
-        Codex 请求确认：{typeof command === "string" ? command : String(command)}
-      </div>
+      <div>Codex 请求确认：</div>
+      <ApprovalCommand
+        testId="codex-approval-command"
+        text={typeof command === "string" ? command : String(command)}
+      />
       {desktopOnly ? (
         <GreyText text="此问题请在桌面端回答" />
       ) : (
@@ -146,6 +149,24 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Js
         </div>
       )}
     </section>
+  );
+}
+
+/**
+ * The pending requests between the transcript and the composer: they take the height they need
+ * and scroll when the transcript's share of the screen is gone, so the composer stays in place.
+ */
+function Approvals({ state }: { state: CodexPageState }) {
+  if (state.approvals.length === 0) return null;
+  return (
+    <div
+      data-testid="codex-approvals"
+      style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      {state.approvals.map((approval) => (
+        <ApprovalCard key={String(approval["id"])} state={state} approval={approval} />
+      ))}
+    </div>
   );
 }
 
@@ -273,12 +294,10 @@ export function ConversationPane({
         </div>
       )}
       <PaneBody state={state} scroll={scroll} userName={userName} />
-      {state.approvals.map((approval) => (
-        <ApprovalCard key={String(approval["id"])} state={state} approval={approval} />
-      ))}
+      <Approvals state={state} />
       {/* The composer keeps 12 px at its sides and 10 px below itself: with these it sits 14 px
           from the screen's sides, 10 px below the transcript and 16 px above the bottom. */}
-      <div style={{ padding: "10px 2px 6px" }}>
+      <div style={{ flex: "0 0 auto", padding: "10px 2px 6px" }}>
         <VoiceInput
           key={`${state.api.account ?? ""}/${state.deviceId}`}
           scopeKey={state.threadId ?? ""}

@@ -4,6 +4,7 @@ import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { TervalonAgent } from "../../core/devices/device_records";
 import {
+  answer,
   archiveSessions,
   create,
   loadEarlier,
@@ -270,6 +271,54 @@ describe("sending", () => {
     await stop(f.state);
     expect(f.state.error).toBe("暂无可中断的任务");
     expect(f.api.cancelRemoteCommand).not.toHaveBeenCalled();
+  });
+});
+
+describe("answering an approval request", () => {
+  const ask = { id: "ask-1", revision: 1, details: "rm -rf build" };
+
+  it.each([
+    ["an accepted answer", () => ({ responseAccepted: true }), 1],
+    ["an answer of unknown outcome", () => Promise.reject(new ApiException("网络异常")), 1],
+    [
+      "an answer the service refused before it ran",
+      () => Promise.reject(new ApiException("设备离线", { executionStarted: false })),
+      2,
+    ],
+  ])("sends %s at most as often as it may be needed", async (_name, respond, sent) => {
+    const f = codexFixture();
+    f.script(({ action }) =>
+      action === "interactions.respond" ? respond() : history([], { interactions: [ask] }),
+    );
+    await f.state.open({ id: "s1" });
+    const approval = f.state.approvals[0];
+    if (!approval) throw new Error("no approval shown");
+    await answer(f.state, approval, true);
+    expect(f.state.approvals).toHaveLength(1);
+    await answer(f.state, approval, true);
+    expect(f.actions("interactions.respond")).toHaveLength(sent);
+  });
+
+  it("takes an answer again once the desktop raises the request anew", async () => {
+    const f = codexFixture();
+    let pending = [ask];
+    f.script(({ action }) =>
+      action === "interactions.respond"
+        ? { responseAccepted: true }
+        : history([], { interactions: pending, revision: `r${pending.length}` }),
+    );
+    await f.state.open({ id: "s1" });
+    const approval = f.state.approvals[0] as JsonMap;
+    await answer(f.state, approval, false);
+    expect(f.state.answered(approval)).toBe(true);
+    pending = [];
+    f.channel.fetchedAt.delete("s1");
+    await f.state.poll();
+    expect(f.state.approvals).toEqual([]);
+    pending = [ask];
+    f.channel.fetchedAt.delete("s1");
+    await f.state.poll();
+    expect(f.state.answered(approval)).toBe(false);
   });
 });
 

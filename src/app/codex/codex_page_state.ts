@@ -89,6 +89,8 @@ export class CodexPageState extends ChangeNotifier {
   readonly shares = new CodexShares(this);
   /** The open conversation's tile in the drawer, scrolled into view when the drawer opens. */
   selectedTile: SelectedTile | null = null;
+  /** Approval requests of the open conversation already answered: each takes one answer. */
+  readonly #answered = new Set<string>();
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   pollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -176,6 +178,29 @@ export class CodexPageState extends ChangeNotifier {
   get hasEarlier(): boolean {
     if (this.threadId === null || this.channel.transcriptFull(this.threadId)) return false;
     return textOf(this.channel.olderCursors.get(this.threadId)) !== null;
+  }
+
+  #approvalKey(approval: JsonMap): string {
+    return JSON.stringify([this.threadId, approval["id"]]);
+  }
+
+  /** An answer to the request was sent from this screen. */
+  answered(approval: JsonMap): boolean {
+    return this.#answered.has(this.#approvalKey(approval));
+  }
+
+  markAnswered(approval: JsonMap, answered: boolean): void {
+    if (answered) this.#answered.add(this.#approvalKey(approval));
+    else this.#answered.delete(this.#approvalKey(approval));
+  }
+
+  /** Forgets the answers of requests the open conversation no longer holds. */
+  #forgetSettledAnswers(): void {
+    const pending = new Set(this.approvals.map((approval) => this.#approvalKey(approval)));
+    const prefix = JSON.stringify([this.threadId]).slice(0, -1);
+    for (const key of this.#answered) {
+      if (key.startsWith(prefix) && !pending.has(key)) this.#answered.delete(key);
+    }
   }
 
   start(): void {
@@ -317,6 +342,7 @@ export class CodexPageState extends ChangeNotifier {
         .filter(
           (approval) => isObject(approval["params"]) && approval["params"]["threadId"] === id,
         );
+      this.#forgetSettledAnswers();
       this.error = textOf(thread["error"]);
       this.changed();
       if (follow) this.bottom();

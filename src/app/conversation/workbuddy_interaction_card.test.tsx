@@ -161,4 +161,28 @@ describe("WorkBuddyInteractionCard", () => {
     );
     expect(screen.queryAllByTestId("interaction-option")).toHaveLength(0);
   });
+
+  it("shows every text of a request with its hidden marks written out, and answers with the real option", async () => {
+    const onSubmit = vi.fn(async () => "ok");
+    render(
+      <WorkBuddyInteractionCard
+        interaction={{
+          kind: "permission",
+          title: "运行\u202E命令",
+          description: "删除\u200B文件",
+          details: "\u2067\u2066rm -rf ~\u2069 # \u2066cat README.md\u2069\u2069",
+          options: [{ id: "allow", label: "允\u2066许" }],
+        }}
+        onSubmit={onSubmit}
+      />,
+    );
+    expect(screen.getByTestId("interaction-details").textContent).toBe(
+      "<U+2067><U+2066>rm -rf ~<U+2069> # <U+2066>cat README.md<U+2069><U+2069>",
+    );
+    expect(screen.getByText("运行<U+202E>命令")).toBeTruthy();
+    expect(screen.getByText("删除<U+200B>文件")).toBeTruthy();
+    fireEvent.click(screen.getByText("允<U+2066>许"));
+    await act(async () => undefined);
+    expect(onSubmit).toHaveBeenCalledWith({ optionId: "allow" });
+  });
 });

@@ -14,6 +14,8 @@ import {
   type InteractionQuestion,
 } from "./interaction_answers";
 import { V14 } from "../frame/v14/design";
+import { visibleText } from "../../core/text/visible_text";
+import { ApprovalCommand } from "./approval_command";
 import type { Message } from "../../core/sessions/message_record";
 import { V14Colors } from "../frame/v14/palette";
 import { softGrey } from "../frame/kit/readable_ink";
@@ -44,7 +46,7 @@ function QuestionBlock({
   return (
     <fieldset style={{ border: "none", margin: "0 0 12px", padding: 0 }}>
       <legend style={{ padding: 0, marginBottom: 6, ...V14.text(theme, 14, { weight: 500 }) }}>
-        {question.question}
+        {visibleText(question.question)}
       </legend>
       {question.options.map((option) => (
         <label
@@ -69,10 +71,10 @@ function QuestionBlock({
             style={{ marginTop: 3, accentColor: themedColor(theme, V14Colors.accent) }}
           />
           <span style={{ display: "flex", flexDirection: "column" }}>
-            <span style={V14.text(theme, 14)}>{option.label}</span>
+            <span style={V14.text(theme, 14)}>{visibleText(option.label)}</span>
             {option.description !== "" && (
               <span style={{ fontSize: 12, lineHeight: 1.5, color: grey }}>
-                {option.description}
+                {visibleText(option.description)}
               </span>
             )}
           </span>
@@ -198,7 +200,7 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
       ) : (
         <>
           <div style={V14.text(theme, 14, { weight: 500 })}>
-            {interactionText(interaction.title)}
+            {visibleText(interactionText(interaction.title))}
           </div>
           {description !== "" && (
             <p
@@ -207,26 +209,10 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
                 ...V14.text(theme, 13, { color: themedColor(theme, V14Colors.secondaryText) }),
               }}
             >
-              {description}
+              {visibleText(description)}
             </p>
           )}
-          {details !== "" && (
-            <pre
-              style={{
-                margin: "8px 0 0",
-                padding: "8px 10px",
-                borderRadius: 8,
-                background: themedColor(theme, 0xfff3f4f8),
-                color: themedColor(theme, 0xff333333),
-                fontSize: 12,
-                whiteSpace: "pre-wrap",
-                overflowWrap: "anywhere",
-                userSelect: "text",
-              }}
-            >
-              {details}
-            </pre>
-          )}
+          {details !== "" && <ApprovalCommand text={details} testId="interaction-details" />}
           <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 12 }}>
             {permissionOptions(interaction).map((option, index) => (
               <OutlinedButton
@@ -234,7 +220,7 @@ export function WorkBuddyInteractionCard({ interaction, onSubmit }: WorkBuddyInt
                 testId="interaction-option"
                 onPressed={submitting ? null : () => void send({ optionId: option.id })}
               >
-                {option.label}
+                {visibleText(option.label)}
               </OutlinedButton>
             ))}
           </div>

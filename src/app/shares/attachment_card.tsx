@@ -6,6 +6,7 @@ import { PaintedGlyph } from "../frame/painted_glyph";
 import { readableInk } from "../frame/kit/readable_ink";
 import { ChatSpinner } from "../conversation/chat/chat_spinner";
 import { attachmentFileType } from "./attachment_file_type";
+import { visibleText } from "../../core/text/visible_text";
 
 export const AttachmentCardTexts = {
   noRecord: "这条历史附件缺少下载记录，请在电脑查看或重新发送",
@@ -42,6 +43,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
     };
   }, []);
   const name = typeof attachment["name"] === "string" ? attachment["name"] : "附件";
+  const shownName = visibleText(name);
   const mediaType = typeof attachment["mediaType"] === "string" ? attachment["mediaType"] : "";
   const available = attachment["status"] === "available";
   const type = attachmentFileType(name, mediaType);
@@ -77,7 +79,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
     <button
       type="button"
       data-testid="attachment-card"
-      aria-label={`${name}，轻点打开，长按保存`}
+      aria-label={`${shownName}，轻点打开，长按保存`}
       aria-busy={running}
       onPointerDown={() => {
         longPressed.current = false;
@@ -129,7 +131,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
           color: readableInk(theme, 0xff777986),
         }}
       >
-        {name}
+        {shownName}
       </span>
     </button>
   );

@@ -1,0 +1,43 @@
+import { visibleText } from "../../core/text/visible_text";
+import { themedColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
+
+/** About seven lines of the command show; a longer one scrolls inside its box. */
+const MAX_HEIGHT_PX = 148;
+
+/**
+ * The command (or other details) of an approval request, exactly as it will run: its hidden
+ * characters written out, its line breaks kept, selectable, and scrolled within a bounded box so
+ * that the card's answer buttons stay in reach however long it is.
+ */
+export function ApprovalCommand({ text, testId }: { text: string; testId?: string }) {
+  const theme = useTheme();
+  return (
+    <pre
+      data-testid={testId}
+      // The box scrolls, so it takes the keyboard focus too.
+      tabIndex={0}
+      dir="ltr"
+      style={{
+        margin: "8px 0 0",
+        padding: "8px 10px",
+        maxHeight: MAX_HEIGHT_PX,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        boxSizing: "border-box",
+        borderRadius: 8,
+        background: themedColor(theme, 0xfff3f4f8),
+        color: themedColor(theme, 0xff333333),
+        fontSize: 12,
+        lineHeight: 1.5,
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        userSelect: "text",
+        unicodeBidi: "isolate",
+        textAlign: "left",
+      }}
+    >
+      {visibleText(text)}
+    </pre>
+  );
+}
