@@ -351,3 +351,37 @@ test.describe("what the Codex screen asks to approve", () => {
     expect(sent.filter((command) => command.action === "interactions.respond")).toHaveLength(1);
   });
 });
+
+test.describe("a Codex desktop whose list never ends", () => {
+  test.setTimeout(120_000);
+
+  test("shows its rows as the pages arrive and stops after a bounded number of pages", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    await services.control.setCodex(OFFICE_PC, { account, endlessList: true });
+    await pickCodex(page);
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    const drawer = codexPage(page).getByTestId("home-drawer");
+    await expect(drawer.getByRole("button", { name: "整理周报" })).toBeVisible({
+      timeout: 15_000,
+    });
+    const listed = async () =>
+      (await services.control.commands(account)).filter(
+        (command) =>
+          command.action === "sessions.list" &&
+          command.agentInstanceId === "codex" &&
+          JSON.stringify(command.request).includes('"limit":25'),
+      ).length;
+    expect(await listed()).toBeLessThan(20);
+    await expect.poll(listed, { timeout: 90_000 }).toBe(20);
+    await expect(drawer.getByRole("button", { name: "翻页 19" })).toBeAttached();
+    await expect(drawer).not.toContainText("加载中…");
+    await page.waitForTimeout(3_000);
+    expect(await listed()).toBe(20);
+    // What is left can still be asked for page by page.
+    await expect(drawer.getByTestId("codex-list-more")).toBeVisible();
+    await expectAccessible(page);
+  });
+});

@@ -6,6 +6,7 @@ import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
+import { codexPage, openConversation, pickCodex } from "./codex_steps";
 
 /** Appends an agent reply to the newest WorkBuddy conversation of the user's office PC. */
 function replyInNewestConversation(
@@ -197,5 +198,61 @@ test.describe("hostile agent replies", () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: info.outputPath(`many-attachments-${colorScheme}.png`) });
     }
+  });
+});
+
+/** The Codex agent of the user's office PC and one of its conversations. */
+function codexConversation(services: SimulatedServices, account: string, title: string) {
+  const agent = services.simulation
+    .desktopOf(account)
+    .computers.find((computer) => computer.deviceId === OFFICE_PC)
+    ?.agents.find((candidate) => candidate.kind === "codex");
+  const session = agent?.sessions.find((candidate) => candidate.title === title);
+  if (!agent || !session) throw new Error(`no Codex conversation ${title}`);
+  return { agent, session };
+}
+
+/** Starts recording the page's tasks over 50 ms; the returned call gives the longest since. */
+async function recordLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const durations: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    }).observe({ type: "longtask" });
+    Object.assign(window, { longestTask: () => Math.max(0, ...durations) });
+  });
+  return async () => {
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i += 1) await new Promise(requestAnimationFrame);
+    });
+    return page.evaluate(() => (window as unknown as { longestTask: () => number }).longestTask());
+  };
+}
+
+test.describe("hostile Codex desktops", () => {
+  test.setTimeout(90_000);
+
+  test("a history that names one message 50,000 times shows it once, with no long task", async ({
+    page,
+    services,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex);
+    await openSignedIn(page, phone);
+    const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject ?? "";
+    await pickCodex(page);
+    await openConversation(page, "整理周报");
+    await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
+
+    const longest = await recordLongTasks(page);
+    const { agent, session } = codexConversation(services, account, "整理周报");
+    await services.control.setCodex(OFFICE_PC, { account, windowRepeat: 50_000 });
+    appendMessage(agent, session, { role: "assistant", text: "重复窗口里的回复" }, Date.now());
+    const repeated = codexPage(page).getByText("重复窗口里的回复", { exact: true });
+    await expect(repeated.first()).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    await expect(repeated).toHaveCount(1);
+    expect(await longest()).toBeLessThan(200);
+
+    await expectAccessible(page);
   });
 });

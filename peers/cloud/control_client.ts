@@ -26,6 +26,10 @@ export interface CodexChange {
   initializationError?: string | null;
   /** Actions the agent stops offering (for example "messages.send"). */
   withheld?: string[];
+  /** "sync:" history replies name the newest message this many times in "windowIds"; 0 clears. */
+  windowRepeat?: number;
+  /** Every page of the conversation list points to a further page with a new cursor. */
+  endlessList?: boolean;
   account?: string;
 }
 

@@ -153,4 +153,21 @@ describe("the simulated Codex desktop", () => {
     const next = await run(peer, { action: "messages.send", args: { sessionId, text: "再来" } });
     expect(next.status).toBe("succeeded");
   });
+
+  it("plays a desktop that repeats one id in its window and one whose list never ends", async () => {
+    const sessionId = String((await list(peer)).find((row) => row.title === "整理周报")?.id);
+    const before = await history(peer, sessionId);
+    const newest = (before.items as JsonObject[]).at(-1)?.id;
+    await peer.services.control.setCodex(OFFICE_PC, { windowRepeat: 3, endlessList: true });
+    const repeated = await history(peer, sessionId, `sync:${String(before.revision)}`);
+    expect(repeated.windowIds).toEqual([newest, newest, newest]);
+    const first = await run(peer, { action: "sessions.list", args: { limit: 25 } });
+    const next = String((first.result as JsonObject).nextCursor);
+    const page = await run(peer, { action: "sessions.list", args: { cursor: next, limit: 25 } });
+    expect((page.result as JsonObject).nextCursor).not.toBe(next);
+    expect(((page.result as JsonObject).items as JsonObject[]).length).toBe(1);
+    await peer.services.control.setCodex(OFFICE_PC, { windowRepeat: 0, endlessList: false });
+    const plain = await history(peer, sessionId, `sync:${String(before.revision)}`);
+    expect(plain.windowIds).toEqual([]);
+  });
 });

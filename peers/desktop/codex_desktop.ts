@@ -34,6 +34,9 @@ export const CODEX_PREAMBLE =
   "## My request:\n";
 
 const INIT_ERROR = "codex.initializationError";
+/** Extension keys of the hostile desktops tests play. */
+export const WINDOW_REPEAT = "codex.windowRepeat";
+export const ENDLESS_LIST = "codex.endlessList";
 /** Running steps of a "长任务" turn. */
 const LONG_TURN_STEPS = 60;
 
@@ -159,7 +162,27 @@ export function* createCodexSession(ctx: ActionContext): ActionRun {
   return succeed({ ...json, sessionId: session.id, session: json });
 }
 
-/** Test controls of the Codex desktop: the initialisation error and withheld actions. */
+/** A whole number of the control's body, or null to clear it; undefined when absent. */
+function countOf(body: JsonObject, key: string): number | null | undefined {
+  if (!(key in body)) return undefined;
+  const value = body[key];
+  if (value === null) return null;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0)
+    throw badRequest(`${key} must be a whole number or null`);
+  return value;
+}
+
+function setCount(agent: SimAgent, key: string, value: number | null | undefined): void {
+  if (value === undefined) return;
+  if (value === null || value === 0) agent.extensions.delete(key);
+  else agent.extensions.set(key, value);
+}
+
+/**
+ * Test controls of the Codex desktop: the initialisation error, withheld actions, and two
+ * hostile desktops: one whose "sync:" history replies name the newest message `windowRepeat`
+ * times in "windowIds", one whose conversation list always has a next page with a new cursor.
+ */
 export function codexControls(router: Router, sim: Simulation): Router {
   return router.post("/__control/codex/:deviceId", (req, params) => {
     const body = req.json();
@@ -180,10 +203,18 @@ export function codexControls(router: Router, sim: Simulation): Router {
         throw badRequest("withheld must be a list of action names");
       agent.extensions.set(WITHHELD_ACTIONS, new Set(withheld as string[]));
     }
+    setCount(agent, WINDOW_REPEAT, countOf(body, "windowRepeat"));
+    if ("endlessList" in body) {
+      if (typeof body.endlessList !== "boolean") throw badRequest("endlessList must be a boolean");
+      if (body.endlessList) agent.extensions.set(ENDLESS_LIST, true);
+      else agent.extensions.delete(ENDLESS_LIST);
+    }
     return {
       agentInstanceId: agent.agentInstanceId,
       withheld: [...withheldActions(agent)],
       initializationError: (agent.extensions.get(INIT_ERROR) as string | undefined) ?? null,
+      windowRepeat: (agent.extensions.get(WINDOW_REPEAT) as number | undefined) ?? 0,
+      endlessList: agent.extensions.get(ENDLESS_LIST) === true,
     };
   });
 }
@@ -255,7 +286,18 @@ export function seedCodexCatalog(agent: SimAgent, now: number): void {
   }
 }
 
-/** Whether a reply of a Codex history read describes its window by ids. */
-export function historyWindow(items: readonly JsonObject[]): JsonObject {
+/**
+ * The window of a Codex "sync:" history reply: the ids of its messages in order, or, on a
+ * desktop told to repeat, the newest message's id that many times over.
+ */
+export function historyWindow(
+  agent: SimAgent,
+  session: SimSession,
+  items: readonly JsonObject[],
+): JsonObject {
+  const repeat = agent.extensions.get(WINDOW_REPEAT);
+  const newest = session.messages.at(-1)?.id ?? null;
+  if (typeof repeat === "number" && newest !== null)
+    return { windowIds: Array.from({ length: repeat }, () => newest) };
   return { windowIds: items.map((item) => (isObject(item) ? (item.id ?? null) : null)) };
 }

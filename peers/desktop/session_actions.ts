@@ -5,7 +5,7 @@ import {
   type ActionHandler,
   type ActionRun,
 } from "./action_registry";
-import { codexSessionJson, createCodexSession } from "./codex_desktop";
+import { codexSessionJson, createCodexSession, ENDLESS_LIST } from "./codex_desktop";
 import { newSession, sessionJson, type SimAgent, type SimSession } from "./desktop_simulation";
 import type { JsonObject } from "../json";
 import { readHistory } from "./session_history";
@@ -75,8 +75,29 @@ function plainListing(agent: SimAgent, cursor: unknown): Listing | null {
   return match ? { rows, key: "items", offset: Number(match[1]), base: "page" } : null;
 }
 
+/**
+ * A hostile Codex desktop: the first page of its list holds its conversations, and every page
+ * points to one more page with a new cursor, holding one more made-up conversation.
+ */
+function endlessPage(ctx: ActionContext): JsonObject {
+  const match =
+    typeof ctx.args.cursor === "string" ? /^endless:(\d+)$/.exec(ctx.args.cursor) : null;
+  const page = match ? Number(match[1]) : 0;
+  const rows = newestFirst(ctx.agent).map((session) => codexSessionJson(ctx.agent, session));
+  const first = rows[0];
+  const items =
+    page === 0
+      ? rows.slice(0, LIST_PAGE)
+      : first
+        ? [{ ...first, id: `endless-${page}`, title: `翻页 ${page}` }]
+        : [];
+  return { items, nextCursor: `endless:${page + 1}` };
+}
+
 function* listSessions(ctx: ActionContext): ActionRun {
   yield null;
+  if (ctx.agent.kind === "codex" && ctx.agent.extensions.get(ENDLESS_LIST) === true)
+    return succeed(endlessPage(ctx));
   const listing =
     ctx.agent.kind === "workbuddy"
       ? catalogListing(ctx.agent, ctx.args.cursor)

@@ -106,7 +106,9 @@ export function* readHistory(ctx: ActionContext): ActionRun {
   };
   if (codex)
     Object.assign(result, {
-      ...(typeof cursor === "string" && cursor.startsWith("sync:") ? historyWindow(items) : {}),
+      ...(typeof cursor === "string" && cursor.startsWith("sync:")
+        ? historyWindow(ctx.agent, session, items)
+        : {}),
       session: codexSessionJson(ctx.agent, session),
       revision: revisionOf(session),
       nativeSessionId: nativeSessionIdOf(session),

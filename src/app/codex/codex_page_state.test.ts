@@ -274,6 +274,50 @@ describe("sending", () => {
   });
 });
 
+describe("the conversation list", () => {
+  const row = (id: string) => ({ id, title: id });
+
+  it("shows each page as it arrives and follows the cursors to the end", async () => {
+    const f = codexFixture();
+    const second = deferred<JsonMap>();
+    f.script(({ action, args }) => {
+      if (action !== "sessions.list") return history([]);
+      return args["cursor"] === undefined
+        ? { items: [row("a"), row("b")], nextCursor: "p2" }
+        : second.promise;
+    });
+    const listing = f.state.list();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(f.state.threads)).toEqual(["a", "b"]);
+    expect(f.state.listLoading).toBe(true);
+    second.resolve({ items: [row("c")], nextCursor: null });
+    await listing;
+    expect(ids(f.state.threads)).toEqual(["a", "b", "c"]);
+    expect(f.actions("sessions.list").map((call) => call.args)).toEqual([
+      { limit: 25 },
+      { cursor: "p2", limit: 25 },
+    ]);
+    expect(f.state.listLoading).toBe(false);
+  });
+
+  it.each([
+    ["a cursor that comes back", () => "again", 2],
+    ["a new cursor on every page", (page: number) => `page-${page + 1}`, 20],
+  ])("stops at %s", async (_name, cursorAfter, pages) => {
+    const f = codexFixture();
+    let served = 0;
+    f.script(({ action }) => {
+      if (action !== "sessions.list") return history([]);
+      served += 1;
+      return { items: [row(`r${served}`)], nextCursor: cursorAfter(served) };
+    });
+    await f.state.list();
+    expect(f.actions("sessions.list")).toHaveLength(pages);
+    expect(f.state.threads).toHaveLength(pages);
+    expect(f.state.listLoading).toBe(false);
+  });
+});
+
 describe("answering an approval request", () => {
   const ask = { id: "ask-1", revision: 1, details: "rm -rf build" };
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { CodexChannel } from "../../core/codex/codex_channel";
+import { cursorToFollow } from "../../core/codex/conversation_list_cache";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { backgroundRead } from "../../core/sessions/background_read";
 import { SessionAccess, SessionAccessState } from "../../core/sessions/session_access";
@@ -22,6 +23,9 @@ export const CodexTimers = {
   /** A conversation read this recently and idle opens without a history read. */
   recentRead: 8_000,
 } as const;
+
+/** Rows asked for with each page of the conversation list. */
+export const LIST_PAGE_LIMIT = 25;
 
 /** Within this distance of the newest end, new rows keep the transcript at the end. */
 export const FOLLOW_DISTANCE = 80;
@@ -289,24 +293,42 @@ export class CodexPageState extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * Refreshes the conversation list page by page, showing each as it arrives, and follows the
+   * list's cursors until its end, a cursor seen before, or the most pages one refresh reads.
+   */
   async list({ force = true, more = false }: { force?: boolean; more?: boolean } = {}) {
     if (this.listLoading) return;
     this.listLoading = true;
     this.changed();
-    try {
-      await this.channel.listCache.refresh(
-        async (cursor) => {
-          const page = await this.channel.call("desktop-list", cursor ? { cursor } : {});
-          return { data: page["data"], nextCursor: textOf(page["nextCursor"]) };
-        },
-        force,
-        more,
-        () => this.channel.currentAccount,
+    const { listCache } = this.channel;
+    const fetch = async (cursor: string | null) => {
+      const page = await this.channel.call(
+        "desktop-list",
+        cursor ? { cursor, limit: LIST_PAGE_LIMIT } : { limit: LIST_PAGE_LIMIT },
       );
-      if (this.shown && this.channel.currentAccount) {
-        this.threads = [...this.channel.listCache.items];
-        this.nextCursor = this.channel.listCache.nextCursor;
+      return { data: page["data"], nextCursor: textOf(page["nextCursor"]) };
+    };
+    const followed = new Set<string>();
+    if (more && listCache.nextCursor !== null) followed.add(listCache.nextCursor);
+    try {
+      let paging = more;
+      for (let pages = 1; ; pages += 1) {
+        const applied = await listCache.refresh(
+          fetch,
+          force,
+          paging,
+          () => this.channel.currentAccount,
+        );
+        if (!this.shown || !this.channel.currentAccount) break;
+        this.threads = [...listCache.items];
+        this.nextCursor = listCache.nextCursor;
         this.error = null;
+        this.changed();
+        const next = applied ? cursorToFollow(listCache.nextCursor, followed, pages) : null;
+        if (next === null) break;
+        followed.add(next);
+        paging = true;
       }
     } catch (error) {
       if (this.shown) this.error = failureText(error);

@@ -118,6 +118,18 @@ describe("history reads", () => {
     ]);
   });
 
+  it("keeps one message for an id the window repeats, in the order of its first place", async () => {
+    scripted.script(() => ({ messages: messages(3), revision: "r1" }));
+    await channel.history("s1");
+    scripted.script(() => ({
+      messages: [],
+      windowIds: [...Array.from({ length: 50_000 }, () => "m3"), "m2", "m3"],
+    }));
+    await channel.history("s1");
+    const record = channel.transcripts.get("s1") as JsonMap;
+    expect((record["messages"] as JsonMap[]).map((m) => m["id"])).toEqual(["m1", "m3", "m2"]);
+  });
+
   it("drops the interaction pseudo-messages and takes approvals from the record", async () => {
     const interaction = { id: "ask-1", revision: 2, details: "rm -rf build", title: "执行命令" };
     const thread = await openWith({

@@ -28,6 +28,11 @@ export function scriptedCodexApi(account = "u1") {
     calls.push(call);
     return Promise.resolve().then(() => handler(call, options));
   });
+  api._executeCommand = vi.fn((_deviceId: string, _agent: string, action: string, args = {}) => {
+    const call = { action, args };
+    calls.push(call);
+    return Promise.resolve().then(() => handler(call, {}));
+  });
   api.remoteCommand = vi.fn(() => Promise.resolve({}));
   api.cancelRemoteCommand = vi.fn(() => Promise.resolve({}));
   return {

@@ -147,8 +147,20 @@ export class CodexChannel {
     }
   }
 
+  /**
+   * One page of the conversation list as the desktop answers it, with the cursor of the next:
+   * the service client's own list read would keep only the rows.
+   */
   async #list(args: JsonMap): Promise<JsonMap> {
-    const result = await this.command("sessions.list", args);
+    const result = await this.api._executeCommand(
+      this.deviceId,
+      CODEX_AGENT,
+      "sessions.list",
+      args,
+      {
+        rawReadPage: true,
+      },
+    );
     if (Array.isArray(result)) return { data: result, nextCursor: null };
     if (!isObject(result)) throw new ApiException("会话数据格式异常");
     return { data: result["items"], nextCursor: text(result["nextCursor"]) };
@@ -382,10 +394,11 @@ export class CodexChannel {
     const windowIds = reply["windowIds"];
     let merged: JsonMap[];
     if (Array.isArray(windowIds)) {
+      // An id the window repeats names its message once.
       const window = new Set(windowIds as unknown[]);
       merged = [
         ...base.filter((message) => !window.has(message["id"])),
-        ...(windowIds as unknown[]).flatMap((wid): JsonMap[] => {
+        ...[...window].flatMap((wid): JsonMap[] => {
           const message = byId.get(wid);
           return message ? [message] : [];
         }),

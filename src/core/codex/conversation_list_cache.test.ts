@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConversationListCache, type ConversationPage } from "./conversation_list_cache";
+import {
+  ConversationListCache,
+  cursorToFollow,
+  MAX_LIST_PAGES,
+  type ConversationPage,
+} from "./conversation_list_cache";
 import { deferred } from "./codex_channel.test_support";
 
 const rows = (...ids: string[]) => ids.map((id) => ({ id, title: `t-${id}` }));
@@ -105,5 +110,15 @@ describe("the conversation list cache", () => {
     await expect(failed).rejects.toThrow("no computer");
     await cache.refresh(() => Promise.resolve(page(rows("a"))), true, false, current);
     expect(ids(cache)).toEqual(["a"]);
+  });
+
+  it.each<[string, string | null, string[], number, string | null]>([
+    ["goes on with a new cursor", "c2", ["c1"], 2, "c2"],
+    ["stops at the end of the list", null, ["c1"], 2, null],
+    ["stops at a cursor it followed before", "c1", ["c1"], 2, null],
+    ["stops once it read its pages", "c20", [], MAX_LIST_PAGES, null],
+    ["reads up to its last page", "c19", [], MAX_LIST_PAGES - 1, "c19"],
+  ])("a refresh %s", (_name, cursor, followed, pages, next) => {
+    expect(cursorToFollow(cursor, new Set(followed), pages)).toBe(next);
   });
 });

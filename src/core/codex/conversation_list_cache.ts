@@ -10,6 +10,21 @@ export interface ConversationPage {
 export type ConversationFetch = (cursor: string | null) => Promise<ConversationPage>;
 
 const FRESH_MS = 60_000;
+/** One refresh follows the list's cursors over at most this many pages. */
+export const MAX_LIST_PAGES = 20;
+
+/**
+ * The cursor a refresh goes on with after `pagesRead` pages: none at the end of the list, at a
+ * cursor it already followed (a desktop going round in circles) or once it read its pages.
+ */
+export function cursorToFollow(
+  cursor: string | null,
+  followed: ReadonlySet<string>,
+  pagesRead: number,
+): string | null {
+  if (cursor === null || followed.has(cursor) || pagesRead >= MAX_LIST_PAGES) return null;
+  return cursor;
+}
 
 const idOf = (conversation: JsonMap): string => String(conversation["id"]);
 
@@ -26,22 +41,25 @@ export class ConversationListCache {
   readonly removed = new Set<string>();
   readonly addedAt = new Map<string, number>();
   generation = 0;
-  inFlight: Promise<void> | null = null;
+  inFlight: Promise<boolean> | null = null;
 
+  /** Resolves with whether a reply was applied (false for a fresh list or a stale reply). */
   refresh(
     fetch: ConversationFetch,
     force: boolean,
     more: boolean,
     isCurrent: () => boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (this.inFlight) return this.inFlight;
     if (!force && !more && this.loadedAt !== null && Date.now() - this.loadedAt < FRESH_MS) {
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
     const start = this.generation;
     const run = (async () => {
       const reply = await fetch(more ? this.nextCursor : null);
-      if (isCurrent()) this.#apply(reply, start, more);
+      if (!isCurrent()) return false;
+      this.#apply(reply, start, more);
+      return true;
     })();
     // The run may already have failed here (a fetch that throws at once); it is cleared only
     // once it is the one in flight, never left there for good.
