@@ -23,7 +23,24 @@ export default tseslint.config(
     // The layering and the simulated services' place; see scripts/eslint_import_rules.mjs.
     files: ["**/*.{ts,tsx}"],
     plugins: { imports: importRules },
-    rules: { "imports/layers": "error", "imports/no-value-cycle": "error" },
+    rules: { "imports/layers": "error", "imports/no-import-cycle": "error" },
+  },
+  {
+    // Import circles not yet untangled. This list only shrinks; nothing new joins it.
+    files: [
+      "src/core/**",
+      "src/app/home/**",
+      "src/app/shares/**",
+      "src/app/checkup/**",
+      "src/app/account/{account_deletion,password_setup}_{page,state}.*",
+      "src/app/sign_in/{native,password,sdk}_login_page.tsx",
+      "src/app/agents/{agent_detail_page,agent_switch_sheet}.tsx",
+      "src/app/devices/v14_device_page.tsx",
+      "src/app/codex/{codex_actions.ts,codex_page.tsx,codex_page_state.ts}",
+      "src/app/conversation/message/message_attachment.tsx",
+      "src/app/drawer/home_drawer.tsx",
+    ],
+    rules: { "imports/no-import-cycle": "off" },
   },
   {
     // Playwright fixtures take a `use` callback that is not a React hook.

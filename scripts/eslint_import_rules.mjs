@@ -1,6 +1,7 @@
 // Import rules of this repository, checked by ESLint: which layer may import which (host <-
 // sdk_identity <- core <- app, the entry point above them all), who may import the simulated
-// services in peers/, and that no two modules import each other's values in a loop.
+// services in peers/, and that no two modules, and no two feature folders of the app, import
+// each other in a loop (type-only and lazy imports count too).
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -89,11 +90,8 @@ export function layerViolation(file, target) {
   return `${from} must not import ${to}`;
 }
 
-/**
- * The static value imports of a file; type-only imports are left out, and so is a lazy
- * `import()`: it runs after every module has loaded, so it cannot tangle their start-up.
- */
-function valueImports(file) {
+/** The files a module names: imports and re-exports (type-only ones too), and lazy `import()`s. */
+function importedFiles(file) {
   let text;
   try {
     text = fs.readFileSync(file, "utf8");
@@ -103,49 +101,50 @@ function valueImports(file) {
   const kind = file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
   const found = [];
-  for (const statement of source.statements) {
-    let specifier = null;
-    if (ts.isImportDeclaration(statement)) {
-      const clause = statement.importClause;
-      const typeOnly =
-        clause !== undefined &&
-        (clause.isTypeOnly ||
-          (clause.name === undefined &&
-            clause.namedBindings !== undefined &&
-            ts.isNamedImports(clause.namedBindings) &&
-            clause.namedBindings.elements.length > 0 &&
-            clause.namedBindings.elements.every((element) => element.isTypeOnly)));
-      if (!typeOnly) specifier = statement.moduleSpecifier;
-    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier) {
-      const typeOnly =
-        statement.isTypeOnly ||
-        (statement.exportClause !== undefined &&
-          ts.isNamedExports(statement.exportClause) &&
-          statement.exportClause.elements.length > 0 &&
-          statement.exportClause.elements.every((element) => element.isTypeOnly));
-      if (!typeOnly) specifier = statement.moduleSpecifier;
+  const add = (specifier) => {
+    const target = resolveImport(file, specifier);
+    if (target !== null && !isTestFile(target)) found.push(target);
+  };
+  const visit = (node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      add(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] !== undefined &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      add(node.arguments[0].text);
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      add(node.argument.literal.text);
     }
-    if (specifier && ts.isStringLiteral(specifier)) {
-      const target = resolveImport(file, specifier.text);
-      if (target !== null) found.push(target);
-    }
-  }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
 }
 
 const edgesCache = new Map();
 
-/** The value imports of a file, read once per lint run. */
+/** The files a file imports, read once per lint run. */
 function edges(file) {
   let list = edgesCache.get(file);
   if (list === undefined) {
-    list = valueImports(file);
+    list = importedFiles(file);
     edgesCache.set(file, list);
   }
   return list;
 }
 
-/** A value-import path from `start` back to `goal`, or null. */
+/** An import path from `start` back to `goal`, or null. */
 export function pathBack(start, goal) {
   const seen = new Set();
   const stack = [[start, [start]]];
@@ -159,12 +158,32 @@ export function pathBack(start, goal) {
   return null;
 }
 
-function allTypeSpecifiers(node) {
-  return (
-    node.specifiers !== undefined &&
-    node.specifiers.length > 0 &&
-    node.specifiers.every((s) => s.importKind === "type" || s.exportKind === "type")
-  );
+/** The feature folder of an app file ("home" for src/app/home/...), or null. */
+export function featureOf(file) {
+  const parts = relative(file).split("/");
+  return parts.length > 3 && parts[0] === "src" && parts[1] === "app" ? parts[2] : null;
+}
+
+const featureImportsCache = new Map();
+
+/** The feature folders that the files of one feature folder import. */
+function featureImports(feature) {
+  let found = featureImportsCache.get(feature);
+  if (found === undefined) {
+    found = new Map();
+    const folder = path.join(root, "src", "app", feature);
+    const files = fs.existsSync(folder) ? fs.readdirSync(folder, { recursive: true }) : [];
+    for (const name of files) {
+      const file = path.join(folder, String(name));
+      if (!/\.tsx?$/.test(file) || isTestFile(file)) continue;
+      for (const target of edges(file)) {
+        const other = featureOf(target);
+        if (other !== null && other !== feature && !found.has(other)) found.set(other, file);
+      }
+    }
+    featureImportsCache.set(feature, found);
+  }
+  return found;
 }
 
 const layers = {
@@ -189,29 +208,61 @@ const layers = {
   },
 };
 
-const noValueCycle = {
-  meta: { type: "problem", schema: [], messages: { cycle: "value import cycle: {{trail}}" } },
+/**
+ * The app's own production files are checked; tests stand outside the graph (nothing in
+ * production imports them), and the simulated services keep their own shape.
+ */
+const checked = (file) =>
+  !isTestFile(file) && ["host", "sdk_identity", "core", "app", "entry"].includes(layerOf(file));
+
+const noImportCycle = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: {
+      cycle: "import cycle: {{trail}}",
+      features:
+        "feature folders {{from}}/ and {{to}}/ import each other ({{back}} imports {{from}}/)",
+    },
+  },
   create(context) {
     const file = context.filename;
-    const check = (node, source) => {
-      const typeOnly =
-        node.importKind === "type" || node.exportKind === "type" || allTypeSpecifiers(node);
-      if (typeOnly || !source || typeof source.value !== "string") return;
-      const target = resolveImport(file, source.value);
-      if (target === null) return;
+    if (!checked(file)) return {};
+    const check = (node, specifier) => {
+      if (typeof specifier !== "string") return;
+      const target = resolveImport(file, specifier);
+      if (target === null || isTestFile(target)) return;
       const trail = pathBack(target, file);
       if (trail !== null) {
         const shown = [file, ...trail].map(relative).join(" -> ");
         context.report({ node, messageId: "cycle", data: { trail: shown } });
+        return;
+      }
+      const from = featureOf(file);
+      const to = featureOf(target);
+      const back = from && to && from !== to ? featureImports(to).get(from) : undefined;
+      if (back !== undefined) {
+        context.report({ node, messageId: "features", data: { from, to, back: relative(back) } });
       }
     };
+    const literal = (node) =>
+      node?.type === "Literal"
+        ? node.value
+        : node?.type === "TemplateLiteral" && node.expressions.length === 0
+          ? node.quasis[0]?.value.cooked
+          : undefined;
     return {
-      Program: () => edgesCache.delete(file),
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
+      Program: () => {
+        edgesCache.delete(file);
+        featureImportsCache.clear();
+      },
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => check(node, literal(node.source)),
+      TSImportType: (node) => check(node, literal(node.argument?.literal ?? node.argument)),
     };
   },
 };
 
-export default { rules: { layers, "no-value-cycle": noValueCycle } };
+export default { rules: { layers, "no-import-cycle": noImportCycle } };

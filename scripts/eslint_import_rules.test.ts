@@ -54,20 +54,37 @@ describe("import layering", () => {
   });
 });
 
-describe("value import cycles", () => {
-  const errors = [{ messageId: "cycle" }];
-  // The client facade imports the device probes, so they must not import its values back.
+describe("import cycles", () => {
+  const cycle = [{ messageId: "cycle" }];
+  const features = [{ messageId: "features" }];
+  // The client facade imports the device probes, so they must not import it back in any form.
   const probes = "src/core/devices/device_probes.ts";
-  tester.run("no-value-cycle", rule("no-value-cycle"), {
+  // The home screen imports the shared conversation views, so they must not import home.
+  const conversationView = "src/app/conversation/chat/a.tsx";
+  tester.run("no-import-cycle", rule("no-import-cycle"), {
     valid: [
-      at(probes, 'import type { TervalonApi } from "../tervalon_api";'),
-      at(probes, 'import { type TervalonApi } from "../tervalon_api";'),
-      at(probes, 'import { x } from "./device_records";'),
-      at(probes, 'const lazy = () => import("../tervalon_api");'),
+      at("src/core/devices/a.ts", 'import { InFlight } from "../in_flight";'),
+      at("src/app/home/a.ts", 'import { x } from "../conversation/markdown_bounds";'),
+      at("src/app/home/a.test.ts", 'import { x } from "./session_home_state";'),
+      at("peers/cloud/a.ts", 'import { x } from "./router";'),
     ],
     invalid: [
-      at(probes, 'import { TervalonApi } from "../tervalon_api";'),
-      at(probes, 'export * from "../tervalon_api";'),
-    ].map((test) => ({ ...test, errors })),
+      ...[
+        'import { TervalonApi } from "../tervalon_api";',
+        'import type { TervalonApi } from "../tervalon_api";',
+        'import { type TervalonApi } from "../tervalon_api";',
+        'export * from "../tervalon_api";',
+        'const lazy = () => import("../tervalon_api");',
+        'let api: import("../tervalon_api").TervalonApi;',
+      ].map((code) => ({ ...at(probes, code), errors: cycle })),
+      {
+        ...at(conversationView, 'import { x } from "../../home/session_scope";'),
+        errors: features,
+      },
+      {
+        ...at(conversationView, 'import type { X } from "../../home/session_scope";'),
+        errors: features,
+      },
+    ],
   });
 });
