@@ -9,7 +9,7 @@ import { syncFeedback } from "../frame/kit/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14 } from "../frame/v14/design";
 import type { ViewContext } from "../frame/view_context";
-import { DEVICE_NAME_MAX_LENGTH, DevicePickerState } from "./device_picker_state";
+import { DevicePickerState } from "./device_picker_state";
 import type { DeviceSelection } from "./device_selection";
 import { SheetGlyphs } from "./sheet_glyphs";
 import {
@@ -89,7 +89,6 @@ function NameField({ state }: { state: DevicePickerState }) {
       aria-label="设备名称"
       autoFocus
       value={state.name}
-      maxLength={DEVICE_NAME_MAX_LENGTH}
       readOnly={state.saving}
       enterKeyHint="done"
       onChange={(event) => state.setName(event.target.value)}

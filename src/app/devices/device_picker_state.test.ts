@@ -158,10 +158,15 @@ describe("the device picker's in-place rename", () => {
     expect(state.nameOf(computer("d1"))).toBe("电脑 d1");
   });
 
-  it("refuses a 33rd character", () => {
+  it.each([
+    ["名", 1],
+    ["😀", 2],
+    ["👩‍💻", 5],
+  ])("refuses a 33rd character %s, keeping 32 whole", (character, units) => {
     state.startRename(computer("d1"));
-    state.setName("名".repeat(33));
-    expect(state.name).toHaveLength(32);
+    state.setName(character.repeat(33));
+    expect(state.name).toBe(character.repeat(32));
+    expect(state.name).toHaveLength(32 * units);
   });
 
   it("a failed store keeps the field open with the typed text", async () => {

@@ -1,6 +1,7 @@
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { ApiException } from "../../core/transport/api_exception";
 import type { TervalonApi } from "../../core/tervalon_api";
+import { limitGraphemes } from "../frame/graphemes";
 import { ShownState } from "../frame/shown_state";
 
 /** What the drawer's device picker uses of the service client. */
@@ -105,7 +106,8 @@ export class DevicePickerState extends ShownState {
 
   setName(text: string): void {
     if (this.saving) return;
-    this.update(() => (this.name = text.slice(0, DEVICE_NAME_MAX_LENGTH)));
+    // Counted in characters as the user sees them: a pair of surrogates is never split.
+    this.update(() => (this.name = limitGraphemes(text, DEVICE_NAME_MAX_LENGTH)));
   }
 
   /** Escape: ends editing without storing anything. */
