@@ -25,7 +25,7 @@ import {
 import { AgentPowerSwitch } from "./agent_power_switch";
 import {
   AgentSwitchSheetState,
-  agentSheetHeight,
+  agentSheetHeightCss,
   REFRESH_NOTICE,
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
@@ -46,7 +46,7 @@ export async function showAgentSwitchSheet(
   device: TervalonDevice,
   onDeviceUpdated: (device: TervalonDevice) => void,
   selectedKind: string | null,
-  options: { onPowerPending?: AgentSheetCallbacks["onPowerPending"] } = {},
+  options: Pick<AgentSheetCallbacks, "onPowerPending" | "watchCaller"> = {},
 ): Promise<TervalonAgent | null> {
   const agent = await view.navigator?.showModalBottomSheet<TervalonAgent>(
     () => (
@@ -56,6 +56,7 @@ export async function showAgentSwitchSheet(
         selectedKind={selectedKind}
         onDeviceUpdated={onDeviceUpdated}
         onPowerPending={options.onPowerPending}
+        watchCaller={options.watchCaller}
       />
     ),
     { label: "选择智能体" },
@@ -76,14 +77,16 @@ export function AgentSwitchSheet({
   );
   useAfterSheetEntrance(() => state.onSheetVisible());
   useEscapeCloses();
+  const { watchCaller } = callbacks;
+  useEffect(() => watchCaller?.((next) => state.callerUpdate(next)), [watchCaller, state]);
   const scale = Math.min(window.innerWidth, 440) / 440;
-  const height = agentSheetHeight(device.agents.length, window.innerHeight, 0);
+
   return (
     <div
       data-testid="agent-switch-sheet"
       style={{
         ...sheetSurface(V14.resolve(theme, V14Colors.pageBackground), 24 * scale),
-        height: `calc(${height}px + env(safe-area-inset-bottom))`,
+        height: agentSheetHeightCss(device.agents.length, window.innerHeight),
         maxHeight: "100%",
       }}
     >

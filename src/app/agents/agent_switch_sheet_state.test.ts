@@ -5,7 +5,7 @@ import { syncFeedback } from "../frame/kit/sync_feedback";
 import { agentJson, computer, deferred, FakeDeviceApi } from "../devices/device_fakes.test_support";
 import {
   agentSheetBackoffMs,
-  agentSheetHeight,
+  agentSheetHeightCss,
   AgentSwitchSheetState,
   REFRESH_NOTICE,
 } from "./agent_switch_sheet_state";
@@ -62,13 +62,15 @@ describe("the agent sheet's rules", () => {
   });
 
   it.each([
-    [6, 800, 0, 564],
-    [6, 800, 34, 598],
-    [12, 800, 0, 760],
-    [0, 800, 0, 144],
-  ])("is high enough for %i agents on a %i px phone (inset %i): %i", (agents, h, inset, height) => {
-    expect(agentSheetHeight(agents, h, inset)).toBe(height);
-  });
+    [6, 800, "min(760px, calc(564px + env(safe-area-inset-bottom, 0px)))"],
+    [12, 800, "min(760px, calc(984px + env(safe-area-inset-bottom, 0px)))"],
+    [0, 800, "min(760px, calc(144px + env(safe-area-inset-bottom, 0px)))"],
+  ])(
+    "is high enough for %i agents on a %i px phone, the inset under the cap: %s",
+    (agents, h, css) => {
+      expect(agentSheetHeightCss(agents, h)).toBe(css);
+    },
+  );
 });
 
 describe("the agent sheet's refresh ticker", () => {

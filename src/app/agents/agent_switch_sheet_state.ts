@@ -45,9 +45,13 @@ export function agentSheetBackoffMs(failures: number): number {
   return Math.min(5 * 2 ** Math.min(failures - 1, 3), 30) * 1000;
 }
 
-/** Height of the sheet: 70 per agent of the computer plus 144 and the inset, at most 95 %. */
-export function agentSheetHeight(agentCount: number, screenHeight: number, inset: number): number {
-  return Math.min(0.95 * screenHeight, 70 * agentCount + 144 + inset);
+/**
+ * The sheet's height: min(0.95 x screen height, 70 x agents + 144 + the bottom inset), as the
+ * style sheet works it out (only it knows the inset).
+ */
+export function agentSheetHeightCss(agentCount: number, screenHeight: number): string {
+  const inset = "env(safe-area-inset-bottom, 0px)";
+  return `min(${0.95 * screenHeight}px, calc(${70 * agentCount + 144}px + ${inset}))`;
 }
 
 /** The device shows the agent in that state, online and current. */
@@ -81,6 +85,8 @@ function carriesLess(shown: TervalonDevice, next: TervalonDevice): boolean {
 export interface AgentSheetCallbacks {
   onDeviceUpdated: (device: TervalonDevice) => void;
   onPowerPending?: (agentInstanceId: string, running: boolean | null) => void;
+  /** The caller's newer snapshots of the computer while the sheet is open. */
+  watchCaller?: (listener: (device: TervalonDevice) => void) => () => void;
 }
 
 /**
@@ -326,7 +332,7 @@ export class AgentSwitchSheetState extends ShownState {
 
   /** The caller rebuilt the sheet with another snapshot of the computer. */
   callerUpdate(next: TervalonDevice): void {
-    if (this.toggling || carriesLess(this.device, next)) return;
+    if (next === this.device || this.toggling || carriesLess(this.device, next)) return;
     this.update(() => this.applySnapshot(next));
   }
 

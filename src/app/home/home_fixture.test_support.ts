@@ -244,7 +244,9 @@ export class FakeScreen implements HomeScreen {
     this.codexRoutes.push(route);
     return Promise.resolve(this.codexResult);
   };
-  chooseAgent = vi.fn(() => Promise.resolve<TervalonAgent | null>(null));
+  chooseAgent = vi.fn((..._args: Parameters<HomeScreen["chooseAgent"]>) =>
+    Promise.resolve<TervalonAgent | null>(null),
+  );
   chooseDevice = vi.fn(() => Promise.resolve<DeviceSelection | null>(null));
 }
 

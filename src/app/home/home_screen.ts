@@ -9,6 +9,8 @@ import type { AppToastKind } from "../frame/app_toast_state";
 export interface AgentSheetCallbacks {
   onDevice: (device: TervalonDevice) => void;
   onPowerPending: (agentInstanceId: string, pending: boolean | null) => void;
+  /** Hands each newer snapshot of the computer the caller takes to the open sheet. */
+  watchCaller?: (listener: (device: TervalonDevice) => void) => () => void;
 }
 
 /** Callbacks the device picker reports through while it is open. */

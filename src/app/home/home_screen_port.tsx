@@ -75,6 +75,7 @@ export function homeScreenPort(
       const { showAgentSwitchSheet } = await import("../agents/agent_switch_sheet");
       return showAgentSwitchSheet(view(), api, device, callbacks.onDevice, currentKind, {
         onPowerPending: callbacks.onPowerPending,
+        watchCaller: callbacks.watchCaller,
       });
     },
     chooseDevice: async (currentDeviceId, callbacks) => {

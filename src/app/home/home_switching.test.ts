@@ -181,6 +181,31 @@ describe("switching", () => {
     expect(state.switchingAgent).toBe(false);
   });
 
+  it("hands the open agent sheet each newer snapshot of the computer the home takes, once", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const seen: unknown[] = [];
+    let close: (agent: null) => void = () => undefined;
+    f.screen.chooseAgent.mockImplementation((_device, _kind, callbacks) => {
+      const stop = callbacks.watchCaller?.((next) => seen.push(next));
+      return new Promise((resolve) => {
+        close = (agent) => {
+          stop?.();
+          resolve(agent);
+        };
+      });
+    });
+    const switching = state.switchHomeAgent();
+    await settle(0);
+    const newer = device("d1", [{ ...workbuddyAgent, sessionReady: true }, codexAgent]);
+    state.acceptDeviceSnapshot(newer, state.account);
+    state.changed();
+    close(null);
+    await switching;
+    state.acceptDeviceSnapshot(device("d1", [workbuddyAgent]), state.account);
+    expect(seen).toEqual([newer]);
+  });
+
   it("says so when the computer is gone", async () => {
     const f = homeFixture();
     const state = await openHome(f);

@@ -208,6 +208,16 @@ export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
         else state.powerPending.set(agentInstanceId, pending);
         state.changed();
       },
+      watchCaller: (listener) => {
+        let last: TervalonDevice | undefined = device;
+        return state.addListener(() => {
+          const snapshot = currentAccess(state)?.device ?? undefined;
+          if (snapshot === undefined || snapshot === last) return;
+          if (snapshot.deviceId !== last?.deviceId) return;
+          last = snapshot;
+          listener(snapshot);
+        });
+      },
     });
     if (!state.shown || agent === null) return;
     if (agent.agentInstanceId === state.homeState["agentInstanceId"]) return;
