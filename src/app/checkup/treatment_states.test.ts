@@ -345,6 +345,46 @@ describe("the result page", () => {
     expect(api.settleTreatment).toHaveBeenCalledTimes(failed ? 1 : 0);
   });
 
+  const resultWith = (screen: { shown: () => boolean; wait: () => Promise<void> }) =>
+    new TreatmentResultState(
+      api as unknown as TervalonApi,
+      device,
+      agent("openclaw"),
+      { runId: "r1", actionIds: ["a1"] },
+      screen,
+    );
+
+  it("an account changed between reads ends with its notice and reads no more", async () => {
+    reads.push({ status: "running" });
+    const state = resultWith({
+      shown: () => true,
+      wait: () => {
+        api.account = "u2";
+        return Promise.resolve();
+      },
+    });
+    await state.monitor();
+    expect(state.error).toBe("账号已变化，请返回智能体详情重新进入");
+    expect(api.checkupTask).toHaveBeenCalledTimes(1);
+    expect([state.monitoring, state.done, state.failed]).toEqual([false, false, false]);
+  });
+
+  it.each(["account", "page"] as const)(
+    "a change of the %s while a read is under way ends without a message or a settlement",
+    async (what) => {
+      let shown = true;
+      const state = resultWith({ shown: () => shown, wait: () => Promise.resolve() });
+      api.checkupTask.mockImplementationOnce(() => {
+        if (what === "account") api.account = "u2";
+        else shown = false;
+        return Promise.resolve({ status: "succeeded", result: { recheckComplete: true } });
+      });
+      await state.monitor();
+      expect([state.error, state.done, state.monitoring]).toEqual([null, false, false]);
+      expect(api.settleTreatment).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     [{ done: true }, { recheckComplete: true, remainingRisks: 2.7 }, "仍有 2 项风险"],
     [{ done: true }, { recheckComplete: true, remainingRisks: 0 }, "未发现剩余风险"],
