@@ -36,6 +36,7 @@ import { CodexPageState } from "./codex_page_state";
 import type { CodexRoute, CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
 import { AgentModelSelector } from "../models/agent_model_selector";
+import { offersModelChoice } from "../models/model_selector_rules";
 import { V14Colors } from "../frame/v14/palette";
 import { attachmentPreviewRoute } from "../shares/attachment_routes";
 import { codexSharePreview } from "../shares/codex_share_preview";
@@ -319,15 +320,19 @@ export function ConversationPane({
               onSend={sendable ? () => void send(state) : null}
               onComposingChange={(composing) => state.setComposing(composing)}
               onVoice={sendable ? enable : null}
-              modelSelector={(options) => (
-                <AgentModelSelector
-                  api={state.api}
-                  deviceId={state.deviceId}
-                  agentInstanceId={CODEX_AGENT}
-                  sessionId={state.threadId}
-                  {...options}
-                />
-              )}
+              modelSelector={
+                offersModelChoice(state.access?.agent, CODEX_AGENT)
+                  ? (options) => (
+                      <AgentModelSelector
+                        api={state.api}
+                        deviceId={state.deviceId}
+                        agentInstanceId={CODEX_AGENT}
+                        sessionId={state.threadId}
+                        {...options}
+                      />
+                    )
+                  : undefined
+              }
             />
           )}
         />

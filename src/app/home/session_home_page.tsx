@@ -14,6 +14,7 @@ import { DrawerState, homeScreenPort } from "./home_screen_port";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
 import { AgentModelSelector } from "../models/agent_model_selector";
+import { offersModelChoice } from "../models/model_selector_rules";
 import { DEVICE_SECTIONS, DevicePageEntry } from "../devices/device_page_entry";
 
 /** The device page for a device section of the drawer, keyed by the computer shown. */
@@ -95,15 +96,19 @@ export function SessionHomePage({
         composerFocus={composerFocus}
         drawer={drawer.open ? <HomeDrawer api={api} state={state} drawer={drawer} /> : null}
         onRetryRestore={() => retryRestore(state)}
-        modelSelector={(options) => (
-          <AgentModelSelector
-            api={api}
-            deviceId={state.sessionScope.deviceId}
-            agentInstanceId={state.sessionScope.agent}
-            sessionId={state.sessionId}
-            {...options}
-          />
-        )}
+        modelSelector={
+          offersModelChoice(state.access.sessionAccess?.agent, state.sessionScope.agent)
+            ? (options) => (
+                <AgentModelSelector
+                  api={api}
+                  deviceId={state.sessionScope.deviceId}
+                  agentInstanceId={state.sessionScope.agent}
+                  sessionId={state.sessionId}
+                  {...options}
+                />
+              )
+            : undefined
+        }
         sectionBody={(section) =>
           section === "credit" ? (
             <CreditSection

@@ -3,7 +3,7 @@ import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { assetUrl } from "../../core/platform/app_assets";
-import { cssColor, themedColor } from "../frame/app_theme";
+import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
@@ -172,7 +172,7 @@ function CatalogRow({ entry, onPick }: { entry: CatalogEntry; onPick: (value: st
             <path
               d="M5 12.5L10 17.5L19 7"
               fill="none"
-              stroke={cssColor(V14Colors.accent)}
+              stroke={themedColor(theme, V14Colors.accent)}
               strokeWidth={2.4}
               strokeLinecap="round"
               strokeLinejoin="round"

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "../../core/change_notifier";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import {
@@ -11,7 +12,7 @@ import { chipLabel } from "./model_selector_rules";
 import { ScriptedConfigClient } from "./scripted_config_client.test_support";
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const api = { account: "u1" } as TervalonApi;
+let api: TervalonApi & ChangeNotifier;
 const natives = [
   { id: "n1", name: "极速模型", model: "zorv-fast", credits: "x1" },
   { id: "n2", name: "专业模型", model: "zorv-pro", credits: "x2" },
@@ -71,6 +72,7 @@ function selector(props: Partial<SelectorProps> = {}): AgentModelSelectorState {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  api = Object.assign(new ChangeNotifier(), { account: "u1" }) as TervalonApi & ChangeNotifier;
   client = new ScriptedConfigClient(view());
   toasts = [];
   requests = [];
@@ -109,6 +111,22 @@ describe("hydrating", () => {
     expect(client.readSelection).toHaveBeenCalledWith(view(), "s1");
     expect(chipLabel(state)).toBe("专业模型");
     expect(client.cachedViews).toHaveLength(1);
+  });
+
+  it("another account signing in clears the chip and hydrates it for that account", async () => {
+    const state = selector({ agentInstanceId: "openclaw" });
+    await flush();
+    expect(chipLabel(state)).toBe("极速模型");
+    const calls = client.cachedView.mock.calls.length;
+    client.cached = null;
+    client.reads.push(new Error("offline"));
+    api.account = "u2";
+    api.notifyListeners();
+    expect(state.selection).toBeNull();
+    await flush();
+    expect(client.cachedView.mock.calls.length).toBe(calls + 1);
+    expect(state.viewScope).toBe("u2/d1/openclaw/null");
+    expect(chipLabel(state)).toBe("模型未同步");
   });
 
   it("a failed read shows the unsynced label without a toast", async () => {

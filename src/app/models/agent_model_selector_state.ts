@@ -91,8 +91,14 @@ export class AgentModelSelectorState extends ChangeNotifier {
   }
 
   start(): void {
+    this.props.api.addListener(this.#apiChanged);
     void this.hydrate();
   }
+
+  /** The service client told of a change: another account re-hydrates through `update`. */
+  readonly #apiChanged = (): void => {
+    this.update(this.props);
+  };
 
   #changed(): void {
     this.notifyListeners();
@@ -124,6 +130,10 @@ export class AgentModelSelectorState extends ChangeNotifier {
   update(next: SelectorProps): void {
     const old = this.props;
     this.props = next;
+    if (old.api !== next.api) {
+      old.api.removeListener(this.#apiChanged);
+      next.api.addListener(this.#apiChanged);
+    }
     const changed =
       old.api !== next.api ||
       old.deviceId !== next.deviceId ||
@@ -349,6 +359,7 @@ export class AgentModelSelectorState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.props.api.removeListener(this.#apiChanged);
     this.#closeClient();
     super.dispose();
   }

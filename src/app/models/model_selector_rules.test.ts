@@ -6,8 +6,29 @@ import {
   chipLabel,
   formatCredits,
   pickChange,
+  offersModelChoice,
   pickToastKind,
+  rowText,
 } from "./model_selector_rules";
+import { TervalonAgent } from "../../core/devices/device_records";
+
+describe("offering the chip", () => {
+  const codex = (actions: string[]) =>
+    TervalonAgent.fromJson({
+      kind: "codex",
+      displayName: "Codex",
+      status: "running",
+      supportedActions: actions,
+    });
+  it.each([
+    ["an agent not known yet", null, "codex", true],
+    ["an agent declaring the read", codex(["config.read", "messages.send"]), "codex", true],
+    ["an agent without the read", codex(["messages.send"]), "codex", false],
+    ["another instance than the one known", codex([]), "codex-2", true],
+  ])("for %s: %s", (_n, agent, instance, offered) => {
+    expect(offersModelChoice(agent, instance)).toBe(offered);
+  });
+});
 
 describe("catalog geometry", () => {
   it.each([
@@ -62,6 +83,18 @@ const native = (sessionId: string | null, scope = "session") => ({
   scope,
 });
 const profiles = [{ id: "p1", name: "默认", model: "glm", providerId: "custom" }];
+
+describe("row texts", () => {
+  it.each<["native" | "profile", Record<string, unknown>, string]>([
+    ["profile", { id: "p1", name: "默认", model: "glm" }, "glm"],
+    ["profile", { id: "p1", name: "默认" }, "默认"],
+    ["native", { id: "n1", name: "极速", model: "m" }, "极速"],
+    ["native", { id: "n1", model: "m" }, "m"],
+    ["native", { id: "n1" }, "n1"],
+  ])("a %s row %o reads %s", (kind, record, text) => {
+    expect(rowText({ kind, record, ticked: false })).toBe(text);
+  });
+});
 
 describe("the selection a state gives", () => {
   it.each([

@@ -1,5 +1,18 @@
+import type { TervalonAgent } from "../../core/devices/device_records";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
 import { _map, _rows } from "./config_fields";
+
+/**
+ * Whether the composer offers the model chip for the agent instance: always while the agent is
+ * not known yet, never for an agent known to declare no configuration read, since it would refuse
+ * every read the chip makes.
+ */
+export function offersModelChoice(
+  agent: TervalonAgent | null | undefined,
+  agentInstanceId: string | null,
+): boolean {
+  return !agent || agent.agentInstanceId !== agentInstanceId || agent.can("config.read");
+}
 
 /** Whether the model belongs to the open conversation rather than to the agent. */
 export function isSessionScoped(agentInstanceId: string | null, sessionId: string | null): boolean {
@@ -153,7 +166,7 @@ export function buildCatalog(
 /** The text of a catalog row. */
 export function rowText(entry: CatalogEntry): string {
   const r = entry.record;
-  if (entry.kind === "profile") return text(r.model);
+  if (entry.kind === "profile") return text(r.model) || text(r.name);
   return text(r.name) || text(r.model) || text(r.id);
 }
 
