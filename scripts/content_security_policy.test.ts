@@ -13,7 +13,7 @@ describe("contentSecurityPolicy", () => {
     expect(directive(policy, "connect-src")).toEqual(["'self'", "https://*.zorvcloud.com"]);
     expect(directive(policy, "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directive(policy, "worker-src")).toEqual(["'self'"]);
-    expect(directive(policy, "img-src")).toEqual(["'self'", "data:", "blob:"]);
+    expect(directive(policy, "img-src")).toEqual(["'self'", "data:", "blob:", "https:"]);
     expect(directive(policy, "object-src")).toEqual(["'none'"]);
     expect(directive(policy, "base-uri")).toEqual(["'none'"]);
   });

@@ -48,7 +48,8 @@ export function storageSources(pattern: string): string[] {
 /**
  * The app's Content-Security-Policy: scripts and workers only from the app's own origin,
  * connections only to it and to the configured service, identity and storage origins, images
- * from the app, data: and blob:, frames only from the app's own origin, no plugins, no base URI.
+ * from the app, data:, blob: and https (model logos), frames only from the app's own origin, no
+ * plugins, no base URI.
  */
 export function contentSecurityPolicy(settings: AppSettings): string {
   const connect = new Set(["'self'"]);
@@ -63,7 +64,9 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     `connect-src ${[...connect].join(" ")}`,
-    "img-src 'self' data: blob:",
+    // The desktop names some models' logos by https address. Replies never load a picture from
+    // elsewhere: their Markdown images and links are shown as text.
+    "img-src 'self' data: blob: https:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "frame-src 'self'",

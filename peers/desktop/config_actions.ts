@@ -26,6 +26,8 @@ interface AgentConfig {
   activeProfileId: string;
   profiles: JsonObject[];
   secrets: Map<string, string>;
+  /** The agent's own models (agents with native models only; empty for the others). */
+  nativeModels: JsonObject[];
   /** The selection of the next new conversation (agents with native models only). */
   nativeSelection: JsonObject | null;
   /** The selection of each conversation that chose one. */
@@ -78,6 +80,7 @@ function configOf(agent: SimAgent): AgentConfig {
         },
       ],
       secrets: new Map([["p-default", "sk-desktop-only"]]),
+      nativeModels: NATIVE_KINDS.has(agent.kind) ? structuredClone(NATIVE_MODELS) : [],
       nativeSelection: NATIVE_KINDS.has(agent.kind)
         ? { ...NATIVE_MODELS[0], source: "native", sessionId: null, scope: "next-conversation" }
         : null,
@@ -120,7 +123,7 @@ function view(ctx: ActionContext, config: AgentConfig): JsonObject {
         ...p,
         hasCredential: config.secrets.has(String(p.id)),
       })),
-      nativeModels: NATIVE_KINDS.has(ctx.agent.kind) ? structuredClone(NATIVE_MODELS) : [],
+      nativeModels: structuredClone(config.nativeModels),
       nativeModelsStatus: NATIVE_KINDS.has(ctx.agent.kind) ? "ready" : "unsupported",
       ...(config.nativeSelection ? { nativeSelection: { ...config.nativeSelection } } : {}),
       maxMode: { ...config.maxMode },
@@ -231,7 +234,7 @@ function change(config: AgentConfig, body: Change): JsonObject | string {
         ? { models: ["model-a", "model-b"] }
         : "CONFIG_MODELS_FAILED";
     case "native-switch": {
-      const model = NATIVE_MODELS.find((m) => m.id === body.modelId);
+      const model = config.nativeModels.find((m) => m.id === body.modelId);
       if (!model) return "CONFIG_NATIVE_FAILED";
       return {
         message: "已切换原生模型",
@@ -277,6 +280,11 @@ function* apply(ctx: ActionContext): ActionRun {
   // Picks for a conversation and the Max mode leave the configuration file as it was.
   if (CONFIG_CHANGES.has(String(body.op))) config.revision += 1;
   return succeed({ ...view(ctx, config), ...outcome });
+}
+
+/** The agent's own models as its configuration lists them; tests may change their entries. */
+export function agentNativeModels(agent: SimAgent): JsonObject[] {
+  return configOf(agent).nativeModels;
 }
 
 export const configActions: Record<string, ActionHandler> = {
