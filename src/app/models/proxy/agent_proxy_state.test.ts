@@ -228,6 +228,34 @@ describe("switching", () => {
   });
 });
 
+describe("copying the forwarder address", () => {
+  it.each([
+    [
+      "an address",
+      { forwarderUrl: "http://127.0.0.1:18080" },
+      null,
+      ["http://127.0.0.1:18080"],
+      [["已复制代理地址", "success"]],
+    ],
+    ["no address", {}, null, [], []],
+    [
+      "a refused clipboard",
+      { forwarderUrl: "http://127.0.0.1:18080" },
+      new DOMException("denied", "NotAllowedError"),
+      ["http://127.0.0.1:18080"],
+      [["复制失败，请手动复制代理地址", "error"]],
+    ],
+  ])("with %s", async (_n, details, refusal, copied, toasts) => {
+    client.reads.push(snapshot(on, { details }));
+    const state = page();
+    await flush();
+    if (refusal) vi.mocked(screen.copy).mockRejectedValueOnce(refusal);
+    await state.copyForwarder();
+    expect(vi.mocked(screen.copy).mock.calls.map(([text]) => text)).toEqual(copied);
+    expect(screen.toasts).toEqual(toasts);
+  });
+});
+
 describe("request rows", () => {
   it("reads a reply once per exchange while it loads, and again after a failure", async () => {
     const state = page();

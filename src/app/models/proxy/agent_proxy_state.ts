@@ -298,8 +298,16 @@ export class AgentProxyState extends ChangeNotifier {
     }
   }
 
+  /** Puts the forwarder's address on the clipboard; without an address nothing is copied. */
   async copyForwarder(): Promise<void> {
-    await this.screen.copy(String(this.details.forwarderUrl as string));
+    const address = this.details.forwarderUrl;
+    if (address === undefined || address === null || address === "") return;
+    try {
+      await this.screen.copy(String(address as string | number));
+    } catch {
+      if (this.mounted) this.screen.toast("复制失败，请手动复制代理地址", "error");
+      return;
+    }
     if (this.mounted) this.screen.toast("已复制代理地址", "success");
   }
 
