@@ -194,6 +194,29 @@ describe("the model list", () => {
     expect([state.models, state.status]).toEqual([["a", "b"], "已从服务商获取 2 个模型"]);
   });
 
+  it("is fetched for a preset without a list of its own once it is chosen", async () => {
+    client.applies.push(configView({ models: ["kimi-k2"] }));
+    const state = editor();
+    state.chooseCustom();
+    state.setApiKey("sk");
+    state.select({
+      ...PRESET,
+      id: "moonshot",
+      baseUrl: "https://api.moonshot.example/v1",
+      models: [],
+    });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(client.changes).toEqual([
+      {
+        op: "models",
+        baseUrl: "https://api.moonshot.example/v1",
+        api: "openai-completions",
+        secret: "sk",
+      },
+    ]);
+    expect(state.models).toEqual(["kimi-k2"]);
+  });
+
   it.each([
     ["a preset with its own list", (s: ModelServiceEditorState) => s.select(PRESET)],
     [

@@ -106,6 +106,8 @@ export class ModelServiceEditorState extends ChangeNotifier {
     this.local = false;
     this.custom = false;
     this.status = null;
+    // The address changed: a preset without a model list of its own asks the computer for one.
+    this.scheduleModels();
     this.#changed();
   }
 

@@ -227,12 +227,16 @@ describe("the editor", () => {
     expect([...state.name]).toHaveLength(64);
   });
 
-  it("a failed save shows its message and keeps the sheet", async () => {
-    client.applies.push(new Error(""));
+  it.each([
+    [new ApiException("电脑端配置已变化，请刷新后重新确认"), "电脑端配置已变化，请刷新后重新确认"],
+    [new Error(""), "保存失败，请重新读取配置后重试"],
+    [new TypeError("Cannot read properties of undefined"), "保存失败，请重新读取配置后重试"],
+  ])("a failed save (%s) shows its text and keeps the sheet", async (failure, text) => {
+    client.applies.push(failure);
     const state = editor();
     state.set({ address: "https://h/v1", model: "m", apiKey: "k" });
     await state.save();
-    expect(state.error).toBe("保存失败，请重新读取配置后重试");
+    expect([state.error, closed]).toEqual([text, []]);
   });
 });
 

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { TervalonConfigClient } from "../../core/durable/tervalon_config";
 import type { TervalonApi } from "../../core/tervalon_api";
+import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import {
   _rows,
@@ -296,15 +297,22 @@ export class V14ModelEditorState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const change = this.change();
+    if (typeof change === "string") {
+      this.error = change;
+      this.notifyListeners();
+      return;
+    }
     this.saving = true;
     this.notifyListeners();
     try {
-      const change = this.change();
-      if (typeof change === "string") throw new Error(change);
       const result = await this.client.apply(this.lastRead, change);
       if (!this.disposed) this.close(result);
     } catch (error) {
-      if (!this.disposed) this.error = failureText(error, "保存失败，请重新读取配置后重试");
+      // Only a failure of the service client carries a text for the user.
+      if (!this.disposed)
+        this.error =
+          error instanceof ApiException ? error.message : "保存失败，请重新读取配置后重试";
     } finally {
       if (!this.disposed) {
         this.saving = false;
