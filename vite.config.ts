@@ -18,6 +18,7 @@ const HARNESS_PAGES: Record<string, string> = {
   deletion: "e2e/harness/deletion.html",
   home: "e2e/harness/home.html",
   models: "e2e/harness/models.html",
+  pairing: "e2e/harness/pairing.html",
   devices: "e2e/harness/devices.html",
 };
 

@@ -88,6 +88,62 @@ test.describe("pairing a computer", () => {
     });
   }
 
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`in a browser's own device chooser the pick starts from a tap and is awaited (${colorScheme})`, async ({
+      services,
+    }, info) => {
+      const computer = services.provisioning.reset();
+      const video = info.outputPath("setup-code.y4m");
+      writeQrVideo(video, computer.label());
+      const browser = await chromium.launch({
+        executablePath: chromiumExecutable(),
+        args: [
+          "--disable-gpu",
+          "--use-fake-device-for-media-stream",
+          "--use-fake-ui-for-media-stream",
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      try {
+        const context = await browser.newContext({
+          baseURL: services.url,
+          viewport: { width: 390, height: 844 },
+          isMobile: true,
+          hasTouch: true,
+          locale: "zh-CN",
+          colorScheme,
+          permissions: ["camera"],
+        });
+        const page = await context.newPage();
+        const asked = () =>
+          page.evaluate(
+            () =>
+              (window as unknown as { pairingHarness: { requests: number; refused: number } })
+                .pairingHarness,
+          );
+        await page.goto("/e2e/harness/pairing.html");
+        await page.getByTestId("open-pairing").click();
+        const connect = page.getByTestId("provisioning-connect");
+        await expect(connect).toHaveText("连接电脑", { timeout: 20_000 });
+        await expect(page.getByTestId("provisioning-message")).toHaveText(
+          "点击“连接电脑”，在弹出的列表中选择这台电脑。",
+        );
+        expect(await asked()).toEqual({ requests: 0, refused: 0 });
+        await expectAccessible(page);
+        await page.screenshot({ path: info.outputPath(`chooser-${colorScheme}.png`) });
+        await connect.click();
+        // The chooser answers 7 s after the tap, past the 6 s a scan of its own would take.
+        await expect(page.getByTestId("provisioning-title")).toHaveText("选择 Wi-Fi", {
+          timeout: 30_000,
+        });
+        await expect(page.getByText("蓝牙身份已验证")).toBeVisible();
+        expect(await asked()).toEqual({ requests: 1, refused: 0 });
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
   test("a code that is no setup label keeps the camera page with a rescan", async ({
     services,
   }, info) => {
