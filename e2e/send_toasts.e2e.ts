@@ -39,3 +39,28 @@ test("a send whose submission failed and is offered again shows no failure toast
   expect((await toasts()).slice(before)).toEqual([]);
   await expectAccessible(page);
 });
+
+test("a text over 4000 characters is refused and stays in the composer, out of the chat", async ({
+  page,
+}, info) => {
+  const toasts = await watchToasts(page);
+  await openSignedIn(page, freshPhone(info.workerIndex));
+  await expect(page.getByTestId("session-home")).toContainText("帮我整理一下这周的工作周报", {
+    timeout: 15_000,
+  });
+  const messages = page.getByTestId("v14-message");
+  const shown = await messages.count();
+  const long = "长".repeat(4001);
+  const composer = page.getByTestId("home-message");
+  await composer.fill(long);
+  await page.getByTestId("composer-send").click();
+  await expect.poll(toasts).toContain("消息不能超过 4000 个字符");
+  await expect(composer).toHaveValue(long);
+  await expect(composer).toBeEditable();
+  await expect(messages).toHaveCount(shown);
+  await expect(page.getByTestId("message-status")).toHaveCount(0);
+  await composer.press("End");
+  await composer.press("Backspace");
+  await expect(composer).toHaveValue("长".repeat(4000));
+  await expectAccessible(page);
+});

@@ -192,15 +192,18 @@ describe("send", () => {
     ["an open conversation", false],
     ["a new conversation", true],
   ])(
-    "refuses a text over 4000 characters in %s before anything is created or sent",
+    "refuses a text over 4000 characters in %s, keeping it in the composer and out of the chat",
     async (_name, fresh) => {
       const f = homeFixture();
       const state = await openHome(f);
       f.api.formal = true;
       if (fresh) await state.newConversation();
+      const shown = state.messages;
       state.composer.setText("a".repeat(4001));
       await state.send();
-      expect(lastRecord(state.messages)["localStatus"]).toBe(DeliveryStates.notSent);
+      expect(state.composer.text).toBe("a".repeat(4001));
+      expect(state.messages).toEqual(shown);
+      expect(state.sending).toBe(false);
       expect(f.api.actions("sessions.create")).toHaveLength(0);
       expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
       expect(f.screen.toasts.at(-1)).toEqual({

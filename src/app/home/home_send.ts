@@ -1,5 +1,5 @@
 import { ApiException } from "../../core/transport/api_exception";
-import { checkMessageText } from "../../core/commands/command_entry";
+import { messageTextRefusal } from "../../core/commands/command_entry";
 import { _requestId } from "../../core/transport/request_id";
 import { userHistoryBaseline } from "../../core/sessions/reconciliation_steps";
 import { SessionAccess } from "../../core/sessions/session_access";
@@ -245,6 +245,12 @@ export async function send(state: SessionHomeState): Promise<void> {
     state.screen.toast(SwitchTexts.chooseFirst, "info");
     return;
   }
+  const refusal = messageTextRefusal(text);
+  if (refusal !== null) {
+    // Nothing left the phone: the text stays in the composer to be shortened.
+    state.screen.toast(refusal.message, "error");
+    return;
+  }
   if (share !== null) {
     state.shares.cancelShareTextSave(share.id);
     hideFailedAttempts(state, share);
@@ -274,7 +280,6 @@ export async function send(state: SessionHomeState): Promise<void> {
 async function runSend(context: SendContext, text: string): Promise<void> {
   const { state, record } = context;
   await state.save();
-  checkMessageText(text);
   await checkComputer(context);
   if (context.sessionId === null && !(await createSession(context, text))) return;
   if (!state.shown) return;

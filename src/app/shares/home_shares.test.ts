@@ -1,7 +1,6 @@
 import { present } from "../../core/sharing/share_fixture.test_support";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HostChannels } from "../../host/host_channel";
-import { DeliveryStates } from "../../core/sessions/delivery_states";
 import { ApiException } from "../../core/transport/api_exception";
 import { IncomingShareStore } from "../../core/sharing/incoming_share";
 import {
@@ -188,7 +187,7 @@ describe("shared send", () => {
     expect(f.host.incoming.records.size).toBe(0);
   });
 
-  it("refuses a shared message over 4000 characters before anything runs", async () => {
+  it("refuses a shared message over 4000 characters before anything runs or shows", async () => {
     const f = homeFixture();
     const state = await withShare(f, { text: "享".repeat(30), coldStart: true });
     state.composer.setText("字".repeat(3970));
@@ -196,8 +195,9 @@ describe("shared send", () => {
     expect(f.api.createSharedSession).not.toHaveBeenCalled();
     expect(f.api.deliverShare).not.toHaveBeenCalled();
     expect(f.screen.toasts.at(-1)?.message).toBe("消息不能超过 4000 个字符");
-    expect(state.messages.at(-1)?.["localStatus"]).toBe(DeliveryStates.notSent);
-    expect(record(f, "share-1")["attempt"]).toBe(1);
+    expect(state.messages).toEqual([]);
+    expect(record(f, "share-1")["attempt"]).toBeUndefined();
+    expect(state.shares.currentShare?.id).toBe("share-1");
     expect(state.composer.text).toBe("字".repeat(3970));
   });
 

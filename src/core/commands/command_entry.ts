@@ -6,14 +6,13 @@ import type { TervalonApi } from "../tervalon_api";
 
 const MAX_MESSAGE_CHARS = 4000;
 
-/** Refuses a message text the desktop would not take, before anything is created or sent. */
-export function checkMessageText(text: unknown): void {
-  if (typeof text !== "string" || text.length > MAX_MESSAGE_CHARS) {
-    throw new ApiException("消息不能超过 4000 个字符", {
-      code: "INVALID_MESSAGE",
-      executionStarted: false,
-    });
-  }
+/** Why the desktop would not take a message text, or null when it would. */
+export function messageTextRefusal(text: unknown): ApiException | null {
+  if (typeof text === "string" && text.length <= MAX_MESSAGE_CHARS) return null;
+  return new ApiException("消息不能超过 4000 个字符", {
+    code: "INVALID_MESSAGE",
+    executionStarted: false,
+  });
 }
 
 /** The public entry of remote commands, with validation and shared session reads. */
@@ -25,7 +24,8 @@ export async function command(
   options: CommandOptions = {},
 ): Promise<unknown> {
   const args = options.args ?? {};
-  if (action === "messages.send") checkMessageText(args["text"]);
+  const refusal = action === "messages.send" ? messageTextRefusal(args["text"]) : null;
+  if (refusal !== null) throw refusal;
   if (isReadAction(action)) {
     return sharedRead(api, deviceId, agentInstanceId, action, args, options.onProgress);
   }
