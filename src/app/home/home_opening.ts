@@ -136,7 +136,7 @@ export async function openSession(
   state.history.showSyncing(!fresh);
   state.history.showLoadingText(syncingText);
   state.history.showError(null);
-  state.composer.setText("");
+  state.shares.setComposerText("");
   state.changed();
   state.restoreReadingPosition();
 

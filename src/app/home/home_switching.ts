@@ -27,7 +27,7 @@ export function prepareConversationSwitch(state: SessionHomeState): void {
   state.history.showLoading(false);
   state.hasNewMessages = false;
   state.followLatest = true;
-  state.composer.setText("");
+  state.shares.setComposerText("");
 }
 
 /** Adopts a computer just read as the readiness of the current scope. */
@@ -290,7 +290,7 @@ export async function newConversation(state: SessionHomeState): Promise<void> {
   delete state.homeState["title"];
   delete state.homeState["availability"];
   state.messages = [];
-  state.composer.setText("");
+  state.shares.setComposerText("");
   state.changed();
   const scope = state.sessionScope;
   const generation = state.conversationGeneration;

@@ -4,6 +4,7 @@ import { HostChannels } from "../../host/host_channel";
 import { ApiException } from "../../core/transport/api_exception";
 import { IncomingShareStore } from "../../core/sharing/incoming_share";
 import {
+  device,
   homeFixture,
   openedHome,
   readyHome,
@@ -61,23 +62,68 @@ describe("share intake", () => {
     expect(state.shares.currentShare?.text).toBe("一\n\n二");
   });
 
-  it("leaves a new share pending while the bound one's delivery is unconfirmed", async () => {
+  it.each([
+    ["named its conversation", { target: { account: "u1", device: "d1", agent: "workbuddy" } }],
+    ["was accepted", { commandId: "cmd-1" }],
+  ])("a new share takes the slot of one whose delivery %s", async (_name, started) => {
     const f = homeFixture();
     const state = await openHome(f);
     f.host.incoming.share({ id: "a", text: "一" });
     await settle();
-    const bound = present(state.shares.currentShare);
-    bound.record["target"] = { account: "u1", device: "d1", agent: "workbuddy", session: "s1" };
+    const bound = present(state.shares.sessionShares.get(state.historyKey("s1")));
+    Object.assign(bound.record, started);
     await IncomingShareStore.save(bound);
     f.host.incoming.share({ id: "b", text: "二" });
     await settle();
-    expect(f.screen.toasts.at(-1)).toEqual({
-      message: "当前附件投递尚未确认，请稍后接收新附件",
-      kind: "error",
+    expect(f.screen.toasts).toEqual([]);
+    expect(state.shares.currentShare?.id).toBe("b");
+    expect(record(f, "b")["draftTarget"]).toEqual({
+      account: "u1",
+      ...workbuddySelection,
+      sessionId: "s1",
+      title: "周报",
+      availability: "active",
     });
-    expect(state.shares.currentShare?.record).toEqual(record(f, "a"));
-    expect(record(f, "b")).toEqual({ id: "b", text: "二" });
+    expect(record(f, "a")).toMatchObject({ text: "一", ...started });
   });
+
+  it.each([
+    ["before", ["a", "b"]],
+    ["after", ["b", "a"]],
+  ])(
+    "an unconfirmed shared send keeps its outcome, and a later share waits in its slot when the host lists it %s",
+    async (_name, order) => {
+      const f = homeFixture();
+      const state = await openHome(f);
+      f.host.incoming.share({ id: "a", text: "一" });
+      await settle();
+      f.api.sendSharedMessage.mockImplementationOnce((_d, _a, _args, _id, options) => {
+        options?.onSubmitted?.("cmd-1");
+        return Promise.reject(new ApiException("结果未知"));
+      });
+      await state.send();
+      await settle();
+      f.host.incoming.share({ id: "b", text: "二" });
+      await settle();
+      expect(state.shares.currentShare?.id).toBe("b");
+      const outcome = state.messages.filter((message) => message["_shareId"] === "a");
+      expect(outcome.map((message) => message["localStatus"])).toEqual([
+        "发送结果未确认，请先查看会话记录",
+      ]);
+
+      state.dispose();
+      const records = new Map(f.host.incoming.records);
+      f.host.incoming.records.clear();
+      for (const id of order) f.host.incoming.records.set(id, present(records.get(id)));
+      const restarted = await openHome(f);
+      await restarted.shares.receiveShares();
+      expect(restarted.shares.currentShare?.id).toBe("b");
+      f.host.incoming.share({ id: "c", text: "三" });
+      await settle();
+      expect(restarted.shares.currentShare?.text).toBe("二\n\n三");
+      expect(record(f, "a")["commandId"]).toBe("cmd-1");
+    },
+  );
 
   it("leaves a share bound under another account alone", async () => {
     const f = homeFixture();
@@ -113,6 +159,83 @@ describe("share intake", () => {
     await settle(300);
     expect(saves(f).length).toBe(before + 1);
     expect(record(f, "a")["userTextDraft"]).toBe("你好呀");
+  });
+
+  describe("the screen's own composer changes keep every share's typed text", () => {
+    const bound = (sessionId?: string) => ({
+      account: "u1",
+      ...workbuddySelection,
+      ...(sessionId === undefined ? {} : { sessionId }),
+    });
+    /** Shares of s1, s2 and the new conversation, with s1 open and its text put back. */
+    async function homeWithDrafts(f: HomeFixture) {
+      f.host.incoming.share({
+        id: "a",
+        text: "甲",
+        draftTarget: bound("s1"),
+        userTextDraft: "写给甲",
+      });
+      f.host.incoming.share({
+        id: "b",
+        text: "乙",
+        draftTarget: bound("s2"),
+        userTextDraft: "写给乙",
+      });
+      f.host.incoming.share({ id: "n", text: "新", draftTarget: bound(), userTextDraft: "写给新" });
+      const state = await openHome(f);
+      await state.shares.receiveShares();
+      expect(state.composer.text).toBe("写给甲");
+      return state;
+    }
+    const drafts = (f: HomeFixture) => ["a", "b", "n"].map((id) => record(f, id)["userTextDraft"]);
+
+    it.each([
+      [
+        "switching the computer",
+        (state: SessionHomeState) =>
+          state.applyDeviceSelection({ device: device("d2"), agent: null }),
+      ],
+      [
+        "opening another conversation",
+        (state: SessionHomeState) => state.openSession({ id: "s2", title: "乙" }),
+      ],
+      ["starting a new conversation", (state: SessionHomeState) => state.newConversation()],
+    ])("%s", async (_name, leave) => {
+      const f = homeFixture();
+      const state = await homeWithDrafts(f);
+      await leave(state);
+      await settle(1_000);
+      expect(drafts(f)).toEqual(["写给甲", "写给乙", "写给新"]);
+    });
+
+    it("a share that opens a new conversation", async () => {
+      const f = homeFixture();
+      const state = await homeWithDrafts(f);
+      f.host.incoming.share({ id: "cold", text: "冷启动", coldStart: true });
+      await settle(1_000);
+      expect(state.sessionId).toBeNull();
+      expect(record(f, "a")["userTextDraft"]).toBe("写给甲");
+    });
+
+    it("a file shared and written for keeps its text across a switch of computer and back", async () => {
+      const f = homeFixture();
+      f.api.deviceList = [device("d1"), device("d2")];
+      const state = await openHome(f);
+      f.host.incoming.share({ id: "file" }, [
+        { name: "a.pdf", mediaType: "application/pdf", bytes: new Uint8Array([1]) },
+      ]);
+      await settle();
+      state.composer.setText("请看附件");
+      await settle(300);
+      await state.applyDeviceSelection({ device: device("d2"), agent: null });
+      await state.applyDeviceSelection({ device: device("d1"), agent: null });
+      await state.openSession({ id: "s1", title: "周报" });
+      await settle(1_000);
+      expect(record(f, "file")["userTextDraft"]).toBe("请看附件");
+      await state.shares.receiveShares();
+      expect(state.shares.currentShare?.id).toBe("file");
+      expect(state.composer.text).toBe("请看附件");
+    });
   });
 
   it("a removed share never comes back through its pending text save", async () => {

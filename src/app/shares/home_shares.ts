@@ -38,6 +38,16 @@ export function deliveryStarted(share: IncomingShare): boolean {
 }
 
 /**
+ * A share put back into its conversation's slot replaces the one there, unless its own delivery
+ * started and the one there waits for the user: an accepted or unconfirmed share never hides a
+ * newer share again.
+ */
+export function takesSlot(bound: IncomingShare | undefined, share: IncomingShare): boolean {
+  if (bound === undefined || bound.id === share.id) return true;
+  return deliveryStarted(bound) || !deliveryStarted(share);
+}
+
+/**
  * The home screen's side of pending shares: which conversation each share is bound to, the
  * composer text kept with it, and the intake pass that binds new shares.
  */
@@ -54,6 +64,8 @@ export class HomeShares {
   restoreRunning = false;
   #shareTextTimer: ReturnType<typeof setTimeout> | null = null;
   #timerShare: IncomingShare | null = null;
+  /** The screen itself changes the composer: not the user's text for the current share. */
+  #ownText = false;
   #unlisten: (() => void) | null = null;
   readonly #onComposer = () => this.saveShareText();
 
@@ -95,8 +107,22 @@ export class HomeShares {
     }
   }
 
-  /** The composer changed: the current share keeps the text, stored once typing pauses. */
+  /**
+   * Sets the composer's text for the screen (a switch emptying it, a share's draft put back),
+   * which the current share does not take as the user's text.
+   */
+  setComposerText(text: string): void {
+    this.#ownText = true;
+    try {
+      this.state.composer.setText(text);
+    } finally {
+      this.#ownText = false;
+    }
+  }
+
+  /** The user changed the composer: the current share keeps the text, stored once typing pauses. */
   saveShareText(): void {
+    if (this.#ownText) return;
     const share = this.currentShare;
     if (share === null || this.state.sending) return;
     share.record["userTextDraft"] = this.state.composer.text;
@@ -160,13 +186,14 @@ export class HomeShares {
     if (isMap(draftTarget)) {
       if (draftTarget["account"] !== account) return;
       const key = draftTargetKey(draftTarget);
+      if (!takesSlot(this.sessionShares.get(key), incoming)) return;
       this.bind(key, incoming);
       if (
         incoming.commandId === null &&
         key === state.historyKey(state.sessionId) &&
         state.composer.text === ""
       ) {
-        state.composer.setText(text(incoming.record, "userTextDraft") ?? "");
+        this.setComposerText(text(incoming.record, "userTextDraft") ?? "");
       }
       return;
     }
@@ -185,9 +212,8 @@ export class HomeShares {
     const key = draftTargetKey({ account, ...target });
     let share = incoming;
     const existing = this.sessionShares.get(key);
-    if (existing && existing.id !== incoming.id) {
-      // A share whose delivery started stays as it is; the new one waits for the next pass.
-      if (deliveryStarted(existing)) throw new ApiException(HomeShareTexts.deliveryUnconfirmed);
+    // A share whose delivery started keeps its own outcome; the new one takes its slot.
+    if (existing && existing.id !== incoming.id && !deliveryStarted(existing)) {
       share = await IncomingShareStore.merge(existing, incoming);
       if (gone()) return;
       this.cancelShareTextSave(existing.id);
@@ -208,7 +234,7 @@ export class HomeShares {
       state.messages = [];
       state.history.showLoading(false);
       state.history.showError(null);
-      state.composer.setText("");
+      this.setComposerText("");
     }
     state.homeState = target;
     state.section = "chat";
@@ -219,7 +245,7 @@ export class HomeShares {
     if (gone()) return;
     const boundKey = state.historyKey(state.sessionId);
     this.bind(boundKey, share);
-    state.composer.setText(this.shareDrafts.get(boundKey) ?? "");
+    this.setComposerText(this.shareDrafts.get(boundKey) ?? "");
     share.record["userTextDraft"] = state.composer.text;
     this.cancelShareTextSave(share.id);
     await IncomingShareStore.save(share);
