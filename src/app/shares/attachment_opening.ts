@@ -17,7 +17,10 @@ export interface AttachmentOpening {
   readonly deviceId: string;
   readonly agent: string;
   readonly sessionId: string;
-  /** The screen is shown, for the same account, with the same conversation open. */
+  /**
+   * The operation may go on: its screen is still shown for the same account, and, where that
+   * screen asks for it, the same conversation is open.
+   */
   stillOpen(): boolean;
   /** Tells the user the file was saved. */
   saved(): void;
@@ -27,9 +30,8 @@ export interface AttachmentOpening {
 
 /**
  * Opens or saves one attachment: downloads it again, hands it to the host, then shows it in the
- * app, lets another app open it, or saves it. A download that ends after the user left the
- * conversation or the account changed does nothing more. Failures reach the card as the
- * user's texts.
+ * app, lets another app open it, or saves it. A download that ends when the operation may no
+ * longer go on does nothing more. Failures reach the card as the user's texts.
  */
 export async function openConversationAttachment(
   opening: AttachmentOpening,

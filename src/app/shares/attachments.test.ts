@@ -5,12 +5,14 @@ import { HostChannels } from "../../host/host_channel";
 import { ApiException } from "../../core/transport/api_exception";
 import { attachmentStoreKey, previewsInApp } from "../../core/sharing/attachment_store";
 import {
+  deferred,
   homeFixture,
   openedHome,
   sessionHistory,
   settle,
   type HomeFixture,
 } from "../home/home_fixture.test_support";
+import type { SessionHomeState } from "../home/session_home_state";
 import { attachmentFileType } from "./attachment_file_type";
 import { AttachmentPreviewState, previewText } from "./attachment_preview_state";
 
@@ -131,11 +133,41 @@ describe("opening an attachment from the home screen", () => {
     ).rejects.toThrow("当前平台暂不支持附件打开，请使用 Android APP");
   });
 
-  it("does nothing more once the user left the conversation during the download", async () => {
+  it.each([
+    ["opens", false, { previews: 1, toasts: [] }],
+    ["saves", true, { previews: 0, toasts: ["附件已保存"] }],
+  ])(
+    "%s the file the user asked for although another conversation opened meanwhile",
+    async (_name, save, outcome) => {
+      const f = homeFixture();
+      const state = await home(f);
+      const download = deferred<Awaited<ReturnType<typeof f.api.downloadAttachment>>>();
+      f.api.downloadAttachment.mockReturnValueOnce(download.promise);
+      const opening = state.shares.openAttachment(file("a.pdf", "application/pdf"), save);
+      await state.openSession({ id: "s2", title: "另一个" });
+      download.resolve({
+        id: "f1",
+        name: "a.pdf",
+        mediaType: "application/pdf",
+        bytes: new Uint8Array([1]),
+      });
+      await opening;
+      expect(
+        f.host.attachments.kept.get(attachmentStoreKey("u1", "d1", "workbuddy", "s1", "f1"))?.name,
+      ).toBe("a.pdf");
+      expect(f.screen.previews.length).toBe(outcome.previews);
+      expect(f.screen.toasts.map((toast) => toast.message)).toEqual(outcome.toasts);
+    },
+  );
+
+  it.each([
+    ["the account changed", (_state: SessionHomeState, f: HomeFixture) => (f.api.account = "u2")],
+    ["the screen is gone", (state: SessionHomeState) => state.dispose()],
+  ])("does nothing more once %s during the download", async (_name, leave) => {
     const f = homeFixture();
     const state = await home(f);
     f.api.downloadAttachment.mockImplementationOnce(async (_d, _a, _s, attachment) => {
-      state.homeState = { ...state.homeState, sessionId: "s2" };
+      leave(state, f);
       return {
         id: String(attachment["id"]),
         name: "a.pdf",
@@ -143,9 +175,10 @@ describe("opening an attachment from the home screen", () => {
         bytes: new Uint8Array([1]),
       };
     });
-    await state.shares.openAttachment(file("a.pdf", "application/pdf"), false);
+    await state.shares.openAttachment(file("a.pdf", "application/pdf"), true);
     expect(f.host.attachments.kept.size).toBe(0);
     expect(f.screen.previews).toEqual([]);
+    expect(f.screen.toasts).toEqual([]);
   });
 });
 

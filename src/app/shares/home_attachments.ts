@@ -18,11 +18,8 @@ export function openAttachment(
       deviceId: String(target["deviceId"]),
       agent: String(target["agentInstanceId"] ?? target["agentKind"]),
       sessionId: String(target["sessionId"]),
-      stillOpen: () =>
-        state.shown &&
-        state.account === account &&
-        state.homeState["deviceId"] === target["deviceId"] &&
-        state.sessionId === target["sessionId"],
+      // A save or open the user asked for finishes after a switch of conversation too.
+      stillOpen: () => state.shown && state.account === account,
       saved: () => state.screen.toast(AttachmentTexts.saved, "success"),
       preview: (downloaded, ref) => state.screen.showAttachmentPreview(downloaded, ref),
     },
