@@ -82,6 +82,7 @@ export async function applyDeviceSelection(
   switchTo(state, device, agent);
   state.acceptDeviceSnapshot(device, state.account);
   await state.save();
+  if (state.shown) void state.shares.receiveShares();
   if (state.shown && state.hasReadyAccess) {
     await state.loadDrawerSessions({ deviceSnapshot: device });
   }
@@ -148,6 +149,14 @@ export async function resolveCodexSelection(
   return selection;
 }
 
+/** A switch ended: the shares that waited for it are bound. */
+function switchEnded(state: SessionHomeState): void {
+  state.switchingAgent = false;
+  if (!state.shown) return;
+  state.changed();
+  void state.shares.receiveShares();
+}
+
 /**
  * A computer and agent chosen outside the switch controls (the device page, the drawer's agent
  * filter): a Codex agent goes to the Codex screen, with the given conversation open, and what
@@ -169,8 +178,7 @@ export async function handOverSelection(
     if (!state.shown || result === null) return;
     await applyDeviceSelection(state, result);
   } finally {
-    state.switchingAgent = false;
-    if (state.shown) state.changed();
+    switchEnded(state);
   }
 }
 
@@ -237,8 +245,7 @@ export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
   } catch {
     if (state.shown) state.screen.toast(SwitchTexts.agentReadFailed, "error");
   } finally {
-    state.switchingAgent = false;
-    if (state.shown) state.changed();
+    switchEnded(state);
   }
 }
 
@@ -263,8 +270,7 @@ export async function switchDrawerDevice(state: SessionHomeState): Promise<void>
     if (!state.shown || result === null) return;
     await applyDeviceSelection(state, result);
   } finally {
-    state.switchingAgent = false;
-    if (state.shown) state.changed();
+    switchEnded(state);
   }
 }
 

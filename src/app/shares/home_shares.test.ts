@@ -135,6 +135,26 @@ describe("share intake", () => {
     expect(saves(f)).toEqual([]);
   });
 
+  it.each([
+    ["arrives", {} as Message],
+    ["was bound before anything was chosen", { draftTarget: { account: "u1" } } as Message],
+  ])(
+    "a share that %s while no computer or agent is chosen goes to the one the user chooses",
+    async (_name, fields) => {
+      const f = homeFixture();
+      const state = await readyHome(f, {});
+      state.shares.start();
+      f.host.incoming.share({ id: "early", text: "先分享", ...fields });
+      await settle();
+      expect(state.shares.sessionShares.size).toBe(0);
+      expect(record(f, "early")["draftTarget"]).toEqual(fields["draftTarget"]);
+      await state.applyDeviceSelection({ device: device("d1"), agent: null });
+      await settle();
+      expect(state.shares.currentShare?.id).toBe("early");
+      expect(record(f, "early")["draftTarget"]).toMatchObject({ account: "u1", deviceId: "d1" });
+    },
+  );
+
   it("puts a bound share back after a restart, with its typed text", async () => {
     const f = homeFixture();
     const target = { account: "u1", ...workbuddySelection, sessionId: "s1" };

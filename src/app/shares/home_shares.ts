@@ -32,6 +32,12 @@ export function draftTargetKey(target: Message): string {
   return scopedHistoryKey(scope, text(target, "sessionId"));
 }
 
+/** The selection names a computer and an agent: a conversation a share can be bound to. */
+export function namesAgent(selection: Message): boolean {
+  const agent = text(selection, "agentInstanceId") ?? text(selection, "agentKind");
+  return text(selection, "deviceId") !== null && agent !== null;
+}
+
 /** A delivery of the share has started: it names its conversation or was accepted. */
 export function deliveryStarted(share: IncomingShare): boolean {
   return share.record["commandId"] != null || share.record["target"] != null;
@@ -183,7 +189,9 @@ export class HomeShares {
   async #take(incoming: IncomingShare, account: string, gone: () => boolean): Promise<void> {
     const state = this.state;
     const draftTarget = incoming.record["draftTarget"];
-    if (isMap(draftTarget)) {
+    // A share bound while nothing was chosen goes to the conversation the user chose since.
+    const unchosen = isMap(draftTarget) && !namesAgent(draftTarget);
+    if (isMap(draftTarget) && !(unchosen && draftTarget["account"] === account)) {
       if (draftTarget["account"] !== account) return;
       const key = draftTargetKey(draftTarget);
       if (!takesSlot(this.sessionShares.get(key), incoming)) return;
@@ -198,6 +206,8 @@ export class HomeShares {
       return;
     }
     if (incoming.record["commandId"] != null) return;
+    // Without a computer and agent the share waits for the user's choice.
+    if (!namesAgent(state.homeState)) return;
     const reuse =
       incoming.record["coldStart"] !== true &&
       state.section === "chat" &&
