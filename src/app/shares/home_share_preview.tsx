@@ -1,6 +1,9 @@
-import type { ReactNode } from "react";
-import type { IncomingShare } from "../../core/sharing/incoming_share";
-import { IncomingSharePreview } from "./incoming_share_preview";
+import { useContext, type ReactNode } from "react";
+import { ShareTexts, type IncomingShare } from "../../core/sharing/incoming_share";
+import { ApiException } from "../../core/transport/api_exception";
+import { showAppToast } from "../frame/app_toast";
+import { ToastContext } from "../frame/frame_context";
+import { IncomingSharePreview, useShown } from "./incoming_share_preview";
 import { shareChip } from "./share_chip";
 import { V14ComposerAttachment } from "./v14_composer_attachment";
 
@@ -35,14 +38,45 @@ export function sharePreview(state: {
       />
     );
   }
+  return (
+    <SharedTextChip
+      key={share.id}
+      share={share}
+      name={state.chipName?.(share)}
+      onRemove={state.sending ? null : () => state.shares.remove(share)}
+    />
+  );
+}
+
+/** The one chip of a share without files; a removal the host refuses is told as a toast. */
+function SharedTextChip({
+  share,
+  name,
+  onRemove,
+}: {
+  share: IncomingShare;
+  /** The screen's own name for the chip, else its subject line or text. */
+  name: string | undefined;
+  onRemove: (() => Promise<void>) | null;
+}) {
+  const toasts = useContext(ToastContext);
+  const shown = useShown();
   const chip = shareChip(share);
+  const remove = async (drop: () => Promise<void>) => {
+    try {
+      await drop();
+    } catch (error) {
+      if (!shown.current) return;
+      const text = error instanceof ApiException ? error.message : ShareTexts.removeFileFailed;
+      showAppToast({ toasts }, text, { kind: "error" });
+    }
+  };
   return (
     <V14ComposerAttachment
-      key={share.id}
-      name={state.chipName?.(share) ?? chip.name}
+      name={name ?? chip.name}
       mediaType=""
       link={chip.link}
-      onRemove={state.sending ? null : () => void state.shares.remove(share)}
+      onRemove={onRemove === null ? null : () => void remove(onRemove)}
     />
   );
 }

@@ -70,6 +70,8 @@ export async function handOverShare(
     text,
   );
   context.reached = true;
+  // The upload ended: the share's chips lock while the service takes the message.
+  if (context.isCurrent()) state.changed();
   return state.api.sendSharedMessage(context.deviceId, context.agentId, args, share.sendRequestId, {
     onProgress: (progress: string) => context.progressChanged(progress),
     onSubmitted: (commandId: string) => context.accepted(commandId),

@@ -28,7 +28,7 @@ function stagesOf(share: IncomingShare): Set<string> {
 }
 
 /** A ref that is true while the component is mounted. */
-function useShown() {
+export function useShown() {
   const shown = useRef(true);
   useLayoutEffect(() => {
     shown.current = true;
@@ -63,6 +63,8 @@ export function IncomingSharePreview({
   const locked = removalLocked(share, busy);
   const files = share.files;
   const remove = async (fileId: string) => {
+    // The chips may still show an earlier state (the upload running): the lock is decided anew.
+    if (removalLocked(share, busy)) return;
     try {
       if (share.delivering) {
         share.cancelUpload();
