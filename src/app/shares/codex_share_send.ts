@@ -73,15 +73,23 @@ export async function deliverSharedSend(state: CodexPageState, send: SharedSend)
       sessionId,
       send.text,
     );
+    // The upload ended: the share's chips lock while the service takes the message.
+    if (stillOpen()) state.changed();
     handedOver = true;
-    await api.sendSharedMessage(deviceId, CODEX_AGENT, args, share.sendRequestId, {
-      onProgress: progress,
-      onSubmitted: (commandId: string) => {
-        channel.running.set(sessionId, commandId);
-        share.record["commandId"] = commandId;
-        storing = IncomingShareStore.save(share).catch(() => undefined);
-      },
-    });
+    try {
+      await api.sendSharedMessage(deviceId, CODEX_AGENT, args, share.sendRequestId, {
+        onProgress: progress,
+        onSubmitted: (commandId: string) => {
+          channel.running.set(sessionId, commandId);
+          share.record["commandId"] = commandId;
+          storing = IncomingShareStore.save(share).catch(() => undefined);
+        },
+      });
+    } catch (error) {
+      // A turn the user stopped ended as asked: its message went out, as with a typed send.
+      const commandId = channel.running.get(sessionId);
+      if (commandId === undefined || !channel.takeStopMark(commandId)) throw error;
+    }
     item.deliveryState = "sent";
     if (share.files.length > 0) item["attachments"] = shareFileEntries(share, "available");
     await storing;

@@ -182,8 +182,11 @@ describe("Codex share intake", () => {
     const receiver = codexShareReceiver.current;
     expect(receiver).not.toBeNull();
     const later = await openScreen();
+    const second = codexShareReceiver.current;
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(receiver);
     f.state.dispose();
-    expect(codexShareReceiver.current).not.toBe(receiver);
+    expect(codexShareReceiver.current).toBe(second);
     later.state.dispose();
     expect(codexShareReceiver.current).toBeNull();
   });
@@ -364,6 +367,35 @@ describe("Codex shared send", () => {
     expect(f.channel.outbox.get("t1")).toEqual([]);
     expect(f.state.composer.text).toBe("请看");
     expect(record(f, "s")["attempt"]).toBeUndefined();
+  });
+
+  it.each([
+    ["stopped by the user is sent", () => Promise.resolve({}), "sent", null],
+    [
+      "whose stop the service refused still fails",
+      () => Promise.reject(new ApiException("无法中断")),
+      "failed",
+      "已停止失败",
+    ],
+  ])("a shared turn %s", async (_name, cancel, state, error) => {
+    const f = await openScreen();
+    const delivery = scriptDelivery(f);
+    const running = deferred<unknown>();
+    delivery.answer((options) => {
+      options.onSubmitted?.("cmd-7");
+      return running.promise;
+    });
+    f.api.cancelRemoteCommand = vi.fn(cancel);
+    f.host.incoming.share({ id: "s", text: "分享" });
+    await receive(f);
+    const sending = send(f.state);
+    await vi.advanceTimersByTimeAsync(0);
+    await f.channel.call("stop", { id: "t1" }).catch(() => undefined);
+    running.reject(new ApiException("已停止失败", { code: "COMMAND_CANCELLED" }));
+    await sending;
+    expect(f.state.items.at(-1)?.["deliveryState"]).toBe(state);
+    expect(f.state.error).toBe(error);
+    expect(f.host.incoming.records.has("s")).toBe(state === "failed");
   });
 
   it("removes the share only after the store of its command id ended", async () => {

@@ -230,6 +230,11 @@ export class CodexChannel {
     });
   }
 
+  /** Whether the user stopped the command; the mark is taken, so it answers once. */
+  takeStopMark(commandId: string): boolean {
+    return this.#stopped.delete(commandId);
+  }
+
   #ended(id: string): void {
     this.running.delete(id);
     this.fetchedAt.delete(id);
