@@ -121,4 +121,36 @@ test.describe("attachments", () => {
       )
       .toEqual([1600, "blob:"]);
   });
+
+  test("a shared file whose storage trickles one byte at a time gives up within a minute", async ({
+    page,
+    peer,
+  }, info) => {
+    await page.clock.install();
+    await openBuildConversation(page, info.workerIndex);
+    await pickFiles(page, page, "文件", pdfAndPhoto().slice(0, 1));
+    await page.getByTestId("home-message").fill("请看附件");
+    await page.getByTestId("composer-send").click();
+    // Each part read from storage sends a byte every 200 ms and never ends.
+    await peer.failNext({
+      kind: "trickle",
+      method: "GET",
+      pathPrefix: "/object-storage/incoming/",
+      delayMs: 200,
+      times: 20,
+    });
+    const pdf = card(page, "方案.pdf");
+    // The echo's card is pending until the conversation is read back with the sent file.
+    await expect(async () => {
+      await pdf.click();
+      await expect(pdf).toHaveAttribute("aria-busy", "true", { timeout: 2_000 });
+    }).toPass({ timeout: 45_000 });
+    // Bytes keep coming between the jumps of the page's clock, never 30 s apart.
+    for (let jump = 0; jump < 3; jump += 1) {
+      await page.waitForTimeout(600);
+      await page.clock.fastForward(20_500);
+    }
+    await expect(page.getByTestId("app-toast")).toHaveText("附件暂不可用或已过期");
+    await expect(pdf).toHaveAttribute("aria-busy", "false");
+  });
 });

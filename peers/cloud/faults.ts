@@ -4,10 +4,10 @@ import { isObject, type JsonObject } from "../json";
 
 /**
  * Failures that tests plant for the next matching request: an error status with a code, a
- * body that is not the envelope, an answer delayed past the client's time-out, or a
- * connection dropped without an answer.
+ * body that is not the envelope, an answer delayed past the client's time-out, a connection
+ * dropped without an answer, or a body that trickles in one byte at a time and never ends.
  */
-export type FaultKind = "status" | "malformed" | "delay" | "drop";
+export type FaultKind = "status" | "malformed" | "delay" | "drop" | "trickle";
 
 export interface FaultRule {
   kind: FaultKind;
@@ -27,7 +27,10 @@ export interface FaultRule {
   headers?: Record<string, string>;
   /** "malformed": the body text sent instead of the envelope. */
   body?: string;
-  /** "delay": how long the answer is held back (13 s when absent, past the 12 s time-out). */
+  /**
+   * "delay": how long the answer is held back (13 s when absent, past the 12 s time-out);
+   * "trickle": the wait before each byte (20 s when absent).
+   */
   delayMs?: number;
   /** How many matching requests fail; 1 when absent. */
   times?: number;
@@ -40,8 +43,9 @@ export interface FaultTarget {
   action?: string;
 }
 
-const KINDS: readonly FaultKind[] = ["status", "malformed", "delay", "drop"];
+const KINDS: readonly FaultKind[] = ["status", "malformed", "delay", "drop", "trickle"];
 const DEFAULT_DELAY_MS = 13_000;
+const DEFAULT_TRICKLE_MS = 20_000;
 
 export class FaultBook {
   #rules: (FaultRule & { left: number })[] = [];
@@ -137,6 +141,12 @@ export async function applyFault(rule: FaultRule, res: ServerResponse): Promise<
     case "drop":
       res.socket?.destroy();
       return true;
+    case "trickle": {
+      res.writeHead(rule.status ?? 200, { "content-type": "application/octet-stream" });
+      const timer = setInterval(() => res.write(Buffer.of(0)), rule.delayMs ?? DEFAULT_TRICKLE_MS);
+      res.once("close", () => clearInterval(timer));
+      return true;
+    }
     case "delay":
       await new Promise<void>((done) => {
         const timer = setTimeout(done, rule.delayMs ?? DEFAULT_DELAY_MS);
