@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawnTextExtent } from "./drawn_text";
+import { drawnTailStart, drawnTextExtent } from "./drawn_text";
 import { ReplyBounds } from "../../core/reply_bounds";
 
 const LIMIT = 100;
@@ -41,5 +41,20 @@ describe("the drawn part of a long message text", () => {
     expect(extent).toBeLessThanOrEqual(ReplyBounds.drawnTextLength);
     expect(extent).toBeGreaterThan(ReplyBounds.drawnTextLength / 2);
     expect(text.slice(extent - 2, extent)).toBe("\n\n");
+  });
+});
+
+describe("the drawn end of a long text", () => {
+  it.each<[string, string, number]>([
+    ["a text of the limit is drawn whole", para(LIMIT), 0],
+    [
+      "lines start the end at the first line among the last",
+      `${para(80)}\n${para(50)}\n${para(30)}`,
+      81,
+    ],
+    ["an unbroken run ends with its last code units", para(300), 200],
+    ["an emoji across the start is not split", `${para(20)}😀${para(99)}`, 22],
+  ])("%s", (_name, text, start) => {
+    expect(drawnTailStart(text, LIMIT)).toBe(start);
   });
 });

@@ -43,3 +43,17 @@ export function drawnTextExtent(text: string, limit: number = ReplyBounds.drawnT
   while (end > 1 && insideCharacter(text, end)) end -= 1;
   return end;
 }
+
+/**
+ * Where the drawn end of a long text begins, for a window that shows only a text's end: all of
+ * a text up to `limit` code units; of a longer one, the first line start among its last `limit`
+ * code units, else the start of those, moved off the middle of a character.
+ */
+export function drawnTailStart(text: string, limit: number = ReplyBounds.drawnTextLength): number {
+  if (text.length <= limit) return 0;
+  let start = text.length - limit;
+  const newline = text.indexOf("\n", start - 1);
+  if (newline >= 0 && newline < text.length - 1) return newline + 1;
+  while (start < text.length - 1 && insideCharacter(text, start)) start += 1;
+  return start;
+}

@@ -66,6 +66,17 @@ describe("hostile messages are drawn within bounds", () => {
     );
   });
 
+  it("draws only the end of a long reasoning in its two-line thinking window", () => {
+    const reasoning = `${"先读取文件，再比较两份数据。\n".repeat(70_000)}最后一步：汇总。`;
+    render(<V14Message message={{ role: "assistant", text: "好了", reasoning }} />);
+    act(() => fireEvent.click(screen.getByTestId("message-thinking-toggle")));
+    const shown = screen.getByTestId("message-thinking-viewport").textContent ?? "";
+    expect(shown.length).toBeLessThanOrEqual(ReplyBounds.drawnTextLength);
+    expect(shown.length).toBeGreaterThan(ReplyBounds.drawnTextLength / 2);
+    expect(reasoning.endsWith(shown)).toBe(true);
+    expect(shown.startsWith("先读取文件")).toBe(true);
+  });
+
   it("draws a short text and a few attachments whole, with no control", () => {
     render(<V14Message message={{ role: "assistant", text: PARAGRAPH, attachments: files(3) }} />);
     expect(screen.getAllByTestId("attachment-card")).toHaveLength(3);

@@ -12,6 +12,7 @@ import { incomingAttachmentDisplay } from "../../../core/sessions/incoming_attac
 import { isMap, type Message } from "../../../core/sessions/message_record";
 import { MessageAttachments, type OpenAttachment } from "./message_attachment";
 import { ShowAllButton, useDrawnText } from "./drawn_body";
+import { drawnTailStart } from "../drawn_text";
 import { MessageErrorBoundary } from "./message_error_boundary";
 import { deleteOutlineGlyph } from "./message_glyphs";
 import { nextReveal, REVEAL_TICK_MS } from "./reveal";
@@ -193,7 +194,11 @@ function MessageView({
             {(expanded || thoughtMounted) && (thought !== "" || thinking) && (
               <div className="zv-msg-thinking-text">
                 <ThoughtViewport
-                  text={thought !== "" ? thought : (waitingText ?? DEFAULT_WAITING_TEXT)}
+                  text={
+                    thought !== ""
+                      ? thought.slice(drawnTailStart(thought))
+                      : (waitingText ?? DEFAULT_WAITING_TEXT)
+                  }
                   waiting={thought === ""}
                 />
               </div>
