@@ -114,7 +114,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
       {open && (
         <div style={{ display: "grid", gap: 2, padding: props.nested ? "0 16px" : 0 }}>
           {props.spaces
-            ? state.rows.flatMap((space) => {
+            ? state.drawnRows.flatMap((space) => {
                 const { id, name, cursor } = space;
                 if (typeof name !== "string" || typeof cursor !== "string") return [];
                 return [
@@ -130,7 +130,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
                   />,
                 ];
               })
-            : state.rows.map((row) => {
+            : state.drawnRows.map((row) => {
                 const selected = row["id"] === props.sessionId;
                 return (
                   <button
@@ -196,8 +196,8 @@ function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; n
           {CatalogTexts.empty + name}
         </span>
       )}
-      {state.nextCursor !== null && (
-        <TextButton style={small} onPressed={() => void state.load({ more: true })}>
+      {state.hasMore && (
+        <TextButton style={small} onPressed={() => void state.showMore()}>
           {CatalogTexts.more}
         </TextButton>
       )}

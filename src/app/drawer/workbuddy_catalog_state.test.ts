@@ -182,6 +182,36 @@ describe("a catalog section's rows", () => {
   });
 });
 
+describe("a catalog section's drawn rows", () => {
+  const ids = (list: readonly Message[]) => list.map((row) => row["id"]);
+
+  it("draws a long page 25 rows at a time, then asks for the next page", async () => {
+    const api = new ScriptedPages({
+      "wb-list:latest": { items: rows(0, 60), nextCursor: "p2" },
+      p2: { items: rows(60, 5), nextCursor: null },
+    });
+    const tasks = section(api);
+    await tasks.load();
+    expect(tasks.rows).toHaveLength(60);
+    expect(ids(tasks.drawnRows)).toEqual(ids(rows(0, 25)));
+    await tasks.showMore();
+    await tasks.showMore();
+    expect(ids(tasks.drawnRows)).toEqual(ids(rows(0, 60)));
+    expect([api.asked, tasks.hasMore]).toEqual([["wb-list:latest"], true]);
+    await tasks.showMore();
+    expect(ids(tasks.drawnRows)).toEqual(ids(rows(0, 65)));
+    expect([api.asked, tasks.hasMore]).toEqual([["wb-list:latest", "p2"], false]);
+  });
+
+  it("draws as far as the open conversation", async () => {
+    const api = new ScriptedPages({ "wb-list:latest": { items: rows(0, 60), nextCursor: null } });
+    const tasks = section(api, { sessionId: "t40" });
+    await tasks.load();
+    expect(tasks.drawnRows.at(-1)?.["id"]).toBe("t40");
+    expect(tasks.wantsReveal).toBe(true);
+  });
+});
+
 describe("a catalog section's open or closed state", () => {
   const expansion = (sessionId: string | null, open: boolean): CatalogExpansion => ({
     expanded: open,

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { isMap, type Message } from "../../core/sessions/message_record";
+import { SESSION_PAGE_LIMIT } from "../../core/sessions/session_operations";
 import { WorkBuddyCatalogCache } from "../../core/sessions/workbuddy_catalog_cache";
 import type { TervalonApi } from "../../core/tervalon_api";
 
@@ -81,6 +82,8 @@ export interface CatalogSectionConfig {
   opensByDefault: boolean;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The rows of a page: kept map entries, copied; a session row without a text id fails. */
 export function pageRows(page: Message, spaces: boolean): Message[] {
   const list = page[spaces ? "spaces" : "items"];
@@ -111,6 +114,8 @@ export function mergeRows(existing: readonly Message[], page: readonly Message[]
  */
 export class WorkBuddyCatalogSectionState extends ChangeNotifier {
   rows: Message[] = [];
+  /** How many of the rows are drawn: a page at a time, however long the computer's pages are. */
+  drawnCount = SESSION_PAGE_LIMIT;
   nextCursor: string | null = null;
   error: string | null = null;
   localExpansion: CatalogExpansion | null = null;
@@ -138,6 +143,28 @@ export class WorkBuddyCatalogSectionState extends ChangeNotifier {
   /** The path a tapped row hands on as "_catalogPath". */
   get path(): string[] {
     return [...this.config.parentPath, this.config.cursor];
+  }
+
+  /** The rows drawn: the first `drawnCount`, and always as far as the open conversation's. */
+  get drawnRows(): Message[] {
+    const id = this.config.sessionId;
+    const selected = id === null ? -1 : this.rows.findIndex((row) => row["id"] === id);
+    return this.rows.slice(0, Math.max(this.drawnCount, selected + 1));
+  }
+
+  /** "加载更多" has rows to show: held ones not drawn yet, or a further page. */
+  get hasMore(): boolean {
+    return this.drawnRows.length < this.rows.length || this.nextCursor !== null;
+  }
+
+  /** "加载更多": draws the next rows held, else reads the next page. */
+  showMore(): Promise<void> {
+    if (this.drawnRows.length < this.rows.length) {
+      this.drawnCount = this.drawnRows.length + SESSION_PAGE_LIMIT;
+      this.notifyListeners();
+      return Promise.resolve();
+    }
+    return this.load({ more: true });
   }
 
   get holdsSelection(): boolean {
@@ -232,8 +259,12 @@ export class WorkBuddyCatalogSectionState extends ChangeNotifier {
       const page = await api.sessionListPage(this.config.deviceId, "workbuddy", {
         cursor: more ? this.nextCursor : this.config.cursor,
       });
+      // A page may hold any number of rows: they are taken in a task of their own, not in the
+      // one that decoded the answer, so that neither blocks the screen for long.
+      await nextTask();
       if (!current()) return;
       const rows = pageRows(page, this.config.spaces);
+      this.drawnCount = more ? this.drawnRows.length + SESSION_PAGE_LIMIT : SESSION_PAGE_LIMIT;
       this.rows = more ? mergeRows(this.rows, rows) : mergeRows([], rows);
       const next = page["nextCursor"];
       this.nextCursor = typeof next === "string" ? next : null;

@@ -35,18 +35,6 @@ function isSendableText(value: unknown): value is string {
 /** Rows one page of the session list asks for. */
 export const SESSION_PAGE_LIMIT = 25;
 
-/** A page holds at most the rows asked for: a longer answer is cut, never drawn whole. */
-function boundedPage(page: JsonMap): JsonMap {
-  // Only the page's own copy changes; the shared answer stays as it came.
-  for (const key of ["items", "spaces"]) {
-    const rows = page[key];
-    if (Array.isArray(rows) && rows.length > SESSION_PAGE_LIMIT) {
-      page[key] = rows.slice(0, SESSION_PAGE_LIMIT);
-    }
-  }
-  return page;
-}
-
 /** One raw page of the session list; equal pages asked at once share one command. */
 export function sessionListPage(
   api: TervalonApi,
@@ -68,7 +56,12 @@ export function sessionListPage(
       : isObject(result)
         ? { ...result }
         : {};
-    return structuredClone(boundedPage(page));
+    // Each caller gets its own page and lists; the rows are copied by those that keep them, so
+    // a page of 100,000 rows is not cloned whole for every caller.
+    for (const [key, value] of Object.entries(page)) {
+      if (Array.isArray(value)) page[key] = [...value];
+    }
+    return page;
   });
 }
 

@@ -162,9 +162,9 @@ describe("sessionListPage", () => {
 
   it.each([
     ["a page of the size asked", { items: rows(25), nextCursor: "c1" }, 25, "c1"],
-    ["a page of 100,000 rows", { items: rows(100_000), nextCursor: null }, 25, null],
+    ["a last page longer than asked", { items: rows(60), nextCursor: null }, 60, null],
     ["a short page", { items: rows(3), nextCursor: null }, 3, null],
-  ])("keeps at most the rows asked for: %s", async (_name, result, kept, cursor) => {
+  ])("keeps the whole page: %s", async (_name, result, kept, cursor) => {
     commandService(service, [succeeded(result)]);
     const page = (await settle(api.sessionListPage("d", "workbuddy"))).value as {
       items: { id: string }[];
