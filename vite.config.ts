@@ -1,4 +1,4 @@
-import { build, type Plugin, type UserConfig } from "vite";
+import { build, type Plugin, type ResolvedConfig, type UserConfig } from "vite";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
@@ -52,21 +52,29 @@ function appBuild(input: Record<string, string>, plugins: Plugin[] = []): UserCo
  * share none of the app's chunks, so the app's pages load the files production ships.
  */
 function harnessPagesBuild(): Plugin {
-  let outDir = "dist";
+  let app: ResolvedConfig | null = null;
   return {
     name: "zorvai-harness-pages",
     apply: "build",
     configResolved(config) {
-      outDir = config.build.outDir;
+      app = config;
     },
     async closeBundle() {
+      if (!app) return;
       const pages = appBuild(HARNESS_PAGES);
+      // As the app was built: its mode, folder and minification.
       await build({
         ...pages,
         configFile: false,
-        logLevel: "warn",
+        mode: app.mode,
+        logLevel: app.logLevel,
         publicDir: false,
-        build: { ...pages.build, outDir, emptyOutDir: false },
+        build: {
+          ...pages.build,
+          outDir: app.build.outDir,
+          minify: app.build.minify,
+          emptyOutDir: false,
+        },
       });
     },
   };
