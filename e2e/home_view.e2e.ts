@@ -176,6 +176,16 @@ test.describe("home conversation list", () => {
   test("a refresh with nothing new rebuilds no message row", async ({ page }) => {
     await page.goto(`${HARNESS}?scenario=conversation&n=200`);
     await expect.poll(() => atEnd(page)).toBe(true);
+    // The rows at the end are built and measured: two frames pass without a row built.
+    const settled = () =>
+      page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const built = window.homeHarness.renders();
+        await frame();
+        await frame();
+        return built > 0 && window.homeHarness.renders() === built;
+      });
+    await expect.poll(settled).toBe(true);
     const before = await page.evaluate(() => window.homeHarness.renders());
     await page.evaluate(() => window.homeHarness.refreshSame());
     await page.waitForTimeout(200);

@@ -274,6 +274,7 @@ apply[scenario]?.();
 for (let frame = 1; frame <= 8; frame += 1) setTimeout(() => state.jumpToSessionEnd(), frame * 16);
 
 let rendered = 0;
+let read: { messages: Message[]; opens: boolean } = { messages: [], opens: false };
 setMessageRenderProbe(() => (rendered += 1));
 const focus = new FocusHandle();
 
@@ -282,12 +283,18 @@ declare global {
     homeHarness: {
       state: HarnessState;
       renders(): number;
-      /** A refresh that brings equal copies of every message. */
+      /** A refresh that brings equal copies of every message, as read from the service. */
       refreshSame(): void;
       append(message: Message): void;
       /** The list glides to its end, as after a send. */
       scrollToLatest(): void;
       open(count: number): void;
+      /**
+       * What `open` and `refreshSame` read, made ahead and shown by `showRead`, so that a
+       * benchmark times the screen's own work apart from the harness making its data.
+       */
+      read(count: number | "same"): void;
+      showRead(): void;
     };
   }
 }
@@ -295,12 +302,24 @@ window.homeHarness = {
   state,
   renders: () => rendered,
   refreshSame() {
-    state.messages = state.messages.map((message) => structuredClone(message));
-    state.changed();
+    this.read("same");
+    this.showRead();
   },
   open(count) {
-    state.messages = conversation(count);
+    this.read(count);
+    this.showRead();
+  },
+  read(count) {
+    read =
+      count === "same"
+        ? { messages: JSON.parse(JSON.stringify(state.messages)) as Message[], opens: false }
+        : { messages: conversation(count), opens: true };
+  },
+  showRead() {
+    state.messages = read.messages;
     state.changed();
+    // As the screen does when it opens a conversation: the reader starts at its end.
+    if (!read.opens) return;
     for (let frame = 1; frame <= 8; frame += 1)
       setTimeout(() => state.jumpToSessionEnd(), frame * 16);
   },

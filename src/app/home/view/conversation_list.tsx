@@ -4,11 +4,12 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
-  type ReactNode,
+  useState,
   type RefObject,
 } from "react";
 import { TextButton } from "../../frame/buttons";
@@ -186,37 +187,31 @@ function OlderButton({ loading }: { loading: boolean }) {
   );
 }
 
-interface Row {
-  key: string;
-  build: () => ReactNode;
-}
-
-/** The rows of the messages, keyed so that a row keeps its place and state across rebuilds. */
-function buildMessageRows(
+/** The keys of the message rows, so that a row keeps its place and state across rebuilds. */
+function messageRowKeys(
   messages: readonly Message[],
   historyKey: string,
-  sending: boolean,
   accessBlocked: boolean,
-): Row[] {
-  const live = liveMessages(messages, sending);
-  return messages.map((message, index) => {
-    const kind = rowKind(message, { accessBlocked });
-    return {
-      key:
-        kind === "interaction"
-          ? interactionCardKey(historyKey, message)
-          : messageRowKey(historyKey, message, index),
-      build: () => (
-        <MessageRow
-          message={message}
-          kind={kind}
-          live={live[index] === true}
-          removable={canRemove(message)}
-          attachable={!accessBlocked}
-        />
-      ),
-    };
-  });
+): string[] {
+  return messages.map((message, index) =>
+    rowKind(message, { accessBlocked }) === "interaction"
+      ? interactionCardKey(historyKey, message)
+      : messageRowKey(historyKey, message, index),
+  );
+}
+
+const sameKeys = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((key, index) => key === b[index]);
+
+/**
+ * The row keys, the same list as before while a refresh brings the same rows: the virtualizer
+ * then keeps its measurements instead of placing every row again.
+ */
+function useRowKeys(keys: readonly string[]): readonly string[] {
+  const [kept, keep] = useState(keys);
+  const changed = kept !== keys && !sameKeys(kept, keys);
+  if (changed) keep(keys);
+  return changed ? keys : kept;
 }
 
 /** Rows start with this height until they are measured. */
@@ -308,25 +303,27 @@ export function ConversationList({
     actionsRef.current = actions;
   });
 
-  const messageRows = useMemo(
-    () => buildMessageRows(messages, historyKey, sending, accessBlocked),
-    [messages, historyKey, sending, accessBlocked],
+  const keys = useRowKeys(
+    useMemo(
+      () => messageRowKeys(messages, historyKey, accessBlocked),
+      [messages, historyKey, accessBlocked],
+    ),
   );
+  const live = useMemo(() => liveMessages(messages, sending), [messages, sending]);
   const pendingKey = pending ? `pending-${historyKey}` : null;
-  const rows = useMemo(
-    () =>
-      pending && pendingKey
-        ? [...messageRows, { key: pendingKey, build: () => <PendingRow pending={pending} /> }]
-        : messageRows,
-    [messageRows, pending, pendingKey],
+  const count = keys.length + (pendingKey ? 1 : 0);
+  // One key function per list of keys, so that a rebuild with the same rows changes nothing.
+  const getItemKey = useCallback(
+    (index: number) => keys[index] ?? pendingKey ?? index,
+    [keys, pendingKey],
   );
-  // One key function per list of rows, so that a rebuild with the same rows changes nothing.
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  // A conversation's first rows are built after its list is shown, as interruptible work.
+  const rowsShown = useDeferredValue(true, false);
 
   // The virtualizer's functions change with every scroll; nothing built here is memoized on them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count,
     getScrollElement: () => element.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
@@ -336,7 +333,7 @@ export function ConversationList({
     useFlushSync: false,
     gap: ROW_GAP_PX,
     // A conversation opens at its newest message; only the rows there are built at first.
-    initialOffset: () => rows.length * (ESTIMATED_ROW_PX + ROW_GAP_PX),
+    initialOffset: () => count * (ESTIMATED_ROW_PX + ROW_GAP_PX),
     // "查看更早消息" stands above the rows, outside them, so that the rows keep their place when
     // older pages arrive above while the reader is at the top.
     paddingStart: olderHistory ? LIST_TOP_PX + OLDER_BUTTON_PX : LIST_TOP_PX,
@@ -374,17 +371,31 @@ export function ConversationList({
               <OlderButton loading={olderHistory.loading} />
             </div>
           )}
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="zv-conversation-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {rows[item.index]?.build()}
-            </div>
-          ))}
+          {rowsShown &&
+            virtualizer.getVirtualItems().map((item) => {
+              const message = messages[item.index];
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="zv-conversation-row"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {message ? (
+                    <MessageRow
+                      message={message}
+                      kind={rowKind(message, { accessBlocked })}
+                      live={live[item.index] === true}
+                      removable={canRemove(message)}
+                      attachable={!accessBlocked}
+                    />
+                  ) : (
+                    pending && <PendingRow pending={pending} />
+                  )}
+                </div>
+              );
+            })}
         </div>
       </div>
     </ActionsContext.Provider>
