@@ -194,3 +194,45 @@ test("leaving a treatment begun from a report of the checkup centre lands on the
     expect(await page.evaluate((round) => round, name)).toBe(name);
   }
 });
+
+test("a plan left open in a second tab does not treat its report again after the first tab did", async ({
+  page,
+  peer,
+  services,
+}, info) => {
+  test.setTimeout(150_000);
+  const phone = freshPhone(info.workerIndex);
+  await openSignedIn(page, phone);
+  const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
+  await page.goto(HARNESS);
+  await page.getByTestId("open-agent-checkup-desk-office-pc-hermes").click();
+  await page.getByTestId("checkup-type-start").click();
+  await expect(page.getByTestId("checkup-report-page")).toBeVisible({ timeout: 40_000 });
+  const openPlan = async (tab: Page) => {
+    await tab.getByTestId("report-treat").click();
+    const plan = tab.getByTestId("treatment-plan-page");
+    await expect(plan.getByTestId("plan-start")).toBeEnabled({ timeout: 20_000 });
+    return plan;
+  };
+  const first = await openPlan(page);
+
+  // A second tab opens the same report from the history and treats it to its end.
+  const second = await page.context().newPage();
+  await second.goto(HARNESS);
+  await second.getByTestId("open-history-desk-office-pc-hermes").click();
+  await second.getByTestId("checkup-history").getByTestId("v14-report-row").click();
+  await (await openPlan(second)).getByTestId("plan-start").click();
+  await expect(second.getByTestId("treatment-headline")).toHaveText(
+    /未发现剩余风险|仍有 \d+ 项风险/,
+    { timeout: 40_000 },
+  );
+
+  // The first tab's plan is of a report that is no longer the newest.
+  await first.getByTestId("plan-start").click();
+  await expect(first).toContainText("报告已过期或电脑端状态已变化，请重新体检");
+  await expect(page.getByTestId("treatment-result-page")).toHaveCount(0);
+  const treatments = (await peer.commands(account)).filter(
+    (command) => command.action === "treatment.apply",
+  );
+  expect(treatments).toHaveLength(1);
+});
