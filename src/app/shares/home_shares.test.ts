@@ -4,6 +4,7 @@ import { HostChannels } from "../../host/host_channel";
 import { ApiException } from "../../core/transport/api_exception";
 import { IncomingShareStore } from "../../core/sharing/incoming_share";
 import {
+  deferred,
   device,
   homeFixture,
   openedHome,
@@ -124,6 +125,68 @@ describe("share intake", () => {
       expect(record(f, "a")["commandId"]).toBe("cmd-1");
     },
   );
+
+  it("closes the drawer and a page above the home screen, and opens a new conversation", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.screen.current = false;
+    f.screen.drawer = true;
+    f.host.incoming.share({ id: "a", text: "设置页打开时分享" });
+    await settle();
+    expect([f.screen.current, f.screen.drawer]).toEqual([true, false]);
+    expect(state.sessionId).toBeNull();
+    expect(state.shares.currentShare?.id).toBe("a");
+    expect(record(f, "a")["draftTarget"]).not.toHaveProperty("sessionId");
+  });
+
+  it.each([
+    ["a host failure", new Error("channel closed"), "无法读取分享内容"],
+    ["a service failure", new ApiException("附件合并失败，请重试"), "附件合并失败，请重试"],
+  ])("says what went wrong when reading the shares ends in %s", async (_name, error, message) => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    f.host.handle(HostChannels.incoming, "list", () => {
+      throw error;
+    });
+    await state.shares.receiveShares();
+    expect(f.screen.toasts).toEqual([{ message, kind: "error" }]);
+    expect(state.shares.receivingShares).toBe(false);
+  });
+
+  it("puts a bound share's text into an empty composer only, never over the user's typing", async () => {
+    const f = homeFixture();
+    const target = { account: "u1", ...workbuddySelection, sessionId: "s1" };
+    f.host.incoming.share({ id: "kept", text: "链接", draftTarget: target, userTextDraft: "草稿" });
+    const state = await openHome(f);
+    state.composer.setText("正在输入");
+    await state.shares.receiveShares();
+    expect(state.shares.currentShare?.id).toBe("kept");
+    expect(state.composer.text).toBe("正在输入");
+    state.composer.setText("");
+    await state.shares.receiveShares();
+    expect(state.composer.text).toBe("草稿");
+  });
+
+  it("takes a share that arrived while a pass was reading the shares", async () => {
+    const f = homeFixture();
+    const state = await openHome(f);
+    const list = f.host.channel(HostChannels.incoming).handlers.get("list");
+    const gate = deferred<null>();
+    // The first pass reads the shares as they are now, and answers once the gate opens.
+    f.host.handle(HostChannels.incoming, "list", (args) => {
+      const answer = list?.(args);
+      return gate.promise.then(() => answer);
+    });
+    const pass = state.shares.receiveShares();
+    await settle();
+    f.host.handle(HostChannels.incoming, "list", (args) => list?.(args));
+    f.host.incoming.share({ id: "late", text: "读取时到达" });
+    await settle();
+    gate.resolve(null);
+    await pass;
+    await settle();
+    expect(state.shares.currentShare?.id).toBe("late");
+  });
 
   it("leaves a share bound under another account alone", async () => {
     const f = homeFixture();

@@ -73,6 +73,8 @@ export class HomeShares {
   /** The screen itself changes the composer: not the user's text for the current share. */
   #ownText = false;
   #unlisten: (() => void) | null = null;
+  /** A pass was asked for while one ran: it runs once more when that one ends. */
+  #passAgain = false;
   readonly #onComposer = () => this.saveShareText();
 
   constructor(readonly state: SessionHomeState) {}
@@ -158,7 +160,12 @@ export class HomeShares {
       return;
     }
     const state = this.state;
-    if (!state.shown || this.receivingShares || this.restoreRunning) return;
+    if (this.receivingShares) {
+      // The running pass may have listed the shares before this change.
+      this.#passAgain = true;
+      return;
+    }
+    if (!state.shown || this.restoreRunning) return;
     if (state.restoring || state.sending) return;
     if (state.switchingAgent) return;
     const account = state.account;
@@ -183,6 +190,10 @@ export class HomeShares {
     } finally {
       this.receivingShares = false;
       if (state.shown) state.changed();
+      if (this.#passAgain) {
+        this.#passAgain = false;
+        if (state.shown) void this.receiveShares();
+      }
     }
   }
 
