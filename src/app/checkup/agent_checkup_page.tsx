@@ -5,7 +5,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { useLatestView } from "../frame/view_context";
 import { AgentCheckupState } from "./agent_checkup_state";
 import { CheckupProgressView } from "./checkup_progress_view";
-import { checkupReportRoute } from "./checkup_routes";
+import type { CheckupRoutes } from "./checkup_flow";
 
 /** Runs one checkup and follows it to its report. */
 export function AgentCheckupPage({
@@ -15,6 +15,7 @@ export function AgentCheckupPage({
   agents,
   types,
   onDone,
+  routes,
 }: {
   api: TervalonApi;
   device: TervalonDevice;
@@ -22,6 +23,7 @@ export function AgentCheckupPage({
   agents: readonly TervalonAgent[] | null;
   types: readonly string[];
   onDone: () => void;
+  routes: CheckupRoutes;
 }) {
   const view = useLatestView();
   const state = useScreenState(
@@ -31,7 +33,7 @@ export function AgentCheckupPage({
         wait: (ms) => delay(api.environment, ms),
         showReport: (report) => {
           void view().navigator?.replace(
-            checkupReportRoute({ report, fresh: true, agents, api, device, agent, onDone }),
+            routes.report({ report, fresh: true, agents, api, device, agent, onDone }),
           );
         },
       }),

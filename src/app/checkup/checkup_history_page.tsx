@@ -7,7 +7,7 @@ import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { V14, V14Card, V14Page } from "../frame/v14/design";
 import { useLatestView } from "../frame/view_context";
-import { checkupReportRoute } from "./checkup_routes";
+import type { CheckupRoutes } from "./checkup_flow";
 import { V14Report } from "../../core/devices/v14_report";
 import { V14ReportRow } from "./v14_report";
 import { V14Colors } from "../frame/v14/palette";
@@ -68,11 +68,13 @@ export function CheckupHistoryPage({
   device,
   agent,
   onReturnToDetail,
+  routes,
 }: {
   api: TervalonApi;
   device: TervalonDevice;
   agent: TervalonAgent;
   onReturnToDetail: () => void;
+  routes: CheckupRoutes;
 }) {
   const theme = useTheme();
   const view = useLatestView();
@@ -160,7 +162,7 @@ export function CheckupHistoryPage({
               report={new V14Report(agent, report)}
               onTap={() =>
                 void view().navigator?.push(
-                  checkupReportRoute({
+                  routes.report({
                     report,
                     fresh: false,
                     api,

@@ -12,7 +12,7 @@ import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../models/models_kit";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { CheckupReportState } from "./checkup_report_state";
-import { treatmentPlanRoute } from "./checkup_routes";
+import type { CheckupRoutes } from "./checkup_flow";
 import { ReportLoadState } from "./report_load_state";
 import { REPORT_FOLDER, channelText, embedReportPage } from "./report_html";
 import { assetUrl } from "../../core/platform/app_assets";
@@ -107,6 +107,7 @@ export function CheckupReportPage({
   device,
   agent,
   onDone,
+  routes,
 }: {
   report: JsonMap;
   fresh: boolean;
@@ -115,6 +116,7 @@ export function CheckupReportPage({
   device: TervalonDevice;
   agent: TervalonAgent;
   onDone: () => void;
+  routes: CheckupRoutes;
 }) {
   const theme = useTheme();
   const view = useLatestView();
@@ -127,7 +129,7 @@ export function CheckupReportPage({
         openTreatment: (runId) => {
           // The plan page stacks on the report page.
           void view().navigator?.push(
-            treatmentPlanRoute({ api, device, agent, agents, runId, onDone }),
+            routes.treatmentPlan({ api, device, agent, agents, runId, onDone }),
           );
         },
       }),

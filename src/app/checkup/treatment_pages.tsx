@@ -15,7 +15,7 @@ import { useLatestView } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text, PrimaryButton } from "../models/models_kit";
 import { CheckupPulse } from "./checkup_progress_view";
-import { checkupReportRoute, treatmentResultRoute } from "./checkup_routes";
+import type { CheckupRoutes } from "./checkup_flow";
 import {
   _planBadges,
   actionDescription,
@@ -300,6 +300,7 @@ export function TreatmentPlanPage({
   agents,
   runId,
   onDone,
+  routes,
 }: {
   api: TervalonApi;
   device: TervalonDevice;
@@ -307,6 +308,7 @@ export function TreatmentPlanPage({
   agents: readonly TervalonAgent[] | null;
   runId: string | null;
   onDone: () => void;
+  routes: CheckupRoutes;
 }) {
   const theme = useTheme();
   const view = useLatestView();
@@ -323,7 +325,7 @@ export function TreatmentPlanPage({
           wait: (ms) => delay(api.environment, ms),
           showResult: (args) =>
             void view().navigator?.replace(
-              treatmentResultRoute({ api, device, agent, agents, args, onDone }),
+              routes.treatmentResult({ api, device, agent, agents, args, onDone }),
             ),
         },
         () => api.environment.now(),
@@ -579,6 +581,7 @@ export function TreatmentResultPage({
   agents,
   args,
   onDone,
+  routes,
 }: {
   api: TervalonApi;
   device: TervalonDevice;
@@ -586,6 +589,7 @@ export function TreatmentResultPage({
   agents: readonly TervalonAgent[] | null;
   args: JsonMap;
   onDone: () => void;
+  routes: CheckupRoutes;
 }) {
   const theme = useTheme();
   const view = useLatestView();
@@ -702,7 +706,7 @@ export function TreatmentResultPage({
             onClick={() => {
               if (report)
                 void view().navigator?.push(
-                  checkupReportRoute({ report, fresh: false, agents, api, device, agent, onDone }),
+                  routes.report({ report, fresh: false, agents, api, device, agent, onDone }),
                 );
             }}
             style={{

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
-import { lazyPage } from "../frame/lazy_page";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { resolveV14Report } from "../../core/devices/report_resolver";
 import type { V14Report } from "../../core/devices/v14_report";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import type { TervalonApi } from "../../core/tervalon_api";
+import { CheckupReportView } from "../checkup/checkup_routes";
 import { ReportLoadState } from "../checkup/report_load_state";
 import { useTheme } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
@@ -14,10 +14,6 @@ import { V14 } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
 // The report page loads with its own chunk once the report is resolved.
-const LazyReportPage = lazyPage(
-  async () => (await import("../checkup/checkup_report_page")).CheckupReportPage,
-);
-
 /** Opens a report of the computer: loads its full form, then shows its report page. */
 export async function openV14Report(
   view: ViewContext,
@@ -101,7 +97,7 @@ function ReportLoader({
     ? device.agents.filter((agent) => named.includes(agent.agentInstanceId))
     : null;
   return (
-    <LazyReportPage
+    <CheckupReportView
       report={loading.report}
       fresh={false}
       agents={agents}
