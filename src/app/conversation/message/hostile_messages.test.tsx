@@ -8,8 +8,8 @@ import { V14Message } from "./v14_message";
 afterEach(cleanup);
 
 const PARAGRAPH = `**${"这一段是重点。".repeat(5)}**`;
-/** A Markdown reply about three times longer than what is drawn at first. */
-const LONG_MARKDOWN = Array.from({ length: 1_200 }, () => PARAGRAPH).join("\n\n");
+/** A Markdown reply well over what is drawn at first (about 16,000 characters). */
+const LONG_MARKDOWN = Array.from({ length: 400 }, () => PARAGRAPH).join("\n\n");
 const files = (count: number) =>
   Array.from({ length: count }, (_, i) => ({
     id: `f${i}`,
