@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   commandService,
   lifecycleStatus,
   settle,
-  startScriptedService,
+  useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
-import type { FakeService, ScriptedStatus } from "../transport/fake_service.test_support";
+import type { ScriptedStatus } from "../transport/fake_service.test_support";
 import { _queueReason, lifecycleProgressText } from "./command_progress";
-import type { TervalonApi } from "../tervalon_api";
 
-let service: FakeService;
-let api: TervalonApi;
-
-beforeEach(() => ({ service, api } = startScriptedService()));
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 describe("progress texts", () => {
   async function progressOf(
@@ -26,8 +19,10 @@ describe("progress texts", () => {
     args: Record<string, unknown> = {},
   ): Promise<string[]> {
     const progress: string[] = [];
-    commandService(service, [...statuses, succeeded({})]);
-    await settle(api.command("d", agent, action, { args, onProgress: (t) => progress.push(t) }));
+    commandService(scripted.service, [...statuses, succeeded({})]);
+    await settle(
+      scripted.api.command("d", agent, action, { args, onProgress: (t) => progress.push(t) }),
+    );
     return progress;
   }
 
@@ -86,7 +81,7 @@ describe("progress texts", () => {
       { sessionId: "s", text: "hi" },
     );
     expect(progress.at(-1)).toBe("r".repeat(8000));
-    expect(api.commandReasoning.get("task-1")).toBe("z".repeat(20_000));
+    expect(scripted.api.commandReasoning.get("task-1")).toBe("z".repeat(20_000));
   });
 
   it("ignores reasoning of another conversation", async () => {
@@ -107,7 +102,7 @@ describe("progress texts", () => {
       "workbuddy",
       { sessionId: "s", text: "hi" },
     );
-    expect(api.commandReasoning.has("task-1")).toBe(false);
+    expect(scripted.api.commandReasoning.has("task-1")).toBe(false);
   });
 
   it("maps every lifecycle phase", () => {

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   commandService,
   settle,
-  startScriptedService,
+  useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
-import type { FakeService } from "../transport/fake_service.test_support";
-import type { TervalonApi } from "../tervalon_api";
 
-let service: FakeService;
-let api: TervalonApi;
-
-beforeEach(() => ({ service, api } = startScriptedService()));
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 describe("history shaping", () => {
   it("marks OpenClaw messages, silent replies, and skips the runtime notice beside interactions", async () => {
-    commandService(service, [
+    commandService(scripted.service, [
       succeeded({
         items: [
           { id: "workbuddy-runtime-notice", text: "n" },
@@ -32,7 +24,7 @@ describe("history shaping", () => {
       }),
     ]);
     const outcome = await settle(
-      api.command("d", "openclaw", "sessions.history", { args: { sessionId: "s" } }),
+      scripted.api.command("d", "openclaw", "sessions.history", { args: { sessionId: "s" } }),
     );
     const value = outcome.value as Record<string, unknown>;
     expect(value["_nativeHistorySource"]).toBe("openclaw");
@@ -58,7 +50,7 @@ describe("history shaping", () => {
   });
 
   it("keeps the runtime notice without interactions and adds no interactions on a page with a next cursor", async () => {
-    commandService(service, [
+    commandService(scripted.service, [
       succeeded({
         items: [{ id: "workbuddy-runtime-notice" }],
         interactions: [],
@@ -66,16 +58,16 @@ describe("history shaping", () => {
       }),
     ]);
     const plain = await settle(
-      api.command("d", "workbuddy", "sessions.history", { args: { cursor: "latest" } }),
+      scripted.api.command("d", "workbuddy", "sessions.history", { args: { cursor: "latest" } }),
     );
     expect((plain.value as Record<string, unknown>)["messages"]).toEqual([
       { id: "workbuddy-runtime-notice" },
     ]);
-    commandService(service, [
+    commandService(scripted.service, [
       succeeded({ items: [], interactions: [{ id: "i" }], nextCursor: "more" }),
     ]);
     const paged = await settle(
-      api.command("d", "workbuddy", "sessions.history", { args: { cursor: "x" } }),
+      scripted.api.command("d", "workbuddy", "sessions.history", { args: { cursor: "x" } }),
     );
     expect((paged.value as Record<string, unknown>)["messages"]).toEqual([]);
     expect((paged.value as Record<string, unknown>)["_nativeHistorySource"]).toBeUndefined();

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TervalonAgent, TervalonDevice } from "../devices/device_records";
-import { fail, ok, settle, startScriptedService } from "../transport/fake_service.test_support";
-import type { FakeAnswer, FakeService, SeenRequest } from "../transport/fake_service.test_support";
-import type { TervalonApi } from "../tervalon_api";
+import { fail, ok, settle, useScriptedService } from "../transport/fake_service.test_support";
+import type { FakeAnswer, SeenRequest } from "../transport/fake_service.test_support";
 
-let service: FakeService;
-let api: TervalonApi;
-
-beforeEach(() => ({ service, api } = startScriptedService()));
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 const capability = (subAction: string, version = 1) => ({ action: "command", subAction, version });
 
@@ -50,7 +43,7 @@ function echo(subAction: string, extra: Task = {}): Task {
 /** Capabilities, a submit answering "task 1", then the scripted task reads. */
 function channelService(tasks: (Task | FakeAnswer)[], actions = ["command"]): void {
   let read = 0;
-  service.handler = (request: SeenRequest) => {
+  scripted.service.handler = (request: SeenRequest) => {
     if (request.path === "/api/v1/remote-commands/capabilities") {
       return ok({ protocolVersion: 1, channel: { version: 1, actions } });
     }
@@ -67,7 +60,7 @@ function channelService(tasks: (Task | FakeAnswer)[], actions = ["command"]): vo
 const outcome = (promise: Promise<unknown>) => settle(promise, { stepMs: 100 });
 
 const invoke = (subAction: string, timeoutMs = 30_000, options = {}) =>
-  api.invokeChannel(deviceOf(), agentOf(), "command", subAction, timeoutMs, options);
+  scripted.api.invokeChannel(deviceOf(), agentOf(), "command", subAction, timeoutMs, options);
 
 describe("extension channel", () => {
   it("submits the versioned operation and returns a copy of the result", async () => {
@@ -81,13 +74,13 @@ describe("extension channel", () => {
     );
     expect(done.value).toEqual(result);
     expect(done.value).not.toBe(result);
-    expect(service.paths()).toEqual([
+    expect(scripted.service.paths()).toEqual([
       "GET /api/v1/remote-commands/capabilities",
       "POST /api/v1/remote-commands",
       "GET /api/v1/remote-commands/task%201",
       "GET /api/v1/remote-commands/task%201",
     ]);
-    expect(service.requests[1]?.body).toEqual({
+    expect(scripted.service.requests[1]?.body).toEqual({
       clientRequestId: "cid",
       deviceId: "d1",
       agentInstanceId: "workbuddy",
@@ -97,7 +90,7 @@ describe("extension channel", () => {
       params: { p: 1 },
       timeoutSec: 45,
     });
-    expect((service.times[3] ?? 0) - (service.times[2] ?? 0)).toBe(1000);
+    expect((scripted.service.times[3] ?? 0) - (scripted.service.times[2] ?? 0)).toBe(1000);
   });
 
   it.each([
@@ -107,12 +100,12 @@ describe("extension channel", () => {
   ])("a budget of %i ms asks the desktop for %i s", async (budget, seconds) => {
     channelService([echo("workspace.apply", { status: "succeeded", result: {} })]);
     await outcome(invoke("workspace.apply", budget));
-    expect((service.requests[1]?.body as Task)["timeoutSec"]).toBe(seconds);
+    expect((scripted.service.requests[1]?.body as Task)["timeoutSec"]).toBe(seconds);
   });
 
   it.each([
-    ["local mode", () => service.api({ formal: false }), agentOf()],
-    ["a version-2 capability", () => api, agentOf([capability("workspace.apply", 2)])],
+    ["local mode", () => scripted.service.api({ formal: false }), agentOf()],
+    ["a version-2 capability", () => scripted.api, agentOf([capability("workspace.apply", 2)])],
   ])("refuses %s without a request", async (_name, client, agent) => {
     const done = await outcome(
       client().invokeChannel(deviceOf(), agent, "command", "workspace.apply", 30_000),
@@ -121,7 +114,7 @@ describe("extension channel", () => {
       message: "当前版本不支持此检查",
       code: "EXTENSION_UNSUPPORTED",
     });
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
   });
 
   it("refuses when the service does not offer the action", async () => {
@@ -131,11 +124,11 @@ describe("extension channel", () => {
       message: "当前服务不支持此检查",
       code: "EXTENSION_UNSUPPORTED",
     });
-    expect(service.requests).toHaveLength(1);
+    expect(scripted.service.requests).toHaveLength(1);
   });
 
   it("refuses a submit answer without an id", async () => {
-    service.handler = (request) =>
+    scripted.service.handler = (request) =>
       request.method === "POST"
         ? ok({ id: 5 })
         : ok({ protocolVersion: 1, channel: { version: 1, actions: ["command"] } });
@@ -178,7 +171,7 @@ describe("extension channel", () => {
       echo("workspace.apply", { runtimeId: "rt-9", status: "succeeded", result: { a: 1 } }),
     ]);
     const done = await outcome(
-      api.invokeChannel(deviceOf(null), agentOf(), "command", "workspace.apply", 30_000),
+      scripted.api.invokeChannel(deviceOf(null), agentOf(), "command", "workspace.apply", 30_000),
     );
     expect(done.value).toEqual({ a: 1 });
   });
@@ -227,7 +220,9 @@ describe("extension channel", () => {
       message: "暂时无法连接电脑，请稍后刷新",
       code: "STATUS_CHECK_TIMEOUT",
     });
-    const polls = service.times.slice(2).map((t) => t - Date.parse("2026-05-01T00:00:00Z"));
+    const polls = scripted.service.times
+      .slice(2)
+      .map((t) => t - Date.parse("2026-05-01T00:00:00Z"));
     expect(polls).toEqual([0, 1000, 2000]);
   });
 
@@ -248,12 +243,12 @@ describe("extension channel", () => {
   });
 
   it("ends when the account changes during a poll", async () => {
-    service.handler = (request) => {
+    scripted.service.handler = (request) => {
       if (request.path.endsWith("capabilities")) {
         return ok({ protocolVersion: 1, channel: { version: 1, actions: ["command"] } });
       }
       if (request.method === "POST") return ok({ id: "task 1" });
-      api.account = "u2";
+      scripted.api.account = "u2";
       return ok(echo("workspace.apply", { status: "running" }));
     };
     expect((await outcome(invoke("workspace.apply"))).error).toMatchObject({
@@ -266,7 +261,7 @@ describe("extension channel", () => {
     channelService([echo("workspace.apply", { status: "running" })]);
     const pending = outcome(invoke("workspace.apply"));
     await vi.advanceTimersByTimeAsync(500);
-    api.dispose();
+    scripted.api.dispose();
     expect((await pending).error).toMatchObject({
       message: "账号已变化，请重新检查",
       code: "READ_SCOPE_CHANGED",
@@ -274,7 +269,7 @@ describe("extension channel", () => {
   });
 
   it("passes request failures on", async () => {
-    service.handler = () => fail(503, "DOWN", "维护中");
+    scripted.service.handler = () => fail(503, "DOWN", "维护中");
     expect((await outcome(invoke("workspace.apply"))).error).toMatchObject({
       message: "维护中",
       status: 503,

@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   commandService,
   fail,
   settle,
-  startScriptedService,
+  useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
-import type { FakeService } from "../transport/fake_service.test_support";
 import type { ScriptedStatus } from "../transport/fake_service.test_support";
-import type { TervalonApi } from "../tervalon_api";
 
-let service: FakeService;
-let api: TervalonApi;
-
-beforeEach(() => ({ service, api } = startScriptedService()));
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 function polls(): number[] {
-  return service.requests.flatMap((request, index) =>
-    request.method === "GET" ? [service.times[index] ?? 0] : [],
+  return scripted.service.requests.flatMap((request, index) =>
+    request.method === "GET" ? [scripted.service.times[index] ?? 0] : [],
   );
 }
 
@@ -30,18 +22,18 @@ function gaps(times: number[]): number[] {
 
 describe("submitting", () => {
   it("posts the formal body, reports the task id and the first progress", async () => {
-    commandService(service, [succeeded({ done: true })]);
+    commandService(scripted.service, [succeeded({ done: true })]);
     const progress: string[] = [];
     const submitted: string[] = [];
     const outcome = await settle(
-      api.command("dev-1", "hermes", "audit", {
+      scripted.api.command("dev-1", "hermes", "audit", {
         args: { a: 1 },
         onProgress: (text) => progress.push(text),
         onSubmitted: (id) => submitted.push(id),
       }),
     );
     expect(outcome.value).toEqual({ done: true });
-    const body = service.requests[0]?.body as Record<string, unknown>;
+    const body = scripted.service.requests[0]?.body as Record<string, unknown>;
     expect(body).toMatchObject({
       deviceId: "dev-1",
       agentInstanceId: "hermes",
@@ -52,41 +44,45 @@ describe("submitting", () => {
     expect(body["clientRequestId"]).toMatch(/^[0-9a-f-]{36}$/);
     expect(submitted).toEqual(["task-1"]);
     expect(progress[0]).toBe("正在等待电脑处理");
-    expect(service.paths()[1]).toBe("GET /api/v1/remote-commands/task-1");
+    expect(scripted.service.paths()[1]).toBe("GET /api/v1/remote-commands/task-1");
   });
 
   it("URI-encodes the task id in the status path", async () => {
-    commandService(service, [succeeded({})], { id: "t/1 ?#" });
-    await settle(api.command("d", "hermes", "audit"));
-    expect(service.paths()[1]).toBe("GET /api/v1/remote-commands/t%2F1%20%3F%23");
+    commandService(scripted.service, [succeeded({})], { id: "t/1 ?#" });
+    await settle(scripted.api.command("d", "hermes", "audit"));
+    expect(scripted.service.paths()[1]).toBe("GET /api/v1/remote-commands/t%2F1%20%3F%23");
   });
 
   it("passes a refused submit on unchanged", async () => {
-    service.handler = () => fail(403, "FORBIDDEN", "禁止");
-    const { error } = await settle(api.command("d", "hermes", "audit"));
+    scripted.service.handler = () => fail(403, "FORBIDDEN", "禁止");
+    const { error } = await settle(scripted.api.command("d", "hermes", "audit"));
     expect(error).toMatchObject({ message: "禁止", executionStarted: false, status: 403 });
   });
 
   it("posts local commands with the arguments on top and polls the id it posted", async () => {
-    const local = service.api({ formal: false });
-    commandService(service, [{ status: "completed", result: { result: { fine: 1 } } }], {});
+    const local = scripted.service.api({ formal: false });
+    commandService(
+      scripted.service,
+      [{ status: "completed", result: { result: { fine: 1 } } }],
+      {},
+    );
     const outcome = await settle(local.command("d", "codex", "start", { args: { flag: true } }));
     expect(outcome.value).toEqual({ fine: 1 });
-    const body = service.requests[0]?.body as Record<string, unknown>;
-    expect(service.requests[0]?.path).toBe("/local-app/api/commands");
+    const body = scripted.service.requests[0]?.body as Record<string, unknown>;
+    expect(scripted.service.requests[0]?.path).toBe("/local-app/api/commands");
     expect(body).toMatchObject({ deviceId: "d", agent: "codex", action: "start", flag: true });
-    expect(service.paths()[1]).toBe(`GET /local-app/api/commands/${String(body["id"])}`);
+    expect(scripted.service.paths()[1]).toBe(`GET /local-app/api/commands/${String(body["id"])}`);
   });
 
   it("polls the overriding id of a local command, and never a non-text one", async () => {
-    const local = service.api({ formal: false });
-    commandService(service, [{ status: "completed", result: { result: 1 } }], {});
+    const local = scripted.service.api({ formal: false });
+    commandService(scripted.service, [{ status: "completed", result: { result: 1 } }], {});
     await settle(local.command("d", "codex", "audit", { args: { id: "my id" } }));
-    expect(service.paths()[1]).toBe("GET /local-app/api/commands/my%20id");
+    expect(scripted.service.paths()[1]).toBe("GET /local-app/api/commands/my%20id");
     await settle(local.command("d", "codex", "audit", { args: { id: 7 } }));
-    const posted = service.requests[2]?.body as Record<string, unknown>;
+    const posted = scripted.service.requests[2]?.body as Record<string, unknown>;
     expect(typeof posted["id"]).toBe("string");
-    expect(service.paths()[3]).toBe(`GET /local-app/api/commands/${String(posted["id"])}`);
+    expect(scripted.service.paths()[3]).toBe(`GET /local-app/api/commands/${String(posted["id"])}`);
   });
 
   it.each([
@@ -95,7 +91,7 @@ describe("submitting", () => {
     ["no text", undefined],
   ])("refuses a message with %s without sending", async (_name, text) => {
     const { error } = await settle(
-      api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text } }),
+      scripted.api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text } }),
     );
     expect(error).toMatchObject({
       message: "消息不能超过 4000 个字符",
@@ -103,14 +99,14 @@ describe("submitting", () => {
       executionStarted: false,
       status: 0,
     });
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
   });
 
   it("sends a message of exactly 4000 characters", async () => {
-    commandService(service, [succeeded({ text: "hi" })]);
+    commandService(scripted.service, [succeeded({ text: "hi" })]);
     const text = "a".repeat(4000);
     const outcome = await settle(
-      api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text } }),
+      scripted.api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text } }),
     );
     expect(outcome.value).toEqual({ text: "hi" });
   });
@@ -125,7 +121,7 @@ describe("polling schedule", () => {
     [1500.9, 1500],
   ])("pollAfterMs %s waits %i ms", async (hint, expected) => {
     commandService(
-      service,
+      scripted.service,
       [
         { status: "queued", pollAfterMs: hint },
         { status: "queued", pollAfterMs: hint },
@@ -133,29 +129,29 @@ describe("polling schedule", () => {
       ],
       { id: "task-1", status: "queued", pollAfterMs: hint },
     );
-    await settle(api.command("d", "hermes", "audit"));
-    const times = [service.times[0] ?? 0, ...polls()];
+    await settle(scripted.api.command("d", "hermes", "audit"));
+    const times = [scripted.service.times[0] ?? 0, ...polls()];
     expect(gaps(times)).toEqual([expected, expected, expected]);
   });
 
   it("adds up to 249 ms of jitter", async () => {
-    service.randomValue = 0.999;
-    commandService(service, [succeeded({})]);
-    await settle(api.command("d", "hermes", "audit"));
-    expect(gaps(service.times)).toEqual([2249]);
+    scripted.service.randomValue = 0.999;
+    commandService(scripted.service, [succeeded({})]);
+    await settle(scripted.api.command("d", "hermes", "audit"));
+    expect(gaps(scripted.service.times)).toEqual([2249]);
   });
 
   it("waits at least 15 s in the background", async () => {
-    api.appInBackground = true;
-    commandService(service, [{ status: "queued", pollAfterMs: 1000 }, succeeded({})]);
-    await settle(api.command("d", "hermes", "audit"));
-    expect(gaps(service.times)).toEqual([15_000, 15_000]);
+    scripted.api.appInBackground = true;
+    commandService(scripted.service, [{ status: "queued", pollAfterMs: 1000 }, succeeded({})]);
+    await settle(scripted.api.command("d", "hermes", "audit"));
+    expect(gaps(scripted.service.times)).toEqual([15_000, 15_000]);
   });
 
   it("backs off 2, 4, 8, then 15 s on failed polls and resets after one answer", async () => {
     const down: ScriptedStatus = { raw: fail(503, "DOWN") };
     commandService(
-      service,
+      scripted.service,
       [
         down,
         down,
@@ -168,28 +164,30 @@ describe("polling schedule", () => {
       { id: "task-1", status: "queued", pollAfterMs: 1000 },
     );
     const progress: string[] = [];
-    await settle(api.command("d", "hermes", "audit", { onProgress: (t) => progress.push(t) }));
-    expect(gaps(service.times)).toEqual([1000, 2000, 4000, 8000, 15_000, 15_000, 1000]);
+    await settle(
+      scripted.api.command("d", "hermes", "audit", { onProgress: (t) => progress.push(t) }),
+    );
+    expect(gaps(scripted.service.times)).toEqual([1000, 2000, 4000, 8000, 15_000, 15_000, 1000]);
     expect(progress.filter((text) => text === "正在获取处理结果")).toHaveLength(5);
   });
 
   it("ends on a poll failure that is not transient", async () => {
-    commandService(service, [{ raw: fail(404, "NOT_FOUND", "没有这个任务") }]);
-    const { error } = await settle(api.command("d", "hermes", "audit"));
+    commandService(scripted.service, [{ raw: fail(404, "NOT_FOUND", "没有这个任务") }]);
+    const { error } = await settle(scripted.api.command("d", "hermes", "audit"));
     expect(error).toMatchObject({ message: "没有这个任务", status: 404 });
-    expect(service.requests).toHaveLength(2);
+    expect(scripted.service.requests).toHaveLength(2);
   });
 
   it("keeps 300 ms between any two polls of the client", async () => {
-    commandService(service, [{ status: "queued", pollAfterMs: 1000 }, succeeded({})], {
+    commandService(scripted.service, [{ status: "queued", pollAfterMs: 1000 }, succeeded({})], {
       id: "task-1",
       pollAfterMs: 1000,
     });
     await settle(
       Promise.all([
-        api.command("d", "hermes", "audit"),
-        api.command("d", "hermes", "audit"),
-        api.command("d", "hermes", "audit"),
+        scripted.api.command("d", "hermes", "audit"),
+        scripted.api.command("d", "hermes", "audit"),
+        scripted.api.command("d", "hermes", "audit"),
       ]),
     );
     const start = Date.parse("2026-05-01T00:00:00Z");
@@ -197,18 +195,18 @@ describe("polling schedule", () => {
   });
 
   it("waits out a running cool-down before polling", async () => {
-    api.coolDownUntil = Date.now() + 20_000;
-    await settle(api._pollDelay({ pollAfterMs: 1000 }));
+    scripted.api.coolDownUntil = Date.now() + 20_000;
+    await settle(scripted.api._pollDelay({ pollAfterMs: 1000 }));
     expect(Date.now()).toBe(new Date("2026-05-01T00:00:00Z").getTime() + 21_000);
   });
 
   it("gives up a queued command after 360 s with the exact number of polls", async () => {
-    commandService(service, [{ status: "queued", pollAfterMs: 1000 }], {
+    commandService(scripted.service, [{ status: "queued", pollAfterMs: 1000 }], {
       id: "task-1",
       status: "queued",
       pollAfterMs: 1000,
     });
-    const { error } = await settle(api.command("d", "hermes", "audit"));
+    const { error } = await settle(scripted.api.command("d", "hermes", "audit"));
     expect(error).toMatchObject({
       code: "RESULT_UNCONFIRMED",
       status: 0,
@@ -220,19 +218,19 @@ describe("polling schedule", () => {
   });
 
   it("stretches a queued command's polls to 15 s in the background: 23 polls in 360 s", async () => {
-    api.appInBackground = true;
-    commandService(service, [{ status: "queued", pollAfterMs: 1000 }]);
-    const { error } = await settle(api.command("d", "hermes", "audit"));
+    scripted.api.appInBackground = true;
+    commandService(scripted.service, [{ status: "queued", pollAfterMs: 1000 }]);
+    const { error } = await settle(scripted.api.command("d", "hermes", "audit"));
     expect(error?.code).toBe("RESULT_UNCONFIRMED");
     expect(polls()).toHaveLength(23);
-    expect(gaps(service.times)).toEqual(Array.from({ length: 23 }, () => 15_000));
+    expect(gaps(scripted.service.times)).toEqual(Array.from({ length: 23 }, () => 15_000));
   });
 
   it("gives up after 640 rounds when the clock stands still", async () => {
-    service.frozenNow = Date.now();
-    commandService(service, [{ status: "queued", pollAfterMs: 1000 }]);
+    scripted.service.frozenNow = Date.now();
+    commandService(scripted.service, [{ status: "queued", pollAfterMs: 1000 }]);
     // With the clock standing, the 300 ms spacing adds up from poll to poll.
-    const { error } = await settle(api.command("d", "hermes", "audit"), {
+    const { error } = await settle(scripted.api.command("d", "hermes", "audit"), {
       maxMs: 1e8,
       stepMs: 60_000,
     });
@@ -246,30 +244,32 @@ describe("polling schedule", () => {
       pollAfterMs: 1000,
     }));
     statuses.push(succeeded({ text: "late" }));
-    commandService(service, statuses);
+    commandService(scripted.service, statuses);
     const outcome = await settle(
-      api.command("d", "workbuddy", "messages.send", { args: { sessionId: "s", text: "x" } }),
+      scripted.api.command("d", "workbuddy", "messages.send", {
+        args: { sessionId: "s", text: "x" },
+      }),
     );
     expect(outcome.value).toEqual({ text: "late" });
     expect(polls()).toHaveLength(401);
   });
 
   it("stops at the next wake-up without another poll when the account changes", async () => {
-    commandService(service, [{ status: "queued", pollAfterMs: 5000 }]);
-    const result = settle(api.command("d", "hermes", "audit"));
+    commandService(scripted.service, [{ status: "queued", pollAfterMs: 5000 }]);
+    const result = settle(scripted.api.command("d", "hermes", "audit"));
     await vi.advanceTimersByTimeAsync(2000);
     expect(polls()).toHaveLength(1);
-    api.account = null;
+    scripted.api.account = null;
     const { error } = await result;
     expect(error).toMatchObject({ message: "请求已结束", code: "READ_SCOPE_CHANGED", status: 0 });
     expect(polls()).toHaveLength(1);
   });
 
   it("stops when the client is disposed", async () => {
-    commandService(service, [{ status: "queued" }]);
-    const result = settle(api.command("d", "hermes", "audit"));
+    commandService(scripted.service, [{ status: "queued" }]);
+    const result = settle(scripted.api.command("d", "hermes", "audit"));
     await vi.advanceTimersByTimeAsync(0);
-    api.dispose();
+    scripted.api.dispose();
     expect((await result).error?.code).toBe("READ_SCOPE_CHANGED");
     expect(polls()).toHaveLength(0);
   });
@@ -336,8 +336,8 @@ describe("end states", () => {
       { code: "RESULT_REDACTED" },
     ],
   ])("%s", async (_name, status, action, expected) => {
-    commandService(service, [status]);
-    const { error } = await settle(api.command("d", "hermes", action));
+    commandService(scripted.service, [status]);
+    const { error } = await settle(scripted.api.command("d", "hermes", action));
     expect(error).toMatchObject({ status: 0, ...expected });
   });
 
@@ -346,10 +346,10 @@ describe("end states", () => {
     ["codex", "messages.send", "连接暂时中断，正在恢复任务状态；消息不会重复发送"],
     ["hermes", "sessions.history", "读取结果暂未确认，正在等待电脑恢复"],
   ])("keeps polling an unknown %s %s", async (agent, action, text) => {
-    commandService(service, [{ status: "unknown" }, succeeded({ items: [] })]);
+    commandService(scripted.service, [{ status: "unknown" }, succeeded({ items: [] })]);
     const progress: string[] = [];
     const outcome = await settle(
-      api.command("d", agent, action, {
+      scripted.api.command("d", agent, action, {
         args: { sessionId: "s", text: "x" },
         onProgress: (t) => progress.push(t),
       }),
@@ -359,25 +359,25 @@ describe("end states", () => {
   });
 
   it("fails an unknown message send to another agent", async () => {
-    commandService(service, [{ status: "unknown" }]);
+    commandService(scripted.service, [{ status: "unknown" }]);
     const { error } = await settle(
-      api.command("d", "hermes", "messages.send", { args: { sessionId: "s", text: "x" } }),
+      scripted.api.command("d", "hermes", "messages.send", { args: { sessionId: "s", text: "x" } }),
     );
     expect(error?.code).toBe("RESULT_UNCONFIRMED");
   });
 
   it("gives a created session its id", async () => {
-    commandService(service, [succeeded({ sessionId: "s-9", title: "t" })]);
-    const outcome = await settle(api.command("d", "hermes", "sessions.create"));
+    commandService(scripted.service, [succeeded({ sessionId: "s-9", title: "t" })]);
+    const outcome = await settle(scripted.api.command("d", "hermes", "sessions.create"));
     expect(outcome.value).toEqual({ sessionId: "s-9", title: "t", id: "s-9" });
   });
 });
 
 describe("agent start and stop", () => {
   it("drops the cached session probes before and after", async () => {
-    commandService(service, [succeeded({})]);
-    const generation = api.probeGeneration;
-    await settle(api.command("d", "hermes", "stop"));
-    expect(api.probeGeneration).toBe(generation + 2);
+    commandService(scripted.service, [succeeded({})]);
+    const generation = scripted.api.probeGeneration;
+    await settle(scripted.api.command("d", "hermes", "stop"));
+    expect(scripted.api.probeGeneration).toBe(generation + 2);
   });
 });

@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HostChannels, installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import { ApiException } from "../transport/api_exception";
 import { TervalonDevice } from "./device_records";
-import { fail, ok, startScriptedService } from "../transport/fake_service.test_support";
-import type { FakeService, SeenRequest } from "../transport/fake_service.test_support";
-import type { TervalonApi } from "../tervalon_api";
+import { fail, ok, useScriptedService } from "../transport/fake_service.test_support";
+import type { SeenRequest } from "../transport/fake_service.test_support";
 
-let service: FakeService;
-let api: TervalonApi;
+const scripted = useScriptedService();
 let host: MemoryHost;
 
 beforeEach(() => {
-  ({ service, api } = startScriptedService());
   host = new MemoryHost();
   installHost(host);
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 const statusCapability = { action: "query", subAction: "device.status", version: 1 };
 
 function agent(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -48,41 +41,41 @@ function deviceJson(extra: Record<string, unknown> = {}): Record<string, unknown
 
 describe("device list and device", () => {
   it("lists the devices and caches them for the account", async () => {
-    service.handler = () => ok({ items: [deviceJson(), deviceJson({ deviceId: "d2" })] });
-    const list = await api.devices();
+    scripted.service.handler = () => ok({ items: [deviceJson(), deviceJson({ deviceId: "d2" })] });
+    const list = await scripted.api.devices();
     expect(list.map((d) => d.deviceId)).toEqual(["d1", "d2"]);
-    expect(service.paths()).toEqual(["GET /api/v1/mobile-devices"]);
-    expect(api.cachedDeviceList.map((d) => d.deviceId)).toEqual(["d1", "d2"]);
-    api.cachedDeviceList.pop();
-    expect(api.cachedDeviceList).toHaveLength(2);
-    api.account = "u2";
-    expect(api.cachedDeviceList).toEqual([]);
+    expect(scripted.service.paths()).toEqual(["GET /api/v1/mobile-devices"]);
+    expect(scripted.api.cachedDeviceList.map((d) => d.deviceId)).toEqual(["d1", "d2"]);
+    scripted.api.cachedDeviceList.pop();
+    expect(scripted.api.cachedDeviceList).toHaveLength(2);
+    scripted.api.account = "u2";
+    expect(scripted.api.cachedDeviceList).toEqual([]);
   });
 
   it("keeps the cached list when a refresh fails or the account changed meanwhile", async () => {
-    service.handler = () => ok({ items: [deviceJson()] });
-    await api.devices();
-    service.handler = () => ok({ items: [{ deviceId: "broken" }] });
-    await expect(api.devices()).rejects.toMatchObject({ message: "设备数据格式异常" });
-    service.handler = () => ok({ items: "none" });
-    await expect(api.devices()).rejects.toBeInstanceOf(ApiException);
-    service.handler = () => {
-      api.account = "u2";
+    scripted.service.handler = () => ok({ items: [deviceJson()] });
+    await scripted.api.devices();
+    scripted.service.handler = () => ok({ items: [{ deviceId: "broken" }] });
+    await expect(scripted.api.devices()).rejects.toMatchObject({ message: "设备数据格式异常" });
+    scripted.service.handler = () => ok({ items: "none" });
+    await expect(scripted.api.devices()).rejects.toBeInstanceOf(ApiException);
+    scripted.service.handler = () => {
+      scripted.api.account = "u2";
       return ok({ items: [] });
     };
-    await api.devices();
-    api.account = "u1";
-    expect(api.cachedDeviceList).toHaveLength(1);
+    await scripted.api.devices();
+    scripted.api.account = "u1";
+    expect(scripted.api.cachedDeviceList).toHaveLength(1);
   });
 
   it("keeps no list while signed out and uses the local path in local mode", async () => {
-    const local = service.api({ formal: false });
-    service.handler = (request) =>
+    const local = scripted.service.api({ formal: false });
+    scripted.service.handler = (request) =>
       ok(request.path.endsWith("devices") ? { items: [deviceJson()] } : deviceJson());
     await local.devices();
     expect(local.cachedDeviceList).toEqual([]);
     await local.device("a b");
-    expect(service.paths()).toEqual([
+    expect(scripted.service.paths()).toEqual([
       "GET /local-app/api/devices",
       "GET /local-app/api/devices/a%20b",
     ]);
@@ -94,16 +87,16 @@ describe("device list and device", () => {
     ["changed", deviceJson({ agents: [agent({ status: "stopped" })] }), true],
     ["unchanged", deviceJson(), false],
   ])("drops the cached probes when the device is %s", async (_name, answer, dropped) => {
-    api.deviceProbes.remember(JSON.stringify(["u1", "d1", "rt-1"]), {
+    scripted.api.deviceProbes.remember(JSON.stringify(["u1", "d1", "rt-1"]), {
       device: TervalonDevice.fromJson(deviceJson()),
       expires: Date.now() + 30_000,
       signature: JSON.stringify([true, false, ["workbuddy", "running", false]]),
     });
-    const generation = api.probeGeneration;
-    service.handler = () => ok(answer);
-    await api.device("d1");
-    expect(api.probeGeneration).toBe(dropped ? generation + 1 : generation);
-    expect(api.probeCache.size).toBe(dropped ? 0 : 1);
+    const generation = scripted.api.probeGeneration;
+    scripted.service.handler = () => ok(answer);
+    await scripted.api.device("d1");
+    expect(scripted.api.probeGeneration).toBe(dropped ? generation + 1 : generation);
+    expect(scripted.api.probeCache.size).toBe(dropped ? 0 : 1);
   });
 });
 
@@ -114,32 +107,35 @@ describe("device remarks", () => {
   };
 
   it("loads text remarks and keeps what memory holds beyond them", async () => {
-    api.deviceRemarks.set("u1:d9", "旧电脑");
+    scripted.api.deviceRemarks.set("u1:d9", "旧电脑");
     host.startupValues.set("device-remarks.u1", JSON.stringify({ d1: "书房", d2: 5 }));
-    await api.loadDeviceRemarks();
-    expect(api.remarkName("d1", "Desk")).toBe("书房");
-    expect(api.remarkName("d2", "Desk")).toBe("Desk");
-    expect(api.remarkName("d9", "x")).toBe("旧电脑");
+    await scripted.api.loadDeviceRemarks();
+    expect(scripted.api.remarkName("d1", "Desk")).toBe("书房");
+    expect(scripted.api.remarkName("d2", "Desk")).toBe("Desk");
+    expect(scripted.api.remarkName("d9", "x")).toBe("旧电脑");
   });
 
   it("tolerates a stored value that is not an object", async () => {
     host.startupValues.set("device-remarks.u1", "null");
-    await api.loadDeviceRemarks();
-    expect(api.remarkName("d1", "Desk")).toBe("Desk");
+    await scripted.api.loadDeviceRemarks();
+    expect(scripted.api.remarkName("d1", "Desk")).toBe("Desk");
   });
 
   it("keeps the stored remarks of other computers when renaming before any load", async () => {
     host.startupValues.set("device-remarks.u1", JSON.stringify({ d1: "书房", d2: "客厅" }));
     const listener = vi.fn();
-    api.addListener(listener);
-    await api.setDeviceRemark("d3", "  卧室 ");
+    scripted.api.addListener(listener);
+    await scripted.api.setDeviceRemark("d3", "  卧室 ");
     expect(stored()).toEqual({ d1: "书房", d2: "客厅", d3: "卧室" });
-    expect(api.remarkName("d3", "x")).toBe("卧室");
+    expect(scripted.api.remarkName("d3", "x")).toBe("卧室");
     expect(listener).toHaveBeenCalledOnce();
   });
 
   it("keeps both of two renames made at once", async () => {
-    await Promise.all([api.setDeviceRemark("d1", "甲"), api.setDeviceRemark("d2", "乙")]);
+    await Promise.all([
+      scripted.api.setDeviceRemark("d1", "甲"),
+      scripted.api.setDeviceRemark("d2", "乙"),
+    ]);
     expect(stored()).toEqual({ d1: "甲", d2: "乙" });
   });
 
@@ -149,40 +145,40 @@ describe("device remarks", () => {
       const value = host.startupValues.get(String(key)) ?? null;
       return new Promise((resolve) => setTimeout(() => resolve(value), 1000));
     });
-    const load = api.loadDeviceRemarks();
-    const rename = api.setDeviceRemark("d1", "新名");
+    const load = scripted.api.loadDeviceRemarks();
+    const rename = scripted.api.setDeviceRemark("d1", "新名");
     await vi.advanceTimersByTimeAsync(3000);
     await Promise.all([load, rename]);
-    expect(api.remarkName("d1", "x")).toBe("新名");
+    expect(scripted.api.remarkName("d1", "x")).toBe("新名");
     expect(stored()).toEqual({ d1: "新名" });
   });
 
   it("fails a rename whose write fails and leaves memory unchanged", async () => {
-    await api.setDeviceRemark("d1", "甲");
+    await scripted.api.setDeviceRemark("d1", "甲");
     host.failNext(HostChannels.startup, "write");
-    await expect(api.setDeviceRemark("d1", "乙")).rejects.toThrow();
-    expect(api.remarkName("d1", "x")).toBe("甲");
-    await api.setDeviceRemark("d2", "丙");
+    await expect(scripted.api.setDeviceRemark("d1", "乙")).rejects.toThrow();
+    expect(scripted.api.remarkName("d1", "x")).toBe("甲");
+    await scripted.api.setDeviceRemark("d2", "丙");
     expect(stored()).toEqual({ d1: "甲", d2: "丙" });
   });
 
   it("keeps signed-out remarks apart from the account's", async () => {
-    api.account = null;
-    await api.setDeviceRemark("d1", "匿名");
+    scripted.api.account = null;
+    await scripted.api.setDeviceRemark("d1", "匿名");
     expect(stored("anonymous")).toEqual({ d1: "匿名" });
-    api.account = "u1";
-    expect(api.remarkName("d1", "Desk")).toBe("Desk");
+    scripted.api.account = "u1";
+    expect(scripted.api.remarkName("d1", "Desk")).toBe("Desk");
   });
 
   it("drops a load whose account changed meanwhile", async () => {
     host.startupValues.set("device-remarks.u1", JSON.stringify({ d1: "书房" }));
     host.handle(HostChannels.startup, "read", ({ key }) => {
-      api.account = "u2";
+      scripted.api.account = "u2";
       return host.startupValues.get(String(key)) ?? null;
     });
-    await api.loadDeviceRemarks();
-    api.account = "u1";
-    expect(api.remarkName("d1", "Desk")).toBe("Desk");
+    await scripted.api.loadDeviceRemarks();
+    scripted.api.account = "u1";
+    expect(scripted.api.remarkName("d1", "Desk")).toBe("Desk");
   });
 });
 
@@ -190,7 +186,7 @@ describe("device-status probes", () => {
   let task = 0;
   function probeService(agents: unknown[] = [agent()]): void {
     let deviceId: unknown = null;
-    service.handler = (request: SeenRequest) => {
+    scripted.service.handler = (request: SeenRequest) => {
       if (request.path === "/api/v1/remote-commands/capabilities") {
         return ok({ protocolVersion: 1, channel: { version: 1, actions: ["query"] } });
       }
@@ -219,7 +215,7 @@ describe("device-status probes", () => {
   it("builds a fresh device from the answer and caches it", async () => {
     probeService([agent({ displayName: "新" })]);
     const stale = TervalonDevice.fromJson(deviceJson({ agentsStale: true }));
-    const probed = await api.probeDevice(stale);
+    const probed = await scripted.api.probeDevice(stale);
     expect(probed).toMatchObject({
       deviceId: "d1",
       displayName: "Desk",
@@ -228,40 +224,43 @@ describe("device-status probes", () => {
       agentsStale: false,
     });
     expect(probed?.agents[0]?.displayName).toBe("新");
-    const submit = service.requests.find((r) => r.method === "POST");
+    const submit = scripted.service.requests.find((r) => r.method === "POST");
     expect(submit?.body).toMatchObject({
       action: "query",
       subAction: "device.status",
       timeoutSec: 30,
     });
-    expect(api.probeCache.size).toBe(1);
+    expect(scripted.api.probeCache.size).toBe(1);
   });
 
   it("answers a session probe from the cache within 30 s while the device looks the same", async () => {
     probeService();
-    await api.probeSessionDevice(target());
-    const sent = service.requests.length;
-    await api.probeSessionDevice(target());
-    expect(service.requests.length).toBe(sent);
+    await scripted.api.probeSessionDevice(target());
+    const sent = scripted.service.requests.length;
+    await scripted.api.probeSessionDevice(target());
+    expect(scripted.service.requests.length).toBe(sent);
     vi.advanceTimersByTime(30_000);
-    await api.probeSessionDevice(target());
-    expect(service.requests.length).toBeGreaterThan(sent);
+    await scripted.api.probeSessionDevice(target());
+    expect(scripted.service.requests.length).toBeGreaterThan(sent);
   });
 
   it("probes again when the device's signature changed", async () => {
     probeService();
-    await api.probeSessionDevice(target());
-    const sent = service.requests.length;
+    await scripted.api.probeSessionDevice(target());
+    const sent = scripted.service.requests.length;
     const changed = TervalonDevice.fromJson(deviceJson({ agents: [agent({ status: "stopped" })] }));
-    await api.probeSessionDevice(changed);
-    expect(service.requests.length).toBeGreaterThan(sent);
+    await scripted.api.probeSessionDevice(changed);
+    expect(scripted.service.requests.length).toBeGreaterThan(sent);
   });
 
   it("shares one probe per key", async () => {
     probeService();
-    const [a, b] = await Promise.all([api.probeDevice(target()), api.probeDevice(target())]);
+    const [a, b] = await Promise.all([
+      scripted.api.probeDevice(target()),
+      scripted.api.probeDevice(target()),
+    ]);
     expect(a).toBe(b);
-    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(scripted.service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
   });
 
   it.each([
@@ -269,44 +268,44 @@ describe("device-status probes", () => {
     ["an unavailable connection", [agent(), agent({ agentInstanceId: "w2", sessionReady: false })]],
   ])("does not cache an answer with %s", async (_name, agents) => {
     probeService(agents);
-    await api.probeDevice(target());
-    expect(api.probeCache.size).toBe(0);
+    await scripted.api.probeDevice(target());
+    expect(scripted.api.probeCache.size).toBe(0);
   });
 
   it("does not cache a probe that ended after an invalidation", async () => {
     probeService();
-    const probe = api.probeDevice(target());
-    api.invalidateSessionProbes();
+    const probe = scripted.api.probeDevice(target());
+    scripted.api.invalidateSessionProbes();
     expect(await probe).not.toBeNull();
-    expect(api.probeCache.size).toBe(0);
+    expect(scripted.api.probeCache.size).toBe(0);
   });
 
   it("empties a cache of sixteen before storing the seventeenth", async () => {
     probeService();
     for (let i = 0; i < 16; i += 1) {
-      await api.probeDevice(
+      await scripted.api.probeDevice(
         TervalonDevice.fromJson(deviceJson({ deviceId: `d${i}`, runtimeId: null })),
       );
     }
-    expect(api.probeCache.size).toBe(16);
-    await api.probeDevice(
+    expect(scripted.api.probeCache.size).toBe(16);
+    await scripted.api.probeDevice(
       TervalonDevice.fromJson(deviceJson({ deviceId: "d16", runtimeId: null })),
     );
-    expect(api.probeCache.size).toBe(1);
+    expect(scripted.api.probeCache.size).toBe(1);
   });
 
   it.each([
-    ["local mode", () => service.api({ formal: false }), deviceJson()],
-    ["an offline device", () => api, deviceJson({ online: false })],
+    ["local mode", () => scripted.service.api({ formal: false }), deviceJson()],
+    ["an offline device", () => scripted.api, deviceJson({ online: false })],
     [
       "no agent offering it",
-      () => api,
+      () => scripted.api,
       deviceJson({ agents: [agent({ commandCapabilities: [] })] }),
     ],
   ])("gives null without a request in %s", async (_name, client, json) => {
     probeService();
     expect(await client().probeDevice(TervalonDevice.fromJson(json))).toBeNull();
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
   });
 
   it.each([
@@ -316,23 +315,23 @@ describe("device-status probes", () => {
     ["a bad agent", { version: 1, observedAt: "2026-05-01T00:00:00Z", agents: [{ kind: 1 }] }],
   ])("fails an answer with %s and caches nothing", async (_name, result) => {
     probeService();
-    const inner = service.handler;
-    service.handler = async (request) => {
+    const inner = scripted.service.handler;
+    scripted.service.handler = async (request) => {
       const answer = await inner(request);
       if (request.method !== "GET" || request.path.endsWith("capabilities")) return answer;
       const json = (answer as { json: { data: Record<string, unknown> } }).json;
       return ok({ ...json.data, result });
     };
-    await expect(api.probeDevice(target())).rejects.toMatchObject({
+    await expect(scripted.api.probeDevice(target())).rejects.toMatchObject({
       message: "设备状态响应格式异常",
       code: null,
     });
-    expect(api.probeCache.size).toBe(0);
-    expect(api.probesInFlight.size).toBe(0);
+    expect(scripted.api.probeCache.size).toBe(0);
+    expect(scripted.api.probesInFlight.size).toBe(0);
   });
 
   it("passes the channel's failures on", async () => {
-    service.handler = () => fail(500, "DOWN", "坏了");
-    await expect(api.probeDevice(target())).rejects.toMatchObject({ message: "坏了" });
+    scripted.service.handler = () => fail(500, "DOWN", "坏了");
+    await expect(scripted.api.probeDevice(target())).rejects.toMatchObject({ message: "坏了" });
   });
 });

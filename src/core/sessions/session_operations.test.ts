@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TervalonAgent, TervalonDevice } from "../devices/device_records";
 import {
   SERVICE_EPOCH,
@@ -7,59 +7,55 @@ import {
   lifecycleStatus,
   ok,
   settle,
-  startScriptedService,
+  useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
-import type {
-  FakeService,
-  ScriptedStatus,
-  SeenRequest,
-} from "../transport/fake_service.test_support";
-import type { TervalonApi } from "../tervalon_api";
+import type { ScriptedStatus, SeenRequest } from "../transport/fake_service.test_support";
 
-let service: FakeService;
-let api: TervalonApi;
 const CLIENT_ID = "0f0e0d0c-0b0a-4908-8706-050403020100";
 
-beforeEach(() => ({ service, api } = startScriptedService()));
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 /** Settles on the fake clock in steps of 250 ms. */
 const settled = (promise: Promise<unknown>) => settle(promise, { stepMs: 250 });
 
-const posts = () => service.requests.filter((request) => request.method === "POST");
+const posts = () => scripted.service.requests.filter((request) => request.method === "POST");
 const postBody = (index = 0) => posts()[index]?.body as Record<string, unknown>;
 
 describe("sessionListPage", () => {
   it("asks for the latest 25 rows and returns the whole page", async () => {
-    commandService(service, [succeeded({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] })]);
-    const done = await settled(api.sessionListPage("d", "workbuddy"));
+    commandService(scripted.service, [
+      succeeded({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] }),
+    ]);
+    const done = await settled(scripted.api.sessionListPage("d", "workbuddy"));
     expect(done.value).toEqual({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] });
     expect(postBody()["args"]).toEqual({ limit: 25, cursor: "wb-list:latest" });
   });
 
   it("shares one command between equal pages and hands out separate copies", async () => {
-    commandService(service, [succeeded({ items: [{ id: "s1" }], nextCursor: null })]);
+    commandService(scripted.service, [succeeded({ items: [{ id: "s1" }], nextCursor: null })]);
     const progress: string[] = [];
-    const a = api.sessionListPage("d", "workbuddy", {
+    const a = scripted.api.sessionListPage("d", "workbuddy", {
       cursor: "c2",
       onProgress: (t) => progress.push(t),
     });
-    const b = api.sessionListPage("d", "workbuddy", { cursor: "c2" });
+    const b = scripted.api.sessionListPage("d", "workbuddy", { cursor: "c2" });
     const [one, two] = (await settled(Promise.all([a, b]))).value as Record<string, unknown>[];
     expect(posts()).toHaveLength(1);
     expect(postBody()["args"]).toEqual({ limit: 25, cursor: "c2" });
     expect(one).toEqual(two);
     expect(one?.["items"]).not.toBe(two?.["items"]);
     expect(progress[0]).toBe("正在读取会话");
-    expect(api.readsInFlight.size).toBe(0);
+    expect(scripted.api.readsInFlight.size).toBe(0);
   });
 
   it("turns a list answer of the local backend into a page", async () => {
-    const local = service.api({ formal: false });
-    commandService(service, [{ status: "completed", result: { result: [{ id: "s" }] } }], {});
+    const local = scripted.service.api({ formal: false });
+    commandService(
+      scripted.service,
+      [{ status: "completed", result: { result: [{ id: "s" }] } }],
+      {},
+    );
     expect((await settled(local.sessionListPage("d", "workbuddy"))).value).toEqual({
       items: [{ id: "s" }],
       nextCursor: null,
@@ -69,7 +65,7 @@ describe("sessionListPage", () => {
 
 describe("sending", () => {
   it("reports the task id once before polling, then the progress in order", async () => {
-    commandService(service, [
+    commandService(scripted.service, [
       { status: "queued" },
       { status: "leased" },
       { status: "running" },
@@ -77,13 +73,13 @@ describe("sending", () => {
     ]);
     const events: string[] = [];
     const done = await settled(
-      api.sendSessionMessage(
+      scripted.api.sendSessionMessage(
         "d",
         "hermes",
         { sessionId: "s", text: "你好" },
         {
           onSubmitted: (id) =>
-            events.push(`submitted ${id} after ${service.requests.length} requests`),
+            events.push(`submitted ${id} after ${scripted.service.requests.length} requests`),
           onProgress: (text) => events.push(text),
         },
       ),
@@ -103,9 +99,9 @@ describe("sending", () => {
   });
 
   it("sends with the caller's client id", async () => {
-    commandService(service, [succeeded({})]);
+    commandService(scripted.service, [succeeded({})]);
     await settled(
-      api.sendSessionMessage(
+      scripted.api.sendSessionMessage(
         "d",
         "workbuddy",
         { sessionId: "s", text: "x" },
@@ -122,7 +118,12 @@ describe("sending", () => {
     ["a missing text", CLIENT_ID, undefined],
   ])("refuses a shared send with %s before posting", async (_name, id, text) => {
     const done = await settled(
-      api.sendSessionMessage("d", "workbuddy", { sessionId: "s", text }, { clientRequestId: id }),
+      scripted.api.sendSessionMessage(
+        "d",
+        "workbuddy",
+        { sessionId: "s", text },
+        { clientRequestId: id },
+      ),
     );
     expect(done.error).toMatchObject({
       message: "分享消息无效",
@@ -130,7 +131,7 @@ describe("sending", () => {
       status: 0,
       executionStarted: false,
     });
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
   });
 
   it.each<[string, ScriptedStatus | "refused", Record<string, unknown>]>([
@@ -147,17 +148,19 @@ describe("sending", () => {
     ],
     ["expired", { status: "expired" }, { executionStarted: null, code: "COMMAND_EXPIRED" }],
   ])("carries executionStarted for a send %s", async (_name, status, expected) => {
-    if (status === "refused") service.handler = () => fail(403, "FORBIDDEN", "禁止");
-    else commandService(service, [status]);
+    if (status === "refused") scripted.service.handler = () => fail(403, "FORBIDDEN", "禁止");
+    else commandService(scripted.service, [status]);
     const done = await settled(
-      api.sendSharedMessage("d", "workbuddy", { sessionId: "s", text: "x" }, CLIENT_ID),
+      scripted.api.sendSharedMessage("d", "workbuddy", { sessionId: "s", text: "x" }, CLIENT_ID),
     );
     expect(done.error).toMatchObject(expected);
   });
 
   it("creates a session under the caller's client id", async () => {
-    commandService(service, [succeeded({ sessionId: "s-1" })]);
-    const done = await settled(api.createSharedSession("d", "workbuddy", "分享", CLIENT_ID));
+    commandService(scripted.service, [succeeded({ sessionId: "s-1" })]);
+    const done = await settled(
+      scripted.api.createSharedSession("d", "workbuddy", "分享", CLIENT_ID),
+    );
     expect(done.value).toEqual({ sessionId: "s-1", id: "s-1" });
     expect(postBody()).toMatchObject({
       clientRequestId: CLIENT_ID,
@@ -169,11 +172,11 @@ describe("sending", () => {
 
 describe("recoverWorkBuddySubmission", () => {
   it("posts the earlier submission again and returns its task id", async () => {
-    service.handler = () => ok({ id: "task-7" });
-    await expect(api.recoverWorkBuddySubmission("d", "s", "你好", CLIENT_ID)).resolves.toBe(
-      "task-7",
-    );
-    expect(service.paths()).toEqual(["POST /api/v1/remote-commands"]);
+    scripted.service.handler = () => ok({ id: "task-7" });
+    await expect(
+      scripted.api.recoverWorkBuddySubmission("d", "s", "你好", CLIENT_ID),
+    ).resolves.toBe("task-7");
+    expect(scripted.service.paths()).toEqual(["POST /api/v1/remote-commands"]);
     expect(postBody()).toEqual({
       clientRequestId: CLIENT_ID,
       deviceId: "d",
@@ -185,27 +188,31 @@ describe("recoverWorkBuddySubmission", () => {
   });
 
   it.each([
-    ["local mode", () => service.api({ formal: false }), CLIENT_ID, "x"],
-    ["a bad id", () => api, "nope", "x"],
-    ["a long text", () => api, CLIENT_ID, "a".repeat(4001)],
+    ["local mode", () => scripted.service.api({ formal: false }), CLIENT_ID, "x"],
+    ["a bad id", () => scripted.api, "nope", "x"],
+    ["a long text", () => scripted.api, CLIENT_ID, "a".repeat(4001)],
   ])("refuses %s without a request", async (_name, client, id, text) => {
     await expect(client().recoverWorkBuddySubmission("d", "s", text, id)).rejects.toMatchObject({
       message: "无法恢复消息提交记录",
       code: null,
     });
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
   });
 
   it("refuses an answer without an id and one that arrives under another account", async () => {
-    service.handler = () => ok({});
-    await expect(api.recoverWorkBuddySubmission("d", "s", "x", CLIENT_ID)).rejects.toMatchObject({
+    scripted.service.handler = () => ok({});
+    await expect(
+      scripted.api.recoverWorkBuddySubmission("d", "s", "x", CLIENT_ID),
+    ).rejects.toMatchObject({
       message: "无法恢复消息提交记录",
     });
-    service.handler = () => {
-      api.account = "u2";
+    scripted.service.handler = () => {
+      scripted.api.account = "u2";
       return ok({ id: "t" });
     };
-    await expect(api.recoverWorkBuddySubmission("d", "s", "x", CLIENT_ID)).rejects.toMatchObject({
+    await expect(
+      scripted.api.recoverWorkBuddySubmission("d", "s", "x", CLIENT_ID),
+    ).rejects.toMatchObject({
       message: "账号已变化",
       code: null,
     });
@@ -214,10 +221,11 @@ describe("recoverWorkBuddySubmission", () => {
 
 describe("remote command state", () => {
   it("reads and cancels a command under its encoded id", async () => {
-    service.handler = (request) => ok(request.method === "GET" ? { status: "running" } : null);
-    await expect(api.remoteCommand("a/b")).resolves.toEqual({ status: "running" });
-    await api.cancelRemoteCommand("a/b");
-    expect(service.paths()).toEqual([
+    scripted.service.handler = (request) =>
+      ok(request.method === "GET" ? { status: "running" } : null);
+    await expect(scripted.api.remoteCommand("a/b")).resolves.toEqual({ status: "running" });
+    await scripted.api.cancelRemoteCommand("a/b");
+    expect(scripted.service.paths()).toEqual([
       "GET /api/v1/remote-commands/a%2Fb",
       "POST /api/v1/remote-commands/a%2Fb/cancel",
     ]);
@@ -225,8 +233,10 @@ describe("remote command state", () => {
   });
 
   it("refuses a state that is not an object", async () => {
-    service.handler = () => ok("done");
-    await expect(api.remoteCommand("c")).rejects.toMatchObject({ code: "INVALID_RESPONSE" });
+    scripted.service.handler = () => ok("done");
+    await expect(scripted.api.remoteCommand("c")).rejects.toMatchObject({
+      code: "INVALID_RESPONSE",
+    });
   });
 });
 
@@ -234,7 +244,7 @@ describe("setAgentRunning", () => {
   const phase = (name: string, startedAt?: string) => lifecycleStatus(name, { startedAt });
 
   it("starts the agent with phase texts and hands on the lifecycle start time", async () => {
-    commandService(service, [
+    commandService(scripted.service, [
       phase("preflight"),
       phase("start-runtime", "2026-05-01T00:00:03Z"),
       phase("session-check"),
@@ -243,7 +253,7 @@ describe("setAgentRunning", () => {
     const progress: string[] = [];
     const startedAt: string[] = [];
     const done = await settled(
-      api.setAgentRunning("d", "hermes", true, {
+      scripted.api.setAgentRunning("d", "hermes", true, {
         onProgress: (text) => progress.push(text),
         onStartedAt: (time) => startedAt.push(time.toISOString()),
       }),
@@ -260,8 +270,8 @@ describe("setAgentRunning", () => {
   });
 
   it("stops the agent and says when the outcome is unknown", async () => {
-    commandService(service, [{ status: "unknown" }]);
-    const done = await settled(api.setAgentRunning("d", "hermes", false));
+    commandService(scripted.service, [{ status: "unknown" }]);
+    const done = await settled(scripted.api.setAgentRunning("d", "hermes", false));
     expect(postBody()["action"]).toBe("stop");
     expect(done.error).toMatchObject({
       code: "RESULT_UNCONFIRMED",
@@ -300,22 +310,24 @@ describe("checkAgentSession", () => {
     ["an offline computer", deviceOf({ online: false }), agentJson()],
     ["stale agents", deviceOf({ agentsStale: true }), agentJson()],
   ])("refuses %s at once", async (_name, target, agent) => {
-    const done = await settled(api.checkAgentSession(target, TervalonAgent.fromJson(agent)));
+    const done = await settled(
+      scripted.api.checkAgentSession(target, TervalonAgent.fromJson(agent)),
+    );
     expect(done.error).toMatchObject({
       message: "当前智能体会话服务无法检查",
       code: "SESSION_AGENT_STATUS_UNKNOWN",
       status: 0,
     });
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
   });
 
   it("reads one row with a 30 s task limit; equal checks share it", async () => {
-    commandService(service, [succeeded({ items: [] })]);
+    commandService(scripted.service, [succeeded({ items: [] })]);
     const agent = TervalonAgent.fromJson(agentJson());
     const done = await settled(
       Promise.all([
-        api.checkAgentSession(deviceOf(), agent),
-        api.checkAgentSession(deviceOf(), agent),
+        scripted.api.checkAgentSession(deviceOf(), agent),
+        scripted.api.checkAgentSession(deviceOf(), agent),
       ]),
     );
     expect(done.value).toEqual([undefined, undefined]);
@@ -325,12 +337,14 @@ describe("checkAgentSession", () => {
       args: { limit: 1 },
       timeoutSec: 30,
     });
-    expect(api.sessionChecksInFlight.size).toBe(0);
+    expect(scripted.api.sessionChecksInFlight.size).toBe(0);
   });
 
   it("gives up after 35 s and stops polling", async () => {
-    commandService(service, [{ status: "queued" }]);
-    const check = settled(api.checkAgentSession(deviceOf(), TervalonAgent.fromJson(agentJson())));
+    commandService(scripted.service, [{ status: "queued" }]);
+    const check = settled(
+      scripted.api.checkAgentSession(deviceOf(), TervalonAgent.fromJson(agentJson())),
+    );
     const done = await check;
     expect(done.error).toMatchObject({
       message: "会话检查暂未返回，请稍后重试",
@@ -338,16 +352,16 @@ describe("checkAgentSession", () => {
       status: 0,
     });
     expect(Date.now() - SERVICE_EPOCH).toBe(35_000);
-    const sent = service.requests.length;
+    const sent = scripted.service.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(service.requests.length).toBe(sent);
+    expect(scripted.service.requests.length).toBe(sent);
   });
 });
 
 describe("recoverSession", () => {
   let taskReads: (() => Record<string, unknown>)[] = [];
   function recoveryService(): void {
-    service.handler = (request: SeenRequest) => {
+    scripted.service.handler = (request: SeenRequest) => {
       if (request.path.endsWith("capabilities")) {
         return ok({ protocolVersion: 1, channel: { version: 1, actions: ["command"] } });
       }
@@ -368,13 +382,14 @@ describe("recoverSession", () => {
     };
   }
 
-  const recover = () => api.recoverSession(deviceOf(), TervalonAgent.fromJson(agentJson()), "s1");
+  const recover = () =>
+    scripted.api.recoverSession(deviceOf(), TervalonAgent.fromJson(agentJson()), "s1");
   const clientIds = () =>
     posts().map((request) => (request.body as Record<string, unknown>)["clientRequestId"]);
 
   it("refuses an agent without the capability", async () => {
     const agent = TervalonAgent.fromJson(agentJson({ commandCapabilities: [] }));
-    await expect(api.recoverSession(deviceOf(), agent, "s")).rejects.toMatchObject({
+    await expect(scripted.api.recoverSession(deviceOf(), agent, "s")).rejects.toMatchObject({
       message: "电脑端尚不支持会话恢复，请更新 AI Tervalon后重试",
       code: "EXTENSION_UNSUPPORTED",
     });

@@ -1,62 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   commandService,
   ok,
   settle,
-  startScriptedService,
+  useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
-import type { FakeService } from "../transport/fake_service.test_support";
-import type { TervalonApi } from "../tervalon_api";
 
-let service: FakeService;
-let api: TervalonApi;
-
-beforeEach(() => ({ service, api } = startScriptedService()));
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 describe("session reads", () => {
   it("shares equal reads, replays the latest progress and hands out separate copies", async () => {
-    commandService(service, [
+    commandService(scripted.service, [
       { status: "leased" },
       succeeded({ items: [{ id: "m1", text: "a" }] }),
     ]);
     const first: string[] = [];
     const second: string[] = [];
     const args = { sessionId: "s" };
-    const a = api.command("d", "hermes", "sessions.history", {
+    const a = scripted.api.command("d", "hermes", "sessions.history", {
       args,
       onProgress: (t) => first.push(t),
     });
     await vi.advanceTimersByTimeAsync(0);
-    const b = api.command("d", "hermes", "sessions.history", {
+    const b = scripted.api.command("d", "hermes", "sessions.history", {
       args,
       onProgress: (t) => second.push(t),
     });
     const [one, two] = (await settle(Promise.all([a, b]))).value as Record<string, unknown>[];
-    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(scripted.service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
     expect(second[0]).toBe("正在读取会话");
     expect(second.slice(1)).toEqual(first.slice(1));
     expect(one).toEqual(two);
     expect(one).not.toBe(two);
     (one?.["messages"] as Record<string, unknown>[]).push({ id: "mutated" });
     expect(two?.["messages"]).toHaveLength(1);
-    expect(api.readsInFlight.size).toBe(0);
+    expect(scripted.api.readsInFlight.size).toBe(0);
   });
 
   it("does not share reads of different arguments or accounts", async () => {
-    commandService(service, [succeeded({ items: [] })]);
-    const a = api.command("d", "hermes", "sessions.list", { args: { x: 1 } });
-    const b = api.command("d", "hermes", "sessions.list", { args: { x: 2 } });
+    commandService(scripted.service, [succeeded({ items: [] })]);
+    const a = scripted.api.command("d", "hermes", "sessions.list", { args: { x: 1 } });
+    const b = scripted.api.command("d", "hermes", "sessions.list", { args: { x: 2 } });
     await settle(Promise.all([a, b]));
-    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(2);
+    expect(scripted.service.requests.filter((r) => r.method === "POST")).toHaveLength(2);
   });
 
   function pagedService(pages: Record<string, unknown>[]): void {
     let page = 0;
-    service.handler = (request) => {
+    scripted.service.handler = (request) => {
       if (request.method === "POST") return ok({ id: `p${page}` });
       const result = pages[Math.min(page, pages.length - 1)];
       page += 1;
@@ -70,9 +62,9 @@ describe("session reads", () => {
       { items: [{ id: 2 }], nextCursor: "c2" },
       { items: null, nextCursor: null },
     ]);
-    const outcome = await settle(api.command("d", "hermes", "sessions.list"));
+    const outcome = await settle(scripted.api.command("d", "hermes", "sessions.list"));
     expect(outcome.value).toEqual([{ id: 1 }, { id: 2 }]);
-    const posts = service.requests
+    const posts = scripted.service.requests
       .filter((r) => r.method === "POST")
       .map((r) => r.body as Record<string, unknown>);
     expect(posts.map((p) => p["args"])).toEqual([{}, { cursor: "c1" }, { cursor: "c2" }]);
@@ -80,9 +72,9 @@ describe("session reads", () => {
 
   it.each([{ cursor: "latest" }, { limit: 5 }])("reads one page with %o", async (args) => {
     pagedService([{ items: [{ id: 1 }], nextCursor: "c1" }]);
-    const outcome = await settle(api.command("d", "hermes", "sessions.list", { args }));
+    const outcome = await settle(scripted.api.command("d", "hermes", "sessions.list", { args }));
     expect(outcome.value).toEqual([{ id: 1 }]);
-    expect(service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(scripted.service.requests.filter((r) => r.method === "POST")).toHaveLength(1);
   });
 
   it.each<[string, Record<string, unknown>[]]>([
@@ -96,17 +88,21 @@ describe("session reads", () => {
     ["a numeric cursor", [{ items: [], nextCursor: 5 }]],
   ])("fails on %s", async (_name, pages) => {
     pagedService(pages);
-    const { error } = await settle(api.command("d", "hermes", "sessions.list"));
+    const { error } = await settle(scripted.api.command("d", "hermes", "sessions.list"));
     expect(error).toMatchObject({ message: "会话分页异常，请重新读取", code: null, status: 0 });
   });
 
   it("returns a local list answer as it is and refuses a page that is not an object", async () => {
-    const local = service.api({ formal: false });
-    commandService(service, [{ status: "completed", result: { result: [{ id: 1 }] } }], {});
+    const local = scripted.service.api({ formal: false });
+    commandService(
+      scripted.service,
+      [{ status: "completed", result: { result: [{ id: 1 }] } }],
+      {},
+    );
     expect((await settle(local.command("d", "hermes", "sessions.list"))).value).toEqual([
       { id: 1 },
     ]);
-    commandService(service, [{ status: "completed", result: { result: "text" } }], {});
+    commandService(scripted.service, [{ status: "completed", result: { result: "text" } }], {});
     const { error } = await settle(local.command("d", "hermes", "sessions.history"));
     expect(error).toMatchObject({ message: "会话数据格式异常", code: null, status: 0 });
   });
@@ -118,7 +114,7 @@ describe("session reads", () => {
     ["sessions.history", { items: "m1" }],
   ])("refuses a %s page whose list is no list: %o", async (action, page) => {
     pagedService([page]);
-    const { error } = await settle(api.command("d", "hermes", action));
+    const { error } = await settle(scripted.api.command("d", "hermes", action));
     expect(error).toMatchObject({ message: "会话数据格式异常", code: null, status: 0 });
   });
 
@@ -133,7 +129,7 @@ describe("session reads", () => {
       },
     ]);
     const outcome = await settle(
-      api.command("d", "hermes", "sessions.history", { args: { sessionId: "s" } }),
+      scripted.api.command("d", "hermes", "sessions.history", { args: { sessionId: "s" } }),
     );
     const value = outcome.value as Record<string, unknown>;
     expect(value["session"]).toEqual({ n: 2 });
@@ -146,13 +142,13 @@ describe("session reads", () => {
 
   it("fails a read whose account changed between pages", async () => {
     let page = 0;
-    service.handler = (request) => {
+    scripted.service.handler = (request) => {
       if (request.method === "POST") return ok({ id: `p${page}` });
       page += 1;
-      api.account = "u2";
+      scripted.api.account = "u2";
       return ok({ status: "succeeded", result: { items: [], nextCursor: "c1" } });
     };
-    const { error } = await settle(api.command("d", "hermes", "sessions.list"));
+    const { error } = await settle(scripted.api.command("d", "hermes", "sessions.list"));
     expect(error).toMatchObject({ message: "请求已结束", code: "READ_SCOPE_CHANGED" });
   });
 });
@@ -165,8 +161,8 @@ describe("sessionListPage", () => {
     ["a last page longer than asked", { items: rows(60), nextCursor: null }, 60, null],
     ["a short page", { items: rows(3), nextCursor: null }, 3, null],
   ])("keeps the whole page: %s", async (_name, result, kept, cursor) => {
-    commandService(service, [succeeded(result)]);
-    const page = (await settle(api.sessionListPage("d", "workbuddy"))).value as {
+    commandService(scripted.service, [succeeded(result)]);
+    const page = (await settle(scripted.api.sessionListPage("d", "workbuddy"))).value as {
       items: { id: string }[];
       nextCursor: unknown;
     };

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { ApiEnvironment, TransportRequest, TransportResponse } from "./api_environment";
 import { platformEnvironment } from "./api_environment";
 import type { AppSettings } from "../settings";
@@ -184,17 +184,29 @@ export function commandService(
 /** The fake clock's start in the network tests. */
 export const SERVICE_EPOCH = Date.parse("2026-05-01T00:00:00Z");
 
+/** The scripted service and its signed-in client of the running test. */
+export interface ScriptedService {
+  readonly service: FakeService;
+  readonly api: TervalonApi;
+}
+
 /**
- * Starts a test on fake timers at `SERVICE_EPOCH` with a scripted service and a client of it
- * signed in as "u1". Pair it with `vi.useRealTimers()` after each test.
+ * Runs each test of the file on fake timers at `SERVICE_EPOCH` with a fresh scripted service and
+ * a client of it signed in as "u1"; the real timers come back after each test.
  */
-export function startScriptedService(): { service: FakeService; api: TervalonApi } {
-  vi.useFakeTimers();
-  vi.setSystemTime(SERVICE_EPOCH);
-  const service = new FakeService();
-  const api = service.api();
-  api.account = "u1";
-  return { service, api };
+export function useScriptedService(): ScriptedService {
+  const scripted = {} as { service: FakeService; api: TervalonApi };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(SERVICE_EPOCH);
+    scripted.service = new FakeService();
+    scripted.api = scripted.service.api();
+    scripted.api.account = "u1";
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return scripted;
 }
 
 /**
