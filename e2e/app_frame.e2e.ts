@@ -28,6 +28,13 @@ test.describe("the app column", () => {
       expect(await background(page, "app-column")).toBe(
         scheme === "dark" ? "rgb(20, 21, 28)" : "rgb(234, 243, 250)",
       );
+      const variable = (name: string) =>
+        page
+          .getByTestId("app-column")
+          .evaluate((element, n) => getComputedStyle(element).getPropertyValue(n), name);
+      expect([await variable("--text-primary"), await variable("--zv-action-fill")]).toEqual(
+        scheme === "dark" ? ["#f0f0f5", "#4058d6"] : ["#1a1a2e", "#4f6ef7"],
+      );
     });
   }
 });

@@ -22,6 +22,7 @@ import {
   MAX_COLUMN_WIDTH,
   THEME_ANIMATION_MS,
 } from "./theme_data";
+import "../ui/tokens.css";
 import "./frame.css";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";

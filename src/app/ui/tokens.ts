@@ -1,0 +1,136 @@
+import { cssColor, themedColor } from "../frame/app_theme";
+import { V14Colors } from "../frame/v14/palette";
+
+/**
+ * The app's colours named by role, each as its light-mode ARGB value (the design kit's shared
+ * colours under their role names). Views paint them through
+ * `themedColor` (or the CSS variables below), so each takes its dark twin from the dark colour
+ * table.
+ */
+export const colors = {
+  /** Body text and titles. */
+  textPrimary: V14Colors.text,
+  /** Subtitles and labels. */
+  textSecondary: V14Colors.secondaryText,
+  /** Hints, captions, placeholders, disabled icons. */
+  textMuted: V14Colors.mutedText,
+  /** Near-black ink of the start-up and sign-in screens. */
+  ink: V14Colors.ink,
+  /** Cards, fields and bars. */
+  surface: 0xffffffff,
+  /** The page behind cards. */
+  pageBackground: V14Colors.pageBackground,
+  /** Wells, tracks and quiet fills inside a card. */
+  sunken: 0xfff3f4f8,
+  /** Outlines of fields, cards and chips. */
+  border: V14Colors.border,
+  /** Lines between rows. */
+  divider: V14Colors.divider,
+  /** Links, selections and primary actions. */
+  accent: V14Colors.accent,
+  accentSoft: 0xffeef2ff,
+  /** Success and healthy states. */
+  success: V14Colors.success,
+  successSoft: 0xffeaf8ef,
+  warning: 0xffd97706,
+  warningSoft: 0xfffff5e8,
+  /** Errors and destructive actions. */
+  danger: V14Colors.danger,
+  dangerSoft: 0xffffeeee,
+  /** The fill of bottom sheets. */
+  sheetSurface: 0xffffffff,
+} satisfies Record<string, number>;
+
+export type ColorRole = keyof typeof colors;
+
+/**
+ * The CSS variable of each role. Where the role's dark twin is a colour of the embedded pages'
+ * dark palette, the variable has that palette's name.
+ */
+export const colorVariables: Readonly<Record<ColorRole, `--${string}`>> = {
+  textPrimary: "--text-primary",
+  textSecondary: "--text-secondary",
+  textMuted: "--text-muted",
+  ink: "--zv-ink",
+  surface: "--bg-surface",
+  pageBackground: "--bg-page",
+  sunken: "--bg-subtle",
+  border: "--border-subtle",
+  divider: "--zv-divider",
+  accent: "--primary",
+  accentSoft: "--primary-soft",
+  success: "--success",
+  successSoft: "--success-soft",
+  warning: "--warning",
+  warningSoft: "--warning-soft",
+  danger: "--danger",
+  dangerSoft: "--danger-soft",
+  sheetSurface: "--zv-sheet-surface",
+};
+
+/** `var(--…)` of a colour role, for style sheets and the few computed styles. */
+export const colorVar = (role: ColorRole) => `var(${colorVariables[role]})`;
+
+/**
+ * The fill of primary action buttons: fixed per mode, not through the dark colour table.
+ */
+export const actionFill = (dark: boolean) => cssColor(dark ? 0xff4058d6 : 0xff4f6ef7);
+
+/** Font sizes in px, smallest first. */
+export const fontSizes = {
+  badge: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  cardTitle: 15,
+  lead: 16,
+  pageTitle: 17,
+} as const;
+
+export const lineHeight = 1.5;
+
+export const fontWeights = { regular: 400, medium: 500, semibold: 600, bold: 700 } as const;
+
+/** Corner radii in px. */
+export const radii = { small: 6, chip: 8, field: 10, tile: 12, card: 14, sheet: 20, pill: 999 };
+
+/** Gaps and paddings in px. */
+export const spacing = { xxs: 2, xs: 4, s: 6, m: 8, l: 12, xl: 16, xxl: 24 } as const;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+const lengthVariables = (prefix: string, scale: Readonly<Record<string, number>>) =>
+  Object.entries(scale).map(([name, px]) => [`--zv-${prefix}-${kebab(name)}`, `${px}px`] as const);
+
+/**
+ * The CSS variables the frame carries for one mode: every colour role through `themedColor`, the
+ * primary action fill, and the type scale, radii and spacing.
+ */
+export function tokenVariables(dark: boolean): Record<string, string> {
+  const context = { dark };
+  return Object.fromEntries([
+    ...Object.entries(colors).map(
+      ([role, argb]) => [colorVariables[role as ColorRole], themedColor(context, argb)] as const,
+    ),
+    ["--zv-action-fill", actionFill(dark)],
+    ...lengthVariables("font", fontSizes),
+    ...lengthVariables("radius", radii),
+    ...lengthVariables("space", spacing),
+    ["--zv-line-height", String(lineHeight)],
+  ]);
+}
+
+const rule = (dark: boolean) =>
+  [
+    `.zv-frame[data-theme="${dark ? "dark" : "light"}"] {`,
+    ...Object.entries(tokenVariables(dark)).map(([name, value]) => `  ${name}: ${value};`),
+    "}",
+  ].join("\n");
+
+/**
+ * The style sheet that serves the token variables on the frame in each mode; tokens.css holds it
+ * (its unit test rewrites it with `vitest -u`).
+ */
+export function tokenStyleSheet(): string {
+  return `/* Written from tokens.ts by its unit test; do not edit. */\n\n${rule(false)}\n\n${rule(true)}\n`;
+}
