@@ -36,7 +36,6 @@ export default tseslint.config(
       "src/app/agents/{agent_detail_page,agent_switch_sheet}.tsx",
       "src/app/devices/v14_device_page.tsx",
       "src/app/codex/{codex_actions.ts,codex_page.tsx,codex_page_state.ts}",
-      "src/app/conversation/message/message_attachment.tsx",
       "src/app/drawer/home_drawer.tsx",
     ],
     rules: { "imports/no-import-cycle": "off" },

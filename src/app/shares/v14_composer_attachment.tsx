@@ -2,7 +2,7 @@ import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
-import { attachmentFileType } from "./attachment_file_type";
+import { attachmentFileType } from "../conversation/attachment_file_type";
 import { V14Colors } from "../frame/v14/palette";
 
 const closeCross = {

@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { Message } from "../../../core/sessions/message_record";
 import { ReplyBounds } from "../../../core/reply_bounds";
 import { TextButton } from "../../frame/buttons";
-import { AttachmentCard } from "../../shares/attachment_card";
+import { AttachmentCard } from "./attachment_card";
 
 export type OpenAttachment = (attachment: Message, save: boolean) => Promise<unknown>;
 

@@ -1,12 +1,12 @@
 import { useContext, useLayoutEffect, useRef, useState } from "react";
-import { showAppToast } from "../frame/app_toast";
-import { themedColor } from "../frame/app_theme";
-import { ToastContext, useTheme } from "../frame/frame_context";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import { readableInk } from "../frame/kit/readable_ink";
-import { ChatSpinner } from "../conversation/chat/chat_spinner";
-import { attachmentFileType } from "./attachment_file_type";
-import { visibleText } from "../../core/text/visible_text";
+import { showAppToast } from "../../frame/app_toast";
+import { themedColor } from "../../frame/app_theme";
+import { ToastContext, useTheme } from "../../frame/frame_context";
+import { PaintedGlyph } from "../../frame/painted_glyph";
+import { readableInk } from "../../frame/kit/readable_ink";
+import { ChatSpinner } from "../chat/chat_spinner";
+import { attachmentFileType } from "../attachment_file_type";
+import { visibleText } from "../../../core/text/visible_text";
 
 export const AttachmentCardTexts = {
   noRecord: "这条历史附件缺少下载记录，请在电脑查看或重新发送",
