@@ -137,6 +137,9 @@ test.describe("the device page", () => {
     page,
     services,
   }, info) => {
+    // The home screen fetches the device page's code at idle: that fetch fails too.
+    const devicePageCode = /\/assets\/v14_device_page-[^/]+\.js$/;
+    await page.route(devicePageCode, (route) => route.abort("internetdisconnected"));
     await signInNewUser(page, services, info.workerIndex);
     await page.context().setOffline(true);
     await openSection(page, "dashboard");
@@ -152,6 +155,7 @@ test.describe("the device page", () => {
     await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
     // Back online, the retry loads the page where the notice stood.
     await page.context().setOffline(false);
+    await page.unroute(devicePageCode);
     await page.getByRole("button", { name: "重试" }).click();
     await expect(page.getByRole("heading", { name: "健康看板" })).toBeVisible();
     await expect(failure).toHaveCount(0);

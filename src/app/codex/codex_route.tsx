@@ -5,7 +5,7 @@ import type { DeviceSelection } from "../devices/device_selection";
 import type { CodexRoute, CodexSheets } from "./codex_screen";
 
 // The Codex screen and all it shows load when it is first opened.
-const LazyCodexPage = lazyPage(async () => (await import("./codex_page")).CodexPage);
+export const LazyCodexPage = lazyPage(async () => (await import("./codex_page")).CodexPage);
 
 /** The route of the Codex screen; it ends with the choice the user left Codex with. */
 export function codexPageRoute(

@@ -2,7 +2,7 @@ import { lazyPage } from "../frame/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 
 // The credit centre loads with its own chunk when the section is first shown.
-const LazyCreditCenterEntry = lazyPage(
+export const LazyCreditCenterEntry = lazyPage(
   async () => (await import("./credit_center_page")).CreditCenterEntry,
   { onOpenMenu: (props) => props.onOpenDrawer },
 );

@@ -2,9 +2,12 @@ import { lazyPage } from "../frame/lazy_page";
 import type { V14DevicePageProps } from "./v14_device_page";
 
 // The device page loads with its own chunk when a device section is first shown.
-const LazyDevicePage = lazyPage(async () => (await import("./v14_device_page")).V14DevicePage, {
-  onOpenMenu: (props: V14DevicePageProps) => props.onOpenDrawer,
-});
+export const LazyDevicePage = lazyPage(
+  async () => (await import("./v14_device_page")).V14DevicePage,
+  {
+    onOpenMenu: (props: V14DevicePageProps) => props.onOpenDrawer,
+  },
+);
 
 /** The sections the device page shows. */
 export const DEVICE_SECTIONS: ReadonlySet<string> = new Set([

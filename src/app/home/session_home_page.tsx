@@ -9,13 +9,16 @@ import { useLatestView } from "../frame/view_context";
 import { AndroidDrawerGestureScope } from "../drawer/android_drawer_gesture_scope";
 import { HomeDrawer } from "../drawer/home_drawer";
 import { SectionStandIn } from "../drawer/section_stand_in";
-import { CreditSection } from "../credit/credit_section";
+import { CreditSection, LazyCreditCenterEntry } from "../credit/credit_section";
 import { DrawerState, homeScreenPort } from "./home_screen_port";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
 import { AgentModelSelector } from "../models/agent_model_selector";
 import { offersModelChoice } from "../models/model_selector_rules";
-import { DEVICE_SECTIONS, DevicePageEntry } from "../devices/device_page_entry";
+import { DEVICE_SECTIONS, DevicePageEntry, LazyDevicePage } from "../devices/device_page_entry";
+import { LazyCodexPage } from "../codex/codex_route";
+import { usePrefetch } from "../frame/lazy_page";
+import { LazySettingsPage } from "../settings/settings_routes";
 
 /** The device page for a device section of the drawer, keyed by the computer shown. */
 function deviceSection(api: TervalonApi, state: SessionHomeState, section: string) {
@@ -86,6 +89,9 @@ export function SessionHomePage({
   );
   const [composerFocus] = useState(() => new FocusHandle());
   useNotifier(api);
+  // The screens one tap away are fetched at idle once the home screen shows, so a tap waits for
+  // their data only.
+  usePrefetch(LazyDevicePage, LazyCodexPage, LazySettingsPage, LazyCreditCenterEntry);
   useAppLifecycle(state);
   useDrawerLoad(state, drawer.open);
   return (

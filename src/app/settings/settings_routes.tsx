@@ -3,7 +3,7 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 
 // The settings page loads with its own chunk when it is first opened.
-const LazySettingsPage = lazyPage(
+export const LazySettingsPage = lazyPage(
   async () => (await import("./v14_settings_page")).V14SettingsPage,
 );
 
