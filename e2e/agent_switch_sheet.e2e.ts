@@ -79,6 +79,7 @@ test.describe("the agent switch sheet", () => {
     await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();
     await expect(page.getByTestId("agent-sheet-refresh")).toBeEnabled();
     await page.getByRole("button", { name: "关闭选择智能体" }).click();
+    await expect(sheet(page)).toHaveCount(0);
 
     await services.control.setComputer(OFFICE_PC, { online: false, account });
     await page.getByTestId("home-agent-selector").click();

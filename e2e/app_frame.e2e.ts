@@ -139,7 +139,11 @@ test.describe("frame views", () => {
 
     await page.getByTestId("open-sheet").click();
     await expect(sheet).toBeVisible();
-    await page.getByTestId("modal-barrier").click({ position: { x: 20, y: 20 } });
+    // The top barrier: the first sheet's may still be leaving below it.
+    await page
+      .getByTestId("modal-barrier")
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await expect(sheet).toBeHidden();
     await expect(page.getByTestId("result")).toHaveText("undefined");
   });

@@ -72,7 +72,9 @@ test.describe("attachments", () => {
     await page.mouse.wheel(0, 2_000);
     await expect.poll(zoom).toBeCloseTo(0.5, 2);
     await page.screenshot({ path: info.outputPath("image-preview-light.png") });
-    await page.goBack();
+    // Escape leaves the preview as back does.
+    await page.keyboard.press("Escape");
+    await expect(stage).toHaveCount(0);
 
     await card(page, "构建日志.txt").click();
     await expect(page.getByTestId("attachment-preview-text")).toHaveText(

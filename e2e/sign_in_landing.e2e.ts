@@ -23,7 +23,11 @@ test("the brand landing leads through the phone and code pages to the home scree
   await page.getByTestId("dialog-cancel").click();
   await expect(page.getByTestId("phone-agreement")).toHaveAttribute("aria-checked", "false");
   await page.getByTestId("phone-request-code").click();
-  await page.getByTestId("dialog-confirm").click();
+  // The cancelled dialog may still be leaving beneath the new one.
+  await page
+    .getByRole("dialog", { name: "同意协议与隐私保护" })
+    .getByTestId("dialog-confirm")
+    .click();
 
   await expect(page.getByTestId("verification-phone")).toHaveText(
     "已向号码 +86 138****5678 发送验证码",

@@ -3,7 +3,8 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useEffect } from "react";
-import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
+import { SHEET_BARRIER_COLOR, SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
+import { useNavigator, useTheme } from "../frame/frame_context";
 import { useAfterSheetEntrance } from "../frame/kit/after_sheet_entrance";
 import { syncFeedback } from "../frame/kit/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -59,7 +60,12 @@ export async function showAgentSwitchSheet(
         watchCaller={options.watchCaller}
       />
     ),
-    { label: "选择智能体" },
+    {
+      label: "选择智能体",
+      motion: SLOW_SHEET_MOTION,
+      barrierColor: SHEET_BARRIER_COLOR,
+      heightCap: 0.95,
+    },
   );
   return agent ?? null;
 }
@@ -76,7 +82,6 @@ export function AgentSwitchSheet({
     () => new AgentSwitchSheetState(api, device, selectedKind, callbacks),
   );
   useAfterSheetEntrance(() => state.onSheetVisible());
-  useEscapeCloses();
   const { watchCaller } = callbacks;
   useEffect(() => watchCaller?.((next) => state.callerUpdate(next)), [watchCaller, state]);
   const scale = Math.min(window.innerWidth, 440) / 440;
@@ -93,24 +98,6 @@ export function AgentSwitchSheet({
       <AgentSheetPanel state={state} />
     </div>
   );
-}
-
-/**
- * Escape closes the sheet also when the focus left it (a button that disabled itself while
- * pressed hands the focus back to the page).
- */
-function useEscapeCloses(): void {
-  const navigator = useNavigator();
-  const route = useRoute();
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || route === null || !navigator.isCurrent(route)) return;
-      event.preventDefault();
-      navigator.maybePop();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [navigator, route]);
 }
 
 function WaitingChip() {

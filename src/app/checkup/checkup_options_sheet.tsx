@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { themedColor } from "../frame/app_theme";
@@ -329,7 +330,7 @@ export async function showV14CheckupOptions(
 export async function showDeviceCheckupOptions(context: ViewContext): Promise<CheckupScope | null> {
   const result = await context.navigator?.showModalBottomSheet<CheckupScope | null>(
     () => <DeviceCheckupOptions />,
-    { label: "体检选项" },
+    { label: "体检选项", motion: SLOW_SHEET_MOTION, barrierColor: "rgba(0, 0, 0, 0.4)" },
   );
   return result ?? null;
 }

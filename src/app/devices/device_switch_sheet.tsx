@@ -3,6 +3,7 @@ import type { TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
+import { SHEET_BARRIER_COLOR, SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { useDialogTitleId, useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useAfterSheetEntrance } from "../frame/kit/after_sheet_entrance";
@@ -34,7 +35,7 @@ export async function showDeviceSwitchSheet(
 ): Promise<DeviceSelection | null> {
   const result = await view.navigator?.showModalBottomSheet<DeviceSelection>(
     () => <DeviceSwitchSheet api={api} currentDeviceId={currentDeviceId} />,
-    { label: "选择设备" },
+    { label: "选择设备", motion: SLOW_SHEET_MOTION, barrierColor: SHEET_BARRIER_COLOR },
   );
   return result ?? null;
 }
@@ -166,6 +167,7 @@ function DeviceCard({
   const editRemark = async () => {
     const edited = await navigator.showModalBottomSheet<string>(() => deviceNameEditor(name), {
       label: "设置备注名称",
+      motion: SLOW_SHEET_MOTION,
     });
     if (edited !== undefined) await state.saveRemark(device, edited);
   };

@@ -444,7 +444,11 @@ export async function openModelServiceEditor(
   if (!navigator) return null;
   const result = await navigator.showModalBottomSheet<JsonMap | null>(
     () => <ModelServiceEditor client={client} config={config} agent={agent} profile={profile} />,
-    { label: profile ? "编辑模型服务" : "添加模型服务", barrierDismissible: false },
+    {
+      label: profile ? "编辑模型服务" : "添加模型服务",
+      barrierDismissible: false,
+      enableDrag: false,
+    },
   );
   return result ?? null;
 }

@@ -332,7 +332,11 @@ function modelsScreen(view: () => ViewContext): ModelsScreen {
       if (!navigator) return null;
       const result = await navigator.showModalBottomSheet<JsonMap | null>(
         () => <V14ModelEditor client={client} config={config} profile={profile} />,
-        { label: profile ? "编辑模型" : "通过服务商添加", barrierDismissible: false },
+        {
+          label: profile ? "编辑模型" : "通过服务商添加",
+          barrierDismissible: false,
+          enableDrag: false,
+        },
       );
       return result ?? null;
     },

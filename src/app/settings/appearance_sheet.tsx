@@ -1,4 +1,5 @@
 import { cssColor, themedColor, THEME_MODES, type ThemeMode } from "../frame/app_theme";
+import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { V14 } from "../frame/v14/design";
 import type { ViewContext } from "../frame/view_context";
@@ -138,7 +139,7 @@ export async function showAppearanceSheet(
 ): Promise<ThemeMode | null> {
   const mode = await context.navigator?.showModalBottomSheet<ThemeMode>(
     () => <AppearanceSheet current={current} />,
-    { label: "外观" },
+    { label: "外观", motion: SLOW_SHEET_MOTION },
   );
   return mode ?? null;
 }

@@ -14,5 +14,6 @@ export function attachmentPreviewRoute(
 ): AppRoute {
   return pageRoute(() => <LazyAttachmentPreview attachment={attachment} reference={reference} />, {
     name: "attachment-preview",
+    escapeCloses: true,
   });
 }

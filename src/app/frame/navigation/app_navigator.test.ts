@@ -24,6 +24,51 @@ describe("AppNavigator", () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it("keeps a popped sheet or dialog drawn, in its place, until its exit ends", async () => {
+    const { nav, home } = setup();
+    const sheet = sheetRoute<string>(view);
+    const result = nav.push(sheet);
+    nav.pop("picked");
+    await expect(result).resolves.toBe("picked");
+    expect(nav.routes).toEqual([home]);
+    expect(nav.layers).toEqual([home, sheet]);
+    expect(nav.isLeaving(sheet)).toBe(true);
+
+    const dialog = dialogRoute(view);
+    void nav.push(dialog);
+    expect(nav.layers).toEqual([home, sheet, dialog]);
+    expect(nav.isCurrent(dialog)).toBe(true);
+
+    nav.exitEnded(sheet);
+    expect(nav.layers).toEqual([home, dialog]);
+    expect(nav.isLeaving(sheet)).toBe(false);
+  });
+
+  it.each([
+    { case: "a popped page", route: () => pageRoute(view) },
+    {
+      case: "a sheet without an exit",
+      route: () => sheetRoute(view, { motion: { enterMs: 250, exitMs: 0 } }),
+    },
+  ])("draws $case no longer once it is popped", ({ route }) => {
+    const { nav, home } = setup();
+    void nav.push(route());
+    nav.pop();
+    expect(nav.layers).toEqual([home]);
+  });
+
+  it("drops a replaced or cut sheet at once", () => {
+    const { nav, home } = setup();
+    void nav.push(sheetRoute(view));
+    const page = pageRoute(view);
+    void nav.replace(page);
+    expect(nav.layers).toEqual([home, page]);
+    void nav.push(sheetRoute(view));
+    const root = pageRoute(view);
+    void nav.pushAndRemoveUntil(root);
+    expect(nav.layers).toEqual([root]);
+  });
+
   it("never pops the first route", () => {
     const { nav, home } = setup();
     expect(nav.pop()).toBe(false);

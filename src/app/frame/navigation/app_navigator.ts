@@ -10,6 +10,9 @@ import { dialogRoute, sheetRoute, type AppRoute, type RouteOptions } from "./app
  */
 export class AppNavigator extends ChangeNotifier {
   #routes: AppRoute[] = [];
+  /** The routes drawn, bottom to top: the stack, with popped dialogs and sheets still leaving. */
+  #layers: AppRoute[] = [];
+  readonly #leaving = new Set<AppRoute>();
   readonly overlay = new AppOverlay();
   readonly #backInterceptors = new Map<AppRoute, (() => void)[]>();
 
@@ -17,11 +20,36 @@ export class AppNavigator extends ChangeNotifier {
     super();
     home.attach();
     this.#routes = [home];
+    this.#layers = [home];
     this.overlay.addListener(() => this.notifyListeners());
   }
 
   get routes(): readonly AppRoute[] {
     return this.#routes;
+  }
+
+  /** What the view draws, bottom to top: the routes and the dialogs and sheets still leaving. */
+  get layers(): readonly AppRoute[] {
+    return this.#layers;
+  }
+
+  /** Whether `route` left the stack and its exit is still running. */
+  isLeaving(route: AppRoute): boolean {
+    return this.#leaving.has(route);
+  }
+
+  /** The view reports that the exit of a popped dialog or sheet ended: its layer goes. */
+  exitEnded(route: AppRoute): void {
+    if (!this.#leaving.delete(route)) return;
+    this.#layers = this.#layers.filter((other) => other !== route);
+    this.notifyListeners();
+  }
+
+  /** Sets the stack; the layers follow it, keeping the leaving ones where they were drawn. */
+  #setRoutes(routes: AppRoute[]): void {
+    this.#routes = routes;
+    const kept = this.#layers.filter((layer) => routes.includes(layer) || this.#leaving.has(layer));
+    this.#layers = [...kept, ...routes.filter((route) => !kept.includes(route))];
   }
 
   get current(): AppRoute {
@@ -47,7 +75,7 @@ export class AppNavigator extends ChangeNotifier {
 
   push<T>(route: AppRoute<T>): Promise<T | undefined> {
     route.attach();
-    this.#routes = [...this.#routes, route];
+    this.#setRoutes([...this.#routes, route]);
     this.notifyListeners();
     return route.result;
   }
@@ -56,7 +84,7 @@ export class AppNavigator extends ChangeNotifier {
   replace<T, R = unknown>(route: AppRoute<T>, result?: R): Promise<T | undefined> {
     const old = this.current;
     route.attach();
-    this.#routes = [...this.#routes.slice(0, -1), route];
+    this.#setRoutes([...this.#routes.slice(0, -1), route]);
     old.finish(result);
     this.notifyListeners();
     return route.result;
@@ -74,7 +102,7 @@ export class AppNavigator extends ChangeNotifier {
     let cut = this.#routes.length;
     while (cut > 0 && !keep(this.#routes[cut - 1] as AppRoute)) cut -= 1;
     const removed = this.#routes.slice(cut);
-    this.#routes = [...this.#routes.slice(0, cut), route];
+    this.#setRoutes([...this.#routes.slice(0, cut), route]);
     for (const old of removed.reverse()) old.finish(undefined);
     this.notifyListeners();
     return route.result;
@@ -86,10 +114,14 @@ export class AppNavigator extends ChangeNotifier {
     return this.removeRoute(this.current, result);
   }
 
-  /** Takes `route` off the stack wherever it stands, completing it with `result`. */
+  /**
+   * Takes `route` off the stack wherever it stands, completing it with `result` at once; a
+   * dialog or sheet stays drawn, inert, until its view reports the end of its exit.
+   */
   removeRoute(route: AppRoute, result?: unknown): boolean {
     if (!route.isActive || this.#routes[0] === route) return false;
-    this.#routes = this.#routes.filter((other) => other !== route);
+    if (route.isModal && route.motion.exitMs > 0) this.#leaving.add(route);
+    this.#setRoutes(this.#routes.filter((other) => other !== route));
     route.finish(result);
     this.notifyListeners();
     return true;

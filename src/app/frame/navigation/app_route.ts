@@ -13,7 +13,33 @@ export interface RouteOptions {
   name?: string;
   /** The barrier's colour (CSS) when a dialog asks for its own; else the frame's. */
   barrierColor?: string;
+  /** How long a dialog or sheet takes to come in and to leave, in milliseconds. */
+  motion?: RouteMotion;
+  /** A sheet closes when dragged down (default true). */
+  enableDrag?: boolean;
+  /** The tallest a sheet may be, as a fraction of the screen's height (default 0.9). */
+  heightCap?: number;
+  /** Escape closes the route (default: dialogs and sheets do, pages do not). */
+  escapeCloses?: boolean;
 }
+
+export interface RouteMotion {
+  enterMs: number;
+  exitMs: number;
+}
+
+/** The usual motion: sheets 250 ms in and 200 ms out, dialogs 150 ms both ways. */
+const DEFAULT_MOTION: Record<RouteKind, RouteMotion> = {
+  page: { enterMs: 0, exitMs: 0 },
+  dialog: { enterMs: 150, exitMs: 150 },
+  sheet: { enterMs: 250, exitMs: 200 },
+};
+
+/** The slower sheet motion several sheets ask for. */
+export const SLOW_SHEET_MOTION: RouteMotion = { enterMs: 280, exitMs: 220 };
+
+/** The barrier of the device and agent sheets: 0x66242439. */
+export const SHEET_BARRIER_COLOR = "rgba(36, 36, 57, 0.4)";
 
 let nextRouteId = 1;
 
@@ -26,6 +52,10 @@ export class AppRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly name: string | undefined;
   readonly barrierColor: string | undefined;
+  readonly motion: RouteMotion;
+  readonly enableDrag: boolean;
+  readonly heightCap: number;
+  readonly escapeCloses: boolean;
   readonly #popGuards = new Set<() => boolean>();
   #complete: (value: unknown) => void = () => undefined;
   #onStack = false;
@@ -40,6 +70,10 @@ export class AppRoute<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.name = options.name;
     this.barrierColor = options.barrierColor;
+    this.motion = options.motion ?? DEFAULT_MOTION[kind];
+    this.enableDrag = options.enableDrag ?? true;
+    this.heightCap = options.heightCap ?? 0.9;
+    this.escapeCloses = options.escapeCloses ?? kind !== "page";
     this.result = new Promise<T | undefined>(
       (resolve) => (this.#complete = resolve as (value: unknown) => void),
     );

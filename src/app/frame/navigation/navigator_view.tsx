@@ -1,8 +1,11 @@
 import {
+  useCallback,
   useEffect,
   useId,
   useMemo,
   useRef,
+  type AnimationEvent,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -18,6 +21,7 @@ import { useNotifier } from "../notifier_hooks";
 import type { AppNavigator } from "./app_navigator";
 import type { AppOverlay } from "./app_overlay";
 import type { AppRoute } from "./app_route";
+import { useSheetDrag } from "./sheet_drag";
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -60,34 +64,67 @@ function wrapTab(event: KeyboardEvent, container: HTMLElement) {
   }
 }
 
+/**
+ * Settles when the exit animation of a leaving layer's surface ends or is cancelled, at once
+ * where none runs (motion reduced, or no animations at all).
+ */
+async function exitFinished(surface: HTMLElement | null): Promise<void> {
+  const running = typeof surface?.getAnimations === "function" ? surface.getAnimations() : [];
+  await Promise.allSettled(running.map((animation) => animation.finished));
+}
+
 interface LayerProps {
   route: AppRoute;
   navigator: AppNavigator;
   interactive: boolean;
+  /** The route was popped and its exit is running. */
+  leaving: boolean;
   children: ReactNode;
 }
 
-function ModalLayer({ route, navigator, interactive, children }: LayerProps) {
+/** The layer's motion and height cap, as the style sheet reads them. */
+function motionStyle(route: AppRoute): CSSProperties {
+  return {
+    "--zv-enter": `${route.motion.enterMs}ms`,
+    "--zv-exit": `${route.motion.exitMs}ms`,
+    "--zv-sheet-cap": `${route.heightCap * 100}%`,
+  } as CSSProperties;
+}
+
+function ModalLayer({ route, navigator, interactive, leaving, children }: LayerProps) {
   const titleId = useId();
   const ref = useRef<HTMLDivElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
   useFocusInside(ref, interactive);
   useEffect(() => {
     route.animation.setStatus(prefersReducedMotion() ? "completed" : "forward");
   }, [route]);
+  useEffect(() => {
+    if (leaving) void exitFinished(surface.current).then(() => navigator.exitEnded(route));
+  }, [leaving, navigator, route]);
+  const sheet = route.kind === "sheet";
+  const dragClose = useCallback(() => {
+    if (navigator.isCurrent(route)) navigator.maybePop();
+  }, [navigator, route]);
+  useSheetDrag(surface, sheet && route.enableDrag && interactive, dragClose);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      navigator.maybePop();
-    } else if (event.key === "Tab" && ref.current) {
-      wrapTab(event, ref.current);
-    }
+    if (event.key === "Tab" && ref.current) wrapTab(event, ref.current);
   };
   const dismiss = () => {
     if (route.barrierDismissible && navigator.isCurrent(route)) navigator.maybePop();
   };
-  const sheet = route.kind === "sheet";
+  const onAnimationEnd = (event: AnimationEvent) => {
+    if (event.target === event.currentTarget && !leaving) route.animation.setStatus("completed");
+  };
   return (
-    <div className="zv-route" inert={!interactive} data-route-kind={route.kind}>
+    <div
+      className={leaving ? "zv-route zv-leaving" : "zv-route"}
+      inert={!interactive}
+      aria-hidden={leaving || undefined}
+      data-route-kind={route.kind}
+      data-leaving={leaving || undefined}
+      style={motionStyle(route)}
+    >
       <div
         className="zv-barrier"
         data-testid="modal-barrier"
@@ -96,10 +133,9 @@ function ModalLayer({ route, navigator, interactive, children }: LayerProps) {
         style={route.barrierColor ? { background: route.barrierColor } : undefined}
       />
       <div
+        ref={surface}
         className={sheet ? "zv-sheet" : "zv-dialog-slot"}
-        onAnimationEnd={(event) => {
-          if (event.target === event.currentTarget) route.animation.setStatus("completed");
-        }}
+        onAnimationEnd={onAnimationEnd}
       >
         <div
           ref={ref}
@@ -163,20 +199,41 @@ function OverlayLayer({ overlay }: { overlay: AppOverlay }) {
   ));
 }
 
+/**
+ * Escape is a back request for the current route when it asks for that (dialogs, sheets,
+ * previews), wherever the focus is; a view that handles Escape itself marks the key handled,
+ * and a drawer over the route closes through its own back handling.
+ */
+function useEscapeCloses(navigator: AppNavigator): void {
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (!navigator.current.escapeCloses || navigator.interceptsBack) return;
+      event.preventDefault();
+      navigator.maybePop();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [navigator]);
+}
+
 /** Draws the navigator's routes, bottom to top, and the overlay above them. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useNotifier(navigator);
+  useEscapeCloses(navigator);
   const routes = navigator.routes;
+  const top = routes.at(-1);
   const blocked = navigator.overlay.blocksBack;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-        {routes.map((route, index) => (
+        {navigator.layers.map((route) => (
           <RouteLayer
             key={route.id}
             route={route}
             navigator={navigator}
-            interactive={index === routes.length - 1 && !blocked}
+            interactive={route === top && !blocked}
+            leaving={navigator.isLeaving(route)}
             covered={navigator.isCovered(route)}
           />
         ))}
