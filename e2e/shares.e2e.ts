@@ -87,6 +87,36 @@ test.describe("shares in the composer", () => {
     await expect(chips(page)).toHaveCount(0);
   });
 
+  test("the text written for a shared photo survives switching the agent and back", async ({
+    page,
+  }, info) => {
+    await openHome(page, info.workerIndex);
+    await pickFiles(page, page, "照片", {
+      name: "photo.png",
+      mimeType: "image/png",
+      buffer: PIXEL,
+    });
+    await expect(chips(page)).toHaveText("photo.png");
+    const composer = page.getByTestId("home-message");
+    await composer.fill("请看这张图");
+    const agent = page.getByTestId("home-agent-selector");
+    await agent.click();
+    await page.getByTestId("agent-select-openclaw").click();
+    await expect(agent).toHaveText("OpenClaw");
+    await expect(chips(page)).toHaveCount(0);
+    await agent.click();
+    await page.getByTestId("agent-select-workbuddy").click();
+    await expect(agent).toHaveText("WorkBuddy");
+    await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
+    await page.getByTestId("home-drawer").getByRole("button", { name: "整理周报" }).first().click();
+    await expect(chips(page)).toHaveText("photo.png");
+    // The typed text comes back with the share when the app starts again.
+    await page.reload();
+    await expect(chips(page)).toHaveText("photo.png");
+    await expect(composer).toHaveValue("请看这张图");
+    await expectAccessible(page);
+  });
+
   test("text shared to the installed app through its share target shows as a link chip", async ({
     page,
   }, info) => {
