@@ -31,8 +31,6 @@ export default tseslint.config(
       "src/core/**",
       "src/app/home/**",
       "src/app/shares/**",
-      "src/app/account/{account_deletion,password_setup}_{page,state}.*",
-      "src/app/sign_in/{native,password,sdk}_login_page.tsx",
       "src/app/agents/{agent_detail_page,agent_switch_sheet}.tsx",
       "src/app/devices/v14_device_page.tsx",
       "src/app/codex/{codex_actions.ts,codex_page.tsx,codex_page_state.ts}",

@@ -2,7 +2,7 @@
 // app's own service client over the simulated services: the stored sign-in of the app on this
 // origin is restored first, and the end of the deletion leads to the sign-in gate.
 import { useEffect, useState } from "react";
-import { AccountDeletionPage } from "../../src/app/account/account_deletion_page";
+import { AccountDeletionPage } from "../../src/app/sign_in/account/account_deletion_page";
 import { pageRoute } from "../../src/app/frame/navigation/app_route";
 import { SdkLoginPage } from "../../src/app/sign_in/sdk_login_page";
 import { useViewContext } from "../../src/app/frame/view_context";

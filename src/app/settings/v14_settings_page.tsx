@@ -3,7 +3,7 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { appSettings } from "../../core/settings";
 import { readAppPackage } from "../../core/platform/app_package";
 import { AndroidUpdates, manifestAddress } from "../../core/updates/android_updates";
-import { AccountDeletionPage } from "../account/account_deletion_page";
+import { AccountDeletionPage } from "../sign_in/account/account_deletion_page";
 import { AppDialog, AppDialogNameField } from "../frame/app_dialog";
 import { AppTheme, themedColor, type ThemeMode } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";

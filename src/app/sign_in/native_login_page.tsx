@@ -4,7 +4,7 @@ import { useTheme } from "../frame/frame_context";
 import { NativeLoginState } from "./native_login_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PasswordSetup } from "../account/password_setup_route";
+import { PasswordSetup } from "./account/password_setup_route";
 import { screenFeedback } from "./sign_in_navigation";
 import { blurActiveElement, confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";

@@ -5,7 +5,7 @@ import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
 import { PasswordLoginState } from "./password_login_state";
-import { PasswordSetupPage } from "../account/password_setup_page";
+import { PasswordSetupPage } from "./account/password_setup_page";
 import { screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { PasswordVisibilityToggle, bareInput, fieldBox, SIGN_IN_GREY } from "./sign_in_widgets";

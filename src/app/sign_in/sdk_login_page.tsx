@@ -1,5 +1,5 @@
 import { themedColor } from "../frame/app_theme";
-import { AccountDeletion } from "../account/account_deletion_route";
+import { AccountDeletion } from "./account/account_deletion_route";
 import { FilledButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { usePopScope } from "../frame/navigation/pop_scope";

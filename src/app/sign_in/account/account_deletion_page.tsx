@@ -1,17 +1,17 @@
 import { useEffect } from "react";
 import { AccountDeletionState } from "./account_deletion_state";
-import { cssColor } from "../frame/app_theme";
-import { IconButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
-import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar, PageBackIcon } from "../frame/page_app_bar";
-import { confirmWithDialog } from "../frame/confirm_dialog";
-import type { TervalonApi } from "../../core/tervalon_api";
-import { ProgressIndicator } from "../frame/kit/progress_indicator";
-import { RoundCheckBox, bareInput } from "../sign_in/sign_in_widgets";
-import { V14 } from "../frame/v14/design";
-import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/v14/palette";
+import { cssColor } from "../../frame/app_theme";
+import { IconButton } from "../../frame/buttons";
+import { useTheme } from "../../frame/frame_context";
+import { useScreenState } from "../../frame/notifier_hooks";
+import { PageAppBar, PageBackIcon } from "../../frame/page_app_bar";
+import { confirmWithDialog } from "../../frame/confirm_dialog";
+import type { TervalonApi } from "../../../core/tervalon_api";
+import { ProgressIndicator } from "../../frame/kit/progress_indicator";
+import { RoundCheckBox, bareInput } from "../sign_in_widgets";
+import { V14 } from "../../frame/v14/design";
+import { useViewContext } from "../../frame/view_context";
+import { V14Colors } from "../../frame/v14/palette";
 
 export interface AccountDeletionPageProps {
   api: TervalonApi;

@@ -1,12 +1,12 @@
-import { Countdown } from "../sign_in/countdown";
+import { Countdown } from "../countdown";
 import {
   failureMessage,
   type AccountDeletionChallengeInfo,
   type SignInApi,
-} from "../sign_in/sign_in_ports";
-import { ApiException } from "../../core/transport/api_exception";
-import { ShownState } from "../frame/shown_state";
-import { deletionPhoneHint, digitsOnly, validSmsCode } from "../sign_in/sign_in_rules";
+} from "../sign_in_ports";
+import { ApiException } from "../../../core/transport/api_exception";
+import { ShownState } from "../../frame/shown_state";
+import { deletionPhoneHint, digitsOnly, validSmsCode } from "../sign_in_rules";
 
 export const AccountDeletionTexts = {
   noResultYet: "尚未查到完成结果，这不代表注销成功。可继续查询；账号仍有效时，可重新获取验证码。",

@@ -5,7 +5,7 @@ import {
   deferred,
   fakeSignInApi,
   type FakeSignInApi,
-} from "../sign_in/fake_sign_in_api.test_support";
+} from "../fake_sign_in_api.test_support";
 
 let api: FakeSignInApi;
 const host = { onFinished: vi.fn(), onStopped: vi.fn() };

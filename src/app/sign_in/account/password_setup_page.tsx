@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
-import { FilledButton, IconButton, TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
-import { IconLabel } from "../frame/icon_label";
-import { usePopScope } from "../frame/navigation/pop_scope";
-import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { FilledButton, IconButton, TextButton } from "../../frame/buttons";
+import { useTheme } from "../../frame/frame_context";
+import { IconLabel } from "../../frame/icon_label";
+import { usePopScope } from "../../frame/navigation/pop_scope";
+import { useScreenState } from "../../frame/notifier_hooks";
+import { PageAppBar } from "../../frame/page_app_bar";
 import { PasswordSetupState } from "./password_setup_state";
-import { EyeIcon, InfoIcon } from "../sign_in/sign_in_icons";
-import { screenFeedback } from "../sign_in/sign_in_navigation";
-import { blurActiveElement } from "../frame/confirm_dialog";
-import type { TervalonApi } from "../../core/tervalon_api";
-import { V14, V14Card, V14Theme } from "../frame/v14/design";
-import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/v14/palette";
+import { EyeIcon, InfoIcon } from "../sign_in_icons";
+import { screenFeedback } from "../sign_in_navigation";
+import { blurActiveElement } from "../../frame/confirm_dialog";
+import type { TervalonApi } from "../../../core/tervalon_api";
+import { V14, V14Card, V14Theme } from "../../frame/v14/design";
+import { useViewContext } from "../../frame/view_context";
+import { V14Colors } from "../../frame/v14/palette";
 
 const LABEL_WIDTH = 88;
 

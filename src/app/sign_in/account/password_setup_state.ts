@@ -1,12 +1,12 @@
-import { Countdown } from "../sign_in/countdown";
+import { Countdown } from "../countdown";
 import {
   failureMessage,
   type PasswordChallengeInfo,
   type ScreenFeedback,
   type SignInApi,
-} from "../sign_in/sign_in_ports";
-import { ShownState } from "../frame/shown_state";
-import { digitsOnly, passwordPhoneHint, validSmsCode } from "../sign_in/sign_in_rules";
+} from "../sign_in_ports";
+import { ShownState } from "../../frame/shown_state";
+import { digitsOnly, passwordPhoneHint, validSmsCode } from "../sign_in_rules";
 
 export const PasswordSetupTexts = {
   codeSendFailed: "验证码暂时无法发送，请稍后重试",

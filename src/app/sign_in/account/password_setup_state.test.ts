@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  apiError,
-  fakeSignInApi,
-  type FakeSignInApi,
-} from "../sign_in/fake_sign_in_api.test_support";
+import { apiError, fakeSignInApi, type FakeSignInApi } from "../fake_sign_in_api.test_support";
 import { PasswordSetupState, PasswordSetupTexts } from "./password_setup_state";
 
 let api: FakeSignInApi;
