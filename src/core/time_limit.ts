@@ -6,10 +6,17 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
-/** Waits for the operation at most `ms`; it is not cancelled, only no longer waited for. */
-export function timeLimit<T>(operation: Promise<T>, ms: number): Promise<T> {
+/**
+ * Waits for the operation at most `ms`, then fails with `failure` (by default
+ * `TimeLimitExceeded`); the operation is not cancelled, only no longer waited for.
+ */
+export function timeLimit<T>(
+  operation: Promise<T>,
+  ms: number,
+  failure: () => Error = () => new TimeLimitExceeded(ms),
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeLimitExceeded(ms)), ms);
+    const timer = setTimeout(() => reject(failure()), ms);
     operation.then(
       (value) => {
         clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { timeLimit } from "../time_limit";
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { decodeBase64, encodeBase64 } from "../transport/base64";
 import type { BleCentral, BleScanResult, BleSubscription } from "./ble_central";
@@ -66,23 +67,6 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The promise, or a time-out failure after the given time. */
-function within<T>(ms: number, promise: Promise<T>, failure = timeoutError): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(failure()), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
@@ -202,9 +186,10 @@ export class BleProvisioner {
 
     this.stage = ProvisionerTexts.readingIdentity;
     const identity = decodeUtf8(
-      await within(
-        OPERATION_TIMEOUT_MS,
+      await timeLimit(
         this.ble.read(peripheralId, BleProvisioner.service, this.characteristic(4)),
+        OPERATION_TIMEOUT_MS,
+        () => timeoutError(),
       ),
     );
     if (identity !== label.deviceId) {
@@ -330,22 +315,24 @@ export class BleProvisioner {
     const line = utf8ToBytes(`${JSON.stringify(message)}\n`);
     for (let offset = 0; offset < line.length; offset += PIECE_BYTES) {
       if (this.closed) throw stateError(ProvisionerTexts.closed);
-      await within(
-        OPERATION_TIMEOUT_MS,
+      await timeLimit(
         this.ble.write(
           peripheralId,
           BleProvisioner.service,
           this.characteristic(2),
           line.subarray(offset, offset + PIECE_BYTES),
         ),
+        OPERATION_TIMEOUT_MS,
+        () => timeoutError(),
       );
     }
     let buffer = new Uint8Array(0);
     const deadline = Date.now() + REPLY_DEADLINE_MS;
     while (Date.now() < deadline && !this.closed) {
-      const chunk = await within(
-        OPERATION_TIMEOUT_MS,
+      const chunk = await timeLimit(
         this.ble.read(peripheralId, BleProvisioner.service, this.characteristic(3)),
+        OPERATION_TIMEOUT_MS,
+        () => timeoutError(),
       );
       const joined = new Uint8Array(buffer.length + chunk.length);
       joined.set(buffer);
