@@ -29,7 +29,7 @@ import { DurableTasks } from "./durable/durable_tasks";
 import { SessionReadState } from "./sessions/session_read_state";
 import { TraceLog } from "./transport/trace_log";
 import type { ChannelOptions } from "./commands/extension_channel";
-import { HttpClient } from "./transport/http_client";
+import type { HttpClient } from "./transport/http_client";
 import { treatmentError, treatmentScopeKey } from "./durable/treatment_rules";
 import type { DurableRecord } from "./durable/durable_record";
 import type {
@@ -37,7 +37,7 @@ import type {
   ExecuteOptions,
   ProgressCallback,
 } from "./commands/remote_command_engine";
-import { coreRequest, guardedRequest } from "./transport/request_core";
+import { RequestCore } from "./transport/request_core";
 import type { JsonMap, RequestOptions } from "./transport/request_core";
 import { _requestId } from "./transport/request_id";
 
@@ -67,20 +67,11 @@ const remoteOperations = () => import("./remote_operations");
  * remarks, task polls, durable tasks, session reads, traces) composed here.
  */
 export class TervalonApi extends ChangeNotifier {
-  /** Identity failures seen by `request` in formal mode. */
-  identityFailureCount = 0;
-  readonly httpClient: HttpClient;
-  /** End of the 429 cool-down in epoch milliseconds; only ever moves later. */
-  coolDownUntil: number | null = null;
   readonly baseUri: URL;
-  /** True while the app is not in the resumed state; stretches the polling. */
-  appInBackground = false;
   readonly formal: boolean;
   loggedOut = false;
   /** The device-id header value, new for every client object and so for every launch. */
   readonly clientDeviceId: string;
-  /** Gives the bearer token of formal requests. */
-  bearerTokenSource: (() => Promise<string>) | null = null;
   /** Request traces and remote-command records. */
   readonly traceLog = new TraceLog();
   /** The signed-in account; null when signed out. */
@@ -90,8 +81,6 @@ export class TervalonApi extends ChangeNotifier {
   phoneHint: string | null = null;
   /** Remark names of computers and their store chains. */
   readonly deviceRemarks = new DeviceRemarks();
-  /** Session cookie echoed on every request once the service set one. */
-  cookie: string | null = null;
   accountDeletionInProgress = false;
   restoredFromCache = false;
   /** The last device list and the device-status probes. */
@@ -104,15 +93,80 @@ export class TervalonApi extends ChangeNotifier {
   readonly taskPolling = new TaskPolls();
   /** Durable begins, checkup watchers and the checkup index chain. */
   readonly durableTasks = new DurableTasks();
+  /** The request path and the transport state it keeps. */
+  readonly #transport: RequestCore;
 
   constructor(options: TervalonApiOptions = {}) {
     super();
     this.environment = options.environment ?? platformEnvironment;
     this.settings = options.settings ?? appSettings;
-    this.httpClient = new HttpClient(this.environment);
     this.baseUri = new URL(options.baseUri ?? DEFAULT_BASE_URI);
     this.formal = options.formal ?? false;
     this.clientDeviceId = CLIENT_KIND_PREFIX + _requestId();
+    this.#transport = new RequestCore({
+      formal: this.formal,
+      baseUri: this.baseUri,
+      clientDeviceId: this.clientDeviceId,
+      environment: this.environment,
+      traceLog: this.traceLog,
+      changed: () => {
+        if (!this.disposed) this.notifyListeners();
+      },
+    });
+  }
+
+  // The transport state, kept by the request core; readable (the last two also writable) here.
+
+  /** Identity failures seen by `request` in formal mode. */
+  get identityFailureCount(): number {
+    return this.#transport.identityFailureCount;
+  }
+
+  /** End of the 429 cool-down in epoch milliseconds; only ever moves later. */
+  get coolDownUntil(): number | null {
+    return this.#transport.coolDownUntil;
+  }
+
+  /** Session cookie echoed on every request once the service set one. */
+  get cookie(): string | null {
+    return this.#transport.cookie;
+  }
+
+  get httpClient(): HttpClient {
+    return this.#transport.httpClient;
+  }
+
+  /** True while a 429 cool-down runs; pages skip their automatic refreshes then. */
+  get businessCoolingDown(): boolean {
+    return this.#transport.coolingDown;
+  }
+
+  /** Gives the bearer token of formal requests. */
+  get bearerTokenSource(): (() => Promise<string>) | null {
+    return this.#transport.bearerTokenSource;
+  }
+
+  set bearerTokenSource(source: (() => Promise<string>) | null) {
+    this.#transport.bearerTokenSource = source;
+  }
+
+  /** True while the app is not in the resumed state; stretches the polling. */
+  get appInBackground(): boolean {
+    return this.#transport.appInBackground;
+  }
+
+  set appInBackground(background: boolean) {
+    this.#transport.appInBackground = background;
+  }
+
+  /** One call of the service: the envelope's data, or an ApiException. */
+  request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return this.#transport.request(path, options);
+  }
+
+  /** The exchange that `request` wraps in its cool-down gate; nothing else calls it. */
+  _request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    return this.#transport.send(path, options);
   }
 
   // Read-only views of the owned state.
@@ -206,21 +260,6 @@ export class TervalonApi extends ChangeNotifier {
   /** Serialises every write of the checkup index. */
   get checkupIndexChain(): Promise<void> {
     return this.durableTasks.indexChain;
-  }
-
-  /** One call of the service: the envelope's data, or an ApiException. */
-  request(path: string, options: RequestOptions = {}): Promise<unknown> {
-    return guardedRequest(this, path, options);
-  }
-
-  /** The core that `request` wraps; nothing else calls it. */
-  _request(path: string, options: RequestOptions = {}): Promise<unknown> {
-    return coreRequest(this, path, options);
-  }
-
-  /** True while a 429 cool-down runs; pages skip their automatic refreshes then. */
-  get businessCoolingDown(): boolean {
-    return this.coolDownUntil !== null && this.coolDownUntil > this.environment.now();
   }
 
   /** Runs one remote command of an agent instance on a computer and returns its result. */
@@ -740,6 +779,6 @@ export class TervalonApi extends ChangeNotifier {
 
   override dispose(): void {
     super.dispose();
-    this.httpClient.close();
+    this.#transport.close();
   }
 }

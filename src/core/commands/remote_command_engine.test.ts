@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   commandService,
+  failureOf,
   fail,
   settle,
   useScriptedService,
@@ -195,7 +196,8 @@ describe("polling schedule", () => {
   });
 
   it("waits out a running cool-down before polling", async () => {
-    scripted.api.coolDownUntil = Date.now() + 20_000;
+    scripted.service.handler = () => ({ status: 429, headers: { "retry-after": "20" }, text: "" });
+    await failureOf(scripted.api.request("/api/v1/x"));
     await settle(scripted.api._pollDelay({ pollAfterMs: 1000 }));
     expect(Date.now()).toBe(new Date("2026-05-01T00:00:00Z").getTime() + 21_000);
   });

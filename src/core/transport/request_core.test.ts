@@ -287,9 +287,7 @@ describe("429 cool-down", () => {
     await expect(api.request("/auth/session")).resolves.toBe(1);
     await expect(api.request("/local-app/api/devices")).resolves.toBe(1);
     expect(service.requests).toHaveLength(3);
-    api.coolDownUntil = null;
     service.handler = () => ({ status: 429, headers: { "retry-after": "5" }, text: "" });
-    api.coolDownUntil = end;
     await failureOf(api._request("/api/v1/z"));
     expect(api.coolDownUntil).toBe(end);
   });

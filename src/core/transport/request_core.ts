@@ -3,8 +3,10 @@ import { ApiTrace, redactRequestBody, redactResponseBody } from "./api_trace";
 import type { TraceOutcome } from "./api_trace";
 import { HttpAnswerTooLong, HttpTimeout, HttpTransportFailure } from "./http_client";
 import { ReplyBounds } from "../reply_bounds";
+import { HttpClient } from "./http_client";
 import type { HttpAnswer } from "./http_client";
-import type { TervalonApi } from "../tervalon_api";
+import type { ApiEnvironment } from "./api_environment";
+import type { TraceLog } from "./trace_log";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -48,35 +50,170 @@ export function retryAfterSeconds(header: string | null): number {
   return Math.min(MAX_RETRY_AFTER_S, Math.max(1, seconds));
 }
 
-/** The request path of every service call: the cool-down gate and the identity-failure count. */
-export async function guardedRequest(
-  api: TervalonApi,
-  path: string,
-  options: RequestOptions,
-): Promise<unknown> {
-  if (path.startsWith("/api/") && api.businessCoolingDown) throw rateLimitedError();
-  try {
-    return await api._request(path, options);
-  } catch (error) {
-    if (api.formal && !path.startsWith("/auth/") && isIdentityFailure(error)) {
-      api.identityFailureCount += 1;
-      if (!api.disposed) api.notifyListeners();
-    }
-    throw error;
-  }
+/** What a request core is given by its client: the mode, the addresses, where to report. */
+export interface RequestCoreOptions {
+  readonly formal: boolean;
+  readonly baseUri: URL;
+  /** The device-id header value of formal requests. */
+  readonly clientDeviceId: string;
+  readonly environment: ApiEnvironment;
+  readonly traceLog: TraceLog;
+  /** Tells the client's listeners that a trace, the cool-down or the failure count changed. */
+  readonly changed: () => void;
 }
 
-async function buildHeaders(api: TervalonApi, hasBody: boolean): Promise<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  if (api.formal) {
-    const token = api.bearerTokenSource ? await api.bearerTokenSource() : "";
-    headers["Authorization"] = `Bearer ${token}`;
-    headers["X-Qolmar-Device-Id"] = api.clientDeviceId;
+/**
+ * The request path of every service call and the transport state it keeps: the session cookie,
+ * the 429 cool-down, the count of identity failures, the bearer token source and the
+ * background flag.
+ */
+export class RequestCore {
+  readonly httpClient: HttpClient;
+  /** Gives the bearer token of formal requests. */
+  bearerTokenSource: (() => Promise<string>) | null = null;
+  /** True while the app is not in the resumed state; stretches the polling. */
+  appInBackground = false;
+  readonly #options: RequestCoreOptions;
+  #cookie: string | null = null;
+  #coolDownUntil: number | null = null;
+  #identityFailureCount = 0;
+
+  constructor(options: RequestCoreOptions) {
+    this.#options = options;
+    this.httpClient = new HttpClient(options.environment);
   }
-  if (hasBody) headers["Content-Type"] = "application/json";
-  headers["Origin"] = api.baseUri.origin;
-  if (api.cookie !== null) headers["Cookie"] = api.cookie;
-  return headers;
+
+  /** Session cookie echoed on every request once the service set one. */
+  get cookie(): string | null {
+    return this.#cookie;
+  }
+
+  /** End of the 429 cool-down in epoch milliseconds; only ever moves later. */
+  get coolDownUntil(): number | null {
+    return this.#coolDownUntil;
+  }
+
+  /** Identity failures seen by `request` in formal mode. */
+  get identityFailureCount(): number {
+    return this.#identityFailureCount;
+  }
+
+  /** True while a 429 cool-down runs. */
+  get coolingDown(): boolean {
+    return this.#coolDownUntil !== null && this.#coolDownUntil > this.#options.environment.now();
+  }
+
+  /** One call of the service behind the cool-down gate, counting identity failures. */
+  async request(path: string, options: RequestOptions): Promise<unknown> {
+    if (path.startsWith("/api/") && this.coolingDown) throw rateLimitedError();
+    try {
+      return await this.send(path, options);
+    } catch (error) {
+      if (this.#options.formal && !path.startsWith("/auth/") && isIdentityFailure(error)) {
+        this.#identityFailureCount += 1;
+        this.#options.changed();
+      }
+      throw error;
+    }
+  }
+
+  /** The exchange itself: headers, the answer, the envelope, the cookie and the trace. */
+  async send(path: string, options: RequestOptions): Promise<unknown> {
+    const { formal, baseUri } = this.#options;
+    const { body } = options;
+    const method = body === undefined ? "GET" : "POST";
+    const headers = await this.#headers(body !== undefined);
+    const url = new URL(path, baseUri).toString();
+    const timeoutMs = Math.min(requestTimeoutMs(path), options.timeoutLimitMs ?? Infinity);
+    const credentials = formal ? {} : { credentials: "include" as const };
+    let answer: HttpAnswer;
+    try {
+      answer = await this.httpClient.send(
+        url,
+        body === undefined
+          ? { method, headers, ...credentials }
+          : { method, headers, body: JSON.stringify(body), ...credentials },
+        Math.max(0, timeoutMs),
+        answerLimitBytes(path),
+      );
+    } catch (error) {
+      const failure = exchangeFailure(formal, method, error);
+      this.#trace(method, path, body, 0, failure.outcome);
+      throw failure.error;
+    }
+    const settled = this.#settle(method, path, answer);
+    this.#trace(method, path, body, answer.status, settled.outcome);
+    return settled.result();
+  }
+
+  /** Aborts what is in flight and refuses new requests. */
+  close(): void {
+    this.httpClient.close();
+  }
+
+  async #headers(hasBody: boolean): Promise<Record<string, string>> {
+    const { formal, clientDeviceId, baseUri } = this.#options;
+    const headers: Record<string, string> = {};
+    if (formal) {
+      const token = this.bearerTokenSource ? await this.bearerTokenSource() : "";
+      headers["Authorization"] = `Bearer ${token}`;
+      headers["X-Qolmar-Device-Id"] = clientDeviceId;
+    }
+    if (hasBody) headers["Content-Type"] = "application/json";
+    headers["Origin"] = baseUri.origin;
+    if (this.#cookie !== null) headers["Cookie"] = this.#cookie;
+    return headers;
+  }
+
+  /** Moves the cool-down's end later (never earlier); its end is announced when it comes. */
+  #coolDownFor(waitMs: number): void {
+    const { environment, changed } = this.#options;
+    const end = environment.now() + waitMs;
+    if (this.#coolDownUntil !== null && end <= this.#coolDownUntil) return;
+    this.#coolDownUntil = end;
+    // The screens that show the pause hear its start with the trace, and its end here.
+    environment.setTimer(() => {
+      if (!this.coolingDown) changed();
+    }, waitMs);
+  }
+
+  /** Turns one HTTP answer into the envelope's data or an ApiException; notes what to trace. */
+  #settle(
+    method: "GET" | "POST",
+    path: string,
+    answer: HttpAnswer,
+  ): { outcome: TraceOutcome; result: () => unknown } {
+    const { status } = answer;
+    if (status === 429 && path.startsWith("/api/")) {
+      this.#coolDownFor(retryAfterSeconds(answer.headers.get("retry-after")) * 1000);
+      return { outcome: { kind: "none" }, result: () => Promise.reject(rateLimitedError()) };
+    }
+    const setCookie = answer.headers.get("set-cookie");
+    if (setCookie !== null) this.#cookie = setCookie.split(";")[0] ?? "";
+    return settleEnvelope(method, path, status, answer.body);
+  }
+
+  #trace(
+    method: "GET" | "POST",
+    path: string,
+    body: JsonMap | undefined,
+    status: number,
+    outcome: TraceOutcome,
+  ): void {
+    const { formal, clientDeviceId, traceLog, changed } = this.#options;
+    traceLog.addTrace(
+      new ApiTrace(
+        formal,
+        formal ? clientDeviceId : null,
+        method,
+        path,
+        redactRequestBody(path, body),
+        status,
+        redactResponseBody(path, outcome, status),
+      ),
+    );
+    changed();
+  }
 }
 
 function decodeEnvelope(bytes: Uint8Array): JsonMap | null {
@@ -113,51 +250,14 @@ function failureFromEnvelope(
   });
 }
 
-function recordTrace(
-  api: TervalonApi,
+/** The envelope's data, or the failure it or an undecodable body stands for. */
+function settleEnvelope(
   method: "GET" | "POST",
   path: string,
-  body: JsonMap | undefined,
   status: number,
-  outcome: TraceOutcome,
-): void {
-  api.traceLog.addTrace(
-    new ApiTrace(
-      api.formal,
-      api.formal ? api.clientDeviceId : null,
-      method,
-      path,
-      redactRequestBody(path, body),
-      status,
-      redactResponseBody(path, outcome, status),
-    ),
-  );
-  if (!api.disposed) api.notifyListeners();
-}
-
-/** Turns one HTTP answer into the envelope's data or an ApiException; notes what to trace. */
-function settleAnswer(
-  api: TervalonApi,
-  method: "GET" | "POST",
-  path: string,
-  answer: HttpAnswer,
+  body: Uint8Array,
 ): { outcome: TraceOutcome; result: () => unknown } {
-  const { status } = answer;
-  if (status === 429 && path.startsWith("/api/")) {
-    const waitMs = retryAfterSeconds(answer.headers.get("retry-after")) * 1000;
-    const end = api.environment.now() + waitMs;
-    if (api.coolDownUntil === null || end > api.coolDownUntil) {
-      api.coolDownUntil = end;
-      // The screens that show the pause hear its start with the trace, and its end here.
-      api.environment.setTimer(() => {
-        if (!api.disposed && !api.businessCoolingDown) api.notifyListeners();
-      }, waitMs);
-    }
-    return { outcome: { kind: "none" }, result: () => Promise.reject(rateLimitedError()) };
-  }
-  const setCookie = answer.headers.get("set-cookie");
-  if (setCookie !== null) api.cookie = setCookie.split(";")[0] ?? "";
-  const envelope = decodeEnvelope(answer.body);
+  const envelope = decodeEnvelope(body);
   if (envelope === null) {
     const message = status === 401 ? RequestTexts.loginExpired : RequestTexts.invalidResponse;
     const failure = new ApiException(message, { code: "INVALID_RESPONSE", status });
@@ -172,7 +272,7 @@ function settleAnswer(
 }
 
 function exchangeFailure(
-  api: TervalonApi,
+  formal: boolean,
   method: "GET" | "POST",
   error: unknown,
 ): { outcome: TraceOutcome; error: unknown } {
@@ -195,43 +295,11 @@ function exchangeFailure(
     };
   }
   if (error instanceof HttpTransportFailure) {
-    const message = api.formal ? RequestTexts.networkFormal : RequestTexts.networkLocal;
+    const message = formal ? RequestTexts.networkFormal : RequestTexts.networkLocal;
     return {
       outcome: { kind: "transport" },
       error: new ApiException(message, { code: "NETWORK_UNAVAILABLE" }),
     };
   }
   return { outcome: { kind: "none" }, error };
-}
-
-/** The core of every request: headers, the exchange, the envelope, the cookie and the trace. */
-export async function coreRequest(
-  api: TervalonApi,
-  path: string,
-  options: RequestOptions,
-): Promise<unknown> {
-  const { body } = options;
-  const method = body === undefined ? "GET" : "POST";
-  const headers = await buildHeaders(api, body !== undefined);
-  const url = new URL(path, api.baseUri).toString();
-  const timeoutMs = Math.min(requestTimeoutMs(path), options.timeoutLimitMs ?? Infinity);
-  const credentials = api.formal ? {} : { credentials: "include" as const };
-  let answer: HttpAnswer;
-  try {
-    answer = await api.httpClient.send(
-      url,
-      body === undefined
-        ? { method, headers, ...credentials }
-        : { method, headers, body: JSON.stringify(body), ...credentials },
-      Math.max(0, timeoutMs),
-      answerLimitBytes(path),
-    );
-  } catch (error) {
-    const failure = exchangeFailure(api, method, error);
-    recordTrace(api, method, path, body, 0, failure.outcome);
-    throw failure.error;
-  }
-  const settled = settleAnswer(api, method, path, answer);
-  recordTrace(api, method, path, body, answer.status, settled.outcome);
-  return settled.result();
 }
