@@ -1,8 +1,9 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { SimulatedServices } from "../peers/cloud/server";
 import { HOME_MAC, OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectBothSchemes, expectOnScreen } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/devices.html";
@@ -13,16 +14,15 @@ async function signIn(page: Page, services: SimulatedServices, worker: number): 
   return account;
 }
 
-async function shoot(page: Page, name: string, surface: () => Promise<void>): Promise<void> {
-  for (const colorScheme of ["dark", "light"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await surface();
-    // Colours cross-fade for 200 ms when the mode changes.
-    await page.waitForTimeout(300);
-    // Dark mode has its own inks: small grey text must read on the dark cards too.
+/**
+ * In light and dark mode the screen and its sheet keep their tones and `shown` is on screen; dark
+ * mode has its own inks, so small grey text must read on the dark cards too.
+ */
+async function checkSchemes(page: Page, shown: Locator): Promise<void> {
+  await expectBothSchemes(page, async (colorScheme) => {
+    await expectOnScreen(shown);
     if (colorScheme === "dark") await expectAccessible(page);
-    await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
-  }
+  });
 }
 
 const status = (page: Page) => page.getByTestId("agent-detail-status");
@@ -41,7 +41,7 @@ test.describe("the agent detail page", () => {
     await expect(status(page)).toHaveText("运行中");
     await expect(page.getByTestId("agent-health-ring")).toBeVisible();
     await expectAccessible(page);
-    await shoot(page, "agent-detail", () => expect(page.getByText("AI安全体检")).toBeVisible());
+    await checkSchemes(page, page.getByText("AI安全体检"));
 
     await detailSwitch(page).click();
     await expect(page.getByTestId("agent-detail-elapsed")).toHaveText(/^已用时 \d+ 秒$/);
@@ -90,7 +90,7 @@ test.describe("the computer switch sheet", () => {
       sheet.getByTestId(`device-option-${OFFICE_PC}`).getByRole("button", { name: /^办公室电脑/ }),
     ).toHaveAttribute("aria-current", "true");
     await expectAccessible(page);
-    await shoot(page, "device-switch", () => expect(sheet).toBeVisible());
+    await checkSchemes(page, sheet);
 
     await sheet
       .getByTestId(`device-option-${HOME_MAC}`)
@@ -102,7 +102,7 @@ test.describe("the computer switch sheet", () => {
     await expect(page.getByRole("button", { name: "确定" })).toBeDisabled();
     await input.fill("书房的 Mac");
     await expectAccessible(page);
-    await shoot(page, "device-name-editor", () => expect(input).toBeVisible());
+    await checkSchemes(page, input);
     await page.getByRole("button", { name: "确定" }).click();
     await expect(page.getByTestId("device-name-editor")).toHaveCount(0);
     await expect(sheet.getByTestId(`device-option-${HOME_MAC}`)).toContainText("书房的 Mac");

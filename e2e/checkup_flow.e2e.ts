@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { shoot } from "./models_steps";
+import { expectOnScreen, expectSchemesShowing, expectScreenTone, showIn } from "./looks";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { freshPhone, openSignedIn, signInNewUser } from "./sign_in_steps";
 
@@ -42,7 +42,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await options.getByRole("checkbox", { name: /WorkBuddy/ }).click();
   await expect(page.getByTestId("checkup-summary")).toHaveText("已选 2 个智能体 · 2 类，共 21 项");
   await expectAccessible(page);
-  await shoot(page, "checkup-options");
+  await expectSchemesShowing(page, options);
   await page.getByTestId("checkup-start").click();
 
   await expect(page.getByTestId("checkup-headline")).toContainText(/体检中|等待开始体检|检查完成/);
@@ -50,7 +50,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
     timeout: 20_000,
   });
   await expectAccessible(page);
-  await shoot(page, "checkup-progress");
+  await expectSchemesShowing(page, page.getByTestId("checkup-headline"));
 
   const report = page.getByTestId("checkup-report-page");
   await expect(report).toBeVisible({ timeout: 40_000 });
@@ -58,7 +58,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(reportFrame(page).getByText("OpenClaw · 密钥明文存储")).toBeVisible();
   await expect(page.getByTestId("report-treat")).toBeEnabled();
   await expectAccessible(page);
-  await shoot(page, "checkup-report");
+  await expectSchemesShowing(page, report);
 
   // A detail view of the page hides the app's bar; back steps back inside the page first.
   await reportFrame(page).getByText("OpenClaw · 密钥明文存储").click();
@@ -69,11 +69,12 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(reportFrame(page).getByText("处理建议")).toBeHidden();
   await reportFrame(page).getByText("Hermes · 远程访问端口").click();
   await expect(reportFrame(page).getByText("处理建议")).toBeVisible();
-  await page.screenshot({ path: "test-results/shots/checkup-report-detail-light.png" });
+  await expectOnScreen(reportFrame(page).getByText("处理建议"));
   // A change of theme reloads the page at its overview, and the app's bar comes back.
-  await page.emulateMedia({ colorScheme: "dark" });
+  await showIn(page, "dark");
   await expect(report.getByRole("heading", { name: "体检报告" })).toBeVisible();
-  await page.emulateMedia({ colorScheme: "light" });
+  await expectScreenTone(page, "dark");
+  await showIn(page, "light");
 
   // The newest report is treated: the plan, its start and the recheck result.
   await page.getByTestId("report-treat").click();
@@ -82,7 +83,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(plan).toContainText("可治疗");
   await plan.getByRole("checkbox", { name: "我已确认风险并批准" }).first().check();
   await expectAccessible(page);
-  await shoot(page, "treatment-plan");
+  await expectSchemesShowing(page, plan);
   await plan.getByTestId("plan-start").click();
   const result = page.getByTestId("treatment-result-page");
   await expect(result.getByTestId("treatment-headline")).toHaveText(
@@ -90,7 +91,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
     { timeout: 40_000 },
   );
   await expectAccessible(page);
-  await shoot(page, "treatment-result");
+  await expectSchemesShowing(page, result);
   await result.getByTestId("treatment-report-link").click();
   await expect(page.getByTestId("checkup-report-page").last()).toBeVisible();
 });
@@ -122,7 +123,7 @@ test("a reload mid-checkup resumes the same task; the history lists its report",
   await expect(history.getByTestId("v14-report-row")).toHaveCount(1);
   await expect(history).toContainText("共 1 条");
   await expectAccessible(page);
-  await shoot(page, "checkup-history");
+  await expectSchemesShowing(page, history);
   await history.getByTestId("v14-report-row").click();
   await expect(page.getByTestId("checkup-report-page")).toBeVisible();
 });
@@ -145,10 +146,18 @@ test("a report's values run nothing and fetch nothing, and other windows cannot 
     ?.title();
   expect(title).not.toBe("pwned");
   expect(requests.filter((url) => /\/x$/.test(url))).toEqual([]);
-  await page.evaluate(() =>
-    window.postMessage({ channel: "ReportNavigation", text: "detail" }, "*"),
+  // Messages between two windows arrive in the order sent: once the one sent after the forged one
+  // has arrived, the forged one has been handled.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const marker = "after-forged-navigation";
+        addEventListener("message", (event) => event.data === marker && resolve());
+        postMessage({ channel: "ReportNavigation", text: "detail" }, "*");
+        postMessage(marker, "*");
+      }),
   );
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(
     page.getByTestId("checkup-report-page").getByRole("heading", { name: "体检报告" }),
   ).toBeVisible();

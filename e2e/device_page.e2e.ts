@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectSchemesShowing } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
 
 async function openSection(page: Page, section: string): Promise<void> {
@@ -10,18 +11,6 @@ async function openSection(page: Page, section: string): Promise<void> {
     .first()
     .click();
   await page.getByTestId(`drawer-section-${section}`).click();
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const colorScheme of ["dark", "light"] as const) {
-    await page.emulateMedia({ colorScheme });
-    // Colours cross-fade for 200 ms when the mode changes.
-    await page.waitForTimeout(300);
-    await page.screenshot({
-      path: `test-results/shots/${name}-${colorScheme}.png`,
-      fullPage: true,
-    });
-  }
 }
 
 const REPORT = {
@@ -59,13 +48,13 @@ test.describe("the device page", () => {
       3,
     );
     await expectAccessible(page);
-    await shoot(page, "device-dashboard");
+    await expectSchemesShowing(page, page.getByTestId("device-score-card"));
 
     await openSection(page, "agents");
     await expect(page.getByRole("heading", { name: "智能体管理" })).toBeVisible();
     await expect(page.getByTestId("device-page")).toContainText("问题 2 项");
     await expectAccessible(page);
-    await shoot(page, "device-agents");
+    await expectSchemesShowing(page, page.getByTestId("device-agent-hermes"));
 
     await openSection(page, "checkup");
     await expect(page.getByTestId("v14-report-row")).toHaveCount(1);
@@ -74,7 +63,7 @@ test.describe("the device page", () => {
     // The summary from the desktop's list is transferred whole and shown on the report page.
     const report = page.getByTestId("checkup-report-page");
     await expect(report).toBeVisible({ timeout: 15_000 });
-    await shoot(page, "device-report");
+    await expectSchemesShowing(page, report);
     await page.getByRole("button", { name: "返回" }).first().click();
     await expect(report).toHaveCount(0);
 
@@ -85,7 +74,7 @@ test.describe("the device page", () => {
     await expect(process).toHaveAttribute("aria-checked", "true");
     await expect(process).toBeEnabled({ timeout: 15_000 });
     await expectAccessible(page);
-    await shoot(page, "device-protection");
+    await expectSchemesShowing(page, process);
     await process.click();
     await expect(page.getByRole("dialog", { name: "确认关闭防护" })).toBeVisible();
     await page.getByRole("button", { name: "确认关闭" }).click();
@@ -147,7 +136,7 @@ test.describe("the device page", () => {
     await expect(failure).toContainText("页面未能加载");
     await expect(page.getByTestId("app-error-screen")).toHaveCount(0);
     await expectAccessible(page);
-    await shoot(page, "lazy-page-failure");
+    await expectSchemesShowing(page, failure);
     // The rest of the app goes on: the drawer still opens and leads back to the conversation.
     await openSection(page, "chat");
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");

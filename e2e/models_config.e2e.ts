@@ -1,6 +1,6 @@
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { shoot } from "./models_steps";
+import { expectSchemesShowing } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
@@ -18,7 +18,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   await expect(page.getByTestId("service-card-p-default")).toContainText("默认模型服务");
   await expect(page.getByTestId("service-use-p-default")).toBeDisabled();
   await expectAccessible(page);
-  await shoot(page, "config-page");
+  await expectSchemesShowing(page, page_);
 
   await page.getByTestId("config-add-service").click();
   const editor = page.getByTestId("model-service-editor");
@@ -35,7 +35,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   await page.getByRole("option", { name: "model-b" }).click();
   await expect(page.getByTestId("editor-model")).toHaveValue("model-b");
   await expectAccessible(page);
-  await shoot(page, "config-editor");
+  await expectSchemesShowing(page, editor);
   await page.getByTestId("editor-save").click();
   await expect(editor).toBeHidden();
   await expect(page.getByTestId("app-toast")).toContainText("模型服务已保存");
@@ -71,7 +71,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   await expect(catalog.getByRole("menuitemradio", { name: /专业模型/ })).toContainText("2x");
   await expect(catalog.getByRole("switch", { name: "Max 模式" })).toBeVisible();
   await expectAccessible(page);
-  await shoot(page, "model-catalog");
+  await expectSchemesShowing(page, catalog, catalog);
   await page.keyboard.press("Escape");
   await expect(catalog).toBeHidden();
   await chip.click();

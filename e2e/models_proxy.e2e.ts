@@ -1,6 +1,6 @@
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { shoot } from "./models_steps";
+import { expectSchemesShowing } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/models.html";
@@ -31,14 +31,14 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   await expect(first).toContainText("好的，以下是整理后的内容。", { timeout: 15_000 });
   await expect(first).toContainText("2.0 KB / 4.0 KB");
   await expectAccessible(page);
-  await shoot(page, "proxy-page");
+  await expectSchemesShowing(page, first);
 
   await first.getByTestId("proxy-full-content").click();
   const sheet = page.getByTestId("proxy-content-sheet");
   await expect(sheet).toContainText("系统提示词", { timeout: 15_000 });
   await expect(sheet).toContainText('"inputTokens": 512');
   await expectAccessible(page);
-  await shoot(page, "proxy-content");
+  await expectSchemesShowing(page, sheet);
   await page.keyboard.press("Escape");
   await expect(sheet).toBeHidden();
 
@@ -61,7 +61,7 @@ test("the model management page adds and deletes a model of the chosen agent", a
     timeout: 15_000,
   });
   await expectAccessible(page);
-  await shoot(page, "v14-models");
+  await expectSchemesShowing(page, models);
 
   await page.getByTestId("v14-models-add").click();
   const editor = page.getByTestId("v14-model-editor");
@@ -77,7 +77,7 @@ test("the model management page adds and deletes a model of the chosen agent", a
   );
   await page.getByTestId("v14-editor-format").selectOption("anthropic-messages");
   await expectAccessible(page);
-  await shoot(page, "v14-model-editor");
+  await expectSchemesShowing(page, editor);
   await editor.getByTestId("v14-editor-save").click();
   await expect(editor).toBeHidden({ timeout: 15_000 });
   const added = page.getByTestId(/^v14-model-p-/).filter({ hasText: "claude-sonnet-4" });

@@ -5,7 +5,7 @@ import { appendMessage, type SimAgent } from "../peers/desktop/desktop_simulatio
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { shoot } from "./models_steps";
+import { expectSchemesShowing } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const LOGO_HOST = "logos.zorv-models.example";
@@ -70,6 +70,6 @@ test("a native model's https logo is shown, and a reply's remote picture is not 
     .poll(() => logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
     .toBeGreaterThan(0);
   await expectAccessible(page);
-  await shoot(page, "model-catalog-remote-logo");
+  await expectSchemesShowing(page, logo, page.getByTestId("model-catalog"));
   expect(foreign).toEqual([logoUrl]);
 });
