@@ -97,9 +97,19 @@ test.describe("the Codex screen", () => {
     await expect(codexPage(page)).toContainText("第 30 步：按计划推进。", { timeout: 15_000 });
     await expect(codexPage(page).getByText("第 12 步怎么做？", { exact: true })).toHaveCount(0);
     await codexPage(page).getByTestId("codex-load-earlier").click();
-    await expect(codexPage(page).getByText("第 12 步怎么做？", { exact: true })).toBeAttached({
-      timeout: 15_000,
-    });
+    // The earlier page lands above the reader, who scrolls up to it.
+    const older = codexPage(page).getByText("第 12 步怎么做？", { exact: true });
+    await expect
+      .poll(
+        async () => {
+          await codexPage(page)
+            .getByTestId("codex-transcript")
+            .evaluate((element) => (element.scrollTop = 0));
+          return older.isVisible();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
 
     await composer(page).fill("长任务：整理依赖");
     await codexPage(page).getByTestId("composer-send").click();
@@ -383,5 +393,57 @@ test.describe("a Codex desktop whose list never ends", () => {
     // What is left can still be asked for page by page.
     await expect(drawer.getByTestId("codex-list-more")).toBeVisible();
     await expectAccessible(page);
+  });
+});
+
+test.describe("a Codex turn found running after a reload", () => {
+  test.setTimeout(90_000);
+
+  test("after a reload in the middle of a turn the turn shows with its stop button, the conversation cannot be archived, and the stop ends it", async ({
+    page,
+    services,
+  }, info) => {
+    const account = await signIn(page, services, info.workerIndex);
+    await pickCodex(page);
+    await openConversation(page, "整理周报");
+    await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
+    await composer(page).fill("长任务：重新整理周报");
+    await codexPage(page).getByTestId("composer-send").click();
+    const stop = codexPage(page).getByRole("button", { name: "停止本次" });
+    await expect(stop).toBeEnabled({ timeout: 15_000 });
+
+    await page.reload();
+    await expect(codexPage(page)).toBeVisible({ timeout: 15_000 });
+    await expect(stop).toBeEnabled({ timeout: 15_000 });
+    await expect(page.getByTestId("assistant-typing")).toBeVisible();
+    await screenshot(page, "codex-reloaded-turn-light");
+
+    await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
+    const drawer = codexPage(page).getByTestId("home-drawer");
+    await drawer.getByRole("button", { name: "选择会话" }).click();
+    const selection = codexPage(page).getByTestId("session-selection");
+    await selection.getByRole("checkbox", { name: "选择整理周报" }).click();
+    await selection.getByTestId("archive-selected-sessions").click();
+    await page
+      .getByRole("dialog", { name: "归档会话" })
+      .getByRole("button", { name: "归档" })
+      .click();
+    await expect(page.getByTestId("app-toast")).toContainText("会话仍在执行，请结束后再归档", {
+      timeout: 15_000,
+    });
+    expect(codexSession(services, account, "整理周报").availability).toBe("active");
+    await screenshot(page, "codex-reloaded-archive-refused-light");
+    await expect
+      .poll(async () => {
+        await page.keyboard.press("Escape");
+        return drawer.count();
+      })
+      .toBe(0);
+
+    await stop.click();
+    await expect(page.getByTestId("assistant-typing")).toHaveCount(0, { timeout: 15_000 });
+    await expect(stop).toHaveCount(0);
+    const sent = await services.control.commands(account);
+    expect(sent.filter((command) => command.action === "sessions.archive")).toHaveLength(0);
   });
 });

@@ -232,7 +232,7 @@ async function recordLongTasks(page: Page): Promise<() => Promise<number>> {
 test.describe("hostile Codex desktops", () => {
   test.setTimeout(90_000);
 
-  test("a history that names one message 50,000 times shows it once, with no long task", async ({
+  test("a history that names one message 50,000 times shows it once, and a long transcript builds only the rows in view", async ({
     page,
     services,
   }, info) => {
@@ -252,6 +252,28 @@ test.describe("hostile Codex desktops", () => {
     await page.waitForTimeout(1_500);
     await expect(repeated).toHaveCount(1);
     expect(await longest()).toBeLessThan(200);
+
+    await services.control.setCodex(OFFICE_PC, { account, windowRepeat: 0 });
+    for (let i = 1; i <= 300; i += 1) {
+      appendMessage(agent, session, { role: "user", text: `第 ${i} 个问题` }, Date.now());
+      appendMessage(agent, session, { role: "assistant", text: `第 ${i} 个回答` }, Date.now());
+    }
+    await expect(codexPage(page).getByText("第 300 个回答", { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
+    const transcript = codexPage(page).getByTestId("codex-transcript");
+    expect(await transcript.getByText(/^第 \d+ 个回答$/).count()).toBeLessThan(60);
+    await transcript.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let guard = 0; element.scrollTop > 0 && guard < 400; guard += 1) {
+        element.scrollTop = Math.max(0, element.scrollTop - element.clientHeight);
+        await frame();
+      }
+    });
+    await expect(
+      codexPage(page).getByText("帮我整理一下这周的工作周报", { exact: true }),
+    ).toBeVisible();
+    expect(await transcript.getByText(/^第 \d+ 个回答$/).count()).toBeLessThan(60);
 
     await expectAccessible(page);
   });

@@ -66,9 +66,18 @@ export function codexSidebar(agent: SimAgent, session: SimSession): JsonObject {
   return sidebar;
 }
 
-/** A conversation row of the Codex list. */
+/**
+ * A conversation row of the Codex list, as also carried by its history replies: with its
+ * sidebar place and its status, "running" with the command of the turn under way, else "idle".
+ */
 export function codexSessionJson(agent: SimAgent, session: SimSession): JsonObject {
-  return { ...sessionJson(session), sidebar: codexSidebar(agent, session) };
+  const running = session.busyTaskId !== null;
+  return {
+    ...sessionJson(session),
+    sidebar: codexSidebar(agent, session),
+    status: running ? "running" : "idle",
+    activeCommandId: session.busyTaskId,
+  };
 }
 
 const turnOf = (ctx: ActionContext) => `turn-${ctx.commandId.slice(0, 8)}`;

@@ -234,7 +234,7 @@ export async function archiveSessions(
   const archived = new Set<string>();
   const { channel } = state;
   for (const id of ids) {
-    if (channel.running.has(id)) {
+    if (await channel.turnRuns(id)) {
       throw new ApiException(CodexActionTexts.stillRunning, { executionStarted: false });
     }
     let reply: unknown;

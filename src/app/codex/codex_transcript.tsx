@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from "react";
 import {
   codexDisplayRows,
   codexMessageText,
@@ -17,6 +17,8 @@ import { CodexProcessMessages } from "./codex_process_messages";
 import type { TranscriptScroll } from "./codex_screen";
 import { V14Colors } from "../frame/v14/palette";
 import { softGrey } from "../frame/kit/readable_ink";
+import { useEndAnchoredRows, VirtualRows } from "../conversation/virtual_rows";
+import "./codex_transcript.css";
 
 export const DeliveryTexts = {
   unconfirmed: "发送结果未确认，请查看会话后重试",
@@ -58,7 +60,7 @@ export function showsWaiting(items: readonly JsonMap[], turnRunning: boolean): b
   return turnRunning && items.at(-1)?.["type"] !== "reasoning";
 }
 
-/** The scroll position of a reversed list: scrollTop is 0 at the newest end, negative above. */
+/** The scroll position of the transcript list, measured from its newest end. */
 export class DomTranscriptScroll implements TranscriptScroll {
   element: HTMLElement | null = null;
 
@@ -67,7 +69,8 @@ export class DomTranscriptScroll implements TranscriptScroll {
   }
 
   offset(): number | null {
-    return this.element ? Math.max(0, -this.element.scrollTop) : null;
+    const element = this.element;
+    return element ? Math.max(0, this.maxExtent() - element.scrollTop) : null;
   }
 
   maxExtent(): number {
@@ -76,7 +79,7 @@ export class DomTranscriptScroll implements TranscriptScroll {
   }
 
   jumpTo(offset: number): void {
-    if (this.element) this.element.scrollTop = -offset;
+    if (this.element) this.element.scrollTop = Math.max(0, this.maxExtent() - offset);
   }
 }
 
@@ -160,8 +163,79 @@ export interface CodexTranscriptProps {
   onOpenAttachment?: OpenAttachment;
 }
 
-/** The transcript, newest at the bottom, with the process groups folded per turn. */
-export function CodexTranscript({
+const ESTIMATED_ROW_PX = 80;
+const LIST_TOP_PX = 24;
+const LIST_BOTTOM_PX = 16;
+const EARLIER_BUTTON_PX = 44;
+
+function WaitingRow() {
+  return (
+    <div data-testid="assistant-typing" role="status" aria-live="polite">
+      <V14Message message={{ role: "assistant", text: "" }} live />
+    </div>
+  );
+}
+
+/** One row of the transcript: its key keeps its place and state across rebuilds. */
+interface VirtualRow {
+  key: string;
+  build: () => ReactNode;
+}
+
+/** The transcript's rows, oldest first, with the waiting bubble after the newest. */
+function transcriptRows(
+  items: readonly JsonMap[],
+  threadId: string | null,
+  turnRunning: boolean,
+  onOpenAttachment: OpenAttachment | undefined,
+): VirtualRow[] {
+  const rows: VirtualRow[] = codexDisplayRows(items, turnRunning).map((row) => ({
+    key: rowKey(row, threadId),
+    build: () => <Row row={row} onOpenAttachment={onOpenAttachment} />,
+  }));
+  if (showsWaiting(items, turnRunning)) rows.push({ key: "waiting", build: () => <WaitingRow /> });
+  return rows;
+}
+
+function EarlierButton({ earlier }: { earlier: { loading: boolean; onLoad: () => void } }) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        position: "absolute",
+        top: LIST_TOP_PX,
+        left: 0,
+        right: 0,
+        height: EARLIER_BUTTON_PX,
+        display: "flex",
+        justifyContent: "center",
+      }}
+    >
+      <TextButton
+        testId="codex-load-earlier"
+        style={{
+          color: themedColor(theme, V14Colors.mutedText),
+          fontWeight: 400,
+          fontSize: 13,
+        }}
+        onPressed={earlier.loading ? null : earlier.onLoad}
+      >
+        {earlier.loading ? "正在读取较早消息…" : "加载更早消息"}
+      </TextButton>
+    </div>
+  );
+}
+
+/**
+ * The transcript, newest at the bottom, with the process groups folded per turn. Only the rows
+ * near the visible part are built, however long the conversation.
+ */
+export function CodexTranscript(props: CodexTranscriptProps) {
+  // A conversation of its own gets a list of its own, opened at its newest row.
+  return <TranscriptList key={props.threadId ?? "new"} {...props} />;
+}
+
+function TranscriptList({
   items,
   threadId,
   turnRunning,
@@ -169,17 +243,27 @@ export function CodexTranscript({
   scroll,
   onOpenAttachment,
 }: CodexTranscriptProps) {
-  const theme = useTheme();
   const list = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     scroll.attach(list.current);
     return () => scroll.attach(null);
-  }, [scroll, threadId]);
-  const rows = codexDisplayRows(items, turnRunning);
+  }, [scroll]);
+  const rows = useMemo(
+    () => transcriptRows(items, threadId, turnRunning, onOpenAttachment),
+    [items, threadId, turnRunning, onOpenAttachment],
+  );
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const virtualizer = useEndAnchoredRows({
+    count: rows.length,
+    getItemKey,
+    element: list,
+    estimatedRowPx: ESTIMATED_ROW_PX,
+    paddingStartPx: earlier ? LIST_TOP_PX + EARLIER_BUTTON_PX : LIST_TOP_PX,
+    paddingEndPx: LIST_BOTTOM_PX,
+  });
   const shrink = shrinkWraps(items);
   return (
     <div
-      key={threadId ?? "new"}
       ref={list}
       data-testid="codex-transcript"
       role="log"
@@ -188,36 +272,24 @@ export function CodexTranscript({
         flex: shrink ? "0 1 auto" : "1 1 0",
         minHeight: 0,
         overflowY: "auto",
-        display: "flex",
-        flexDirection: "column-reverse",
-        padding: "24px 22px 16px",
-        boxSizing: "border-box",
+        overscrollBehavior: "contain",
       }}
     >
-      <div>
-        {earlier && (
-          <div style={{ display: "flex", justifyContent: "center", marginBottom: 12 }}>
-            <TextButton
-              testId="codex-load-earlier"
-              style={{
-                color: themedColor(theme, V14Colors.mutedText),
-                fontWeight: 400,
-                fontSize: 13,
-              }}
-              onPressed={earlier.loading ? null : earlier.onLoad}
-            >
-              {earlier.loading ? "正在读取较早消息…" : "加载更早消息"}
-            </TextButton>
-          </div>
-        )}
-        {rows.map((row) => (
-          <Row key={rowKey(row, threadId)} row={row} onOpenAttachment={onOpenAttachment} />
-        ))}
-        {showsWaiting(items, turnRunning) && (
-          <div data-testid="assistant-typing" role="status" aria-live="polite">
-            <V14Message message={{ role: "assistant", text: "" }} live />
-          </div>
-        )}
+      {/* A short transcript that fills the height sits at its bottom, next to the composer. */}
+      <div
+        style={{
+          minHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "flex-end",
+        }}
+      >
+        <VirtualRows
+          virtualizer={virtualizer}
+          renderRow={(index) => rows[index]?.build()}
+          rowClassName="zv-codex-row"
+          leading={earlier && <EarlierButton earlier={earlier} />}
+        />
       </div>
     </div>
   );

@@ -13,6 +13,7 @@ import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
 import { ZoomableImage } from "../conversation/zoomable_image";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";
 import { V14Colors } from "../frame/v14/palette";
+import { visibleText } from "../../core/text/visible_text";
 
 /** The bytes as a data address for an img (never markup: only images reach here). */
 function useImageUrl(bytes: Uint8Array | null, type: string): string | null {
@@ -214,7 +215,7 @@ export function AttachmentPreview({
         background: themedColor(theme, 0xffffffff),
       }}
     >
-      <PageAppBar title={fileRef.name} />
+      <PageAppBar title={visibleText(fileRef.name)} />
       {body}
     </main>
   );

@@ -4,6 +4,7 @@ import { useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { attachmentFileType } from "../conversation/attachment_file_type";
 import { V14Colors } from "../frame/v14/palette";
+import { visibleText } from "../../core/text/visible_text";
 
 const closeCross = {
   paths: ["M6 6L18 18", "M18 6L6 18"],
@@ -82,7 +83,7 @@ export function V14ComposerAttachment({
           color: themedColor(theme, V14Colors.secondaryText),
         }}
       >
-        {name}
+        {visibleText(name)}
       </span>
       <IconButton
         icon={

@@ -9,6 +9,8 @@ import { conversationFull, keptMessages } from "../sessions/kept_messages";
 import { ConversationListCache } from "./conversation_list_cache";
 import {
   approvalOf,
+  commandRuns,
+  desktopTurn,
   emptyState,
   historyItem,
   mergeProgress,
@@ -95,6 +97,10 @@ export class CodexChannel {
   readonly historyReads = new Map<string, Promise<JsonMap>>();
   /** Commands the user asked to stop: their end is no failure of the send. */
   readonly #stopped = new Set<string>();
+  /** Turns the desktop runs that no send of this channel started (another tab, a reload). */
+  readonly #adopted = new Set<string>();
+  /** Adopted turns seen to end, never taken on again. */
+  readonly #endedTurns = new Set<string>();
 
   private constructor(
     readonly api: TervalonApi,
@@ -213,11 +219,11 @@ export class CodexChannel {
         })
         .then(
           () => {
-            this.#ended(id);
+            this.#ended(id, commandId);
             if (item) item.deliveryState = "sent";
           },
           (error: unknown) => {
-            this.#ended(id);
+            this.#ended(id, commandId);
             if (commandId !== null && this.#stopped.delete(commandId)) {
               if (item) item.deliveryState = "sent";
             } else {
@@ -235,9 +241,47 @@ export class CodexChannel {
     return this.#stopped.delete(commandId);
   }
 
-  #ended(id: string): void {
+  #ended(id: string, commandId: string | null = null): void {
     this.running.delete(id);
     this.fetchedAt.delete(id);
+    // A desktop that still reports the ended turn as running does not bring it back.
+    if (commandId !== null) this.#endedTurns.add(commandId);
+  }
+
+  /**
+   * Takes on the turn the desktop says it runs in the conversation, when no send of this
+   * channel runs there: it shows as the running send, can be stopped and keeps the conversation
+   * from being archived. An adopted turn ends when the desktop says the conversation is idle.
+   */
+  #followDesktopTurn(id: string, conversation: unknown): void {
+    const turn = desktopTurn(conversation);
+    if (turn === undefined) return;
+    const marker = this.running.get(id);
+    if (marker !== undefined && marker !== turn && this.#adopted.has(marker)) {
+      this.#endAdopted(id, marker);
+    }
+    if (turn !== null && !this.running.has(id) && !this.#endedTurns.has(turn)) {
+      this.running.set(id, turn);
+      this.#adopted.add(turn);
+    }
+  }
+
+  #endAdopted(id: string, marker: string): void {
+    this.#adopted.delete(marker);
+    this.#stopped.delete(marker);
+    this.#ended(id, marker);
+  }
+
+  /**
+   * Whether the conversation may not be archived: a send runs in it, or the list says the
+   * desktop runs a turn there, which its history then confirms.
+   */
+  async turnRuns(id: string): Promise<boolean> {
+    if (this.running.has(id)) return true;
+    const row = this.listCache.items.find((item) => item["id"] === id);
+    if (!desktopTurn(row)) return false;
+    await this.history(id);
+    return this.running.has(id);
   }
 
   async #stop(args: JsonMap): Promise<JsonMap> {
@@ -284,6 +328,7 @@ export class CodexChannel {
     let progress: JsonMap | null = null;
     if (refresh && marker !== undefined && marker !== "submitting") {
       const task = await this.api.remoteCommand(marker);
+      if (this.#adopted.has(marker) && !commandRuns(task)) this.#endAdopted(thread, marker);
       const live = task["progress"];
       if (isObject(live) && live["source"] === "codex-shared" && live["commandId"] === marker) {
         progress = { ...live };
@@ -413,6 +458,7 @@ export class CodexChannel {
     }
     this.transcripts.set(id, { ...reply, messages: keptMessages(merged) });
     this.fetchedAt.set(id, Date.now());
+    this.#followDesktopTurn(id, reply["session"]);
     await this.persist(id);
     return reply;
   }

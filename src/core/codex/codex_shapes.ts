@@ -98,3 +98,20 @@ export function approvalOf(threadId: string, interaction: JsonMap): CodexApprova
     params: { threadId, command: details !== undefined ? details : interaction["title"] },
   };
 }
+
+/** The command states of a turn still under way. */
+const ACTIVE_COMMAND = new Set(["queued", "leased", "running"]);
+
+/** Whether a remote command's state says it may still run. */
+export const commandRuns = (task: JsonMap): boolean => ACTIVE_COMMAND.has(String(task["status"]));
+
+/**
+ * The turn a conversation record says the desktop runs: its command id while its status is
+ * "running", null while it says another status, undefined when it tells neither.
+ */
+export function desktopTurn(conversation: unknown): string | null | undefined {
+  if (!isObject(conversation) || typeof conversation["status"] !== "string") return undefined;
+  if (conversation["status"] !== "running") return null;
+  const command = conversation["activeCommandId"];
+  return typeof command === "string" && command !== "" ? command : undefined;
+}

@@ -115,6 +115,11 @@ describe("device remarks", () => {
     expect(scripted.api.remarkName("d9", "x")).toBe("旧电脑");
   });
 
+  it("shows a remark with its hidden characters written out", async () => {
+    await scripted.api.setDeviceRemark("d1", "书\u202E房");
+    expect(scripted.api.remarkName("d1", "Desk")).toBe("书<U+202E>房");
+  });
+
   it("tolerates a stored value that is not an object", async () => {
     host.startupValues.set("device-remarks.u1", "null");
     await scripted.api.loadDeviceRemarks();

@@ -27,6 +27,17 @@ function refusal(convert: () => unknown): ApiException | null {
 }
 
 describe("TervalonDevice.fromJson", () => {
+  it("names the computer and its agents with their hidden characters written out", () => {
+    const device = TervalonDevice.fromJson(
+      deviceJson({
+        displayName: "办公室\u202E电脑",
+        agents: [agentJson({ displayName: "Work\u200BBuddy\u2066" })],
+      }),
+    );
+    expect(device.displayName).toBe("办公室<U+202E>电脑");
+    expect(device.agents[0]?.displayName).toBe("Work<U+200B>Buddy<U+2066>");
+  });
+
   it("reads a complete record", () => {
     const device = TervalonDevice.fromJson(
       deviceJson({

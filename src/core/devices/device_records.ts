@@ -2,6 +2,7 @@ import { ApiException } from "../transport/api_exception";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { parseIso8601 } from "../sessions/time_value";
+import { visibleText } from "../text/visible_text";
 
 /** A device or agent record of the wrong shape fails the request that delivered it. */
 function malformed(): ApiException {
@@ -93,7 +94,7 @@ export class TervalonAgent {
     const capabilities = json["commandCapabilities"];
     return new TervalonAgent(
       kind,
-      requiredString(json, "displayName"),
+      visibleText(requiredString(json, "displayName")),
       requiredString(json, "status"),
       agentString(json, "agentInstanceId") ?? kind,
       agentString(json, "installationState") ?? "unknown",
@@ -187,7 +188,7 @@ export class TervalonDevice {
   static fromJson(json: JsonMap): TervalonDevice {
     return new TervalonDevice(
       requiredString(json, "deviceId"),
-      requiredString(json, "displayName"),
+      visibleText(requiredString(json, "displayName")),
       requiredString(json, "platform"),
       optionalString(json, "osVersion") ?? "",
       optionalString(json, "runtimeId"),

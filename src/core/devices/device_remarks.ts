@@ -1,6 +1,7 @@
 import { readStartupValue, writeStartupValue } from "../onboarding/startup_store";
 import { isObject } from "../transport/request_core";
 import type { TervalonApi } from "../tervalon_api";
+import { visibleText } from "../text/visible_text";
 
 function accountKey(api: TervalonApi): string {
   return api.account ?? "anonymous";
@@ -60,7 +61,7 @@ export class DeviceRemarks {
 }
 
 export function remarkName(api: TervalonApi, deviceId: string, fallback: string): string {
-  return api.deviceRemarks.names.get(`${accountKey(api)}:${deviceId}`) ?? fallback;
+  return visibleText(api.deviceRemarks.names.get(`${accountKey(api)}:${deviceId}`) ?? fallback);
 }
 
 export function loadDeviceRemarks(api: TervalonApi): Promise<void> {

@@ -1,4 +1,3 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   createContext,
   memo,
@@ -31,6 +30,7 @@ import {
 import { sameRecord } from "./same_record";
 import { glideScrollTop } from "./scroll_animation";
 import { softGrey } from "../../frame/kit/readable_ink";
+import { useEndAnchoredRows, VirtualRows } from "../../conversation/virtual_rows";
 import "../../conversation/chat/chat.css";
 
 /** What the list reports while the reader scrolls; depth 0 is the list itself. */
@@ -320,35 +320,26 @@ export function ConversationList({
   // A conversation's first rows are built after its list is shown, as interruptible work.
   const rowsShown = useDeferredValue(true, false);
 
-  // The virtualizer's functions change with every scroll; nothing built here is memoized on them.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const virtualizer = useEndAnchoredRows({
     count,
-    getScrollElement: () => element.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey,
-    overscan: 3,
-    // Rows that scrolling brings in are built in a task of their own after the scroll event,
-    // not inside the frame that paints the scroll, so a fling stays smooth on a slow phone.
-    useFlushSync: false,
-    gap: ROW_GAP_PX,
-    // A conversation opens at its newest message; only the rows there are built at first.
-    initialOffset: () => count * (ESTIMATED_ROW_PX + ROW_GAP_PX),
+    element,
+    estimatedRowPx: ESTIMATED_ROW_PX,
+    gapPx: ROW_GAP_PX,
     // "查看更早消息" stands above the rows, outside them, so that the rows keep their place when
     // older pages arrive above while the reader is at the top.
-    paddingStart: olderHistory ? LIST_TOP_PX + OLDER_BUTTON_PX : LIST_TOP_PX,
-    paddingEnd: 16,
-    anchorTo: "end",
-    followOnAppend: true,
+    paddingStartPx: olderHistory ? LIST_TOP_PX + OLDER_BUTTON_PX : LIST_TOP_PX,
+    paddingEndPx: 16,
   });
   const stopGlide = useRef<() => void>(() => undefined);
-  const moveTo = useRef((offset: number, animate: boolean) => {
+  // One mover for the list's life: the virtualizer it drives is the same object throughout.
+  const [moveTo] = useState(() => (offset: number, animate: boolean) => {
     stopGlide.current();
     const list = element.current;
     if (animate && list) stopGlide.current = glideScrollTop(list, offset);
     else virtualizer.scrollToOffset(offset, { behavior: "auto" });
   });
-  useScrollBinding(element, scroll, actionsRef, moveTo.current);
+  useScrollBinding(element, scroll, actionsRef, moveTo);
 
   return (
     <ActionsContext.Provider value={actionsRef}>
@@ -357,46 +348,40 @@ export function ConversationList({
         data-testid="conversation-messages"
         style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
       >
-        <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-          {olderHistory && (
-            <div
-              style={{
-                position: "absolute",
-                top: LIST_TOP_PX,
-                left: 0,
-                right: 0,
-                height: OLDER_BUTTON_PX,
-              }}
-            >
-              <OlderButton loading={olderHistory.loading} />
-            </div>
-          )}
-          {rowsShown &&
-            virtualizer.getVirtualItems().map((item) => {
-              const message = messages[item.index];
-              return (
-                <div
-                  key={item.key}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className="zv-conversation-row"
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  {message ? (
-                    <MessageRow
-                      message={message}
-                      kind={rowKind(message, { accessBlocked })}
-                      live={live[item.index] === true}
-                      removable={canRemove(message)}
-                      attachable={!accessBlocked}
-                    />
-                  ) : (
-                    pending && <PendingRow pending={pending} />
-                  )}
-                </div>
-              );
-            })}
-        </div>
+        <VirtualRows
+          virtualizer={virtualizer}
+          rowClassName="zv-conversation-row"
+          rowsShown={rowsShown}
+          leading={
+            olderHistory && (
+              <div
+                style={{
+                  position: "absolute",
+                  top: LIST_TOP_PX,
+                  left: 0,
+                  right: 0,
+                  height: OLDER_BUTTON_PX,
+                }}
+              >
+                <OlderButton loading={olderHistory.loading} />
+              </div>
+            )
+          }
+          renderRow={(index) => {
+            const message = messages[index];
+            return message ? (
+              <MessageRow
+                message={message}
+                kind={rowKind(message, { accessBlocked })}
+                live={live[index] === true}
+                removable={canRemove(message)}
+                attachable={!accessBlocked}
+              />
+            ) : (
+              pending && <PendingRow pending={pending} />
+            );
+          }}
+        />
       </div>
     </ActionsContext.Provider>
   );
