@@ -1,5 +1,6 @@
-import { useEffect, useRef, type ReactNode, type TouchEvent } from "react";
-import { useLatest } from "../conversation/message/use_latest";
+import { useEffect, type ReactNode } from "react";
+import { usePullToRefresh } from "../ui/pull_to_refresh";
+import { useLatest } from "../ui/use_latest";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { V14Report } from "../../core/devices/v14_report";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -145,22 +146,6 @@ export function V14DevicePage(props: V14DevicePageProps) {
       body={<PageBody state={state} props={props} />}
     />
   );
-}
-
-function usePullToRefresh(onPull: () => void) {
-  const start = useRef<number | null>(null);
-  return {
-    onTouchStart: (event: TouchEvent<HTMLDivElement>) => {
-      start.current =
-        event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchEnd: (event: TouchEvent<HTMLDivElement>) => {
-      const from = start.current;
-      const to = event.changedTouches[0]?.clientY;
-      start.current = null;
-      if (from !== null && to !== undefined && to - from > 72) onPull();
-    },
-  };
 }
 
 function PageBody({ state, props }: { state: V14DevicePageState; props: V14DevicePageProps }) {

@@ -23,6 +23,7 @@ import { WorkBuddyCatalog } from "./workbuddy_catalog";
 import { WorkBuddyCatalogLoading, type CatalogExpansion } from "./workbuddy_catalog_state";
 import { V14Colors } from "../frame/v14/palette";
 import { softGrey } from "../frame/kit/readable_ink";
+import { VISUALLY_HIDDEN } from "../ui/visually_hidden";
 
 export interface V14DrawerProps {
   /** A history view of the host's own, in place of the drawer's history and catalog. */
@@ -167,20 +168,11 @@ export function V14Drawer(props: V14DrawerProps) {
           {props.userName}
         </span>
         <SettingsIcon color={muted} />
-        <span style={visuallyHidden}>设置</span>
+        <span className={VISUALLY_HIDDEN}>设置</span>
       </button>
     </DrawerPanel>
   );
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
 
 const iconButtonStyle = {
   width: 40,

@@ -27,7 +27,8 @@ import {
 import { _providerIcon } from "./model_icon";
 import { Glyphs, Icon } from "./model_glyphs";
 import { openModelServiceEditor } from "./model_service_editor";
-import { ACCENT, GREY, INK, SmallTextButton, _panel, _text, usePullToRefresh } from "./models_kit";
+import { ACCENT, GREY, INK, SmallTextButton, _panel, _text } from "./models_kit";
+import { usePullToRefresh } from "../ui/pull_to_refresh";
 import { V14Colors } from "../frame/v14/palette";
 
 function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfigScreen {

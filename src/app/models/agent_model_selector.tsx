@@ -3,7 +3,7 @@ import { readableInk } from "../frame/kit/readable_ink";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { assetUrl } from "../../core/platform/app_assets";
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
@@ -26,6 +26,16 @@ import {
   type CatalogEntry,
 } from "./model_selector_rules";
 import { V14Colors } from "../frame/v14/palette";
+import { Switch, type SwitchSize } from "../ui/switch";
+
+const MAX_SWITCH_SIZE: SwitchSize = {
+  trackWidth: 26,
+  trackHeight: 16,
+  knob: 12,
+  inset: 2,
+  tapWidth: 44,
+  tapHeight: 40,
+};
 
 /** WorkBuddy's Max mode switch; without a callback it is disabled. */
 export function WorkBuddyMaxSwitch({
@@ -36,54 +46,17 @@ export function WorkBuddyMaxSwitch({
   onChanged?: ((value: boolean) => void) | null;
 }) {
   const theme = useTheme();
-  const enabled = Boolean(onChanged);
-  const motion = prefersReducedMotion() ? "none" : "300ms ease";
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label="Max 模式"
-      disabled={!enabled}
-      data-testid="workbuddy-max-switch"
-      onClick={() => onChanged?.(!value)}
-      style={{
-        width: 44,
-        height: 40,
-        padding: 0,
-        border: "none",
-        background: "transparent",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: enabled ? "pointer" : "default",
-        opacity: enabled ? 1 : 0.5,
-      }}
-    >
-      <span
-        style={{
-          position: "relative",
-          width: 26,
-          height: 16,
-          borderRadius: 12,
-          background: value ? "#00c29a" : themedColor(theme, 0xffe5e5e5),
-          transition: `background ${motion}`,
-        }}
-      >
-        <span
-          style={{
-            position: "absolute",
-            top: 2,
-            left: value ? 12 : 2,
-            width: 12,
-            height: 12,
-            borderRadius: 6,
-            background: "#ffffff",
-            transition: `left ${motion}`,
-          }}
-        />
-      </span>
-    </button>
+    <Switch
+      checked={value}
+      onChange={onChanged ?? null}
+      label="Max 模式"
+      testId="workbuddy-max-switch"
+      size={MAX_SWITCH_SIZE}
+      onColor={cssColor(0xff00c29a)}
+      offColor={themedColor(theme, 0xffe5e5e5)}
+      motionMs={prefersReducedMotion() ? 0 : 300}
+    />
   );
 }
 

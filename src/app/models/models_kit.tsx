@@ -1,9 +1,11 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type TouchEvent } from "react";
+import { type CSSProperties, type ReactNode } from "react";
 import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
 import { FilledButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { readableInk } from "../frame/kit/readable_ink";
 import { V14Colors } from "../frame/v14/palette";
+import { Switch, type SwitchSize } from "../ui/switch";
+import { VISUALLY_HIDDEN } from "../ui/visually_hidden";
 
 export const ACCENT = 0xff555dff;
 export const GREY = 0xff858a96;
@@ -96,6 +98,7 @@ export function LabelledInput({
   return (
     <label style={{ display: "block", marginBottom: 12 }}>
       <span
+        className={showLabel ? undefined : VISUALLY_HIDDEN}
         style={
           showLabel
             ? {
@@ -103,7 +106,7 @@ export function LabelledInput({
                 marginBottom: 6,
                 ..._text(theme, 13, V14Colors.secondaryText, 600),
               }
-            : visuallyHidden
+            : undefined
         }
       >
         {label}
@@ -228,15 +231,6 @@ export function LabelledSelect({
   );
 }
 
-export const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
-
 /** A small flat button with an icon and a label. */
 export function SmallTextButton({
   label,
@@ -282,82 +276,37 @@ export function SmallTextButton({
   );
 }
 
-/** Pulling the list down from its top by more than 64 px runs `onRefresh`. */
-export function usePullToRefresh(onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const latest = useRef(onRefresh);
-  useEffect(() => {
-    latest.current = onRefresh;
-  });
-  return {
-    onTouchStart: (event: TouchEvent<HTMLElement>) => {
-      start.current =
-        event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchEnd: (event: TouchEvent<HTMLElement>) => {
-      const from = start.current;
-      start.current = null;
-      const to = event.changedTouches[0]?.clientY;
-      if (from !== null && to !== undefined && to - from > 64) latest.current();
-    },
-  };
-}
+const TOGGLE_SIZES: Record<"normal" | "small", SwitchSize> = {
+  normal: { trackWidth: 48, trackHeight: 28, knob: 22, inset: 3 },
+  small: { trackWidth: 34, trackHeight: 20, knob: 14, inset: 3 },
+};
 
-/** An on/off switch. */
+/** The model pages' on/off switch: green when on; disabled without a callback. */
 export function ToggleSwitch({
   checked,
   onChange,
-  disabled = false,
   label,
   testId,
   size = "normal",
 }: {
   checked: boolean;
-  onChange: (checked: boolean) => void;
-  disabled?: boolean;
+  onChange: ((checked: boolean) => void) | null;
   label: string;
   testId?: string;
   size?: "normal" | "small";
 }) {
   const theme = useTheme();
-  const [width, height] = size === "small" ? [34, 20] : [48, 28];
-  const knob = height - 6;
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={() => onChange(!checked)}
-      style={{
-        position: "relative",
-        flex: "none",
-        width,
-        height,
-        padding: 0,
-        border: "none",
-        borderRadius: height / 2,
-        cursor: disabled ? "default" : "pointer",
-        opacity: disabled ? 0.5 : 1,
-        background: checked ? cssColor(0xff0e7a43) : themedColor(theme, 0xff858a96),
-        transition: "background 200ms",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: 3,
-          left: checked ? width - knob - 3 : 3,
-          width: knob,
-          height: knob,
-          borderRadius: knob / 2,
-          background: "#ffffff",
-          transition: "left 200ms",
-        }}
-      />
-    </button>
+    <Switch
+      checked={checked}
+      onChange={onChange}
+      label={label}
+      testId={testId}
+      size={TOGGLE_SIZES[size]}
+      onColor={cssColor(0xff0e7a43)}
+      offColor={themedColor(theme, 0xff858a96)}
+      motionMs={200}
+    />
   );
 }
 

@@ -14,15 +14,8 @@ import { useLatestView, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient, type ConfigClientFactory } from "./config_fields";
 import { Glyphs, Icon } from "./model_glyphs";
 import { modelBrandIcon } from "./model_icon";
-import {
-  GREY,
-  INK,
-  LabelledInput,
-  LabelledSelect,
-  ToggleSwitch,
-  _text,
-  usePullToRefresh,
-} from "./models_kit";
+import { GREY, INK, LabelledInput, LabelledSelect, ToggleSwitch, _text } from "./models_kit";
+import { usePullToRefresh } from "../ui/pull_to_refresh";
 import { fullUrlSuffix } from "./service_editor_rules";
 import {
   API_FORMATS,
@@ -240,8 +233,7 @@ export function V14ModelEditor({
             label="完整 URL"
             testId="v14-editor-full-url"
             checked={state.fullUrl}
-            disabled={saving}
-            onChange={(checked) => state.set({ fullUrl: checked })}
+            onChange={saving ? null : (checked) => state.set({ fullUrl: checked })}
           />
         </span>
       </div>

@@ -4,6 +4,7 @@ import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { V14 } from "../frame/v14/design";
 import { V14Colors } from "../frame/v14/palette";
+import { Switch } from "../ui/switch";
 
 export interface SettingsRowProps {
   title: string;
@@ -124,44 +125,17 @@ export function SettingsSwitch({
   testId?: string;
 }) {
   const theme = useTheme();
-  const on = themedColor(theme, V14Colors.accent);
-  const off = themedColor(theme, 0xffd5d8e0);
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      data-testid={testId}
-      disabled={!onChange}
-      onClick={() => onChange?.(!checked)}
-      style={{
-        width: 46 * scale,
-        height: 28 * scale,
-        flex: "none",
-        padding: 0,
-        border: "none",
-        borderRadius: 14 * scale,
-        background: checked ? on : off,
-        position: "relative",
-        cursor: onChange ? "pointer" : "default",
-        opacity: onChange ? 1 : 0.5,
-        transition: "background 150ms",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: 3 * scale,
-          left: checked ? 21 * scale : 3 * scale,
-          width: 22 * scale,
-          height: 22 * scale,
-          borderRadius: "50%",
-          background: "#ffffff",
-          transition: "left 150ms",
-        }}
-      />
-    </button>
+    <Switch
+      checked={checked}
+      onChange={onChange}
+      label={label}
+      testId={testId}
+      size={{ trackWidth: 46 * scale, trackHeight: 28 * scale, knob: 22 * scale, inset: 3 * scale }}
+      onColor={themedColor(theme, V14Colors.accent)}
+      offColor={themedColor(theme, 0xffd5d8e0)}
+      motionMs={150}
+    />
   );
 }
 

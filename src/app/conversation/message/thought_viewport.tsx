@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTheme } from "../../frame/frame_context";
 import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
-import { useLatest } from "./use_latest";
+import { useLatest } from "../../ui/use_latest";
 import { softGrey } from "../../frame/kit/readable_ink";
 
 /** The thinking window settles the reasoning text at most once per 300 ms. */

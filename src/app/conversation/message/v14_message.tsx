@@ -17,7 +17,7 @@ import { MessageErrorBoundary } from "./message_error_boundary";
 import { deleteOutlineGlyph } from "./message_glyphs";
 import { nextReveal, REVEAL_TICK_MS } from "./reveal";
 import { ThoughtViewport } from "./thought_viewport";
-import { useLatest } from "./use_latest";
+import { useLatest } from "../../ui/use_latest";
 import { DeliveryStates } from "../../../core/sessions/delivery_states";
 import { V14Colors } from "../../frame/v14/palette";
 import { softGrey } from "../../frame/kit/readable_ink";

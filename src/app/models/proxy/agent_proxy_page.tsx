@@ -17,7 +17,8 @@ import { useScreenState } from "../../frame/notifier_hooks";
 import { PageShell } from "../../frame/kit/page_shell";
 import { useLatestView, type ViewContext } from "../../frame/view_context";
 import { Glyphs, Icon } from "../model_glyphs";
-import { GREY, INK, SmallTextButton, ToggleSwitch, _text, usePullToRefresh } from "../models_kit";
+import { GREY, INK, SmallTextButton, ToggleSwitch, _text } from "../models_kit";
+import { usePullToRefresh } from "../../ui/pull_to_refresh";
 import { agentConfigRoute } from "../models_routes";
 import { AgentProxyState, type ProxyClientFactory, type ProxyScreen } from "./agent_proxy_state";
 import {
@@ -554,8 +555,7 @@ export function AgentProxyPage({
                   label="代理开关"
                   testId="proxy-switch"
                   checked={on}
-                  disabled={!state.switchEnabled}
-                  onChange={(checked) => void state.toggle(checked)}
+                  onChange={state.switchEnabled ? (checked) => void state.toggle(checked) : null}
                 />
               )}
             </div>
