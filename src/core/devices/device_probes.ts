@@ -1,3 +1,4 @@
+import { LatestWins } from "../latest_wins";
 import { InFlight } from "../in_flight";
 import type { TervalonDevice } from "./device_records";
 
@@ -19,7 +20,7 @@ const MAX_PROBE_ENTRIES = 15;
 export class DeviceProbes {
   readonly #inFlight = new InFlight<TervalonDevice | null>();
   readonly #cache = new Map<string, ProbeCacheEntry>();
-  #generation = 0;
+  readonly #rounds = new LatestWins();
   #list: TervalonDevice[] = [];
   #listAccount: string | null = null;
 
@@ -33,7 +34,7 @@ export class DeviceProbes {
 
   /** Counts the invalidations; a probe started before one does not fill the cache. */
   get generation(): number {
-    return this.#generation;
+    return this.#rounds.current;
   }
 
   get list(): readonly TervalonDevice[] {
@@ -50,7 +51,7 @@ export class DeviceProbes {
   }
 
   invalidate(): void {
-    this.#generation += 1;
+    this.#rounds.next();
     this.#cache.clear();
   }
 

@@ -1,3 +1,4 @@
+import { LatestWins } from "../latest_wins";
 import { AndroidIdentity, toApiException } from "./mobile_api_io";
 import { appSettings } from "../settings";
 import type { AppSettings } from "../settings";
@@ -77,8 +78,8 @@ export class AndroidIdentityApi extends TervalonApi {
   readonly identity: IdentityFacade;
   /** The profile read in flight for the current session. */
   profileRead: Promise<void> | null = null;
-  /** Counts every end or change of the session identity; late profile reads compare it. */
-  sessionGeneration = 0;
+  /** Every end or change of the session identity starts a round; late profile reads compare. */
+  readonly #sessions = new LatestWins();
 
   constructor(options: AndroidIdentityApiOptions = {}) {
     const settings = options.settings ?? appSettings;
@@ -92,6 +93,11 @@ export class AndroidIdentityApi extends TervalonApi {
     this.bearerTokenSource = () => this._accessToken();
   }
 
+  /** Counts every end or change of the session identity. */
+  get sessionGeneration(): number {
+    return this.#sessions.current;
+  }
+
   async _accessToken(): Promise<string> {
     try {
       return await this.identity.accessToken();
@@ -103,7 +109,7 @@ export class AndroidIdentityApi extends TervalonApi {
 
   /** Local sign-out: the profile goes back to the signed-out state. */
   _clearLoggedOutProfile(): void {
-    this.sessionGeneration += 1;
+    this.#sessions.next();
     this.profileRead = null;
     this.loggedOut = true;
     this.account = null;
@@ -120,16 +126,16 @@ export class AndroidIdentityApi extends TervalonApi {
     const changed = this.account !== this.identity.subject;
     this.account = this.identity.subject;
     if (changed) {
-      this.sessionGeneration += 1;
+      this.#sessions.next();
       this.profileRead = null;
       this.phoneHint = null;
       this.updateProfile("");
     }
-    const generation = this.sessionGeneration;
+    const generation = this.#sessions.current;
     const account = this.account;
     if (this.profileRead === null && account !== null) {
       this.profileRead = this._readProfile(account, generation).then(() => {
-        if (this.sessionGeneration === generation) this.profileRead = null;
+        if (this.#sessions.holds(generation)) this.profileRead = null;
       });
     }
     if (options.waitForProfile ?? true) await this.profileRead;
@@ -139,7 +145,7 @@ export class AndroidIdentityApi extends TervalonApi {
   async _readProfile(account: string, generation: number): Promise<void> {
     const current = () =>
       !this.identity.closed &&
-      this.sessionGeneration === generation &&
+      this.#sessions.holds(generation) &&
       this.account === account &&
       this.identity.subject === account;
     try {
@@ -211,7 +217,7 @@ export class AndroidIdentityApi extends TervalonApi {
   }
 
   override async logoutSdk(): Promise<void> {
-    this.sessionGeneration += 1;
+    this.#sessions.next();
     this.profileRead = null;
     await this.identity.logout();
     this._clearLoggedOutProfile();
@@ -278,7 +284,7 @@ export class AndroidIdentityApi extends TervalonApi {
   }
 
   override dispose(): void {
-    this.sessionGeneration += 1;
+    this.#sessions.next();
     this.identity.close();
     super.dispose();
   }

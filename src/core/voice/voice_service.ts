@@ -1,3 +1,4 @@
+import { LatestWins } from "../latest_wins";
 import { ChannelAsrSocket, type AsrSocket } from "./asr_socket";
 import { PcmRecorder } from "./pcm_recorder";
 import { RealtimeAsr } from "./realtime_asr";
@@ -23,7 +24,7 @@ export class VoiceService {
   readonly events = new VoiceEvents();
   readonly recorder: PcmRecorder;
   session: RealtimeAsr | null = null;
-  generation = 0;
+  readonly #rounds = new LatestWins();
   disposed = false;
   #drainTimer: ReturnType<typeof setInterval> | null = null;
   #pendingDrain: Promise<void> | null = null;
@@ -38,14 +39,14 @@ export class VoiceService {
   }
 
   #current(g: number): boolean {
-    return !this.disposed && this.generation === g;
+    return !this.disposed && this.#rounds.holds(g);
   }
 
   async start(): Promise<void> {
     // A session still waiting for "ready" is superseded now: its socket closes at once.
     if (this.session !== null) this.stop();
-    else this.generation += 1;
-    const g = this.generation;
+    else this.#rounds.next();
+    const g = this.#rounds.current;
     const target = await this.endpoint();
     if (!this.#current(g)) throw cancelled();
     const socket = await this.#connect(target);
@@ -76,7 +77,7 @@ export class VoiceService {
         });
       }, DRAIN_INTERVAL_MS);
     } catch (error) {
-      if (this.generation === g) this.stop();
+      if (this.#rounds.holds(g)) this.stop();
       throw error;
     }
   }
@@ -84,7 +85,7 @@ export class VoiceService {
   async #drainOnce(g: number, session: RealtimeAsr): Promise<void> {
     try {
       const bytes = await this.recorder.drain();
-      if (this.generation === g && bytes.length > 0) session.sendAudio(bytes);
+      if (this.#rounds.holds(g) && bytes.length > 0) session.sendAudio(bytes);
     } catch {
       if (this.#current(g)) {
         this.events.emit({ failure: new VoiceFailure("network_error") });
@@ -96,13 +97,13 @@ export class VoiceService {
   /** Sends the rest of the audio and gives the final text. */
   async finish(): Promise<string> {
     const session = this.session;
-    const g = this.generation;
+    const g = this.#rounds.current;
     this.#cancelDrains();
     await this.#pendingDrain;
-    if (session === null || this.generation !== g) throw cancelled();
+    if (session === null || !this.#rounds.holds(g)) throw cancelled();
     try {
       const rest = await this.recorder.finish();
-      if (this.generation !== g) throw cancelled();
+      if (!this.#rounds.holds(g)) throw cancelled();
       if (rest.length > 0) session.sendAudio(rest);
       return await session.finish();
     } finally {
@@ -114,7 +115,7 @@ export class VoiceService {
 
   /** Ends any session at once. */
   stop(): void {
-    this.generation += 1;
+    this.#rounds.next();
     this.#cancelDrains();
     const session = this.session;
     this.session = null;
