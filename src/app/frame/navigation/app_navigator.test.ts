@@ -27,21 +27,29 @@ describe("AppNavigator", () => {
   it("keeps a popped sheet or dialog drawn, in its place, until its exit ends", async () => {
     const { nav, home } = setup();
     const sheet = sheetRoute<string>(view);
-    const result = nav.push(sheet);
-    nav.pop("picked");
-    await expect(result).resolves.toBe("picked");
-    expect(nav.routes).toEqual([home]);
-    expect(nav.layers).toEqual([home, sheet]);
-    expect(nav.isLeaving(sheet)).toBe(true);
-
     const dialog = dialogRoute(view);
+    const result = nav.push(sheet);
     void nav.push(dialog);
+    nav.removeRoute(sheet, "picked");
+    await expect(result).resolves.toBe("picked");
+    expect(nav.routes).toEqual([home, dialog]);
     expect(nav.layers).toEqual([home, sheet, dialog]);
-    expect(nav.isCurrent(dialog)).toBe(true);
+    expect(nav.isLeaving(sheet)).toBe(true);
 
     nav.exitEnded(sheet);
     expect(nav.layers).toEqual([home, dialog]);
     expect(nav.isLeaving(sheet)).toBe(false);
+  });
+
+  it("ends the exits still running when a route comes in", () => {
+    const { nav, home } = setup();
+    const first = sheetRoute(view);
+    void nav.push(first);
+    nav.pop();
+    const again = sheetRoute(view);
+    void nav.push(again);
+    expect(nav.layers).toEqual([home, again]);
+    expect(nav.isLeaving(first)).toBe(false);
   });
 
   it.each([

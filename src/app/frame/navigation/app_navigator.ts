@@ -45,8 +45,13 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sets the stack; the layers follow it, keeping the leaving ones where they were drawn. */
+  /**
+   * Sets the stack; the layers follow it, keeping the leaving ones where they were drawn. A new
+   * route ends every exit still running: what comes in covers it, and two copies of one sheet
+   * are never drawn at once.
+   */
   #setRoutes(routes: AppRoute[]): void {
+    if (routes.some((route) => !this.#routes.includes(route))) this.#leaving.clear();
     this.#routes = routes;
     const kept = this.#layers.filter((layer) => routes.includes(layer) || this.#leaving.has(layer));
     this.#layers = [...kept, ...routes.filter((route) => !kept.includes(route))];
