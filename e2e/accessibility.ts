@@ -121,3 +121,10 @@ export async function expectAccessible(page: Page): Promise<void> {
     .filter((violation) => violation.targets.length > 0);
   expect(open, "accessibility violations").toEqual([]);
 }
+
+/** `expectAccessible` on what the page shows in dark mode; the page is left in light mode. */
+export async function expectAccessibleInDark(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: "light" });
+}

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expectAccessible, settled } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { expectOnScreen, expectSchemesShowing, expectScreenTone, showIn } from "./looks";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
@@ -42,6 +42,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await options.getByRole("checkbox", { name: /WorkBuddy/ }).click();
   await expect(page.getByTestId("checkup-summary")).toHaveText("已选 2 个智能体 · 2 类，共 21 项");
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, options);
   await page.getByTestId("checkup-start").click();
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { expectSchemesShowing } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
@@ -59,6 +59,7 @@ test.describe("the device page", () => {
     await openSection(page, "checkup");
     await expect(page.getByTestId("v14-report-row")).toHaveCount(1);
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await page.getByTestId("v14-report-row").click();
     // The summary from the desktop's list is transferred whole and shown on the report page.
     const report = page.getByTestId("checkup-report-page");

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
-import { readableInk } from "../frame/kit/readable_ink";
+import { readableArgb, readableInk } from "../frame/kit/readable_ink";
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { themedColor } from "../frame/app_theme";
 import { IconButton, OutlinedButton } from "../frame/buttons";
@@ -113,7 +113,7 @@ function TypeRow({
       <span style={{ flex: "1 1 0", minWidth: 0 }}>
         <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
           <span style={_text(theme, 14, V14Colors.text, 600)}>{title}</span>
-          <V14Badge text={`${count} 项`} color={0xff4349d9} />
+          <V14Badge text={`${count} 项`} color={readableArgb(theme, PRIMARY)} />
         </span>
         <span style={{ display: "block", ..._text(theme, 12, 0xff858a96) }}>{subtitle}</span>
       </span>

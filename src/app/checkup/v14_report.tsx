@@ -3,6 +3,7 @@ import { scoreInk } from "../frame/kit/readable_ink";
 import { useTheme } from "../frame/frame_context";
 import { V14, V14Badge } from "../frame/v14/design";
 import { V14Colors } from "../frame/v14/palette";
+import { colors } from "../ui/tokens";
 
 /** Rounds halves away from zero. */
 const roundScore = (score: number) => Math.sign(score) * Math.round(Math.abs(score));
@@ -59,9 +60,9 @@ export function V14ReportRow({ report, onTap }: { report: V14Report; onTap: () =
         </span>
       </span>
       {fail + warn < 1 ? (
-        <V14Badge text="已完成" color={0xff0e7a43} />
+        <V14Badge text="已完成" color={colors.success} />
       ) : (
-        <V14Badge text="需处理" color={0xffa8530a} />
+        <V14Badge text="需处理" color={colors.warning} />
       )}
     </button>
   );

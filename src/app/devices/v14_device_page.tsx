@@ -836,7 +836,7 @@ function CheckupSection({ state }: { state: V14DevicePageState }) {
         </div>
         <FilledButton
           testId="device-checkup-start"
-          style={{ width: "100%", background: readableInk(theme, BLUE) }}
+          style={{ width: "100%", background: V14.actionFill(theme) }}
           onPressed={state.startingCheckup ? null : () => void state.startCheckup()}
         >
           {state.startingCheckup ? "正在读取…" : "一键体检"}
