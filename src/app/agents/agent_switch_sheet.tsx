@@ -31,6 +31,7 @@ import {
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
 import { V14Colors } from "../frame/v14/palette";
+import { colors } from "../ui/tokens";
 
 export interface AgentSwitchSheetProps extends AgentSheetCallbacks {
   api: TervalonApi;
@@ -112,7 +113,7 @@ function WaitingChip() {
         gap: 6,
         padding: "5px 10px",
         borderRadius: 999,
-        background: themedColor(theme, 0xffeef2ff),
+        background: themedColor(theme, colors.accentSoft),
         flex: "none",
         ...V14.text(theme, 12, {
           color: readableInk(theme, V14Colors.accent),

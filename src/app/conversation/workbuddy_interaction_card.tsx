@@ -19,6 +19,7 @@ import { ApprovalCommand } from "./approval_command";
 import type { Message } from "../../core/sessions/message_record";
 import { V14Colors } from "../frame/v14/palette";
 import { softGrey } from "../frame/kit/readable_ink";
+import { colors } from "../ui/tokens";
 
 export const SUBMITTING_TEXT = "正在提交…";
 export const SUBMIT_UNCONFIRMED_TEXT = "提交结果尚未确认，正在更新会话";
@@ -99,7 +100,7 @@ function QuestionBlock({
             padding: "9px 64px 9px 10px",
             border: `1px solid ${themedColor(theme, V14Colors.border)}`,
             borderRadius: 10,
-            background: themedColor(theme, 0xffffffff),
+            background: themedColor(theme, colors.surface),
             color: themedColor(theme, V14Colors.text),
             fontFamily: "inherit",
             fontSize: 14,

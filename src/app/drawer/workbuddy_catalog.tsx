@@ -18,6 +18,7 @@ import {
   type WorkBuddyCatalogLoading,
 } from "./workbuddy_catalog_state";
 import { V14Colors } from "../frame/v14/palette";
+import { colors } from "../ui/tokens";
 
 export interface WorkBuddyCatalogProps {
   api: CatalogApi;
@@ -151,7 +152,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
                       textAlign: "left",
                       fontFamily: "inherit",
                       cursor: "pointer",
-                      background: selected ? themedColor(theme, 0xffeef2ff) : "transparent",
+                      background: selected ? themedColor(theme, colors.accentSoft) : "transparent",
                       ...V14.text(theme, 13.5, {
                         color: selected ? themedColor(theme, V14Colors.accent) : grey,
                         weight: selected ? 600 : 400,

@@ -1,4 +1,5 @@
-import { cssColor, themedColor } from "../frame/app_theme";
+import { themedColor } from "../frame/app_theme";
+import { V14 } from "../frame/v14/design";
 import { V14Colors } from "../frame/v14/palette";
 
 /**
@@ -71,11 +72,6 @@ export const colorVariables: Readonly<Record<ColorRole, `--${string}`>> = {
 /** `var(--…)` of a colour role, for style sheets and the few computed styles. */
 export const colorVar = (role: ColorRole) => `var(${colorVariables[role]})`;
 
-/**
- * The fill of primary action buttons: fixed per mode, not through the dark colour table.
- */
-export const actionFill = (dark: boolean) => cssColor(dark ? 0xff4058d6 : 0xff4f6ef7);
-
 /** Font sizes in px, smallest first. */
 export const fontSizes = {
   badge: 11,
@@ -112,7 +108,8 @@ export function tokenVariables(dark: boolean): Record<string, string> {
     ...Object.entries(colors).map(
       ([role, argb]) => [colorVariables[role as ColorRole], themedColor(context, argb)] as const,
     ),
-    ["--zv-action-fill", actionFill(dark)],
+    // The fill of primary action buttons is fixed per mode, not through the dark colour table.
+    ["--zv-action-fill", V14.actionFill(context)],
     ...lengthVariables("font", fontSizes),
     ...lengthVariables("radius", radii),
     ...lengthVariables("space", spacing),
