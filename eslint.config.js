@@ -54,7 +54,6 @@ export default tseslint.config(
   {
     // Files still writing their own colours. This list only shrinks; nothing new joins it.
     files: [
-      "src/app/account/account_deletion_page.tsx",
       "src/app/agents/agent_detail_page.tsx",
       "src/app/agents/agent_detail_rules.ts",
       "src/app/agents/agent_power_switch.tsx",
@@ -123,6 +122,7 @@ export default tseslint.config(
       "src/app/settings/settings_widgets.tsx",
       "src/app/settings/v14_settings_page.tsx",
       "src/app/shares/v14_composer_attachment.tsx",
+      "src/app/sign_in/account/account_deletion_page.tsx",
       "src/app/sign_in/native_login_page.tsx",
       "src/app/sign_in/password_login_page.tsx",
       "src/app/sign_in/phone_login_page.tsx",
