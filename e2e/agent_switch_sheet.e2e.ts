@@ -1,10 +1,14 @@
-import type { Page } from "@playwright/test";
+import type { Page, Response } from "@playwright/test";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectOverlaySurface } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
 
 const sheet = (page: Page) => page.getByTestId("agent-switch-sheet");
+const deviceRead = (response: Response) =>
+  response.request().method() === "GET" &&
+  new URL(response.url()).pathname.endsWith(`devices/${encodeURIComponent(OFFICE_PC)}`);
 const powerSwitch = (page: Page, kind: string) => page.getByTestId(`agent-switch-${kind}`);
 
 test.describe("the agent switch sheet", () => {
@@ -29,7 +33,9 @@ test.describe("the agent switch sheet", () => {
     ] as const) {
       await page.emulateMedia({ colorScheme });
       await expect(sheet(page)).toHaveCSS("background-color", surface);
-      await page.screenshot({ path: `test-results/agent-sheet-${colorScheme}.png` });
+      await settled(page);
+      await expectOverlaySurface(page, colorScheme);
+      await expectOnScreen(page.getByTestId("agent-select-workbuddy"));
     }
     // Dark mode paints the Codex mark through its picture's shape: the picture must leave its
     // ground clear, or the mark becomes a plain light square.
@@ -75,7 +81,8 @@ test.describe("the agent switch sheet", () => {
     await powerSwitch(page, "hermes").click();
     // The command reports success, the computer still lists the agent running.
     await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();
-    await page.waitForTimeout(6_000);
+    // The sheet reads the computer every 2 s: three more reads, each still listing it running.
+    for (let read = 0; read < 3; read += 1) await page.waitForResponse(deviceRead);
     await expect(sheet(page).getByText("等待电脑处理")).toBeVisible();
     await expect(page.getByTestId("agent-sheet-refresh")).toBeEnabled();
     await page.getByRole("button", { name: "关闭选择智能体" }).click();

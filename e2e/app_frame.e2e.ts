@@ -1,6 +1,7 @@
 import { expectAccessible, settled } from "./accessibility";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectOnScreen, expectOverlaySurface } from "./looks";
 
 const HARNESS = "/e2e/harness/frame.html";
 
@@ -48,10 +49,11 @@ test.describe("frame views", () => {
   test("a toast replaces the shown one, lets touches through and leaves after 3 s", async ({
     page,
   }) => {
+    await page.clock.install();
     await page.getByTestId("toast-error").click();
     const toast = page.getByTestId("app-toast");
     await expect(toast).toHaveText("这是一条error提示");
-    await page.waitForTimeout(1500);
+    await page.clock.fastForward(1_500);
     await page.getByTestId("toast-plain").click();
     await expect(toast).toHaveText("这是一条plain提示");
     await expect(toast).toHaveAttribute("data-kind", "plain");
@@ -68,9 +70,11 @@ test.describe("frame views", () => {
     );
     expect(hit).toBeNull();
 
-    const shownAt = Date.now();
-    await expect(toast).toBeHidden({ timeout: 5000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    // The replacing toast has its own 3 s, not what was left of the first one's.
+    await page.clock.fastForward(2_000);
+    await expect(toast).toHaveText("这是一条plain提示");
+    await page.clock.fastForward(1_100);
+    await expect(toast).toBeHidden();
   });
 
   test("a dialog keeps focus inside, returns its value, and Escape dismisses it", async ({
@@ -185,7 +189,8 @@ test.describe("frame views", () => {
   test("dark mode paints the mapped colours after a 200 ms cross-fade", async ({ page }) => {
     const card = page.getByTestId("gallery-card");
     expect(await background(page, "gallery-card")).toBe("rgb(255, 255, 255)");
-    await page.screenshot({ path: "test-results/frame-light.png", fullPage: true });
+    await settled(page);
+    await expect(page).toHaveScreenshot("frame-light.png", { fullPage: true });
     await expectAccessible(page);
     await page.getByTestId("theme-dark").click();
     expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
@@ -197,10 +202,11 @@ test.describe("frame views", () => {
     );
     await expect(page.getByTestId("score-colour")).toHaveCSS("color", "rgb(105, 215, 153)");
     await settled(page);
-    await page.screenshot({ path: "test-results/frame-dark.png", fullPage: true });
+    await expect(page).toHaveScreenshot("frame-dark.png", { fullPage: true });
     await expectAccessible(page);
     await page.getByTestId("open-dialog").click();
-    await page.screenshot({ path: "test-results/frame-dark-dialog.png" });
+    await settled(page);
+    await expectOverlaySurface(page, "dark");
     await page.keyboard.press("Escape");
     await page.reload();
     await expect(card).toHaveCSS("background-color", "rgb(34, 36, 47)");
@@ -231,7 +237,10 @@ test.describe("permission flow", () => {
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText("需要获取你的相机权限");
     await expect(overlay).toContainText("用于扫描二维码");
-    await page.screenshot({ path: "test-results/permission-overlay.png" });
+    // It dims the whole column, so that the system's prompt is what the user reads.
+    await expectOnScreen(overlay);
+    await expect(overlay).toHaveCSS("background-color", "rgba(0, 0, 0, 0.733)");
+    expect(await overlay.boundingBox()).toEqual(await page.getByTestId("app-column").boundingBox());
     await page.evaluate(() =>
       (
         window as unknown as { permissionPrompt: { answer: (granted: boolean) => void } }
@@ -246,7 +255,8 @@ test.describe("permission flow", () => {
     await expect(dialog).toContainText(
       "扫描二维码需要摄像头权限。请在系统设置中开启摄像头访问权限。",
     );
-    await page.screenshot({ path: "test-results/permission-settings.png" });
+    await settled(page);
+    await expectOverlaySurface(page, "light");
     await page.getByRole("button", { name: "去设置" }).click();
     await expect(page.getByTestId("app-toast")).toHaveText("请在系统设置中开启应用权限");
     await expect(page.getByTestId("result")).toHaveText("false");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -48,7 +48,7 @@ test("an answer of 100,000 sessions keeps the home screen and its drawer respons
   const toggle = tasksSection.getByRole("button", { name: "任务", exact: true });
   if ((await toggle.getAttribute("aria-expanded")) !== "true") await toggle.click();
   await expect(drawer.getByTestId("catalog-session-bulk-0")).toBeVisible({ timeout: 30_000 });
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(await drawer.getByTestId(/^catalog-session-/).count()).toBeLessThanOrEqual(25);
   expect(Math.max(0, ...(await tasks()))).toBeLessThan(200);
   await page.keyboard.press("Escape");

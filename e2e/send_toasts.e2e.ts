@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -35,7 +35,8 @@ test("a send whose submission failed and is offered again shows no failure toast
   await expect(page.getByTestId("message-status")).toHaveText("发送结果未确认，请先查看会话记录", {
     timeout: 15_000,
   });
-  await page.waitForTimeout(1_000);
+  // A toast would come with the status line and its entrance would still be running.
+  await settled(page);
   expect((await toasts()).slice(before)).toEqual([]);
   await expectAccessible(page);
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectOverlaySurface } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 import { chromiumExecutable } from "./chromium";
 
@@ -45,6 +46,7 @@ test.describe("hold-to-talk", () => {
     services,
   }, info) => {
     await services.control.scriptVoice({ text: "帮我整理周报" });
+    await page.clock.install();
     await openSignedIn(page, freshPhone(info.workerIndex));
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
     // The newest conversation is open: a later switch would drop the recording.
@@ -53,10 +55,11 @@ test.describe("hold-to-talk", () => {
     await page.getByTestId("composer-voice").click();
     const bar = await holdBar(page);
     await expect(page.getByText("松手转文字，上移取消")).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_200);
-    await page.screenshot({ path: info.outputPath("voice-recording-light.png") });
+    // A press shorter than half a second is refused: the page's clock runs past that.
+    await page.clock.fastForward(1_200);
+    await expectOnScreen(bar);
     await darkMode(page, bar);
-    await page.screenshot({ path: info.outputPath("voice-recording-dark.png") });
+    await expectOnScreen(page.getByText("松手转文字，上移取消"));
     await expectAccessible(page);
     await page.mouse.up();
     await expect(page.getByTestId("home-message")).toHaveValue("请：帮我整理周报", {
@@ -98,9 +101,10 @@ test.describe("hold-to-talk", () => {
     await expect(settings).toContainText("录音需要麦克风权限。请在系统设置中开启麦克风访问权限。");
     await page.mouse.up();
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("voice-refused-light.png") });
+    await expectOverlaySurface(page, "light");
     await darkMode(page, settings);
-    await page.screenshot({ path: info.outputPath("voice-refused-dark.png") });
+    await settled(page);
+    await expectOverlaySurface(page, "dark");
     // A browser cannot open the system settings: the app says where to go instead.
     await settings.getByRole("button", { name: "去设置" }).click();
     await expect(page.getByTestId("app-toast")).toContainText("请在系统设置中开启应用权限");
