@@ -17,6 +17,20 @@ afterEach(() => {
 const MiB = 1024 * 1024;
 const LIMIT = ReplyBounds.responseBytes;
 
+/**
+ * The request's outcome once it settles, moving the fake clock a millisecond at a time: long
+ * answers are read and decoded with pauses between the steps.
+ */
+async function answered<T>(request: Promise<T>): Promise<PromiseSettledResult<T>> {
+  let outcome: PromiseSettledResult<T> | null = null;
+  void request.then(
+    (value) => (outcome = { status: "fulfilled", value }),
+    (reason: unknown) => (outcome = { status: "rejected", reason }),
+  );
+  while (outcome === null) await vi.advanceTimersByTimeAsync(1);
+  return outcome;
+}
+
 /** A JSON envelope whose text is exactly `length` bytes long. */
 function envelopeOf(length: number): string {
   const frame = JSON.stringify({ ok: true, data: "" });
@@ -58,7 +72,8 @@ describe("answers longer than the client takes", () => {
   ])("%s is refused with a Chinese error and traced", async (_name, path, answer) => {
     const api = service.api();
     service.handler = answer;
-    const failure = await api.request(path).catch((error: unknown) => error);
+    const outcome = await answered(api.request(path));
+    const failure = outcome.status === "rejected" ? outcome.reason : null;
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({
       message: "返回的内容过大，已停止读取",
@@ -96,13 +111,38 @@ describe("answers longer than the client takes", () => {
   ])("%s is read", async (_name, path, answer) => {
     const api = service.api();
     service.handler = answer;
-    await expect(api.request(path)).resolves.toEqual(expect.any(String));
+    expect(await answered(api.request(path))).toEqual({
+      status: "fulfilled",
+      value: expect.any(String),
+    });
+  });
+
+  it.each<[string, () => FakeAnswer, boolean]>([
+    ["a short answer is taken at once", () => ok({ fine: true }), false],
+    [
+      "a long answer waits for the page between its steps",
+      () => ({ text: envelopeOf(3 * MiB) }),
+      true,
+    ],
+    [
+      "a long stream waits for the page between its pieces",
+      () => streamed(envelopeOf(3 * MiB)),
+      true,
+    ],
+  ])("%s", async (_name, answer, paused) => {
+    const api = service.api();
+    service.handler = answer;
+    let done = false;
+    const request = api.request("/api/v1/x").finally(() => (done = true));
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    expect(done).toBe(!paused);
+    expect((await answered(request)).status).toBe("fulfilled");
   });
 
   it("keeps the client usable after a refused answer", async () => {
     const api = service.api();
     service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
-    await expect(api.request("/api/v1/x")).rejects.toBeInstanceOf(ApiException);
+    expect((await answered(api.request("/api/v1/x"))).status).toBe("rejected");
     service.handler = () => ok({ fine: true });
     await expect(api.request("/api/v1/x")).resolves.toEqual({ fine: true });
   });

@@ -85,7 +85,7 @@ export class HttpClient {
 
   async #exchange(url: string, request: TransportRequest, maxBytes: number): Promise<HttpAnswer> {
     const response = await this.#environment.transport(url, request);
-    const body = await readBody(response, maxBytes);
+    const body = await readBody(response, maxBytes, () => pause(this.#environment));
     return { status: response.status, headers: response.headers, body };
   }
 
@@ -96,11 +96,26 @@ export class HttpClient {
   }
 }
 
+/** A pause of one turn of the event loop, so that the page can paint and take taps. */
+export function pause(environment: ApiEnvironment): Promise<void> {
+  return new Promise((resolve) => environment.setTimer(resolve, 0));
+}
+
+/**
+ * How much of an answer is read between two pauses: the browser hands over an answer already
+ * received in a burst of small pieces that would otherwise be read in one go.
+ */
+export const READ_STRETCH_BYTES = 1024 * 1024;
+
 /**
  * The answer's bytes, at most `maxBytes` of them: an answer that declares or brings more fails
  * with `HttpAnswerTooLong` as soon as that shows, without reading the rest into memory.
  */
-async function readBody(response: TransportResponse, maxBytes: number): Promise<Uint8Array> {
+async function readBody(
+  response: TransportResponse,
+  maxBytes: number,
+  breather: () => Promise<void>,
+): Promise<Uint8Array> {
   const tooLong = () => new HttpAnswerTooLong(response.status);
   const declared = response.headers.get("content-length")?.trim() ?? "";
   if (/^\d+$/.test(declared) && Number(declared) > maxBytes) throw tooLong();
@@ -112,10 +127,16 @@ async function readBody(response: TransportResponse, maxBytes: number): Promise<
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
+  let sincePause = 0;
   for (;;) {
+    if (sincePause >= READ_STRETCH_BYTES) {
+      sincePause = 0;
+      await breather();
+    }
     const { done, value } = await reader.read();
     if (done) break;
     length += value.length;
+    sincePause += value.length;
     if (length > maxBytes) {
       reader.cancel().catch(() => undefined);
       throw tooLong();

@@ -1,7 +1,7 @@
 import { ApiException, RequestTexts, isIdentityFailure, rateLimitedError } from "./api_exception";
 import { ApiTrace, redactRequestBody, redactResponseBody } from "./api_trace";
 import type { TraceOutcome } from "./api_trace";
-import { HttpAnswerTooLong, HttpTimeout, HttpTransportFailure } from "./http_client";
+import { HttpAnswerTooLong, HttpTimeout, HttpTransportFailure, pause } from "./http_client";
 import { ReplyBounds } from "../reply_bounds";
 import { HttpClient } from "./http_client";
 import type { HttpAnswer } from "./http_client";
@@ -141,7 +141,7 @@ export class RequestCore {
       this.#trace(method, path, body, 0, failure.outcome);
       throw failure.error;
     }
-    const settled = this.#settle(method, path, answer);
+    const settled = await this.#settle(method, path, answer);
     this.#trace(method, path, body, answer.status, settled.outcome);
     return settled.result();
   }
@@ -178,11 +178,11 @@ export class RequestCore {
   }
 
   /** Turns one HTTP answer into the envelope's data or an ApiException; notes what to trace. */
-  #settle(
+  async #settle(
     method: "GET" | "POST",
     path: string,
     answer: HttpAnswer,
-  ): { outcome: TraceOutcome; result: () => unknown } {
+  ): Promise<{ outcome: TraceOutcome; result: () => unknown }> {
     const { status } = answer;
     if (status === 429 && path.startsWith("/api/")) {
       this.#coolDownFor(retryAfterSeconds(answer.headers.get("retry-after")) * 1000);
@@ -190,7 +190,8 @@ export class RequestCore {
     }
     const setCookie = answer.headers.get("set-cookie");
     if (setCookie !== null) this.#cookie = setCookie.split(";")[0] ?? "";
-    return settleEnvelope(method, path, status, answer.body);
+    const envelope = await decodeEnvelope(answer.body, () => pause(this.#options.environment));
+    return settleEnvelope(method, path, status, envelope);
   }
 
   #trace(
@@ -216,9 +217,23 @@ export class RequestCore {
   }
 }
 
-function decodeEnvelope(bytes: Uint8Array): JsonMap | null {
+/**
+ * Answers from this size on are decoded in steps with a pause before each (reading, decoding
+ * and parsing several megabytes in one go would hold the page for a fifth of a second).
+ */
+export const STEPPED_DECODE_BYTES = 256 * 1024;
+
+/** The answer's JSON object, or null when its bytes are not UTF-8 JSON holding an object. */
+export async function decodeEnvelope(
+  bytes: Uint8Array,
+  pause: () => Promise<void>,
+): Promise<JsonMap | null> {
+  const stepped = bytes.length >= STEPPED_DECODE_BYTES;
   try {
-    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    if (stepped) await pause();
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    if (stepped) await pause();
+    const value: unknown = JSON.parse(text);
     return isObject(value) ? value : null;
   } catch {
     return null;
@@ -255,9 +270,8 @@ function settleEnvelope(
   method: "GET" | "POST",
   path: string,
   status: number,
-  body: Uint8Array,
+  envelope: JsonMap | null,
 ): { outcome: TraceOutcome; result: () => unknown } {
-  const envelope = decodeEnvelope(body);
   if (envelope === null) {
     const message = status === 401 ? RequestTexts.loginExpired : RequestTexts.invalidResponse;
     const failure = new ApiException(message, { code: "INVALID_RESPONSE", status });
