@@ -32,8 +32,6 @@ export default tseslint.config(
       "src/core/**",
       "src/app/home/**",
       "src/app/shares/**",
-      "src/app/agents/{agent_detail_page,agent_switch_sheet}.tsx",
-      "src/app/devices/v14_device_page.tsx",
       "src/app/codex/{codex_actions.ts,codex_page.tsx,codex_page_state.ts}",
       "src/app/drawer/home_drawer.tsx",
     ],

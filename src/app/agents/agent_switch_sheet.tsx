@@ -11,7 +11,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../frame/v14/agent_icon";
 import { V14 } from "../frame/v14/design";
 import type { ViewContext } from "../frame/view_context";
-import { SheetGlyphs } from "../devices/sheet_glyphs";
+import { SheetGlyphs } from "../frame/kit/sheet_glyphs";
 import {
   CloseSheetButton,
   GrabBar,
@@ -22,7 +22,7 @@ import {
   readableInk,
   softGrey,
   SheetList,
-} from "../devices/sheet_parts";
+} from "../frame/kit/sheet_parts";
 import { AgentPowerSwitch } from "./agent_power_switch";
 import {
   AgentSwitchSheetState,

@@ -3,7 +3,7 @@ import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { V14AgentIcon } from "../frame/v14/agent_icon";
 import { V14 } from "../frame/v14/design";
-import { ChatSpinner } from "./chat/chat_spinner";
+import { ChatSpinner } from "../frame/kit/chat_spinner";
 import "./chat/chat.css";
 import { SessionAccessState, type SessionAccess } from "../../core/sessions/session_access";
 import { V14Colors } from "../frame/v14/palette";

@@ -11,7 +11,7 @@ import { V14 } from "../frame/v14/design";
 import type { ViewContext } from "../frame/view_context";
 import { DevicePickerState } from "./device_picker_state";
 import type { DeviceSelection } from "./device_selection";
-import { SheetGlyphs } from "./sheet_glyphs";
+import { SheetGlyphs } from "../frame/kit/sheet_glyphs";
 import {
   CloseSheetButton,
   GrabBar,
@@ -23,7 +23,7 @@ import {
   softGrey,
   SheetList,
   CardTapTarget,
-} from "./sheet_parts";
+} from "../frame/kit/sheet_parts";
 import { V14Colors } from "../frame/v14/palette";
 
 export interface DevicePickerOptions {

@@ -13,7 +13,7 @@ import { V14 } from "../frame/v14/design";
 import type { ViewContext } from "../frame/view_context";
 import type { DeviceSelection } from "./device_selection";
 import { deviceSwitchSheetHeight, DeviceSwitchSheetState } from "./device_switch_sheet_state";
-import { SheetGlyphs } from "./sheet_glyphs";
+import { SheetGlyphs } from "../frame/kit/sheet_glyphs";
 import {
   CloseSheetButton,
   GrabBar,
@@ -24,7 +24,7 @@ import {
   readableInk,
   SheetList,
   CardTapTarget,
-} from "./sheet_parts";
+} from "../frame/kit/sheet_parts";
 import { V14Colors } from "../frame/v14/palette";
 
 /** Opens the computer sheet of the Codex screen; answers the tapped computer, or null. */

@@ -39,11 +39,11 @@ import {
   sectionTitle,
   trendDays,
 } from "./device_page_views_rules";
-import { readableInk, scoreInk, SmallRing, softGrey, StateBadge } from "./sheet_parts";
+import { readableInk, scoreInk, SmallRing, softGrey, StateBadge } from "../frame/kit/sheet_parts";
 import { V14ReportRow } from "../checkup/v14_report";
 import { showV14CheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute } from "../checkup/checkup_routes";
-import { ScoreRing } from "./score_ring";
+import { ScoreRing } from "../frame/kit/score_ring";
 import { openV14Report } from "./report_loader";
 import { isObject } from "../../core/transport/request_core";
 

@@ -15,7 +15,7 @@ import { useNotifier, useScreenState } from "../frame/notifier_hooks";
 import { TextController } from "../frame/text_controller";
 import { V14, V14Card, V14Page } from "../frame/v14/design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
-import { ChatSpinner } from "../conversation/chat/chat_spinner";
+import { ChatSpinner } from "../frame/kit/chat_spinner";
 import { v14ModelsRoute } from "../models/models_routes";
 import { namedScreen } from "../frame/navigation/screen_registry";
 import { confirmWithDialog } from "../frame/confirm_dialog";

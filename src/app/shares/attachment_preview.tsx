@@ -8,7 +8,7 @@ import { TextButton } from "../frame/buttons";
 import { ToastContext, useNavigator, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
-import { ChatSpinner } from "../conversation/chat/chat_spinner";
+import { ChatSpinner } from "../frame/kit/chat_spinner";
 import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
 import { ZoomableImage } from "../conversation/zoomable_image";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";

@@ -22,7 +22,7 @@ import {
   insertLineBreak,
   usesOnScreenKeyboard,
 } from "./composer_rules";
-import { ChatSpinner } from "./chat_spinner";
+import { ChatSpinner } from "../../frame/kit/chat_spinner";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
 import { V14Colors } from "../../frame/v14/palette";

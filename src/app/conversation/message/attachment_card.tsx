@@ -4,7 +4,7 @@ import { themedColor } from "../../frame/app_theme";
 import { ToastContext, useTheme } from "../../frame/frame_context";
 import { PaintedGlyph } from "../../frame/painted_glyph";
 import { readableInk } from "../../frame/kit/readable_ink";
-import { ChatSpinner } from "../chat/chat_spinner";
+import { ChatSpinner } from "../../frame/kit/chat_spinner";
 import { attachmentFileType } from "../attachment_file_type";
 import { visibleText } from "../../../core/text/visible_text";
 

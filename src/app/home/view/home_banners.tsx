@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { themedColor } from "../../frame/app_theme";
 import { TextButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { ChatSpinner } from "../../conversation/chat/chat_spinner";
+import { ChatSpinner } from "../../frame/kit/chat_spinner";
 import { V14 } from "../../frame/v14/design";
 import type { BlockedBanner } from "./home_layout_rules";
 import { V14Colors } from "../../frame/v14/palette";

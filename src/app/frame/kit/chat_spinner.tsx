@@ -1,5 +1,3 @@
-import "./chat.css";
-
 /** The turning ring of the chat screens, open on its right. */
 export function ChatSpinner({ size, color }: { size: number; color: string }) {
   return (
