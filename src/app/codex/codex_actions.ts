@@ -10,7 +10,7 @@ import {
   deliverSharedSend,
   dropFailedAttempts,
   markSharedItem,
-} from "../shares/codex_share_send";
+} from "./codex_share_send";
 import { openProjectKey, projectKey, threadSection } from "./codex_drawer_rules";
 import { CodexPageTexts, failureText, type CodexPageState } from "./codex_page_state";
 

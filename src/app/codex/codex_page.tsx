@@ -39,7 +39,7 @@ import { AgentModelSelector } from "../models/agent_model_selector";
 import { offersModelChoice } from "../models/model_selector_rules";
 import { V14Colors } from "../frame/v14/palette";
 import { attachmentPreviewRoute } from "../shares/attachment_routes";
-import { codexSharePreview } from "../shares/codex_share_preview";
+import { codexSharePreview } from "./codex_share_preview";
 
 /** The Codex screen's side of the app frame, read through the view it stands under now. */
 function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {

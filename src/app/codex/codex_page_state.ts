@@ -12,7 +12,7 @@ import { FocusHandle } from "../conversation/chat/focus_handle";
 import { TextController } from "../frame/text_controller";
 import type { CodexRoute } from "./codex_screen";
 import { timeLimit } from "../../core/time_limit";
-import { CodexShares } from "../shares/codex_shares";
+import { CodexShares } from "./codex_shares";
 import type { CodexScreen, SelectedTile, TranscriptScroll } from "./codex_screen";
 
 export const CodexTimers = {

@@ -1,8 +1,5 @@
 import type { SessionScope } from "../../core/sessions/session_order";
 
-/** The account part of scopes and keys while nobody is signed in. */
-export const anonymousAccount = "anonymous";
-
 export function sameScope(a: SessionScope | null, b: SessionScope | null): boolean {
   if (a === null || b === null) return a === b;
   return a.account === b.account && a.deviceId === b.deviceId && a.agent === b.agent;

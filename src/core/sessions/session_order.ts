@@ -25,6 +25,9 @@ export function newestSessionsFirst(sessions: readonly Message[]): Message[] {
     .map(({ session }) => session);
 }
 
+/** The account part of scopes and keys while nobody is signed in. */
+export const anonymousAccount = "anonymous";
+
 /** The conversation scope of the home screen: account (or "anonymous"), computer and agent. */
 export interface SessionScope {
   readonly account: string;

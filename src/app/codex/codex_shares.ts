@@ -6,11 +6,11 @@ import { isMap, type Message } from "../../core/sessions/message_record";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { TextController } from "../frame/text_controller";
 import type { AppToastKind } from "../frame/app_toast_state";
-import { anonymousAccount } from "../home/session_scope";
-import { openConversationAttachment } from "./attachment_opening";
-import { codexShareReceiver } from "./codex_share_receiver";
-import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "./home_shares";
-import type { ShareViewPort } from "./home_share_preview";
+import { anonymousAccount } from "../../core/sessions/session_order";
+import { openConversationAttachment } from "../shares/attachment_opening";
+import { codexShareReceiver } from "../shares/codex_share_receiver";
+import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "../shares/home_shares";
+import type { ShareViewPort } from "../shares/home_share_preview";
 
 /** The agent every Codex share is bound to. */
 const CODEX = "codex";

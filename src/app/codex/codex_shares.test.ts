@@ -6,9 +6,9 @@ import { present } from "../../core/sharing/share_fixture.test_support";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { HostChannels } from "../../host/host_channel";
-import { archiveSessions, create, send } from "../codex/codex_actions";
-import { codexFixture } from "../codex/codex_page.test_support";
-import { codexShareReceiver } from "./codex_share_receiver";
+import { archiveSessions, create, send } from "./codex_actions";
+import { codexFixture } from "./codex_page.test_support";
+import { codexShareReceiver } from "../shares/codex_share_receiver";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { V14Colors } from "../frame/v14/palette";
-import type { CodexPageState } from "../codex/codex_page_state";
-import { sharePreview } from "./home_share_preview";
+import type { CodexPageState } from "./codex_page_state";
+import { sharePreview } from "../shares/home_share_preview";
 
 function ShareProgress({ text }: { text: string }) {
   const theme = useTheme();
