@@ -32,7 +32,6 @@ export default tseslint.config(
       "src/core/**",
       "src/app/home/**",
       "src/app/shares/**",
-      "src/app/drawer/home_drawer.tsx",
     ],
     rules: { "imports/no-import-cycle": "off" },
   },

@@ -7,7 +7,7 @@ import { useNotifier, useOwnedState, useScreenState } from "../frame/notifier_ho
 import { FocusHandle } from "../conversation/chat/focus_handle";
 import { useLatestView } from "../frame/view_context";
 import { AndroidDrawerGestureScope } from "../drawer/android_drawer_gesture_scope";
-import { HomeDrawer } from "../drawer/home_drawer";
+import { HomeDrawer } from "./session_home_drawer";
 import { SectionStandIn } from "../drawer/section_stand_in";
 import { CreditSection, LazyCreditCenterEntry } from "../credit/credit_section";
 import { DrawerState, homeScreenPort } from "./home_screen_port";

@@ -4,11 +4,11 @@ import { cssColor } from "../frame/app_theme";
 import { useNavigator } from "../frame/frame_context";
 import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { provisioningRoute } from "../provisioning/provisioning_route";
-import type { DrawerState } from "../home/home_screen_port";
-import { drawerLoading, openFilteredSession, refreshDrawer } from "../home/home_drawer_choices";
-import type { SessionHomeState } from "../home/session_home_state";
+import type { DrawerState } from "./home_screen_port";
+import { drawerLoading, openFilteredSession, refreshDrawer } from "./home_drawer_choices";
+import type { SessionHomeState } from "./session_home_state";
 import { settingsRoute } from "../settings/settings_routes";
-import { V14Drawer } from "./v14_drawer";
+import { V14Drawer } from "../drawer/v14_drawer";
 
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
