@@ -100,12 +100,15 @@ test.describe("shares in the composer", () => {
     const composer = page.getByTestId("home-message");
     await composer.fill("请看这张图");
     const agent = page.getByTestId("home-agent-selector");
+    // A sheet that was just closed stays a moment for its exit, hidden from the user: pick in
+    // the one that is open.
+    const agentSheet = page.getByRole("dialog", { name: "选择智能体" });
     await agent.click();
-    await page.getByTestId("agent-select-openclaw").click();
+    await agentSheet.getByTestId("agent-select-openclaw").click();
     await expect(agent).toHaveText("OpenClaw");
     await expect(chips(page)).toHaveCount(0);
     await agent.click();
-    await page.getByTestId("agent-select-workbuddy").click();
+    await agentSheet.getByTestId("agent-select-workbuddy").click();
     await expect(agent).toHaveText("WorkBuddy");
     await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
     await page.getByTestId("home-drawer").getByRole("button", { name: "整理周报" }).first().click();
