@@ -17,8 +17,8 @@ import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { useViewContext, type ViewContext } from "../../src/app/frame/view_context";
 import { useTheme } from "../../src/app/frame/frame_context";
 import { usePopScope } from "../../src/app/frame/navigation/pop_scope";
-import { V14, V14Badge, V14Card, V14Page, V14SettingRow } from "../../src/app/frame/v14/design";
-import { V14MenuIcon } from "../../src/app/frame/v14/menu_icon";
+import { V14, V14Badge, V14Card, V14Page, V14SettingRow } from "../../src/app/ui/v14_design";
+import { V14MenuIcon } from "../../src/app/ui/v14_menu_icon";
 import {
   AppMenuIcon,
   CenteredSymbol,
@@ -26,11 +26,11 @@ import {
   IconLabel,
   SessionScanIcon,
 } from "../../src/app/frame/icon_label";
-import { UserAvatar } from "../../src/app/frame/kit/user_avatar";
-import { OverflowMarquee } from "../../src/app/frame/kit/overflow_marquee";
-import { OperationProgressRing } from "../../src/app/frame/kit/operation_progress_ring";
-import { ProcessingStatus } from "../../src/app/frame/kit/processing_status";
-import { useAfterSheetEntrance } from "../../src/app/frame/kit/after_sheet_entrance";
+import { UserAvatar } from "../../src/app/ui/user_avatar";
+import { OverflowMarquee } from "../../src/app/ui/overflow_marquee";
+import { OperationProgressRing } from "../../src/app/ui/operation_progress_ring";
+import { ProcessingStatus } from "../../src/app/ui/processing_status";
+import { useAfterSheetEntrance } from "../../src/app/ui/after_sheet_entrance";
 
 function Result({ id, value }: { id: string; value: string }) {
   return <span data-testid={id}>{value}</span>;

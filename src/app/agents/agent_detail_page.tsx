@@ -3,20 +3,20 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
-import { readableInk } from "../frame/kit/readable_ink";
+import { readableInk } from "../ui/readable_ink";
 import { showAppToast } from "../frame/app_toast";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
-import { V14, V14Page } from "../frame/v14/design";
+import { V14AgentIcon } from "../ui/agent_icon";
+import { V14, V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { returnToDetail } from "./return_to_detail";
-import { SmallRing } from "../frame/kit/sheet_parts";
+import { SmallRing } from "../ui/sheet_parts";
 import { showCheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute, checkupHistoryRoute } from "../checkup/checkup_routes";
-import { ScoreRing } from "../frame/kit/score_ring";
+import { ScoreRing } from "../ui/score_ring";
 import { agentConfigRoute } from "../models/models_routes";
 import { agentProxyRoute } from "../models/proxy/proxy_route";
 import { AgentDetailState } from "./agent_detail_state";
@@ -29,7 +29,7 @@ import {
   type DetailFacts,
 } from "./agent_detail_rules";
 import { AgentPowerSwitch } from "./agent_power_switch";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /**
  * The "发起会话" fill: a deeper green than the status dot, so that its white label stays

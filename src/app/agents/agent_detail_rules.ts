@@ -1,5 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The colour every card of an agent kind is tinted with. */
 export function kindTint(kind: string): number {

@@ -5,13 +5,13 @@ import { TextButton } from "../frame/buttons";
 import { useEffect } from "react";
 import { SHEET_BARRIER_COLOR, SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { useNavigator, useTheme } from "../frame/frame_context";
-import { useAfterSheetEntrance } from "../frame/kit/after_sheet_entrance";
-import { syncFeedback } from "../frame/kit/sync_feedback";
+import { useAfterSheetEntrance } from "../ui/after_sheet_entrance";
+import { syncFeedback } from "../ui/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
-import { V14 } from "../frame/v14/design";
+import { V14AgentIcon } from "../ui/agent_icon";
+import { V14 } from "../ui/v14_design";
 import type { ViewContext } from "../frame/view_context";
-import { SheetGlyphs } from "../frame/kit/sheet_glyphs";
+import { SheetGlyphs } from "../ui/sheet_glyphs";
 import {
   CloseSheetButton,
   GrabBar,
@@ -22,7 +22,7 @@ import {
   readableInk,
   softGrey,
   SheetList,
-} from "../frame/kit/sheet_parts";
+} from "../ui/sheet_parts";
 import { AgentPowerSwitch } from "./agent_power_switch";
 import {
   AgentSwitchSheetState,
@@ -30,7 +30,7 @@ import {
   REFRESH_NOTICE,
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import { colors } from "../ui/tokens";
 
 export interface AgentSwitchSheetProps extends AgentSheetCallbacks {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { ApiException } from "../../core/transport/api_exception";
-import { syncFeedback } from "../frame/kit/sync_feedback";
+import { syncFeedback } from "../ui/sync_feedback";
 import { agentJson, computer, deferred, FakeDeviceApi } from "../devices/device_fakes.test_support";
 import {
   agentSheetBackoffMs,

@@ -5,12 +5,12 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { V14, V14Card, V14Page } from "../frame/v14/design";
+import { V14, V14Card, V14Page } from "../ui/v14_design";
 import { useLatestView } from "../frame/view_context";
 import type { CheckupRoutes } from "./checkup_flow";
 import { V14Report } from "../../core/devices/v14_report";
 import { V14ReportRow } from "./v14_report";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface HistoryReader {
   checkupReports(deviceId: string, scope: string): Promise<JsonMap[]>;

@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from "react";
 import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
-import { readableArgb, readableInk } from "../frame/kit/readable_ink";
+import { readableArgb, readableInk } from "../ui/readable_ink";
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { themedColor } from "../frame/app_theme";
 import { IconButton, OutlinedButton } from "../frame/buttons";
 import { useNavigator, useTheme } from "../frame/frame_context";
-import { V14Badge, V14Theme } from "../frame/v14/design";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
+import { V14Badge, V14Theme } from "../ui/v14_design";
+import { V14AgentIcon } from "../ui/agent_icon";
 import type { ViewContext } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text, PrimaryButton } from "../models/models_kit";
@@ -19,8 +19,8 @@ import {
   v14Summary,
   type CheckupScope,
 } from "./checkup_scope";
-import { V14Colors } from "../frame/v14/palette";
-import { SheetGrabber } from "../frame/kit/sheet_grabber";
+import { V14Colors } from "../frame/palette";
+import { SheetGrabber } from "../ui/sheet_grabber";
 
 const PRIMARY = V14Colors.accent;
 const ALL_TYPES = CHECK_TYPES.map((t) => t.key);

@@ -1,12 +1,12 @@
 import { useEffect, useId, useRef } from "react";
-import { readableInk } from "../frame/kit/readable_ink";
+import { readableInk } from "../ui/readable_ink";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
 import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { OperationProgressRing } from "../frame/kit/operation_progress_ring";
+import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { prefersReducedMotion } from "../frame/motion";
-import { PageShell } from "../frame/kit/page_shell";
+import { PageShell } from "../ui/page_shell";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text } from "../models/models_kit";
 import {
@@ -21,7 +21,7 @@ import {
   progressFacts,
   rowAccent,
 } from "./checkup_progress_rules";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 const POINTS = [
   [0, 0.55],

@@ -7,7 +7,7 @@ import { themedColor } from "../frame/app_theme";
 import { themeEmbeddedPage } from "../frame/embedded_page_theme";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../frame/kit/page_shell";
+import { PageShell } from "../ui/page_shell";
 import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../models/models_kit";
 import { Glyphs, Icon } from "../models/model_glyphs";
@@ -16,7 +16,7 @@ import type { CheckupRoutes } from "./checkup_flow";
 import { ReportLoadState } from "./report_load_state";
 import { REPORT_FOLDER, channelText, embedReportPage } from "./report_html";
 import { assetUrl } from "../../core/platform/app_assets";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 const newToken = () => crypto.randomUUID();
 /** The absolute address of the report asset's folder. */

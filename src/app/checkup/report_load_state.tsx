@@ -3,7 +3,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
 import { _text, PrimaryButton } from "../models/models_kit";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The report placeholder: loading without a message, else the message and an optional retry. */
 export function ReportLoadState({

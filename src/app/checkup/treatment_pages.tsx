@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { readableInk } from "../frame/kit/readable_ink";
+import { readableInk } from "../ui/readable_ink";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { delay } from "../../core/transport/api_environment";
@@ -9,7 +9,7 @@ import { IconButton, TextButton } from "../frame/buttons";
 import { useRoute, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../frame/kit/page_shell";
+import { PageShell } from "../ui/page_shell";
 import { PageBackIcon } from "../frame/page_app_bar";
 import { useLatestView } from "../frame/view_context";
 import { Glyphs, Icon } from "../models/model_glyphs";
@@ -33,7 +33,7 @@ import {
   selectAllButton,
 } from "./treatment_rules";
 import { TreatmentPlanState, TreatmentResultState } from "./treatment_states";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 const GREY = 0xff858a96;
 const INK = V14Colors.text;

@@ -1,8 +1,8 @@
 import type { V14Report } from "../../core/devices/v14_report";
-import { scoreInk } from "../frame/kit/readable_ink";
+import { scoreInk } from "../ui/readable_ink";
 import { useTheme } from "../frame/frame_context";
-import { V14, V14Badge } from "../frame/v14/design";
-import { V14Colors } from "../frame/v14/palette";
+import { V14, V14Badge } from "../ui/v14_design";
+import { V14Colors } from "../frame/palette";
 import { colors } from "../ui/tokens";
 
 /** Rounds halves away from zero. */

@@ -13,9 +13,9 @@ import { archiveQuestion, SelectionTexts } from "./session_selection_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { syncFeedback } from "../frame/kit/sync_feedback";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
-import { V14 } from "../frame/v14/design";
+import { syncFeedback } from "../ui/sync_feedback";
+import { V14AgentIcon } from "../ui/agent_icon";
+import { V14 } from "../ui/v14_design";
 import { V14HistoryHeader } from "../conversation/chat/v14_chat_header";
 import {
   DRAWER_SECTIONS,
@@ -27,7 +27,7 @@ import {
 } from "./codex_drawer_rules";
 import type { CodexPageState } from "./codex_page_state";
 import { provisioningRoute } from "../provisioning/provisioning_route";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 const titleOf = (thread: JsonMap) =>
   typeof thread["title"] === "string" && thread["title"] !== "" ? thread["title"] : "新会话";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import type { CodexPageState } from "./codex_page_state";
 import { sharePreview } from "../shares/home_share_preview";
 

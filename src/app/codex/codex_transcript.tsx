@@ -15,8 +15,8 @@ import type { OpenAttachment } from "../conversation/message/message_attachment"
 import { V14Message } from "../conversation/message/v14_message";
 import { CodexProcessMessages } from "./codex_process_messages";
 import type { TranscriptScroll } from "./codex_screen";
-import { V14Colors } from "../frame/v14/palette";
-import { softGrey } from "../frame/kit/readable_ink";
+import { V14Colors } from "../frame/palette";
+import { softGrey } from "../ui/readable_ink";
 import { useEndAnchoredRows, VirtualRows } from "../conversation/virtual_rows";
 import "./codex_transcript.css";
 

@@ -8,7 +8,7 @@ import { PlainText } from "./plain_text";
 import { useContext } from "react";
 import "./message_content.css";
 import { ImageViewer } from "./image_viewer";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface MessageImage {
   mimeType?: unknown;

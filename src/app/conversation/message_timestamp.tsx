@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { useTheme } from "../frame/frame_context";
 import { messageTimeLabel } from "./message_time_label";
 import type { Message } from "../../core/sessions/message_record";
-import { softGrey } from "../frame/kit/readable_ink";
+import { softGrey } from "../ui/readable_ink";
 import "./message/message.css";
 
 export { messageTimeLabel } from "./message_time_label";

@@ -1,12 +1,12 @@
 import { cssColor, themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
-import { V14 } from "../frame/v14/design";
-import { ChatSpinner } from "../frame/kit/chat_spinner";
+import { V14AgentIcon } from "../ui/agent_icon";
+import { V14 } from "../ui/v14_design";
+import { ChatSpinner } from "../ui/chat_spinner";
 import "./chat/chat.css";
 import { SessionAccessState, type SessionAccess } from "../../core/sessions/session_access";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface AvailabilityTexts {
   title: string;

@@ -1,7 +1,7 @@
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export const RECOVERY_NOTICE_TEXT = "此会话有任务待确认，可检查并停止未结束的任务。记录会保留。";
 

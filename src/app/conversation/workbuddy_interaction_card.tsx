@@ -13,12 +13,12 @@ import {
   type Answers,
   type InteractionQuestion,
 } from "./interaction_answers";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import { visibleText } from "../../core/text/visible_text";
 import { ApprovalCommand } from "./approval_command";
 import type { Message } from "../../core/sessions/message_record";
-import { V14Colors } from "../frame/v14/palette";
-import { softGrey } from "../frame/kit/readable_ink";
+import { V14Colors } from "../frame/palette";
+import { softGrey } from "../ui/readable_ink";
 import { colors } from "../ui/tokens";
 
 export const SUBMITTING_TEXT = "正在提交…";

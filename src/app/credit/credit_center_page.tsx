@@ -9,13 +9,13 @@ import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { AppMenuIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14, V14Page } from "../frame/v14/design";
+import { V14, V14Page } from "../ui/v14_design";
 import { CreditGateState } from "./credit_gate_state";
 import { CreditLoadingPlaceholder } from "./credit_loading_placeholder";
 import { CreditTexts } from "./credit_rules";
 import { CreditState } from "./credit_state";
 import { CreditSurface } from "./credit_surface";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface CreditCenterEntryProps {
   api: TervalonApi;

@@ -1,9 +1,9 @@
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import { CreditTexts } from "./credit_rules";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 const CARDS = [140, 180, 220];
 const BARS = ["150px", "100%", "180px"];

@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 
 // The credit centre loads with its own chunk when the section is first shown.

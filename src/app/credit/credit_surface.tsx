@@ -2,11 +2,11 @@ import { useEffect, useRef } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import { CreditLoadingPlaceholder } from "./credit_loading_placeholder";
 import { CreditTexts } from "./credit_rules";
 import { CreditSurfaceState } from "./credit_surface_state";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The one answer a request from any window but the credit page's own frame gets. */
 export function refusalOf(data: unknown): string | null {

@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import type { V14DevicePageProps } from "./v14_device_page";
 
 // The device page loads with its own chunk when a device section is first shown.

@@ -5,13 +5,13 @@ import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
-import { syncFeedback } from "../frame/kit/sync_feedback";
+import { syncFeedback } from "../ui/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import type { ViewContext } from "../frame/view_context";
 import { DevicePickerState } from "./device_picker_state";
 import type { DeviceSelection } from "./device_selection";
-import { SheetGlyphs } from "../frame/kit/sheet_glyphs";
+import { SheetGlyphs } from "../ui/sheet_glyphs";
 import {
   CloseSheetButton,
   GrabBar,
@@ -23,8 +23,8 @@ import {
   softGrey,
   SheetList,
   CardTapTarget,
-} from "../frame/kit/sheet_parts";
-import { V14Colors } from "../frame/v14/palette";
+} from "../ui/sheet_parts";
+import { V14Colors } from "../frame/palette";
 
 export interface DevicePickerOptions {
   /** Runs with the tapped device before the sheet closes. */

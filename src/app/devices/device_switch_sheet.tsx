@@ -6,14 +6,14 @@ import { IconButton } from "../frame/buttons";
 import { SHEET_BARRIER_COLOR, SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { useDialogTitleId, useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { useAfterSheetEntrance } from "../frame/kit/after_sheet_entrance";
-import { syncFeedback } from "../frame/kit/sync_feedback";
+import { useAfterSheetEntrance } from "../ui/after_sheet_entrance";
+import { syncFeedback } from "../ui/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import type { ViewContext } from "../frame/view_context";
 import type { DeviceSelection } from "./device_selection";
 import { deviceSwitchSheetHeight, DeviceSwitchSheetState } from "./device_switch_sheet_state";
-import { SheetGlyphs } from "../frame/kit/sheet_glyphs";
+import { SheetGlyphs } from "../ui/sheet_glyphs";
 import {
   CloseSheetButton,
   GrabBar,
@@ -24,8 +24,8 @@ import {
   readableInk,
   SheetList,
   CardTapTarget,
-} from "../frame/kit/sheet_parts";
-import { V14Colors } from "../frame/v14/palette";
+} from "../ui/sheet_parts";
+import { V14Colors } from "../frame/palette";
 
 /** Opens the computer sheet of the Codex screen; answers the tapped computer, or null. */
 export async function showDeviceSwitchSheet(

@@ -10,7 +10,7 @@ import { ReportLoadState } from "../checkup/report_load_state";
 import { useTheme } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
 import { PageAppBar } from "../frame/page_app_bar";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
 // The report page loads with its own chunk once the report is resolved.

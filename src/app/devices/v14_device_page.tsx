@@ -10,11 +10,11 @@ import { showAppToast } from "../frame/app_toast";
 import { FilledButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { OverflowMarquee } from "../frame/kit/overflow_marquee";
+import { OverflowMarquee } from "../ui/overflow_marquee";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
-import { V14, V14Card, V14Page, V14SettingRow } from "../frame/v14/design";
-import { V14MenuIcon } from "../frame/v14/menu_icon";
+import { V14AgentIcon } from "../ui/agent_icon";
+import { V14, V14Card, V14Page, V14SettingRow } from "../ui/v14_design";
+import { V14MenuIcon } from "../ui/v14_menu_icon";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { agentDetailRoute } from "../agents/agent_routes";
 import { AgentPowerSwitch } from "../agents/agent_power_switch";
@@ -39,11 +39,11 @@ import {
   sectionTitle,
   trendDays,
 } from "./device_page_views_rules";
-import { readableInk, scoreInk, SmallRing, softGrey, StateBadge } from "../frame/kit/sheet_parts";
+import { readableInk, scoreInk, SmallRing, softGrey, StateBadge } from "../ui/sheet_parts";
 import { V14ReportRow } from "../checkup/v14_report";
 import { showV14CheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute } from "../checkup/checkup_routes";
-import { ScoreRing } from "../frame/kit/score_ring";
+import { ScoreRing } from "../ui/score_ring";
 import { openV14Report } from "./report_loader";
 import { isObject } from "../../core/transport/request_core";
 

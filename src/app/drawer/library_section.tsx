@@ -2,8 +2,8 @@ import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { AppMenuIcon } from "../frame/icon_label";
-import { V14 } from "../frame/v14/design";
-import { V14Colors } from "../frame/v14/palette";
+import { V14 } from "../ui/v14_design";
+import { V14Colors } from "../frame/palette";
 
 /** The drawer's library section: its title beside the menu button, and a notice that it is coming. */
 export function LibrarySection({ onMenu }: { onMenu: () => void }) {

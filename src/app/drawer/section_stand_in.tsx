@@ -1,8 +1,8 @@
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { V14Page } from "../frame/v14/design";
+import { V14Page } from "../ui/v14_design";
 import { DRAWER_SECTIONS } from "./drawer_rules";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** A drawer section whose screen is not in this version of the app yet: a plain notice. */
 export function SectionStandIn({ section, onMenu }: { section: string; onMenu: () => void }) {

@@ -5,11 +5,11 @@ import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, SessionScanIcon } from "../frame/icon_label";
-import { syncFeedback } from "../frame/kit/sync_feedback";
-import { UserAvatar } from "../frame/kit/user_avatar";
+import { syncFeedback } from "../ui/sync_feedback";
+import { UserAvatar } from "../ui/user_avatar";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14 } from "../frame/v14/design";
-import { V14MenuIcon } from "../frame/v14/menu_icon";
+import { V14 } from "../ui/v14_design";
+import { V14MenuIcon } from "../ui/v14_menu_icon";
 import { V14HistoryHeader } from "../conversation/chat/v14_chat_header";
 import {
   DRAWER_SECTIONS,
@@ -21,8 +21,8 @@ import {
 import { V14DrawerState, type DrawerApi } from "./v14_drawer_state";
 import { WorkBuddyCatalog } from "./workbuddy_catalog";
 import { WorkBuddyCatalogLoading, type CatalogExpansion } from "./workbuddy_catalog_state";
-import { V14Colors } from "../frame/v14/palette";
-import { softGrey } from "../frame/kit/readable_ink";
+import { V14Colors } from "../frame/palette";
+import { softGrey } from "../ui/readable_ink";
 import { VISUALLY_HIDDEN } from "../ui/visually_hidden";
 
 export interface V14DrawerProps {

@@ -5,8 +5,8 @@ import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14AgentIcon } from "../frame/v14/agent_icon";
-import { V14 } from "../frame/v14/design";
+import { V14AgentIcon } from "../ui/agent_icon";
+import { V14 } from "../ui/v14_design";
 import { sessionTitle } from "./drawer_rules";
 import {
   CATALOG_SECTIONS,
@@ -17,7 +17,7 @@ import {
   type CatalogSectionConfig,
   type WorkBuddyCatalogLoading,
 } from "./workbuddy_catalog_state";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import { colors } from "../ui/tokens";
 
 export interface WorkBuddyCatalogProps {

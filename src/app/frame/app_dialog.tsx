@@ -12,7 +12,7 @@ import { graphemes, limitGraphemes } from "./graphemes";
 import { useNotifier } from "./notifier_hooks";
 import type { TextController } from "./text_controller";
 import type { AppThemeData } from "./theme_data";
-import { V14Colors } from "./v14/palette";
+import { V14Colors } from "./palette";
 
 const DIALOG_PRIMARY = cssColor(0xff5365ff);
 

@@ -10,7 +10,7 @@ import { showAppToast } from "./app_toast_state";
 import { useDialogTitleId, useTheme } from "./frame_context";
 import { nextFrame } from "./motion";
 import type { ViewContext } from "./view_context";
-import { V14Colors } from "./v14/palette";
+import { V14Colors } from "./palette";
 
 export const AppPermission = { camera: "camera", microphone: "microphone" } as const;
 export type AppPermission = (typeof AppPermission)[keyof typeof AppPermission];

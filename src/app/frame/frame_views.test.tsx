@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDialog } from "./app_dialog";
@@ -9,9 +9,7 @@ import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "./icon_label";
 import { AppNavigator } from "./navigation/app_navigator";
 import { pageRoute, type AppRoute } from "./navigation/app_route";
 import { PageAppBar } from "./page_app_bar";
-import { UserAvatar } from "./kit/user_avatar";
 import { darkTheme, lightTheme } from "./theme_data";
-import { V14MenuIcon } from "./v14/menu_icon";
 
 afterEach(cleanup);
 
@@ -124,13 +122,6 @@ describe("painted icons", () => {
     expect(container.querySelector("g")?.getAttribute("stroke-width")).toBe("1.35");
   });
 
-  it("gives an unknown menu name an empty box of the given size", () => {
-    const { container } = render(<V14MenuIcon name="unknown" size={12} color="#000000" />);
-    const svg = container.querySelector("svg");
-    expect(svg?.getAttribute("width")).toBe("12");
-    expect(svg?.querySelectorAll("path")).toHaveLength(0);
-  });
-
   it("lays an IconLabel without leading or trailing out as the label alone", () => {
     const { container } = render(
       <IconLabel text="标题" style={{ fontSize: 14 }} leadingSize={20} />,
@@ -138,23 +129,5 @@ describe("painted icons", () => {
     const row = container.firstElementChild;
     expect(row?.children).toHaveLength(1);
     expect((row?.firstElementChild as HTMLElement).style.lineHeight).toBe("1");
-  });
-});
-
-describe("UserAvatar", () => {
-  it("falls back to the initial when the picture fails to load", () => {
-    render(<UserAvatar name="阿花" avatarUrl="https://example.invalid/a.png" size={32} />);
-    const image = screen.getByRole("img", { name: "阿花" }).querySelector("img");
-    expect(image).not.toBeNull();
-    act(() => {
-      image?.dispatchEvent(new Event("error"));
-    });
-    expect(screen.getByTestId("avatar-initial").textContent).toBe("阿");
-  });
-
-  it("treats a blank address as none and a blank name as the default name", () => {
-    render(<UserAvatar name="  " avatarUrl="   " size={72} />);
-    expect(screen.getByRole("img", { name: "Zorv用户" }).querySelector("img")).toBeNull();
-    expect(screen.getByTestId("avatar-initial").textContent).toBe("Z");
   });
 });

@@ -3,7 +3,7 @@ import { themedColor } from "./app_theme";
 import { useTheme } from "./frame_context";
 import { PaintedGlyph } from "./painted_glyph";
 import { scanGlyph, symbolGlyph, type CenteredSymbol } from "./painted_glyphs";
-import { V14Colors } from "./v14/palette";
+import { V14Colors } from "./palette";
 
 export { CenteredSymbol } from "./painted_glyphs";
 

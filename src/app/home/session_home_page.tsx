@@ -17,7 +17,7 @@ import { AgentModelSelector } from "../models/agent_model_selector";
 import { offersModelChoice } from "../models/model_selector_rules";
 import { DEVICE_SECTIONS, DevicePageEntry, LazyDevicePage } from "../devices/device_page_entry";
 import { LazyCodexPage } from "../codex/codex_route";
-import { usePrefetch } from "../frame/lazy_page";
+import { usePrefetch } from "../ui/lazy_page";
 import { LazySettingsPage } from "../settings/settings_routes";
 
 /** The device page for a device section of the drawer, keyed by the computer shown. */

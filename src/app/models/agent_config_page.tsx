@@ -6,9 +6,9 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { useTheme } from "../frame/frame_context";
-import { ProcessingStatus } from "../frame/kit/processing_status";
+import { ProcessingStatus } from "../ui/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../frame/kit/page_shell";
+import { PageShell } from "../ui/page_shell";
 import { useLatestView, type ViewContext } from "../frame/view_context";
 import {
   AgentConfigState,
@@ -29,7 +29,7 @@ import { Glyphs, Icon } from "./model_glyphs";
 import { openModelServiceEditor } from "./model_service_editor";
 import { ACCENT, GREY, INK, SmallTextButton, _panel, _text } from "./models_kit";
 import { usePullToRefresh } from "../ui/pull_to_refresh";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfigScreen {
   return {

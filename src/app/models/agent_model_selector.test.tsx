@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { themedColor } from "../frame/app_theme";
 import { ThemeContext } from "../frame/frame_context";
 import { darkTheme, lightTheme } from "../frame/theme_data";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import { _ModelCatalogMenu } from "./agent_model_selector";
 import type { CatalogRequest } from "./agent_model_selector_state";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { readableInk } from "../frame/kit/readable_ink";
+import { readableInk } from "../ui/readable_ink";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { assetUrl } from "../../core/platform/app_assets";
@@ -25,7 +25,7 @@ import {
   rowText,
   type CatalogEntry,
 } from "./model_selector_rules";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import { Switch, type SwitchSize } from "../ui/switch";
 
 const MAX_SWITCH_SIZE: SwitchSize = {

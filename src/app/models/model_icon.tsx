@@ -2,7 +2,7 @@ import { useState, type ReactNode } from "react";
 import { assetUrl } from "../../core/platform/app_assets";
 import { codexIconTint, cssColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { TintedImage } from "../frame/v14/agent_icon";
+import { TintedImage } from "../ui/agent_icon";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { CenteredSymbol, symbolGlyph, type Glyph } from "../frame/painted_glyphs";
 import {

@@ -23,7 +23,7 @@ import {
   _text,
 } from "./models_kit";
 import { protocolChoices } from "./service_editor_rules";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The label of a provider card: its text before the first bracket. */
 export const cardLabel = (label: string) => (label.split(/[（(]/)[0] ?? "").trim();

@@ -2,8 +2,8 @@ import { type CSSProperties, type ReactNode } from "react";
 import { cssColor, themedColor, type ColorContext } from "../frame/app_theme";
 import { FilledButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { readableInk } from "../frame/kit/readable_ink";
-import { V14Colors } from "../frame/v14/palette";
+import { readableInk } from "../ui/readable_ink";
+import { V14Colors } from "../frame/palette";
 import { Switch, type SwitchSize } from "../ui/switch";
 import { VISUALLY_HIDDEN } from "../ui/visually_hidden";
 

@@ -9,7 +9,7 @@ import { useNavigator, useTheme } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
 import { usePopScope } from "../frame/navigation/pop_scope";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14Page } from "../frame/v14/design";
+import { V14Page } from "../ui/v14_design";
 import { useLatestView, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient, type ConfigClientFactory } from "./config_fields";
 import { Glyphs, Icon } from "./model_glyphs";
@@ -26,8 +26,8 @@ import {
   providerLabel,
   type ModelsScreen,
 } from "./v14_models_state";
-import { V14Colors } from "../frame/v14/palette";
-import { SheetGrabber } from "../frame/kit/sheet_grabber";
+import { V14Colors } from "../frame/palette";
+import { SheetGrabber } from "../ui/sheet_grabber";
 
 const V14_ACCENT = V14Colors.accent;
 

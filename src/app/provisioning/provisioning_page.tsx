@@ -5,15 +5,15 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { FilledButton, IconButton, TextButton } from "../frame/buttons";
 import { useRoute } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../frame/kit/page_shell";
-import { V14, V14Theme } from "../frame/v14/design";
+import { PageShell } from "../ui/page_shell";
+import { V14, V14Theme } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { confirmWithDialog } from "../frame/confirm_dialog";
 import { ProvisioningPageState, type WifiNetwork } from "./provisioning_state";
 import { ProvisioningIcon, type ProvisioningIconName } from "./provisioning_icons";
 import { QrCamera } from "./qr_camera";
 import { ScanCameraPage } from "./scan_camera_page";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 function ports(context: ViewContext) {
   return {

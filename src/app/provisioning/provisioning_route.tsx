@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 
 // The page, its camera and the QR decoder load with their own chunk when it is first opened.

@@ -1,10 +1,10 @@
 import { cssColor, themedColor, THEME_MODES, type ThemeMode } from "../frame/app_theme";
 import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { useNavigator, useTheme } from "../frame/frame_context";
-import { V14 } from "../frame/v14/design";
+import { V14 } from "../ui/v14_design";
 import type { ViewContext } from "../frame/view_context";
 import { THEME_LABELS } from "./settings_rules";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The preview's fixed colours: background, accent bar, upper and lower block. */
 const PANELS = {

@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
 

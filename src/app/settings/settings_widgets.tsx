@@ -2,8 +2,8 @@ import { Fragment, type ReactNode } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { V14 } from "../frame/v14/design";
-import { V14Colors } from "../frame/v14/palette";
+import { V14 } from "../ui/v14_design";
+import { V14Colors } from "../frame/palette";
 import { Switch } from "../ui/switch";
 
 export interface SettingsRowProps {

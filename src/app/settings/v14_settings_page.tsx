@@ -9,13 +9,13 @@ import { AppTheme, themedColor, type ThemeMode } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { FilledButton, IconButton, OutlinedButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { UserAvatar } from "../frame/kit/user_avatar";
+import { UserAvatar } from "../ui/user_avatar";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useNotifier, useScreenState } from "../frame/notifier_hooks";
 import { TextController } from "../frame/text_controller";
-import { V14, V14Card, V14Page } from "../frame/v14/design";
+import { V14, V14Card, V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
-import { ChatSpinner } from "../frame/kit/chat_spinner";
+import { ChatSpinner } from "../ui/chat_spinner";
 import { v14ModelsRoute } from "../models/models_routes";
 import { namedScreen } from "../frame/navigation/screen_registry";
 import { confirmWithDialog } from "../frame/confirm_dialog";
@@ -26,7 +26,7 @@ import { settingsClients, signOut } from "./settings_clients";
 import { SettingsTexts, THEME_LABELS, maskedPhone } from "./settings_rules";
 import { SettingsGroup, SettingsList, SettingsRow, SettingsSwitch } from "./settings_widgets";
 import { V14SettingsState } from "./v14_settings_state";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface V14SettingsPageProps {
   api: TervalonApi;

@@ -8,11 +8,11 @@ import { TextButton } from "../frame/buttons";
 import { ToastContext, useNavigator, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../frame/page_app_bar";
-import { ChatSpinner } from "../frame/kit/chat_spinner";
+import { ChatSpinner } from "../ui/chat_spinner";
 import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
 import { ZoomableImage } from "../conversation/zoomable_image";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
 
 /** The bytes as a data address for an img (never markup: only images reach here). */

@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import type { AttachmentRef } from "../../core/sharing/attachment_store";
 import { pageRoute, type AppRoute } from "../frame/navigation/app_route";

@@ -5,7 +5,7 @@ import { ToastContext, useTheme } from "../frame/frame_context";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import { isMap } from "../../core/sessions/message_record";
 import { V14ComposerAttachment } from "./v14_composer_attachment";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export const REMOVE_REFUSED_TEXT = "附件投递已开始，不能再移除；请查询原任务";
 

@@ -3,7 +3,7 @@ import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { attachmentFileType } from "../conversation/attachment_file_type";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
 
 const closeCross = {

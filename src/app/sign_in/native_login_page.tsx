@@ -19,7 +19,7 @@ import {
   SIGN_IN_GREY,
 } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 function ModeTab({
   label,

@@ -10,7 +10,7 @@ import { screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { PasswordVisibilityToggle, bareInput, fieldBox, SIGN_IN_GREY } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** Password sign-in for a number typed on the phone page. */
 export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: string }) {

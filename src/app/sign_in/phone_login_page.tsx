@@ -23,7 +23,7 @@ import {
 import { LegalLink } from "../startup/legal_link";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The agreement dialog's barrier: black at 38 %. */
 export const AGREEMENT_BARRIER = cssColor(0x61000000);

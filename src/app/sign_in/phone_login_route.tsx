@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import type { PhoneLoginPageProps } from "./phone_login_page";
 
 /** The phone sign-in flow of the brand landing, loaded when it is opened. */

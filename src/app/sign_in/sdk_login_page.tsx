@@ -10,10 +10,10 @@ import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 import { screenFeedback, SessionHome } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
-import { CentredProgress, ProgressIndicator } from "../frame/kit/progress_indicator";
+import { CentredProgress, ProgressIndicator } from "../ui/progress_indicator";
 import { useViewContext } from "../frame/view_context";
 import { ZorvLoginPage } from "./zorv_login_page";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface SdkLoginPageProps {
   api: TervalonApi;

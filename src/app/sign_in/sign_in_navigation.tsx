@@ -1,4 +1,4 @@
-import { lazyPage } from "../frame/lazy_page";
+import { lazyPage } from "../ui/lazy_page";
 import { showAppToast } from "../frame/app_toast_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { RecentSessionStore } from "../../core/sessions/recent_session_store";

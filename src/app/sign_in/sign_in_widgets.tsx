@@ -6,7 +6,7 @@ import { LegalLink } from "../startup/legal_link";
 import { EyeIcon } from "./sign_in_icons";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import "./sign_in.css";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** The grey of the sign-in screens' hints and secondary lines; it reads on their white page. */
 export const SIGN_IN_GREY = 0xff666666;

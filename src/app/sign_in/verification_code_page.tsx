@@ -10,7 +10,7 @@ import { maskedCodePhone } from "./sign_in_rules";
 import { ScrollPage, StepCloseButton } from "./sign_in_widgets";
 import { VerificationCodeState } from "./verification_code_state";
 import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 const BOX_GAP = 12;
 

@@ -6,7 +6,7 @@ import { pageRoute } from "../frame/navigation/app_route";
 import { defineScreen } from "../frame/navigation/screen_registry";
 import { PhoneLogin } from "./phone_login_route";
 import { SessionHome } from "./sign_in_navigation";
-import { usePrefetch } from "../frame/lazy_page";
+import { usePrefetch } from "../ui/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
 import { AgreementRow, DarkButton, ScrollPage, SIGN_IN_GREY } from "./sign_in_widgets";

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import type { AppThemeData } from "../frame/theme_data";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 export interface ConsentCardProps {
   title: string;

@@ -4,7 +4,7 @@ import { useTheme } from "../frame/frame_context";
 import { loadLegalDocument } from "../../core/onboarding/legal_documents";
 import { pageRoute } from "../frame/navigation/app_route";
 import { PageAppBar } from "../frame/page_app_bar";
-import { CentredProgress } from "../frame/kit/progress_indicator";
+import { CentredProgress } from "../ui/progress_indicator";
 import type { ViewContext } from "../frame/view_context";
 
 /** Opens the legal document with this title on a page of its own. */

@@ -3,12 +3,12 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { ConsentCard } from "./consent_card";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { CentredProgress } from "../frame/kit/progress_indicator";
+import { CentredProgress } from "../ui/progress_indicator";
 import { LegalLink } from "./legal_link";
 import { StartupGateState } from "./startup_gate_state";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ZorvBrandMark } from "../frame/zorv_brand_mark";
-import { V14Colors } from "../frame/v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** Text with [bracketed] legal document titles as links. */
 type ConsentText = readonly (string | readonly [string])[];

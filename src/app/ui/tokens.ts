@@ -1,6 +1,6 @@
 import { themedColor } from "../frame/app_theme";
-import { V14 } from "../frame/v14/design";
-import { V14Colors } from "../frame/v14/palette";
+import { V14 } from "./v14_design";
+import { V14Colors } from "../frame/palette";
 
 /**
  * The app's colours named by role, each as its light-mode ARGB value (the design kit's shared

@@ -5,7 +5,7 @@ import { showAppToast } from "../frame/app_toast";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { readableInk } from "../frame/kit/readable_ink";
+import { readableInk } from "../ui/readable_ink";
 import { useNotifier, useOwnedState } from "../frame/notifier_hooks";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { symbolGlyph } from "../frame/painted_glyphs";

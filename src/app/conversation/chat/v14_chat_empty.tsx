@@ -7,7 +7,7 @@ import { PaintedGlyph } from "../../frame/painted_glyph";
 import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
-import { V14Colors } from "../../frame/v14/palette";
+import { V14Colors } from "../../frame/palette";
 
 export interface Suggestion {
   text: string;

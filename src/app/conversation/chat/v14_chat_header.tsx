@@ -4,11 +4,11 @@ import { IconButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
 import { NewConversationIcon } from "../new_conversation_button";
-import { V14AgentIcon } from "../../frame/v14/agent_icon";
-import { V14 } from "../../frame/v14/design";
+import { V14AgentIcon } from "../../ui/agent_icon";
+import { V14 } from "../../ui/v14_design";
 import "./chat.css";
-import { V14Colors } from "../../frame/v14/palette";
-import { softGrey } from "../../frame/kit/readable_ink";
+import { V14Colors } from "../../frame/palette";
+import { softGrey } from "../../ui/readable_ink";
 
 export interface ConnectionLook {
   color: number;

@@ -6,7 +6,7 @@ import { NavigatorContext, ToastContext, useTheme } from "../../frame/frame_cont
 import { useNotifier } from "../../frame/notifier_hooks";
 import { PaintedGlyph } from "../../frame/painted_glyph";
 import type { TextController } from "../../frame/text_controller";
-import { V14 } from "../../frame/v14/design";
+import { V14 } from "../../ui/v14_design";
 import { openIncomingPicker, type IncomingPicker } from "../../../core/sharing/incoming_picker";
 import {
   micGlyph,
@@ -22,10 +22,10 @@ import {
   insertLineBreak,
   usesOnScreenKeyboard,
 } from "./composer_rules";
-import { ChatSpinner } from "../../frame/kit/chat_spinner";
+import { ChatSpinner } from "../../ui/chat_spinner";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
-import { V14Colors } from "../../frame/v14/palette";
+import { V14Colors } from "../../frame/palette";
 
 export const PICKER_FAILED_TEXT = "暂时无法打开文件选择器";
 

@@ -3,8 +3,8 @@ import { showAppToast } from "../../frame/app_toast";
 import { themedColor } from "../../frame/app_theme";
 import { ToastContext, useTheme } from "../../frame/frame_context";
 import { PaintedGlyph } from "../../frame/painted_glyph";
-import { readableInk } from "../../frame/kit/readable_ink";
-import { ChatSpinner } from "../../frame/kit/chat_spinner";
+import { readableInk } from "../../ui/readable_ink";
+import { ChatSpinner } from "../../ui/chat_spinner";
 import { attachmentFileType } from "../attachment_file_type";
 import { visibleText } from "../../../core/text/visible_text";
 

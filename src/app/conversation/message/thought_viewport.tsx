@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTheme } from "../../frame/frame_context";
 import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
 import { useLatest } from "../../ui/use_latest";
-import { softGrey } from "../../frame/kit/readable_ink";
+import { softGrey } from "../../ui/readable_ink";
 
 /** The thinking window settles the reasoning text at most once per 300 ms. */
 export const THOUGHT_SETTLE_MS = 300;

@@ -29,7 +29,7 @@ import {
 } from "./home_layout_rules";
 import { sameRecord } from "./same_record";
 import { glideScrollTop } from "./scroll_animation";
-import { softGrey } from "../../frame/kit/readable_ink";
+import { softGrey } from "../../ui/readable_ink";
 import { useEndAnchoredRows, VirtualRows } from "../../conversation/virtual_rows";
 import "../../conversation/chat/chat.css";
 

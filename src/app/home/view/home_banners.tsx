@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import { themedColor } from "../../frame/app_theme";
 import { TextButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { ChatSpinner } from "../../frame/kit/chat_spinner";
-import { V14 } from "../../frame/v14/design";
+import { ChatSpinner } from "../../ui/chat_spinner";
+import { V14 } from "../../ui/v14_design";
 import type { BlockedBanner } from "./home_layout_rules";
-import { V14Colors } from "../../frame/v14/palette";
-import { softGrey } from "../../frame/kit/readable_ink";
+import { V14Colors } from "../../frame/palette";
+import { softGrey } from "../../ui/readable_ink";
 
 /** A small centred grey line. */
 export function GreyLine({ text, testId }: { text: string; testId?: string }) {

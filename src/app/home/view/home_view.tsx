@@ -9,7 +9,7 @@ import type { FocusHandle } from "../../conversation/chat/focus_handle";
 import { promptIntoComposer, V14ChatEmpty } from "../../conversation/chat/v14_chat_empty";
 import { V14ChatHeader } from "../../conversation/chat/v14_chat_header";
 import { V14Composer } from "../../conversation/chat/v14_composer";
-import { V14Screen } from "../../frame/v14/design";
+import { V14Screen } from "../../ui/v14_design";
 import { useViewContext } from "../../frame/view_context";
 import { SessionAccess } from "../../../core/sessions/session_access";
 import { showConnectionHelp } from "./connection_help";
@@ -36,7 +36,7 @@ import {
 import { homeFacts, type HomeViewState } from "./home_state_port";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
-import { softGrey } from "../../frame/kit/readable_ink";
+import { softGrey } from "../../ui/readable_ink";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {

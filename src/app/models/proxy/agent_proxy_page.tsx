@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { readableInk } from "../../frame/kit/readable_ink";
+import { readableInk } from "../../ui/readable_ink";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
 import { copyPlainText } from "../../../core/platform/clipboard";
 import type { TervalonApi } from "../../../core/tervalon_api";
@@ -10,11 +10,11 @@ import { showAppToast } from "../../frame/app_toast";
 import { IconButton, OutlinedButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
-import { OperationProgressRing } from "../../frame/kit/operation_progress_ring";
-import { ProcessingStatus } from "../../frame/kit/processing_status";
+import { OperationProgressRing } from "../../ui/operation_progress_ring";
+import { ProcessingStatus } from "../../ui/processing_status";
 import { prefersReducedMotion } from "../../frame/motion";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageShell } from "../../frame/kit/page_shell";
+import { PageShell } from "../../ui/page_shell";
 import { useLatestView, type ViewContext } from "../../frame/view_context";
 import { Glyphs, Icon } from "../model_glyphs";
 import { GREY, INK, SmallTextButton, ToggleSwitch, _text } from "../models_kit";
@@ -46,8 +46,8 @@ import {
   runStatus,
   type Badge,
 } from "./proxy_rules";
-import { V14Colors } from "../../frame/v14/palette";
-import { SheetGrabber } from "../../frame/kit/sheet_grabber";
+import { V14Colors } from "../../frame/palette";
+import { SheetGrabber } from "../../ui/sheet_grabber";
 
 const ACCENT = 0xff5d57ff;
 

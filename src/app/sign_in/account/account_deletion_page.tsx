@@ -7,11 +7,11 @@ import { useScreenState } from "../../frame/notifier_hooks";
 import { PageAppBar, PageBackIcon } from "../../frame/page_app_bar";
 import { confirmWithDialog } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
-import { ProgressIndicator } from "../../frame/kit/progress_indicator";
+import { ProgressIndicator } from "../../ui/progress_indicator";
 import { RoundCheckBox, bareInput } from "../sign_in_widgets";
-import { V14 } from "../../frame/v14/design";
+import { V14 } from "../../ui/v14_design";
 import { useViewContext } from "../../frame/view_context";
-import { V14Colors } from "../../frame/v14/palette";
+import { V14Colors } from "../../frame/palette";
 
 export interface AccountDeletionPageProps {
   api: TervalonApi;

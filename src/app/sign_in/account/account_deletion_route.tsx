@@ -1,4 +1,4 @@
-import { lazyPage } from "../../frame/lazy_page";
+import { lazyPage } from "../../ui/lazy_page";
 import type { AccountDeletionPageProps } from "./account_deletion_page";
 
 /** The account deletion page: seldom opened, so it loads when it is, not with sign-in. */

@@ -10,9 +10,9 @@ import { EyeIcon, InfoIcon } from "../sign_in_icons";
 import { screenFeedback } from "../sign_in_navigation";
 import { blurActiveElement } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
-import { V14, V14Card, V14Theme } from "../../frame/v14/design";
+import { V14, V14Card, V14Theme } from "../../ui/v14_design";
 import { useViewContext } from "../../frame/view_context";
-import { V14Colors } from "../../frame/v14/palette";
+import { V14Colors } from "../../frame/palette";
 
 const LABEL_WIDTH = 88;
 

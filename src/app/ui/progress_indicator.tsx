@@ -1,4 +1,4 @@
-import { useTheme } from "../frame_context";
+import { useTheme } from "../frame/frame_context";
 
 /** A centred circular progress indicator. */
 export function ProgressIndicator({ size = 32, color }: { size?: number; color?: string }) {

@@ -1,5 +1,5 @@
-import { PaintedGlyph } from "../painted_glyph";
-import { menuGlyph } from "../painted_glyphs";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import { menuGlyph } from "../frame/painted_glyphs";
 
 export interface V14MenuIconProps {
   /** "chat", "dashboard", "agents", "checkup", "credit" or "library"; others paint nothing. */

@@ -1,4 +1,4 @@
-import { graphemes } from "../graphemes";
+import { graphemes } from "../frame/graphemes";
 
 export const DEFAULT_USER_NAME = "Zorv用户";
 

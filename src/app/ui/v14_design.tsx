@@ -1,11 +1,17 @@
 import { useMemo, type CSSProperties, type ReactNode } from "react";
-import { cssColor, themedArgb, themedColor, withOpacity, type ColorContext } from "../app_theme";
-import { IconButton } from "../buttons";
-import { ThemeContext, useNavigator, useTheme } from "../frame_context";
-import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../icon_label";
-import { softGrey } from "../kit/readable_ink";
-import type { AppThemeData } from "../theme_data";
-import { V14Colors } from "./palette";
+import {
+  cssColor,
+  themedArgb,
+  themedColor,
+  withOpacity,
+  type ColorContext,
+} from "../frame/app_theme";
+import { IconButton } from "../frame/buttons";
+import { ThemeContext, useNavigator, useTheme } from "../frame/frame_context";
+import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { softGrey } from "./readable_ink";
+import type { AppThemeData } from "../frame/theme_data";
+import { V14Colors } from "../frame/palette";
 
 export interface V14TextOptions {
   /** An already resolved colour; none paints the themed V14Colors.text. */

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { cssColor } from "../app_theme";
+import { cssColor } from "../frame/app_theme";
 import {
   avatarInitial,
   initialColorIndex,

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
-import { useRoute } from "../frame_context";
-import { afterNextFrame } from "../motion";
-import type { AppRoute } from "../navigation/app_route";
-import type { AnimationStatus, RouteAnimation } from "../navigation/route_animation";
+import { useRoute } from "../frame/frame_context";
+import { afterNextFrame } from "../frame/motion";
+import type { AppRoute } from "../frame/navigation/app_route";
+import type { AnimationStatus, RouteAnimation } from "../frame/navigation/route_animation";
 
 export interface SheetEntranceHost {
   onSheetVisible(): void;

@@ -1,16 +1,16 @@
 import type { CSSProperties, ReactNode } from "react";
 import { ChatSpinner } from "./chat_spinner";
-import { themedColor } from "../app_theme";
-import { IconButton } from "../buttons";
-import { useDialogTitleId, useTheme } from "../frame_context";
-import { PaintedGlyph } from "../painted_glyph";
-import type { Glyph } from "../painted_glyphs";
-import { V14, V14Badge } from "../v14/design";
+import { themedColor } from "../frame/app_theme";
+import { IconButton } from "../frame/buttons";
+import { useDialogTitleId, useTheme } from "../frame/frame_context";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import type { Glyph } from "../frame/painted_glyphs";
+import { V14, V14Badge } from "./v14_design";
 import { readableArgb } from "./readable_ink";
 
 export { readableInk, scoreArgb, scoreInk, softGrey } from "./readable_ink";
 import { SheetGlyphs } from "./sheet_glyphs";
-import { V14Colors } from "../v14/palette";
+import { V14Colors } from "../frame/palette";
 
 /** A line glyph in the sheets' ink. */
 export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number; color?: string }) {

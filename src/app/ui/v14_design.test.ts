@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { progressFraction, progressLabel } from "../kit/operation_progress_ring";
-import { V14 } from "./design";
+import { progressFraction, progressLabel } from "./operation_progress_ring";
+import { V14 } from "./v14_design";
 
 const light = { dark: false };
 const dark = { dark: true };

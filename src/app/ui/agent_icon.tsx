@@ -1,10 +1,10 @@
 import { useState } from "react";
-import { assetUrl } from "../../../core/platform/app_assets";
-import { codexIconTint, themedColor } from "../app_theme";
-import { useTheme } from "../frame_context";
-import { PaintedGlyph } from "../painted_glyph";
-import type { Glyph } from "../painted_glyphs";
-import { V14Colors } from "./palette";
+import { assetUrl } from "../../core/platform/app_assets";
+import { codexIconTint, themedColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import type { Glyph } from "../frame/painted_glyphs";
+import { V14Colors } from "../frame/palette";
 
 const robotGlyph: Glyph = {
   paths: [

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentType, type JSX } from "react";
-import { FilledButton, IconButton } from "./buttons";
-import { useTheme } from "./frame_context";
-import { AppMenuIcon } from "./icon_label";
-import { PageAppBar } from "./page_app_bar";
-import { V14 } from "./v14/design";
-import { V14Colors } from "./v14/palette";
+import { FilledButton, IconButton } from "../frame/buttons";
+import { useTheme } from "../frame/frame_context";
+import { AppMenuIcon } from "../frame/icon_label";
+import { PageAppBar } from "../frame/page_app_bar";
+import { V14 } from "./v14_design";
+import { V14Colors } from "../frame/palette";
 
 /** A page that loads with its first showing; `preload` fetches it ahead. */
 export interface LazyPage<P extends object> {

@@ -1,5 +1,5 @@
-import { cssColor, themedColor } from "../app_theme";
-import { useTheme } from "../frame_context";
+import { cssColor, themedColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
 
 const SIZE = 90;
 const STROKE = 5;

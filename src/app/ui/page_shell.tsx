@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
-import { themedColor } from "../app_theme";
-import { useTheme } from "../frame_context";
-import { PageAppBar } from "../page_app_bar";
-import { V14Colors } from "../v14/palette";
+import { themedColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
+import { PageAppBar } from "../frame/page_app_bar";
+import { V14Colors } from "../frame/palette";
 
 /**
  * A pushed page of the design: a full-height column on the page background, the app bar in the

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
-import { ChangeNotifier } from "../../../core/change_notifier";
-import { themedColor } from "../app_theme";
-import { useTheme, useTickerEnabled } from "../frame_context";
-import { prefersReducedMotion } from "../motion";
-import { useScreenState } from "../notifier_hooks";
+import { ChangeNotifier } from "../../core/change_notifier";
+import { themedColor } from "../frame/app_theme";
+import { useTheme, useTickerEnabled } from "../frame/frame_context";
+import { prefersReducedMotion } from "../frame/motion";
+import { useScreenState } from "../frame/notifier_hooks";
 import { processingDisplayText } from "./processing_status_text";
 
 export const BLINK_INTERVAL_MS = 900;

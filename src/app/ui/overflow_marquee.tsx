@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { prefersReducedMotion } from "../motion";
+import { prefersReducedMotion } from "../frame/motion";
 
 export const MARQUEE_SWEEP_MS = 8000;
 

@@ -1,4 +1,4 @@
-import { themedColor, type ColorContext } from "../app_theme";
+import { themedColor, type ColorContext } from "../frame/app_theme";
 
 /**
  * Deeper inks of the tints that read too faintly as small text on the light surfaces (WCAG AA:

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { pageRoute, sheetRoute } from "../navigation/app_route";
+import { pageRoute, sheetRoute } from "../frame/navigation/app_route";
 import { AfterSheetEntrance } from "./after_sheet_entrance";
 
 function setup() {
