@@ -28,7 +28,7 @@ export default tseslint.config(
   },
   {
     // Import circles not yet untangled. This list only shrinks; nothing new joins it.
-    files: ["src/core/**", "src/app/home/**", "src/app/shares/**"],
+    files: ["src/app/home/**", "src/app/shares/**"],
     rules: { "imports/no-import-cycle": "off" },
   },
   {

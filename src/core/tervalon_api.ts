@@ -67,28 +67,37 @@ const remoteOperations = () => import("./remote_operations");
  * remarks, task polls, durable tasks, session reads, traces) composed here.
  */
 export class TervalonApi extends ChangeNotifier {
+  // Fixed when the client is created.
+
   readonly baseUri: URL;
   readonly formal: boolean;
-  loggedOut = false;
   /** The device-id header value, new for every client object and so for every launch. */
   readonly clientDeviceId: string;
-  /** Request traces and remote-command records. */
-  readonly traceLog = new TraceLog();
+  readonly environment: ApiEnvironment;
+  readonly settings: AppSettings;
+
+  // The signed-in account and its profile, set by sign-in and the account operations.
+
   /** The signed-in account; null when signed out. */
   account: string | null = null;
   displayName = DEFAULT_DISPLAY_NAME;
   avatar: string | null = null;
   phoneHint: string | null = null;
-  /** Remark names of computers and their store chains. */
-  readonly deviceRemarks = new DeviceRemarks();
+  loggedOut = false;
   accountDeletionInProgress = false;
   restoredFromCache = false;
+
+  // The owned state. Each object keeps its data private; the helpers reach them through the
+  // small client interfaces they declare, and callers read them through the views below.
+
+  /** Request traces and remote-command records. */
+  readonly traceLog = new TraceLog();
+  /** Remark names of computers and their store chains. */
+  readonly deviceRemarks = new DeviceRemarks();
   /** The last device list and the device-status probes. */
   readonly deviceProbes = new DeviceProbes();
   /** Shared session reads, recoveries and session checks. */
   readonly sessionReads = new SessionReadState();
-  readonly environment: ApiEnvironment;
-  readonly settings: AppSettings;
   /** The poll slot and the task reads shared by every client. */
   readonly taskPolling = new TaskPolls();
   /** Durable begins, checkup watchers and the checkup index chain. */
@@ -169,7 +178,7 @@ export class TervalonApi extends ChangeNotifier {
     return this.#transport.send(path, options);
   }
 
-  // Read-only views of the owned state.
+  // Read-only views of the owned state, under the names callers know them by.
 
   /** Diagnostic records, newest first, at most 150. */
   get traces(): readonly ApiTrace[] {

@@ -2,7 +2,7 @@ import { ApiException } from "../transport/api_exception";
 import { _executeCommand, isReadAction } from "./remote_command_engine";
 import type { CommandOptions } from "./remote_command_engine";
 import { sharedRead } from "../sessions/session_reads";
-import type { TervalonApi } from "../tervalon_api";
+import type { SessionReadClient } from "../sessions/session_reads";
 
 const MAX_MESSAGE_CHARS = 4000;
 
@@ -15,9 +15,19 @@ export function messageTextRefusal(text: unknown): ApiException | null {
   });
 }
 
+/** Whoever runs remote commands through their public entry: the client object. */
+export interface CommandRunner {
+  command(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    options?: CommandOptions,
+  ): Promise<unknown>;
+}
+
 /** The public entry of remote commands, with validation and shared session reads. */
 export async function command(
-  api: TervalonApi,
+  api: SessionReadClient,
   deviceId: string,
   agentInstanceId: string,
   action: string,

@@ -1,4 +1,11 @@
-import type { TervalonApi } from "../tervalon_api";
+import type { ApiEnvironment } from "../transport/api_environment";
+import type { TraceLog } from "../transport/trace_log";
+
+/** What the lifecycle log of remote commands writes to and reads the time from. */
+export interface LifecycleLog {
+  readonly traceLog: TraceLog;
+  readonly environment: ApiEnvironment;
+}
 
 /** Commands whose timing is kept in the lifecycle log. */
 export const LOGGED_ACTIONS = new Set([
@@ -28,12 +35,12 @@ export function isoTime(ms: number): string {
 }
 
 export function createLifecycleRecord(
-  api: TervalonApi,
+  log: LifecycleLog,
   id: string,
   submittedAt: number,
   acceptedAt: number,
 ): void {
-  api.traceLog.startLifecycle(id, {
+  log.traceLog.startLifecycle(id, {
     commandId: id,
     submittedAt: isoTime(submittedAt),
     acceptedAt: isoTime(acceptedAt),
@@ -41,17 +48,17 @@ export function createLifecycleRecord(
 }
 
 /** Adds a time to a command's record unless it is already there; true when it was added. */
-export function noteOnce(api: TervalonApi, id: string, key: string, value: string): boolean {
-  return api.traceLog.noteOnce(id, key, value);
+export function noteOnce(log: LifecycleLog, id: string, key: string, value: string): boolean {
+  return log.traceLog.noteOnce(id, key, value);
 }
 
 /** Keeps the latest reasoning text of a send, cut to 20000 characters. */
-export function storeReasoning(api: TervalonApi, id: string, reasoning: string): void {
+export function storeReasoning(log: LifecycleLog, id: string, reasoning: string): void {
   if (reasoning.length === 0) return;
-  api.traceLog.setReasoning(id, reasoning.slice(0, MAX_REASONING_CHARS));
+  log.traceLog.setReasoning(id, reasoning.slice(0, MAX_REASONING_CHARS));
 }
 
 /** The home screen saw replies while a sent message of the task was still pending. */
-export function recordFirstReply(api: TervalonApi, id: string): void {
-  noteOnce(api, id, "firstReplyObservedAt", isoTime(api.environment.now()));
+export function recordFirstReply(log: LifecycleLog, id: string): void {
+  noteOnce(log, id, "firstReplyObservedAt", isoTime(log.environment.now()));
 }

@@ -4,7 +4,7 @@ import type { TervalonAgent, TervalonDevice } from "../devices/device_records";
 import { isObject } from "../transport/request_core";
 import type { JsonMap, RequestOptions } from "../transport/request_core";
 import { _requestId } from "../transport/request_id";
-import type { TervalonApi } from "../tervalon_api";
+import type { ServiceCaller } from "../transport/service_caller";
 
 export interface ChannelOptions {
   clientRequestId?: string;
@@ -79,12 +79,24 @@ function offersAction(capabilities: unknown, action: string): boolean {
   return Array.isArray(actions) && actions.includes(action);
 }
 
+/** Whoever runs extension-channel operations: the client object. */
+export interface ChannelInvoker {
+  invokeChannel(
+    target: TervalonDevice,
+    agent: TervalonAgent,
+    action: string,
+    subAction: string,
+    timeoutMs: number,
+    options?: ChannelOptions,
+  ): Promise<JsonMap>;
+}
+
 /**
  * Runs one versioned extension-channel operation as a remote command and polls it about once
  * a second within the time budget, checking that every answer echoes the operation.
  */
 export async function invokeChannel(
-  api: TervalonApi,
+  api: ServiceCaller,
   device: TervalonDevice,
   agent: TervalonAgent,
   action: string,

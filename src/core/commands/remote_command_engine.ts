@@ -20,9 +20,22 @@ import { shapeResult } from "./command_results";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { _requestId } from "../transport/request_id";
-import type { TervalonApi } from "../tervalon_api";
+import type { LifecycleLog } from "./command_lifecycle";
+import type { TaskPolls } from "./task_polls";
+import type { ServiceCaller } from "../transport/service_caller";
 
 export type ProgressCallback = (text: string) => void;
+
+/** What the command engine uses of the client: the request path, the poll slots, the log. */
+export interface CommandEngineClient extends ServiceCaller, LifecycleLog {
+  readonly taskPolling: TaskPolls;
+  /** True while a 429 cool-down runs, which ends at `coolDownUntil`. */
+  readonly businessCoolingDown: boolean;
+  readonly coolDownUntil: number | null;
+  readonly appInBackground: boolean;
+  /** Starting or stopping an agent makes the session probes of its computer stale. */
+  invalidateSessionProbes(): void;
+}
 
 export interface CommandOptions {
   args?: JsonMap;
@@ -38,6 +51,17 @@ export interface ExecuteOptions {
   taskTimeoutSec?: number;
   /** Set when nobody waits for the result any more: polling stops at the next wake-up. */
   signal?: AbortSignal;
+}
+
+/** Whoever submits remote commands and polls them to their end: the client object. */
+export interface CommandExecutor {
+  _executeCommand(
+    deviceId: string,
+    agentInstanceId: string,
+    action: string,
+    args: JsonMap,
+    options?: ExecuteOptions,
+  ): Promise<unknown>;
 }
 
 const MAX_ROUNDS = 640;
@@ -65,17 +89,17 @@ export function unconfirmed(id: string): ApiException {
 }
 
 /** The submit and status paths of the client's mode. */
-export function commandsPath(api: TervalonApi): string {
+export function commandsPath(api: Pick<ServiceCaller, "formal">): string {
   return api.formal ? "/api/v1/remote-commands" : "/local-app/api/commands";
 }
 
-export function commandStatusPath(api: TervalonApi, id: string): string {
+export function commandStatusPath(api: Pick<ServiceCaller, "formal">, id: string): string {
   return `${commandsPath(api)}/${encodeURIComponent(id)}`;
 }
 
 /** Waits until the next task poll may be sent: the service's hint, back-off, background floor. */
 export async function _pollDelay(
-  api: TervalonApi,
+  api: CommandEngineClient,
   lastAnswer: unknown,
   retryAttempt = 0,
 ): Promise<void> {
@@ -140,7 +164,7 @@ async function failedCommand(result: unknown, id: string): Promise<ApiException>
 }
 
 interface CommandRun {
-  api: TervalonApi;
+  api: CommandEngineClient;
   deviceId: string;
   agentInstanceId: string;
   action: string;
@@ -235,7 +259,7 @@ function actOnStatus(run: CommandRun, answer: JsonMap, rawReadPage: boolean): St
 }
 
 function submitBody(
-  api: TervalonApi,
+  api: Pick<ServiceCaller, "formal">,
   clientId: string,
   deviceId: string,
   agentInstanceId: string,
@@ -269,7 +293,7 @@ function logRead(run: CommandRun, phase: string, elapsedMs: number): void {
 
 /** Submits one remote command and polls its task until it ends. */
 export async function _executeCommand(
-  api: TervalonApi,
+  api: CommandEngineClient,
   deviceId: string,
   agentInstanceId: string,
   action: string,

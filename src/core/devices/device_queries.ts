@@ -9,17 +9,27 @@ import {
 } from "./device_records";
 import { invokeChannel } from "../commands/extension_channel";
 import { isObject } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
+import type { ServiceCaller } from "../transport/service_caller";
+import type { DeviceProbes } from "./device_probes";
+
+/** What the device list, the device reads and the probes use of the client. */
+export interface DeviceQueryClient extends ServiceCaller {
+  readonly deviceProbes: DeviceProbes;
+  invalidateSessionProbes(): void;
+  /** Watches again the stored checkups of the account. */
+  resumeCheckupSync(): Promise<void>;
+  _resumeLegacyCheckups(target: TervalonDevice): Promise<void>;
+}
 
 const PROBE_TTL_MS = 30_000;
 const PROBE_TIMEOUT_MS = 30_000;
 
-function devicesPath(api: TervalonApi): string {
+function devicesPath(api: Pick<ServiceCaller, "formal">): string {
   return api.formal ? "/api/v1/mobile-devices" : "/local-app/api/devices";
 }
 
 /** The account's computers; the list also becomes the cached list while the account holds. */
-export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
+export async function devices(api: DeviceQueryClient): Promise<TervalonDevice[]> {
   const account = api.account;
   void api.resumeCheckupSync();
   const answer = await api.request(devicesPath(api));
@@ -36,7 +46,7 @@ export async function devices(api: TervalonApi): Promise<TervalonDevice[]> {
 }
 
 /** One computer; drops the cached probes when it went offline, stale or changed. */
-export async function device(api: TervalonApi, deviceId: string): Promise<TervalonDevice> {
+export async function device(api: DeviceQueryClient, deviceId: string): Promise<TervalonDevice> {
   const answer = await api.request(`${devicesPath(api)}/${encodeURIComponent(deviceId)}`);
   const result = deviceFromJson(answer);
   const entry = api.deviceProbes.cache.get(probeKey(api.account, result));
@@ -45,10 +55,6 @@ export async function device(api: TervalonApi, deviceId: string): Promise<Terval
     api.invalidateSessionProbes();
   }
   return result;
-}
-
-export function invalidateSessionProbes(api: TervalonApi): void {
-  api.invalidateSessionProbes();
 }
 
 function probeResult(old: TervalonDevice, answer: unknown): TervalonDevice {
@@ -91,7 +97,7 @@ function cacheable(result: TervalonDevice): boolean {
 }
 
 async function runProbe(
-  api: TervalonApi,
+  api: DeviceQueryClient,
   target: TervalonDevice,
   key: string,
   generation: number,
@@ -129,7 +135,7 @@ export interface ProbeStart {
   account: string | null;
 }
 
-export function probeStart(api: TervalonApi): ProbeStart {
+export function probeStart(api: DeviceQueryClient): ProbeStart {
   return { generation: api.deviceProbes.generation, account: api.account };
 }
 
@@ -138,7 +144,7 @@ export function probeStart(api: TervalonApi): ProbeStart {
  * invalidation after `start` keeps its answer out of the cache.
  */
 export function probeDevice(
-  api: TervalonApi,
+  api: DeviceQueryClient,
   target: TervalonDevice,
   start: ProbeStart = probeStart(api),
 ): Promise<TervalonDevice | null> {
@@ -150,7 +156,7 @@ export function probeDevice(
 
 /** The cached probe while it is young and the computer looks the same; else a new probe. */
 export function probeSessionDevice(
-  api: TervalonApi,
+  api: DeviceQueryClient,
   target: TervalonDevice,
   start: ProbeStart = probeStart(api),
 ): Promise<TervalonDevice | null> {

@@ -1,9 +1,15 @@
 import { readStartupValue, writeStartupValue } from "../onboarding/startup_store";
 import { isObject } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
 import { visibleText } from "../text/visible_text";
 
-function accountKey(api: TervalonApi): string {
+/** What the remark names use of the client: the account, the names, and its listeners. */
+export interface DeviceRemarkOwner {
+  readonly account: string | null;
+  readonly deviceRemarks: DeviceRemarks;
+  notifyListeners(): void;
+}
+
+function accountKey(api: Pick<DeviceRemarkOwner, "account">): string {
   return api.account ?? "anonymous";
 }
 
@@ -60,11 +66,11 @@ export class DeviceRemarks {
   }
 }
 
-export function remarkName(api: TervalonApi, deviceId: string, fallback: string): string {
+export function remarkName(api: DeviceRemarkOwner, deviceId: string, fallback: string): string {
   return visibleText(api.deviceRemarks.names.get(`${accountKey(api)}:${deviceId}`) ?? fallback);
 }
 
-export function loadDeviceRemarks(api: TervalonApi): Promise<void> {
+export function loadDeviceRemarks(api: DeviceRemarkOwner): Promise<void> {
   const account = accountKey(api);
   return api.deviceRemarks.onChain(account, async () => {
     const stored = await readStartupValue(storageKey(account));
@@ -75,7 +81,11 @@ export function loadDeviceRemarks(api: TervalonApi): Promise<void> {
   });
 }
 
-export function setDeviceRemark(api: TervalonApi, deviceId: string, name: string): Promise<void> {
+export function setDeviceRemark(
+  api: DeviceRemarkOwner,
+  deviceId: string,
+  name: string,
+): Promise<void> {
   const account = accountKey(api);
   const prefix = account + ":";
   const trimmed = name.trim();

@@ -6,7 +6,14 @@ import { _beginTreatmentCommand, followDurableTask } from "./durable_runner";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { creditOperationKey } from "./startup_keys";
-import type { TervalonApi } from "../tervalon_api";
+import type { DurableRunnerClient } from "./durable_runner";
+import type { CommandRunner } from "../commands/command_entry";
+
+/** What the credit requests use of the client: the durable runner, commands and poll pacing. */
+export interface CreditClient extends DurableRunnerClient, CommandRunner {
+  /** Completes when the next task poll may be sent. */
+  _pollDelay(lastAnswer: unknown, retryAttempt?: number): Promise<void>;
+}
 
 const FIRST_TARGET = "credit-transfer-v1:gzip";
 const MAX_CREDIT_CHUNKS = 256;
@@ -92,7 +99,7 @@ export async function readCreditSnapshot(reader: CreditReader): Promise<unknown>
 }
 
 async function durableCreditOperation(
-  api: TervalonApi,
+  api: CreditClient,
   deviceId: string,
   agentInstanceId: string,
   method: string,
@@ -126,7 +133,7 @@ async function durableCreditOperation(
 
 /** Forwards one request of the credit centre to the desktop. */
 export function creditRequest(
-  api: TervalonApi,
+  api: CreditClient,
   deviceId: string,
   agentInstanceId: string,
   method: string,

@@ -23,7 +23,13 @@ import {
   legacyCheckupKey,
   sortedUniqueIds,
 } from "./startup_keys";
-import type { TervalonApi } from "../tervalon_api";
+import type { DurableRunnerClient } from "./durable_runner";
+
+/** What the checkups use of the client: the durable runner, the background flag, listeners. */
+export interface CheckupClient extends DurableRunnerClient {
+  readonly appInBackground: boolean;
+  notifyListeners(): void;
+}
 
 const WATCH_DELAY_MS = 3_000;
 const WATCH_BACKGROUND_DELAY_MS = 15_000;
@@ -85,7 +91,7 @@ async function scopeAgentIds(
 
 /** Records the scope in the index. Index writes run one after another. */
 export function _rememberCheckup(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   scope: string,
   ids: readonly string[],
@@ -100,7 +106,7 @@ export function _rememberCheckup(
 
 /** The pending checkup record of a scope, or null. */
 export function pendingCheckup(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   scope: string,
 ): Promise<DurableRecord | null> {
@@ -109,7 +115,7 @@ export function pendingCheckup(
 
 /** Checks one agent; returns the task id. */
 export async function beginCheckup(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   agentInstanceId: string,
   types: readonly string[],
@@ -134,7 +140,7 @@ export async function beginCheckup(
 
 /** Checks several agents together under one batch scope; returns the task id. */
 export async function beginDeviceCheckup(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   agentIds: readonly string[],
   types: readonly string[],
@@ -152,7 +158,7 @@ export async function beginDeviceCheckup(
 
 /** Caches the report (when given) and clears the scope's pending record. */
 export async function settleCheckup(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   scope: string,
   options: { report?: JsonMap | null } = {},
@@ -174,7 +180,7 @@ function decodeReportList(text: string | null): JsonMap[] {
 
 /** The cached reports of a scope, newest first. */
 export async function checkupReports(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   scope: string,
 ): Promise<JsonMap[]> {
@@ -193,7 +199,7 @@ export async function checkupReports(
 
 /** Stores a report in the history of its scope and of every agent of the scope. */
 export async function _cacheCheckupReport(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   scope: string,
   report: JsonMap,
@@ -218,7 +224,7 @@ export async function _cacheCheckupReport(
 
 /** True when the watcher may stop: the report was cached or the task ended without one. */
 async function watchOnce(
-  api: TervalonApi,
+  api: CheckupClient,
   account: string | null,
   deviceId: string,
   scope: string,
@@ -238,7 +244,7 @@ async function watchOnce(
 }
 
 async function watchLoop(
-  api: TervalonApi,
+  api: CheckupClient,
   account: string | null,
   deviceId: string,
   scope: string,
@@ -257,7 +263,7 @@ async function watchLoop(
 
 /** Watches a checkup task in the background until it ends, unless it is watched already. */
 export function _watchCheckup(
-  api: TervalonApi,
+  api: CheckupClient,
   deviceId: string,
   scope: string,
   ids: readonly string[],
@@ -269,7 +275,7 @@ export function _watchCheckup(
 }
 
 /** Watches again every stored checkup of the account that has a task id. */
-export async function resumeCheckupSync(api: TervalonApi): Promise<void> {
+export async function resumeCheckupSync(api: CheckupClient): Promise<void> {
   const account = api.account;
   try {
     const index = decodeStoredMap(await readStartupValue(checkupIndexKey(account)));
@@ -302,7 +308,7 @@ export function legacyCandidates(ids: readonly string[]): { scope: string; ids: 
 
 /** Finds checkups of one computer recorded before the index existed; once per account. */
 export async function _resumeLegacyCheckups(
-  api: TervalonApi,
+  api: CheckupClient,
   device: CheckupDevice,
 ): Promise<void> {
   const account = api.account;

@@ -3,7 +3,16 @@ import type { DurableRecord } from "./durable_record";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { taskPollKey } from "./startup_keys";
-import type { TervalonApi } from "../tervalon_api";
+import type { TaskPolls } from "../commands/task_polls";
+import type { ServiceCaller } from "../transport/service_caller";
+
+/** What the durable commands use of the client: the request path and the shared task reads. */
+export interface DurableClient extends Pick<
+  ServiceCaller,
+  "account" | "disposed" | "environment" | "request"
+> {
+  readonly taskPolling: TaskPolls;
+}
 
 export const REMOTE_COMMANDS_PATH = "/api/v1/remote-commands";
 /** Task time-out of durable commands on the desktop. */
@@ -19,7 +28,10 @@ export function invalidSubmitAnswer(): ApiException {
 }
 
 /** The account captured at the start no longer holds, or the client was disposed. */
-export function scopeChanged(api: TervalonApi, account: string | null): boolean {
+export function scopeChanged(
+  api: Pick<ServiceCaller, "account" | "disposed">,
+  account: string | null,
+): boolean {
   return api.disposed || api.account !== account;
 }
 
@@ -48,7 +60,7 @@ export function durableBody(
  * and a later attempt posts again under the same client request id.
  */
 export async function submitDurableCommand(
-  api: TervalonApi,
+  api: DurableClient,
   body: JsonMap,
   invalid: () => ApiException = invalidSubmitAnswer,
 ): Promise<string> {
@@ -58,7 +70,7 @@ export async function submitDurableCommand(
   return id;
 }
 
-async function readTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
+async function readTask(api: DurableClient, taskId: string): Promise<JsonMap> {
   const data = await api.request(`${REMOTE_COMMANDS_PATH}/${encodeURIComponent(taskId)}`);
   if (!isObject(data) || typeof data.status !== "string") throw invalidCheckupTask();
   return structuredClone(data);
@@ -68,7 +80,7 @@ async function readTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
  * The shared task poller: one read of a remote-command task. Callers asking for the same task
  * of the same account while a read is in flight share it.
  */
-export function checkupTask(api: TervalonApi, taskId: string): Promise<JsonMap> {
+export function checkupTask(api: DurableClient, taskId: string): Promise<JsonMap> {
   const key = taskPollKey(api.account, taskId);
   return api.taskPolling.shareRead(key, () => readTask(api, taskId));
 }

@@ -1,6 +1,5 @@
 import { ApiException } from "../transport/api_exception";
 import type { JsonMap } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
 import { _requestId } from "../transport/request_id";
 import {
   checkupTask,
@@ -10,6 +9,8 @@ import {
   scopeChanged,
   submitDurableCommand,
 } from "./durable_commands";
+import type { DurableClient } from "./durable_commands";
+import type { DurableTasks } from "./durable_tasks";
 import {
   clearDurableRecord,
   readDurableRecord,
@@ -24,6 +25,11 @@ import {
   isUnknownTask,
   taskStatus,
 } from "./durable_status";
+
+/** What the durable runner uses of the client: the durable commands and the shared begins. */
+export interface DurableRunnerClient extends DurableClient {
+  readonly durableTasks: DurableTasks;
+}
 
 /** How the command of a durable record is posted. */
 export interface DurableSubmission {
@@ -49,7 +55,7 @@ export interface DurableSubmission {
  * clears the record.
  */
 export async function submitUnlessStored(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   submission: DurableSubmission,
 ): Promise<string> {
   const { key, record } = submission;
@@ -120,7 +126,7 @@ async function pollOrLost<T>(
 
 /** Polls a durable task to its end or its budget, clearing its record when it ends. */
 export async function followDurableTask<T>(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   taskId: string,
   follow: DurableFollow<T>,
 ): Promise<T> {
@@ -157,7 +163,7 @@ export async function followDurableTask<T>(
  * it, checking the page and the account after every wait.
  */
 export async function runDurableTask<T>(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   submission: DurableSubmission,
   follow: DurableFollow<T>,
 ): Promise<T> {
@@ -172,7 +178,7 @@ function accountChanged(): ApiException {
 }
 
 async function runBegin(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   key: string,
   deviceId: string,
   agentInstanceId: string,
@@ -201,7 +207,7 @@ async function runBegin(
  * one run.
  */
 export function _beginTreatmentCommand(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   key: string,
   deviceId: string,
   agentInstanceId: string,

@@ -12,7 +12,7 @@ import { treatmentKey } from "./startup_keys";
 import { treatmentError, treatmentScopeKey } from "./treatment_rules";
 
 export { treatmentError, treatmentScopeKey };
-import type { TervalonApi } from "../tervalon_api";
+import type { DurableRunnerClient } from "./durable_runner";
 
 const PLAN_POLLS = 60;
 const PLAN_POLL_DELAY_MS = 1_000;
@@ -27,7 +27,7 @@ function accountChanged(): ApiException {
 
 /** Asks the desktop for the treatment plan of one report run and waits for it. */
 export async function treatmentPlanForScope(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   deviceId: string,
   agentInstanceId: string,
   runId: string,
@@ -61,7 +61,7 @@ export async function treatmentPlanForScope(
 
 /** The running treatment of a scope, or null. */
 export function pendingTreatment(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   deviceId: string,
   scopeKey: string,
 ): Promise<DurableRecord | null> {
@@ -70,7 +70,7 @@ export function pendingTreatment(
 
 /** Starts (or resumes) the treatment of the caller's selection; returns the task id. */
 export function beginTreatment(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   deviceId: string,
   agentInstanceId: string,
   args: JsonMap,
@@ -82,7 +82,7 @@ export function beginTreatment(
 
 /** Keeps the result (when given) and clears the running treatment of the scope. */
 export async function settleTreatment(
-  api: TervalonApi,
+  api: DurableRunnerClient,
   deviceId: string,
   scopeKey: string,
   options: { result?: JsonMap | null } = {},

@@ -2,11 +2,14 @@ import { WorkBuddyCatalogCache } from "./workbuddy_catalog_cache";
 import { ApiException } from "../transport/api_exception";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
+import type { ServiceCaller } from "../transport/service_caller";
+
+/** What the stored and listed sessions use of the client. */
+export type SessionCatalogClient = Pick<ServiceCaller, "formal" | "account" | "request">;
 
 /** The last known session list: WorkBuddy's stored catalog, else the service's list. */
 export async function cachedSessions(
-  api: TervalonApi,
+  api: SessionCatalogClient,
   deviceId: string,
   agentInstanceId: string,
 ): Promise<JsonMap[]> {
@@ -28,7 +31,7 @@ export async function cachedSessions(
 
 /** Keeps WorkBuddy rows for the next start while the account is still the one they belong to. */
 export async function cacheWorkBuddySessions(
-  api: TervalonApi,
+  api: SessionCatalogClient,
   account: string,
   deviceId: string,
   agentInstanceId: string,

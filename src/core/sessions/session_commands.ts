@@ -1,6 +1,6 @@
 import type { ProgressCallback } from "../commands/remote_command_engine";
 import type { JsonMap } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
+import type { CommandRunner } from "../commands/command_entry";
 
 /** Where a history read starts and how many messages it takes. */
 export interface HistoryArgs extends JsonMap {
@@ -19,7 +19,7 @@ export interface InteractionReply extends JsonMap {
 
 /** The agent's session list, every page read. */
 export function listSessions(
-  api: TervalonApi,
+  api: CommandRunner,
   deviceId: string,
   agentInstanceId: string,
   options: { onProgress?: ProgressCallback } = {},
@@ -29,7 +29,7 @@ export function listSessions(
 
 /** Messages of one session: from the cursor when given, else all of them. */
 export function sessionHistory(
-  api: TervalonApi,
+  api: CommandRunner,
   deviceId: string,
   agentInstanceId: string,
   args: HistoryArgs,
@@ -40,7 +40,7 @@ export function sessionHistory(
 
 /** Creates a session with the title on the agent. */
 export function createSession(
-  api: TervalonApi,
+  api: CommandRunner,
   deviceId: string,
   agentInstanceId: string,
   title: string,
@@ -50,7 +50,7 @@ export function createSession(
 
 /** Hands the user's answer of an interaction to the agent. */
 export function respondToInteraction(
-  api: TervalonApi,
+  api: CommandRunner,
   deviceId: string,
   agentInstanceId: string,
   reply: InteractionReply,

@@ -2,11 +2,22 @@ import { ApiException } from "../transport/api_exception";
 import type { TervalonAgent, TervalonDevice } from "../devices/device_records";
 import { parseTime } from "../devices/device_records";
 import { commandsPath } from "../commands/remote_command_engine";
-import type { ProgressCallback } from "../commands/remote_command_engine";
+import type { CommandExecutor, ProgressCallback } from "../commands/remote_command_engine";
+import type { CommandRunner } from "../commands/command_entry";
+import type { ChannelInvoker } from "../commands/extension_channel";
+import type { TraceLog } from "../transport/trace_log";
+import type { ServiceCaller } from "../transport/service_caller";
+import type { SessionReadState } from "./session_read_state";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
 import { _requestId } from "../transport/request_id";
-import type { TervalonApi } from "../tervalon_api";
+
+/** What the session operations use of the client. */
+export interface SessionOperationClient
+  extends ServiceCaller, CommandRunner, CommandExecutor, ChannelInvoker {
+  readonly sessionReads: SessionReadState;
+  readonly traceLog: TraceLog;
+}
 
 export interface SendOptions {
   onProgress?: ProgressCallback;
@@ -37,7 +48,7 @@ export const SESSION_PAGE_LIMIT = 25;
 
 /** One raw page of the session list; equal pages asked at once share one command. */
 export function sessionListPage(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
   options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
@@ -67,7 +78,7 @@ export function sessionListPage(
 
 /** Sends a message; with a client id the send may be repeated without running twice. */
 export function sendSessionMessage(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
   args: JsonMap,
@@ -81,7 +92,7 @@ export function sendSessionMessage(
 }
 
 export async function sendSharedMessage(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
   args: JsonMap,
@@ -98,7 +109,7 @@ export async function sendSharedMessage(
 }
 
 export async function createSharedSession(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
   title: string,
@@ -116,7 +127,7 @@ export async function createSharedSession(
 
 /** Asks the desktop to end a stuck task of a session; retries reuse one client id. */
 export async function recoverSession(
-  api: TervalonApi,
+  api: SessionOperationClient,
   device: TervalonDevice,
   agent: TervalonAgent,
   sessionId: string,
@@ -155,7 +166,7 @@ export async function recoverSession(
 
 /** The task id of an earlier WorkBuddy submission, found again by its client id. */
 export async function recoverWorkBuddySubmission(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   sessionId: string,
   text: string,
@@ -184,7 +195,7 @@ export async function recoverWorkBuddySubmission(
 
 /** Starts or stops an agent and follows its lifecycle progress to the end. */
 export async function setAgentRunning(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
   running: boolean,
@@ -206,7 +217,7 @@ export async function setAgentRunning(
 
 /** Checks that the agent's session service answers one small read, within 35 s. */
 export function checkAgentSession(
-  api: TervalonApi,
+  api: SessionOperationClient,
   device: TervalonDevice,
   agent: TervalonAgent,
 ): Promise<void> {
@@ -232,7 +243,7 @@ export function checkAgentSession(
 }
 
 function runSessionCheck(
-  api: TervalonApi,
+  api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
 ): Promise<void> {

@@ -1,13 +1,18 @@
 import { ApiException } from "../transport/api_exception";
 import { _executeCommand, scopeChanged } from "../commands/remote_command_engine";
-import type { ProgressCallback } from "../commands/remote_command_engine";
+import type { CommandEngineClient, ProgressCallback } from "../commands/remote_command_engine";
 import type { JsonMap } from "../transport/request_core";
 import { isObject } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
+import type { SessionReadState } from "./session_read_state";
+
+/** What the shared session reads use of the client: the command engine and the shared reads. */
+export interface SessionReadClient extends CommandEngineClient {
+  readonly sessionReads: SessionReadState;
+}
 
 /** Reads every page of a session list or history, following the cursors. */
 export async function _readAllPages(
-  api: TervalonApi,
+  api: CommandEngineClient,
   deviceId: string,
   agentInstanceId: string,
   action: string,
@@ -44,7 +49,7 @@ export async function _readAllPages(
 }
 
 function sharedReadKey(
-  api: TervalonApi,
+  api: Pick<SessionReadClient, "account">,
   deviceId: string,
   agentInstanceId: string,
   action: string,
@@ -55,7 +60,7 @@ function sharedReadKey(
 
 /** Concurrent equal reads cost one command; every caller gets a copy of its own. */
 export function sharedRead(
-  api: TervalonApi,
+  api: SessionReadClient,
   deviceId: string,
   agentInstanceId: string,
   action: string,

@@ -6,7 +6,13 @@ import type { ApiEnvironment, TransportResponse } from "../transport/api_environ
 import { decodeBase64 } from "../transport/base64";
 import { isObject } from "../transport/request_core";
 import type { JsonMap } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
+import type { AppSettings } from "../settings";
+import type { ServiceCaller } from "../transport/service_caller";
+
+/** What an attachment download uses of the client: the request path and the storage hosts. */
+export interface AttachmentClient extends ServiceCaller {
+  readonly settings: AppSettings;
+}
 
 /** A downloaded attachment whose size and digest were checked. */
 export interface DownloadedAttachment {
@@ -58,7 +64,7 @@ export function expectedPartSize(size: number, index: number): number {
 /** The signed part address must be https on the object-storage hosts. */
 export function isStorageAddress(
   address: unknown,
-  api: Pick<TervalonApi, "settings">,
+  api: Pick<AttachmentClient, "settings">,
 ): address is string {
   if (typeof address !== "string") return false;
   let url: URL;
@@ -112,7 +118,7 @@ function within<T>(env: ApiEnvironment, promise: Promise<T>, waits: PartWaits): 
 }
 
 async function readBody(
-  api: TervalonApi,
+  api: AttachmentClient,
   response: TransportResponse,
   expected: number,
   checkAccount: () => void,
@@ -146,7 +152,7 @@ async function readBody(
 
 /** Fetches one part from object storage with its own connection, closed whatever happens. */
 async function fetchPart(
-  api: TervalonApi,
+  api: AttachmentClient,
   url: string,
   headers: Record<string, string>,
   expected: number,
@@ -185,7 +191,7 @@ async function fetchPart(
 }
 
 async function downloadDesktopAttachment(
-  api: TervalonApi,
+  api: AttachmentClient,
   deviceId: string,
   agentInstanceId: string,
   sessionId: string,
@@ -257,7 +263,7 @@ function manifestOf(answer: unknown): Manifest {
 }
 
 async function downloadSharedFile(
-  api: TervalonApi,
+  api: AttachmentClient,
   deviceId: string,
   agentInstanceId: string,
   sessionId: string,
@@ -312,7 +318,7 @@ async function downloadSharedFile(
 
 /** Downloads an attachment of a conversation and proves its size and digest. */
 export function downloadAttachment(
-  api: TervalonApi,
+  api: AttachmentClient,
   deviceId: string,
   agentInstanceId: string,
   sessionId: string,

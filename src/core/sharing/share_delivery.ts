@@ -2,11 +2,12 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { brokenShareLimit, ShareLimitTexts } from "../../host/incoming_records";
 import { debugLog } from "../debug_log";
-import type { TervalonApi } from "../tervalon_api";
 import { ApiException } from "../transport/api_exception";
 import { delay } from "../transport/api_environment";
 import { isObject, type JsonMap } from "../transport/request_core";
 import { isStorageAddress } from "./attachment_download";
+import type { AttachmentClient } from "./attachment_download";
+import type { HttpClient } from "../transport/http_client";
 import { IncomingShareStore, type IncomingShare } from "./incoming_share";
 
 export const DeliveryTexts = {
@@ -75,10 +76,12 @@ function failureType(error: unknown): string {
 }
 
 /** What a delivery uses of the service client. */
-export type DeliveryApi = Pick<
-  TervalonApi,
-  "account" | "request" | "environment" | "settings" | "httpClient"
->;
+export interface DeliveryApi extends Pick<
+  AttachmentClient,
+  "account" | "request" | "environment" | "settings"
+> {
+  readonly httpClient: HttpClient;
+}
 
 const STORAGE_CODE = /<Code>([A-Za-z0-9_]+)<\/Code>/;
 

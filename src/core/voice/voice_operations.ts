@@ -2,7 +2,12 @@ import { VoiceFailure } from "./voice_endpoint";
 import type { VoiceEndpoint } from "./voice_endpoint";
 import { ApiException } from "../transport/api_exception";
 import { isObject } from "../transport/request_core";
-import type { TervalonApi } from "../tervalon_api";
+import type { ServiceCaller } from "../transport/service_caller";
+
+/** What opening a speech stream uses of the client. */
+export interface VoiceClient extends Pick<ServiceCaller, "account" | "disposed" | "request"> {
+  readonly baseUri: URL;
+}
 
 const TICKET_PATTERN = /^[a-f0-9]{64}$/;
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
@@ -23,7 +28,7 @@ function voiceFailureOf(error: ApiException): VoiceFailure {
 }
 
 /** A ticket for the speech stream and the address to open it at. */
-export async function voiceEndpoint(api: TervalonApi): Promise<VoiceEndpoint> {
+export async function voiceEndpoint(api: VoiceClient): Promise<VoiceEndpoint> {
   const account = api.account;
   let answer: unknown;
   try {
