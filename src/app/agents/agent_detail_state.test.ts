@@ -100,6 +100,20 @@ describe("the agent detail page's refresh", () => {
     await settle();
     expect(page.agent.displayName).toBe("Hermes");
   });
+
+  it("drops an older refresh that answers after a newer one", async () => {
+    const older = deferred<TervalonDevice>();
+    api.device
+      .mockReturnValueOnce(older.promise)
+      .mockResolvedValueOnce(hermesOn({ displayName: "较新的" }));
+    const page = open(fresh());
+    void page.refresh();
+    void page.refresh();
+    await settle();
+    older.resolve(hermesOn({ displayName: "迟到的" }));
+    await settle();
+    expect(page.agent.displayName).toBe("较新的");
+  });
 });
 
 describe("the agent detail page's start and stop", () => {

@@ -1,4 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
+import { LatestWins } from "../../core/latest_wins";
 import { ApiException } from "../../core/transport/api_exception";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { ShownState } from "../frame/shown_state";
@@ -52,7 +53,6 @@ export class AgentDetailState extends ShownState {
   device: TervalonDevice;
   agent: TervalonAgent;
   busy = false;
-  refreshGeneration = 0;
   errorNotice: string | null = null;
   progressText: string | null = null;
   lifecycleStartedAt: number | null = null;
@@ -60,6 +60,7 @@ export class AgentDetailState extends ShownState {
   lifecycleElapsed = 0;
   #elapsedTicker: ReturnType<typeof setInterval> | null = null;
   #refreshTimer: ReturnType<typeof setInterval> | null = null;
+  readonly #refreshes = new LatestWins();
 
   constructor(
     readonly api: AgentDetailApi,
@@ -79,6 +80,11 @@ export class AgentDetailState extends ShownState {
     if (!shownAsItCame(this.device, this.agent)) void this.refresh();
   }
 
+  /** Counts refreshes; a start or stop also moves it, so a refresh in flight is dropped. */
+  get refreshGeneration(): number {
+    return this.#refreshes.current;
+  }
+
   get lifecycleElapsedLabel(): string {
     return lifecycleElapsedLabel(this.lifecycleElapsed);
   }
@@ -96,8 +102,8 @@ export class AgentDetailState extends ShownState {
   }
 
   async refresh(): Promise<void> {
-    const generation = ++this.refreshGeneration;
-    const current = () => this.shown && generation === this.refreshGeneration && !this.busy;
+    const refresh = this.#refreshes.next();
+    const current = () => this.shown && this.#refreshes.holds(refresh) && !this.busy;
     try {
       let fresh = await this.api.device(this.device.deviceId);
       if (this.agent.kind === "workbuddy" && fresh.online) {
@@ -116,7 +122,7 @@ export class AgentDetailState extends ShownState {
 
   async toggle(running: boolean): Promise<void> {
     if (this.busy) return;
-    this.refreshGeneration += 1;
+    this.#refreshes.next();
     this.update(() => {
       this.busy = true;
       this.errorNotice = null;

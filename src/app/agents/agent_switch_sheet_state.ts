@@ -1,5 +1,6 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { sessionReadFeedback } from "../../core/sessions/session_read_feedback";
+import { LatestWins } from "../../core/latest_wins";
 import { ApiException } from "../../core/transport/api_exception";
 import { TervalonApi } from "../../core/tervalon_api";
 import { ShownState } from "../frame/shown_state";
@@ -104,7 +105,7 @@ export class AgentSwitchSheetState extends ShownState {
   loaded = false;
   failureCount = 0;
   backoffUntil: number | null = null;
-  generation = 0;
+  readonly #toggles = new LatestWins();
   #inFlightRefresh: Promise<void> | null = null;
   #ticker: ReturnType<typeof setInterval> | null = null;
   #ticks = 0;
@@ -117,6 +118,11 @@ export class AgentSwitchSheetState extends ShownState {
   ) {
     super();
     this.device = device;
+  }
+
+  /** Moved by every toggle; a refresh started under an older value is dropped. */
+  get generation(): number {
+    return this.#toggles.current;
   }
 
   /** Called once the sheet has fully come in: one refresh, then the ticker. */
@@ -169,9 +175,8 @@ export class AgentSwitchSheetState extends ShownState {
   async refreshContents(probe: boolean): Promise<void> {
     const account = this.api.account;
     const runtime = this.device.runtimeId;
-    const generation = this.generation;
-    const moved = () =>
-      !this.shown || this.api.account !== account || this.generation !== generation;
+    const toggle = this.#toggles.current;
+    const moved = () => !this.shown || this.api.account !== account || !this.#toggles.holds(toggle);
     try {
       let fresh = await timeLimit(this.api.device(this.device.deviceId), DEVICE_READ_LIMIT_MS);
       if (moved()) return;
@@ -208,7 +213,7 @@ export class AgentSwitchSheetState extends ShownState {
         );
       }
     } catch (error) {
-      if (this.generation !== generation) return;
+      if (!this.#toggles.holds(toggle)) return;
       this.failureCount += 1;
       this.backoffUntil = Date.now() + agentSheetBackoffMs(this.failureCount);
       if (this.shown && this.api.account === account) {
@@ -284,7 +289,7 @@ export class AgentSwitchSheetState extends ShownState {
     const { kind, agentInstanceId } = agent;
     if (this.busyKinds.has(kind) || !this.switchEnabled(agent)) return;
     this.update(() => {
-      this.generation += 1;
+      this.#toggles.next();
       this.busyKinds.add(kind);
       this.pendingTargets.delete(kind);
       this.notices.delete(kind);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { ApiException } from "../../core/transport/api_exception";
@@ -11,7 +12,7 @@ export class CreditGateState extends ChangeNotifier {
   device: TervalonDevice | null = null;
   error: string | null = null;
   loading = true;
-  generation = 0;
+  readonly #runs = new LatestWins();
 
   constructor(
     readonly api: Pick<TervalonApi, "account" | "device">,
@@ -20,15 +21,19 @@ export class CreditGateState extends ChangeNotifier {
     super();
   }
 
+  /** The ticket of the newest gate run; an older run drops its result. */
+  get generation(): number {
+    return this.#runs.current;
+  }
+
   start(): void {
     void this.run();
   }
 
   async run(): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.#runs.next();
     const account = this.api.account;
-    const current = () =>
-      !this.disposed && generation === this.generation && this.api.account === account;
+    const current = () => !this.disposed && this.#runs.holds(run) && this.api.account === account;
     this.loading = true;
     this.error = null;
     this.device = null;

@@ -200,6 +200,23 @@ describe("the credit gate", () => {
     expect(gate.device !== null).toBe(error === null);
     expect(gate.loading).toBe(false);
   });
+
+  it("keeps the newer run's answer when an older run's computer arrives late", async () => {
+    let answerOlder: (value: ReturnType<typeof device>) => void = () => undefined;
+    const api = {
+      account: "acct-1",
+      device: vi
+        .fn()
+        .mockReturnValueOnce(new Promise((resolve) => (answerOlder = resolve)))
+        .mockResolvedValueOnce(device("d1", [creditAgent], { online: false })),
+    };
+    const gate = new CreditGateState(api as never, "d1");
+    const older = gate.run();
+    await gate.run();
+    answerOlder(device("d1", [creditAgent]));
+    await older;
+    expect([gate.error, gate.device]).toEqual(["设备离线，请先打开电脑端 AI Tervalon", null]);
+  });
 });
 
 describe("the embedded page's bridge", () => {

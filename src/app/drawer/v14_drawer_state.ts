@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -28,11 +29,16 @@ export class V14DrawerState extends ChangeNotifier {
   filterSessions: Message[] = [];
   filterLoading = false;
   filterError: string | null = null;
-  generation = 0;
+  readonly #loads = new LatestWins();
   revealedSessionId: string | null = null;
 
   constructor(public scope: DrawerScope) {
     super();
+  }
+
+  /** Raised by every filter load and every reset; an older load drops its result. */
+  get generation(): number {
+    return this.#loads.current;
   }
 
   /** Follows the host; another computer, agent or account starts the filter afresh. */
@@ -44,7 +50,7 @@ export class V14DrawerState extends ChangeNotifier {
       before.agentInstanceId !== scope.agentInstanceId ||
       (before.api !== scope.api && before.api.account !== scope.api.account);
     if (!reset) return;
-    this.generation += 1;
+    this.#loads.next();
     this.filterDevice = null;
     this.filterAgent = null;
     this.filterSessions = [];
@@ -129,10 +135,9 @@ export class V14DrawerState extends ChangeNotifier {
       return;
     }
     const { api } = this.scope;
-    const generation = ++this.generation;
+    const load = this.#loads.next();
     const account = api.account;
-    const current = () =>
-      !this.disposed && generation === this.generation && api.account === account;
+    const current = () => !this.disposed && this.#loads.holds(load) && api.account === account;
     this.filterLoading = true;
     this.filterError = null;
     this.notifyListeners();

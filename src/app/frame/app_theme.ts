@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import { readStartupValue, writeStartupValue } from "../../core/onboarding/startup_store";
 import { DARK_COLORS } from "./dark_color_table";
 
@@ -53,13 +54,18 @@ export class AppTheme extends ChangeNotifier {
   }
 
   #value: ThemeMode = "system";
-  generation = 0;
+  readonly #selections = new LatestWins();
 
   constructor(
     private readonly read: (key: string) => Promise<string | null> = readStartupValue,
     private readonly write: (key: string, value: string) => Promise<void> = writeStartupValue,
   ) {
     super();
+  }
+
+  /** Raised by every selection; a load that began before it drops its result. */
+  get generation(): number {
+    return this.#selections.current;
   }
 
   get value(): ThemeMode {
@@ -73,18 +79,18 @@ export class AppTheme extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const generation = this.generation;
+    const selection = this.#selections.current;
     let stored: string | null;
     try {
       stored = await this.read(THEME_STORAGE_KEY);
     } catch {
       return;
     }
-    if (generation === this.generation) this.#set(parseThemeMode(stored));
+    if (this.#selections.holds(selection)) this.#set(parseThemeMode(stored));
   }
 
   async select(mode: ThemeMode): Promise<void> {
-    this.generation += 1;
+    this.#selections.next();
     this.#set(mode);
     await this.write(THEME_STORAGE_KEY, mode);
   }

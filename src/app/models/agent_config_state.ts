@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { isLostTask } from "../../core/durable/durable_status";
 import { TervalonConfigClient } from "../../core/durable/tervalon_config";
@@ -40,7 +41,8 @@ export class AgentConfigState extends ChangeNotifier {
   pending = false;
   synced = false;
   refreshing = false;
-  #generation = 0;
+  /** Raised by every change and every opening of the editor; a read it overtook is dropped. */
+  readonly #changes = new LatestWins();
   #timer: ReturnType<typeof setInterval> | null = null;
   #client: ConfigClient | null = null;
 
@@ -90,7 +92,7 @@ export class AgentConfigState extends ChangeNotifier {
   async refresh({ resume = false, silent = false } = {}): Promise<void> {
     if (this.refreshing || this.applying || this.editing) return;
     this.refreshing = true;
-    const generation = this.#generation;
+    const ticket = this.#changes.current;
     this.loading = !silent;
     this.error = null;
     this.#changed();
@@ -105,16 +107,16 @@ export class AgentConfigState extends ChangeNotifier {
         }
       }
       const result = (resume ? await this.#resume(client) : null) ?? (await client.read());
-      if (this.disposed || generation !== this.#generation) return;
+      if (this.disposed || !this.#changes.holds(ticket)) return;
       const pending = (await client.pending()) !== null;
-      if (this.disposed || generation !== this.#generation) return;
+      if (this.disposed || !this.#changes.holds(ticket)) return;
       this.view = result;
       this.error = null;
       this.pending = pending;
       this.synced = true;
       await client.cacheView(result);
     } catch (error) {
-      if (this.disposed || generation !== this.#generation) return;
+      if (this.disposed || !this.#changes.holds(ticket)) return;
       this.error = failureText(error, FAILURE_FALLBACK);
       this.synced = false;
     } finally {
@@ -144,7 +146,7 @@ export class AgentConfigState extends ChangeNotifier {
   async mutate(change: JsonMap): Promise<void> {
     const view = this.view;
     if (this.applying || this.loading || !this.synced || !view) return;
-    this.#generation += 1;
+    this.#changes.next();
     this.applying = true;
     this.#changed();
     let answered = false;
@@ -182,7 +184,7 @@ export class AgentConfigState extends ChangeNotifier {
   async edit(profile: JsonMap | null = null): Promise<void> {
     const view = this.view;
     if (this.applying || this.loading || this.pending || !this.synced || !view) return;
-    this.#generation += 1;
+    this.#changes.next();
     this.editing = true;
     this.#changed();
     let result: JsonMap | null = null;

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import type { TervalonAgent } from "../../core/devices/device_records";
 import type { JsonMap } from "../../core/transport/request_core";
 import { _map, _rows, failureText, textField, type ConfigClient } from "./config_fields";
@@ -46,7 +47,8 @@ export class ModelServiceEditorState extends ChangeNotifier {
   models: string[] = [];
   fieldErrors: Partial<Record<EditorField, string>> = {};
   #debounce: ReturnType<typeof setTimeout> | null = null;
-  #fetchGeneration = 0;
+  /** Raised by every change that makes a fetched model list out of date. */
+  readonly #fetches = new LatestWins();
 
   constructor(
     readonly client: ConfigClient,
@@ -188,7 +190,7 @@ export class ModelServiceEditorState extends ChangeNotifier {
   }
 
   scheduleModels(): void {
-    this.#fetchGeneration += 1;
+    this.#fetches.next();
     if (this.#debounce) clearTimeout(this.#debounce);
     this.#debounce = null;
     if (
@@ -204,10 +206,10 @@ export class ModelServiceEditorState extends ChangeNotifier {
 
   async fetchModels(): Promise<void> {
     if (this.busy || this.fetching || this.local || this.apiKey.trim() === "") return;
-    const generation = this.#fetchGeneration;
+    const fetch = this.#fetches.current;
     this.fetching = true;
     this.#changed();
-    const current = () => !this.disposed && generation === this.#fetchGeneration;
+    const current = () => !this.disposed && this.#fetches.holds(fetch);
     try {
       const result = await this.client.apply(this.snapshot, {
         op: "models",

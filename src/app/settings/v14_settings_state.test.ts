@@ -166,6 +166,20 @@ describe("the settings page's reads", () => {
     await Promise.all([state.load(), state.load({ manual: true })]);
     expect(calls.filter((call) => call === "device")).toHaveLength(1);
   });
+
+  it("a read that a newer read overtook drops its answer", async () => {
+    const answers: ((view: JsonMap) => void)[] = [];
+    const { state } = scripted({ config: () => new Promise((resolve) => answers.push(resolve)) });
+    const older = state.readSettings(false, false);
+    while (answers.length < 1) await settle();
+    const newer = state.readSettings(false, false);
+    while (answers.length < 2) await settle();
+    answers[1]?.({ state: { profiles: [{}] } });
+    await newer;
+    answers[0]?.({ state: { profiles: [{}, {}, {}, {}] } });
+    await older;
+    expect(state.modelCount).toBe(1);
+  });
 });
 
 describe("saving a preference", () => {

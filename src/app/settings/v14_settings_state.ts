@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import { DisplaySnapshot, type DisplayCacheOwner } from "../../core/devices/display_snapshot";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { ApiException } from "../../core/transport/api_exception";
@@ -50,7 +51,7 @@ export class V14SettingsState extends ChangeNotifier {
   modelCount: number | null = null;
   modelStatus: string | null = null;
   versionText: string | null = null;
-  generation = 0;
+  readonly #reads = new LatestWins();
   deliveryAvailable = false;
   loadingPreferences = false;
   saving = false;
@@ -76,6 +77,11 @@ export class V14SettingsState extends ChangeNotifier {
     );
     // The first frame already shows what this account last saw.
     this.acceptCached(this.snapshot.peek());
+  }
+
+  /** Raised by every read and by disposal; a read applies its results only while it holds. */
+  get generation(): number {
+    return this.#reads.current;
   }
 
   get shown(): boolean {
@@ -144,10 +150,9 @@ export class V14SettingsState extends ChangeNotifier {
   }
 
   async readSettings(manual: boolean, readPreferences: boolean): Promise<void> {
-    const generation = ++this.generation;
+    const read = this.#reads.next();
     const account = this.clients.account;
-    const current = () =>
-      this.shown && generation === this.generation && this.clients.account === account;
+    const current = () => this.shown && this.#reads.holds(read) && this.clients.account === account;
     let succeeded = false;
     this.loadingPreferences = readPreferences;
     this.redraw();
@@ -349,7 +354,7 @@ export class V14SettingsState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.generation += 1;
+    this.#reads.next();
     super.dispose();
   }
 }
