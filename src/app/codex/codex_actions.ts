@@ -96,7 +96,7 @@ export async function createThread(state: CodexPageState): Promise<void> {
   const reply = await state.call("create", {});
   if (!state.shown) return;
   const id = String(reply["id"]);
-  state.generation += 1;
+  state.threadChanges.next();
   state.threadId = id;
   state.title = CodexPageTexts.newTitle;
   state.onThreadChanged({ id, title: CodexPageTexts.newTitle });
@@ -144,11 +144,11 @@ export function answer(state: CodexPageState, approval: JsonMap, accept: boolean
 export async function loadEarlier(state: CodexPageState): Promise<void> {
   const id = state.threadId;
   if (id === null || state.loadingEarlier) return;
-  const generation = state.generation;
+  const generation = state.threadChanges.current;
   const offset = state.transcriptScroll?.offset() ?? 0;
   state.loadingEarlier = true;
   state.changed();
-  const current = () => state.shown && state.generation === generation;
+  const current = () => state.shown && state.threadChanges.holds(generation);
   try {
     await state.channel.loadEarlier(id);
     if (current()) await state.poll({ initial: true, refresh: false });
@@ -259,7 +259,7 @@ export async function archiveSessions(
     if (!state.shown) continue;
     state.threads = state.threads.filter((thread) => String(thread["id"]) !== id);
     if (state.threadId === id) {
-      state.generation += 1;
+      state.threadChanges.next();
       state.threadId = null;
       state.onThreadChanged(null);
       channel.currentThread = null;

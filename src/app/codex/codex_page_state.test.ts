@@ -131,6 +131,24 @@ describe("polling", () => {
     expect(f.scroll.value).toBe(after);
   });
 
+  it("drops the failure of a poll that another conversation's opening overtook", async () => {
+    const f = codexFixture();
+    const failing = deferred<JsonMap>();
+    let reads = 0;
+    f.script(({ args }) => {
+      if (args["sessionId"] === "s2") return history([msg("x1", "user", "其他")]);
+      reads += 1;
+      return reads === 1 ? history(messages(2)) : failing.promise;
+    });
+    await f.state.open({ id: "s1" });
+    f.channel.fetchedAt.delete("s1");
+    const polling = f.state.poll();
+    await f.state.open({ id: "s2" });
+    failing.reject(new ApiException("电脑未响应"));
+    await polling;
+    expect([f.state.threadId, f.state.error]).toEqual(["s2", null]);
+  });
+
   it("runs every second while a conversation is open, asking the desktop only when due", async () => {
     const f = codexFixture({ thread: { id: "s1" } });
     f.script(({ action }) => (action === "sessions.history" ? history(messages(1)) : []));
@@ -383,6 +401,27 @@ describe("earlier messages", () => {
     expect(f.scroll.value).toBe(300);
     expect(f.state.items).toHaveLength(50);
     expect(f.state.hasEarlier).toBe(false);
+  });
+
+  it("leaves the reader's place alone once another conversation opened meanwhile", async () => {
+    const f = codexFixture();
+    const earlier = deferred<JsonMap>();
+    f.script(({ args }) => {
+      if (args["sessionId"] === "s2") return history([msg("x1", "user", "其他")]);
+      return args["cursor"] === "latest"
+        ? history(messages(25, 26), { nextCursor: "native:25" })
+        : earlier.promise;
+    });
+    await f.state.open({ id: "s1" });
+    f.scroll.value = 300;
+    const loading = loadEarlier(f.state);
+    await f.state.open({ id: "s2" });
+    f.runFrames();
+    f.scroll.value = 40;
+    earlier.resolve(history(messages(25)));
+    await loading;
+    f.runFrames();
+    expect(f.scroll.value).toBe(40);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import { CodexChannel } from "../../core/codex/codex_channel";
 import { cursorToFollow } from "../../core/codex/conversation_list_cache";
 import type { TervalonDevice } from "../../core/devices/device_records";
@@ -70,7 +71,8 @@ export class CodexPageState extends ChangeNotifier {
   active: string | null = null;
   error: string | null = null;
   section = "chat";
-  generation = 0;
+  /** Every change of the open conversation takes a new ticket; older steps then stop. */
+  readonly threadChanges = new LatestWins();
   busy = false;
   polling = false;
   listLoading = false;
@@ -113,6 +115,11 @@ export class CodexPageState extends ChangeNotifier {
     this.onThreadChanged = route.onThreadChanged;
     this.#initialThread = route.thread;
     this.channel = CodexChannel.of(api, this.deviceId);
+  }
+
+  /** Bumped whenever the open conversation changes. */
+  get generation(): number {
+    return this.threadChanges.current;
   }
 
   get shown(): boolean {
@@ -238,7 +245,7 @@ export class CodexPageState extends ChangeNotifier {
   startNewConversation(): void {
     this.onThreadChanged(null);
     this.setDrawer(false);
-    this.generation += 1;
+    this.threadChanges.next();
     this.threadId = null;
     this.channel.currentThread = null;
     this.section = "chat";
@@ -346,11 +353,11 @@ export class CodexPageState extends ChangeNotifier {
     if (this.threadId === null) return;
     if (!initial && (this.polling || this.opening)) return;
     this.polling = true;
-    const generation = this.generation;
+    const generation = this.threadChanges.current;
     const id = this.threadId;
     try {
       const state = await this.channel.call("state", { refresh });
-      if (!this.shown || this.generation !== generation || this.threadId !== id) return;
+      if (!this.shown || !this.threadChanges.holds(generation) || this.threadId !== id) return;
       const threads = Array.isArray(state["threads"]) ? (state["threads"] as unknown[]) : [];
       const thread = threads.filter(isObject).find((entry) => entry["id"] === id);
       if (!thread) return;
@@ -369,7 +376,7 @@ export class CodexPageState extends ChangeNotifier {
       this.changed();
       if (follow) this.bottom();
     } catch (error) {
-      if (this.shown && this.generation === generation) {
+      if (this.shown && this.threadChanges.holds(generation)) {
         this.error = failureText(error);
         this.changed();
       }
@@ -382,7 +389,7 @@ export class CodexPageState extends ChangeNotifier {
     this.setDrawer(false);
     const id = String(thread["id"]);
     const same = this.threadId === id;
-    const generation = ++this.generation;
+    const generation = this.threadChanges.next();
     this.channel.currentThread = id;
     this.section = "chat";
     this.threadId = id;
@@ -395,7 +402,8 @@ export class CodexPageState extends ChangeNotifier {
     if (!same) this.composer.setText("");
     this.changed();
     this.onThreadChanged({ id, title: this.title });
-    const current = () => this.shown && this.generation === generation && this.threadId === id;
+    const current = () =>
+      this.shown && this.threadChanges.holds(generation) && this.threadId === id;
     await this.channel.restore(id);
     if (!current()) return;
     if (this.channel.transcripts.has(id)) {

@@ -132,4 +132,16 @@ describe("VoiceInputState", () => {
     await done;
     expect(transcripts).toEqual([]);
   });
+
+  it("a release that a change of conversation overtook tells nothing", async () => {
+    const { state, toasts, transcripts } = voiceInput();
+    void state.press(400);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const done = state.finish(false);
+    await vi.advanceTimersByTimeAsync(0);
+    state.scopeChanged();
+    socket.reply({ type: "final", text: "你好" });
+    await done;
+    expect([toasts, transcripts, state.transcribing]).toEqual([[], [], false]);
+  });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
+import { LatestWins } from "../../core/latest_wins";
 import { VoiceFailure, type VoiceEndpoint } from "../../core/voice/voice_endpoint";
 import { VoiceService } from "../../core/voice/voice_service";
 
@@ -40,7 +41,7 @@ export class VoiceInputState extends ChangeNotifier {
   pressed = false;
   cancelArmed = false;
   permissionBusy = false;
-  generation = 0;
+  readonly #presses = new LatestWins();
   startY = 0;
   startedAt: number | null = null;
   #service: VoiceService | null = null;
@@ -57,6 +58,11 @@ export class VoiceInputState extends ChangeNotifier {
     ) => new VoiceService(target),
   ) {
     super();
+  }
+
+  /** Raised by every press and every end of a press; a step of an older one does nothing. */
+  get generation(): number {
+    return this.#presses.current;
   }
 
   get shown(): boolean {
@@ -122,8 +128,7 @@ export class VoiceInputState extends ChangeNotifier {
     this.pressed = true;
     this.cancelArmed = false;
     this.startY = y;
-    this.generation += 1;
-    const g = this.generation;
+    const g = this.#presses.next();
     this.connecting = true;
     this.#changed();
     const service = this.service;
@@ -133,9 +138,9 @@ export class VoiceInputState extends ChangeNotifier {
         await this.#permission();
         return;
       }
-      if (!this.pressed || g !== this.generation) return;
+      if (!this.pressed || !this.#presses.holds(g)) return;
       await service.start();
-      if (this.pressed && g === this.generation) {
+      if (this.pressed && this.#presses.holds(g)) {
         this.startedAt = Date.now();
         this.recording = true;
         this.#autoFinishTimer = setTimeout(() => void this.finish(false), service.maxRecordingMs);
@@ -144,7 +149,7 @@ export class VoiceInputState extends ChangeNotifier {
       }
     } catch (error) {
       service.stop();
-      if (this.shown && g === this.generation && this.pressed) {
+      if (this.shown && this.#presses.holds(g) && this.pressed) {
         this.screen.toast(
           error instanceof VoiceFailure ? error.message : VoiceTexts.connectFailed,
           "error",
@@ -168,8 +173,7 @@ export class VoiceInputState extends ChangeNotifier {
   async finish(discardAsked: boolean): Promise<void> {
     if (!this.recording && !this.connecting && !discardAsked) return;
     this.pressed = false;
-    this.generation += 1;
-    const g = this.generation;
+    const g = this.#presses.next();
     if (this.#autoFinishTimer !== null) clearTimeout(this.#autoFinishTimer);
     this.#autoFinishTimer = null;
     const wasRecording = this.recording;
@@ -191,7 +195,7 @@ export class VoiceInputState extends ChangeNotifier {
     this.#changed();
     try {
       const text = await service.finish();
-      if (!this.shown || g !== this.generation) return;
+      if (!this.shown || !this.#presses.holds(g)) return;
       if (!this.enabled) {
         this.transcribing = false;
         return;
@@ -203,14 +207,14 @@ export class VoiceInputState extends ChangeNotifier {
         this.screen.toast(VoiceTexts.nothingHeard, "info");
       }
     } catch (error) {
-      if (this.shown && g === this.generation) {
+      if (this.shown && this.#presses.holds(g)) {
         this.screen.toast(
           error instanceof VoiceFailure ? error.message : VoiceTexts.recognitionFailed,
           "error",
         );
       }
     } finally {
-      if (this.shown && g === this.generation) {
+      if (this.shown && this.#presses.holds(g)) {
         this.transcribing = false;
         this.#changed();
       }
@@ -238,7 +242,7 @@ export class VoiceInputState extends ChangeNotifier {
 
   override dispose(): void {
     this.#unsubscribe?.();
-    this.generation += 1;
+    this.#presses.next();
     this.pressed = false;
     if (this.#autoFinishTimer !== null) clearTimeout(this.#autoFinishTimer);
     this.#service?.dispose();
