@@ -39,6 +39,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
 export const FIXED_FILLS: readonly string[] = [
   "#4f6ef7", // the user's bubble and the accent fill
   "#5365ff", // the dialog's confirming action (0xFF5365FF)
+  "#19c466", // the agent detail page's "发起会话" (0xFF19C466)
 ];
 /** Elements whose design dims their text below the contrast rule on purpose. */
 export const FIXED_DIMMED = [

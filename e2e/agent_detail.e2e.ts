@@ -3,7 +3,7 @@ import type { SimulatedServices } from "../peers/cloud/server";
 import { HOME_MAC, OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { expectBothSchemes, expectOnScreen } from "./looks";
+import { expectBothSchemes, expectOnScreen, expectTone } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/devices.html";
@@ -25,6 +25,37 @@ async function checkSchemes(page: Page, shown: Locator): Promise<void> {
   });
 }
 
+/** The agent card's watermark reaches over the card's top edge and nothing clips it there. */
+async function expectWatermarkOverTopEdge(page: Page): Promise<void> {
+  const { shownTop, cardTop } = await page
+    .getByTestId("agent-detail-watermark")
+    .evaluate((mark) => {
+      const card = mark.closest('[data-testid="agent-detail-card"]');
+      if (!card) throw new Error("no agent card");
+      let shownTop = mark.getBoundingClientRect().top;
+      for (let node = mark.parentElement; node; node = node.parentElement) {
+        if (getComputedStyle(node).overflowY !== "visible")
+          shownTop = Math.max(shownTop, node.getBoundingClientRect().top);
+      }
+      return { shownTop, cardTop: card.getBoundingClientRect().top };
+    });
+  expect(shownTop).toBeLessThan(cardTop);
+}
+
+/** A one-line pill shows its whole text inside the card: nothing cut off, nothing beyond it. */
+async function expectPillFits(pill: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      pill.evaluate((element) => {
+        const card = element.closest("section");
+        if (!card) throw new Error("no card");
+        const inside = element.getBoundingClientRect().right <= card.getBoundingClientRect().right;
+        return inside && element.scrollWidth <= element.clientWidth;
+      }),
+    )
+    .toBe(true);
+}
+
 const status = (page: Page) => page.getByTestId("agent-detail-status");
 const detailSwitch = (page: Page) => page.getByTestId("agent-detail-switch");
 
@@ -42,6 +73,11 @@ test.describe("the agent detail page", () => {
     await expect(page.getByTestId("agent-health-ring")).toBeVisible();
     await expectAccessible(page);
     await checkSchemes(page, page.getByText("AI安全体检"));
+    await expectWatermarkOverTopEdge(page);
+    // On a narrow screen the last checkup's pill shrinks its text rather than cutting it.
+    await page.setViewportSize({ width: 260, height: 844 });
+    await expectPillFits(page.getByTestId("agent-detail-last-checkup"));
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await detailSwitch(page).click();
     await expect(page.getByTestId("agent-detail-elapsed")).toHaveText(/^已用时 \d+ 秒$/);
@@ -71,6 +107,11 @@ test.describe("the agent detail page", () => {
     await expect(detailSwitch(page)).toBeDisabled();
     await expect(page.getByTestId("agent-detail-conversation")).toBeDisabled();
     await expect(page.getByTestId("agent-detail-checkup-start")).toBeDisabled();
+    // Greyed in the scheme's own tone: no light slab on the dark card.
+    await expectBothSchemes(page, async (colorScheme) => {
+      for (const id of ["agent-detail-conversation", "agent-detail-checkup-start"])
+        await expectTone(page.getByTestId(id), colorScheme);
+    });
     await page.getByRole("button", { name: "历史体检报告" }).click();
     await expect(page.getByRole("heading", { name: "历史体检报告" })).toBeVisible();
     await expect(page.getByTestId("checkup-history")).toContainText("暂无体检报告");

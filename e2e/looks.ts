@@ -27,10 +27,13 @@ interface Paint {
  */
 async function paint(target: Locator, direction: "outwards" | "inwards"): Promise<Paint> {
   return target.evaluate((element, inwards) => {
+    // "rgb(r, g, b)" and "rgba(…)" in 0..255; a mixed colour is "color(srgb r g b / a)" in 0..1.
     const parse = (css: string) => {
       if (css === "transparent") return [0, 0, 0, 0];
+      const srgb = css.startsWith("color(srgb");
       const numbers = (css.match(/[\d.]+/g) ?? []).map(Number);
-      return [numbers[0] ?? 0, numbers[1] ?? 0, numbers[2] ?? 0, numbers[3] ?? 1];
+      const [r = 0, g = 0, b = 0, a = 1] = numbers;
+      return srgb ? [r * 255, g * 255, b * 255, a] : [r, g, b, a];
     };
     const linear = (channel: number) => {
       const c = channel / 255;

@@ -3,14 +3,13 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
-import { readableInk } from "../ui/readable_ink";
 import { showAppToast } from "../frame/app_toast";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
-import { V14, V14Page } from "../ui/v14_design";
+import { V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { returnToDetail } from "./return_to_detail";
 import { SmallRing } from "../ui/sheet_parts";
@@ -29,13 +28,11 @@ import {
   type DetailFacts,
 } from "./agent_detail_rules";
 import { AgentPowerSwitch } from "./agent_power_switch";
-import { V14Colors } from "../frame/palette";
+import { FittedPill } from "./fitted_pill";
+import "./agents.css";
 
-/**
- * The "发起会话" fill: a deeper green than the status dot, so that its white label stays
- * readable (4.5:1).
- */
-const CONVERSATION_FILL = 0xff107c41;
+/** The "发起会话" fill, the green of a running agent. */
+const CONVERSATION_FILL = 0xff19c466;
 
 export interface AgentDetailPageProps {
   api: TervalonApi;
@@ -49,7 +46,7 @@ export function _StethoscopePainter({ size }: { size: number }) {
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <g
         fill="none"
-        stroke="#ffffff"
+        stroke="currentColor"
         strokeWidth={1.35}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -79,9 +76,11 @@ function HealthRing({ agent }: { agent: TervalonAgent }) {
       label={`${agent.healthScoreText} ${word}`}
       testId="agent-health-ring"
     >
-      <span style={V14.text(theme, 20, { weight: 700, color })}>{agent.healthScoreText}</span>
-      <span style={{ ...V14.text(theme, 9, { color }), lineHeight: 1.2, whiteSpace: "nowrap" }}>
-        {agent.healthScore === null ? word : `健康分 · ${word}`}
+      <span className="zv-agent-ring-text" style={{ color }}>
+        <span className="zv-agent-ring-score">{agent.healthScoreText}</span>
+        <span className="zv-agent-ring-word">
+          {agent.healthScore === null ? word : `健康分 · ${word}`}
+        </span>
       </span>
     </ScoreRing>
   );
@@ -98,23 +97,16 @@ function TintedCard({
   watermark?: ReactNode;
   testId?: string;
 }) {
-  const theme = useTheme();
-  const surface = themedArgb(theme.dark, 0xffffffff);
   return (
     <section
       data-testid={testId}
+      className="zv-agent-card"
       style={{
-        position: "relative",
-        overflow: "hidden",
-        borderRadius: 18,
-        padding: 16,
-        marginBottom: 14,
-        border: `1px solid ${cssColor(surface)}`,
-        background: `linear-gradient(160deg, color-mix(in srgb, ${cssColor(tint)} 11%, ${cssColor(surface)}), ${cssColor(surface)})`,
+        background: `linear-gradient(160deg, color-mix(in srgb, ${cssColor(tint)} 11%, var(--bg-surface)), var(--bg-surface))`,
       }}
     >
       {watermark}
-      <div style={{ position: "relative" }}>{children}</div>
+      <div className="zv-agent-card-content">{children}</div>
     </section>
   );
 }
@@ -132,30 +124,14 @@ function ActionButton({
   onPressed: (() => void) | null;
   testId: string;
 }) {
-  const theme = useTheme();
   return (
     <button
       type="button"
       data-testid={testId}
+      className="zv-agent-action"
       disabled={onPressed === null}
       onClick={onPressed ?? undefined}
-      style={{
-        width: "100%",
-        minHeight: 44,
-        marginTop: 12,
-        border: "none",
-        borderRadius: 12,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-        background: onPressed ? cssColor(fill) : themedColor(theme, 0xffdfe2ed),
-        color: onPressed ? "#ffffff" : readableInk(theme, 0xff858a96),
-        fontFamily: "inherit",
-        fontSize: 15,
-        fontWeight: 600,
-        cursor: onPressed ? "pointer" : "default",
-      }}
+      style={onPressed ? { background: cssColor(fill) } : undefined}
     >
       {icon}
       {label}
@@ -172,28 +148,10 @@ function RowCard({
   symbol: CenteredSymbol;
   onPressed: () => void;
 }) {
-  const theme = useTheme();
   return (
-    <button
-      type="button"
-      onClick={onPressed}
-      style={{
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-        padding: "14px 16px",
-        marginBottom: 12,
-        borderRadius: 16,
-        border: "none",
-        background: V14.surface(theme),
-        cursor: "pointer",
-        fontFamily: "inherit",
-        textAlign: "left",
-      }}
-    >
+    <button type="button" className="zv-agent-row-card" onClick={onPressed}>
       <CenteredSymbolIcon symbol={symbol} size={22} />
-      <span style={{ flex: "1 1 0", ...V14.text(theme, 15, { weight: 500 }) }}>{title}</span>
+      <span className="zv-agent-row-title">{title}</span>
       <CenteredSymbolIcon symbol={CenteredSymbol.right} size={18} />
     </button>
   );
@@ -207,30 +165,24 @@ function StatusLine({ state, facts }: { state: AgentDetailState; facts: DetailFa
     grey: themedColor(theme, 0xff858a96),
   }[facts.statusTone];
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 44 }}>
-      <span
-        aria-hidden="true"
-        style={{ width: 8, height: 8, borderRadius: "50%", background: tone, flex: "none" }}
-      />
+    <div className="zv-agent-status" style={{ color: tone }}>
+      <span aria-hidden="true" className="zv-agent-status-dot" />
       <span
         data-testid="agent-detail-status"
+        className="zv-agent-status-text"
         title={facts.statusText}
         role={state.busy ? "status" : undefined}
-        style={{ ...V14.text(theme, 14, { weight: 500, color: tone }), flex: "0 1 auto" }}
       >
         {facts.statusText}
       </span>
       {state.busy && (
-        <span
-          data-testid="agent-detail-elapsed"
-          style={V14.text(theme, 12, { color: readableInk(theme, 0xff858a96) })}
-        >
+        <span data-testid="agent-detail-elapsed" className="zv-agent-note">
           {state.lifecycleElapsedLabel}
         </span>
       )}
-      <span style={{ flex: "1 1 0" }} />
+      <span className="zv-agent-fill" />
       {state.busy ? (
-        <span style={{ width: 52, display: "inline-flex", justifyContent: "center" }}>
+        <span className="zv-agent-spinner-slot">
           <SmallRing size={18} />
         </span>
       ) : (
@@ -273,126 +225,62 @@ async function openCheckup(
 }
 
 function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi }) {
-  const theme = useTheme();
   const view = useViewContext();
   const { agent, device } = state;
   const facts = detailFacts(state);
   const tint = kindTint(agent.kind);
-  const grey = readableInk(theme, 0xff858a96);
   return (
-    <div style={{ height: "100%", overflowY: "auto" }}>
-      <div
-        style={{
-          maxWidth: 440,
-          minHeight: "100%",
-          margin: "0 auto",
-          boxSizing: "border-box",
-          padding: "16px 16px 20px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+    <div className="zv-agent-scroll">
+      <div className="zv-agent-body">
         <TintedCard
           tint={tint}
           testId="agent-detail-card"
           watermark={
             <span
               aria-hidden="true"
-              style={{
-                position: "absolute",
-                top: -18,
-                right: -14,
-                opacity: 0.065,
-                transform: "rotate(-14deg)",
-                pointerEvents: "none",
-              }}
+              data-testid="agent-detail-watermark"
+              className="zv-agent-watermark"
             >
               <V14AgentIcon kind={agent.kind} size={120} />
             </span>
           }
         >
-          <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-            <span
-              style={{
-                width: 48,
-                height: 48,
-                borderRadius: "50%",
-                background: V14.surface(theme),
-                display: "inline-flex",
-                alignItems: "center",
-                justifyContent: "center",
-                overflow: "hidden",
-                flex: "none",
-              }}
-            >
+          <div className="zv-agent-head">
+            <span className="zv-agent-avatar">
               <V14AgentIcon kind={agent.kind} size={32} />
             </span>
-            <h2
-              style={{
-                margin: 0,
-                flex: "1 1 0",
-                minWidth: 0,
-                ...V14.text(theme, 18, { weight: 600 }),
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-              }}
-            >
-              {agent.displayName}
-            </h2>
+            <h2 className="zv-agent-name">{agent.displayName}</h2>
             {facts.checkupShown && <HealthRing agent={agent} />}
           </div>
-          <div
-            style={{
-              height: 1,
-              margin: "12px 0 4px",
-              background: themedColor(theme, V14Colors.divider),
-            }}
-          />
+          <div className="zv-agent-divider zv-agent-divider-head" />
           <StatusLine state={state} facts={facts} />
           <ActionButton
             testId="agent-detail-conversation"
             label="发起会话"
-            icon={<NewConversationIcon size={18} color="#ffffff" />}
+            icon={<NewConversationIcon size={18} color="currentColor" />}
             fill={CONVERSATION_FILL}
             onPressed={facts.conversationEnabled ? () => view.navigator?.pop(agent) : null}
           />
           {agent.kind === "codex" && (
-            <p style={{ margin: "10px 0 0", ...V14.text(theme, 12, { color: grey }) }}>
+            <p className="zv-agent-note zv-agent-hint">
               开关控制电脑上的 Codex，手机与电脑使用同一份会话。
             </p>
           )}
           {agent.connectionHint !== null && (
-            <p
-              data-testid="agent-detail-hint"
-              style={{ margin: "10px 0 0", ...V14.text(theme, 12, { color: grey }) }}
-            >
+            <p data-testid="agent-detail-hint" className="zv-agent-note zv-agent-hint">
               {agent.connectionHint}
             </p>
           )}
         </TintedCard>
         {facts.checkupShown && (
           <TintedCard tint={0xff555dff} testId="agent-detail-checkup">
-            <h3 style={{ margin: 0, ...V14.text(theme, 16, { weight: 600 }) }}>AI安全体检</h3>
-            <p style={{ margin: "6px 0 10px", ...V14.text(theme, 13, { color: grey }) }}>
+            <h3 className="zv-agent-checkup-title">AI安全体检</h3>
+            <p className="zv-agent-checkup-text">
               一站式检查 Agent 的配置、权限、进程、网络、MCP 与 Skills，识别风险并进入治疗闭环
             </p>
-            <span
-              style={{
-                display: "inline-block",
-                maxWidth: "100%",
-                padding: "4px 12px",
-                borderRadius: 999,
-                background: V14.surface(theme),
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                ...V14.text(theme, 12, { color: grey }),
-              }}
-            >
+            <FittedPill testId="agent-detail-last-checkup">
               {`最近体检  ${lastCheckupText(agent.lastCheckupAt)}`}
-            </span>
+            </FittedPill>
             <ActionButton
               testId="agent-detail-checkup-start"
               label="一键体检"
@@ -400,15 +288,10 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
               fill={0xff555dff}
               onPressed={facts.checkupEnabled ? () => void openCheckup(view, api, state) : null}
             />
-            <div
-              style={{
-                height: 1,
-                margin: "14px 0 2px",
-                background: themedColor(theme, V14Colors.divider),
-              }}
-            />
+            <div className="zv-agent-divider zv-agent-divider-history" />
             <button
               type="button"
+              className="zv-agent-history"
               onClick={() =>
                 void view.navigator?.push(
                   checkupHistoryRoute({
@@ -419,20 +302,8 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
                   }),
                 )
               }
-              style={{
-                width: "100%",
-                display: "flex",
-                alignItems: "center",
-                padding: "10px 0",
-                border: "none",
-                background: "transparent",
-                cursor: "pointer",
-                fontFamily: "inherit",
-              }}
             >
-              <span style={{ flex: "1 1 0", textAlign: "left", ...V14.text(theme, 14) }}>
-                历史体检报告
-              </span>
+              <span className="zv-agent-history-title">历史体检报告</span>
               <CenteredSymbolIcon symbol={CenteredSymbol.right} size={18} />
             </button>
           </TintedCard>
@@ -454,24 +325,14 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
         {state.errorNotice !== null && (
           <TextButton
             testId="agent-detail-retry"
-            style={{ color: grey, fontWeight: 400 }}
+            style={{ color: "var(--text-secondary)", fontWeight: 400 }}
             onPressed={() => void state.refresh()}
           >
             {state.errorNotice}
           </TextButton>
         )}
-        <span style={{ flex: "1 1 0" }} />
-        {facts.checkupShown && (
-          <p
-            style={{
-              margin: "20px 0 0",
-              textAlign: "center",
-              ...V14.text(theme, 11, { color: grey }),
-            }}
-          >
-            由ZorvAITervalon提供安全检测
-          </p>
-        )}
+        <span className="zv-agent-fill" />
+        {facts.checkupShown && <p className="zv-agent-footer">由ZorvAITervalon提供安全检测</p>}
       </div>
     </div>
   );

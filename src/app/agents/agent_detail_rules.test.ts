@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { agentJson, computer } from "../devices/device_fakes.test_support";
-import { detailFacts, healthColor, healthWord, lastCheckupText } from "./agent_detail_rules";
+import {
+  detailFacts,
+  fittedFontSize,
+  healthColor,
+  healthWord,
+  lastCheckupText,
+} from "./agent_detail_rules";
 
 const withAgent = (extra = {}, device = {}) => {
   const snapshot = computer("d1", device, [agentJson("hermes", extra)]);
@@ -73,5 +79,17 @@ describe("the detail page's controls", () => {
     if (!codex) throw new Error("no agent");
     expect(detailFacts({ ...withAgent(), agent: codex }).checkupShown).toBe(false);
     expect(detailFacts(withAgent({ supportedActions: ["audit"] })).checkupEnabled).toBe(true);
+  });
+});
+
+describe("a one-line text shrunk to fit", () => {
+  it.each([
+    [12, 150, 200, 12],
+    [12, 200, 200, 12],
+    [12, 200, 100, 6],
+    [12, 195, 176, 10.8],
+    [12, 100, -4, 0],
+  ])("at %s px, %s px wide in %s px: %s px", (size, natural, available, fitted) => {
+    expect(fittedFontSize(size, natural, available)).toBe(fitted);
   });
 });

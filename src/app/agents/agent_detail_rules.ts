@@ -80,3 +80,12 @@ export function detailFacts(state: {
     checkupEnabled: canControl && agent.can("audit"),
   };
 }
+
+/**
+ * The font size that fits a one-line text of `naturalWidth` px at `size` px into `available` px:
+ * the size itself when it fits, else scaled down in proportion (never grown).
+ */
+export function fittedFontSize(size: number, naturalWidth: number, available: number): number {
+  if (naturalWidth <= available || naturalWidth <= 0) return size;
+  return Math.floor(((size * Math.max(0, available)) / naturalWidth) * 10) / 10;
+}

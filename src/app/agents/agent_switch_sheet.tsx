@@ -1,6 +1,5 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useEffect } from "react";
 import { SHEET_BARRIER_COLOR, SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
@@ -19,8 +18,6 @@ import {
   SheetHeader,
   SmallRing,
   sheetSurface,
-  readableInk,
-  softGrey,
   SheetList,
 } from "../ui/sheet_parts";
 import { AgentPowerSwitch } from "./agent_power_switch";
@@ -31,7 +28,7 @@ import {
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
 import { V14Colors } from "../frame/palette";
-import { colors } from "../ui/tokens";
+import "./agents.css";
 
 export interface AgentSwitchSheetProps extends AgentSheetCallbacks {
   api: TervalonApi;
@@ -102,25 +99,8 @@ export function AgentSwitchSheet({
 }
 
 function WaitingChip() {
-  const theme = useTheme();
   return (
-    <span
-      role="status"
-      data-testid="agent-waiting"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        padding: "5px 10px",
-        borderRadius: 999,
-        background: themedColor(theme, colors.accentSoft),
-        flex: "none",
-        ...V14.text(theme, 12, {
-          color: readableInk(theme, V14Colors.accent),
-          weight: 500,
-        }),
-      }}
-    >
+    <span role="status" data-testid="agent-waiting" className="zv-agent-waiting">
       <SmallRing size={12} />
       等待电脑处理
     </span>
@@ -128,59 +108,26 @@ function WaitingChip() {
 }
 
 function AgentCard({ state, agent }: { state: AgentSwitchSheetState; agent: TervalonAgent }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   const waiting = state.waiting(agent.kind);
   const selected = agent.kind === state.selectedKind;
-  const border = waiting
-    ? themedColor(theme, V14Colors.accent)
-    : selected
-      ? themedColor(theme, V14Colors.text)
-      : "transparent";
   const notice = state.notices.get(agent.kind);
   return (
     <div>
       <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "4px 8px 4px 4px",
-          borderRadius: 18,
-          background: V14.surface(theme),
-          border: `1.5px solid ${border}`,
-          boxShadow: "0 4px 14px rgba(26, 26, 46, 0.06)",
-        }}
+        className="zv-agent-choice"
+        data-waiting={waiting || undefined}
+        data-selected={selected || undefined}
       >
         <button
           type="button"
+          className="zv-agent-choice-pick"
           data-testid={`agent-select-${agent.kind}`}
           aria-current={selected ? "true" : undefined}
           onClick={() => navigator.pop(agent)}
-          style={{
-            flex: "1 1 0",
-            minWidth: 0,
-            display: "flex",
-            alignItems: "center",
-            gap: 12,
-            padding: "10px 8px",
-            border: "none",
-            background: "transparent",
-            cursor: "pointer",
-            textAlign: "left",
-          }}
         >
           <V14AgentIcon kind={agent.kind} size={30} />
-          <span
-            style={{
-              ...V14.text(theme, 15, { weight: selected ? 600 : 500 }),
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {agent.displayName}
-          </span>
+          <span className="zv-agent-choice-name">{agent.displayName}</span>
         </button>
         {waiting ? (
           <WaitingChip />
@@ -196,13 +143,7 @@ function AgentCard({ state, agent }: { state: AgentSwitchSheetState; agent: Terv
         )}
       </div>
       {notice !== undefined && (
-        <p
-          data-testid={`agent-notice-${agent.kind}`}
-          style={{
-            margin: "6px 12px 0",
-            ...V14.text(theme, 12, { color: softGrey(theme) }),
-          }}
-        >
+        <p data-testid={`agent-notice-${agent.kind}`} className="zv-agent-choice-notice">
           {notice}
         </p>
       )}
@@ -215,7 +156,6 @@ export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
   const theme = useTheme();
   const navigator = useNavigator();
   const { device } = state;
-  const grey = softGrey(theme);
   const refreshNotice = state.notices.get(REFRESH_NOTICE);
   return (
     <>
@@ -229,23 +169,9 @@ export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
           .map((agent) => (
             <AgentCard key={agent.kind} state={state} agent={agent} />
           ))}
-        {device.agents.length === 0 && (
-          <p
-            style={{
-              margin: "24px 0",
-              textAlign: "center",
-              ...V14.text(theme, 14, { color: grey }),
-            }}
-          >
-            暂无可用智能体
-          </p>
-        )}
+        {device.agents.length === 0 && <p className="zv-agent-sheet-empty">暂无可用智能体</p>}
         {refreshNotice !== undefined && (
-          <p
-            data-testid="agent-sheet-notice"
-            role="status"
-            style={{ margin: "4px 4px 0", ...V14.text(theme, 12, { color: grey }) }}
-          >
+          <p data-testid="agent-sheet-notice" role="status" className="zv-agent-sheet-notice">
             {syncFeedback(refreshNotice)}
           </p>
         )}

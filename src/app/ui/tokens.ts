@@ -1,6 +1,7 @@
 import { themedColor } from "../frame/app_theme";
 import { V14 } from "./v14_design";
 import { V14Colors } from "../frame/palette";
+import { softGrey } from "./readable_ink";
 
 /**
  * The app's colours named by role, each as its light-mode ARGB value (the design kit's shared
@@ -110,6 +111,9 @@ export function tokenVariables(dark: boolean): Record<string, string> {
     ),
     // The fill of primary action buttons is fixed per mode, not through the dark colour table.
     ["--zv-action-fill", V14.actionFill(context)],
+    // The faint grey of notes and secondary lines whose colour no design fixes, deepened where
+    // the muted grey reads too faintly.
+    ["--zv-soft-ink", softGrey(context)],
     ...lengthVariables("font", fontSizes),
     ...lengthVariables("radius", radii),
     ...lengthVariables("space", spacing),
