@@ -76,7 +76,6 @@ export default tseslint.config(
       "src/app/devices/device_picker.tsx",
       "src/app/devices/device_switch_sheet.tsx",
       "src/app/ui/sheet_parts.tsx",
-      "src/app/devices/v14_device_page.tsx",
       "src/app/home/session_home_drawer.tsx",
       "src/app/drawer/v14_drawer.tsx",
       "src/app/frame/app_dialog.tsx",

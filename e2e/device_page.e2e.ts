@@ -48,16 +48,20 @@ test.describe("the device page", () => {
       3,
     );
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await expectSchemesShowing(page, page.getByTestId("device-score-card"));
 
     await openSection(page, "agents");
     await expect(page.getByRole("heading", { name: "智能体管理" })).toBeVisible();
     await expect(page.getByTestId("device-page")).toContainText("问题 2 项");
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await expectSchemesShowing(page, page.getByTestId("device-agent-hermes"));
 
     await openSection(page, "checkup");
     await expect(page.getByTestId("v14-report-row")).toHaveCount(1);
+    // "一键体检" carries its health-and-safety icon.
+    await expect(page.getByTestId("device-checkup-start").locator("svg")).toHaveCount(1);
     await expectAccessible(page);
     await expectAccessibleInDark(page);
     await page.getByTestId("v14-report-row").click();
@@ -75,6 +79,7 @@ test.describe("the device page", () => {
     await expect(process).toHaveAttribute("aria-checked", "true");
     await expect(process).toBeEnabled({ timeout: 15_000 });
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await expectSchemesShowing(page, process);
     await process.click();
     await expect(page.getByRole("dialog", { name: "确认关闭防护" })).toBeVisible();

@@ -9,9 +9,16 @@ import {
   eventEntries,
   eventsEmptyText,
   eventTimeText,
+  eventView,
   headline,
   managementSubtitle,
   operationTime,
+  outcomeBadge,
+  pageSubtitle,
+  pendingCheckups,
+  protectionBadge,
+  protectionState,
+  reportsEmptyText,
   trendDays,
 } from "./device_page_views_rules";
 
@@ -132,5 +139,66 @@ describe("the agent rows' subtitles", () => {
     [undefined, "--"],
   ])("an operation at %s reads %s", (at, text) => {
     expect(operationTime(at)).toBe(text);
+  });
+});
+
+describe("the page frame's and sections' texts", () => {
+  const mixed = computer("d1", {}, [agentJson("a"), agentJson("b", { status: "stopped" })]);
+
+  it.each([
+    ["agents", mixed, "2 个已识别 · 1 个运行中"],
+    ["agents", null, undefined],
+    ["dashboard", mixed, "已同步"],
+    ["audit", mixed, undefined],
+  ])("the %s section's subtitle", (section, device, text) => {
+    expect(pageSubtitle(section, device, "已同步")).toBe(text);
+  });
+
+  it.each([
+    [true, true, "暂无本机保存的体检记录"],
+    [false, true, "正在同步体检记录…"],
+    [false, false, "体检记录暂未同步，请下拉重试"],
+  ])("reports known %s, refreshing %s: %s", (reportsKnown, refreshing, text) => {
+    expect(reportsEmptyText({ reportsKnown, refreshing })).toBe(text);
+  });
+
+  it.each([
+    [{ fail: 2, summary: "s", agentName: "Hermes" }, true, "安全检查发现高危风险", "s", "Hermes"],
+    [{ fail: 0, title: "t" }, false, "安全检查状态变更", "t", "本机"],
+    [{ fail: "3", eventTitle: "自定义" }, false, "自定义", "", "本机"],
+  ])("event %o", (entry, high, title, summary, who) => {
+    const at = new Date(2026, 11, 26, 9, 5).getTime();
+    expect(eventView({ ...entry, at }, new Date(2026, 11, 26, 14))).toEqual({
+      high,
+      title,
+      summary,
+      footer: `${who} · 今天 09:05`,
+    });
+  });
+
+  it.each([
+    [null, "防护状态待同步", "grey", "实时防护状态待同步", "待同步", "red"],
+    [{ enabled: true }, "实时防护开启", "green", "实时防护已开启", "运行中", "green"],
+    [{ enabled: false }, "实时防护关闭", "grey", "实时防护已关闭", "已关闭", "red"],
+  ])("protection %o", (protection, badge, badgeTone, headline, state, stateTone) => {
+    expect(protectionBadge(protection)).toEqual({ text: badge, tone: badgeTone });
+    expect(protectionState(protection)).toEqual({ headline, badge: state, tone: stateTone });
+  });
+
+  it.each([
+    ["ok", "成功", "green"],
+    ["failed", "失败", "red"],
+    ["maybe", "未确认", "red"],
+  ])("operation outcome %s", (outcome, text, tone) => {
+    expect(outcomeBadge(outcome)).toEqual({ text, tone });
+  });
+
+  it("counts the newest report's open checks, or says why there is none", () => {
+    const agent = scored.agents[0];
+    if (!agent) throw new Error("no agent");
+    const newest = new V14Report(agent, { warn: 2, fail: 1 });
+    expect(pendingCheckups(newest, false)).toEqual({ value: "3", note: "最近一次体检" });
+    expect(pendingCheckups(undefined, true)).toEqual({ value: "--", note: "暂无体检记录" });
+    expect(pendingCheckups(undefined, false)).toEqual({ value: "--", note: "体检记录待同步" });
   });
 });

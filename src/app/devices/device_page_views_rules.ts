@@ -158,3 +158,87 @@ export function operationTime(at: unknown): string {
   if (time === null) return "--";
   return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
+
+/** A state colour of the device page: good, warning, failure, unknown, neutral. */
+export type Tone = "green" | "amber" | "red" | "grey" | "blue";
+
+/** The page bar's subtitle: the agent counts in the agents section, the sync note on the dashboard. */
+export function pageSubtitle(
+  section: string,
+  device: TervalonDevice | null,
+  dashboardNote: string | undefined,
+): string | undefined {
+  if (section === "agents" && device) {
+    const running = device.agents.filter((agent) => agent.status === "running").length;
+    return `${device.agents.length} 个已识别 · ${running} 个运行中`;
+  }
+  return section === "dashboard" ? dashboardNote : undefined;
+}
+
+/** The line shown where the checkup records would be, while there are none. */
+export function reportsEmptyText(state: { reportsKnown: boolean; refreshing: boolean }): string {
+  if (state.reportsKnown) return "暂无本机保存的体检记录";
+  return state.refreshing ? "正在同步体检记录…" : "体检记录暂未同步，请下拉重试";
+}
+
+export interface EventView {
+  high: boolean;
+  title: string;
+  summary: string;
+  /** Who and when: "本机 · 今天 09:05". */
+  footer: string;
+}
+
+/** What one entry of the workspace's "events" shows. */
+export function eventView(entry: JsonMap, now = new Date()): EventView {
+  const high = (isNumber(entry["fail"]) ? entry["fail"] : 0) > 0;
+  const eventTitle = entry["eventTitle"];
+  const agentName = entry["agentName"];
+  return {
+    high,
+    title:
+      typeof eventTitle === "string"
+        ? eventTitle
+        : high
+          ? "安全检查发现高危风险"
+          : "安全检查状态变更",
+    summary: valueText(entry["summary"]) ?? valueText(entry["title"]) ?? "",
+    footer: `${typeof agentName === "string" ? agentName : "本机"} · ${eventTimeText(entry["at"], now)}`,
+  };
+}
+
+/** The dashboard's protection badge. */
+export function protectionBadge(protection: JsonMap | null): { text: string; tone: Tone } {
+  if (protection === null) return { text: "防护状态待同步", tone: "grey" };
+  return protection["enabled"] === true
+    ? { text: "实时防护开启", tone: "green" }
+    : { text: "实时防护关闭", tone: "grey" };
+}
+
+/** The protection section's headline and state badge. */
+export function protectionState(protection: JsonMap | null): {
+  headline: string;
+  badge: string;
+  tone: Tone;
+} {
+  if (protection === null) return { headline: "实时防护状态待同步", badge: "待同步", tone: "red" };
+  return protection["enabled"] === true
+    ? { headline: "实时防护已开启", badge: "运行中", tone: "green" }
+    : { headline: "实时防护已关闭", badge: "已关闭", tone: "red" };
+}
+
+/** An operation's outcome badge: "成功", "失败", or "未确认". */
+export function outcomeBadge(outcome: unknown): { text: string; tone: Tone } {
+  if (outcome === "ok") return { text: "成功", tone: "green" };
+  return { text: outcome === "failed" ? "失败" : "未确认", tone: "red" };
+}
+
+/** The checkup section's "待处理项" tile: the newest report's open checks, and its note. */
+export function pendingCheckups(
+  newest: V14Report | undefined,
+  reportsKnown: boolean,
+): { value: string; note: string } {
+  if (newest)
+    return { value: String(newest.count("warn") + newest.count("fail")), note: "最近一次体检" };
+  return { value: "--", note: reportsKnown ? "暂无体检记录" : "体检记录待同步" };
+}

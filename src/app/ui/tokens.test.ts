@@ -38,6 +38,9 @@ describe("colour tokens", () => {
     [false, "--zv-action-fill", "#4f6ef7"],
     [true, "--zv-action-fill", "#4058d6"],
     [true, "--zv-radius-card", "14px"],
+    // Screen colours take their twin where the table has one and stay where it has none.
+    [true, "--zv-lavender-sheet", "#17151e"],
+    [true, "--zv-chart-pass", "#80a4f8"],
     [false, "--zv-font-page-title", "17px"],
   ])("dark %s: %s is %s", (dark, name, value) => {
     expect(tokenVariables(dark)[name]).toBe(value);

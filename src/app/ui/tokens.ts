@@ -73,6 +73,49 @@ export const colorVariables: Readonly<Record<ColorRole, `--${string}`>> = {
 /** `var(--…)` of a colour role, for style sheets and the few computed styles. */
 export const colorVar = (role: ColorRole) => `var(${colorVariables[role]})`;
 
+/**
+ * Colours that single screens are drawn in, as the light-mode values those screens fix. Painted
+ * through `themedColor` like the roles: each takes its dark twin where the dark colour table has
+ * one and stays as it is where it has none. Served as `--zv-` variables of their kebab names.
+ */
+export const screenColors = {
+  /** The device page's trend bars and their legend: passed, warned and failed checks. */
+  chartPass: 0xff80a4f8,
+  chartWarn: 0xfff7b259,
+  chartFail: 0xfff4776e,
+  /** The empty track of score rings. */
+  scoreTrack: 0xffeef0f5,
+  /** The dot of an offline computer in the drawer's device picker. */
+  offlineDot: 0xffc2c8d0,
+  /** The lavender fill of the device switch sheet and its name editor. */
+  lavenderSheet: 0xfff6f5fc,
+  /** The device switch sheet's card outlines: the current computer and the others. */
+  currentOutline: 0xff262626,
+  otherOutline: 0xffe7e2ee,
+  /** The device switch sheet's online and offline chips. */
+  onlineChip: 0xff659c69,
+  offlineChip: 0xff969ca2,
+  /** The dark buttons of the device name editor, their outlined twin and its field. */
+  darkButton: 0xff191919,
+  outlinedButtonBorder: 0xffdcdcdc,
+  editorField: 0xffeeeff5,
+  /** The checkup and treatment screens' violet accent, its soft tint and outline. */
+  violet: 0xff555dff,
+  violetSoft: 0xfff0efff,
+  violetBorder: 0xffe3e4ff,
+  /** The checkup screens' grey of secondary lines, and the quiet fill of unselected rows. */
+  checkupGrey: 0xff858a96,
+  checkupSunken: 0xfff6f7fa,
+  checkupBorder: 0xffdedfea,
+} satisfies Record<string, number>;
+
+export type ScreenColor = keyof typeof screenColors;
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/** `var(--zv-…)` of a screen colour. */
+export const screenColorVar = (name: ScreenColor) => `var(--zv-${kebab(name)})`;
+
 /** Font sizes in px, smallest first. */
 export const fontSizes = {
   badge: 11,
@@ -94,8 +137,6 @@ export const radii = { small: 6, chip: 8, field: 10, tile: 12, card: 14, sheet: 
 /** Gaps and paddings in px. */
 export const spacing = { xxs: 2, xs: 4, s: 6, m: 8, l: 12, xl: 16, xxl: 24 } as const;
 
-const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-
 const lengthVariables = (prefix: string, scale: Readonly<Record<string, number>>) =>
   Object.entries(scale).map(([name, px]) => [`--zv-${prefix}-${kebab(name)}`, `${px}px`] as const);
 
@@ -108,6 +149,9 @@ export function tokenVariables(dark: boolean): Record<string, string> {
   return Object.fromEntries([
     ...Object.entries(colors).map(
       ([role, argb]) => [colorVariables[role as ColorRole], themedColor(context, argb)] as const,
+    ),
+    ...Object.entries(screenColors).map(
+      ([name, argb]) => [`--zv-${kebab(name)}`, themedColor(context, argb)] as const,
     ),
     // The fill of primary action buttons is fixed per mode, not through the dark colour table.
     ["--zv-action-fill", V14.actionFill(context)],
