@@ -1,5 +1,5 @@
 import { FilledButton } from "../frame/buttons";
-import { StatusGlyphs } from "../frame/painted_glyphs";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Card } from "../ui/v14_design";
 import { V14ReportRow } from "../checkup/v14_report";
 import type { V14DevicePageState } from "./device_page_state";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { themedColor } from "../frame/app_theme";
-import { StatusGlyphs } from "../frame/painted_glyphs";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import { useTheme } from "../frame/frame_context";
 import { ScoreRing } from "../ui/score_ring";
 import { V14, V14Badge, V14Card } from "../ui/v14_design";

@@ -1,5 +1,5 @@
 import { isObject } from "../../core/transport/request_core";
-import { StatusGlyphs } from "../frame/painted_glyphs";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Card } from "../ui/v14_design";
 import { valueText } from "./device_page_rules";
 import type { V14DevicePageState } from "./device_page_state";

@@ -1,6 +1,6 @@
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { isObject } from "../../core/transport/request_core";
-import { StatusGlyphs } from "../frame/painted_glyphs";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Card, V14SettingRow } from "../ui/v14_design";
 import { AgentPowerSwitch } from "../agents/agent_power_switch";
 import { valueText } from "./device_page_rules";
