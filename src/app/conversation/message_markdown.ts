@@ -87,9 +87,58 @@ export function messageMarkdown() {
   return (shared ??= buildMessageMarkdown());
 }
 
+/**
+ * What could make Markdown read a text as anything but paragraphs of literal text: a syntax
+ * character, a link the reader would recognise, white space that opens or ends a line (code,
+ * hard breaks) or a list number.
+ */
+const MARKDOWN_SYNTAX = /[\\`*_~[\]!<>#|&@=+-]|:\/\/|www\.|^[ \t]|[ \t]$|^\d+[.)]/im;
+
+/** A control character other than the line feed, which the parser replaces or reads as space. */
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if ((code < 0x20 && code !== 0x0a) || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/**
+ * The tree Markdown reads from a text of plain paragraphs, built without the parser; null when the
+ * text might hold anything else. Most messages are such text, and the parser is the costly part.
+ */
+export function plainParagraphTree(text: string): Root | null {
+  if (MARKDOWN_SYNTAX.test(text) || hasControlCharacter(text)) return null;
+  const paragraphs = text
+    .split(/\n{2,}/)
+    .map((block) => block.replace(/^\n+|\n+$/g, ""))
+    .filter((block) => block !== "");
+  return {
+    type: "root",
+    children: paragraphs.map((value) => ({
+      type: "paragraph",
+      children: [{ type: "text", value }],
+    })),
+  };
+}
+
 /** Message text rendered as Markdown with the given element views. */
 export function renderMessageMarkdown(text: string, components: Partial<Components>): ReactNode {
   const processor = messageMarkdown();
-  const tree = processor.runSync(processor.parse(text));
+  const tree = processor.runSync(plainParagraphTree(text) ?? processor.parse(text));
   return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true });
+}
+
+/** A message with the constructs replies commonly use. */
+const PREPARING_TEXT =
+  "# 标题\n\n一段 **重点**、*强调*、~~删除~~ 与 `代码`，见 https://example.com。\n\n" +
+  "1. 一项\n2. 两项\n\n- 列表\n\n> 引用\n\n```\nSELECT 1;\n```\n\n| 列 | 值 |\n| - | - |\n| a | 1 |\n";
+
+/**
+ * Reads one message at idle, so that the first message a conversation shows does not also pay for
+ * getting the reader's code ready.
+ */
+export function prepareMessageMarkdown(): Promise<void> {
+  renderMessageMarkdown(PREPARING_TEXT, {});
+  return Promise.resolve();
 }

@@ -37,6 +37,8 @@ import { homeFacts, type HomeViewState } from "./home_state_port";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
 import { softGrey } from "../../ui/readable_ink";
+import { usePrefetch } from "../../ui/lazy_page";
+import { prepareMessageMarkdown } from "../../conversation/message_markdown";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {
@@ -290,6 +292,7 @@ export function buildHome(props: HomeViewProps): ReactNode {
 
 /** The home screen's frame: the section's body in the design's colours, the drawer above it. */
 export function HomeView(props: HomeViewProps) {
+  usePrefetch({ preload: prepareMessageMarkdown });
   return (
     <V14Screen testId="session-home" label="ZorvAI">
       {buildHome(props)}
