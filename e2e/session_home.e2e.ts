@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
@@ -29,4 +30,44 @@ test.describe("the home screen", () => {
     await expect(page.getByTestId("home-drawer")).toContainText("整理周报");
     await expectAccessible(page);
   });
+
+  test("coming back to the foreground refreshes what the screen shows, each read once", async ({
+    page,
+  }, info) => {
+    test.setTimeout(60_000);
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await expect(page.getByTestId("connection-word")).toHaveText("已连接");
+    // The chip names the conversation's model once its own first read has ended.
+    await expect(page.getByTestId("model-selector")).not.toHaveAccessibleName(/选择模型|读取中/);
+
+    await setVisibility(page, "hidden");
+    // Longer than the conversation's idle refresh pace, so that coming back reads it again.
+    await page.waitForTimeout(9_000);
+    // The commands sent to the computer from the moment the app is back.
+    const reads: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() !== "POST") return;
+      if (new URL(request.url()).pathname !== "/api/v1/remote-commands") return;
+      reads.push(String((request.postDataJSON() as { action?: unknown }).action));
+    });
+    await setVisibility(page, "visible");
+    // The model chip's own read ends with the conversation's model, the last of the resume's reads.
+    await expect.poll(() => reads).toContain("config.apply");
+    expect(reads.toSorted()).toEqual(["config.apply", "config.read", "sessions.history"]);
+    // A second pass of the chip would come after the first; the conversation's next paced read
+    // is due only 8 s after this one.
+    await page.waitForTimeout(2_000);
+    expect(reads.filter((action) => action.startsWith("config.")).toSorted()).toEqual([
+      "config.apply",
+      "config.read",
+    ]);
+  });
 });
+
+/** The page's visibility as the system reports it when the app goes to the background and back. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { value, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
