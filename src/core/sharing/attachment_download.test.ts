@@ -1,10 +1,10 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { readSettings } from "../settings";
 import { ApiException } from "../transport/api_exception";
 import { encodeBase64 } from "../transport/base64";
-import { FakeService, fail, ok } from "../transport/fake_service.test_support";
+import { fail, ok, useScriptedService } from "../transport/fake_service.test_support";
 import type { FakeAnswer, SeenRequest } from "../transport/fake_service.test_support";
 import type { TervalonApi } from "../tervalon_api";
 
@@ -16,18 +16,7 @@ const settings = readSettings(
   "https://app.example.com",
 );
 
-let service: FakeService;
-let api: TervalonApi;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  service = new FakeService();
-  api = service.api({ settings });
-  api.account = "u1";
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService({ settings });
 
 const hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
 const bytesOf = (length: number, seed = 7) =>
@@ -59,11 +48,13 @@ describe("desktop attachments", () => {
     });
 
   it("downloads and checks the content", async () => {
-    service.handler = () => answer();
-    const { bytes, ...rest } = await api.downloadAttachment("d 1", "workbuddy", "s/1", { id });
+    scripted.service.handler = () => answer();
+    const { bytes, ...rest } = await scripted.api.downloadAttachment("d 1", "workbuddy", "s/1", {
+      id,
+    });
     expect(rest).toEqual({ id, name: "a.png", mediaType: "image/png" });
     expect(hex(bytes)).toBe(id);
-    expect(service.paths()).toEqual([
+    expect(scripted.service.paths()).toEqual([
       `GET /api/v1/remote-attachments/${id}?deviceId=d+1&agentInstanceId=workbuddy&sessionId=s%2F1`,
     ]);
   });
@@ -88,24 +79,26 @@ describe("desktop attachments", () => {
       "附件校验失败，请重新下载",
     ],
   ])("refuses %s", async (_name, attachment, reply, message) => {
-    service.handler = reply;
-    expect(await failure(api.downloadAttachment("d", "w", "s", attachment))).toMatchObject({
-      message,
-      code: null,
-      status: 0,
-    });
+    scripted.service.handler = reply;
+    expect(await failure(scripted.api.downloadAttachment("d", "w", "s", attachment))).toMatchObject(
+      {
+        message,
+        code: null,
+        status: 0,
+      },
+    );
   });
 
   it("passes on the expired attachment's 404 and refuses a result for another account", async () => {
-    service.handler = () => fail(404, "NOT_FOUND", "附件已过期");
-    expect(await failure(api.downloadAttachment("d", "w", "s", { id }))).toMatchObject({
+    scripted.service.handler = () => fail(404, "NOT_FOUND", "附件已过期");
+    expect(await failure(scripted.api.downloadAttachment("d", "w", "s", { id }))).toMatchObject({
       status: 404,
     });
-    service.handler = () => {
-      api.account = "u2";
+    scripted.service.handler = () => {
+      scripted.api.account = "u2";
       return answer();
     };
-    expect((await failure(api.downloadAttachment("d", "w", "s", { id }))).message).toBe(
+    expect((await failure(scripted.api.downloadAttachment("d", "w", "s", { id }))).message).toBe(
       "账号已变更，请重新打开附件",
     );
   });
@@ -135,7 +128,7 @@ function shareService(file: SharedFile): void {
     parts: pieces.map((piece) => ({ size: piece.length, sha256: hex(piece) })),
     ...file.manifest,
   };
-  service.handler = (request) => {
+  scripted.service.handler = (request) => {
     if (request.url.origin === STORAGE) {
       const index = Number(request.url.searchParams.get("part"));
       return file.storage?.(request, index) ?? { chunks: [pieces[index] ?? new Uint8Array()] };
@@ -156,7 +149,7 @@ function shareService(file: SharedFile): void {
 /** The content one byte at a time. */
 const parts1 = (content: Uint8Array) => [...content].map((byte) => Uint8Array.of(byte));
 
-const download = () =>
+const download = (api: TervalonApi = scripted.api) =>
   api.downloadAttachment("d", "workbuddy", "s", { id: SHARE_ID, source: "incoming" });
 
 describe("shared files", () => {
@@ -170,7 +163,9 @@ describe("shared files", () => {
       mediaType: "application/octet-stream",
     });
     expect([bytes.length, hex(bytes)]).toEqual([content.length, hex(content)]);
-    const reads = service.requests.filter((r) => r.url.origin !== STORAGE).map((r) => r.body);
+    const reads = scripted.service.requests
+      .filter((r) => r.url.origin !== STORAGE)
+      .map((r) => r.body);
     expect(reads).toEqual(
       [0, 1].map((index) => ({
         id: SHARE_ID,
@@ -180,7 +175,7 @@ describe("shared files", () => {
         sessionId: "s",
       })),
     );
-    const fetches = service.requests.filter((r) => r.url.origin === STORAGE);
+    const fetches = scripted.service.requests.filter((r) => r.url.origin === STORAGE);
     expect(fetches.map((r) => [r.method, r.headers, r.redirect])).toEqual([
       ["GET", { "x-oss-signature": "sig" }, "manual"],
       ["GET", { "x-oss-signature": "sig" }, "manual"],
@@ -190,7 +185,7 @@ describe("shared files", () => {
   it("reads a file of exactly 1 MiB as one part", async () => {
     shareService({ content: bytesOf(MiB) });
     await download();
-    expect(service.requests.filter((r) => r.url.origin !== STORAGE)).toHaveLength(1);
+    expect(scripted.service.requests.filter((r) => r.url.origin !== STORAGE)).toHaveLength(1);
   });
 
   it.each<[string, SharedFile, string]>([
@@ -257,13 +252,15 @@ describe("shared files", () => {
   ])("refuses %s", async (name, file, message) => {
     shareService(file);
     const attachment = { id: name === "a bad id" ? "nope" : SHARE_ID, source: "incoming" };
-    expect(await failure(api.downloadAttachment("d", "w", "s", attachment))).toMatchObject({
-      message,
-      status: 0,
-    });
+    expect(await failure(scripted.api.downloadAttachment("d", "w", "s", attachment))).toMatchObject(
+      {
+        message,
+        status: 0,
+      },
+    );
     if (message === "附件下载地址无效") {
       expect(
-        service.requests.filter(
+        scripted.service.requests.filter(
           (r) =>
             r.url.origin !== "https://app.example.com" && r.url.origin !== "http://127.0.0.1:3001",
         ),
@@ -289,7 +286,7 @@ describe("shared files", () => {
     shareService({
       content: bytesOf(10),
       storage: () => {
-        api.account = null;
+        scripted.api.account = null;
         return { chunks: [bytesOf(10)] };
       },
     });
@@ -297,9 +294,9 @@ describe("shared files", () => {
   });
 
   it("refuses a part address outside the shipped storage hosts when none is configured", async () => {
-    api = service.api({ settings: readSettings({}, "https://app.example.com") });
+    const api = scripted.service.api({ settings: readSettings({}, "https://app.example.com") });
     api.account = "u1";
     shareService({ content: bytesOf(10) });
-    expect((await failure(download())).message).toBe("附件下载地址无效");
+    expect((await failure(download(api))).message).toBe("附件下载地址无效");
   });
 });

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
-import { FakeService, ok } from "./fake_service.test_support";
+import { ok, useScriptedService } from "./fake_service.test_support";
 import type { FakeAnswer } from "./fake_service.test_support";
 import { ReplyBounds } from "../reply_bounds";
 
-let service: FakeService;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  service = new FakeService();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 const MiB = 1024 * 1024;
 const LIMIT = ReplyBounds.responseBytes;
@@ -70,8 +62,8 @@ describe("answers longer than the client takes", () => {
       () => ({ text: envelopeOf(ReplyBounds.transferResponseBytes + 1) }),
     ],
   ])("%s is refused with a Chinese error and traced", async (_name, path, answer) => {
-    const api = service.api();
-    service.handler = answer;
+    const api = scripted.service.api();
+    scripted.service.handler = answer;
     const outcome = await answered(api.request(path));
     const failure = outcome.status === "rejected" ? outcome.reason : null;
     expect(failure).toBeInstanceOf(ApiException);
@@ -84,8 +76,8 @@ describe("answers longer than the client takes", () => {
   });
 
   it("says a refused answer to a submission leaves its outcome open", async () => {
-    const api = service.api();
-    service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
     await expect(api.request("/api/v1/remote-commands", { body: {} })).rejects.toMatchObject({
       message: "返回的内容过大，已停止读取；操作结果未知，请查询原任务，不要重复提交",
       executionStarted: null,
@@ -109,8 +101,8 @@ describe("answers longer than the client takes", () => {
       () => ({ text: envelopeOf(LIMIT + MiB) }),
     ],
   ])("%s is read", async (_name, path, answer) => {
-    const api = service.api();
-    service.handler = answer;
+    const api = scripted.service.api();
+    scripted.service.handler = answer;
     expect(await answered(api.request(path))).toEqual({
       status: "fulfilled",
       value: expect.any(String),
@@ -130,8 +122,8 @@ describe("answers longer than the client takes", () => {
       true,
     ],
   ])("%s", async (_name, answer, paused) => {
-    const api = service.api();
-    service.handler = answer;
+    const api = scripted.service.api();
+    scripted.service.handler = answer;
     let done = false;
     const request = api.request("/api/v1/x").finally(() => (done = true));
     for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
@@ -140,10 +132,10 @@ describe("answers longer than the client takes", () => {
   });
 
   it("keeps the client usable after a refused answer", async () => {
-    const api = service.api();
-    service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({ text: envelopeOf(LIMIT + 1) });
     expect((await answered(api.request("/api/v1/x"))).status).toBe("rejected");
-    service.handler = () => ok({ fine: true });
+    scripted.service.handler = () => ok({ fine: true });
     await expect(api.request("/api/v1/x")).resolves.toEqual({ fine: true });
   });
 });

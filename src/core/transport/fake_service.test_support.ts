@@ -190,17 +190,23 @@ export interface ScriptedService {
   readonly api: TervalonApi;
 }
 
+/** What the scripted client of `useScriptedService` is built with. */
+export interface ScriptedServiceOptions {
+  /** The build settings of the client (object-storage hosts, loopback rule). */
+  settings?: AppSettings;
+}
+
 /**
  * Runs each test of the file on fake timers at `SERVICE_EPOCH` with a fresh scripted service and
  * a client of it signed in as "u1"; the real timers come back after each test.
  */
-export function useScriptedService(): ScriptedService {
+export function useScriptedService(options: ScriptedServiceOptions = {}): ScriptedService {
   const scripted = {} as { service: FakeService; api: TervalonApi };
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(SERVICE_EPOCH);
     scripted.service = new FakeService();
-    scripted.api = scripted.service.api();
+    scripted.api = scripted.service.api(options);
     scripted.api.account = "u1";
   });
   afterEach(() => {

@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exception";
-import { FakeService, failureOf, fail, ok } from "./fake_service.test_support";
+import { failureOf, fail, ok, useScriptedService } from "./fake_service.test_support";
 import type { FakeAnswer } from "./fake_service.test_support";
 import { formatUuidV4, _requestId } from "./request_id";
 import { TervalonApi } from "../tervalon_api";
 
-let service: FakeService;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2026-05-01T00:00:00Z"));
-  service = new FakeService();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const scripted = useScriptedService();
 
 describe("headers and body", () => {
   it("sends a formal GET with bearer, device id and origin but no content type", async () => {
-    const api = service.api({ baseUri: "https://cloud.example:8443/base" });
+    const api = scripted.service.api({ baseUri: "https://cloud.example:8443/base" });
     api.bearerTokenSource = () => Promise.resolve("tok-1");
-    service.handler = () => ok({ x: 1 });
+    scripted.service.handler = () => ok({ x: 1 });
     await expect(api.request("/api/v1/mobile-devices?x=1")).resolves.toEqual({ x: 1 });
-    const [seen] = service.requests;
+    const [seen] = scripted.service.requests;
     expect(seen?.url.toString()).toBe("https://cloud.example:8443/api/v1/mobile-devices?x=1");
     expect(seen?.method).toBe("GET");
     expect(seen?.body).toBeUndefined();
@@ -35,10 +26,10 @@ describe("headers and body", () => {
   });
 
   it("posts an empty map as {} and uses a bare Bearer without a token source", async () => {
-    const api = service.api();
-    service.handler = () => ok(null);
+    const api = scripted.service.api();
+    scripted.service.handler = () => ok(null);
     await expect(api.request("/api/v1/x", { body: {} })).resolves.toBeNull();
-    const [seen] = service.requests;
+    const [seen] = scripted.service.requests;
     expect(seen?.method).toBe("POST");
     expect(seen?.body).toEqual({});
     expect(seen?.headers["Authorization"]).toBe("Bearer ");
@@ -46,26 +37,29 @@ describe("headers and body", () => {
   });
 
   it("sends no token in local mode and echoes the session cookie", async () => {
-    const api = service.api({ formal: false });
-    service.handler = () => ({
+    const api = scripted.service.api({ formal: false });
+    scripted.service.handler = () => ({
       json: { ok: true, data: 1 },
       headers: { "set-cookie": "sid=1; Path=/; HttpOnly" },
     });
     await api.request("/local-app/api/devices");
     await api.request("/local-app/api/devices");
-    expect(service.requests[0]?.headers["Authorization"]).toBeUndefined();
-    expect(service.requests[0]?.headers["Cookie"]).toBeUndefined();
-    expect(service.requests[1]?.headers["Cookie"]).toBe("sid=1");
-    expect(service.requests.map((seen) => seen.credentials)).toEqual(["include", "include"]);
+    expect(scripted.service.requests[0]?.headers["Authorization"]).toBeUndefined();
+    expect(scripted.service.requests[0]?.headers["Cookie"]).toBeUndefined();
+    expect(scripted.service.requests[1]?.headers["Cookie"]).toBe("sid=1");
+    expect(scripted.service.requests.map((seen) => seen.credentials)).toEqual([
+      "include",
+      "include",
+    ]);
     expect(api.baseUri.toString()).toBe("http://127.0.0.1:3001/");
   });
 
   it("lets a failing token source fail the request without a trace", async () => {
-    const api = service.api();
+    const api = scripted.service.api();
     const refusal = new ApiException("登录已失效，请重新登录", { code: "IDENTITY_LOGIN_REQUIRED" });
     api.bearerTokenSource = () => Promise.reject(refusal);
     await expect(api.request("/api/v1/x")).rejects.toBe(refusal);
-    expect(service.requests).toHaveLength(0);
+    expect(scripted.service.requests).toHaveLength(0);
     expect(api.traces).toHaveLength(0);
   });
 });
@@ -179,15 +173,15 @@ describe("answers become data or ApiException", () => {
       { message: "暂时无法连接服务，请检查手机网络后重试", code: "NETWORK_UNAVAILABLE", status: 0 },
     ],
   ])("%s", async (_name, path, options, answer, expected) => {
-    const api = service.api();
-    service.handler = () => answer;
+    const api = scripted.service.api();
+    scripted.service.handler = () => answer;
     const error = await failureOf(api.request(path, options));
     expect(error).toMatchObject(expected);
   });
 
   it("maps a transport failure in local mode to the local text", async () => {
-    const api = service.api({ formal: false });
-    service.handler = () => "network-error";
+    const api = scripted.service.api({ formal: false });
+    scripted.service.handler = () => "network-error";
     expect(await failureOf(api.request("/local-app/api/devices"))).toMatchObject({
       message: "无法连接后端，请检查本地服务",
       code: "NETWORK_UNAVAILABLE",
@@ -195,8 +189,8 @@ describe("answers become data or ApiException", () => {
   });
 
   it("returns null data of an ok envelope", async () => {
-    const api = service.api();
-    service.handler = () => ({ json: { ok: true } });
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({ json: { ok: true } });
     await expect(api.request("/api/v1/x")).resolves.toBeNull();
   });
 });
@@ -207,8 +201,8 @@ describe("time-outs", () => {
     ["/api/v1/remote-attachments/abc?x=1", 120_000],
     ["/api/v1/incoming-shares/read", 120_000],
   ])("%s times out after %i ms", async (path, ms) => {
-    const api = service.api();
-    service.handler = () => "hang";
+    const api = scripted.service.api();
+    scripted.service.handler = () => "hang";
     const result = failureOf(api.request(path));
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(api.traces).toHaveLength(0);
@@ -226,8 +220,8 @@ describe("time-outs", () => {
   });
 
   it("keeps a caller's shorter limit", async () => {
-    const api = service.api();
-    service.handler = () => "hang";
+    const api = scripted.service.api();
+    scripted.service.handler = () => "hang";
     const result = failureOf(api.request("/api/v1/x", { timeoutLimitMs: 400 }));
     await vi.advanceTimersByTimeAsync(400);
     expect((await result).code).toBe("REQUEST_TIMEOUT");
@@ -244,8 +238,8 @@ describe("429 cool-down", () => {
     ["300", 300],
     ["30", 30],
   ] as [string | null, number][])("Retry-After %s cools down for %i s", async (header, seconds) => {
-    const api = service.api();
-    service.handler = () => ({
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({
       status: 429,
       text: "not json",
       headers: header === null ? undefined : { "retry-after": header },
@@ -262,10 +256,14 @@ describe("429 cool-down", () => {
   });
 
   it("tells its listeners when the pause starts and when it ends", async () => {
-    const api = service.api();
+    const api = scripted.service.api();
     const heard: boolean[] = [];
     api.addListener(() => heard.push(api.businessCoolingDown));
-    service.handler = () => ({ status: 429, headers: { "retry-after": "86400" }, text: "" });
+    scripted.service.handler = () => ({
+      status: 429,
+      headers: { "retry-after": "86400" },
+      text: "",
+    });
     await failureOf(api.request("/api/v1/x"));
     expect(heard).toEqual([true]);
     await vi.advanceTimersByTimeAsync(299_999);
@@ -275,26 +273,26 @@ describe("429 cool-down", () => {
   });
 
   it("refuses /api/ paths at once while cooling, sends others, never shortens", async () => {
-    const api = service.api();
-    service.handler = () => ({ status: 429, headers: { "retry-after": "100" }, text: "" });
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({ status: 429, headers: { "retry-after": "100" }, text: "" });
     await failureOf(api.request("/api/v1/x"));
     const end = api.coolDownUntil;
-    service.handler = () => ok(1);
+    scripted.service.handler = () => ok(1);
     const refused = await failureOf(api.request("/api/v1/y"));
     expect(refused.code).toBe("RATE_LIMITED");
-    expect(service.requests).toHaveLength(1);
+    expect(scripted.service.requests).toHaveLength(1);
     expect(api.traces).toHaveLength(1);
     await expect(api.request("/auth/session")).resolves.toBe(1);
     await expect(api.request("/local-app/api/devices")).resolves.toBe(1);
-    expect(service.requests).toHaveLength(3);
-    service.handler = () => ({ status: 429, headers: { "retry-after": "5" }, text: "" });
+    expect(scripted.service.requests).toHaveLength(3);
+    scripted.service.handler = () => ({ status: 429, headers: { "retry-after": "5" }, text: "" });
     await failureOf(api._request("/api/v1/z"));
     expect(api.coolDownUntil).toBe(end);
   });
 
   it("handles a 429 outside /api/ like any status and keeps its cookie", async () => {
-    const api = service.api();
-    service.handler = () => ({
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({
       status: 429,
       json: { ok: false, error: { code: "SLOW", message: "慢点" } },
       headers: { "set-cookie": "a=b" },
@@ -308,8 +306,8 @@ describe("429 cool-down", () => {
   });
 
   it("takes no cookie from a 429 answer", async () => {
-    const api = service.api();
-    service.handler = () => ({ status: 429, headers: { "set-cookie": "a=b" }, text: "" });
+    const api = scripted.service.api();
+    scripted.service.handler = () => ({ status: 429, headers: { "set-cookie": "a=b" }, text: "" });
     await failureOf(api.request("/api/v1/x"));
     expect(api.cookie).toBeNull();
   });
@@ -317,24 +315,24 @@ describe("429 cool-down", () => {
 
 describe("identity failures", () => {
   it("counts a formal 401 once and notifies", async () => {
-    const api = service.api();
+    const api = scripted.service.api();
     const listener = vi.fn();
     api.addListener(listener);
-    service.handler = () => fail(401, "ANY");
+    scripted.service.handler = () => fail(401, "ANY");
     await failureOf(api.request("/api/v1/x"));
     expect(api.identityFailureCount).toBe(1);
     listener.mockClear();
     await failureOf(api.request("/auth/x"));
     expect(api.identityFailureCount).toBe(1);
-    service.handler = () => fail(400, "SESSION_EXPIRED");
+    scripted.service.handler = () => fail(400, "SESSION_EXPIRED");
     await failureOf(api.request("/api/v1/x"));
     expect(api.identityFailureCount).toBe(2);
     expect(listener).toHaveBeenCalled();
   });
 
   it("does not count in local mode", async () => {
-    const api = service.api({ formal: false });
-    service.handler = () => fail(401, "ANY");
+    const api = scripted.service.api({ formal: false });
+    scripted.service.handler = () => fail(401, "ANY");
     await failureOf(api.request("/local-app/api/x"));
     expect(api.identityFailureCount).toBe(0);
   });
@@ -359,8 +357,8 @@ describe("identity failures", () => {
 
 describe("traces", () => {
   it("keeps 150, newest first", async () => {
-    const api = service.api();
-    service.handler = (request) => ok(request.path);
+    const api = scripted.service.api();
+    scripted.service.handler = (request) => ok(request.path);
     for (let i = 0; i < 151; i += 1) await api.request(`/api/v1/n/${i}`);
     expect(api.traces).toHaveLength(150);
     expect(api.traces[0]?.path).toBe("/api/v1/n/150");
@@ -368,9 +366,9 @@ describe("traces", () => {
   });
 
   it("rebuilds the headers and hides tokens, tickets, auth and attachments", async () => {
-    const api = service.api();
+    const api = scripted.service.api();
     api.bearerTokenSource = () => Promise.resolve("secret-token");
-    service.handler = (request) =>
+    scripted.service.handler = (request) =>
       request.path.startsWith("/api/v1/voice")
         ? ok({ ticket: "t".repeat(64), other: 1 })
         : ok({ data: "x" });
@@ -403,8 +401,8 @@ describe("traces", () => {
   });
 
   it("hides signed storage addresses and their headers of shared-file reads", async () => {
-    const api = service.api();
-    service.handler = () =>
+    const api = scripted.service.api();
+    scripted.service.handler = () =>
       ok({
         size: 1,
         sha256: "a",
@@ -422,8 +420,8 @@ describe("traces", () => {
   });
 
   it("records local-mode traces with the hidden cookie and no device id", async () => {
-    const api = service.api({ formal: false });
-    service.handler = () => ({ text: "nope" });
+    const api = scripted.service.api({ formal: false });
+    scripted.service.handler = () => ({ text: "nope" });
     await failureOf(api.request("/local-app/api/devices"));
     expect(api.traces[0]?.toJson()).toEqual({
       request: {
@@ -434,15 +432,15 @@ describe("traces", () => {
       },
       response: { status: 200, body: { error: "服务返回了无效响应" } },
     });
-    service.handler = () => "network-error";
+    scripted.service.handler = () => "network-error";
     await failureOf(api.request("/local-app/api/devices"));
     expect(api.traces[0]?.response).toEqual({ error: "无法连接业务后端" });
     expect(api.traces[0]?.status).toBe(0);
   });
 
   it("clearTraces empties traces and command records and notifies", async () => {
-    const api = service.api();
-    service.handler = () => ok(1);
+    const api = scripted.service.api();
+    scripted.service.handler = () => ok(1);
     await api.request("/api/v1/x");
     api.traceLog.startLifecycle("t", {});
     api.traceLog.setReasoning("t", "r");
@@ -458,19 +456,19 @@ describe("traces", () => {
 
 describe("lifecycle", () => {
   it("aborts what is in flight on dispose and sends nothing afterwards", async () => {
-    const api = service.api();
-    service.handler = () => "hang";
+    const api = scripted.service.api();
+    scripted.service.handler = () => "hang";
     const pending = failureOf(api.request("/api/v1/x"));
     await vi.advanceTimersByTimeAsync(0);
     api.dispose();
     expect(api.disposed).toBe(true);
     expect((await pending).code).toBe("NETWORK_UNAVAILABLE");
     expect((await failureOf(api.request("/api/v1/x"))).code).toBe("NETWORK_UNAVAILABLE");
-    expect(service.requests).toHaveLength(1);
+    expect(scripted.service.requests).toHaveLength(1);
   });
 
   it("makes a new device id per client object", () => {
-    expect(service.api().clientDeviceId).not.toBe(service.api().clientDeviceId);
+    expect(scripted.service.api().clientDeviceId).not.toBe(scripted.service.api().clientDeviceId);
   });
 });
 
