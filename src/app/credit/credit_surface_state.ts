@@ -5,6 +5,9 @@ import { CreditTexts } from "./credit_rules";
 
 export const READY_DEADLINE_MS = 8000;
 
+/** The loaded document: still loading, reported ready, or past its deadline without that. */
+export type CreditPageStatus = "loading" | "ready" | "failed";
+
 /**
  * The embedded credit page's side of the bridge: which document is loaded (per theme), whether
  * it reported ready or missed its deadline, whether it can go back itself, and the answers to
@@ -12,8 +15,7 @@ export const READY_DEADLINE_MS = 8000;
  */
 export class CreditSurfaceState extends ChangeNotifier {
   dark: boolean | null = null;
-  ready = false;
-  failed = false;
+  #status: CreditPageStatus = "loading";
   canGoBack = false;
   /** The document to show; a new `loads` value loads it afresh. */
   document = "";
@@ -29,19 +31,30 @@ export class CreditSurfaceState extends ChangeNotifier {
     super();
   }
 
+  get status(): CreditPageStatus {
+    return this.#status;
+  }
+
+  get ready(): boolean {
+    return this.#status === "ready";
+  }
+
+  get failed(): boolean {
+    return this.#status === "failed";
+  }
+
   arm(): void {
     if (this.#deadline !== null) clearTimeout(this.#deadline);
     this.#deadline = setTimeout(() => {
       this.#deadline = null;
       if (this.disposed || this.ready) return;
-      this.failed = true;
+      this.#status = "failed";
       this.notifyListeners();
     }, READY_DEADLINE_MS);
   }
 
   #reload(): void {
-    this.ready = false;
-    this.failed = false;
+    this.#status = "loading";
     this.canGoBack = false;
     this.arm();
     this.document = themeEmbeddedPage(this.html, this.dark ?? false);
@@ -80,8 +93,7 @@ export class CreditSurfaceState extends ChangeNotifier {
       if (message.ready === true) {
         if (this.#deadline !== null) clearTimeout(this.#deadline);
         this.#deadline = null;
-        this.ready = true;
-        this.failed = false;
+        this.#status = "ready";
       }
       if (typeof message.canGoBack === "boolean") this.canGoBack = message.canGoBack;
       this.notifyListeners();

@@ -1,4 +1,4 @@
-import type { TervalonDevice } from "../../core/devices/device_records";
+import { parseTime, type TervalonDevice } from "../../core/devices/device_records";
 import { type TervalonAgent } from "../../core/devices/device_records";
 import { V14Report } from "../../core/devices/v14_report";
 import { displayDevice } from "../../core/devices/display_snapshot";
@@ -145,6 +145,24 @@ const two = (n: number) => String(n).padStart(2, "0");
 /** "更新于 09:05", or the empty text without a time. */
 export function updatedText(at: Date | null): string {
   return at === null ? "" : `更新于 ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** What the dashboard's subtitle is made of. */
+export interface DashboardNoteFacts {
+  readonly syncedAt: Date | null;
+  readonly workspace: JsonMap | null;
+  readonly workspaceSyncing: boolean;
+  readonly notice: string | null;
+  readonly changeNotice: string | null;
+}
+
+/** The dashboard's subtitle: syncing, the change notice, the time, or the failure. */
+export function dashboardNote(facts: DashboardNoteFacts): string {
+  const { workspace, notice } = facts;
+  const time = updatedText(facts.syncedAt ?? parseTime(workspace?.["observedAt"]));
+  if (facts.workspaceSyncing) return workspace === null ? "正在同步" : `更新中 · ${time}`;
+  if (notice === null) return facts.changeNotice ?? (time !== "" ? time : "等待设备同步");
+  return workspace === null ? "同步失败，下拉重试" : `更新失败，保留上次数据 · ${time}`;
 }
 
 export { two };

@@ -6,7 +6,7 @@ import { MemoryHost } from "../../host/memory_host";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { agentJson, computer, deferred } from "./device_fakes.test_support";
-import { managementAgents } from "./device_page_rules";
+import { dashboardNote, managementAgents } from "./device_page_rules";
 import { V14DevicePageState, type DevicePageScreen } from "./device_page_state";
 
 const WORKSPACE_CAPS = [
@@ -161,6 +161,17 @@ describe("the device page's loading", () => {
     await settle();
     expect(shown.device?.deviceId).toBe("d2");
     expect(api.device).toHaveBeenLastCalledWith("d2");
+  });
+
+  it("a change of computer during the workspace step leaves no refresh of the old one running", async () => {
+    const shown = open();
+    await settle();
+    port.read.mockReturnValueOnce(new Promise(() => undefined));
+    void shown.refresh();
+    await settle();
+    expect(shown.activity).toBe("syncingWorkspace");
+    shown.changeDevice("d2");
+    expect([shown.activity, shown.dashboardNote]).toEqual(["idle", "等待设备同步"]);
   });
 
   it("without a computer reads and caches nothing", async () => {
@@ -417,8 +428,13 @@ describe("the device page's actions", () => {
     ["failed without a workspace", { notice: "x", workspace: null }, "同步失败，下拉重试"],
     ["never synced", { syncedAt: null }, "等待设备同步"],
   ])("the dashboard note when %s", (_name, fields, text) => {
-    const shown = new V14DevicePageState(api, "d1", screen, { onSelect: () => undefined });
-    Object.assign(shown, { workspace: {}, syncedAt: new Date(2026, 0, 1, 9, 5) }, fields);
-    expect(shown.dashboardNote).toBe(text);
+    const synced = {
+      workspace: {},
+      syncedAt: new Date(2026, 0, 1, 9, 5),
+      workspaceSyncing: false,
+      notice: null,
+      changeNotice: null,
+    };
+    expect(dashboardNote({ ...synced, ...fields })).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import { TervalonDevice, parseTime, type TervalonAgent } from "../../core/device
 import { DisplaySnapshot } from "../../core/devices/display_snapshot";
 import { V14Report } from "../../core/devices/v14_report";
 import { TervalonWorkspaceClient } from "../../core/durable/tervalon_workspace";
+import { LatestWins } from "../../core/latest_wins";
 import { ApiException } from "../../core/transport/api_exception";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -9,11 +10,11 @@ import { ShownState } from "../frame/shown_state";
 import type { DeviceSelection } from "./device_selection";
 import {
   changeNotice,
+  dashboardNote,
   dashboardRecord,
   managementAgents,
   mergeReports,
   newestFirst,
-  updatedText,
   workspaceReports,
 } from "./device_page_rules";
 
@@ -62,6 +63,12 @@ export interface DevicePageCallbacks {
   onSelect: (selection: DeviceSelection) => void;
 }
 
+/**
+ * What the page is busy with: a refresh, in its workspace step or reading the report histories
+ * after it, or a protection change, which takes over from a running refresh and lets none start.
+ */
+export type DevicePageActivity = "idle" | "syncingWorkspace" | "readingReports" | "applyingPolicy";
+
 const canRead = (device: TervalonDevice) =>
   device.online && device.agents.some((agent) => agent.canChannel("query", "workspace.read"));
 
@@ -76,16 +83,14 @@ export class V14DevicePageState extends ShownState {
   reportsKnown = false;
   syncedAt: Date | null = null;
   loading = true;
-  refreshing = false;
-  workspaceSyncing = false;
   workspaceStale = false;
-  applyingPolicy = false;
   startingCheckup = false;
   readonly togglingAgents = new Set<string>();
   notice: string | null = null;
   changeNotice: string | null = null;
-  generation = 0;
   openedDeviceId: string | null = null;
+  #activity: DevicePageActivity = "idle";
+  readonly #rounds = new LatestWins();
   #refreshInFlight: Promise<void> | null = null;
   #refreshTimer: ReturnType<typeof setInterval> | null = null;
   #changeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -101,6 +106,33 @@ export class V14DevicePageState extends ShownState {
     super();
     // The memory snapshot, so that the first frame already shows it.
     this.acceptCached(this.displayCache.peek());
+  }
+
+  get activity(): DevicePageActivity {
+    return this.#activity;
+  }
+
+  /** A refresh runs. */
+  get refreshing(): boolean {
+    return this.#activity === "syncingWorkspace" || this.#activity === "readingReports";
+  }
+
+  /** The workspace step of the running refresh has not finished. */
+  get workspaceSyncing(): boolean {
+    return this.#activity === "syncingWorkspace";
+  }
+
+  /** A protection change runs; refreshes are skipped meanwhile. */
+  get applyingPolicy(): boolean {
+    return this.#activity === "applyingPolicy";
+  }
+
+  /**
+   * Raised by every refresh start, change of computer, protection change and disposal; a step
+   * of an older round drops its result.
+   */
+  get generation(): number {
+    return this.#rounds.current;
   }
 
   /**
@@ -119,8 +151,8 @@ export class V14DevicePageState extends ShownState {
       this.reports = [];
       this.reportsKnown = false;
       this.workspaceStale = false;
-      this.refreshing = false;
-      this.generation += 1;
+      if (this.refreshing) this.#activity = "idle";
+      this.#rounds.next();
       this.acceptCached(this.displayCache.peek());
     });
     void this.initialize();
@@ -140,9 +172,9 @@ export class V14DevicePageState extends ShownState {
 
   async initialize(): Promise<void> {
     const account = this.api.account;
-    const generation = this.generation;
+    const round = this.#rounds.current;
     const record = await this.displayCache.read();
-    if (!this.shown || this.api.account !== account || this.generation !== generation) return;
+    if (!this.shown || this.api.account !== account || !this.#rounds.holds(round)) return;
     if (this.device === null) this.update(() => this.acceptCached(record));
     await this.refresh();
   }
@@ -198,12 +230,10 @@ export class V14DevicePageState extends ShownState {
   }
 
   async refreshContents(silent: boolean): Promise<void> {
-    const generation = ++this.generation;
+    const round = this.#rounds.next();
     const account = this.api.account;
-    this.refreshing = true;
-    this.workspaceSyncing = true;
-    const current = () =>
-      this.shown && this.generation === generation && this.api.account === account;
+    this.#activity = "syncingWorkspace";
+    const current = () => this.shown && this.#rounds.holds(round) && this.api.account === account;
     if (!silent) this.update(() => (this.loading = this.device === null));
     try {
       const deviceId = this.deviceId;
@@ -215,7 +245,7 @@ export class V14DevicePageState extends ShownState {
       if (!current()) return;
       const previous = this.workspace;
       this.update(() => {
-        this.workspaceSyncing = false;
+        this.#activity = "readingReports";
         this.workspaceStale = workspace === null;
         if (workspace !== null) {
           this.workspace = workspace;
@@ -246,7 +276,7 @@ export class V14DevicePageState extends ShownState {
       void this.cacheDashboard();
       this.callbacks.onLoaded?.(device, this.reports);
     } catch (error) {
-      if (this.shown && this.generation === generation) {
+      if (this.shown && this.#rounds.holds(round)) {
         this.update(
           () =>
             (this.notice =
@@ -254,9 +284,8 @@ export class V14DevicePageState extends ShownState {
         );
       }
     } finally {
-      if (this.generation === generation) {
-        this.refreshing = false;
-        this.workspaceSyncing = false;
+      if (this.#rounds.holds(round)) {
+        this.#activity = "idle";
         this.update(() => (this.loading = false));
       }
     }
@@ -398,10 +427,8 @@ export class V14DevicePageState extends ShownState {
     if (!value && !(await this.screen.confirmTurnOff())) return;
     if (!this.shown) return;
     this.update(() => {
-      this.applyingPolicy = true;
-      this.generation += 1;
-      this.refreshing = false;
-      this.workspaceSyncing = false;
+      this.#activity = "applyingPolicy";
+      this.#rounds.next();
     });
     try {
       const result = await this.workspaceOf(device).apply({ ...current }, { [key]: value });
@@ -420,7 +447,7 @@ export class V14DevicePageState extends ShownState {
         await this.refresh({ silent: true });
       }
     } finally {
-      this.update(() => (this.applyingPolicy = false));
+      this.update(() => (this.#activity = "idle"));
       if (this.shown) void this.refresh({ silent: true });
     }
   }
@@ -430,17 +457,13 @@ export class V14DevicePageState extends ShownState {
   }
 
   get dashboardNote(): string {
-    const at = this.syncedAt ?? parseTime(this.workspace?.["observedAt"]);
-    const time = updatedText(at);
-    if (this.workspaceSyncing) return this.workspace === null ? "正在同步" : `更新中 · ${time}`;
-    if (this.notice === null) return this.changeNotice ?? (time !== "" ? time : "等待设备同步");
-    return this.workspace === null ? "同步失败，下拉重试" : `更新失败，保留上次数据 · ${time}`;
+    return dashboardNote(this);
   }
 
   override dispose(): void {
     if (this.#refreshTimer !== null) clearInterval(this.#refreshTimer);
     if (this.#changeTimer !== null) clearTimeout(this.#changeTimer);
-    this.generation += 1;
+    this.#rounds.next();
     super.dispose();
   }
 }

@@ -57,14 +57,15 @@ class Gone extends ApiException {
   }
 }
 
+/** The step a tap on the chip has reached: the first read, the open catalog, or the switch. */
+export type ModelPickStep = "idle" | "reading" | "choosing" | "switching";
+
 /**
  * The composer's model chip: which model the agent uses for the open conversation (or the next
  * one), and the catalog from which the user picks another or turns WorkBuddy's Max mode on.
  */
 export class AgentModelSelectorState extends ChangeNotifier {
-  reading = false;
-  switching = false;
-  menuOpen = false;
+  #step: ModelPickStep = "idle";
   syncFailed = false;
   selection: JsonMap | null = null;
   view: JsonMap | null = null;
@@ -77,6 +78,24 @@ export class AgentModelSelectorState extends ChangeNotifier {
     readonly makeClient: ConfigClientFactory = newClient,
   ) {
     super();
+  }
+
+  get step(): ModelPickStep {
+    return this.#step;
+  }
+
+  /** The chip reads "读取中…". */
+  get reading(): boolean {
+    return this.#step === "reading";
+  }
+
+  get menuOpen(): boolean {
+    return this.#step === "choosing";
+  }
+
+  /** The chip reads "切换中…". */
+  get switching(): boolean {
+    return this.#step === "switching";
   }
 
   get scope(): string {
@@ -250,7 +269,7 @@ export class AgentModelSelectorState extends ChangeNotifier {
     const client = this.#newClient();
     if (!client) return;
     const scope = this.scope;
-    this.reading = true;
+    this.#step = "reading";
     this.#changed();
     try {
       const first = (this.view && this.viewScope === scope
@@ -259,8 +278,7 @@ export class AgentModelSelectorState extends ChangeNotifier {
       let latest = this.loadLatest(client, scope);
       latest.catch(() => undefined);
       if (!this.#live(client, scope)) return;
-      this.reading = false;
-      this.menuOpen = true;
+      this.#step = "choosing";
       this.#changed();
       const value = await this.screen.openCatalog({
         first,
@@ -277,8 +295,7 @@ export class AgentModelSelectorState extends ChangeNotifier {
         onError: (error) => this.#maxModeFailed(client, scope, error),
       });
       if (value === null || !this.#live(client, scope)) return;
-      this.menuOpen = false;
-      this.switching = true;
+      this.#step = "switching";
       this.#changed();
       const read = await latest;
       this.#check(client, scope);
@@ -292,9 +309,7 @@ export class AgentModelSelectorState extends ChangeNotifier {
       }
     } finally {
       this.#release(client);
-      this.reading = false;
-      this.switching = false;
-      this.menuOpen = false;
+      this.#step = "idle";
       this.#changed();
     }
   }

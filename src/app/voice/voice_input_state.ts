@@ -28,6 +28,9 @@ export interface VoiceInputScreen {
   ): Promise<boolean>;
 }
 
+/** Where a press stands: connecting to the speech service, recording, or waiting for its text. */
+export type VoicePhase = "idle" | "connecting" | "recording" | "transcribing";
+
 /**
  * Hold-to-talk: the voice bar replaces the composer's field; holding it records and streams
  * speech, releasing hands the recognised text to the screen, sliding up cancels. Every press and
@@ -35,12 +38,10 @@ export interface VoiceInputScreen {
  */
 export class VoiceInputState extends ChangeNotifier {
   voiceMode = false;
-  connecting = false;
-  recording = false;
-  transcribing = false;
   pressed = false;
   cancelArmed = false;
   permissionBusy = false;
+  #phase: VoicePhase = "idle";
   readonly #presses = new LatestWins();
   startY = 0;
   startedAt: number | null = null;
@@ -65,6 +66,22 @@ export class VoiceInputState extends ChangeNotifier {
     return this.#presses.current;
   }
 
+  get phase(): VoicePhase {
+    return this.#phase;
+  }
+
+  get connecting(): boolean {
+    return this.#phase === "connecting";
+  }
+
+  get recording(): boolean {
+    return this.#phase === "recording";
+  }
+
+  get transcribing(): boolean {
+    return this.#phase === "transcribing";
+  }
+
   get shown(): boolean {
     return !this.disposed;
   }
@@ -75,7 +92,7 @@ export class VoiceInputState extends ChangeNotifier {
       this.#service = service;
       this.#unsubscribe = service.events.listen((event) => {
         if (!("failure" in event) || event.failure.code === "cancelled") return;
-        if (!this.recording && !this.connecting && !this.transcribing) return;
+        if (this.#phase === "idle") return;
         void this.finish(true);
         this.screen.toast(event.failure.message, "error");
       });
@@ -129,7 +146,7 @@ export class VoiceInputState extends ChangeNotifier {
     this.cancelArmed = false;
     this.startY = y;
     const g = this.#presses.next();
-    this.connecting = true;
+    this.#phase = "connecting";
     this.#changed();
     const service = this.service;
     try {
@@ -142,7 +159,7 @@ export class VoiceInputState extends ChangeNotifier {
       await service.start();
       if (this.pressed && this.#presses.holds(g)) {
         this.startedAt = Date.now();
-        this.recording = true;
+        this.#phase = "recording";
         this.#autoFinishTimer = setTimeout(() => void this.finish(false), service.maxRecordingMs);
       } else {
         service.stop();
@@ -156,7 +173,7 @@ export class VoiceInputState extends ChangeNotifier {
         );
       }
     } finally {
-      this.connecting = false;
+      if (this.connecting) this.#phase = "idle";
       this.#changed();
     }
   }
@@ -179,10 +196,10 @@ export class VoiceInputState extends ChangeNotifier {
     const wasRecording = this.recording;
     const discard = discardAsked || this.cancelArmed;
     const tooShort = this.startedAt === null || Date.now() - this.startedAt < MIN_PRESS_MS;
-    this.recording = false;
+    if (this.recording) this.#phase = "idle";
     this.cancelArmed = false;
     this.startedAt = null;
-    if (discard || tooShort) this.transcribing = false;
+    if ((discard || tooShort) && this.transcribing) this.#phase = "idle";
     this.#changed();
     const service = this.#service;
     if (!wasRecording || discard || tooShort) {
@@ -191,13 +208,13 @@ export class VoiceInputState extends ChangeNotifier {
       return;
     }
     if (service === null) return;
-    this.transcribing = true;
+    this.#phase = "transcribing";
     this.#changed();
     try {
       const text = await service.finish();
       if (!this.shown || !this.#presses.holds(g)) return;
       if (!this.enabled) {
-        this.transcribing = false;
+        this.#phase = "idle";
         return;
       }
       if (text.trim() !== "") {
@@ -215,7 +232,7 @@ export class VoiceInputState extends ChangeNotifier {
       }
     } finally {
       if (this.shown && this.#presses.holds(g)) {
-        this.transcribing = false;
+        this.#phase = "idle";
         this.#changed();
       }
     }
