@@ -35,6 +35,21 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   "#808080", // the processing status line (0xFF808080)
   "#888888", // muted message text and the Codex thinking header (0xFF888888)
   "#999999", // the conversation selection's labels and the permission dialog's text (0xFF999999)
+  "#659c69", // the computer switch sheet's online and offline chips (0xFF659C69, 0xFF969CA2)
+  "#969ca2",
+  // The checkup progress tags and item numbers, drawn unmapped in both modes except the grey
+  // (0xFF555DFF, 0xFF09A576, 0xFFE5484D, 0xFFD58A00, 0xFF82899B)
+  "#555dff",
+  "#09a576",
+  "#e5484d",
+  "#d58a00",
+  "#82899b",
+  // The treatment plan's badges (0xFFE36178, 0xFFD88616, 0xFFD86565) and the result's orange
+  // count of remaining risks (0xFFE99A16)
+  "#e36178",
+  "#d88616",
+  "#d86565",
+  "#e99a16",
 ];
 export const FIXED_FILLS: readonly string[] = [
   "#4f6ef7", // the user's bubble and the accent fill

@@ -51,6 +51,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
     timeout: 20_000,
   });
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, page.getByTestId("checkup-headline"));
 
   const report = page.getByTestId("checkup-report-page");
@@ -58,7 +59,10 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(report.getByRole("heading", { name: "体检报告" })).toBeVisible();
   await expect(reportFrame(page).getByText("OpenClaw · 密钥明文存储")).toBeVisible();
   await expect(page.getByTestId("report-treat")).toBeEnabled();
+  // "一键治疗" carries its wrench.
+  await expect(page.getByTestId("report-treat").locator("svg")).toHaveCount(1);
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, report);
 
   // A detail view of the page hides the app's bar; back steps back inside the page first.
@@ -84,6 +88,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(plan).toContainText("可治疗");
   await plan.getByRole("checkbox", { name: "我已确认风险并批准" }).first().check();
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, plan);
   await plan.getByTestId("plan-start").click();
   const result = page.getByTestId("treatment-result-page");
@@ -92,6 +97,7 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
     { timeout: 40_000 },
   );
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, result);
   await result.getByTestId("treatment-report-link").click();
   await expect(page.getByTestId("checkup-report-page").last()).toBeVisible();
@@ -124,6 +130,7 @@ test("a reload mid-checkup resumes the same task; the history lists its report",
   await expect(history.getByTestId("v14-report-row")).toHaveCount(1);
   await expect(history).toContainText("共 1 条");
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, history);
   await history.getByTestId("v14-report-row").click();
   await expect(page.getByTestId("checkup-report-page")).toBeVisible();

@@ -4,13 +4,12 @@ import { TervalonWorkspaceClient } from "../../core/durable/tervalon_workspace";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
 import { TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
-import { V14, V14Card, V14Page } from "../ui/v14_design";
+import { V14Card, V14Page } from "../ui/v14_design";
 import { useLatestView } from "../frame/view_context";
 import type { CheckupRoutes } from "./checkup_flow";
 import { V14Report } from "../../core/devices/v14_report";
 import { V14ReportRow } from "./v14_report";
-import { V14Colors } from "../frame/palette";
+import "./checkup.css";
 
 export interface HistoryReader {
   checkupReports(deviceId: string, scope: string): Promise<JsonMap[]>;
@@ -76,7 +75,6 @@ export function CheckupHistoryPage({
   onReturnToDetail: () => void;
   routes: CheckupRoutes;
 }) {
-  const theme = useTheme();
   const view = useLatestView();
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
@@ -94,33 +92,16 @@ export function CheckupHistoryPage({
       live = false;
     };
   }, [api, device, agent, attempt]);
-  const centred = {
-    height: "100%",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  } as const;
   let body;
   if (loaded.state === "loading") {
     body = (
-      <div style={centred}>
-        <span
-          role="progressbar"
-          aria-label="正在读取体检记录"
-          style={{
-            width: 24,
-            height: 24,
-            borderRadius: 12,
-            border: `3px solid ${V14.resolve(theme, V14Colors.accent)}`,
-            borderTopColor: "transparent",
-            animation: "zv-spin 900ms linear infinite",
-          }}
-        />
+      <div className="zv-ch-centred">
+        <span role="progressbar" aria-label="正在读取体检记录" className="zv-cr-spinner" />
       </div>
     );
   } else if (loaded.state === "failed") {
     body = (
-      <div style={centred}>
+      <div className="zv-ch-centred">
         <TextButton
           testId="history-retry"
           onPressed={() => {
@@ -133,28 +114,13 @@ export function CheckupHistoryPage({
       </div>
     );
   } else if (loaded.reports.length === 0) {
-    body = (
-      <div
-        style={{
-          ...centred,
-          ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.secondaryText) }),
-        }}
-      >
-        暂无体检报告
-      </div>
-    );
+    body = <div className="zv-ch-centred">暂无体检报告</div>;
   } else {
     body = (
-      <div style={{ height: "100%", overflowY: "auto", padding: 14, boxSizing: "border-box" }}>
+      <div className="zv-ch-list">
         <V14Card
           title="体检记录"
-          trailing={
-            <span
-              style={V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.secondaryText) })}
-            >
-              共 {loaded.reports.length} 条
-            </span>
-          }
+          trailing={<span className="zv-ch-count">共 {loaded.reports.length} 条</span>}
         >
           {loaded.reports.map((report, index) => (
             <V14ReportRow
@@ -183,7 +149,7 @@ export function CheckupHistoryPage({
     <V14Page
       title="历史体检报告"
       body={
-        <div data-testid="checkup-history" style={{ height: "100%" }}>
+        <div data-testid="checkup-history" className="zv-ch-fill">
           {body}
         </div>
       }

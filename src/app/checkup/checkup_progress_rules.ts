@@ -1,4 +1,5 @@
 import { isObject, type JsonMap } from "../../core/transport/request_core";
+import { paintColors } from "../ui/tokens";
 
 export interface StatusTag {
   text: string;
@@ -7,11 +8,11 @@ export interface StatusTag {
   themed: boolean;
 }
 
-export const GREY_TAG = 0xff82899b;
-export const PRIMARY = 0xff555dff;
-const GREEN = 0xff09a576;
-const RED = 0xffe5484d;
-const AMBER = 0xffd58a00;
+export const GREY_TAG = paintColors.tagGrey;
+export const PRIMARY = paintColors.violet;
+const GREEN = paintColors.tagGreen;
+const RED = paintColors.tagRed;
+const AMBER = paintColors.tagAmber;
 
 /** The tag a check or check type shows for its status. */
 export function _status(status: string, hasError: boolean): StatusTag {
@@ -45,13 +46,13 @@ export function _status(status: string, hasError: boolean): StatusTag {
   }
 }
 
-/** The accent of a check row. */
-export function rowAccent(status: string): number {
-  if (status === "fail") return RED;
-  if (status === "warn") return AMBER;
-  if (status === "running") return PRIMARY;
-  if (status === "waiting") return GREY_TAG;
-  return GREEN;
+/** The accent of a check row: grey goes through the theme, the other colours are fixed. */
+export function rowAccent(status: string): { color: number; themed: boolean } {
+  if (status === "fail") return { color: RED, themed: false };
+  if (status === "warn") return { color: AMBER, themed: false };
+  if (status === "running") return { color: PRIMARY, themed: false };
+  if (status === "waiting") return { color: GREY_TAG, themed: true };
+  return { color: GREEN, themed: false };
 }
 
 export const _identity = (check: JsonMap): string =>

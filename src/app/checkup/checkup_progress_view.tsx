@@ -1,16 +1,15 @@
 import { useEffect, useId, useRef } from "react";
-import { readableInk } from "../ui/readable_ink";
 import type { JsonMap } from "../../core/transport/request_core";
-import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
+import { cssColor, themedArgb, withOpacity } from "../frame/app_theme";
 import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { prefersReducedMotion } from "../frame/motion";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import { Glyphs } from "../models/model_glyphs";
+import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { PageShell } from "../ui/page_shell";
-import { Glyphs, Icon } from "../models/model_glyphs";
-import { _text } from "../models/models_kit";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import {
-  GREY_TAG,
   PRIMARY,
   _identity,
   _status,
@@ -21,7 +20,7 @@ import {
   progressFacts,
   rowAccent,
 } from "./checkup_progress_rules";
-import { V14Colors } from "../frame/palette";
+import "./checkup.css";
 
 const POINTS = [
   [0, 0.55],
@@ -46,7 +45,7 @@ export function CheckupPulse({ compact }: { compact: boolean }) {
     <path
       d={d}
       fill="none"
-      stroke={cssColor(0xff555dff)}
+      stroke={cssColor(PRIMARY)}
       strokeWidth={stroke}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -60,7 +59,7 @@ export function CheckupPulse({ compact }: { compact: boolean }) {
       width={w}
       height={h}
       viewBox={`0 0 ${w} ${h}`}
-      style={{ flex: "none", overflow: "visible" }}
+      className="zv-cp-pulse"
     >
       {reduced ? (
         line(1)
@@ -79,24 +78,35 @@ export function CheckupPulse({ compact }: { compact: boolean }) {
   );
 }
 
-function Tag({ status, hasError }: { status: string; hasError: boolean }) {
+/** A status colour of the progress screen: grey through the theme, the others as they are. */
+function useStatusColor(color: number, themed: boolean): number {
   const theme = useTheme();
+  return themed ? themedArgb(theme.dark, color) : color;
+}
+
+function Tag({ status, hasError }: { status: string; hasError: boolean }) {
   const tag = _status(status, hasError);
-  const color = tag.themed ? themedArgb(theme.dark, tag.color) : tag.color;
+  const color = useStatusColor(tag.color, tag.themed);
   return (
     <span
-      style={{
-        flex: "none",
-        borderRadius: 999,
-        padding: "1px 7px",
-        fontSize: 10,
-        lineHeight: 1.6,
-        whiteSpace: "nowrap",
-        color: readableInk(theme, tag.color),
-        background: cssColor(withOpacity(color, 0.08)),
-      }}
+      className="zv-cp-tag"
+      style={{ color: cssColor(color), background: cssColor(withOpacity(color, 0.08)) }}
     >
       {tag.text}
+    </span>
+  );
+}
+
+/** A check row's item number in a circle of its accent colour. */
+function ItemNumber({ check, status }: { check: JsonMap; status: string }) {
+  const accent = rowAccent(status);
+  const color = useStatusColor(accent.color, accent.themed);
+  return (
+    <span
+      className="zv-cp-number"
+      style={{ color: cssColor(color), background: cssColor(withOpacity(color, 0.09)) }}
+    >
+      {itemNumber(check)}
     </span>
   );
 }
@@ -119,7 +129,6 @@ export function CheckupProgressView({
   error,
   onRetry,
 }: CheckupProgressViewProps) {
-  const theme = useTheme();
   const facts = progressFacts(progress, types, message, error);
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef(new Map<string, HTMLElement>());
@@ -151,84 +160,44 @@ export function CheckupProgressView({
       element.scrollTo({ top, behavior });
     });
   }, [target, error]);
-  const grey = 0xff858a96;
-  const cards: { title: string; subtitle?: string; glyph: keyof typeof Glyphs; status: string }[] =
-    [];
+  const cards: {
+    title: string;
+    subtitle?: string;
+    glyph: typeof Glyphs.document;
+    status: string;
+  }[] = [];
   if (facts.routine)
     cards.push({
       title: "常规体检",
       subtitle: `${facts.checks.length || facts.agentCount * 15} 项`,
-      glyph: "document",
+      glyph: Glyphs.document,
       status: facts.routineState,
     });
   if (facts.skillRequested)
-    cards.push({ title: "Skill 扫描", glyph: "shield", status: facts.skillPhase });
+    cards.push({ title: "Skill 扫描", glyph: StatusGlyphs.box, status: facts.skillPhase });
   return (
     <PageShell testId="checkup-progress" title={facts.complete ? "体检结果同步" : "体检进行中"}>
-      <div
-        ref={scroller}
-        tabIndex={0}
-        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 16px" }}
-      >
-        <section
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 12,
-            padding: 16,
-            borderRadius: 18,
-            marginBottom: 12,
-            background: themedColor(theme, 0xffffffff),
-          }}
-        >
-          <div style={{ flex: "1 1 0", minWidth: 0 }}>
-            {(facts.complete || facts.queued) && <div style={_text(theme, 12, grey)}>{name}</div>}
-            <h2
-              data-testid="checkup-headline"
-              style={{ margin: "2px 0", ..._text(theme, 18, V14Colors.text, 600) }}
-            >
+      <div ref={scroller} tabIndex={0} className="zv-cp-scroll">
+        <section className="zv-cp-header">
+          <div className="zv-cp-header-text">
+            {(facts.complete || facts.queued) && <div className="zv-cp-grey">{name}</div>}
+            <h2 data-testid="checkup-headline" className="zv-cp-headline">
               {facts.queued ? "等待开始体检" : facts.complete ? "检查完成" : `体检中：${name}`}
             </h2>
             <div
               data-testid="checkup-status"
-              style={_text(theme, 12, error !== null ? 0xffe5484d : grey)}
+              className={error !== null ? "zv-cp-status zv-cp-status-error" : "zv-cp-status"}
             >
               {facts.statusLine}
             </div>
             {facts.complete && (
-              <div
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 6,
-                  marginTop: 6,
-                  ..._text(theme, 12, grey),
-                }}
-              >
-                <span
-                  aria-hidden="true"
-                  style={{
-                    width: 12,
-                    height: 12,
-                    borderRadius: 6,
-                    border: `2px solid ${themedColor(theme, PRIMARY)}`,
-                    borderTopColor: "transparent",
-                    animation: "zv-spin 900ms linear infinite",
-                  }}
-                />
+              <div className="zv-cp-syncing">
+                <span aria-hidden="true" className="zv-cp-spinner" />
                 正在同步报告
               </div>
             )}
             {facts.percent === null && error === null && !facts.queued && !facts.complete && (
-              <div
-                style={{
-                  display: "flex",
-                  alignItems: "center",
-                  gap: 6,
-                  marginTop: 6,
-                  ..._text(theme, 12, PRIMARY),
-                }}
-              >
+              <div className="zv-cp-awaiting">
                 <CheckupPulse compact={false} />
                 等待进度上报
               </div>
@@ -236,28 +205,15 @@ export function CheckupProgressView({
           </div>
           {error === null && <OperationProgressRing progress={facts.percent} label="体检进度" />}
         </section>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 10, marginBottom: 12 }}>
+        <div className={cards.length === 1 ? "zv-cp-cards zv-cp-cards-single" : "zv-cp-cards"}>
           {cards.map((card) => (
-            <div
-              key={card.title}
-              style={{
-                flex: cards.length === 1 ? "1 1 100%" : "1 1 calc(50% - 5px)",
-                minWidth: 140,
-                boxSizing: "border-box",
-                padding: 12,
-                borderRadius: 14,
-                background: themedColor(theme, 0xffffffff),
-                display: "flex",
-                alignItems: "center",
-                gap: 8,
-              }}
-            >
-              <Icon glyph={Glyphs[card.glyph]} size={18} color={themedColor(theme, PRIMARY)} />
-              <span style={{ flex: "1 1 0", minWidth: 0 }}>
-                <span style={{ display: "block", ..._text(theme, 14, V14Colors.text, 600) }}>
-                  {card.title}
-                </span>
-                {card.subtitle && <span style={_text(theme, 12, grey)}>{card.subtitle}</span>}
+            <div key={card.title} className="zv-cp-card">
+              <span className="zv-cp-card-icon">
+                <PaintedGlyph glyph={card.glyph} width={18} height={18} color="currentColor" />
+              </span>
+              <span className="zv-cp-card-text">
+                <span className="zv-cp-title">{card.title}</span>
+                {card.subtitle && <span className="zv-cp-grey">{card.subtitle}</span>}
               </span>
               <Tag status={card.status} hasError={error !== null} />
             </div>
@@ -265,30 +221,20 @@ export function CheckupProgressView({
         </div>
         {facts.routine && (
           <>
-            <div style={{ display: "flex", alignItems: "center", margin: "4px 0 8px" }}>
-              <h3 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 15, V14Colors.text, 600) }}>
-                {facts.complete ? "检查结果" : "体检项列表"}
-              </h3>
-              <span style={_text(theme, 12, grey)}>
+            <div className="zv-cp-list-head">
+              <h3 className="zv-cp-list-title">{facts.complete ? "检查结果" : "体检项列表"}</h3>
+              <span className="zv-cp-grey">
                 {facts.checks.length > 0 ? `共 ${facts.checks.length} 项` : "等待同步"}
               </span>
             </div>
             {facts.checks.length === 0 && (
-              <div
-                style={{
-                  padding: 16,
-                  borderRadius: 14,
-                  background: themedColor(theme, 0xffffffff),
-                  ..._text(theme, 13, grey),
-                }}
-              >
+              <div className="zv-cp-placeholder">
                 收到 AI Tervalon进度后，将在这里展示各项检查。
               </div>
             )}
             {facts.checks.map((check) => {
               const status = checkStatus(check);
               const running = status === "running";
-              const accent = rowAccent(status);
               const who =
                 facts.agentCount >= 2
                   ? `${String((check.agentName ?? check.agentId ?? "") as string)} · `
@@ -308,49 +254,15 @@ export function CheckupProgressView({
                     if (element) rows.current.set(id, element);
                     else rows.current.delete(id);
                   }}
-                  style={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 10,
-                    padding: 12,
-                    marginBottom: 8,
-                    borderRadius: 14,
-                    background: themedColor(theme, running ? 0xfff0efff : 0xffffffff),
-                  }}
+                  className={running ? "zv-cp-row zv-cp-row-running" : "zv-cp-row"}
                 >
-                  <span
-                    style={{
-                      width: 29,
-                      height: 29,
-                      flex: "none",
-                      borderRadius: 15,
-                      display: "inline-flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                      fontSize: 12,
-                      fontWeight: 600,
-                      color: readableInk(theme, accent === GREY_TAG ? 0xff858a96 : accent),
-                      background: cssColor(withOpacity(accent, 0.09)),
-                    }}
-                  >
-                    {itemNumber(check)}
-                  </span>
-                  <span style={{ flex: "1 1 0", minWidth: 0 }}>
-                    <span style={{ display: "block", ..._text(theme, 14, V14Colors.text, 600) }}>
+                  <ItemNumber check={check} status={status} />
+                  <span className="zv-cp-card-text">
+                    <span className="zv-cp-title">
                       {who}
                       {typeof check.title === "string" ? check.title : ""}
                     </span>
-                    <span
-                      style={{
-                        display: "-webkit-box",
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: "vertical",
-                        overflow: "hidden",
-                        ..._text(theme, 12, grey),
-                      }}
-                    >
-                      {summary}
-                    </span>
+                    <span className="zv-cp-summary">{summary}</span>
                   </span>
                   {running && error === null ? (
                     <CheckupPulse compact />
@@ -363,17 +275,19 @@ export function CheckupProgressView({
           </>
         )}
       </div>
-      <footer style={{ flex: "none", padding: "8px 16px 12px", textAlign: "center" }}>
+      <footer className="zv-cp-footer">
         {facts.complete ? (
-          <div style={_text(theme, 13, grey)}>正在接收完整报告，请稍候</div>
+          <div className="zv-cp-receiving">正在接收完整报告，请稍候</div>
         ) : (
           error !== null && (
-            <OutlinedButton testId="checkup-retry" onPressed={onRetry} style={{ width: "100%" }}>
-              查询原任务
-            </OutlinedButton>
+            <div className="zv-cp-retry">
+              <OutlinedButton testId="checkup-retry" onPressed={onRetry}>
+                查询原任务
+              </OutlinedButton>
+            </div>
           )
         )}
-        <div style={{ marginTop: 6, ..._text(theme, 11, grey) }}>由ZorvAITervalon提供安全检测</div>
+        <div className="zv-cp-credit">由ZorvAITervalon提供安全检测</div>
       </footer>
     </PageShell>
   );

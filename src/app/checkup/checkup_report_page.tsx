@@ -2,21 +2,20 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { themedColor } from "../frame/app_theme";
-
 import { themeEmbeddedPage } from "../frame/embedded_page_theme";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../ui/page_shell";
 import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../models/models_kit";
-import { Glyphs, Icon } from "../models/model_glyphs";
+import { PaintedGlyph } from "../frame/painted_glyph";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import { CheckupReportState } from "./checkup_report_state";
 import type { CheckupRoutes } from "./checkup_flow";
 import { ReportLoadState } from "./report_load_state";
 import { REPORT_FOLDER, channelText, embedReportPage } from "./report_html";
 import { assetUrl } from "../../core/platform/app_assets";
-import { V14Colors } from "../frame/palette";
+import "./checkup.css";
 
 const newToken = () => crypto.randomUUID();
 /** The absolute address of the report asset's folder. */
@@ -87,13 +86,7 @@ export function CheckupReportSurface({
         if (loaded.current === page.token) setGeneration((n) => n + 1);
         else loaded.current = page.token;
       }}
-      style={{
-        display: "block",
-        width: "100%",
-        height: "100%",
-        border: "none",
-        background: themedColor(theme, V14Colors.pageBackground),
-      }}
+      className="zv-cr-frame"
     />
   );
 }
@@ -118,7 +111,6 @@ export function CheckupReportPage({
   onDone: () => void;
   routes: CheckupRoutes;
 }) {
-  const theme = useTheme();
   const view = useLatestView();
   const navigator = useNavigator();
   const route = useRoute();
@@ -142,13 +134,7 @@ export function CheckupReportPage({
       appBar={!state.detail}
       style={{ paddingTop: state.detail ? "env(safe-area-inset-top)" : 0 }}
     >
-      <div
-        style={{
-          flex: "1 1 0",
-          minHeight: 0,
-          paddingBottom: state.detail ? "env(safe-area-inset-bottom)" : 0,
-        }}
-      >
+      <div className={state.detail ? "zv-cr-body zv-cr-body-detail" : "zv-cr-body"}>
         {state.html !== null ? (
           <CheckupReportSurface
             html={state.html}
@@ -161,23 +147,18 @@ export function CheckupReportPage({
         )}
       </div>
       {state.canTreat === true && (
-        <footer
-          style={{
-            flex: "none",
-            display: "flex",
-            justifyContent: "center",
-            padding: "10px 16px 14px",
-            background: themedColor(theme, 0xffffffff),
-            boxShadow: "0 -2px 12px rgba(0,0,0,0.08)",
-          }}
-        >
+        <footer className="zv-cr-footer">
           <PrimaryButton
             testId="report-treat"
             onPressed={state.busy ? null : () => void state.startTreatment()}
-            style={{ width: 214 }}
           >
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
-              <Icon glyph={Glyphs.edit} size={16} color="#ffffff" />
+            <span className="zv-cr-treat">
+              <PaintedGlyph
+                glyph={StatusGlyphs.wrench}
+                width={16}
+                height={16}
+                color="currentColor"
+              />
               一键治疗
             </span>
           </PrimaryButton>

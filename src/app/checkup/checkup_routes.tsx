@@ -18,9 +18,11 @@ const LazyReportPage = lazyPage(
 const LazyHistoryPage = lazyPage(
   async () => (await import("./checkup_history_page")).CheckupHistoryPage,
 );
-const LazyPlanPage = lazyPage(async () => (await import("./treatment_pages")).TreatmentPlanPage);
+const LazyPlanPage = lazyPage(
+  async () => (await import("./treatment_plan_page")).TreatmentPlanPage,
+);
 const LazyResultPage = lazyPage(
-  async () => (await import("./treatment_pages")).TreatmentResultPage,
+  async () => (await import("./treatment_result_page")).TreatmentResultPage,
 );
 
 /** The run page of a checkup of the agent, or of the chosen agents of a device. */

@@ -3,6 +3,7 @@ import { TervalonAgent } from "../../core/devices/device_records";
 import type { JsonMap } from "../../core/transport/request_core";
 import {
   _status,
+  rowAccent,
   alignedScrollTop,
   followTarget,
   itemNumber,
@@ -139,6 +140,19 @@ describe("progress view", () => {
     ["odd", false, "已完成"],
   ])("tag of %s (error %s) is %s", (status, error, text) => {
     expect(_status(status, error).text).toBe(text);
+  });
+
+  it("draws only the grey of tags and rows through the theme; the other status colours stay fixed", () => {
+    const grey = _status("waiting", false);
+    expect(grey.themed).toBe(true);
+    expect(_status("running", true).themed).toBe(true);
+    for (const status of ["running", "fail", "warn", "pass"])
+      expect([status, _status(status, false).themed]).toEqual([status, false]);
+    expect(rowAccent("waiting")).toEqual({ color: grey.color, themed: true });
+    expect(rowAccent("fail")).toEqual({ color: _status("fail", false).color, themed: false });
+    expect(rowAccent("warn")).toEqual({ color: _status("warn", false).color, themed: false });
+    expect(rowAccent("running")).toEqual({ color: _status("running", false).color, themed: false });
+    expect(rowAccent("skip")).toEqual({ color: _status("pass", false).color, themed: false });
   });
 
   it("numbers items and follows the first running check, then the top", () => {

@@ -1,4 +1,5 @@
 import { isObject, type JsonMap } from "../../core/transport/request_core";
+import { paintColors } from "../ui/tokens";
 
 /** The action records of a value: maps only, each copied. */
 export function _rows(value: unknown): JsonMap[] {
@@ -21,6 +22,7 @@ export function isSelectable(a: JsonMap, approved: readonly string[]): boolean {
   return isTreatable(a) && (!flag(a, "requiresConfirmation") || approved.includes(actionId(a)));
 }
 
+/** A badge: its text and colour; no colour is the grey no screen fixes. */
 export interface PlanBadge {
   text: string;
   color: number | null;
@@ -30,15 +32,17 @@ export interface PlanBadge {
 export function _planBadges(a: JsonMap): PlanBadge[] {
   const badges: PlanBadge[] = [];
   const treatable = isTreatable(a);
-  if (!treatable && a.mode !== "elevated") badges.push({ text: "需手动处理", color: 0xffe36178 });
-  if (a.mode === "elevated") badges.push({ text: "需要电脑管理员授权", color: 0xffd88616 });
+  if (!treatable && a.mode !== "elevated")
+    badges.push({ text: "需手动处理", color: paintColors.planRose });
+  if (a.mode === "elevated")
+    badges.push({ text: "需要电脑管理员授权", color: paintColors.planAmber });
   if (treatable && a.mode === "confirm" && !flag(a, "recordOnly"))
-    badges.push({ text: "需要确认", color: 0xffd88616 });
+    badges.push({ text: "需要确认", color: paintColors.planAmber });
   if (treatable && flag(a, "recordOnly")) badges.push({ text: "基线登记", color: null });
   if (treatable && !flag(a, "recordOnly") && flag(a, "reversible"))
     badges.push({ text: "可回滚", color: null });
   if (treatable && !flag(a, "recordOnly") && !flag(a, "reversible"))
-    badges.push({ text: "不可自动回滚", color: 0xffd86565 });
+    badges.push({ text: "不可自动回滚", color: paintColors.planRed });
   return badges;
 }
 
@@ -193,19 +197,37 @@ export function resultLine(
   return "由电脑端 AI Tervalon执行，结果将自动同步";
 }
 
-export function recordChip(status: unknown): { text: string; color: number } {
+export function recordChip(status: unknown): PlanBadge {
   switch (status) {
     case "done":
-      return { text: "已修复", color: 0xff09a576 };
+      return { text: "已修复", color: paintColors.tagGreen };
     case "failed":
-      return { text: "治疗失败", color: 0xffe5484d };
+      return { text: "治疗失败", color: paintColors.tagRed };
     case "skipped":
-      return { text: "已跳过", color: 0xff82899b };
+      return { text: "已跳过", color: null };
     case "running":
-      return { text: "治疗中", color: 0xff82899b };
+      return { text: "治疗中", color: null };
     case "pending":
-      return { text: "等待执行", color: 0xff82899b };
+      return { text: "等待执行", color: null };
     default:
-      return { text: "待确认", color: 0xff82899b };
+      return { text: "待确认", color: null };
   }
+}
+
+export interface ReportLink {
+  /** Risks remain: the warning sign and the orange colour, else the checklist and the accent. */
+  risk: boolean;
+  title: string;
+  line: string;
+}
+
+/** The result page's link to the recheck report. */
+export function reportLink(remaining: number, hasReport: boolean): ReportLink {
+  const risk = remaining >= 1;
+  const line = !hasReport
+    ? "本次任务未返回复检报告"
+    : risk
+      ? "根据复检结果继续处理"
+      : "本次复检未发现剩余风险";
+  return { risk, title: risk ? "查看剩余风险" : "查看复检结果", line };
 }

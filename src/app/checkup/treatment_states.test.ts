@@ -6,6 +6,7 @@ import type { JsonMap } from "../../core/transport/request_core";
 import {
   _planBadges,
   resultFacts,
+  reportLink,
   resultHeadline,
   selectAllButton,
   startArgs,
@@ -397,5 +398,16 @@ describe("the result page", () => {
   ] as const)("headline of %o with %o", (given, record, headline) => {
     const flags = { done: false, failed: false, error: null, reconnecting: false, ...given };
     expect(resultHeadline(resultFacts(record, {}, flags), flags)).toBe(headline);
+  });
+});
+
+describe("the result page's report link", () => {
+  it.each([
+    [0, true, false, "查看复检结果", "本次复检未发现剩余风险"],
+    [1, true, true, "查看剩余风险", "根据复检结果继续处理"],
+    [4, false, true, "查看剩余风险", "本次任务未返回复检报告"],
+    [0, false, false, "查看复检结果", "本次任务未返回复检报告"],
+  ])("%s remaining, report %s", (remaining, hasReport, risk, title, line) => {
+    expect(reportLink(remaining, hasReport)).toEqual({ risk, title, line });
   });
 });

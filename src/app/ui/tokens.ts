@@ -1,4 +1,5 @@
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
+import { readableInk } from "./readable_ink";
 import { V14 } from "./v14_design";
 import { V14Colors } from "../frame/palette";
 import { softGrey } from "./readable_ink";
@@ -83,11 +84,11 @@ export const screenColors = {
   chartPass: 0xff80a4f8,
   chartWarn: 0xfff7b259,
   chartFail: 0xfff4776e,
-  /** The empty track of score rings. */
+  /** The empty track of score rings and the quiet outline of option rows and plan tiles. */
   scoreTrack: 0xffeef0f5,
   /** The dot of an offline computer in the drawer's device picker. */
   offlineDot: 0xffc2c8d0,
-  /** The lavender fill of the device switch sheet and its name editor. */
+  /** The lavender fill of the computer sheets and the device name editor. */
   lavenderSheet: 0xfff6f5fc,
   /** The device switch sheet's card outlines: the current computer and the others. */
   currentOutline: 0xff262626,
@@ -95,18 +96,50 @@ export const screenColors = {
   /** The device switch sheet's online and offline chips. */
   onlineChip: 0xff659c69,
   offlineChip: 0xff969ca2,
-  /** The dark buttons of the device name editor, their outlined twin and its field. */
-  darkButton: 0xff191919,
-  outlinedButtonBorder: 0xffdcdcdc,
+  /** The device name editor's outlined button and its field. */
+  outlinedBorder: 0xffdcdcdc,
   editorField: 0xffeeeff5,
   /** The checkup and treatment screens' violet accent, its soft tint and outline. */
   violet: 0xff555dff,
   violetSoft: 0xfff0efff,
   violetBorder: 0xffe3e4ff,
-  /** The checkup screens' grey of secondary lines, and the quiet fill of unselected rows. */
+  /** The checkup screens' grey icons, and the quiet fill and border of unselected options. */
   checkupGrey: 0xff858a96,
   checkupSunken: 0xfff6f7fa,
   checkupBorder: 0xffdedfea,
+  /** The outline of a chosen treatment action. */
+  selectionAccent: 0xffa9b2ff,
+  /** The treatment result's remaining risks. */
+  orange: 0xffe99a16,
+} satisfies Record<string, number>;
+
+/**
+ * Colours the views paint in their own code, never as variables: the badge and tag colours that
+ * the checkup and treatment rules pick per row, and the treatment plan's shield art.
+ */
+export const paintColors = {
+  violet: screenColors.violet,
+  tagGrey: 0xff82899b,
+  tagGreen: 0xff09a576,
+  tagRed: 0xffe5484d,
+  tagAmber: 0xffd58a00,
+  planRose: 0xffe36178,
+  planAmber: 0xffd88616,
+  planRed: 0xffd86565,
+  shieldLight: 0xff8fa2ff,
+  shieldMid: 0xff6b7cff,
+  shieldDeep: 0xff3f46d6,
+  shieldWhite: 0xffffffff,
+} satisfies Record<string, number>;
+
+/**
+ * Small text in a colour no screen fixes: the readable ink of the colour (`readableInk`), served
+ * as `--zv-` variables.
+ */
+const inkColors = {
+  accentInk: colors.accent,
+  warningInk: colors.warning,
+  dangerInk: colors.danger,
 } satisfies Record<string, number>;
 
 export type ScreenColor = keyof typeof screenColors;
@@ -153,6 +186,12 @@ export function tokenVariables(dark: boolean): Record<string, string> {
     ...Object.entries(screenColors).map(
       ([name, argb]) => [`--zv-${kebab(name)}`, themedColor(context, argb)] as const,
     ),
+    ...Object.entries(inkColors).map(
+      ([name, argb]) => [`--zv-${kebab(name)}`, readableInk(context, argb)] as const,
+    ),
+    // Text and ticks on accent fills, and the shadow of raised bars: the same in both modes.
+    ["--zv-on-accent", cssColor(0xffffffff)],
+    ["--zv-shadow", cssColor(0x14000000)],
     // The fill of primary action buttons is fixed per mode, not through the dark colour table.
     ["--zv-action-fill", V14.actionFill(context)],
     // The faint grey of notes and secondary lines whose colour no design fixes, deepened where
