@@ -7,10 +7,8 @@ import type { JsonMap } from "../../core/transport/request_core";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { CheckupReportView } from "../checkup/checkup_routes";
 import { ReportLoadState } from "../checkup/report_load_state";
-import { useTheme } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
 import { PageAppBar } from "../frame/page_app_bar";
-import { V14 } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
 // The report page loads with its own chunk once the report is resolved.
@@ -51,7 +49,6 @@ function ReportLoader({
   device: TervalonDevice;
   report: V14Report;
 }) {
-  const theme = useTheme();
   const view = useViewContext();
   const [loading, setLoading] = useState<Loading>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
@@ -76,14 +73,7 @@ function ReportLoader({
   };
   if (loading.state !== "done") {
     return (
-      <main
-        style={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          background: V14.surface(theme),
-        }}
-      >
+      <main className="zv-cr-loader">
         <PageAppBar title="体检报告" />
         <ReportLoadState
           message={loading.state === "failed" ? loading.message : null}
