@@ -31,6 +31,10 @@ async function signIn(page: Page, services: SimulatedServices): Promise<void> {
   await page.getByTestId("home-agent-selector").getByText("WorkBuddy").waitFor();
 }
 
+/**
+ * Milliseconds from the tap's click to the first frame that shows the dashboard's content, both
+ * taken inside the page, so that the time the test driver takes to act and to look is left out.
+ */
 async function tapToDashboard(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -39,13 +43,39 @@ async function tapToDashboard(page: Page): Promise<number> {
   await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
   const entry = page.getByTestId("drawer-section-dashboard");
   await entry.waitFor();
-  const tapped = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const times = { tapped: 0, shown: 0 };
+    (window as unknown as { dashboardTimes: typeof times }).dashboardTimes = times;
+    const entryButton = document.querySelector('[data-testid="drawer-section-dashboard"]');
+    entryButton?.addEventListener("click", (event) => (times.tapped = event.timeStamp), {
+      once: true,
+    });
+    const content = () =>
+      document
+        .querySelector('[data-testid="device-score-card"]')
+        ?.textContent?.includes("已纳入监控");
+    const watch = new MutationObserver(() => {
+      if (!content()) return;
+      watch.disconnect();
+      requestAnimationFrame(() => (times.shown = performance.now()));
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await entry.click();
   await page
     .getByTestId("device-score-card")
     .getByText(/已纳入监控/)
     .waitFor();
-  return (await page.evaluate(() => performance.now())) - tapped;
+  const times = await page.waitForFunction(() => {
+    const { tapped, shown } = (
+      window as unknown as {
+        dashboardTimes: { tapped: number; shown: number };
+      }
+    ).dashboardTimes;
+    return tapped > 0 && shown > 0 ? { tapped, shown } : null;
+  });
+  const { tapped, shown } = (await times.jsonValue()) as { tapped: number; shown: number };
+  return shown - tapped;
 }
 
 describe("a screen one tap from home", () => {
