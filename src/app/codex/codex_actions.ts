@@ -1,8 +1,8 @@
 import { CODEX_AGENT } from "../../core/codex/codex_channel";
+import type { CodexApproval } from "../../core/codex/codex_shapes";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { DeviceSelection } from "../devices/device_selection";
 import { ApiException } from "../../core/transport/api_exception";
-import type { JsonMap } from "../../core/transport/request_core";
 import { isObject } from "../../core/transport/request_core";
 import { sharedMessageText } from "../../core/sharing/share_delivery";
 import {
@@ -124,12 +124,16 @@ export function stop(state: CodexPageState): Promise<void> {
  * Answers an approval request of the open conversation, once: the request takes no further
  * answer from this screen unless the service said the answer was never delivered.
  */
-export function answer(state: CodexPageState, approval: JsonMap, accept: boolean): Promise<void> {
+export function answer(
+  state: CodexPageState,
+  approval: CodexApproval,
+  accept: boolean,
+): Promise<void> {
   if (state.answered(approval)) return Promise.resolve();
   return run(state, async () => {
     state.markAnswered(approval, true);
     try {
-      await state.call("answer", { id: approval["id"], accept });
+      await state.call("answer", { id: approval.id, accept });
     } catch (error) {
       if (error instanceof ApiException && error.executionStarted === false) {
         state.markAnswered(approval, false);

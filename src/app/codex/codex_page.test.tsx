@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IncomingShare } from "../../core/sharing/incoming_share";
-import type { JsonMap } from "../../core/transport/request_core";
+import type { CodexApproval } from "../../core/codex/codex_shapes";
 import { NavigatorContext, RouteContext } from "../frame/frame_context";
 import { AppNavigator } from "../frame/navigation/app_navigator";
 import { pageRoute } from "../frame/navigation/app_route";
@@ -51,7 +51,7 @@ function showPane(
 }
 
 const text = (testId: string) => screen.queryByTestId(testId)?.textContent ?? null;
-const approval = (method: string, command?: string): JsonMap => ({
+const approval = (method: string, command?: string): CodexApproval => ({
   id: "ask-1",
   method,
   params: command === undefined ? { threadId: "t1" } : { threadId: "t1", command },

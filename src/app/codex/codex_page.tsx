@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { CODEX_AGENT } from "../../core/codex/codex_channel";
+import { approvalText, type CodexApproval } from "../../core/codex/codex_shapes";
 import type { TervalonApi } from "../../core/tervalon_api";
-import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
 import { TextButton } from "../frame/buttons";
@@ -108,11 +108,9 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function ApprovalCard({ state, approval }: { state: CodexPageState; approval: JsonMap }) {
+function ApprovalCard({ state, approval }: { state: CodexPageState; approval: CodexApproval }) {
   const theme = useTheme();
-  const params = (approval["params"] ?? {}) as JsonMap;
-  const command = params["command"] ?? approval["method"];
-  const desktopOnly = approval["method"] === "item/tool/requestUserInput";
+  const desktopOnly = approval.method === "item/tool/requestUserInput";
   const off = state.busy || state.answered(approval);
   return (
     <section
@@ -127,10 +125,7 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Js
       }}
     >
       <div>Codex 请求确认：</div>
-      <ApprovalCommand
-        testId="codex-approval-command"
-        text={typeof command === "string" ? command : String(command)}
-      />
+      <ApprovalCommand testId="codex-approval-command" text={approvalText(approval)} />
       {desktopOnly ? (
         <GreyText text="此问题请在桌面端回答" />
       ) : (
@@ -165,7 +160,7 @@ function Approvals({ state }: { state: CodexPageState }) {
       style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
       {state.approvals.map((approval) => (
-        <ApprovalCard key={String(approval["id"])} state={state} approval={approval} />
+        <ApprovalCard key={String(approval.id)} state={state} approval={approval} />
       ))}
     </div>
   );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, messages, msg } from "../../core/codex/codex_channel.test_support";
 import { ApiException } from "../../core/transport/api_exception";
+import type { CodexApproval } from "../../core/codex/codex_shapes";
 import type { JsonMap } from "../../core/transport/request_core";
 import { TervalonAgent } from "../../core/devices/device_records";
 import {
@@ -370,7 +371,7 @@ describe("answering an approval request", () => {
         : history([], { interactions: pending, revision: `r${pending.length}` }),
     );
     await f.state.open({ id: "s1" });
-    const approval = f.state.approvals[0] as JsonMap;
+    const approval = f.state.approvals[0] as CodexApproval;
     await answer(f.state, approval, false);
     expect(f.state.answered(approval)).toBe(true);
     pending = [];

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { LatestWins } from "../../core/latest_wins";
 import { CodexChannel } from "../../core/codex/codex_channel";
 import { cursorToFollow } from "../../core/codex/conversation_list_cache";
+import { pendingApprovals, type CodexApproval } from "../../core/codex/codex_shapes";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { backgroundRead } from "../../core/sessions/background_read";
 import { SessionAccess, SessionAccessState } from "../../core/sessions/session_access";
@@ -67,7 +68,7 @@ export class CodexPageState extends ChangeNotifier {
   threadId: string | null = null;
   title: string = CodexPageTexts.defaultTitle;
   items: JsonMap[] = [];
-  approvals: JsonMap[] = [];
+  approvals: CodexApproval[] = [];
   active: string | null = null;
   error: string | null = null;
   section = "chat";
@@ -191,16 +192,16 @@ export class CodexPageState extends ChangeNotifier {
     return textOf(this.channel.olderCursors.get(this.threadId)) !== null;
   }
 
-  #approvalKey(approval: JsonMap): string {
-    return JSON.stringify([this.threadId, approval["id"]]);
+  #approvalKey(approval: CodexApproval): string {
+    return JSON.stringify([this.threadId, approval.id]);
   }
 
   /** An answer to the request was sent from this screen. */
-  answered(approval: JsonMap): boolean {
+  answered(approval: CodexApproval): boolean {
     return this.#answered.has(this.#approvalKey(approval));
   }
 
-  markAnswered(approval: JsonMap, answered: boolean): void {
+  markAnswered(approval: CodexApproval, answered: boolean): void {
     if (answered) this.#answered.add(this.#approvalKey(approval));
     else this.#answered.delete(this.#approvalKey(approval));
   }
@@ -365,12 +366,7 @@ export class CodexPageState extends ChangeNotifier {
       const follow = !this.loadingEarlier && (offset === null || offset < FOLLOW_DISTANCE);
       this.items = Array.isArray(thread["items"]) ? [...(thread["items"] as JsonMap[])] : [];
       this.active = textOf(thread["active"]);
-      const approvals = Array.isArray(state["approvals"]) ? (state["approvals"] as unknown[]) : [];
-      this.approvals = approvals
-        .filter(isObject)
-        .filter(
-          (approval) => isObject(approval["params"]) && approval["params"]["threadId"] === id,
-        );
+      this.approvals = pendingApprovals(state, id);
       this.#forgetSettledAnswers();
       this.error = textOf(thread["error"]);
       this.changed();

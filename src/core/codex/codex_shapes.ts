@@ -12,9 +12,10 @@ export interface CodexThread {
 
 /** A pending approval request of a conversation. */
 export interface CodexApproval {
+  /** Handed back as it came in the answer of the request. */
   id: unknown;
   method: string;
-  params: { threadId: string; command: unknown };
+  params: { threadId: string; command?: unknown };
 }
 
 export interface CodexState {
@@ -97,6 +98,35 @@ export function approvalOf(threadId: string, interaction: JsonMap): CodexApprova
     method: APPROVAL_METHOD,
     params: { threadId, command: details !== undefined ? details : interaction["title"] },
   };
+}
+
+function approvalFrom(value: unknown): CodexApproval | null {
+  if (!isObject(value) || !isObject(value["params"])) return null;
+  const { threadId, command } = value["params"];
+  if (typeof threadId !== "string") return null;
+  const method = value["method"];
+  return {
+    id: value["id"],
+    method: typeof method === "string" ? method : "",
+    params: { threadId, command },
+  };
+}
+
+/** The pending approval requests of one conversation in a state answer of the channel. */
+export function pendingApprovals(state: JsonMap, threadId: string): CodexApproval[] {
+  const entries: unknown[] = Array.isArray(state["approvals"]) ? state["approvals"] : [];
+  return entries
+    .map(approvalFrom)
+    .filter(
+      (approval): approval is CodexApproval =>
+        approval !== null && approval.params.threadId === threadId,
+    );
+}
+
+/** What an approval card shows of a request: its command, else its method. */
+export function approvalText(approval: CodexApproval): string {
+  const command = approval.params.command ?? approval.method;
+  return typeof command === "string" ? command : String(command);
 }
 
 /** The command states of a turn still under way. */
