@@ -3,7 +3,7 @@ import type { TervalonDevice } from "../../core/devices/device_records";
 import { backgroundRead } from "../../core/sessions/background_read";
 import { SessionAccess } from "../../core/sessions/session_access";
 import { sessionReadBlock, sessionReadFeedback } from "../../core/sessions/session_read_feedback";
-import { sessionIdOf, visibleSession } from "./home_history";
+import { sessionIdOf, visibleSession } from "../../core/sessions/session_row";
 import { deviceReadLimitMs } from "./home_readiness";
 import { drawerLoadAllowed } from "./refresh_pace";
 import { isMap, type Message } from "../../core/sessions/message_record";

@@ -7,6 +7,7 @@ import { conversationFull } from "../../core/sessions/kept_messages";
 import { copyRow, savedMessageCount } from "./saved_home_state";
 import type { SessionHomeState } from "./session_home_state";
 import type { SessionScope } from "../../core/sessions/session_order";
+import { sessionIdOf } from "../../core/sessions/session_row";
 
 /** At most this many conversations are cached in memory. */
 export const historyCacheLimit = 20;
@@ -20,22 +21,8 @@ export const readableKinds = new Set(["workbuddy", "openclaw", "hermes"]);
 
 export const syncingText = "正在同步会话…";
 
-/** A session the drawer and the opening show: not archived, removed or beyond continuation. */
-export function visibleSession(session: Message): boolean {
-  const availability = session["availability"];
-  if (availability === "archived" || availability === "removed") return false;
-  return session["continuationSupported"] !== false;
-}
-
 export function syncReadStatus(text: string): string {
   return text === "正在读取会话" || text === "电脑正在处理其他任务，等待空闲" ? syncingText : text;
-}
-
-/** The id of a session map: "id", else "sessionId". */
-export function sessionIdOf(session: unknown): string | null {
-  if (!isMap(session)) return null;
-  const id = session["id"] ?? session["sessionId"];
-  return typeof id === "string" ? id : null;
 }
 
 /** The "messages" of a history result, each copied. */

@@ -8,11 +8,10 @@ import {
   readableKinds,
   resultMessages,
   resultSession,
-  sessionIdOf,
   syncReadStatus,
   syncingText,
-  visibleSession,
 } from "./home_history";
+import { sessionIdOf, visibleSession } from "../../core/sessions/session_row";
 import { openConversationRow } from "./home_readiness";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";

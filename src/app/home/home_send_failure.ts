@@ -1,5 +1,6 @@
 import { ApiException } from "../../core/transport/api_exception";
-import { nativeAuthoritative, resultMessages, sessionIdOf } from "./home_history";
+import { nativeAuthoritative, resultMessages } from "./home_history";
+import { sessionIdOf } from "../../core/sessions/session_row";
 import type { SendContext } from "./home_send_context";
 import { type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";

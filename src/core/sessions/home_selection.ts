@@ -1,7 +1,5 @@
-import { isMap, type Message } from "./message_record";
-
-/** Whether the open session can still be continued. */
-export type SessionAvailability = "active" | "archived" | "removed";
+import { isMap, textField, textList, type Message } from "./message_record";
+import { availabilityOf, type SessionAvailability } from "./session_row";
 
 /** The Codex conversation open above the home screen: its computer and, once known, its thread. */
 export interface ActiveCodex {
@@ -31,24 +29,7 @@ export interface HomeSelection {
   readonly activeCodex: ActiveCodex | null;
 }
 
-const AVAILABILITIES: ReadonlySet<string> = new Set(["active", "archived", "removed"]);
-
-function text(map: Message, key: string): string | null {
-  const value = map[key];
-  return typeof value === "string" ? value : null;
-}
-
-/** A stored availability; a text the phone does not know means the session goes on. */
-function availabilityOf(value: unknown): SessionAvailability | null {
-  if (typeof value !== "string") return null;
-  return AVAILABILITIES.has(value) ? (value as SessionAvailability) : "active";
-}
-
-function textList(value: unknown): string[] | null {
-  return Array.isArray(value) && value.every((entry) => typeof entry === "string")
-    ? [...(value as string[])]
-    : null;
-}
+const text = (map: Message, key: string): string | null => textField(map, key) ?? null;
 
 function activeCodexOf(value: unknown): ActiveCodex | null {
   if (!isMap(value)) return null;

@@ -15,6 +15,13 @@ export function textField(message: Message, key: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** A copy of the value when it is a list of texts, else null. */
+export function textList(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((entry) => typeof entry === "string")
+    ? [...(value as string[])]
+    : null;
+}
+
 /** The value under `key` when it is a map, else undefined. */
 export function mapField(message: Message, key: string): Message | undefined {
   const value = message[key];

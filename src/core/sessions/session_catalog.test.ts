@@ -3,6 +3,7 @@ import { HostChannels, installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import { WorkBuddyCatalogCache } from "./workbuddy_catalog_cache";
 import { ok, useScriptedService } from "../transport/fake_service.test_support";
+import { listedSession } from "./session_rows.test_support";
 
 const scripted = useScriptedService();
 let host: MemoryHost;
@@ -22,9 +23,10 @@ describe("cachedSessions", () => {
   });
 
   it("falls back to the service list for an empty catalog and for other agents", async () => {
-    scripted.service.handler = () => ok({ items: [{ id: "s9" }] });
-    await expect(scripted.api.cachedSessions("d 1", "workbuddy")).resolves.toEqual([{ id: "s9" }]);
-    await expect(scripted.api.cachedSessions("d 1", "hermes")).resolves.toEqual([{ id: "s9" }]);
+    const row = listedSession("s9");
+    scripted.service.handler = () => ok({ items: [row] });
+    await expect(scripted.api.cachedSessions("d 1", "workbuddy")).resolves.toEqual([row]);
+    await expect(scripted.api.cachedSessions("d 1", "hermes")).resolves.toEqual([row]);
     expect(scripted.service.paths()).toEqual([
       "GET /api/v1/remote-sessions?deviceId=d+1&agentInstanceId=workbuddy",
       "GET /api/v1/remote-sessions?deviceId=d+1&agentInstanceId=hermes",

@@ -10,6 +10,7 @@ import {
   useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
+import { listedSession } from "./session_rows.test_support";
 import type { ScriptedStatus, SeenRequest } from "../transport/fake_service.test_support";
 
 const CLIENT_ID = "0f0e0d0c-0b0a-4908-8706-050403020100";
@@ -25,15 +26,17 @@ const postBody = (index = 0) => posts()[index]?.body as Record<string, unknown>;
 describe("sessionListPage", () => {
   it("asks for the latest 25 rows and returns the whole page", async () => {
     commandService(scripted.service, [
-      succeeded({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] }),
+      succeeded({ items: [listedSession("s1")], nextCursor: "n", spaces: [] }),
     ]);
     const done = await settled(scripted.api.sessionListPage("d", "workbuddy"));
-    expect(done.value).toEqual({ items: [{ id: "s1" }], nextCursor: "n", spaces: [] });
+    expect(done.value).toEqual({ items: [listedSession("s1")], nextCursor: "n", spaces: [] });
     expect(postBody()["args"]).toEqual({ limit: 25, cursor: "wb-list:latest" });
   });
 
   it("shares one command between equal pages and hands out separate copies", async () => {
-    commandService(scripted.service, [succeeded({ items: [{ id: "s1" }], nextCursor: null })]);
+    commandService(scripted.service, [
+      succeeded({ items: [listedSession("s1")], nextCursor: null }),
+    ]);
     const progress: string[] = [];
     const a = scripted.api.sessionListPage("d", "workbuddy", {
       cursor: "c2",

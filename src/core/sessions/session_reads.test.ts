@@ -6,6 +6,7 @@ import {
   useScriptedService,
   succeeded,
 } from "../transport/fake_service.test_support";
+import { listedSession } from "./session_rows.test_support";
 
 const scripted = useScriptedService();
 
@@ -154,7 +155,7 @@ describe("session reads", () => {
 });
 
 describe("sessionListPage", () => {
-  const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `s${i}` }));
+  const rows = (count: number) => Array.from({ length: count }, (_, i) => listedSession(`s${i}`));
 
   it.each([
     ["a page of the size asked", { items: rows(25), nextCursor: "c1" }, 25, "c1"],
@@ -167,7 +168,7 @@ describe("sessionListPage", () => {
       nextCursor: unknown;
     };
     expect(page.items).toHaveLength(kept);
-    expect(page.items[0]).toEqual({ id: "s0" });
+    expect(page.items[0]).toEqual(listedSession("s0"));
     expect(page.nextCursor).toBe(cursor);
   });
 });
