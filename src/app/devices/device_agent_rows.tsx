@@ -4,7 +4,7 @@ import { SmallRing } from "../ui/sheet_parts";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14, V14Badge } from "../ui/v14_design";
 import type { V14DevicePageState } from "./device_page_state";
-import { agentSubtitle, managementSubtitle } from "./device_page_views_rules";
+import { agentSubtitle, managementSubtitle } from "./device_page_section_rules";
 import { Empty, Rows, TONE_COLORS } from "./device_page_parts";
 
 interface AgentRowProps {

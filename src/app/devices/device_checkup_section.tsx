@@ -3,7 +3,7 @@ import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Card } from "../ui/v14_design";
 import { V14ReportRow } from "../checkup/v14_report";
 import type { V14DevicePageState } from "./device_page_state";
-import { pendingCheckups, reportsEmptyText } from "./device_page_views_rules";
+import { pendingCheckups, reportsEmptyText } from "./device_page_section_rules";
 import { Kpi } from "./device_kpis";
 import { CountCaption, Empty, LineIcon } from "./device_page_parts";
 

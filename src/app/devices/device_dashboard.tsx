@@ -7,7 +7,6 @@ import { ScoreRing } from "../ui/score_ring";
 import { V14, V14Badge, V14Card } from "../ui/v14_design";
 import { V14MenuIcon } from "../ui/v14_menu_icon";
 import { screenColors } from "../ui/tokens";
-import { valueText } from "./device_page_rules";
 import type { V14DevicePageState } from "./device_page_state";
 import {
   alertsSubtitle,
@@ -22,7 +21,8 @@ import {
   reportsEmptyText,
   trendDays,
   type Tone,
-} from "./device_page_views_rules";
+  valueText,
+} from "./device_page_section_rules";
 import { AgentList } from "./device_agent_rows";
 import { DashboardKpi } from "./device_kpis";
 import { Empty, LineIcon, Rows, SectionLink, TONE_COLORS, toneClass } from "./device_page_parts";

@@ -1,5 +1,5 @@
 import { OverflowMarquee } from "../ui/overflow_marquee";
-import type { Tone } from "./device_page_views_rules";
+import type { Tone } from "./device_page_section_rules";
 import { toneClass } from "./device_page_parts";
 
 export interface KpiProps {

@@ -1,9 +1,8 @@
 import { isObject } from "../../core/transport/request_core";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Card } from "../ui/v14_design";
-import { valueText } from "./device_page_rules";
 import type { V14DevicePageState } from "./device_page_state";
-import { operationTime, outcomeBadge } from "./device_page_views_rules";
+import { operationTime, outcomeBadge, valueText } from "./device_page_section_rules";
 import { CountCaption, Empty, LineIcon, Rows, TONE_COLORS } from "./device_page_parts";
 
 /** The operation log: the workspace's recent operations with their outcome and time. */

@@ -3,7 +3,7 @@ import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import type { Glyph } from "../frame/painted_glyphs";
 import { colors } from "../ui/tokens";
-import type { Tone } from "./device_page_views_rules";
+import type { Tone } from "./device_page_section_rules";
 import "./device_page.css";
 
 /** The light-mode colour of each state tone, for views that paint through `themedColor`. */

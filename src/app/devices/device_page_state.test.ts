@@ -6,7 +6,7 @@ import { MemoryHost } from "../../host/memory_host";
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import { agentJson, computer, deferred } from "./device_fakes.test_support";
-import { dashboardNote, managementAgents } from "./device_page_rules";
+import { dashboardNote, managementAgents } from "./device_page_state_rules";
 import { V14DevicePageState, type DevicePageScreen } from "./device_page_state";
 
 const WORKSPACE_CAPS = [

@@ -16,7 +16,7 @@ import {
   mergeReports,
   newestFirst,
   workspaceReports,
-} from "./device_page_rules";
+} from "./device_page_state_rules";
 
 /** What the device page uses of the service client. */
 export type DevicePageApi = Pick<

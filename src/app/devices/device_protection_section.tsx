@@ -3,9 +3,8 @@ import { isObject } from "../../core/transport/request_core";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Card, V14SettingRow } from "../ui/v14_design";
 import { AgentPowerSwitch } from "../agents/agent_power_switch";
-import { valueText } from "./device_page_rules";
 import type { V14DevicePageState } from "./device_page_state";
-import { protectionState } from "./device_page_views_rules";
+import { protectionState, valueText } from "./device_page_section_rules";
 import { LineIcon, TONE_COLORS, toneClass } from "./device_page_parts";
 
 const POLICIES: readonly [key: string, title: string, subtitle: string][] = [

@@ -17,7 +17,7 @@ import {
   type DevicePageCallbacks,
   type DevicePageScreen,
 } from "./device_page_state";
-import { pageSubtitle, sectionTitle } from "./device_page_views_rules";
+import { pageSubtitle, sectionTitle } from "./device_page_section_rules";
 import { openV14Report } from "./report_loader";
 import { AgentList } from "./device_agent_rows";
 import { CheckupSection } from "./device_checkup_section";

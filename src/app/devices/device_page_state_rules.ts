@@ -4,15 +4,11 @@ import { V14Report } from "../../core/devices/v14_report";
 import { displayDevice } from "../../core/devices/display_snapshot";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
 
+// What the device page's state makes of what it reads: the merged reports, the workspace's change
+// notice, the dashboard cache record, the agents' order and the dashboard note.
+
 export const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
-
-/** A workspace number or text as received; anything else as none. */
-export function valueText(value: unknown): string | null {
-  if (isNumber(value)) return String(value);
-  if (typeof value === "string") return value;
-  return null;
-}
 
 const maps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isObject) : []);
 

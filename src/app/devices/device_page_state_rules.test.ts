@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { V14Report } from "../../core/devices/v14_report";
 import type { JsonMap } from "../../core/transport/request_core";
 import { agentJson, computer } from "./device_fakes.test_support";
-import { dashboardRecord, trimmedWorkspace } from "./device_page_rules";
+import { dashboardRecord, trimmedWorkspace } from "./device_page_state_rules";
 import { V14DevicePageState, type DevicePageScreen } from "./device_page_state";
 
 const workspace: JsonMap = {

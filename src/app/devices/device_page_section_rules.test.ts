@@ -20,7 +20,7 @@ import {
   protectionState,
   reportsEmptyText,
   trendDays,
-} from "./device_page_views_rules";
+} from "./device_page_section_rules";
 
 const scored = computer("d1", {}, [
   agentJson("a", { healthScore: 80 }),

@@ -2,7 +2,16 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import { parseTime } from "../../core/devices/device_records";
 import type { V14Report } from "../../core/devices/v14_report";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
-import { isNumber, two, valueText } from "./device_page_rules";
+import { isNumber, two } from "./device_page_state_rules";
+
+// What the device page's sections show, worked out from the page state.
+
+/** A workspace number or text as received; anything else as none. */
+export function valueText(value: unknown): string | null {
+  if (isNumber(value)) return String(value);
+  if (typeof value === "string") return value;
+  return null;
+}
 
 export const SECTION_TITLES: Record<string, string> = {
   dashboard: "健康看板",
