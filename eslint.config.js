@@ -26,11 +26,7 @@ export default tseslint.config(
     plugins: { imports: importRules },
     rules: { "imports/layers": "error", "imports/no-import-cycle": "error" },
   },
-  {
-    // Import circles not yet untangled. This list only shrinks; nothing new joins it.
-    files: ["src/app/home/**", "src/app/shares/**"],
-    rules: { "imports/no-import-cycle": "off" },
-  },
+
   {
     // Colours are written once, in the token module and the dark colour table; see
     // scripts/eslint_color_rules.mjs.

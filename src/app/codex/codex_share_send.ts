@@ -9,7 +9,7 @@ import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incom
 import { ApiException } from "../../core/transport/api_exception";
 import type { JsonMap } from "../../core/transport/request_core";
 import type { CodexPageState } from "./codex_page_state";
-import { shareFileEntries } from "../shares/home_share_send";
+import { shareFileEntries } from "../shares/share_rules";
 
 export const CodexShareTexts = {
   createFirst: "请先在新会话发送一条文字，再添加附件；当前附件草稿已保留",

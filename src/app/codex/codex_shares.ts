@@ -9,7 +9,7 @@ import type { AppToastKind } from "../frame/app_toast_state";
 import { anonymousAccount } from "../../core/sessions/session_order";
 import { openConversationAttachment } from "../shares/attachment_opening";
 import { codexShareReceiver } from "../shares/codex_share_receiver";
-import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "../shares/home_shares";
+import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "../shares/share_rules";
 import type { ShareViewPort } from "../shares/home_share_preview";
 
 /** The agent every Codex share is bound to. */

@@ -8,7 +8,7 @@ import { deviceReadLimitMs } from "./home_readiness";
 import { drawerLoadAllowed } from "./refresh_pace";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sameScope } from "./session_scope";
 import { timeLimit } from "../../core/time_limit";
@@ -39,7 +39,7 @@ function resultRows(result: unknown): Message[] {
 }
 
 /** The stored copy paints the drawer while the first load runs; a failure is ignored. */
-function paintStoredCopy(state: SessionHomeState, scope: SessionScope) {
+function paintStoredCopy(state: HomeSession, scope: SessionScope) {
   const { deviceId, agent } = scope;
   if (deviceId === null || agent === null) return;
   state.api.cachedSessions(deviceId, agent).then(
@@ -61,7 +61,7 @@ function paintStoredCopy(state: SessionHomeState, scope: SessionScope) {
 
 /** Reads the list from the computer, throwing the read block when the agent cannot serve. */
 async function readList(
-  state: SessionHomeState,
+  state: HomeSession,
   scope: SessionScope,
   formalWorkBuddy: boolean,
   deviceSnapshot: TervalonDevice | null,
@@ -115,7 +115,7 @@ async function readList(
  * finish in the background.
  */
 export async function loadDrawerSessions(
-  state: SessionHomeState,
+  state: HomeSession,
   options: DrawerLoadOptions,
 ): Promise<void> {
   const force = options.force ?? false;

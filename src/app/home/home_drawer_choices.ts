@@ -1,15 +1,15 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
 import { handOverSelection, prepareConversationSwitch } from "./home_switching";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 
 /** The drawer's list is loading: an access check, the list's own load, or a load in flight. */
-export function drawerLoading(state: SessionHomeState): boolean {
+export function drawerLoading(state: HomeSession): boolean {
   return state.checkingAccess || state.sessionsLoading || state.drawerLoads.has(state.sessionScope);
 }
 
 /** The drawer's refresh: the list again, unless a load runs or the agent is being started. */
-export function refreshDrawer(state: SessionHomeState): void {
+export function refreshDrawer(state: HomeSession): void {
   if (drawerLoading(state) || state.startingAgent) return;
   void state.loadDrawerSessions({ force: true });
 }
@@ -20,7 +20,7 @@ export function refreshDrawer(state: SessionHomeState): void {
  * Codex screen instead.
  */
 export async function openFilteredSession(
-  state: SessionHomeState,
+  state: HomeSession,
   device: TervalonDevice,
   agent: TervalonAgent,
   session: Message,

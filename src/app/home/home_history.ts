@@ -5,7 +5,7 @@ import { pruneLocalOutgoing } from "./local_outgoing";
 import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
 import { conversationFull } from "../../core/sessions/kept_messages";
 import { copyRow, savedMessageCount } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sessionIdOf } from "../../core/sessions/session_row";
 
@@ -45,7 +45,7 @@ export function openConversationLog(sessionId: string, phase: string, startedAt:
 
 /** Reads one conversation's history and marks when it was read. */
 export async function readSessionHistory(
-  state: SessionHomeState,
+  state: HomeSession,
   deviceId: string,
   agent: string,
   sessionId: string,
@@ -77,7 +77,7 @@ export async function readSessionHistory(
 }
 
 /** Whether older WorkBuddy messages exist beyond the loaded ones, and there is room for them. */
-export function hasOlderHistory(state: SessionHomeState): boolean {
+export function hasOlderHistory(state: HomeSession): boolean {
   if (state.agentKind !== "workbuddy" || conversationFull(state.messages)) return false;
   const loaded = state.messages.filter(
     (message) =>
@@ -136,7 +136,7 @@ function withLoadedOlder(
 
 /** Merges a freshly read list with the local one and the key's local echo records. */
 export function mergeHistory(
-  state: SessionHomeState,
+  state: HomeSession,
   incoming: Message[],
   local: Message[],
   options: { key?: string; nativeAuthoritative?: boolean },
@@ -154,13 +154,13 @@ export function mergeHistory(
  * Caches the newest messages of a conversation (20 conversations at most, the one stored first
  * leaving), and lets go of local echo records the conversation no longer needs.
  */
-export function cacheHistory(state: SessionHomeState, key: string, messages: readonly Message[]) {
+export function cacheHistory(state: HomeSession, key: string, messages: readonly Message[]) {
   const copy = messages.slice(-savedMessageCount).map(copyRow);
   state.history.keepCached(key, copy, historyCacheLimit);
   settleLocalOutgoing(state, key, messages);
 }
 
-function settleLocalOutgoing(state: SessionHomeState, key: string, messages: readonly Message[]) {
+function settleLocalOutgoing(state: HomeSession, key: string, messages: readonly Message[]) {
   const records = state.outgoing.localOutgoing.get(key);
   if (records === undefined) return;
   const holders = [messages, state.history.historyCache.get(key) ?? []];
@@ -170,7 +170,7 @@ function settleLocalOutgoing(state: SessionHomeState, key: string, messages: rea
 }
 
 /** Closes the open WorkBuddy conversation when the agent can no longer continue it. */
-export function hideUnsupportedCurrent(state: SessionHomeState, session: unknown): boolean {
+export function hideUnsupportedCurrent(state: HomeSession, session: unknown): boolean {
   if (state.agentKind !== "workbuddy" || !isMap(session)) return false;
   if (session["continuationSupported"] !== false) return false;
   const id = sessionIdOf(session);

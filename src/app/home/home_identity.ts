@@ -1,18 +1,18 @@
 import { isDefinitiveIdentityFailure } from "../../core/transport/api_exception";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 
 /** After this long without an answer the recovery shows the reconnect line. */
 export const identityRecoverySlowMs = 10_000;
 
 /** Starts one identity recovery unless one runs; it runs as a task of its own. */
-export function recoverIdentityOnce(state: SessionHomeState, refreshSession: boolean): void {
+export function recoverIdentityOnce(state: HomeSession, refreshSession: boolean): void {
   if (state.identityRecoveryTried || !state.shown) return;
   state.identityRecoveryTried = true;
   void Promise.resolve().then(() => runRecovery(state, refreshSession));
 }
 
 /** true: restored; false: no stored session; null: no definite answer. */
-async function restoredSession(state: SessionHomeState): Promise<boolean | null> {
+async function restoredSession(state: HomeSession): Promise<boolean | null> {
   try {
     return await state.api.restoreSdkSession();
   } catch (error) {
@@ -20,7 +20,7 @@ async function restoredSession(state: SessionHomeState): Promise<boolean | null>
   }
 }
 
-async function runRecovery(state: SessionHomeState, refreshSession: boolean): Promise<void> {
+async function runRecovery(state: HomeSession, refreshSession: boolean): Promise<void> {
   if (!state.shown) return;
   const slow = setTimeout(() => {
     if (!state.shown) return;
@@ -51,7 +51,7 @@ async function runRecovery(state: SessionHomeState, refreshSession: boolean): Pr
 }
 
 /** Returns to the sign-in gate after saving, unless an account deletion owns the screens. */
-export async function reopenLogin(state: SessionHomeState): Promise<void> {
+export async function reopenLogin(state: HomeSession): Promise<void> {
   if (state.reopeningLogin || state.api.accountDeletionInProgress) return;
   state.reopeningLogin = true;
   await state.save();
@@ -64,7 +64,7 @@ export async function reopenLogin(state: SessionHomeState): Promise<void> {
 }
 
 /** A sign-out seen while the screen is shown leads back to the sign-in screen. */
-export function onIdentityChanged(state: SessionHomeState): void {
+export function onIdentityChanged(state: HomeSession): void {
   if (!state.shown || state.reopeningLogin || state.api.accountDeletionInProgress) return;
   if (!state.api.loggedOut) return;
   state.reopeningLogin = true;
@@ -79,7 +79,7 @@ export function onIdentityChanged(state: SessionHomeState): void {
 }
 
 /** A new identity failure counted by the service client starts a recovery. */
-export function observeIdentityFailure(state: SessionHomeState): void {
+export function observeIdentityFailure(state: HomeSession): void {
   if (state.api.identityFailureCount === state.identityFailuresSeen) return;
   state.identityFailuresSeen = state.api.identityFailureCount;
   state.recoverIdentityOnce();

@@ -1,6 +1,6 @@
 import { ApiException } from "../../core/transport/api_exception";
 import { isMap, type Message } from "../../core/sessions/message_record";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import { sameScope } from "./session_scope";
 import { canRemoveLocalMessage } from "../../core/sessions/message_reconciliation";
 
@@ -20,7 +20,7 @@ export const RecoveryTexts = {
 
 /** Answers a WorkBuddy question or approval request; returns the card's status text. */
 export async function submitInteraction(
-  state: SessionHomeState,
+  state: HomeSession,
   interaction: Message,
   response: Message,
 ): Promise<string> {
@@ -63,7 +63,7 @@ function clearRecoveryMarks(records: readonly Message[]): void {
 }
 
 /** Asks the desktop to stop a task stuck in the open conversation. */
-export async function recoverCurrentSession(state: SessionHomeState): Promise<void> {
+export async function recoverCurrentSession(state: HomeSession): Promise<void> {
   const sessionId = state.sessionId;
   if (sessionId === null) return;
   const scope = state.sessionScope;
@@ -111,7 +111,7 @@ export async function recoverCurrentSession(state: SessionHomeState): Promise<vo
 }
 
 /** Discards a message that certainly was not sent. */
-export async function removeLocalMessage(state: SessionHomeState, message: Message): Promise<void> {
+export async function removeLocalMessage(state: HomeSession, message: Message): Promise<void> {
   if (!canRemoveLocalMessage(message)) return;
   const key = state.historyKey(state.sessionId);
   state.outgoing.addOutgoing(key, [{ ...message, _dismissed: true }]);

@@ -1,10 +1,10 @@
 import { HomeTimers } from "./refresh_pace";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 
 /** The app's lifecycle states; every state but "resumed" counts as background. */
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
-export function cancelTimers(state: SessionHomeState): void {
+export function cancelTimers(state: HomeSession): void {
   for (const timer of [state.accessTimer, state.conversationTimer, state.drawerTimer]) {
     if (timer !== null) clearInterval(timer);
   }
@@ -14,7 +14,7 @@ export function cancelTimers(state: SessionHomeState): void {
 }
 
 /** (Re)starts the blocked-access re-check, the conversation tick and the drawer reload. */
-export function startSessionRefresh(state: SessionHomeState): void {
+export function startSessionRefresh(state: HomeSession): void {
   cancelTimers(state);
   state.accessTimer = setInterval(() => {
     void state.refreshBlockedSessionAccess();
@@ -25,16 +25,13 @@ export function startSessionRefresh(state: SessionHomeState): void {
   state.drawerTimer = setInterval(() => drawerTick(state), HomeTimers.drawer);
 }
 
-function drawerTick(state: SessionHomeState): void {
+function drawerTick(state: HomeSession): void {
   if (!state.shown || !state.screen.routeIsCurrent()) return;
   if (state.api.appInBackground || state.restoring) return;
   if (state.screen.drawerOpen()) void state.loadDrawerSessions();
 }
 
-export function didChangeAppLifecycleState(
-  state: SessionHomeState,
-  lifecycle: AppLifecycleState,
-): void {
+export function didChangeAppLifecycleState(state: HomeSession, lifecycle: AppLifecycleState): void {
   state.api.appInBackground = lifecycle !== "resumed";
   if (lifecycle === "resumed") {
     state.startSessionRefresh();

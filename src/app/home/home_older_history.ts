@@ -1,7 +1,7 @@
 import { historyPageSize } from "./home_history";
 import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import { sameScope } from "./session_scope";
 
 export const olderHistoryFailedText = "暂时无法加载更早消息，请重试";
@@ -17,7 +17,7 @@ export type ScrollNotification =
 
 /** Follows the user's scrolling: a drag stops following, a stop near the end resumes it. */
 export function onConversationScroll(
-  state: SessionHomeState,
+  state: HomeSession,
   notification: ScrollNotification,
 ): boolean {
   if (notification.depth !== 0 || state.restoringPosition) return false;
@@ -43,7 +43,7 @@ export function onConversationScroll(
   return false;
 }
 
-export function showLatestMessages(state: SessionHomeState): void {
+export function showLatestMessages(state: HomeSession): void {
   state.hasNewMessages = false;
   state.followLatest = true;
   state.changed();
@@ -51,7 +51,7 @@ export function showLatestMessages(state: SessionHomeState): void {
 }
 
 /** After the next frame, glides to the end while the reader follows the newest message. */
-export function scrollToLatest(state: SessionHomeState): void {
+export function scrollToLatest(state: HomeSession): void {
   state.screen.afterFrame(() => {
     const scroll = state.conversationScroll;
     if (!state.shown || !scroll.attached || !state.followLatest || scroll.scrolling) return;
@@ -68,7 +68,7 @@ function oldestKnownId(messages: readonly Message[]): string | null {
 }
 
 /** Reads the page before the oldest shown message and keeps the reader's place. */
-export async function loadOlderHistory(state: SessionHomeState): Promise<void> {
+export async function loadOlderHistory(state: HomeSession): Promise<void> {
   if (state.history.loadingOlder || !state.hasOlderHistory || state.messages.length === 0) return;
   const oldest = oldestKnownId(state.messages);
   const sessionId = state.sessionId;

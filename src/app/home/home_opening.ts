@@ -15,7 +15,7 @@ import { sessionIdOf, visibleSession } from "../../core/sessions/session_row";
 import { openConversationRow } from "./home_readiness";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import { sameScope } from "./session_scope";
 import { timeLimit } from "../../core/time_limit";
 
@@ -38,7 +38,7 @@ function availabilityOf(value: unknown): string {
  * A result that arrives after the screen moved on refreshes only its own conversation's cache
  * (never the screen), unless the session can no longer be continued.
  */
-function refreshCacheOnly(state: SessionHomeState, key: string, account: string, result: unknown) {
+function refreshCacheOnly(state: HomeSession, key: string, account: string, result: unknown) {
   if (!state.shown || state.account !== account) return;
   const session = resultSession(result);
   if (isMap(session) && session["continuationSupported"] === false) return;
@@ -56,7 +56,7 @@ function refreshCacheOnly(state: SessionHomeState, key: string, account: string,
  * on, or one of a session that can no longer be continued. True when the result was set aside.
  */
 async function setAside(
-  state: SessionHomeState,
+  state: HomeSession,
   current: () => boolean,
   key: string,
   account: string,
@@ -76,7 +76,7 @@ async function setAside(
 
 /** Reads a session's history, showing the read's progress while the screen still shows it. */
 function readWithProgress(
-  state: SessionHomeState,
+  state: HomeSession,
   deviceId: string,
   agent: string,
   sessionId: string,
@@ -93,7 +93,7 @@ function readWithProgress(
 
 /** Opens a session of the current agent: from memory when fresh, then from the computer. */
 export async function openSession(
-  state: SessionHomeState,
+  state: HomeSession,
   session: Message,
   accessChecked: boolean,
 ): Promise<void> {
@@ -206,7 +206,7 @@ export async function openSession(
 }
 
 /** Checks access, then reopens the open conversation or the latest one. */
-export async function continueSession(state: SessionHomeState, probe: boolean): Promise<void> {
+export async function continueSession(state: HomeSession, probe: boolean): Promise<void> {
   if (state.access.checkingAccess || state.access.startingAgent) return;
   const ready = await state.checkSessionAccess({ probe });
   if (!ready || !state.shown) return;
@@ -216,7 +216,7 @@ export async function continueSession(state: SessionHomeState, probe: boolean): 
 
 /** Reopens the saved conversation, or the newest of the drawer list. */
 export async function restoreLatestSession(
-  state: SessionHomeState,
+  state: HomeSession,
   accessChecked: boolean,
 ): Promise<void> {
   const scope = state.sessionScope;

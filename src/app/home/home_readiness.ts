@@ -2,7 +2,7 @@ import { ApiException, isIdentityFailure } from "../../core/transport/api_except
 import type { TervalonDevice } from "../../core/devices/device_records";
 import { SessionAccess } from "../../core/sessions/session_access";
 import { sessionReadBlock, sessionReadFeedback } from "../../core/sessions/session_read_feedback";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sameScope } from "./session_scope";
 import { timeLimit } from "../../core/time_limit";
@@ -48,26 +48,26 @@ function noDevice(scope: SessionScope): SessionAccess {
 }
 
 /** The access result shown for the current scope, or null when it belongs to another. */
-export function currentAccess(state: SessionHomeState): SessionAccess | null {
+export function currentAccess(state: HomeSession): SessionAccess | null {
   return sameScope(state.access.accessScope, state.sessionScope)
     ? state.access.sessionAccess
     : null;
 }
 
-export function accessBlocked(state: SessionHomeState): boolean {
+export function accessBlocked(state: HomeSession): boolean {
   const access = currentAccess(state);
   return access !== null && !access.ready;
 }
 
-export function hasReadyAccess(state: SessionHomeState): boolean {
+export function hasReadyAccess(state: HomeSession): boolean {
   return currentAccess(state)?.ready === true;
 }
 
-export function connectionBlocked(state: SessionHomeState): boolean {
+export function connectionBlocked(state: HomeSession): boolean {
   return accessBlocked(state) && state.access.sessionAccess?.agent?.connectionUnavailable === true;
 }
 
-export function sessionAgentName(state: SessionHomeState): string {
+export function sessionAgentName(state: HomeSession): string {
   const name = state.homeState["agentName"];
   if (typeof name === "string") return name;
   return agentNames[state.agentKind ?? ""] ?? "智能体";
@@ -75,7 +75,7 @@ export function sessionAgentName(state: SessionHomeState): string {
 
 /** The shared access check: joins a running check of the same scope and generation. */
 export function checkSessionAccess(
-  state: SessionHomeState,
+  state: HomeSession,
   probe: boolean,
   visible: boolean,
 ): Promise<boolean> {
@@ -94,7 +94,7 @@ function readyOn(device: TervalonDevice | null, agent: string): boolean {
 
 /** One access check: reads the computer (8 s), probes it when asked or its runtime changed. */
 export async function performSessionAccessCheck(
-  state: SessionHomeState,
+  state: HomeSession,
   probe: boolean,
   visible: boolean,
 ): Promise<boolean> {
@@ -148,7 +148,7 @@ export async function performSessionAccessCheck(
 }
 
 /** The access to judge a read by: a ready result is reused for 30 s, then refreshed quietly. */
-export async function sessionAccessForRead(state: SessionHomeState): Promise<SessionAccess> {
+export async function sessionAccessForRead(state: HomeSession): Promise<SessionAccess> {
   const scope = state.sessionScope;
   if (scope.deviceId === null || scope.agent === null) return noDevice(scope);
   const access = currentAccess(state);
@@ -165,7 +165,7 @@ export async function sessionAccessForRead(state: SessionHomeState): Promise<Ses
 }
 
 /** After a read failed on the connection: shows the scope as blocked and checks quietly. */
-export function recheckFailedReadConnection(state: SessionHomeState, error: unknown): void {
+export function recheckFailedReadConnection(state: HomeSession, error: unknown): void {
   if (!(error instanceof ApiException) || error.code === null) return;
   if (!connectionFailureCodes.has(error.code)) return;
   const scope = state.sessionScope;
@@ -175,7 +175,7 @@ export function recheckFailedReadConnection(state: SessionHomeState, error: unkn
 }
 
 /** The line shown for a failed read; an identity failure starts the recovery. */
-export function readFailure(state: SessionHomeState, error: unknown): string {
+export function readFailure(state: HomeSession, error: unknown): string {
   if (isIdentityFailure(error)) {
     state.identityReadFailed = true;
     state.recoverIdentityOnce();
@@ -184,7 +184,7 @@ export function readFailure(state: SessionHomeState, error: unknown): string {
 }
 
 /** The 8 s re-check of a blocked agent; reopens the conversation once it is ready. */
-export async function refreshBlockedSessionAccess(state: SessionHomeState): Promise<void> {
+export async function refreshBlockedSessionAccess(state: HomeSession): Promise<void> {
   if (!state.shown || !state.screen.routeIsCurrent() || state.api.appInBackground) return;
   if (!accessBlocked(state)) return;
   if (
@@ -215,7 +215,7 @@ export async function refreshBlockedSessionAccess(state: SessionHomeState): Prom
 }
 
 /** The open conversation as a session map, from the home state. */
-export function openConversationRow(state: SessionHomeState): Record<string, unknown> {
+export function openConversationRow(state: HomeSession): Record<string, unknown> {
   return {
     id: state.sessionId,
     title: state.homeState["title"],
@@ -224,7 +224,7 @@ export function openConversationRow(state: SessionHomeState): Record<string, unk
 }
 
 /** "开启并继续": starts a stopped agent once and continues the conversation. */
-export async function startSessionAgent(state: SessionHomeState): Promise<void> {
+export async function startSessionAgent(state: HomeSession): Promise<void> {
   if (state.access.startingAgent || state.access.checkingAccess) return;
   const scope = state.sessionScope;
   if (state.access.agentStartsRequested.has(scope)) return;

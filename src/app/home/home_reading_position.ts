@@ -1,7 +1,7 @@
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 
 /** Stores where the reader is in the open conversation. */
-export function rememberReadingPosition(state: SessionHomeState): void {
+export function rememberReadingPosition(state: HomeSession): void {
   const open = state.sessionId;
   if (state.restoringPosition || open === null || !state.conversationScroll.attached) return;
   state.readingPositions.set(state.historyKey(open), {
@@ -11,7 +11,7 @@ export function rememberReadingPosition(state: SessionHomeState): void {
 }
 
 /** Brings the reader back to where they were in the open conversation, or to its end. */
-export function restoreReadingPosition(state: SessionHomeState): void {
+export function restoreReadingPosition(state: HomeSession): void {
   const position = state.readingPositions.get(state.historyKey(state.sessionId));
   state.followLatest = position?.followLatest !== false;
   const generation = state.conversationGeneration;
@@ -30,7 +30,7 @@ export function restoreReadingPosition(state: SessionHomeState): void {
 }
 
 /** After the next frame, jumps to the end, again for late rows for up to `retries` frames. */
-export function jumpToSessionEnd(state: SessionHomeState, generation: number, retries: number) {
+export function jumpToSessionEnd(state: HomeSession, generation: number, retries: number) {
   state.screen.afterFrame(() => {
     const scroll = state.conversationScroll;
     if (!state.shown || generation !== state.conversationGeneration || !scroll.attached) return;

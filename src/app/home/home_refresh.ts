@@ -4,7 +4,7 @@ import { settleOpenSends } from "./home_settlement";
 import { conversationRefreshDue } from "./refresh_pace";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import { sameScope } from "./session_scope";
 import { DeliveryStates } from "../../core/sessions/delivery_states";
 
@@ -31,7 +31,7 @@ function bringsNewReply(shown: readonly Message[], merged: readonly Message[]): 
 }
 
 /** Stamps the first reply on the commands of the sends still running. */
-function recordFirstReplies(state: SessionHomeState, working: readonly Message[]): void {
+function recordFirstReplies(state: HomeSession, working: readonly Message[]): void {
   for (const record of working) {
     const commandId = record["commandId"];
     if (record["localStatus"] === DeliveryStates.sending && typeof commandId === "string") {
@@ -40,7 +40,7 @@ function recordFirstReplies(state: SessionHomeState, working: readonly Message[]
   }
 }
 
-function mayRefresh(state: SessionHomeState, force: boolean): boolean {
+function mayRefresh(state: HomeSession, force: boolean): boolean {
   if (!state.shown || !state.screen.routeIsCurrent()) return false;
   if (!force && (state.screen.drawerOpen() || state.conversationScrolling)) return false;
   if (
@@ -63,10 +63,7 @@ function mayRefresh(state: SessionHomeState, force: boolean): boolean {
  * re-reads the open conversation at its pace (2 s while a send runs, else 8 s) and shows the
  * merge when it changed. Never throws.
  */
-export async function refreshInteractionHistory(
-  state: SessionHomeState,
-  force: boolean,
-): Promise<void> {
+export async function refreshInteractionHistory(state: HomeSession, force: boolean): Promise<void> {
   if (!mayRefresh(state, force)) return;
   const sessionId = state.sessionId;
   const scope = state.sessionScope;

@@ -2,7 +2,7 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import type { DeviceSelection } from "../devices/device_selection";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { adoptHomeState } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import { timeLimit } from "../../core/time_limit";
 import { takeStartWithoutRestore } from "../../core/platform/start_recovery";
 
@@ -15,7 +15,7 @@ export const RestoreLimits = {
 
 export const restoreFailedText = "会话加载失败，点击重试";
 
-function adopt(state: SessionHomeState, saved: Message | null): void {
+function adopt(state: HomeSession, saved: Message | null): void {
   const adopted = adoptHomeState(saved, state.account);
   state.homeState = adopted.homeState;
   state.resumingCodex = adopted.resumingCodex;
@@ -39,10 +39,7 @@ function withoutConversation(saved: Message): Message {
 }
 
 /** The saved Codex conversation's computer and its installed Codex agent, when both exist. */
-function codexSelection(
-  state: SessionHomeState,
-  devices: TervalonDevice[],
-): DeviceSelection | null {
+function codexSelection(state: HomeSession, devices: TervalonDevice[]): DeviceSelection | null {
   const active = state.homeState["_activeCodex"];
   if (!isMap(active)) return null;
   const device = devices.find((candidate) => candidate.deviceId === active["deviceId"]);
@@ -59,7 +56,7 @@ function setAgent(home: Message, agent: TervalonAgent): void {
 }
 
 /** Checks the saved computer and agent against the service's list. */
-function chooseDevice(state: SessionHomeState, devices: TervalonDevice[]): void {
+function chooseDevice(state: HomeSession, devices: TervalonDevice[]): void {
   const home = state.homeState;
   const saved = devices.find((device) => device.deviceId === home["deviceId"]);
   const device = saved ?? devices[0];
@@ -100,7 +97,7 @@ function chooseDevice(state: SessionHomeState, devices: TervalonDevice[]): void 
   setAgent(home, agent);
 }
 
-async function boundedSave(state: SessionHomeState): Promise<void> {
+async function boundedSave(state: HomeSession): Promise<void> {
   await timeLimit(state.save(), RestoreLimits.save).catch(() => undefined);
 }
 
@@ -109,7 +106,7 @@ async function boundedSave(state: SessionHomeState): Promise<void> {
  * the device list, the open conversation or the Codex screen. Every wait has a time limit and
  * every failure falls back to a usable screen; it never throws.
  */
-export async function restore(state: SessionHomeState): Promise<void> {
+export async function restore(state: HomeSession): Promise<void> {
   const generation = state.conversationGeneration;
   const stillCurrent = () => state.shown && generation === state.conversationGeneration;
   let saved: Message | null | undefined;

@@ -1,4 +1,4 @@
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import {} from "../../core/sessions/message_record";
 import { savedHomeState } from "./saved_home_state";
 
@@ -10,7 +10,7 @@ export const homeSaveFailedText = "会话记录暂时无法保存";
  * so one user's conversation never lands under another key. A failed write shows a toast; the
  * next save writes the whole state again.
  */
-export async function save(state: SessionHomeState): Promise<void> {
+export async function save(state: HomeSession): Promise<void> {
   const account = state.homeAccount;
   if (state.account !== account) return;
   const copy = savedHomeState({

@@ -11,7 +11,7 @@ import { handleSendFailure } from "./home_send_failure";
 import { SwitchTexts } from "./home_switching";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import { sameScope } from "./session_scope";
 import {
   createSharedSession,
@@ -20,7 +20,7 @@ import {
   markShareEcho,
   sendText,
   shareDelivered,
-} from "../shares/home_share_send";
+} from "./home_share_send";
 import { DeliveryStates } from "../../core/sessions/delivery_states";
 
 export const SendTexts = {
@@ -38,7 +38,7 @@ function isoTime(value: unknown): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-function sendRefused(state: SessionHomeState): boolean {
+function sendRefused(state: HomeSession): boolean {
   if (state.outgoing.recoveringKeys.has(state.historyKey(state.sessionId))) return true;
   if (state.accessBlocked || (state.access.checkingAccess && !state.hasReadyAccess)) return true;
   if (state.access.startingAgent) return true;
@@ -49,7 +49,7 @@ function sendRefused(state: SessionHomeState): boolean {
   return state.composerComposing;
 }
 
-function busy(state: SessionHomeState): boolean {
+function busy(state: HomeSession): boolean {
   return (
     state.outgoing.sending ||
     state.switchingAgent ||
@@ -60,7 +60,7 @@ function busy(state: SessionHomeState): boolean {
 }
 
 /** The local echo record of a text. */
-function echoRecord(state: SessionHomeState, text: string): Message {
+function echoRecord(state: HomeSession, text: string): Message {
   const localId = state.outgoing.nextLocalId();
   return {
     role: "user",
@@ -236,7 +236,7 @@ async function handOver(context: SendContext, text: string): Promise<unknown> {
  * creates the session of a new conversation, hands the message over and reads the
  * conversation back. Every outcome ends in one delivery state on the record.
  */
-export async function send(state: SessionHomeState): Promise<void> {
+export async function send(state: HomeSession): Promise<void> {
   if (sendRefused(state)) return;
   const share = state.shares.currentShare;
   const typed = state.composer.text.trim();

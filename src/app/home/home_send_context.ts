@@ -1,6 +1,6 @@
 import type { Message } from "../../core/sessions/message_record";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sameScope, scopedHistoryKey } from "./session_scope";
 
@@ -22,7 +22,7 @@ export class SendContext {
   shareStored: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly state: SessionHomeState,
+    readonly state: HomeSession,
     readonly record: Message,
     /** The share bound to the conversation at the start, sent with the message. */
     readonly share: IncomingShare | null = null,

@@ -4,7 +4,7 @@ import { sessionIdOf } from "../../core/sessions/session_row";
 import type { SendContext } from "./home_send_context";
 import { type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
-import { shareSendFailed } from "../shares/home_share_send";
+import { shareSendFailed } from "./home_share_send";
 import { DeliveryStates, deliveryTextsByCode } from "../../core/sessions/delivery_states";
 
 export const sendFailedText = "消息服务暂未连接，请稍后重试";

@@ -1,5 +1,5 @@
 import { isMap, type Message } from "../../core/sessions/message_record";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { DeliveryStates, openDeliveryStates } from "../../core/sessions/delivery_states";
 
@@ -56,7 +56,7 @@ export function settledMarks(
 }
 
 /** The same record in the conversation's unsettled outgoing list. */
-function outgoingTwin(state: SessionHomeState, key: string, record: Message): Message | undefined {
+function outgoingTwin(state: HomeSession, key: string, record: Message): Message | undefined {
   return state.outgoing.localOutgoing
     .get(key)
     ?.find(
@@ -73,7 +73,7 @@ function outgoingTwin(state: SessionHomeState, key: string, record: Message): Me
  * conversation meanwhile.
  */
 export async function settleOpenSends(
-  state: SessionHomeState,
+  state: HomeSession,
   working: Message[],
   key: string,
   pass: SettlementPass,
@@ -99,7 +99,7 @@ export async function settleOpenSends(
 }
 
 /** A WorkBuddy submission whose command id never came back gets it from the service. */
-async function recoverCommandId(state: SessionHomeState, record: Message, pass: SettlementPass) {
+async function recoverCommandId(state: HomeSession, record: Message, pass: SettlementPass) {
   if (typeof record["commandId"] === "string" || pass.scope.agent !== "workbuddy") return;
   const requestId = record["_requestId"];
   const text = record["text"];

@@ -4,7 +4,7 @@ import type { DeviceSelection } from "../devices/device_selection";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { currentAccess } from "./home_readiness";
 import { sameScope } from "./session_scope";
-import type { SessionHomeState } from "./session_home_state";
+import type { HomeSession } from "./home_session";
 
 export const SwitchTexts = {
   noDevice: "暂无可用设备",
@@ -13,7 +13,7 @@ export const SwitchTexts = {
 } as const;
 
 /** The common first step of every switch: caches the open conversation and starts anew. */
-export function prepareConversationSwitch(state: SessionHomeState): void {
+export function prepareConversationSwitch(state: HomeSession): void {
   state.restoring = false;
   state.restoringLatest = false;
   state.history.showSyncing(false);
@@ -32,7 +32,7 @@ export function prepareConversationSwitch(state: SessionHomeState): void {
 
 /** Adopts a computer just read as the readiness of the current scope. */
 export function acceptDeviceSnapshot(
-  state: SessionHomeState,
+  state: HomeSession,
   device: TervalonDevice,
   account: string,
 ): void {
@@ -45,7 +45,7 @@ export function acceptDeviceSnapshot(
 
 /** The selection keys of the home state for a computer and agent. */
 function selectionState(
-  state: SessionHomeState,
+  state: HomeSession,
   device: TervalonDevice,
   agent: TervalonAgent | null,
 ): Message {
@@ -62,7 +62,7 @@ function selectionState(
 }
 
 /** Switches the screen to a computer and agent: a new conversation generation. */
-function switchTo(state: SessionHomeState, device: TervalonDevice, agent: TervalonAgent | null) {
+function switchTo(state: HomeSession, device: TervalonDevice, agent: TervalonAgent | null) {
   prepareConversationSwitch(state);
   state.history.showError(null);
   state.homeState = selectionState(state, device, agent);
@@ -72,7 +72,7 @@ function switchTo(state: SessionHomeState, device: TervalonDevice, agent: Terval
 }
 
 export async function applyDeviceSelection(
-  state: SessionHomeState,
+  state: HomeSession,
   selection: DeviceSelection,
 ): Promise<void> {
   if (state.screen.drawerOpen()) state.screen.closeDrawer();
@@ -89,7 +89,7 @@ export async function applyDeviceSelection(
 }
 
 /** Names the agent of a selection that names none: the same kind, else the first supported. */
-function completedSelection(state: SessionHomeState, selection: DeviceSelection): DeviceSelection {
+function completedSelection(state: HomeSession, selection: DeviceSelection): DeviceSelection {
   if (selection.agent !== null || selection.device.deviceId === state.homeState["deviceId"]) {
     return selection;
   }
@@ -98,7 +98,7 @@ function completedSelection(state: SessionHomeState, selection: DeviceSelection)
   return { device: selection.device, agent };
 }
 
-function codexThread(state: SessionHomeState, deviceId: string): Message | null {
+function codexThread(state: HomeSession, deviceId: string): Message | null {
   const active = state.homeState["_activeCodex"];
   if (!isMap(active) || active["deviceId"] !== deviceId) return null;
   const thread = active["thread"];
@@ -114,7 +114,7 @@ function activeCodex(deviceId: string, thread: Message | null): Message {
  * non-Codex choice (or nothing) the home screen should apply.
  */
 export async function resolveCodexSelection(
-  state: SessionHomeState,
+  state: HomeSession,
   initial: DeviceSelection | null,
 ): Promise<DeviceSelection | null> {
   const account = state.account;
@@ -150,7 +150,7 @@ export async function resolveCodexSelection(
 }
 
 /** A switch ended: the shares that waited for it are bound. */
-function switchEnded(state: SessionHomeState): void {
+function switchEnded(state: HomeSession): void {
   state.switchingAgent = false;
   if (!state.shown) return;
   state.changed();
@@ -163,7 +163,7 @@ function switchEnded(state: SessionHomeState): void {
  * the user picks on leaving it is applied here.
  */
 export async function handOverSelection(
-  state: SessionHomeState,
+  state: HomeSession,
   selection: DeviceSelection,
   thread: Message | null = null,
 ): Promise<void> {
@@ -184,7 +184,7 @@ export async function handOverSelection(
 
 /** An agent picked on the device page: the conversation view shows it. */
 export function selectFromDevicePage(
-  state: SessionHomeState,
+  state: HomeSession,
   selection: DeviceSelection,
 ): Promise<void> {
   state.navigateV14("chat");
@@ -192,7 +192,7 @@ export function selectFromDevicePage(
 }
 
 /** The agent button of the chat header. */
-export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
+export async function switchHomeAgent(state: HomeSession): Promise<void> {
   if (state.switchingAgent || state.restoring) return;
   state.switchingAgent = true;
   state.changed();
@@ -250,7 +250,7 @@ export async function switchHomeAgent(state: SessionHomeState): Promise<void> {
 }
 
 /** The drawer's computer switch. */
-export async function switchDrawerDevice(state: SessionHomeState): Promise<void> {
+export async function switchDrawerDevice(state: HomeSession): Promise<void> {
   if (state.switchingAgent) return;
   state.switchingAgent = true;
   state.changed();
@@ -275,7 +275,7 @@ export async function switchDrawerDevice(state: SessionHomeState): Promise<void>
 }
 
 /** Starts an empty conversation with the current computer and agent, and checks access. */
-export async function newConversation(state: SessionHomeState): Promise<void> {
+export async function newConversation(state: HomeSession): Promise<void> {
   if (state.restoring || state.switchingAgent) return;
   if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
     state.screen.toast(SwitchTexts.chooseFirst, "info");
@@ -314,7 +314,7 @@ export async function newConversation(state: SessionHomeState): Promise<void> {
   }
 }
 
-export async function newSession(state: SessionHomeState): Promise<void> {
+export async function newSession(state: HomeSession): Promise<void> {
   state.screen.closeDrawer();
   await newConversation(state);
 }

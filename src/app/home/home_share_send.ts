@@ -3,17 +3,13 @@ import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incom
 import { sharedMessageText } from "../../core/sharing/share_delivery";
 import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
 import type { Message } from "../../core/sessions/message_record";
-import type { SendContext } from "../home/home_send_context";
-import type { SessionHomeState } from "../home/session_home_state";
+import { shareFileEntries } from "../shares/share_rules";
+import type { SendContext } from "./home_send_context";
+import type { HomeSession } from "./home_session";
 
 /** The text a send carries: the typed text alone, or with the share's text. */
 export function sendText(typed: string, share: IncomingShare | null): string {
   return share === null ? typed : sharedMessageText(typed, share.text);
-}
-
-/** The share's files as attachment entries of the message that carries them. */
-export function shareFileEntries(share: IncomingShare, status: "pending" | "available"): Message[] {
-  return share.files.map((file) => ({ ...file, source: "incoming", status }));
 }
 
 /** The echo of a shared send names the share and lists its files as pending. */
@@ -23,7 +19,7 @@ export function markShareEcho(record: Message, share: IncomingShare): void {
 }
 
 /** Earlier failed attempts of the share leave the open conversation before the new echo. */
-export function hideFailedAttempts(state: SessionHomeState, share: IncomingShare): void {
+export function hideFailedAttempts(state: HomeSession, share: IncomingShare): void {
   const key = state.historyKey(state.sessionId);
   const local = state.localOutgoing.get(key) ?? [];
   const dismissed = dismissFailedShareAttempts([...local, ...state.messages], share.id);

@@ -4,18 +4,16 @@ import { IncomingShareStore } from "../../core/sharing/incoming_share";
 import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import type { SessionScope } from "../../core/sessions/session_order";
-import type { SessionHomeState } from "../home/session_home_state";
-import { scopedHistoryKey } from "../home/session_scope";
-import { codexShareReceiver } from "./codex_share_receiver";
-import { openAttachment } from "./home_attachments";
-
-export const HomeShareTexts = {
-  unreadable: "无法读取分享内容",
-  deliveryUnconfirmed: "当前附件投递尚未确认，请稍后接收新附件",
-} as const;
-
-/** Typing stores the share's draft once, this long after the last change. */
-export const SHARE_TEXT_DEBOUNCE_MS = 300;
+import type { TextController } from "../frame/text_controller";
+import type { HomeApi } from "./home_api";
+import type { HomeHistoryState } from "./home_history_state";
+import type { HomeOutgoingState } from "./home_outgoing_state";
+import type { HomeScreen } from "./home_screen";
+import { scopedHistoryKey } from "./session_scope";
+import { codexShareReceiver } from "../shares/codex_share_receiver";
+import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "../shares/share_rules";
+import { AttachmentTexts } from "../../core/sharing/attachment_store";
+import { openConversationAttachment } from "../shares/attachment_opening";
 
 const text = (map: Message, key: string): string | null => {
   const value = map[key];
@@ -38,11 +36,6 @@ export function namesAgent(selection: Message): boolean {
   return text(selection, "deviceId") !== null && agent !== null;
 }
 
-/** A delivery of the share has started: it names its conversation or was accepted. */
-export function deliveryStarted(share: IncomingShare): boolean {
-  return share.record["commandId"] != null || share.record["target"] != null;
-}
-
 /**
  * A share put back into its conversation's slot replaces the one there, unless its own delivery
  * started and the one there waits for the user: an accepted or unconfirmed share never hides a
@@ -51,6 +44,31 @@ export function deliveryStarted(share: IncomingShare): boolean {
 export function takesSlot(bound: IncomingShare | undefined, share: IncomingShare): boolean {
   if (bound === undefined || bound.id === share.id) return true;
   return deliveryStarted(bound) || !deliveryStarted(share);
+}
+
+/** What the bound shares read and change of the home screen's state. */
+export interface ShareHost {
+  readonly api: HomeApi;
+  readonly screen: HomeScreen;
+  readonly composer: TextController;
+  readonly history: HomeHistoryState;
+  readonly outgoing: HomeOutgoingState;
+  readonly account: string;
+  readonly shown: boolean;
+  readonly sessionId: string | null;
+  readonly restoring: boolean;
+  readonly switchingAgent: boolean;
+  readonly sessionUnavailable: boolean;
+  homeState: Message;
+  section: string;
+  conversationGeneration: number;
+  messages: Message[];
+  historyKey(sessionId: string | null): string;
+  mergeHistory(incoming: Message[], local: Message[], options?: { key?: string }): Message[];
+  cacheHistory(key: string, messages: readonly Message[]): void;
+  changed(): void;
+  save(): Promise<void>;
+  checkSessionAccess(): Promise<boolean>;
 }
 
 /**
@@ -77,7 +95,7 @@ export class HomeShares {
   #passAgain = false;
   readonly #onComposer = () => this.saveShareText();
 
-  constructor(readonly state: SessionHomeState) {}
+  constructor(readonly state: ShareHost) {}
 
   /** Listens to the host and to the composer; the intake itself starts after the restore. */
   start(): void {
@@ -132,7 +150,7 @@ export class HomeShares {
   saveShareText(): void {
     if (this.#ownText) return;
     const share = this.currentShare;
-    if (share === null || this.state.sending) return;
+    if (share === null || this.state.outgoing.sending) return;
     share.record["userTextDraft"] = this.state.composer.text;
     this.cancelShareTextSave();
     this.#timerShare = share;
@@ -166,7 +184,7 @@ export class HomeShares {
       return;
     }
     if (!state.shown || this.restoreRunning) return;
-    if (state.restoring || state.sending) return;
+    if (state.restoring || state.outgoing.sending) return;
     if (state.switchingAgent) return;
     const account = state.account;
     const gone = () => !state.shown || state.account !== account;
@@ -278,7 +296,24 @@ export class HomeShares {
 
   /** Opens (save false) or saves an attachment of the open conversation. */
   openAttachment(attachment: Message, save: boolean): Promise<void> {
-    return openAttachment(this.state, attachment, save);
+    const state = this.state;
+    const target = { ...state.homeState };
+    const account = state.account;
+    return openConversationAttachment(
+      {
+        api: state.api,
+        account,
+        deviceId: String(target["deviceId"]),
+        agent: String(target["agentInstanceId"] ?? target["agentKind"]),
+        sessionId: String(target["sessionId"]),
+        // A save or open the user asked for finishes after a switch of conversation too.
+        stillOpen: () => state.shown && state.account === account,
+        saved: () => state.screen.toast(AttachmentTexts.saved, "success"),
+        preview: (downloaded, ref) => state.screen.showAttachmentPreview(downloaded, ref),
+      },
+      attachment,
+      save,
+    );
   }
 
   /** Drops a text share from the host and from every conversation. */
@@ -297,8 +332,8 @@ export class HomeShares {
     this.cancelShareTextSave(share.id);
     await IncomingShareStore.remove(share.id);
     if (!state.shown) return;
-    const local = state.localOutgoing.get(key) ?? [];
-    const working = [...local, ...(state.historyCache.get(key) ?? [])];
+    const local = state.outgoing.localOutgoing.get(key) ?? [];
+    const working = [...local, ...(state.history.historyCache.get(key) ?? [])];
     state.outgoing.addOutgoing(key, dismissFailedShareAttempts(working, share.id));
     this.unbind(share.id);
     if (key === state.historyKey(state.sessionId)) {

@@ -13,8 +13,8 @@ import {
   settle,
   workbuddySelection,
   type HomeFixture,
-} from "../home/home_fixture.test_support";
-import type { SessionHomeState } from "../home/session_home_state";
+} from "./home_fixture.test_support";
+import type { SessionHomeState } from "./session_home_state";
 import type { Message } from "../../core/sessions/message_record";
 
 afterEach(() => {
