@@ -9,7 +9,7 @@ import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { TextController } from "../../src/app/frame/text_controller";
 import { FocusHandle } from "../../src/app/conversation/chat/focus_handle";
 import { HomeView } from "../../src/app/home/view/home_view";
-import type { HomeViewState } from "../../src/app/home/view/home_state_port";
+import type { HomeViewState } from "../../src/app/home/view/home_view_state";
 import {
   setMessageRenderProbe,
   type ConversationScrollEvent,

@@ -17,7 +17,7 @@ import { platformEnvironment } from "../../core/transport/api_environment";
 import { HttpClient } from "../../core/transport/http_client";
 import { appSettings } from "../../core/settings";
 import type { CodexRoute } from "../codex/codex_screen";
-import type { HomeScreen } from "./home_screen";
+import type { HomeScreen } from "./home_screen_port";
 import type { AppToastKind } from "../frame/app_toast_state";
 import type { Message } from "../../core/sessions/message_record";
 import { SessionHomeState } from "./session_home_state";

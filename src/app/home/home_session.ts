@@ -10,7 +10,7 @@ import type { DeviceSelection } from "../devices/device_selection";
 import { TextController } from "../frame/text_controller";
 import { ConversationScroll } from "./conversation_scroll";
 import type { HomeApi } from "./home_api";
-import type { HomeScreen } from "./home_screen";
+import type { HomeScreen } from "./home_screen_port";
 import type { ReadingPosition } from "./saved_home_state";
 import { SaveChain } from "./save_chain";
 import { scopedHistoryKey, type ReadonlyScopeMap, type ReadonlyScopeSet } from "./session_scope";

@@ -8,7 +8,7 @@ import type { TextController } from "../frame/text_controller";
 import type { HomeApi } from "./home_api";
 import type { HomeHistoryState } from "./home_history_state";
 import type { HomeOutgoingState } from "./home_outgoing_state";
-import type { HomeScreen } from "./home_screen";
+import type { HomeScreen } from "./home_screen_port";
 import { scopedHistoryKey } from "./session_scope";
 import { codexShareReceiver } from "../shares/codex_share_receiver";
 import { deliveryStarted, HomeShareTexts, SHARE_TEXT_DEBOUNCE_MS } from "../shares/share_rules";

@@ -4,7 +4,7 @@ import { cssColor } from "../frame/app_theme";
 import { useNavigator } from "../frame/frame_context";
 import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { provisioningRoute } from "../provisioning/provisioning_route";
-import type { DrawerState } from "./home_screen_port";
+import type { DrawerOpenState } from "./drawer_open_state";
 import { drawerLoading, openFilteredSession, refreshDrawer } from "./home_drawer_choices";
 import type { SessionHomeState } from "./session_home_state";
 import { settingsRoute } from "../settings/settings_routes";
@@ -23,7 +23,7 @@ export function HomeDrawer({
 }: {
   api: TervalonApi;
   state: SessionHomeState;
-  drawer: DrawerState;
+  drawer: DrawerOpenState;
 }) {
   const navigator = useNavigator();
   const close = drawer.close;

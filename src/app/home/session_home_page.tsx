@@ -10,7 +10,8 @@ import { AndroidDrawerGestureScope } from "../drawer/android_drawer_gesture_scop
 import { HomeDrawer } from "./session_home_drawer";
 import { SectionStandIn } from "../drawer/section_stand_in";
 import { CreditSection, LazyCreditCenterEntry } from "../credit/credit_section";
-import { DrawerState, homeScreenPort } from "./home_screen_port";
+import { DrawerOpenState } from "./drawer_open_state";
+import { homeScreenPort } from "./home_screen_frame";
 import type { AppLifecycleState } from "./home_lifecycle";
 import { SessionHomeState } from "./session_home_state";
 import { AgentModelSelector } from "../models/agent_model_selector";
@@ -83,7 +84,7 @@ export function SessionHomePage({
   store: typeof RecentSessionStore;
 }) {
   const view = useLatestView();
-  const drawer = useNotifier(useOwnedState(() => new DrawerState()));
+  const drawer = useNotifier(useOwnedState(() => new DrawerOpenState()));
   const state = useScreenState(
     () => new SessionHomeState(api, store, homeScreenPort(api, view, drawer)),
   );

@@ -33,7 +33,7 @@ import {
   showsUnavailableBlock,
   type HomeFacts,
 } from "./home_layout_rules";
-import { homeFacts, type HomeViewState } from "./home_state_port";
+import { homeFacts, type HomeViewState } from "./home_view_state";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
 import { softGrey } from "../../ui/readable_ink";

@@ -1,25 +1,13 @@
-import { ChangeNotifier } from "../../core/change_notifier";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { showAppToast } from "../frame/app_toast";
 import { pageRoute } from "../frame/navigation/app_route";
 import { namedScreen } from "../frame/navigation/screen_registry";
 import type { ViewContext } from "../frame/view_context";
-import type { HomeScreen } from "./home_screen";
+import type { DrawerOpenState } from "./drawer_open_state";
+import type { HomeScreen } from "./home_screen_port";
 import { codexPageRoute } from "../codex/codex_route";
 import type { CodexSheets } from "../codex/codex_screen";
 import { attachmentPreviewRoute } from "../shares/attachment_routes";
-
-/** Whether the home screen's drawer is open. */
-export class DrawerState extends ChangeNotifier {
-  open = false;
-  readonly close = () => this.set(false);
-
-  set(open: boolean): void {
-    if (open === this.open) return;
-    this.open = open;
-    this.notifyListeners();
-  }
-}
 
 /**
  * The home screen's view side over the app frame. `view` is read at every call, so the state
@@ -28,7 +16,7 @@ export class DrawerState extends ChangeNotifier {
 export function homeScreenPort(
   api: TervalonApi,
   view: () => ViewContext,
-  drawer: DrawerState,
+  drawer: DrawerOpenState,
 ): HomeScreen {
   const navigator = () => view().navigator;
   const port: HomeScreen = {
