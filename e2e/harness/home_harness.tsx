@@ -9,7 +9,12 @@ import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { TextController } from "../../src/app/frame/text_controller";
 import { FocusHandle } from "../../src/app/conversation/chat/focus_handle";
 import { HomeView } from "../../src/app/home/view/home_view";
-import type { HomeViewState } from "../../src/app/home/view/home_view_state";
+import {
+  shownAccess,
+  type HomeSnapshot,
+  type HomeViewState,
+} from "../../src/app/home/view/home_view_state";
+import { homeSelectionOf } from "../../src/core/sessions/home_selection";
 import {
   setMessageRenderProbe,
   type ConversationScrollEvent,
@@ -99,7 +104,7 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
   hasReadyAccess = true;
   connectionBlocked = false;
   servicePaused = false;
-  agentStartsRequested = { has: () => false };
+  agentStartsRequested = { has: (_scope: SessionScope) => false };
   powerPending = new Map<string, boolean>();
   resumingCodex = false;
   sending = false;
@@ -146,6 +151,48 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
   }
   changed() {
     this.notifyListeners();
+  }
+  snapshot(): HomeSnapshot {
+    const openKey = this.historyKey(this.sessionId);
+    const selection = homeSelectionOf(this.homeState);
+    const instance = selection.agentInstanceId;
+    return {
+      section: this.section,
+      selection,
+      messages: this.messages,
+      currentAccess: shownAccess(this.accessBlocked, this.hasReadyAccess, this.sessionAccess),
+      accessBlocked: this.accessBlocked,
+      hasReadyAccess: this.hasReadyAccess,
+      connectionBlocked: this.connectionBlocked,
+      servicePaused: this.servicePaused,
+      startRequested: this.agentStartsRequested.has(this.sessionScope),
+      powerPending: instance === null ? undefined : this.powerPending.get(instance),
+      sessionId: this.sessionId,
+      openKey,
+      sending: this.sending,
+      restoring: this.restoring,
+      resumingCodex: this.resumingCodex,
+      switchingAgent: this.switchingAgent,
+      historyLoading: this.historyLoading,
+      historySyncing: this.historySyncing,
+      historyError: this.historyError,
+      historyLoadingText: this.historyLoadingText,
+      hasOlderHistory: this.hasOlderHistory,
+      loadingOlder: this.loadingOlder,
+      hasNewMessages: this.hasNewMessages,
+      checkingAccess: this.checkingAccess,
+      startingAgent: this.startingAgent,
+      accessNotice: this.accessNotice,
+      sessionUnavailable: this.sessionUnavailable,
+      unavailableMessage: this.unavailableMessage,
+      recovering: this.recoveringKeys.has(openKey),
+      agentName: selection.agentName,
+      identityReadFailed: this.identityReadFailed,
+      identityRecoveryTried: this.identityRecoveryTried,
+      sendProgress: this.sendProgress.get(openKey),
+      sendReasoning: this.sendReasoning.get(openKey) ?? "",
+      conversationGeneration: this.conversationGeneration,
+    };
   }
   #call(name: string) {
     this.calls.push(name);

@@ -26,8 +26,8 @@ describe("drawer list", () => {
     f.api.script = () => Promise.resolve(listed);
     const state = await readyHome(f);
     await state.loadDrawerSessions();
-    expect(state.sessions.map((s) => s["id"])).toEqual(["s2", "s1"]);
-    expect(state.sessionsLoading).toBe(false);
+    expect(state.drawer.sessions.map((s) => s["id"])).toEqual(["s2", "s1"]);
+    expect(state.drawer.sessionsLoading).toBe(false);
   });
 
   it("skips a load in flight, within 60 s of a success and within 10 s of a start", async () => {
@@ -41,7 +41,7 @@ describe("drawer list", () => {
     expect(f.api.actions("sessions.list")).toHaveLength(1);
     first.reject(new ApiException("x", { code: "COMMAND_EXPIRED" }));
     await loading;
-    expect(state.sessionsError).toBe("等待电脑响应超时，点击重试");
+    expect(state.drawer.sessionsError).toBe("等待电脑响应超时，点击重试");
     await settle(9_000);
     await state.loadDrawerSessions();
     expect(f.api.actions("sessions.list")).toHaveLength(1);
@@ -69,14 +69,14 @@ describe("drawer list", () => {
     const state = await readyHome(f);
     const loading = state.loadDrawerSessions();
     await settle(0);
-    expect(state.sessions.map((s) => s["id"])).toEqual(["c1"]);
-    expect(state.sessionsLoading).toBe(true);
+    expect(state.drawer.sessions.map((s) => s["id"])).toEqual(["c1"]);
+    expect(state.drawer.sessionsLoading).toBe(true);
     answer.resolve(listed);
     await loading;
     await settle(30_000);
     f.api.cachedSessions.mockClear();
     await state.loadDrawerSessions();
-    expect(state.sessions.map((s) => s["id"])).toEqual(["s2", "s1"]);
+    expect(state.drawer.sessions.map((s) => s["id"])).toEqual(["s2", "s1"]);
     expect(f.api.cachedSessions).not.toHaveBeenCalled();
     expect(f.api.actions("sessions.list")).toHaveLength(1);
   });
@@ -89,13 +89,13 @@ describe("drawer list", () => {
     const loading = state.loadDrawerSessions();
     await settle(10_000);
     await loading;
-    expect(state.sessionsError).toBe("正在读取会话 完成后自动更新");
+    expect(state.drawer.sessionsError).toBe("正在读取会话 完成后自动更新");
     const scope = state.sessionScope;
     state.homeState = { ...selection, deviceId: "d2" };
     answer.resolve(listed);
     await settle(0);
-    expect(state.sessions).toEqual([]);
-    expect(state.sessionsByScope.get(scope)?.map((s) => s["id"])).toEqual(["s2", "s1"]);
+    expect(state.drawer.sessions).toEqual([]);
+    expect(state.drawer.sessionsByScope.get(scope)?.map((s) => s["id"])).toEqual(["s2", "s1"]);
   });
 
   it("shows an empty list without a read for a Codex agent", async () => {
@@ -108,7 +108,7 @@ describe("drawer list", () => {
       agentInstanceId: "codex",
     });
     await state.loadDrawerSessions();
-    expect(state.sessions).toEqual([]);
+    expect(state.drawer.sessions).toEqual([]);
     expect(f.api.commands).toEqual([]);
   });
 
@@ -118,7 +118,7 @@ describe("drawer list", () => {
     const state = await readyHome(f);
     f.api.deviceList = [device("d1", [workbuddyAgent], { online: false })];
     await state.loadDrawerSessions();
-    expect(state.sessionsError).toBe(
+    expect(state.drawer.sessionsError).toBe(
       "电脑已离线，无法加载会话。请确认电脑已开机且 AI Tervalon 已联网。",
     );
   });
@@ -134,6 +134,6 @@ describe("drawer list", () => {
     state.drawer.keepList(scope, [{ id: "new", title: "新会话" }]);
     answer.resolve(listed);
     await loading;
-    expect(state.sessions.map((s) => s["id"])).toContain("new");
+    expect(state.drawer.sessions.map((s) => s["id"])).toContain("new");
   });
 });

@@ -5,12 +5,16 @@ import type { HomeSession } from "./home_session";
 
 /** The drawer's list is loading: an access check, the list's own load, or a load in flight. */
 export function drawerLoading(state: HomeSession): boolean {
-  return state.checkingAccess || state.sessionsLoading || state.drawerLoads.has(state.sessionScope);
+  return (
+    state.access.checkingAccess ||
+    state.drawer.sessionsLoading ||
+    state.drawer.drawerLoads.has(state.sessionScope)
+  );
 }
 
 /** The drawer's refresh: the list again, unless a load runs or the agent is being started. */
 export function refreshDrawer(state: HomeSession): void {
-  if (drawerLoading(state) || state.startingAgent) return;
+  if (drawerLoading(state) || state.access.startingAgent) return;
   void state.loadDrawerSessions({ force: true });
 }
 

@@ -51,7 +51,7 @@ describe("opening a conversation", () => {
     f.api.commands.length = 0;
     await state.openSession({ id: "s1" });
     expect(f.api.actions("sessions.history")).toHaveLength(1);
-    expect(state.sending).toBe(true);
+    expect(state.outgoing.sending).toBe(true);
   });
 
   it("shows cached messages at once and leaves a slow read to the background after 3 s", async () => {
@@ -66,13 +66,13 @@ describe("opening a conversation", () => {
     void state.openSession({ id: "s1" }).then(() => (opened = true));
     await settle(0);
     expect(state.messages.map((m) => m["id"])).toEqual(["m1"]);
-    expect(state.historySyncing).toBe(true);
+    expect(state.history.historySyncing).toBe(true);
     await settle(3_000);
     expect(opened).toBe(true);
     slow.resolve(page(["m1", "m2"]));
     await settle(0);
     expect(state.messages.map((m) => m["id"])).toEqual(["m1", "m2"]);
-    expect(state.historySyncing).toBe(false);
+    expect(state.history.historySyncing).toBe(false);
   });
 
   it("lets a late read after a switch refresh only its own cache", async () => {
@@ -93,7 +93,9 @@ describe("opening a conversation", () => {
     expect(JSON.stringify(state.messages)).toBe(shown);
     expect(state.homeState["sessionId"]).toBe("s2");
     expect(state.conversationGeneration).toBe(generation);
-    expect(state.historyCache.get(state.historyKey("s1"))?.map((m) => m["id"])).toEqual(["m1"]);
+    expect(state.history.historyCache.get(state.historyKey("s1"))?.map((m) => m["id"])).toEqual([
+      "m1",
+    ]);
   });
 
   it("closes a WorkBuddy conversation that can no longer be continued", async () => {
@@ -105,7 +107,7 @@ describe("opening a conversation", () => {
     await state.openSession({ id: "s1" });
     expect(state.sessionId).toBeNull();
     expect(state.messages).toEqual([]);
-    expect(state.sessions).toEqual([{ id: "s2" }]);
+    expect(state.drawer.sessions).toEqual([{ id: "s2" }]);
   });
 
   it("lets a linked local echo record go", async () => {
@@ -126,7 +128,7 @@ describe("opening a conversation", () => {
     state.outgoing.restoreOutgoing(state.historyKey("s1"), [record]);
     await state.openSession({ id: "s1" });
     expect(state.messages[0]?.["_localEcho"]).toMatchObject({ _localId: "1-1" });
-    expect(state.localOutgoing.has(state.historyKey("s1"))).toBe(false);
+    expect(state.outgoing.localOutgoing.has(state.historyKey("s1"))).toBe(false);
   });
 });
 
@@ -147,7 +149,7 @@ describe("local echo records over paged history", () => {
     const key = state.historyKey("s1");
     state.outgoing.restoreOutgoing(key, [record]);
     await state.openSession({ id: "s1" });
-    expect(state.localOutgoing.has(key)).toBe(false);
+    expect(state.outgoing.localOutgoing.has(key)).toBe(false);
     f.api.script = () => Promise.resolve(page(["m1", "m2", "m3"]));
     await state.refreshInteractionHistory({ force: true });
     expect(state.messages.map((m) => m["id"] ?? m["text"])).toEqual(["u1", "m1", "m2", "m3"]);
@@ -169,7 +171,7 @@ describe("older history", () => {
     expect(state.hasOlderHistory).toBe(true);
     state.conversationScroll.update(100, 400, false);
     const loading = state.loadOlderHistory();
-    expect(state.loadingOlder).toBe(true);
+    expect(state.history.loadingOlder).toBe(true);
     await loading;
     expect(f.api.actions("sessions.history").at(-1)?.args).toEqual({
       sessionId: "s1",

@@ -49,7 +49,7 @@ describe("access checks", () => {
     await settle(2_000);
     expect((await state.sessionAccessForRead()).ready).toBe(true);
     expect(f.api.device).toHaveBeenCalledTimes(1);
-    expect(state.checkingAccess).toBe(false);
+    expect(state.access.checkingAccess).toBe(false);
   });
 
   it("does not reuse a ready result after an identity failure", async () => {
@@ -70,7 +70,7 @@ describe("access checks", () => {
     const check = state.checkSessionAccess();
     await settle(8_000);
     await expect(check).resolves.toBe(true);
-    expect(state.accessNotice).toBe("状态更新失败，请稍后刷新");
+    expect(state.access.accessNotice).toBe("状态更新失败，请稍后刷新");
   });
 
   it("drops a check whose computer was switched away meanwhile", async () => {
@@ -81,8 +81,8 @@ describe("access checks", () => {
     state.homeState = { ...selection, deviceId: "d2" };
     read.resolve(device("d1", [{ ...workbuddyAgent, status: "stopped" }]));
     await expect(check).resolves.toBe(false);
-    expect(state.sessionAccess).toBeNull();
-    expect(state.checkingAccess).toBe(false);
+    expect(state.access.sessionAccess).toBeNull();
+    expect(state.access.checkingAccess).toBe(false);
   });
 
   it("shows a read failure on the connection as blocked at once and checks quietly", async () => {
@@ -145,13 +145,13 @@ describe("agent start", () => {
     f.api.setAgentRunning.mockImplementation(() => start.promise);
     const first = state.startSessionAgent();
     await settle(0);
-    expect(state.accessNotice).toBe("正在开启智能体，完成后将继续会话");
+    expect(state.access.accessNotice).toBe("正在开启智能体，完成后将继续会话");
     void state.startSessionAgent();
     f.api.deviceList = [device("d1")];
     start.resolve(undefined);
     await first;
     expect(f.api.setAgentRunning).toHaveBeenCalledTimes(1);
-    expect(state.startingAgent).toBe(false);
+    expect(state.access.startingAgent).toBe(false);
     expect(state.hasReadyAccess).toBe(true);
   });
 
@@ -167,7 +167,7 @@ describe("agent start", () => {
     f.api.deviceList = [stopped()];
     f.api.setAgentRunning.mockImplementation(() => Promise.reject(failure));
     await state.startSessionAgent();
-    if (starts === 2) expect(state.accessNotice).toBe("开启失败：电脑拒绝");
+    if (starts === 2) expect(state.access.accessNotice).toBe("开启失败：电脑拒绝");
     await state.startSessionAgent();
     expect(f.api.setAgentRunning).toHaveBeenCalledTimes(starts);
   });

@@ -118,14 +118,14 @@ describe("send", () => {
     const sending = state.send();
     expect(state.messages.at(-1)).toMatchObject({ text: "你好", localStatus: "sending" });
     expect(state.composer.text).toBe("");
-    expect(state.sending).toBe(true);
+    expect(state.outgoing.sending).toBe(true);
     await sending;
     const record = lastRecord(state.messages);
     expect(record["localStatus"]).toBe(status);
     expect("_localReply" in record).toBe(localReply);
     expect(f.api.sendSessionMessage.mock.calls[0]?.[2]).toEqual({ sessionId: "s1", text: "你好" });
-    expect(state.sending).toBe(false);
-    expect(state.sendingKeys.size).toBe(0);
+    expect(state.outgoing.sending).toBe(false);
+    expect(state.outgoing.sendingKeys.size).toBe(0);
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe("send", () => {
       await state.send();
       expect(state.composer.text).toBe("a".repeat(4001));
       expect(state.messages).toEqual(shown);
-      expect(state.sending).toBe(false);
+      expect(state.outgoing.sending).toBe(false);
       expect(f.api.actions("sessions.create")).toHaveLength(0);
       expect(f.api.sendSessionMessage).not.toHaveBeenCalled();
       expect(f.screen.toasts.at(-1)).toEqual({
@@ -232,7 +232,7 @@ describe("send", () => {
     await state.send();
     expect(f.api.actions("sessions.create")[0]?.args).toEqual({ title: text.slice(0, 24) });
     expect(state.homeState["sessionId"]).toBe("s-new");
-    expect(state.sessions.map((s) => s["id"])).toContain("s-new");
+    expect(state.drawer.sessions.map((s) => s["id"])).toContain("s-new");
     expect(f.api.sendSessionMessage.mock.calls[0]?.[2]).toEqual({ sessionId: "s-new", text });
   });
 
@@ -249,15 +249,15 @@ describe("send", () => {
     const sending = state.send();
     await settle(0);
     const key = state.historyKey("s1");
-    expect(state.sendProgress.get(key)).toBe("PC 正在执行");
+    expect(state.outgoing.sendProgress.get(key)).toBe("PC 正在执行");
     await state.openSession({ id: "s2", title: "另一个" });
     const shown = JSON.stringify(state.messages);
     reply.resolve({ text: "好的" });
     await sending;
     expect(JSON.stringify(state.messages)).toBe(shown);
-    const cached = state.historyCache.get(key) ?? [];
+    const cached = state.history.historyCache.get(key) ?? [];
     expect(lastRecord(cached)).toMatchObject({ commandId: "c1", localStatus: "confirmed" });
-    expect(state.sendProgress.has(key)).toBe(false);
+    expect(state.outgoing.sendProgress.has(key)).toBe(false);
   });
 
   it("registers a formal WorkBuddy submission before sending it", async () => {
@@ -346,7 +346,7 @@ describe("settlement", () => {
     f.api.formal = true;
     f.api.commandStates.set("c1", command("succeeded", { replyStatus: "no_reply" }));
     await settled(state);
-    const twin = state.localOutgoing.get(state.historyKey("s1"))?.[0];
+    const twin = state.outgoing.localOutgoing.get(state.historyKey("s1"))?.[0];
     expect(twin === undefined || twin["localStatus"] === "confirmed").toBe(true);
     f.api.remoteCommand.mockClear();
     await state.refreshInteractionHistory({ force: true });
@@ -434,7 +434,7 @@ describe("interactions and recovery", () => {
     expect(state.messages[0]?.["recoveryRequired"]).toBeUndefined();
     expect(state.messages[0]?.["recoveryResolved"]).toBe(true);
     expect(f.screen.toasts.at(-1)?.message).toBe("会话已恢复，可以发送新消息；旧消息不会自动重发");
-    expect(state.recoveringKeys.size).toBe(0);
+    expect(state.outgoing.recoveringKeys.size).toBe(0);
   });
 
   it("keeps the older pages the reader loaded after a recovery", async () => {
@@ -450,7 +450,7 @@ describe("interactions and recovery", () => {
       { role: "user", text: "x", localStatus: "未发送", recoveryRequired: true, _localId: "1-1" },
     ];
     state.cacheHistory(state.historyKey("s1"), state.messages);
-    expect(state.historyCache.get(state.historyKey("s1"))?.length).toBeLessThan(121);
+    expect(state.history.historyCache.get(state.historyKey("s1"))?.length).toBeLessThan(121);
     await state.recoverCurrentSession();
     expect(state.messages).toHaveLength(121);
     expect(state.messages[0]?.["id"]).toBe("m0");

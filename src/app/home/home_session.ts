@@ -1,7 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { SessionAccess } from "../../core/sessions/session_access";
 import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
-import type { SessionActivityLedger } from "../../core/sessions/session_order";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
 import { keptMessages } from "../../core/sessions/kept_messages";
@@ -13,9 +12,9 @@ import type { HomeApi } from "./home_api";
 import type { HomeScreen } from "./home_screen_port";
 import type { ReadingPosition } from "./saved_home_state";
 import { SaveChain } from "./save_chain";
-import { scopedHistoryKey, type ReadonlyScopeMap, type ReadonlyScopeSet } from "./session_scope";
+import { scopedHistoryKey } from "./session_scope";
 import { HomeAccessState } from "./home_access_state";
-import { HomeDrawerState, type CatalogSectionState } from "./home_drawer_state";
+import { HomeDrawerState } from "./home_drawer_state";
 import { HomeHistoryState } from "./home_history_state";
 import { HomeOutgoingState } from "./home_outgoing_state";
 import { HomeShares } from "./home_shares";
@@ -88,192 +87,6 @@ export abstract class HomeSession extends ChangeNotifier {
 
   set messages(list: Message[]) {
     this.#messages = keptMessages(list);
-  }
-
-  // The owned state under the names the view reads.
-
-  get sessionAccess(): SessionAccess | null {
-    return this.access.sessionAccess;
-  }
-
-  get accessScope(): SessionScope | null {
-    return this.access.accessScope;
-  }
-
-  get checkingAccess(): boolean {
-    return this.access.checkingAccess;
-  }
-
-  get startingAgent(): boolean {
-    return this.access.startingAgent;
-  }
-
-  get accessNotice(): string | null {
-    return this.access.accessNotice;
-  }
-
-  get agentStartsRequested(): ReadonlyScopeSet {
-    return this.access.agentStartsRequested;
-  }
-
-  get accessGeneration(): number {
-    return this.access.accessGeneration;
-  }
-
-  get accessConfirmedAt(): number | null {
-    return this.access.accessConfirmedAt;
-  }
-
-  get accessCheckedAt(): number | null {
-    return this.access.accessCheckedAt;
-  }
-
-  get accessCheck(): Promise<boolean> | null {
-    return this.access.accessCheck;
-  }
-
-  get accessCheckScope(): SessionScope | null {
-    return this.access.accessCheckScope;
-  }
-
-  get accessCheckGeneration(): number | null {
-    return this.access.accessCheckGeneration;
-  }
-
-  get accessCheckProbe(): boolean {
-    return this.access.accessCheckProbe;
-  }
-
-  get recheckingBlockedAccess(): boolean {
-    return this.access.recheckingBlockedAccess;
-  }
-
-  get historyCache(): ReadonlyMap<string, Message[]> {
-    return this.history.historyCache;
-  }
-
-  get historyCachedAt(): ReadonlyMap<string, number> {
-    return this.history.historyCachedAt;
-  }
-
-  get historySyncing(): boolean {
-    return this.history.historySyncing;
-  }
-
-  get historyTotals(): ReadonlyMap<string, number> {
-    return this.history.historyTotals;
-  }
-
-  get historyLoading(): boolean {
-    return this.history.historyLoading;
-  }
-
-  get historyError(): string | null {
-    return this.history.historyError;
-  }
-
-  get historyReadAt(): number | null {
-    return this.history.historyReadAt;
-  }
-
-  get historyReadKey(): string | null {
-    return this.history.historyReadKey;
-  }
-
-  get refreshingHistory(): boolean {
-    return this.history.refreshingHistory;
-  }
-
-  get lastRefreshFailed(): boolean {
-    return this.history.lastRefreshFailed;
-  }
-
-  get loadingOlder(): boolean {
-    return this.history.loadingOlder;
-  }
-
-  get historyLoadingText(): string {
-    return this.history.historyLoadingText;
-  }
-
-  get sending(): boolean {
-    return this.outgoing.sending;
-  }
-
-  get sendsInFlight(): number {
-    return this.outgoing.sendsInFlight;
-  }
-
-  get sendingKeys(): ReadonlySet<string> {
-    return this.outgoing.sendingKeys;
-  }
-
-  get sendProgress(): ReadonlyMap<string, string> {
-    return this.outgoing.sendProgress;
-  }
-
-  get sendReasoning(): ReadonlyMap<string, string> {
-    return this.outgoing.sendReasoning;
-  }
-
-  get localOutgoing(): ReadonlyMap<string, Message[]> {
-    return this.outgoing.localOutgoing;
-  }
-
-  get localIdSeq(): number {
-    return this.outgoing.localIdSeq;
-  }
-
-  get recoveringKeys(): ReadonlySet<string> {
-    return this.outgoing.recoveringKeys;
-  }
-
-  get catalogState(): Map<string, CatalogSectionState> {
-    return this.drawer.catalogState;
-  }
-
-  get sessionsByScope(): ReadonlyScopeMap<Message[]> {
-    return this.drawer.sessionsByScope;
-  }
-
-  get sessionActivity(): SessionActivityLedger {
-    return this.drawer.sessionActivity;
-  }
-
-  get drawerLoads(): ReadonlyScopeSet {
-    return this.drawer.drawerLoads;
-  }
-
-  get createdSessionSeq(): number {
-    return this.drawer.createdSessionSeq;
-  }
-
-  get createdSessions(): ReadonlyScopeMap<ReadonlyMap<string, number>> {
-    return this.drawer.createdSessions;
-  }
-
-  get drawerLoadedAt(): ReadonlyScopeMap<number> {
-    return this.drawer.drawerLoadedAt;
-  }
-
-  get drawerTriedAt(): ReadonlyScopeMap<number> {
-    return this.drawer.drawerTriedAt;
-  }
-
-  get sessions(): Message[] {
-    return this.drawer.sessions;
-  }
-
-  get sessionsLoading(): boolean {
-    return this.drawer.sessionsLoading;
-  }
-
-  get sessionsError(): string | null {
-    return this.drawer.sessionsError;
-  }
-
-  get sessionsLoadingText(): string {
-    return this.drawer.sessionsLoadingText;
   }
 
   /** The signed-in account, or "anonymous"; read again at every use. */

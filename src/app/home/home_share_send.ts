@@ -21,7 +21,7 @@ export function markShareEcho(record: Message, share: IncomingShare): void {
 /** Earlier failed attempts of the share leave the open conversation before the new echo. */
 export function hideFailedAttempts(state: HomeSession, share: IncomingShare): void {
   const key = state.historyKey(state.sessionId);
-  const local = state.localOutgoing.get(key) ?? [];
+  const local = state.outgoing.localOutgoing.get(key) ?? [];
   const dismissed = dismissFailedShareAttempts([...local, ...state.messages], share.id);
   if (dismissed.length === 0) return;
   state.outgoing.addOutgoing(key, dismissed);

@@ -76,9 +76,9 @@ describe("switching", () => {
     await settle(0);
     expect(state.messages).toEqual([]);
     expect(state.sessionId).toBeNull();
-    expect(state.historyCache.get(`u1/(u1, d1, workbuddy)/s1`)?.map((m) => m["id"])).toEqual([
-      "late",
-    ]);
+    expect(
+      state.history.historyCache.get(`u1/(u1, d1, workbuddy)/s1`)?.map((m) => m["id"]),
+    ).toEqual(["late"]);
   });
 
   it("hands a Codex choice to the Codex screen and applies the choice it was left with", async () => {

@@ -23,7 +23,7 @@ async function openHome(f: HomeFixture) {
     );
   const state = await openedHome(f);
   state.drawer.showSessions([{ id: "s1" }, { id: "s2" }]);
-  state.drawer.keepList(state.sessionScope, state.sessions);
+  state.drawer.keepList(state.sessionScope, state.drawer.sessions);
   f.api.probeDevice.mockClear();
   return state;
 }
@@ -89,12 +89,12 @@ describe("delivery state of a send that fails after the hand-over", () => {
       expect(record["recoveryRequired"] === true).toBe(recovery);
       expect(f.api.probeDevice.mock.calls.length > 0).toBe(recheck);
       expect(f.screen.toasts).toEqual([{ message: fails(code).message, kind: "error" }]);
-      expect(sentRecord(state.historyCache.get(state.historyKey("s1")) ?? [])["localStatus"]).toBe(
-        end,
-      );
+      expect(
+        sentRecord(state.history.historyCache.get(state.historyKey("s1")) ?? [])["localStatus"],
+      ).toBe(end);
       expect(sentRecord(f.saved()?.["messages"] as Message[])["localStatus"]).toBe(end);
       expect(state.composer.text).toBe("");
-      expect(state.sending).toBe(false);
+      expect(state.outgoing.sending).toBe(false);
     },
   );
 
@@ -118,8 +118,10 @@ describe("delivery state of a send that fails after the hand-over", () => {
     state.composer.setText("你好");
     await state.send();
     expect(state.homeState["availability"]).toBe(availability);
-    expect(state.sessions.map((session) => session["id"])).toEqual(["s2"]);
-    expect(state.sessionsByScope.get(state.sessionScope)?.map((s) => s["id"])).toEqual(["s2"]);
+    expect(state.drawer.sessions.map((session) => session["id"])).toEqual(["s2"]);
+    expect(state.drawer.sessionsByScope.get(state.sessionScope)?.map((s) => s["id"])).toEqual([
+      "s2",
+    ]);
   });
 
   it("an archived session of a send that is no longer current leaves the screen alone", async () => {
@@ -136,11 +138,11 @@ describe("delivery state of a send that fails after the hand-over", () => {
     reject(fails("WORKBUDDY_NATIVE_SESSION_ARCHIVED"));
     await sending;
     expect(state.homeState["availability"]).not.toBe("archived");
-    expect(state.sessions.map((session) => session["id"])).toEqual(["s1", "s2"]);
+    expect(state.drawer.sessions.map((session) => session["id"])).toEqual(["s1", "s2"]);
     expect(f.screen.toasts).toEqual([]);
-    expect(sentRecord(state.historyCache.get(state.historyKey("s1")) ?? [])["localStatus"]).toBe(
-      DeliveryStates.notSent,
-    );
+    expect(
+      sentRecord(state.history.historyCache.get(state.historyKey("s1")) ?? [])["localStatus"],
+    ).toBe(DeliveryStates.notSent);
   });
 
   it("re-reads the conversation after a WorkBuddy time-out", async () => {
@@ -213,7 +215,7 @@ describe("delivery state once the send call returned", () => {
 
 describe("the account is compared right before the hand-over", () => {
   const cachedUnderFirstAccount = (state: Awaited<ReturnType<typeof openHome>>) =>
-    state.historyCache.get(
+    state.history.historyCache.get(
       state.scopedHistoryKey({ account: "u1", deviceId: "d1", agent: "workbuddy" }, "s1"),
     ) ?? [];
 

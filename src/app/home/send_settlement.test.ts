@@ -89,7 +89,7 @@ describe("settlement of open sends by the conversation timer", () => {
       f.api.commandStates.set("c1", command);
       await nextPasses();
       expect(shownRecord(state.messages)).toMatchObject(marks);
-      expect(state.localOutgoing.get(state.historyKey("s1"))?.[0]).toMatchObject(marks);
+      expect(state.outgoing.localOutgoing.get(state.historyKey("s1"))?.[0]).toMatchObject(marks);
       expect(f.api.remoteCommand).toHaveBeenCalledWith("c1");
 
       // Settled once: later passes neither fetch the command again nor undo the state.
@@ -165,7 +165,9 @@ describe("settlement of open sends by the conversation timer", () => {
     answer.resolve(commandState("succeeded", { text: "好的" }));
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.stringify(state.messages)).toBe(shown);
-    expect(state.localOutgoing.get(state.historyKey("s1"))?.[0]?.["localStatus"]).toBe(unconfirmed);
+    expect(state.outgoing.localOutgoing.get(state.historyKey("s1"))?.[0]?.["localStatus"]).toBe(
+      unconfirmed,
+    );
   });
 
   it("keeps a settlement after a restart and does not fetch the command again", async () => {

@@ -36,12 +36,12 @@ export function HomeDrawer({
         userName={api.displayName}
         avatar={api.avatar}
         section={state.section}
-        error={state.sessionsError}
+        error={state.drawer.sessionsError}
         sessionId={state.sessionId}
         agentName={text(homeState["agentName"])}
         catalogPath={textList(homeState["_catalogPath"])}
-        catalogExpansion={state.catalogState}
-        sessions={state.sessions}
+        catalogExpansion={state.drawer.catalogState}
+        sessions={state.drawer.sessions}
         api={api}
         deviceId={text(homeState["deviceId"])}
         agentInstanceId={state.sessionScope.agent}

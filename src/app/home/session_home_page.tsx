@@ -66,7 +66,7 @@ function retryRestore(state: SessionHomeState): void {
 function useDrawerLoad(state: SessionHomeState, open: boolean): void {
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (open && !wasOpen.current && !state.sessionsLoading) void state.loadDrawerSessions();
+    if (open && !wasOpen.current && !state.drawer.sessionsLoading) void state.loadDrawerSessions();
     wasOpen.current = open;
   }, [state, open]);
 }

@@ -58,7 +58,7 @@ describe("conversation timer", () => {
     state.outgoing.beginSend(null);
     f.api.script = () => Promise.reject(new ApiException("x", { code: "COMMAND_EXPIRED" }));
     await settle(2_000);
-    expect(state.lastRefreshFailed).toBe(true);
+    expect(state.history.lastRefreshFailed).toBe(true);
     const failedAt = f.api.actions("sessions.history").length;
     await settle(6_000);
     expect(f.api.actions("sessions.history").length).toBe(failedAt);

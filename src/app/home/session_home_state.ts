@@ -19,7 +19,9 @@ import { save } from "./home_saving";
 import * as switching from "./home_switching";
 import type { AppLifecycleState } from "./home_lifecycle";
 import type { ScrollNotification } from "./home_older_history";
+import { homeSelectionOf } from "../../core/sessions/home_selection";
 import { HomeSession } from "./home_session";
+import { shownAccess, type HomeSnapshot } from "./view/home_view_state";
 
 import type { CatalogSectionState } from "./home_drawer_state";
 
@@ -33,6 +35,54 @@ export type { CatalogSectionState };
 export class SessionHomeState extends HomeSession {
   readonly #onIdentityChanged = () => identity.onIdentityChanged(this);
   readonly #observeIdentityFailure = () => identity.observeIdentityFailure(this);
+
+  /** The facts the view shows, read once per render. */
+  snapshot(): HomeSnapshot {
+    const { access, history, outgoing } = this;
+    const home = homeSelectionOf(this.homeState);
+    const openKey = this.historyKey(this.sessionId);
+    const accessBlocked = this.accessBlocked;
+    const hasReadyAccess = this.hasReadyAccess;
+    const instance = home.agentInstanceId;
+    return {
+      section: this.section,
+      selection: home,
+      messages: this.messages,
+      currentAccess: shownAccess(accessBlocked, hasReadyAccess, access.sessionAccess),
+      accessBlocked,
+      hasReadyAccess,
+      connectionBlocked: this.connectionBlocked,
+      servicePaused: this.servicePaused,
+      startRequested: access.agentStartsRequested.has(this.sessionScope),
+      powerPending: instance === null ? undefined : this.powerPending.get(instance),
+      sessionId: this.sessionId,
+      openKey,
+      sending: outgoing.sending,
+      restoring: this.restoring,
+      restoringLatest: this.restoringLatest,
+      resumingCodex: this.resumingCodex,
+      switchingAgent: this.switchingAgent,
+      historyLoading: history.historyLoading,
+      historySyncing: history.historySyncing,
+      historyError: history.historyError,
+      historyLoadingText: history.historyLoadingText,
+      hasOlderHistory: this.hasOlderHistory,
+      loadingOlder: history.loadingOlder,
+      hasNewMessages: this.hasNewMessages,
+      checkingAccess: access.checkingAccess,
+      startingAgent: access.startingAgent,
+      accessNotice: access.accessNotice,
+      sessionUnavailable: this.sessionUnavailable,
+      unavailableMessage: this.unavailableMessage,
+      recovering: outgoing.recoveringKeys.has(openKey),
+      agentName: home.agentName,
+      identityReadFailed: this.identityReadFailed,
+      identityRecoveryTried: this.identityRecoveryTried,
+      sendProgress: outgoing.sendProgress.get(openKey),
+      sendReasoning: outgoing.sendReasoning.get(openKey) ?? "",
+      conversationGeneration: this.conversationGeneration,
+    };
+  }
 
   // Lifecycle
 

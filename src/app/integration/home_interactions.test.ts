@@ -31,7 +31,7 @@ async function openPhone(sessionId: string): Promise<Phone> {
 
 /** Lets the refresh that an answer started run to its end. */
 async function refreshDone(phone: Phone): Promise<void> {
-  await home.driveUntil(new Promise(() => undefined), () => !phone.state.refreshingHistory);
+  await home.driveUntil(new Promise(() => undefined), () => !phone.state.history.refreshingHistory);
 }
 
 function desktopTexts(index: number): unknown[] {
@@ -48,7 +48,7 @@ describe("answering a WorkBuddy request", () => {
       phone.state.submitInteraction(interaction, { optionId: "allow" }),
     );
     expect(first).toBe("已提交，正在等待 WorkBuddy 更新");
-    expect(phone.state.sendProgress.get(phone.state.historyKey(session?.id ?? null))).toBe(
+    expect(phone.state.outgoing.sendProgress.get(phone.state.historyKey(session?.id ?? null))).toBe(
       "WorkBuddy 正在处理",
     );
     await refreshDone(phone);
@@ -72,12 +72,12 @@ describe("answering a WorkBuddy request", () => {
       method: "POST",
       action: "interactions.respond",
     });
-    const readAt = phone.state.historyReadAt;
+    const readAt = phone.state.history.historyReadAt;
     await expect(
       home.drive(phone.state.submitInteraction(interaction, { optionId: "allow" })),
     ).rejects.toThrow("提交暂时失败");
     await refreshDone(phone);
-    expect(phone.state.historyReadAt).not.toBe(readAt);
+    expect(phone.state.history.historyReadAt).not.toBe(readAt);
     expect(session?.interactions.map((entry) => entry.id)).toEqual([PERMISSION_INTERACTION.id]);
     expect(desktopTexts(0)).not.toContain(answerText);
   });
@@ -119,10 +119,10 @@ describe("recovering a conversation whose send stayed open", () => {
       message: "会话已恢复，可以发送新消息；旧消息不会自动重发",
       kind: "success",
     });
-    expect(phone.state.recoveringKeys.size).toBe(0);
+    expect(phone.state.outgoing.recoveringKeys.size).toBe(0);
     const key = phone.state.historyKey(home.sessionId);
     expect(marks(phone.state.messages)).toEqual([{ required: false, resolved: true }]);
-    expect(marks(phone.state.localOutgoing.get(key) ?? [])).toEqual([
+    expect(marks(phone.state.outgoing.localOutgoing.get(key) ?? [])).toEqual([
       { required: false, resolved: true },
     ]);
 

@@ -31,9 +31,8 @@ import {
   showsPendingReply,
   showsRecoveryNotice,
   showsUnavailableBlock,
-  type HomeFacts,
 } from "./home_layout_rules";
-import { homeFacts, type HomeViewState } from "./home_view_state";
+import type { HomeSnapshot, HomeViewState } from "./home_view_state";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
 import { softGrey } from "../../ui/readable_ink";
@@ -56,8 +55,8 @@ export interface HomeViewProps {
   modelSelector?: (options: { disabled: boolean; cacheOnly: boolean }) => ReactNode;
 }
 
-const text = (value: unknown, fallback: string) =>
-  typeof value === "string" && value !== "" ? value : fallback;
+const text = (value: string | null, fallback: string) =>
+  value !== null && value !== "" ? value : fallback;
 
 function MainArea({
   props,
@@ -65,12 +64,12 @@ function MainArea({
   actions,
 }: {
   props: HomeViewProps;
-  facts: HomeFacts;
+  facts: HomeSnapshot;
   actions: ConversationActions;
 }) {
   const { state } = props;
   const theme = useTheme();
-  const key = state.historyKey(state.sessionId);
+  const key = facts.openKey;
   switch (mainArea(facts)) {
     case "nothing":
       return null;
@@ -78,12 +77,12 @@ function MainArea({
       return (
         <SessionAvailability
           access={facts.currentAccess ?? new SessionAccess(null, null)}
-          deviceName={text(state.homeState.deviceName, "电脑")}
-          agentName={text(state.homeState.agentName, "智能体")}
-          busy={state.checkingAccess || state.startingAgent}
+          deviceName={text(facts.selection.deviceName, "电脑")}
+          agentName={text(facts.selection.agentName, "智能体")}
+          busy={facts.checkingAccess || facts.startingAgent}
           onRefresh={() => void state.continueSession({ probe: true })}
           onStart={offersStart(facts) ? () => void state.startSessionAgent() : null}
-          notice={state.accessNotice}
+          notice={facts.accessNotice}
         />
       );
     case "loading":
@@ -91,7 +90,7 @@ function MainArea({
         <Centred>
           <SmallSpinner />
           <span style={{ fontSize: 13, color: softGrey(theme) }}>
-            {loadingText(facts, state.historyLoadingText)}
+            {loadingText(facts, facts.historyLoadingText)}
           </span>
         </Centred>
       );
@@ -102,12 +101,12 @@ function MainArea({
             testId="history-error-retry"
             style={{ color: softGrey(theme), fontWeight: 400 }}
             onPressed={() =>
-              state.sessionId === null
+              facts.sessionId === null
                 ? props.onRetryRestore()
-                : void state.openSession({ id: state.sessionId, title: state.homeState.title })
+                : void state.openSession({ id: facts.sessionId, title: facts.selection.title })
             }
           >
-            {state.historyError}
+            {facts.historyError}
           </TextButton>
         </Centred>
       );
@@ -125,21 +124,21 @@ function MainArea({
         />
       );
     case "conversation": {
-      const pending = showsPendingReply(state.messages, state.sending);
+      const pending = showsPendingReply(facts.messages, facts.sending);
       return (
         <ConversationEdgeBlur
           child={
             <ConversationList
-              messages={state.messages}
+              messages={facts.messages}
               historyKey={key}
-              sending={state.sending}
-              accessBlocked={state.accessBlocked}
-              olderHistory={state.hasOlderHistory ? { loading: state.loadingOlder } : null}
+              sending={facts.sending}
+              accessBlocked={facts.accessBlocked}
+              olderHistory={facts.hasOlderHistory ? { loading: facts.loadingOlder } : null}
               pending={
                 pending
                   ? {
-                      reasoning: state.sendReasoning.get(key) ?? "",
-                      waitingText: pendingWaitingText(state.sendProgress.get(key)),
+                      reasoning: facts.sendReasoning,
+                      waitingText: pendingWaitingText(facts.sendProgress),
                     }
                   : null
               }
@@ -156,9 +155,9 @@ function MainArea({
 function ChatColumn(props: HomeViewProps) {
   const { state } = props;
   const view = useViewContext();
-  const facts = homeFacts(state);
+  const facts = state.snapshot();
   const banner = blockedBanner(facts);
-  const generation = state.conversationGeneration;
+  const generation = facts.conversationGeneration;
   const actions: ConversationActions = {
     onChanged: () => state.jumpToSessionEnd(generation),
     onToggleThought: () => state.showLatestMessages(),
@@ -168,28 +167,28 @@ function ChatColumn(props: HomeViewProps) {
     loadOlderHistory: () => void state.loadOlderHistory(),
     onScroll: (event) => state.onConversationScroll(event),
   };
-  const busyHeader = state.restoring || state.switchingAgent;
+  const busyHeader = facts.restoring || facts.switchingAgent;
   const help = () =>
     view.navigator &&
     void showConnectionHelp(view.navigator, facts.currentAccess?.agent?.connectionHint);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <V14ChatHeader
-        agentName={text(state.homeState.agentName, "暂无智能体")}
-        agentKind={text(state.homeState.agentKind, "")}
+        agentName={text(facts.selection.agentName, "暂无智能体")}
+        agentKind={text(facts.selection.agentKind, "")}
         connecting={headerConnecting(facts)}
         connected={headerReady(facts)}
         onOpenMenu={() => state.openDrawer()}
         onSwitchAgent={() => void state.switchHomeAgent()}
         onNewConversation={busyHeader ? null : () => void state.newConversation()}
       />
-      {showsHistoryErrorLine(facts) && state.historyError && (
-        <GreyLine text={state.historyError} testId="history-error-line" />
+      {showsHistoryErrorLine(facts) && facts.historyError && (
+        <GreyLine text={facts.historyError} testId="history-error-line" />
       )}
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <MainArea props={props} facts={facts} actions={actions} />
       </div>
-      {showsNewMessages(facts, state.hasNewMessages) && (
+      {showsNewMessages(facts, facts.hasNewMessages) && (
         <div style={{ display: "flex", justifyContent: "center" }}>
           <TextButton testId="new-messages" onPressed={() => state.showLatestMessages()}>
             有新消息
@@ -204,13 +203,13 @@ function ChatColumn(props: HomeViewProps) {
           onRefresh={() => void state.continueSession({ probe: true })}
         />
       )}
-      {state.identityReadFailed && (
+      {facts.identityReadFailed && (
         <div style={{ display: "flex", justifyContent: "center" }}>
           <TextButton
             testId="session-reauthenticate"
-            onPressed={state.identityRecoveryTried ? null : () => state.recoverIdentityOnce()}
+            onPressed={facts.identityRecoveryTried ? null : () => state.recoverIdentityOnce()}
           >
-            {state.identityRecoveryTried ? "正在恢复连接…" : "重试连接"}
+            {facts.identityRecoveryTried ? "正在恢复连接…" : "重试连接"}
           </TextButton>
         </div>
       )}
@@ -230,7 +229,7 @@ function ChatColumn(props: HomeViewProps) {
             padding: "4px 0",
           }}
         >
-          <GreyLine text={state.unavailableMessage} />
+          <GreyLine text={facts.unavailableMessage} />
           <div style={{ display: "flex", gap: 8 }}>
             <TextButton testId="choose-other-session" onPressed={() => state.openDrawer()}>
               选择其他会话
@@ -241,13 +240,13 @@ function ChatColumn(props: HomeViewProps) {
           </div>
         </div>
       )}
-      {showsNoticeLine(facts) && state.accessNotice && (
-        <GreyLine text={state.accessNotice} testId="access-notice" />
+      {showsNoticeLine(facts) && facts.accessNotice && (
+        <GreyLine text={facts.accessNotice} testId="access-notice" />
       )}
       {showsComposer(facts) && (
         <VoiceInput
-          scopeKey={state.historyKey(state.sessionId)}
-          enabled={!state.sending && !state.sessionUnavailable}
+          scopeKey={facts.openKey}
+          enabled={!facts.sending && !facts.sessionUnavailable}
           endpoint={state.voiceEndpoint}
           onTranscript={(text) => state.appendTranscript(text)}
           unfocus={() => props.composerFocus.unfocus()}
@@ -255,12 +254,16 @@ function ChatColumn(props: HomeViewProps) {
             <V14Composer
               controller={state.composer}
               focusNode={props.composerFocus}
-              disabled={state.sessionUnavailable}
-              busy={state.sending}
+              disabled={facts.sessionUnavailable}
+              busy={facts.sending}
               hasShare={state.shares.currentShare !== null}
-              preview={sharePreview(state)}
+              preview={sharePreview({
+                shares: state.shares,
+                sending: facts.sending,
+                changed: () => state.changed(),
+              })}
               attachmentsAllowed
-              cacheOnly={state.historyLoading || state.historySyncing}
+              cacheOnly={facts.historyLoading || facts.historySyncing}
               onSend={canSend(facts) ? () => void state.send() : null}
               onComposingChange={(composing) => state.setComposing(composing)}
               modelSelector={props.modelSelector}
@@ -276,7 +279,8 @@ function ChatColumn(props: HomeViewProps) {
 /** The home screen's body for its state: the section shown and, for "chat", the chat column. */
 export function buildHome(props: HomeViewProps): ReactNode {
   const { state } = props;
-  if (state.resumingCodex) {
+  const facts = state.snapshot();
+  if (facts.resumingCodex) {
     return (
       <Centred>
         <SmallSpinner />
@@ -284,9 +288,9 @@ export function buildHome(props: HomeViewProps): ReactNode {
     );
   }
   let body: ReactNode;
-  if (state.section === "chat") body = <ChatColumn {...props} />;
-  else if (state.section === "library") body = <LibrarySection onMenu={() => state.openDrawer()} />;
-  else body = props.sectionBody?.(state.section) ?? <ChatColumn {...props} />;
+  if (facts.section === "chat") body = <ChatColumn {...props} />;
+  else if (facts.section === "library") body = <LibrarySection onMenu={() => state.openDrawer()} />;
+  else body = props.sectionBody?.(facts.section) ?? <ChatColumn {...props} />;
   return body;
 }
 

@@ -1,5 +1,5 @@
 import type { SessionAccess } from "../../../core/sessions/session_access";
-import type { SessionScope } from "../../../core/sessions/session_order";
+import type { HomeSelection } from "../../../core/sessions/home_selection";
 import type { Message } from "../../../core/sessions/message_record";
 import type { TextController } from "../../frame/text_controller";
 import type { ConversationScrollEvent, ConversationScrollPort } from "./conversation_list";
@@ -7,54 +7,47 @@ import type { HomeFacts } from "./home_layout_rules";
 import type { ShareViewPort } from "../../shares/home_share_preview";
 import type { VoiceEndpoint } from "../../../core/voice/voice_endpoint";
 
+/** The facts the home screen's view shows, taken from its state at one moment. */
+export interface HomeSnapshot extends HomeFacts {
+  section: string;
+  selection: HomeSelection;
+  /** The open conversation's history key. */
+  openKey: string;
+  resumingCodex: boolean;
+  switchingAgent: boolean;
+  historyLoadingText: string;
+  hasOlderHistory: boolean;
+  loadingOlder: boolean;
+  hasNewMessages: boolean;
+  unavailableMessage: string;
+  identityReadFailed: boolean;
+  identityRecoveryTried: boolean;
+  /** The progress line of the open conversation's send in flight. */
+  sendProgress: string | undefined;
+  /** The reasoning text of the open conversation's send in flight ("" when none). */
+  sendReasoning: string;
+  conversationGeneration: number;
+}
+
+/** The access result the screen shows: only one that blocks or is ready. */
+export function shownAccess(
+  accessBlocked: boolean,
+  hasReadyAccess: boolean,
+  access: SessionAccess | null,
+): SessionAccess | null {
+  return accessBlocked || hasReadyAccess ? access : null;
+}
+
 /**
- * What the home screen's view reads of its state and calls on it. The home screen's state
- * object offers all of it under these names; the view only renders and forwards.
+ * What the home screen's view reads of its state and calls on it: one snapshot of the facts it
+ * shows, the controllers it binds and the operations it forwards.
  */
 export interface HomeViewState {
-  readonly section: string;
-  readonly homeState: Message;
-  readonly messages: readonly Message[];
-  readonly sessionId: string | null;
-  readonly sessionScope: SessionScope;
-  readonly sessionAccess: SessionAccess | null;
-  readonly accessBlocked: boolean;
-  readonly hasReadyAccess: boolean;
-  readonly connectionBlocked: boolean;
-  /** The service client pauses every service call after a 429 answer. */
-  readonly servicePaused: boolean;
-  readonly agentStartsRequested: { has(scope: SessionScope): boolean };
-  readonly powerPending: ReadonlyMap<string, boolean>;
-  readonly resumingCodex: boolean;
-  readonly sending: boolean;
-  readonly restoring: boolean;
-  readonly restoringLatest?: boolean;
-  readonly switchingAgent: boolean;
-  readonly historyLoading: boolean;
-  readonly historySyncing: boolean;
-  readonly historyError: string | null;
-  readonly historyLoadingText: string;
-  readonly checkingAccess: boolean;
-  readonly startingAgent: boolean;
-  readonly accessNotice: string | null;
-  readonly sessionUnavailable: boolean;
-  readonly unavailableMessage: string;
-  readonly recoveringKeys: ReadonlySet<string>;
-  readonly hasNewMessages: boolean;
-  readonly hasOlderHistory: boolean;
-  readonly loadingOlder: boolean;
-  readonly identityReadFailed: boolean;
-  readonly identityRecoveryTried: boolean;
-  readonly sendProgress: ReadonlyMap<string, string>;
-  readonly sendReasoning: ReadonlyMap<string, string>;
-  readonly conversationGeneration: number;
+  snapshot(): HomeSnapshot;
   readonly composer: TextController;
   readonly conversationScroll: ConversationScrollPort;
-  /** The shown agent's name ("智能体" when none is known). */
-  readonly sessionAgentName: string;
   /** The shares bound to conversations; the open one's shows above the composer. */
   readonly shares: ShareViewPort;
-  historyKey(sessionId: string | null): string;
   /** Rebuilds the view from the state. */
   changed(): void;
   /** The speech stream's ticket, or null where there is no voice service. */
@@ -80,34 +73,4 @@ export interface HomeViewState {
   send(): Promise<void>;
   /** Tells the state whether an input-method composition is active in the composer. */
   setComposing(composing: boolean): void;
-}
-
-/** The layout facts of the state as it is now. */
-export function homeFacts(state: HomeViewState): HomeFacts {
-  const instance = state.homeState.agentInstanceId;
-  const currentAccess = state.accessBlocked || state.hasReadyAccess ? state.sessionAccess : null;
-  const agentName = state.homeState.agentName;
-  return {
-    messages: state.messages,
-    currentAccess,
-    accessBlocked: state.accessBlocked,
-    hasReadyAccess: state.hasReadyAccess,
-    connectionBlocked: state.connectionBlocked,
-    servicePaused: state.servicePaused,
-    startRequested: state.agentStartsRequested.has(state.sessionScope),
-    powerPending: typeof instance === "string" ? state.powerPending.get(instance) : undefined,
-    sessionId: state.sessionId,
-    sending: state.sending,
-    restoring: state.restoring,
-    restoringLatest: state.restoringLatest,
-    historyLoading: state.historyLoading,
-    historySyncing: state.historySyncing,
-    historyError: state.historyError,
-    checkingAccess: state.checkingAccess,
-    startingAgent: state.startingAgent,
-    accessNotice: state.accessNotice,
-    sessionUnavailable: state.sessionUnavailable,
-    recovering: state.recoveringKeys.has(state.historyKey(state.sessionId)),
-    agentName: typeof agentName === "string" ? agentName : null,
-  };
 }
