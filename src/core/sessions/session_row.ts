@@ -51,31 +51,40 @@ export interface SessionRow {
   readonly catalogPath: readonly string[] | null;
 }
 
-function rowOf(session: Message): SessionRow {
+/** "id", else "sessionId", when it is a text. */
+function rowId(session: Message): string | null {
   const id = session["id"] ?? session["sessionId"];
+  return typeof id === "string" ? id : null;
+}
+
+function continuationOf(session: Message): boolean | null {
   const supported = session["continuationSupported"];
-  return {
-    id: typeof id === "string" ? id : null,
-    title: textField(session, "title") ?? null,
-    availability: availabilityOf(session["availability"]),
-    continuationSupported: typeof supported === "boolean" ? supported : null,
-    catalogPath: textList(session["_catalogPath"]),
-  };
+  return typeof supported === "boolean" ? supported : null;
 }
 
 /** The session a map describes, or null when it is no map. */
 export function sessionRowOf(value: unknown): SessionRow | null {
-  return isMap(value) ? rowOf(value) : null;
+  if (!isMap(value)) return null;
+  return {
+    id: rowId(value),
+    title: textField(value, "title") ?? null,
+    availability: availabilityOf(value["availability"]),
+    continuationSupported: continuationOf(value),
+    catalogPath: textList(value["_catalogPath"]),
+  };
 }
+
+// The two rules below run over every row of a drawer list, which may be very long: they read
+// only the keys they need instead of the whole row.
 
 /** The id of a session map: "id", else "sessionId". */
 export function sessionIdOf(session: unknown): string | null {
-  return sessionRowOf(session)?.id ?? null;
+  return isMap(session) ? rowId(session) : null;
 }
 
 /** A session the drawer and the opening show: not archived, removed or beyond continuation. */
 export function visibleSession(session: Message): boolean {
-  const { availability, continuationSupported } = rowOf(session);
+  const availability = availabilityOf(session["availability"]);
   if (availability === "archived" || availability === "removed") return false;
-  return continuationSupported !== false;
+  return continuationOf(session) !== false;
 }
