@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, messages, msg } from "../../core/codex/codex_channel.test_support";
+import {
+  deferred,
+  messages,
+  msg,
+  pendingInteraction,
+} from "../../core/codex/codex_channel.test_support";
 import { ApiException } from "../../core/transport/api_exception";
 import type { CodexApproval } from "../../core/codex/codex_shapes";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -338,7 +343,7 @@ describe("the conversation list", () => {
 });
 
 describe("answering an approval request", () => {
-  const ask = { id: "ask-1", revision: 1, details: "rm -rf build" };
+  const ask = pendingInteraction("ask-1", { details: "rm -rf build" });
 
   it.each([
     ["an accepted answer", () => ({ responseAccepted: true }), 1],

@@ -3,7 +3,13 @@ import { ApiException } from "../transport/api_exception";
 import type { JsonMap } from "../transport/request_core";
 import { TervalonApi } from "../tervalon_api";
 import { CodexChannel, type LocalItem } from "./codex_channel";
-import { deferred, messages, msg, scriptedCodexApi } from "./codex_channel.test_support";
+import {
+  deferred,
+  messages,
+  msg,
+  pendingInteraction,
+  scriptedCodexApi,
+} from "./codex_channel.test_support";
 import { commandService, FakeService, ok } from "../transport/fake_service.test_support";
 
 type Scripted = ReturnType<typeof scriptedCodexApi>;
@@ -131,10 +137,15 @@ describe("history reads", () => {
   });
 
   it("drops the interaction pseudo-messages and takes approvals from the record", async () => {
-    const interaction = { id: "ask-1", revision: 2, details: "rm -rf build", title: "执行命令" };
+    const interaction = pendingInteraction("ask-1", {
+      revision: 2,
+      details: "rm -rf build",
+      title: "执行命令",
+    });
+    const titleOnly = pendingInteraction("ask-2", { title: "只看标题" });
     const thread = await openWith({
       messages: [...messages(1), { role: "interaction", interaction, text: "" }],
-      interactions: [interaction, { id: "ask-2", revision: 1, title: "只看标题" }],
+      interactions: [interaction, titleOnly],
     });
     expect(thread.items.map((item) => item["id"])).toEqual(["m1"]);
     const state = await channel.call("state", { refresh: false });
@@ -323,7 +334,7 @@ describe("local items", () => {
 });
 
 describe("answers", () => {
-  const interaction = { id: "ask-1", revision: 3, details: "npm test" };
+  const interaction = pendingInteraction("ask-1", { revision: 3, details: "npm test" });
 
   it.each([
     ["accept", true, "accept"],

@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import type { CommandOptions } from "../commands/remote_command_engine";
+import type { CodexInteractionJson } from "./codex_shapes";
 import type { JsonMap } from "../transport/request_core";
 import { TervalonApi } from "../tervalon_api";
 
@@ -45,6 +46,25 @@ export function scriptedCodexApi(account = "u1") {
     actions: (name: string) => calls.filter((call) => call.action === name),
   };
 }
+
+/**
+ * A pending approval request as the simulated desktop raises it, with the fields a test names
+ * (the command to approve goes under "details").
+ */
+export const pendingInteraction = (
+  id: string,
+  fields: Partial<CodexInteractionJson> = {},
+): CodexInteractionJson => ({
+  id,
+  revision: 1,
+  kind: "permission",
+  title: "Codex 请求授权",
+  options: [
+    { id: "accept", label: "允许" },
+    { id: "decline", label: "拒绝" },
+  ],
+  ...fields,
+});
 
 /** A history message of the conversation. */
 export const msg = (id: string, role: string, text: string, extra: JsonMap = {}): JsonMap => ({

@@ -9,6 +9,7 @@ import { conversationFull, keptMessages } from "../sessions/kept_messages";
 import { ConversationListCache } from "./conversation_list_cache";
 import {
   approvalOf,
+  recordInteractions,
   commandRuns,
   desktopTurn,
   emptyState,
@@ -300,10 +301,7 @@ export class CodexChannel {
   async #answer(args: JsonMap): Promise<JsonMap> {
     const thread = this.currentThread;
     if (thread === null) throw fail(CodexTexts.notAccepted);
-    const record = this.transcripts.get(thread);
-    const interactions = Array.isArray(record?.["interactions"])
-      ? (record["interactions"] as unknown[]).filter(isObject)
-      : [];
+    const interactions = recordInteractions(this.transcripts.get(thread));
     const interaction = interactions.find((entry) => entry["id"] === args["id"]);
     if (!interaction) throw fail(CodexTexts.notAccepted);
     const result = await this.command("interactions.respond", {
@@ -363,9 +361,7 @@ export class CodexChannel {
     const items: JsonMap[] = storedMessages.map(historyItem);
     items.push(...this.#waitingItems(thread, storedMessages));
     const merged = mergeProgress(items, progressItems(progress));
-    const interactions = Array.isArray(record["interactions"])
-      ? (record["interactions"] as unknown[]).filter(isObject)
-      : [];
+    const interactions = recordInteractions(record);
     const state: CodexState = {
       ready: true,
       threads: [

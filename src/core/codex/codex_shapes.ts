@@ -10,6 +10,26 @@ export interface CodexThread {
   error: string | null;
 }
 
+/**
+ * A pending question or approval request of a Codex conversation as the desktop keeps it in the
+ * transcript record's "interactions"; "details" is absent when the title says it all.
+ */
+export type CodexInteractionJson = {
+  id: string;
+  revision: number;
+  kind: string;
+  title: string;
+  description?: string;
+  details?: string;
+  options: { id: string; label: string }[];
+};
+
+/** The pending interactions of a transcript record; entries that are no map are dropped. */
+export function recordInteractions(record: JsonMap | undefined): JsonMap[] {
+  const entries = record?.["interactions"];
+  return Array.isArray(entries) ? (entries as unknown[]).filter(isObject) : [];
+}
+
 /** A pending approval request of a conversation. */
 export interface CodexApproval {
   /** Handed back as it came in the answer of the request. */
