@@ -25,6 +25,25 @@ async function openSection(page: Page, section: string): Promise<void> {
   await page.getByTestId(`drawer-section-${section}`).click();
 }
 
+/**
+ * Holds the page's reads of remote-command tasks until the returned release runs, so that a
+ * screen following a task stays as it is while it is checked.
+ */
+async function holdTaskReads(page: Page): Promise<() => Promise<void>> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const reads = "**/api/v1/remote-commands/*";
+  await page.route(reads, async (route) => {
+    if (route.request().method() === "GET") await held;
+    // A read the page gave up on meanwhile is gone.
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(reads);
+  };
+}
+
 const reportFrame = (page: Page) => page.frameLocator('[data-testid="checkup-report-frame"]');
 
 test("a checkup of two agents runs to its report, opens a detail, reads the history and treats the newest report", async ({
@@ -50,9 +69,13 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expect(page.getByTestId("checkup-status")).toContainText(/已完成 \d+ \/ 8 项/, {
     timeout: 20_000,
   });
+  // The progress screen stays while it is checked; the checkup goes on afterwards.
+  const releaseTask = await holdTaskReads(page);
+  await expect(page.getByTestId("checkup-progress")).toBeVisible();
   await expectAccessible(page);
   await expectAccessibleInDark(page);
   await expectSchemesShowing(page, page.getByTestId("checkup-headline"));
+  await releaseTask();
 
   const report = page.getByTestId("checkup-report-page");
   await expect(report).toBeVisible({ timeout: 40_000 });
@@ -99,6 +122,12 @@ test("a checkup of two agents runs to its report, opens a detail, reads the hist
   await expectAccessible(page);
   await expectAccessibleInDark(page);
   await expectSchemesShowing(page, result);
+  // A repaired record's chip is the design's green in both modes; the dark table has no twin.
+  const repaired = result.getByTestId("treatment-records").getByText("已修复", { exact: true });
+  for (const colorScheme of ["dark", "light"] as const) {
+    await showIn(page, colorScheme);
+    await expect(repaired.first()).toHaveCSS("color", "rgb(9, 165, 118)");
+  }
   await result.getByTestId("treatment-report-link").click();
   await expect(page.getByTestId("checkup-report-page").last()).toBeVisible();
 });

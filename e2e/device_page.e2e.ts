@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { expectSchemesShowing } from "./looks";
+import { expectSchemesShowing, showIn } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
 
 async function openSection(page: Page, section: string): Promise<void> {
@@ -57,6 +57,15 @@ test.describe("the device page", () => {
     await expectAccessible(page);
     await expectAccessibleInDark(page);
     await expectSchemesShowing(page, page.getByTestId("device-agent-hermes"));
+    // A running agent's badge is the design's green, its dark twin in dark mode.
+    const running = page.getByTestId("device-agent-hermes").getByText("运行中");
+    for (const [colorScheme, green] of [
+      ["dark", "rgb(105, 215, 153)"],
+      ["light", "rgb(22, 163, 74)"],
+    ] as const) {
+      await showIn(page, colorScheme);
+      await expect(running).toHaveCSS("color", green);
+    }
 
     await openSection(page, "checkup");
     await expect(page.getByTestId("v14-report-row")).toHaveCount(1);
