@@ -50,6 +50,22 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   "#d88616",
   "#d86565",
   "#e99a16",
+  // The agent configuration pages: accent (0xFF555DFF, listed above), delete red (0xFFE45B66),
+  // the in-use badge (0xFF159B59, dark 0xFF69D799 on 0xFF203630 passes) and the editor's error
+  // orange (0xFFD66D34).
+  "#e45b66",
+  "#159b59",
+  "#d66d34",
+  // The proxy page: selected tab (0xFF5D57FF), running status (0xFF19C466), error red (0xFFCC4D50)
+  // and the request badges (0xFF13A35A, 0xFFC86A10, 0xFFD64550, 0xFFC9630A, 0xFF858A96).
+  "#5d57ff",
+  "#19c466",
+  "#cc4d50",
+  "#13a35a",
+  "#c86a10",
+  "#d64550",
+  "#c9630a",
+  "#858a96",
 ];
 export const FIXED_FILLS: readonly string[] = [
   "#4f6ef7", // the user's bubble and the accent fill

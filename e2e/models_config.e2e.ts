@@ -1,4 +1,4 @@
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { expectSchemesShowing } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
@@ -18,7 +18,21 @@ test("a custom model service is added, put in effect, picked in the composer and
   await expect(page.getByTestId("service-card-p-default")).toContainText("默认模型服务");
   await expect(page.getByTestId("service-use-p-default")).toBeDisabled();
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, page_);
+
+  // The address is cut to one line; hovering names it whole, and so does a long press.
+  const address = page.getByTestId("service-card-p-default").getByTestId("service-address");
+  const whole = await address.getAttribute("title");
+  expect(whole).toMatch(/^https?:\/\//);
+  const shownWhole = page.getByRole("tooltip");
+  await address.hover();
+  await page.mouse.down();
+  await expect(shownWhole).toHaveText(whole ?? "");
+  await page.mouse.up();
+  await expect(shownWhole).toBeVisible();
+  await page.getByRole("heading", { name: "模型服务" }).click();
+  await expect(shownWhole).toBeHidden();
 
   await page.getByTestId("config-add-service").click();
   const editor = page.getByTestId("model-service-editor");
@@ -35,6 +49,7 @@ test("a custom model service is added, put in effect, picked in the composer and
   await page.getByRole("option", { name: "model-b" }).click();
   await expect(page.getByTestId("editor-model")).toHaveValue("model-b");
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, editor);
   await page.getByTestId("editor-save").click();
   await expect(editor).toBeHidden();
@@ -48,6 +63,11 @@ test("a custom model service is added, put in effect, picked in the composer and
 
   await page.getByTestId("service-delete-p-default").click();
   await expect(page.getByTestId("app-dialog")).toContainText("确定删除「默认模型服务」？");
+  // Deleting is the dialog's red action.
+  await expect(page.getByTestId("dialog-confirm")).toHaveCSS(
+    "background-color",
+    "rgb(220, 38, 38)",
+  );
   await page.getByTestId("dialog-confirm").click();
   await expect(page.getByTestId("service-card-p-default")).toBeHidden();
   await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步");

@@ -1,4 +1,4 @@
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { expectSchemesShowing } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
@@ -17,6 +17,7 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   const toggle = page.getByTestId("proxy-switch");
   await expect(toggle).toBeEnabled();
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
 
   await toggle.check();
   await expect(status).toHaveText("代理中", { timeout: 20_000 });
@@ -31,6 +32,7 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   await expect(first).toContainText("好的，以下是整理后的内容。", { timeout: 15_000 });
   await expect(first).toContainText("2.0 KB / 4.0 KB");
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, first);
 
   await first.getByTestId("proxy-full-content").click();
@@ -38,6 +40,7 @@ test("the agent proxy is switched on, its requests read in full, and switched of
   await expect(sheet).toContainText("系统提示词", { timeout: 15_000 });
   await expect(sheet).toContainText('"inputTokens": 512');
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, sheet);
   await page.keyboard.press("Escape");
   await expect(sheet).toBeHidden();
@@ -61,6 +64,7 @@ test("the model management page adds and deletes a model of the chosen agent", a
     timeout: 15_000,
   });
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, models);
 
   await page.getByTestId("v14-models-add").click();
@@ -76,7 +80,17 @@ test("the model management page adds and deletes a model of the chosen agent", a
     "完整地址应以 /chat/completions 结尾",
   );
   await page.getByTestId("v14-editor-format").selectOption("anthropic-messages");
+  // Labels read 14 px semi-bold over fields outlined at a radius of 10.
+  const label = editor.getByText(/^模型 ID/);
+  await expect(label).toHaveCSS("font-size", "14px");
+  await expect(label).toHaveCSS("font-weight", "600");
+  await expect(page.getByTestId("v14-editor-model").locator("..")).toHaveCSS(
+    "border-radius",
+    "10px",
+  );
+  await expect(page.getByTestId("v14-editor-format")).toHaveCSS("border-radius", "10px");
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expectSchemesShowing(page, editor);
   await editor.getByTestId("v14-editor-save").click();
   await expect(editor).toBeHidden({ timeout: 15_000 });

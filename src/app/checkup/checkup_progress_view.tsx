@@ -5,7 +5,7 @@ import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
 import { PaintedGlyph } from "../frame/painted_glyph";
-import { Glyphs } from "../models/model_glyphs";
+import { Glyphs } from "../ui/line_glyphs";
 import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { PageShell } from "../ui/page_shell";
 import { StatusGlyphs } from "../ui/status_glyphs";

@@ -7,7 +7,7 @@ import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../ui/page_shell";
 import { useLatestView } from "../frame/view_context";
-import { PrimaryButton } from "../models/models_kit";
+import { PrimaryButton } from "../ui/primary_button";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { CheckupReportState } from "./checkup_report_state";

@@ -1,6 +1,6 @@
 import { PaintedGlyph } from "../frame/painted_glyph";
-import { Glyphs } from "../models/model_glyphs";
-import { PrimaryButton } from "../models/models_kit";
+import { Glyphs } from "../ui/line_glyphs";
+import { PrimaryButton } from "../ui/primary_button";
 import "./checkup.css";
 
 /** The report placeholder: loading without a message, else the message and an optional retry. */

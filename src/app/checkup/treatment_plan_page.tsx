@@ -10,7 +10,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { useLatestView } from "../frame/view_context";
-import { PrimaryButton } from "../models/models_kit";
+import { PrimaryButton } from "../ui/primary_button";
 import { cssColor } from "../frame/app_theme";
 import { paintColors, screenColors } from "../ui/tokens";
 import type { CheckupRoutes } from "./checkup_flow";

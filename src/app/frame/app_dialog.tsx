@@ -15,6 +15,8 @@ import type { AppThemeData } from "./theme_data";
 import { V14Colors } from "./palette";
 
 const DIALOG_PRIMARY = cssColor(0xff5365ff);
+/** The fill of a confirming action that deletes, the same in both modes. */
+const DIALOG_DESTRUCTIVE = cssColor(V14Colors.danger);
 
 function dialogTheme(theme: AppThemeData): AppThemeData {
   return {
@@ -36,15 +38,18 @@ function DialogAction({
   button,
   last,
   pill,
+  destructive,
 }: {
   button: ReactElement<ButtonProps>;
   last: boolean;
   pill: boolean;
+  destructive: boolean;
 }) {
   const theme = useTheme();
   const { onPressed, children, testId, ariaLabel } = button.props;
   const disabled = !onPressed;
-  let fill = last ? DIALOG_PRIMARY : themedColor(theme, 0xfff1f1f7);
+  const highlight = destructive ? DIALOG_DESTRUCTIVE : DIALOG_PRIMARY;
+  let fill = last ? highlight : themedColor(theme, 0xfff1f1f7);
   let ink = last ? "#ffffff" : themedColor(theme, 0xff202033);
   if (disabled) {
     fill = themedColor(theme, 0xffededf3);
@@ -84,6 +89,8 @@ export interface AppDialogProps {
   actions?: ReactNode[];
   /** Stadium-shaped buttons of equal height (the update dialog). */
   pill?: boolean;
+  /** The highlighted last action deletes something: drawn in red. */
+  destructive?: boolean;
 }
 
 /** The one dialog frame of the app; the last action is the highlighted one. */
@@ -96,7 +103,13 @@ export function AppDialog(props: AppDialogProps) {
   );
 }
 
-function AppDialogFrame({ title, content, actions = [], pill = false }: AppDialogProps) {
+function AppDialogFrame({
+  title,
+  content,
+  actions = [],
+  pill = false,
+  destructive = false,
+}: AppDialogProps) {
   const theme = useTheme();
   const titleId = useDialogTitleId();
   return (
@@ -155,7 +168,12 @@ function AppDialogFrame({ title, content, actions = [], pill = false }: AppDialo
           {actions.map((action, index) => (
             <div key={index} style={{ flex: "1 1 0", minWidth: 0, display: "flex" }}>
               {isStyledButton(action) ? (
-                <DialogAction button={action} last={index === actions.length - 1} pill={pill} />
+                <DialogAction
+                  button={action}
+                  last={index === actions.length - 1}
+                  pill={pill}
+                  destructive={destructive}
+                />
               ) : (
                 action
               )}

@@ -17,12 +17,22 @@ export interface ConfirmDialog {
   confirm: string;
   barrierDismissible?: boolean;
   barrierColor?: string;
+  /** The confirming action deletes something: drawn in red. */
+  destructive?: boolean;
 }
 
 /** Shows an `AppDialog` with two actions; true only for the confirming one (dismissal: false). */
 export async function confirmWithDialog(
   context: ViewContext,
-  { title, content, cancel, confirm, barrierDismissible = true, barrierColor }: ConfirmDialog,
+  {
+    title,
+    content,
+    cancel,
+    confirm,
+    barrierDismissible = true,
+    barrierColor,
+    destructive = false,
+  }: ConfirmDialog,
 ): Promise<boolean> {
   const navigator = context.navigator;
   if (!navigator) return false;
@@ -31,6 +41,7 @@ export async function confirmWithDialog(
       <AppDialog
         title={title}
         content={content}
+        destructive={destructive}
         actions={[
           <TextButton key="cancel" testId="dialog-cancel" onPressed={() => navigator.pop(false)}>
             {cancel}

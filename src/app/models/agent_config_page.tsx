@@ -1,11 +1,9 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
-import { useTheme } from "../frame/frame_context";
 import { ProcessingStatus } from "../ui/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../ui/page_shell";
@@ -25,11 +23,12 @@ import {
   type ConfigClientFactory,
 } from "./config_fields";
 import { _providerIcon } from "./model_icon";
-import { Glyphs, Icon } from "./model_glyphs";
+import { Glyphs, Icon } from "../ui/line_glyphs";
 import { openModelServiceEditor } from "./model_service_editor";
-import { ACCENT, GREY, INK, SmallTextButton, _panel, _text } from "./models_kit";
+import { SmallTextButton } from "../ui/form_fields";
+import { LONG_PRESS_MS } from "../ui/long_press";
+import "./models.css";
 import { usePullToRefresh } from "../ui/pull_to_refresh";
-import { V14Colors } from "../frame/palette";
 
 function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfigScreen {
   return {
@@ -46,13 +45,13 @@ function configScreen(view: () => ViewContext, agent: TervalonAgent): AgentConfi
         content: deleteServiceText(profile, inEffect),
         cancel: "取消",
         confirm: "删除",
+        destructive: true,
       }),
   };
 }
 
 /** The configuration file line: one line with "展开" when it does not fit. */
 function ConfigPathLine({ path }: { path: string }) {
-  const theme = useTheme();
   const ref = useRef<HTMLSpanElement>(null);
   const [overflows, setOverflows] = useState(false);
   const [expanded, setExpanded] = useState(false);
@@ -66,50 +65,49 @@ function ConfigPathLine({ path }: { path: string }) {
     return () => observer.disconnect();
   }, [path, expanded]);
   const text = `配置文件：${path}`;
+  const textClass = [
+    "zv-cfg-path-text zv-cfg-small",
+    overflows ? "zv-cfg-path-cut" : "",
+    expanded ? "zv-cfg-path-open" : "",
+  ].join(" ");
   return (
-    <div style={{ display: "flex", alignItems: "flex-start", gap: 4, marginTop: 6 }}>
-      <span
-        ref={ref}
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          padding: overflows ? "11px 0" : 0,
-          ..._text(theme, 12, GREY),
-          ...(expanded
-            ? { whiteSpace: "normal", wordBreak: "break-all", userSelect: "text" }
-            : { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }),
-        }}
-      >
+    <div className="zv-cfg-path">
+      <span ref={ref} className={textClass}>
         {text}
       </span>
       {overflows && (
         <SmallTextButton
           label={expanded ? "收起" : "展开"}
-          color={ACCENT}
+          className="zv-cfg-accent zv-cfg-expand"
           onPressed={() => setExpanded(!expanded)}
-          style={{ minWidth: 44, minHeight: 40, fontSize: 12 }}
         />
       )}
     </div>
   );
 }
 
+const SKELETON_BARS = [
+  [100, 52],
+  [70, 14],
+  [88, 14],
+] as const;
+
 function ConfigSkeleton() {
-  const theme = useTheme();
-  const fill = theme.dark ? "#3a3c44" : "#eceef3";
   return (
-    <div role="status" aria-label="正在读取模型服务配置" style={{ display: "grid", gap: 12 }}>
-      {[
-        [100, 52],
-        [70, 14],
-        [88, 14],
-      ].map(([width, height]) => (
-        <div
-          key={width}
-          style={{ width: `${width}%`, height, borderRadius: 8, background: fill }}
-        />
+    <div role="status" aria-label="正在读取模型服务配置" className="zv-cfg-skeleton">
+      {SKELETON_BARS.map(([width, height]) => (
+        <span key={width} style={{ width: `${width}%`, height }} />
       ))}
     </div>
+  );
+}
+
+/** The page's white rounded panel. */
+function _panel(children: ReactNode, options: { testId?: string } = {}) {
+  return (
+    <section className="zv-cfg-panel" data-testid={options.testId}>
+      {children}
+    </section>
   );
 }
 
@@ -117,38 +115,55 @@ function action(
   label: string,
   glyph: keyof typeof Glyphs,
   onPressed: (() => void) | null,
-  color: number,
+  tone: "accent" | "delete",
   testId: string,
 ) {
-  return (
-    <ActionButton label={label} glyph={glyph} onPressed={onPressed} color={color} testId={testId} />
-  );
-}
-
-function ActionButton({
-  label,
-  glyph,
-  onPressed,
-  color,
-  testId,
-}: {
-  label: string;
-  glyph: keyof typeof Glyphs;
-  onPressed: (() => void) | null;
-  color: number;
-  testId: string;
-}) {
-  const theme = useTheme();
-  const ink = themedColor(theme, onPressed ? color : GREY);
   return (
     <SmallTextButton
       label={label}
       testId={testId}
-      color={color}
+      className={`zv-cfg-${tone} zv-cfg-action`}
       onPressed={onPressed}
-      icon={<Icon glyph={Glyphs[glyph]} size={16} color={ink} />}
-      style={{ flex: "1 1 0" }}
+      icon={<Icon glyph={Glyphs[glyph]} size={16} color="currentColor" />}
     />
+  );
+}
+
+/** The service address on one line; hovering or a long press shows it whole. */
+function AddressLine({ address }: { address: string }) {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => {
+    if (!shown) return;
+    const hide = () => setShown(false);
+    document.addEventListener("pointerdown", hide);
+    return () => document.removeEventListener("pointerdown", hide);
+  }, [shown]);
+  useEffect(() => cancel, []);
+  return (
+    <div
+      className="zv-cfg-address zv-cfg-line"
+      title={address}
+      data-testid="service-address"
+      onPointerDown={() => {
+        cancel();
+        timer.current = setTimeout(() => setShown(true), LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className="zv-cfg-cut">接口地址：{address}</div>
+      {shown && (
+        <div role="tooltip" className="zv-cfg-address-full">
+          {address}
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -180,101 +195,48 @@ function ServiceCard({
   config: JsonMap;
   locked: boolean;
 }) {
-  const theme = useTheme();
   const id = String(profile.id ?? "");
   const inEffect = profile.id !== undefined && profile.id === config.activeProfileId;
   const configPath = textField(config, "configPath");
-  const divider = themedColor(theme, 0xffeef0f5);
   return _panel(
     <>
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <span
-          style={{
-            width: 36,
-            height: 36,
-            flex: "none",
-            borderRadius: 10,
-            background: themedColor(theme, 0xfff1f0ff),
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+      <div className="zv-cfg-card-head">
+        <span className="zv-cfg-logo">
           {_providerIcon(textField(profile, "providerId"), textField(profile, "name"), 24)}
         </span>
-        <span
-          style={{
-            flex: "1 1 0",
-            minWidth: 0,
-            ..._text(theme, 15, INK, 600),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {textField(profile, "name")}
-        </span>
+        <span className="zv-cfg-name zv-cfg-cut">{textField(profile, "name")}</span>
         {inEffect && (
-          <span
-            data-testid="service-in-effect"
-            style={{
-              ..._text(theme, 11, 0xff159b59, 600),
-              background: themedColor(theme, 0xffeaf8ef),
-              borderRadius: 999,
-              padding: "2px 8px",
-              whiteSpace: "nowrap",
-            }}
-          >
+          <span data-testid="service-in-effect" className="zv-cfg-in-use">
             {state.workBuddy ? "使用中" : "当前使用"}
           </span>
         )}
       </div>
-      <div
-        style={{
-          marginTop: 10,
-          ..._text(theme, 13, V14Colors.secondaryText),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        模型：{textField(profile, "model")}
-      </div>
-      <div
-        title={textField(profile, "baseUrl")}
-        style={{
-          ..._text(theme, 13, V14Colors.secondaryText),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        接口地址：{textField(profile, "baseUrl")}
-      </div>
+      <div className="zv-cfg-model zv-cfg-line zv-cfg-cut">模型：{textField(profile, "model")}</div>
+      <AddressLine address={textField(profile, "baseUrl")} />
       {configPath && <ConfigPathLine key={`path-${id}`} path={configPath} />}
-      <div style={{ height: 1, background: divider, margin: "10px 0 2px" }} />
-      <div style={{ display: "flex", alignItems: "center" }}>
+      <div className="zv-cfg-divider" />
+      <div className="zv-cfg-actions">
         {action(
           "使用",
           "checkCircle",
           !locked && !inEffect ? () => void state.use(profile) : null,
-          ACCENT,
+          "accent",
           `service-use-${id}`,
         )}
-        <span style={{ width: 1, height: 18, background: divider }} />
+        <span className="zv-cfg-actions-gap" />
         {action(
           "编辑",
           "edit",
           !locked ? () => void state.edit(profile) : null,
-          ACCENT,
+          "accent",
           `service-edit-${id}`,
         )}
-        <span style={{ width: 1, height: 18, background: divider }} />
+        <span className="zv-cfg-actions-gap" />
         {action(
           "删除",
           "trash",
           !locked ? () => void state.remove(profile) : null,
-          0xffe45b66,
+          "delete",
           `service-delete-${id}`,
         )}
       </div>
@@ -284,22 +246,19 @@ function ServiceCard({
 }
 
 function EmptyPanel({ state, config }: { state: AgentConfigState; config: JsonMap }) {
-  const theme = useTheme();
   const active = _map(config.active);
   const hasActive = Object.keys(active).length > 0;
   const configPath = textField(config, "configPath");
   return _panel(
     <>
       {hasActive && (
-        <div style={{ marginBottom: 8 }}>
-          <div style={_text(theme, 12, GREY)}>{state.workBuddy ? "使用中模型" : "当前使用"}</div>
-          <div style={_text(theme, 15, INK, 600)}>{textField(active, "model")}</div>
-          <div style={{ ..._text(theme, 12, GREY), wordBreak: "break-all" }}>
-            {textField(active, "baseUrl")}
-          </div>
+        <div className="zv-cfg-active">
+          <div className="zv-cfg-small">{state.workBuddy ? "使用中模型" : "当前使用"}</div>
+          <div className="zv-cfg-active-model">{textField(active, "model")}</div>
+          <div className="zv-cfg-small zv-cfg-break">{textField(active, "baseUrl")}</div>
         </div>
       )}
-      <div style={_text(theme, 13, V14Colors.secondaryText)}>
+      <div className="zv-cfg-line">
         {config.modelAccess === false
           ? "此智能体的模型服务由其客户端管理，请在电脑端配置。"
           : "尚未添加模型服务。"}
@@ -321,7 +280,6 @@ export function AgentConfigPage({
   agent: TervalonAgent;
   makeClient?: ConfigClientFactory;
 }) {
-  const theme = useTheme();
   const view = useLatestView();
   const state = useScreenState(
     () => new AgentConfigState(api, device, agent, configScreen(view, agent), makeClient),
@@ -333,62 +291,41 @@ export function AgentConfigPage({
   const locked = state.locked;
   return (
     <PageShell testId="agent-config-page" title={`智能体配置 · ${agent.displayName}`}>
-      <div
-        {...pull}
-        style={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: "8px 16px 24px",
-          overscrollBehavior: "contain",
-        }}
-      >
-        <div style={{ display: "flex", alignItems: "center", marginBottom: 8 }}>
-          <h2 style={{ margin: 0, flex: "1 1 0", ..._text(theme, 16, INK, 600) }}>模型服务</h2>
+      <div {...pull} className="zv-cfg-body">
+        <div className="zv-cfg-header">
+          <h2 className="zv-cfg-title">模型服务</h2>
           <SmallTextButton
             label="添加服务"
             testId="config-add-service"
-            color={ACCENT}
-            icon={
-              <Icon
-                glyph={Glyphs.addCircle}
-                size={16}
-                color={themedColor(theme, state.canAdd ? ACCENT : GREY)}
-              />
-            }
+            className="zv-cfg-accent"
+            icon={<Icon glyph={Glyphs.addCircle} size={16} color="currentColor" />}
             onPressed={state.canAdd ? () => void state.edit(null) : null}
           />
         </div>
         {!state.view && state.loading && _panel(<ConfigSkeleton />)}
         {profiles.map((profile) => serviceCard(state, profile, config, locked))}
         {state.view && profiles.length === 0 && <EmptyPanel state={state} config={config} />}
-        <div data-testid="config-status" style={{ textAlign: "center", margin: "8px 0" }}>
+        <div data-testid="config-status" className="zv-cfg-status">
           {status.processing ? (
             <ProcessingStatus text={status.text} />
           ) : (
-            <span style={_text(theme, 12, GREY)}>{status.text}</span>
+            <span className="zv-cfg-small">{status.text}</span>
           )}
         </div>
         {state.error !== null && (
-          <div role="alert" style={{ textAlign: "center" }}>
+          <div role="alert" className="zv-cfg-error">
             <button
               type="button"
               data-testid="config-error"
+              className="zv-cfg-error-text"
               onClick={() => void state.refresh({ resume: true })}
-              style={{
-                border: "none",
-                background: "transparent",
-                fontFamily: "inherit",
-                cursor: "pointer",
-                ..._text(theme, 13, 0xffd66d34),
-              }}
             >
               {state.error}
             </button>
             <SmallTextButton
               label="重新查询"
               testId="config-retry"
-              color={ACCENT}
+              className="zv-cfg-accent"
               onPressed={state.loading ? null : () => void state.refresh({ resume: true })}
             />
           </div>

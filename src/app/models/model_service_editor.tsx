@@ -3,7 +3,8 @@ import type { TervalonAgent } from "../../core/devices/device_records";
 import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast";
-import { FilledButton, IconButton, OutlinedButton } from "../frame/buttons";
+import { IconButton, OutlinedButton } from "../frame/buttons";
+import { PrimaryButton } from "../ui/primary_button";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { usePopScope } from "../frame/navigation/pop_scope";
@@ -11,19 +12,12 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient } from "./config_fields";
 import { _providerIcon } from "./model_icon";
-import { Glyphs, Icon } from "./model_glyphs";
+import { Glyphs, Icon } from "../ui/line_glyphs";
 import { ModelServiceEditorState } from "./model_service_editor_state";
-import {
-  ACCENT,
-  GREY,
-  INK,
-  LabelledInput,
-  LabelledSelect,
-  SmallTextButton,
-  _text,
-} from "./models_kit";
+import { LabelledInput, LabelledSelect, SecretField, SmallTextButton } from "../ui/form_fields";
+import { screenColors } from "../ui/tokens";
 import { protocolChoices } from "./service_editor_rules";
-import { V14Colors } from "../frame/palette";
+import "./models.css";
 
 /** The label of a provider card: its text before the first bracket. */
 export const cardLabel = (label: string) => (label.split(/[（(]/)[0] ?? "").trim();
@@ -53,93 +47,44 @@ function ProviderCard({
   onTap: (() => void) | null;
   id: string;
 }) {
-  const theme = useTheme();
   return (
     <button
       type="button"
+      className="zv-svc-card"
       title={label}
       aria-pressed={selected}
       disabled={!onTap}
       onClick={onTap ?? undefined}
       data-testid={`provider-card-${id || "custom"}`}
-      style={{
-        minWidth: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 4,
-        padding: "10px 6px",
-        borderRadius: 14,
-        border: `1px solid ${themedColor(theme, selected ? 0xff555dff : V14Colors.border)}`,
-        background: themedColor(theme, selected ? 0xfff1f0ff : 0xffffffff),
-        cursor: onTap ? "pointer" : "default",
-        fontFamily: "inherit",
-      }}
     >
       {_providerIcon(id, label, 22)}
-      <span
-        style={{
-          maxWidth: "100%",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          ..._text(theme, 12),
-        }}
-      >
-        {cardLabel(label)}
-      </span>
+      <span className="zv-svc-card-label">{cardLabel(label)}</span>
     </button>
   );
 }
 
 function ModelMenu({ models, onPick }: { models: string[]; onPick: (model: string) => void }) {
-  const theme = useTheme();
   const [open, setOpen] = useState(false);
   return (
-    <span style={{ position: "relative" }}>
+    <span className="zv-svc-menu-anchor">
       <IconButton
-        icon={<Icon glyph={Glyphs.list} size={18} color={themedColor(theme, GREY)} />}
+        icon={<Icon glyph={Glyphs.list} size={18} color="var(--text-secondary)" />}
         tooltip="选择模型"
         testId="editor-model-list"
         onPressed={() => setOpen(!open)}
       />
       {open && (
-        <span
-          role="listbox"
-          aria-label="选择模型"
-          style={{
-            position: "absolute",
-            right: 0,
-            top: 42,
-            zIndex: 3,
-            minWidth: 180,
-            maxHeight: 220,
-            overflowY: "auto",
-            borderRadius: 12,
-            background: themedColor(theme, 0xffffffff),
-            boxShadow: "0 6px 20px rgba(0,0,0,0.18)",
-          }}
-        >
+        <span role="listbox" aria-label="选择模型" className="zv-svc-menu">
           {models.map((model) => (
             <button
               type="button"
               role="option"
               aria-selected={false}
               key={model}
+              className="zv-svc-menu-item"
               onClick={() => {
                 setOpen(false);
                 onPick(model);
-              }}
-              style={{
-                display: "block",
-                width: "100%",
-                textAlign: "left",
-                padding: "10px 12px",
-                border: "none",
-                background: "transparent",
-                fontFamily: "inherit",
-                cursor: "pointer",
-                ..._text(theme, 13),
               }}
             >
               {model}
@@ -174,6 +119,7 @@ function ModelServiceEditor({
   );
   usePopScope(!state.blocked);
   const [width, setWidth] = useState(360);
+  const accent = themedColor(theme, screenColors.violet);
   const blocked = state.blocked;
   const { primary, more } = state.presets;
   const cards: React.ReactNode[] = [];
@@ -221,32 +167,17 @@ function ModelServiceEditor({
     label: textField(m, "name"),
   }));
   const modelRunning = localChoices.some((c) => c.value === state.model);
-  const grey = themedColor(theme, GREY);
   return (
-    <div
-      data-testid="model-service-editor"
-      style={{
-        height: "88vh",
-        maxHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        boxSizing: "border-box",
-        background: themedColor(theme, 0xffffffff),
-        borderRadius: "26px 26px 0 0",
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "flex-start", padding: "18px 12px 8px 20px" }}>
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
-          <h2 style={{ margin: 0, ..._text(theme, 18, INK, 600) }}>
-            {state.editing ? "编辑模型服务" : "添加模型服务"}
-          </h2>
-          <p style={{ margin: "4px 0 0", ..._text(theme, 12, GREY) }}>
+    <div data-testid="model-service-editor" className="zv-svc-sheet">
+      <div className="zv-svc-head">
+        <div className="zv-svc-head-text">
+          <h2 className="zv-svc-title">{state.editing ? "编辑模型服务" : "添加模型服务"}</h2>
+          <p className="zv-svc-note zv-cfg-small">
             用于 {agent.displayName}，密钥加密传至电脑并保存在电脑端。
           </p>
         </div>
         <IconButton
-          icon={<Icon glyph={Glyphs.close} size={18} color={grey} />}
+          icon={<Icon glyph={Glyphs.close} size={18} color="var(--text-secondary)" />}
           tooltip="关闭"
           testId="editor-close"
           onPressed={blocked ? null : () => navigator.pop(null)}
@@ -256,46 +187,41 @@ function ModelServiceEditor({
         ref={(element) => {
           if (element && element.clientWidth - 40 !== width) setWidth(element.clientWidth - 40);
         }}
-        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "4px 20px 12px" }}
+        className="zv-svc-body"
       >
         {!state.editing && (
           <>
-            <div style={{ marginBottom: 8, ..._text(theme, 13, V14Colors.secondaryText, 600) }}>
-              选择服务商
-            </div>
+            <div className="zv-svc-section">选择服务商</div>
             <div
-              style={{
-                display: "grid",
-                gridTemplateColumns: `repeat(${providerColumns(width)}, minmax(0, 1fr))`,
-                gap: 8,
-              }}
+              className="zv-svc-grid"
+              style={{ gridTemplateColumns: `repeat(${providerColumns(width)}, minmax(0, 1fr))` }}
             >
               {cards}
             </div>
             <SmallTextButton
               label={state.moreShown ? "收起服务商" : `更多服务商（${more.length}）`}
               testId="editor-more-providers"
-              color={ACCENT}
+              className="zv-cfg-accent"
               onPressed={blocked ? null : () => state.toggleMore()}
               icon={
                 <CenteredSymbolIcon
                   symbol={state.moreShown ? CenteredSymbol.down : CenteredSymbol.right}
                   size={12}
-                  color={themedColor(theme, blocked ? GREY : ACCENT)}
+                  color="currentColor"
                 />
               }
             />
           </>
         )}
         {state.local && (
-          <div style={{ marginBottom: 8 }}>
+          <div className="zv-svc-local">
             {state.locals.length === 0 && (
-              <div style={_text(theme, 12, 0xffd66d34)}>请先在电脑端启动本地模型</div>
+              <div className="zv-svc-warn">请先在电脑端启动本地模型</div>
             )}
             <SmallTextButton
               label="本地模型 · 重新检测"
               testId="editor-detect"
-              color={ACCENT}
+              className="zv-cfg-accent"
               onPressed={blocked ? null : () => void state.detect()}
             />
           </div>
@@ -352,7 +278,7 @@ function ModelServiceEditor({
               }}
               disabled={state.busy}
             />
-            <p style={{ margin: "0 0 12px", ..._text(theme, 12, GREY) }}>
+            <p className="zv-svc-local-note zv-cfg-small">
               本地模型无需 API Key，地址与模型名自动填写。
             </p>
           </>
@@ -372,61 +298,44 @@ function ModelServiceEditor({
                 ) : undefined
               }
             />
-            <LabelledInput
+            <SecretField
               label="API Key"
               testId="editor-api-key"
               value={state.apiKey}
               onChange={(t) => state.setApiKey(t)}
               readOnly={state.busy}
-              password={!state.keyVisible}
+              revealed={state.keyVisible}
+              onReveal={() => state.toggleKeyVisible()}
               placeholder={state.editing ? "留空则沿用电脑端已存密钥" : "输入 API Key"}
               error={state.fieldErrors.apiKey}
-              suffix={
-                <IconButton
-                  icon={
-                    <Icon
-                      glyph={state.keyVisible ? Glyphs.eyeOff : Glyphs.eye}
-                      size={18}
-                      color={grey}
-                    />
-                  }
-                  tooltip={state.keyVisible ? "隐藏 API Key" : "显示 API Key"}
-                  onPressed={() => state.toggleKeyVisible()}
-                />
-              }
             />
           </>
         )}
         {state.status && (
-          <p data-testid="editor-status" style={{ margin: "0 0 6px", ..._text(theme, 12, GREY) }}>
+          <p data-testid="editor-status" className="zv-svc-line zv-cfg-small">
             {state.status}
           </p>
         )}
         {state.error && (
-          <p
-            role="alert"
-            data-testid="editor-error"
-            style={{ margin: "0 0 6px", ..._text(theme, 12, 0xffd66d34) }}
-          >
+          <p role="alert" data-testid="editor-error" className="zv-svc-error">
             {state.error}
           </p>
         )}
       </div>
-      <div style={{ display: "flex", gap: 12, padding: "8px 20px 16px" }}>
+      <div className="zv-svc-buttons">
         <OutlinedButton
           testId="editor-cancel"
           onPressed={blocked ? null : () => navigator.pop(null)}
-          style={{ flex: "1 1 0" }}
         >
           取消
         </OutlinedButton>
-        <FilledButton
+        <PrimaryButton
           testId="editor-save"
           onPressed={blocked ? null : () => void state.save()}
-          style={{ flex: "1 1 0", background: themedColor(theme, ACCENT), color: "#ffffff" }}
+          style={{ background: accent }}
         >
           {state.busy ? "正在保存…" : "保存"}
-        </FilledButton>
+        </PrimaryButton>
       </div>
     </div>
   );

@@ -111,6 +111,17 @@ export const screenColors = {
   selectionAccent: 0xffa9b2ff,
   /** The treatment result's remaining risks. */
   orange: 0xffe99a16,
+  /** The agent configuration pages' delete red and in-use badge (with `violet` and `checkupGrey`). */
+  configDelete: 0xffe45b66,
+  configInUse: 0xff159b59,
+  /** Tinted logo boxes and the selected provider card of the service editor. */
+  configTint: 0xfff1f0ff,
+  /** Error lines of the service editor. */
+  editorError: 0xffd66d34,
+  /** The proxy page's selected tab, running status and error lines. */
+  proxyAccent: 0xff5d57ff,
+  proxyOn: 0xff19c466,
+  proxyError: 0xffcc4d50,
 } satisfies Record<string, number>;
 
 /**
@@ -130,6 +141,14 @@ export const paintColors = {
   shieldMid: 0xff6b7cff,
   shieldDeep: 0xff3f46d6,
   shieldWhite: 0xffffffff,
+  /** The proxy request list's badges: passed, needs attention, high risk, failed, checking. */
+  badgePass: 0xff13a35a,
+  badgePassSoft: 0xffeaf9f0,
+  badgeCaution: 0xffc86a10,
+  badgeRisk: 0xffd64550,
+  badgeFailed: 0xffc9630a,
+  badgeChecking: screenColors.checkupGrey,
+  badgeCheckingSoft: 0xfff3f4f6,
 } satisfies Record<string, number>;
 
 /**

@@ -7,14 +7,12 @@ import { readableInk } from "../../ui/readable_ink";
 import { ChatSpinner } from "../../ui/chat_spinner";
 import { attachmentFileType } from "../attachment_file_type";
 import { visibleText } from "../../../core/text/visible_text";
+import { LONG_PRESS_MS } from "../../ui/long_press";
 
 export const AttachmentCardTexts = {
   noRecord: "这条历史附件缺少下载记录，请在电脑查看或重新发送",
   notReady: "附件尚未就绪，请稍后刷新会话",
 } as const;
-
-/** A press this long saves the file instead of opening it. */
-export const LONG_PRESS_MS = 500;
 
 /** The text of a failure as the card shows it. */
 export function failureText(error: unknown): string {

@@ -1,398 +1,47 @@
-import { useState, type ReactNode } from "react";
-import { readableInk } from "../../ui/readable_ink";
+import { useState } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device_records";
 import { copyPlainText } from "../../../core/platform/clipboard";
 import type { TervalonApi } from "../../../core/tervalon_api";
-import type { JsonMap } from "../../../core/transport/request_core";
 import { assetUrl } from "../../../core/platform/app_assets";
-import { themedColor } from "../../frame/app_theme";
 import { showAppToast } from "../../frame/app_toast";
-import { IconButton, OutlinedButton } from "../../frame/buttons";
-import { useTheme } from "../../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
 import { OperationProgressRing } from "../../ui/operation_progress_ring";
 import { ProcessingStatus } from "../../ui/processing_status";
-import { prefersReducedMotion } from "../../frame/motion";
 import { useScreenState } from "../../frame/notifier_hooks";
 import { PageShell } from "../../ui/page_shell";
 import { useLatestView, type ViewContext } from "../../frame/view_context";
-import { Glyphs, Icon } from "../model_glyphs";
-import { GREY, INK, SmallTextButton, ToggleSwitch, _text } from "../models_kit";
+import { SmallTextButton } from "../../ui/form_fields";
+import { Glyphs, Icon } from "../../ui/line_glyphs";
 import { usePullToRefresh } from "../../ui/pull_to_refresh";
+import { Switch, type SwitchSize } from "../../ui/switch";
 import { agentConfigRoute } from "../models_routes";
 import { AgentProxyState, type ProxyClientFactory, type ProxyScreen } from "./agent_proxy_state";
+import { ContentSheet } from "./proxy_content_sheet";
+import { requestList } from "./proxy_request_list";
 import {
-  CONTENT_SECTIONS,
-  _list,
   _object,
   _value,
-  bytes,
-  contentText,
+  chainStatus,
   date,
-  duration,
   elapsed,
-  expandKey,
-  exchangeIdOf,
+  gatewayText,
   installMethod,
-  modelLine,
+  proxyMissing,
   proxyStatusLine,
-  replyText,
-  resultBadge,
-  riskBadge,
   routeLabel,
-  routeText,
-  responseType,
-  rowIdentity,
   runStatus,
-  type Badge,
+  showsProgressRing,
 } from "./proxy_rules";
-import { V14Colors } from "../../frame/palette";
-import { SheetGrabber } from "../../ui/sheet_grabber";
+import { Card, field, infoCard } from "./proxy_widgets";
+import "./proxy.css";
 
-const ACCENT = 0xff5d57ff;
-
-function badge({ text, color, background, tooltip }: Badge) {
-  return <BadgePill text={text} color={color} background={background} tooltip={tooltip} />;
-}
-
-function BadgePill({ text, color, background, tooltip }: Badge) {
-  const theme = useTheme();
-  return (
-    <span
-      title={tooltip}
-      style={{
-        flex: "none",
-        borderRadius: 999,
-        padding: "1px 6px",
-        fontSize: 10,
-        lineHeight: 1.5,
-        whiteSpace: "nowrap",
-        color: readableInk(theme, color),
-        background: themedColor(theme, background),
-      }}
-    >
-      {text}
-    </span>
-  );
-}
-
-function field(label: string, value: unknown) {
-  return <FieldRow key={label} label={label} value={value} />;
-}
-
-function FieldRow({ label, value }: { label: string; value: unknown }) {
-  const theme = useTheme();
-  return (
-    <div style={{ display: "flex", alignItems: "baseline", gap: 8, padding: "4px 0" }}>
-      <span style={{ width: 100, flex: "none", ..._text(theme, 12, GREY) }}>{label}</span>
-      <span
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          textAlign: "right",
-          wordBreak: "break-all",
-          ..._text(theme, 13),
-        }}
-      >
-        {_value(value)}
-      </span>
-    </div>
-  );
-}
-
-function Card({ children, testId }: { children: ReactNode; testId?: string }) {
-  const theme = useTheme();
-  return (
-    <section
-      data-testid={testId}
-      style={{
-        borderRadius: 16,
-        padding: 14,
-        marginBottom: 12,
-        background: themedColor(theme, 0xffffffff),
-        border: `1px solid ${themedColor(theme, 0xffeef0f5)}`,
-      }}
-    >
-      {children}
-    </section>
-  );
-}
-
-function infoCard(title: string, rows: ReactNode[], after?: ReactNode) {
-  return <InfoCard key={title} title={title} rows={rows} after={after} />;
-}
-
-function InfoCard({ title, rows, after }: { title: string; rows: ReactNode[]; after?: ReactNode }) {
-  const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  return (
-    <Card>
-      <button
-        type="button"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        style={{
-          width: "100%",
-          display: "flex",
-          alignItems: "center",
-          border: "none",
-          background: "transparent",
-          padding: 0,
-          minHeight: 32,
-          cursor: "pointer",
-          fontFamily: "inherit",
-        }}
-      >
-        <span style={{ flex: "1 1 0", textAlign: "left", ..._text(theme, 14, INK, 600) }}>
-          {title}
-        </span>
-        <CenteredSymbolIcon
-          symbol={CenteredSymbol.down}
-          size={14}
-          color={themedColor(theme, GREY)}
-          style={{ transform: open ? "rotate(180deg)" : "none" }}
-        />
-      </button>
-      {open && (
-        <div style={{ marginTop: 6 }}>
-          {rows}
-          {after}
-        </div>
-      )}
-    </Card>
-  );
-}
-
-function ProxyRefreshIcon({ spinning }: { spinning: boolean }) {
-  const theme = useTheme();
-  const spin = spinning && !prefersReducedMotion();
-  return (
-    <span
-      style={{ display: "inline-flex", animation: spin ? "zv-spin 900ms linear infinite" : "none" }}
-    >
-      <Icon glyph={Glyphs.refresh} size={18} color={themedColor(theme, GREY)} />
-    </span>
-  );
-}
-
-function messageBox(title: string, value: unknown) {
-  return <MessageBox key={title} title={title} value={value} />;
-}
-
-function MessageBox({ title, value }: { title: string; value: unknown }) {
-  const theme = useTheme();
-  return (
-    <div
-      style={{
-        borderRadius: 10,
-        padding: "8px 10px",
-        marginBottom: 8,
-        background: themedColor(theme, 0xfff6f7fa),
-      }}
-    >
-      <div style={_text(theme, 12, INK, 600)}>{title}</div>
-      <div style={{ whiteSpace: "pre-wrap", wordBreak: "break-word", ..._text(theme, 12, GREY) }}>
-        {_value(value)}
-      </div>
-    </div>
-  );
-}
-
-function RequestRow({ state, request }: { state: AgentProxyState; request: JsonMap }) {
-  const theme = useTheme();
-  const open = state.expandedRows.has(expandKey(request));
-  const risk = _object(request.risk);
-  const exchangeId = exchangeIdOf(request);
-  return (
-    <div
-      data-testid={`proxy-request-${rowIdentity(request)}`}
-      style={{
-        borderBottom: `1px solid ${themedColor(theme, V14Colors.divider)}`,
-        padding: "8px 0",
-      }}
-    >
-      <button
-        type="button"
-        aria-expanded={open}
-        onClick={() => state.toggleRow(request)}
-        style={{
-          width: "100%",
-          border: "none",
-          background: "transparent",
-          padding: 0,
-          textAlign: "left",
-          cursor: "pointer",
-          fontFamily: "inherit",
-        }}
-      >
-        <div style={{ fontSize: 9, color: readableInk(theme, GREY) }}>
-          {date(request.startedAt)}
-        </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-          <span
-            style={{
-              flex: "1 1 0",
-              minWidth: 0,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              ..._text(theme, 13),
-            }}
-          >
-            {_value(request.messageExcerpt)}
-          </span>
-          {badge(riskBadge(request))}
-          {badge(resultBadge(request))}
-          <span
-            style={{
-              width: 42,
-              flex: "none",
-              textAlign: "right",
-              fontSize: 10,
-              color: readableInk(theme, GREY),
-            }}
-          >
-            {duration(request.durationMs)}
-          </span>
-          <span
-            style={{
-              display: "inline-flex",
-              transition: "transform 180ms",
-              transform: open ? "rotate(180deg)" : "none",
-            }}
-          >
-            <CenteredSymbolIcon
-              symbol={CenteredSymbol.down}
-              size={16}
-              color={themedColor(theme, GREY)}
-            />
-          </span>
-        </div>
-      </button>
-      {open && (
-        <div style={{ marginTop: 8 }}>
-          {messageBox("请求内容", request.messageExcerpt ?? "（未识别到文本消息）")}
-          {messageBox("模型回复", replyText(request, state))}
-          {field(
-            "请求序号",
-            request.sequence === undefined || request.sequence === null
-              ? "--"
-              : `#${String(request.sequence as number)}`,
-          )}
-          {field("开始 / 完成", `${date(request.startedAt)} / ${date(request.completedAt)}`)}
-          {field(
-            "请求 / 响应大小",
-            `${bytes(request.requestBytes)} / ${bytes(request.responseBytes)}`,
-          )}
-          {field("模型", modelLine(request))}
-          {field("响应类型", responseType(request.responseType))}
-          {field("路由", routeText(request))}
-          {request.errorCode !== undefined &&
-            request.errorCode !== null &&
-            field("异常代码", request.errorCode)}
-          {typeof risk.reason === "string" && risk.reason !== "" && field("风险原因", risk.reason)}
-          <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 6 }}>
-            <OutlinedButton
-              testId="proxy-full-content"
-              onPressed={exchangeId ? () => void state.content(request) : null}
-            >
-              <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-                <Icon
-                  glyph={Glyphs.document}
-                  size={14}
-                  color={themedColor(theme, exchangeId ? ACCENT : GREY)}
-                />
-                完整内容
-              </span>
-            </OutlinedButton>
-          </div>
-        </div>
-      )}
-    </div>
-  );
-}
-
-function requestList(state: AgentProxyState, details: JsonMap) {
-  return <RequestList state={state} details={details} />;
-}
-
-function RequestList({ state, details }: { state: AgentProxyState; details: JsonMap }) {
-  const theme = useTheme();
-  const current = _list(details.requests);
-  const history = _list(details.historyRequests);
-  const shown = state.showHistory ? history : current;
-  const tab = (label: string, history: boolean) => {
-    const selected = state.showHistory === history;
-    return (
-      <button
-        type="button"
-        role="tab"
-        aria-selected={selected}
-        onClick={() => state.selectTab(history)}
-        style={{
-          flex: "1 1 0",
-          minHeight: 32,
-          border: "none",
-          borderRadius: 999,
-          cursor: "pointer",
-          fontFamily: "inherit",
-          fontSize: 13,
-          background: selected ? themedColor(theme, 0xffffffff) : "transparent",
-          color: selected ? readableInk(theme, ACCENT) : readableInk(theme, GREY),
-        }}
-      >
-        {label}
-      </button>
-    );
-  };
-  return (
-    <Card testId="proxy-requests">
-      <div style={{ display: "flex", alignItems: "center" }}>
-        <h2 style={{ flex: "1 1 0", margin: 0, ..._text(theme, 16, INK, 600) }}>请求明细</h2>
-        <IconButton
-          icon={<ProxyRefreshIcon spinning={state.loading} />}
-          tooltip="刷新"
-          testId="proxy-refresh"
-          onPressed={state.loading || state.applying ? null : () => void state.refresh()}
-        />
-      </div>
-      <p style={{ margin: "0 0 8px", fontSize: 11, color: readableInk(theme, GREY) }}>
-        本机已保存，最多展示最近 100 条
-      </p>
-      <div
-        role="tablist"
-        style={{
-          display: "flex",
-          gap: 4,
-          padding: 3,
-          borderRadius: 999,
-          background: themedColor(theme, 0xfff3f4f6),
-          marginBottom: 8,
-        }}
-      >
-        {tab(`本次请求 ${current.length}`, false)}
-        {tab(`历史记录 ${history.length}`, true)}
-      </div>
-      <div style={{ display: "flex", fontSize: 11, color: readableInk(theme, GREY), gap: 4 }}>
-        <span style={{ flex: "1 1 0" }}>时间 / 消息</span>
-        <span style={{ width: 72 }}>风险 / 结果</span>
-        <span style={{ width: 42, textAlign: "right" }}>耗时</span>
-      </div>
-      {shown.length === 0 && (
-        <p style={{ textAlign: "center", ..._text(theme, 13, GREY) }}>暂无请求记录</p>
-      )}
-      {shown.map((request) => (
-        <RequestRow key={rowIdentity(request)} state={state} request={request} />
-      ))}
-    </Card>
-  );
-}
+/** The proxy switch's measures. */
+const PROXY_SWITCH: SwitchSize = { trackWidth: 48, trackHeight: 28, knob: 22, inset: 3 };
 
 /** The agent kind's picture; the page shows nothing in its place when it is missing. */
 function AgentLogo({ kind }: { kind: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <span style={{ width: 22, height: 22, display: "inline-flex" }}>
+    <span className="zv-pxy-logo">
       {!failed && (
         <img
           src={assetUrl(`assets/agents/${kind}.png`)}
@@ -403,44 +52,6 @@ function AgentLogo({ kind }: { kind: string }) {
         />
       )}
     </span>
-  );
-}
-
-function ContentSheet({ content }: { content: JsonMap }) {
-  const theme = useTheme();
-  return (
-    <div
-      data-testid="proxy-content-sheet"
-      style={{
-        height: "80vh",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, 0xffffffff),
-        borderRadius: "20px 20px 0 0",
-      }}
-    >
-      <SheetGrabber margin="8px auto" />
-      <h2 style={{ margin: "0 16px 8px", ..._text(theme, 16, INK, 600) }}>完整内容</h2>
-      <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "0 16px 16px" }}>
-        {CONTENT_SECTIONS.map(([key, title]) => (
-          <section key={key} style={{ marginBottom: 12 }}>
-            <h3 style={{ margin: "0 0 4px", ..._text(theme, 13, INK, 600) }}>{title}</h3>
-            <pre
-              style={{
-                margin: 0,
-                whiteSpace: "pre-wrap",
-                wordBreak: "break-word",
-                userSelect: "text",
-                fontFamily: "inherit",
-                ..._text(theme, 12, V14Colors.secondaryText),
-              }}
-            >
-              {contentText(content[key])}
-            </pre>
-          </section>
-        ))}
-      </div>
-    </div>
   );
 }
 
@@ -480,7 +91,6 @@ export function AgentProxyPage({
   agent: TervalonAgent;
   makeClient?: ProxyClientFactory;
 }) {
-  const theme = useTheme();
   const view = useLatestView();
   const state = useScreenState(
     () =>
@@ -493,69 +103,49 @@ export function AgentProxyPage({
   const busy = state.busy;
   const progress = state.currentProgress;
   const on = state.proxyOn;
-  const empty = snapshot !== null && Object.keys(stateMap).length === 0;
   const agentInfo = _object(snapshot?.agent);
-  const gateway = _object(details.gateway);
   const lastError = _object(stateMap.lastError);
-  const showRing = busy || (snapshot === null && state.error === null);
   return (
     <PageShell testId="agent-proxy-page" title="智能体代理">
-      <div
-        {...pull}
-        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px 24px" }}
-      >
+      <div {...pull} className="zv-pxy-body">
         <Card testId="proxy-header">
-          <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-            <div style={{ flex: "1 1 0", minWidth: 0 }}>
-              <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <div className="zv-pxy-head">
+            <div className="zv-pxy-head-text">
+              <div className="zv-pxy-agent">
                 <AgentLogo key={agent.kind} kind={agent.kind} />
-                <span style={_text(theme, 16, INK, 600)}>{agent.displayName}</span>
+                <span className="zv-pxy-agent-name">{agent.displayName}</span>
               </div>
               <div
                 data-testid="proxy-status"
-                style={{
-                  marginTop: 4,
-                  fontSize: 12,
-                  color: readableInk(theme, on && !busy ? 0xff19c466 : GREY),
-                }}
+                className={on && !busy ? "zv-pxy-status zv-pxy-on" : "zv-pxy-status"}
               >
                 {proxyStatusLine(snapshot, busy, progress)}
               </div>
               {on && !busy && details.startedAt !== undefined && details.startedAt !== null && (
-                <div
-                  data-testid="proxy-elapsed"
-                  style={{ fontSize: 11, color: readableInk(theme, GREY) }}
-                >
+                <div data-testid="proxy-elapsed" className="zv-pxy-elapsed">
                   已运行 {elapsed(details.startedAt, state.now())}
                 </div>
               )}
-              {empty && (
-                <div style={{ marginTop: 4, ..._text(theme, 12, GREY) }}>
-                  未找到可用代理，请在电脑端确认智能体已安装
-                </div>
+              {proxyMissing(snapshot) && (
+                <div className="zv-pxy-missing">未找到可用代理，请在电脑端确认智能体已安装</div>
               )}
             </div>
-            <div
-              style={{
-                width: 64,
-                height: 64,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                flex: "none",
-              }}
-            >
-              {showRing ? (
+            <div className="zv-pxy-control">
+              {showsProgressRing(busy, snapshot, state.error) ? (
                 <OperationProgressRing
                   label="代理操作进度"
                   progress={typeof progress.progress === "number" ? progress.progress : null}
                 />
               ) : (
-                <ToggleSwitch
+                <Switch
                   label="代理开关"
                   testId="proxy-switch"
+                  size={PROXY_SWITCH}
                   checked={on}
                   onChange={state.switchEnabled ? (checked) => void state.toggle(checked) : null}
+                  onColor="var(--success)"
+                  offColor="var(--zv-checkup-grey)"
+                  motionMs={200}
                 />
               )}
             </div>
@@ -565,36 +155,25 @@ export function AgentProxyPage({
           <button
             type="button"
             data-testid="proxy-error"
+            className="zv-pxy-error"
             onClick={() => void (state.pendingKnown ? state.restore() : state.refresh())}
-            style={{
-              display: "block",
-              width: "100%",
-              marginBottom: 8,
-              border: "none",
-              background: "transparent",
-              cursor: "pointer",
-              fontFamily: "inherit",
-              ..._text(theme, 13, 0xffcc4d50),
-            }}
           >
             {state.error}
           </button>
         )}
         {typeof lastError.message === "string" && lastError.message !== "" && (
-          <p style={{ margin: "0 0 8px", fontSize: 12, color: readableInk(theme, 0xffcc4d50) }}>
-            {lastError.message}
-          </p>
+          <p className="zv-pxy-last-error">{lastError.message}</p>
         )}
         {state.pendingKnown && !state.applying && (
           <SmallTextButton
             label="查询上次操作结果"
             testId="proxy-query-last"
-            color={ACCENT}
+            className="zv-pxy-accent"
             onPressed={() => void state.restore()}
           />
         )}
         {on && Object.keys(details).length === 0 && !busy && state.error === null && (
-          <div style={{ textAlign: "center" }}>
+          <div className="zv-pxy-syncing">
             <ProcessingStatus text="代理详情同步中" />
           </div>
         )}
@@ -623,25 +202,19 @@ export function AgentProxyPage({
             {infoCard(
               "代理链路",
               [
-                field(
-                  "状态",
-                  stateMap.status === "degraded" ? "代理异常" : "本地代理已生效，正在监控后续请求",
-                ),
+                field("状态", chainStatus(stateMap)),
                 field("监听地址", details.forwarderUrl),
                 field("模型路由", routeLabel(details)),
                 ...(details.targetModel !== undefined && details.targetModel !== null
                   ? [field("目标模型", details.targetModel)]
                   : []),
-                field(
-                  "网关入库",
-                  `${_value(gateway.exchanges ?? 0)} 条交换 · ${_value(gateway.failures ?? 0)} 次异常`,
-                ),
+                field("网关入库", gatewayText(_object(details.gateway))),
               ],
               <SmallTextButton
                 label="复制代理地址"
                 testId="proxy-copy"
-                color={ACCENT}
-                icon={<Icon glyph={Glyphs.copy} size={14} color={themedColor(theme, ACCENT)} />}
+                className="zv-pxy-accent"
+                icon={<Icon glyph={Glyphs.copy} size={14} color="currentColor" />}
                 onPressed={() => void state.copyForwarder()}
               />,
             )}
@@ -651,5 +224,3 @@ export function AgentProxyPage({
     </PageShell>
   );
 }
-
-export { ProxyRefreshIcon as _ProxyRefreshIcon };

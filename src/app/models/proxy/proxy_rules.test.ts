@@ -2,17 +2,22 @@ import { describe, expect, it } from "vitest";
 import {
   _list,
   bytes,
+  chainStatus,
   contentText,
   date,
   duration,
   elapsed,
+  gatewayText,
   installMethod,
   modelLine,
+  proxyMissing,
   proxyStatusLine,
   replyText,
   resultBadge,
   riskBadge,
   rowIdentity,
+  sequenceText,
+  showsProgressRing,
 } from "./proxy_rules";
 
 describe("numbers", () => {
@@ -121,5 +126,41 @@ describe("texts", () => {
     [undefined, "本地识别"],
   ])("install method %s", (value, text) => {
     expect(installMethod(value)).toBe(text);
+  });
+});
+
+describe("page decisions", () => {
+  it.each([
+    [{ sequence: 7 }, "#7"],
+    [{ sequence: 0 }, "#0"],
+    [{ sequence: null }, "--"],
+    [{}, "--"],
+  ])("sequence of %o is %s", (request, text) => {
+    expect(sequenceText(request)).toBe(text);
+  });
+
+  it("writes the route card's status and gateway rows", () => {
+    expect(chainStatus({ status: "degraded" })).toBe("代理异常");
+    expect(chainStatus({ status: "connected" })).toBe("本地代理已生效，正在监控后续请求");
+    expect(gatewayText({})).toBe("0 条交换 · 0 次异常");
+    expect(gatewayText({ exchanges: 3, failures: 1 })).toBe("3 条交换 · 1 次异常");
+  });
+
+  it.each([
+    [false, null, null, true],
+    [false, null, "失败", false],
+    [false, {}, null, false],
+    [true, {}, "失败", true],
+  ])("busy %s, snapshot %o, error %s: ring %s", (busy, snapshot, error, ring) => {
+    expect(showsProgressRing(busy, snapshot, error)).toBe(ring);
+  });
+
+  it.each([
+    [null, false],
+    [{}, true],
+    [{ state: {} }, true],
+    [{ state: { mode: "proxy" } }, false],
+  ])("snapshot %o finds no proxy: %s", (snapshot, missing) => {
+    expect(proxyMissing(snapshot)).toBe(missing);
   });
 });

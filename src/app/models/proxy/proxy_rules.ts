@@ -1,4 +1,5 @@
 import { isObject, type JsonMap } from "../../../core/transport/request_core";
+import { colors, paintColors } from "../../ui/tokens";
 
 /** A string-keyed copy of a map; an empty map for anything else. */
 export function _object(value: unknown): JsonMap {
@@ -60,11 +61,15 @@ export interface Badge {
 }
 
 const RISKS: Readonly<Record<string, Omit<Badge, "tooltip">>> = {
-  safe: { text: "通过", color: 0xff13a35a, background: 0xffeaf9f0 },
-  warning: { text: "需关注", color: 0xffc86a10, background: 0xfffff5e8 },
-  danger: { text: "高风险", color: 0xffd64550, background: 0xffffeeee },
+  safe: { text: "通过", color: paintColors.badgePass, background: paintColors.badgePassSoft },
+  warning: { text: "需关注", color: paintColors.badgeCaution, background: colors.warningSoft },
+  danger: { text: "高风险", color: paintColors.badgeRisk, background: colors.dangerSoft },
 };
-const CHECKING = { text: "检测中", color: 0xff858a96, background: 0xfff3f4f6 };
+const CHECKING = {
+  text: "检测中",
+  color: paintColors.badgeChecking,
+  background: paintColors.badgeCheckingSoft,
+};
 
 export function riskBadge(request: JsonMap): Badge {
   const risk = _object(request.risk);
@@ -75,16 +80,24 @@ export function riskBadge(request: JsonMap): Badge {
   return { ...badge, tooltip: reason };
 }
 
-const ORANGE = { color: 0xffc9630a, background: 0xfffff5e8 };
+const ORANGE = { color: paintColors.badgeFailed, background: colors.warningSoft };
 
 export function resultBadge(request: JsonMap): Badge {
   const code = request.statusCode;
   const status = code === undefined || code === null ? null : String(code as number);
   switch (request.outcome) {
     case "pending":
-      return { text: "进行中", color: 0xff858a96, background: 0xfff3f4f6 };
+      return {
+        text: "进行中",
+        color: paintColors.badgeChecking,
+        background: paintColors.badgeCheckingSoft,
+      };
     case "success":
-      return { text: status ?? "成功", color: 0xff13a35a, background: 0xffeaf9f0 };
+      return {
+        text: status ?? "成功",
+        color: paintColors.badgePass,
+        background: paintColors.badgePassSoft,
+      };
     case "http-error":
       return { text: status ?? "上游错误", ...ORANGE };
     case "probe-unsupported":
@@ -226,4 +239,34 @@ export function proxyStatusLine(
 export function routeLabel(details: JsonMap): string {
   if (typeof details.routeLabel === "string" && details.routeLabel) return details.routeLabel;
   return details.routeMode === "origin" ? "直连原上游" : _value(details.routeMode);
+}
+
+/** The request's running number as the row shows it: "#" and the number, or "--". */
+export function sequenceText(request: JsonMap): string {
+  const sequence = request.sequence;
+  return sequence === undefined || sequence === null ? "--" : `#${_value(sequence)}`;
+}
+
+/** The "状态" row of the route card. */
+export function chainStatus(state: JsonMap): string {
+  return state.status === "degraded" ? "代理异常" : "本地代理已生效，正在监控后续请求";
+}
+
+/** The "网关入库" row: the stored exchanges and the failures, 0 when absent. */
+export function gatewayText(gateway: JsonMap): string {
+  return `${_value(gateway.exchanges ?? 0)} 条交换 · ${_value(gateway.failures ?? 0)} 次异常`;
+}
+
+/** Whether the header shows the progress ring instead of the switch. */
+export function showsProgressRing(
+  busy: boolean,
+  snapshot: JsonMap | null,
+  error: string | null,
+): boolean {
+  return busy || (snapshot === null && error === null);
+}
+
+/** Whether the desktop found no usable proxy: a snapshot with an empty state. */
+export function proxyMissing(snapshot: JsonMap | null): boolean {
+  return snapshot !== null && Object.keys(_object(snapshot.state)).length === 0;
 }

@@ -1,0 +1,22 @@
+import type { JsonMap } from "../../../core/transport/request_core";
+import { SheetGrabber } from "../../ui/sheet_grabber";
+import { CONTENT_SECTIONS, contentText } from "./proxy_rules";
+import "./proxy.css";
+
+/** The whole exchange of one request, one section per part. */
+export function ContentSheet({ content }: { content: JsonMap }) {
+  return (
+    <div data-testid="proxy-content-sheet" className="zv-pxy-sheet">
+      <SheetGrabber margin="8px auto" />
+      <h2 className="zv-pxy-sheet-title">完整内容</h2>
+      <div className="zv-pxy-sheet-body">
+        {CONTENT_SECTIONS.map(([key, title]) => (
+          <section key={key} className="zv-pxy-section">
+            <h3 className="zv-pxy-section-title">{title}</h3>
+            <pre className="zv-pxy-section-text">{contentText(content[key])}</pre>
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
