@@ -243,10 +243,9 @@ export async function restoreLatestSession(
   }
   if (state.sessionUnavailable) return;
 
-  const savedTitle = state.homeState["title"];
   const target: Message | undefined =
     savedId !== null
-      ? { id: savedId, title: typeof savedTitle === "string" ? savedTitle : defaultTitle }
+      ? { id: savedId, title: state.selection.title ?? defaultTitle }
       : newestSessionsFirst([...(state.drawer.sessionsByScope.get(scope) ?? [])])[0];
   const targetId = target === undefined ? null : sessionIdOf(target);
   if (target === undefined || targetId === null) {

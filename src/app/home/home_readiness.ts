@@ -68,9 +68,7 @@ export function connectionBlocked(state: HomeSession): boolean {
 }
 
 export function sessionAgentName(state: HomeSession): string {
-  const name = state.homeState["agentName"];
-  if (typeof name === "string") return name;
-  return agentNames[state.agentKind ?? ""] ?? "智能体";
+  return state.selection.agentName ?? agentNames[state.agentKind ?? ""] ?? "智能体";
 }
 
 /** The shared access check: joins a running check of the same scope and generation. */

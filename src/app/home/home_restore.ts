@@ -1,6 +1,6 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { DeviceSelection } from "../devices/device_selection";
-import { isMap, type Message } from "../../core/sessions/message_record";
+import type { Message } from "../../core/sessions/message_record";
 import { adoptHomeState } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
 import { timeLimit } from "../../core/time_limit";
@@ -40,9 +40,9 @@ function withoutConversation(saved: Message): Message {
 
 /** The saved Codex conversation's computer and its installed Codex agent, when both exist. */
 function codexSelection(state: HomeSession, devices: TervalonDevice[]): DeviceSelection | null {
-  const active = state.homeState["_activeCodex"];
-  if (!isMap(active)) return null;
-  const device = devices.find((candidate) => candidate.deviceId === active["deviceId"]);
+  const active = state.selection.activeCodex;
+  if (active === null) return null;
+  const device = devices.find((candidate) => candidate.deviceId === active.deviceId);
   const agent = device?.agents.find(
     (candidate) => candidate.kind === "codex" && candidate.installationState === "installed",
   );
@@ -75,11 +75,12 @@ function chooseDevice(state: HomeSession, devices: TervalonDevice[]): void {
     return;
   }
   home["deviceName"] = deviceName;
-  const savedSession = typeof home["sessionId"] === "string";
+  const selection = state.selection;
+  const savedSession = selection.sessionId !== null;
   const agent =
-    (typeof home["agentInstanceId"] === "string"
-      ? device.agents.find((a) => a.agentInstanceId === home["agentInstanceId"])
-      : device.agents.find((a) => a.kind === home["agentKind"])) ??
+    (selection.agentInstanceId !== null
+      ? device.agents.find((a) => a.agentInstanceId === selection.agentInstanceId)
+      : device.agents.find((a) => a.kind === selection.agentKind)) ??
     (savedSession ? undefined : device.agents[0]);
   if (agent === undefined) {
     if (!savedSession) {

@@ -242,7 +242,7 @@ export async function send(state: HomeSession): Promise<void> {
   const typed = state.composer.text.trim();
   const text = sendText(typed, share);
   if (text === "" || busy(state)) return;
-  if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
+  if (state.selection.deviceId === null || state.agentKind === null) {
     state.screen.toast(SwitchTexts.chooseFirst, "info");
     return;
   }

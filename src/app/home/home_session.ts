@@ -3,6 +3,7 @@ import type { SessionAccess } from "../../core/sessions/session_access";
 import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
+import { homeSelectionOf, type HomeSelection } from "../../core/sessions/home_selection";
 import { keptMessages } from "../../core/sessions/kept_messages";
 import { anonymousAccount, type SessionScope } from "../../core/sessions/session_order";
 import type { DeviceSelection } from "../devices/device_selection";
@@ -99,28 +100,28 @@ export abstract class HomeSession extends ChangeNotifier {
     return !this.disposed;
   }
 
+  /** The selection and open conversation that `homeState` holds, as typed values. */
+  get selection(): HomeSelection {
+    return homeSelectionOf(this.homeState);
+  }
+
   get sessionScope(): SessionScope {
-    const text = (key: string) => {
-      const value = this.homeState[key];
-      return typeof value === "string" ? value : null;
-    };
+    const selection = this.selection;
     return {
       account: this.account,
-      deviceId: text("deviceId"),
-      agent: text("agentInstanceId") ?? text("agentKind"),
+      deviceId: selection.deviceId,
+      agent: selection.agentInstanceId ?? selection.agentKind,
     };
   }
 
   /** The open conversation's id, or null. */
   get sessionId(): string | null {
-    const id = this.homeState["sessionId"];
-    return typeof id === "string" ? id : null;
+    return this.selection.sessionId;
   }
 
   /** The open agent's kind, or null. */
   get agentKind(): string | null {
-    const kind = this.homeState["agentKind"];
-    return typeof kind === "string" ? kind : null;
+    return this.selection.agentKind;
   }
 
   historyKey(sessionId: string | null): string {
@@ -152,12 +153,12 @@ export abstract class HomeSession extends ChangeNotifier {
   }
 
   get sessionUnavailable(): boolean {
-    const availability = this.homeState["availability"];
+    const availability = this.selection.availability;
     return availability === "archived" || availability === "removed";
   }
 
   get unavailableMessage(): string {
-    return this.homeState["availability"] === "archived"
+    return this.selection.availability === "archived"
       ? "此会话已归档，可新建会话或在 WorkBuddy 中恢复"
       : "此会话或所属空间已移除，请新建会话";
   }

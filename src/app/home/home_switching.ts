@@ -1,7 +1,7 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { SessionAccess } from "../../core/sessions/session_access";
 import type { DeviceSelection } from "../devices/device_selection";
-import { isMap, type Message } from "../../core/sessions/message_record";
+import type { Message } from "../../core/sessions/message_record";
 import { currentAccess } from "./home_readiness";
 import { sameScope } from "./session_scope";
 import type { HomeSession } from "./home_session";
@@ -99,10 +99,8 @@ function completedSelection(state: HomeSession, selection: DeviceSelection): Dev
 }
 
 function codexThread(state: HomeSession, deviceId: string): Message | null {
-  const active = state.homeState["_activeCodex"];
-  if (!isMap(active) || active["deviceId"] !== deviceId) return null;
-  const thread = active["thread"];
-  return isMap(thread) ? thread : null;
+  const active = state.selection.activeCodex;
+  return active !== null && active.deviceId === deviceId ? active.thread : null;
 }
 
 function activeCodex(deviceId: string, thread: Message | null): Message {
@@ -277,7 +275,7 @@ export async function switchDrawerDevice(state: HomeSession): Promise<void> {
 /** Starts an empty conversation with the current computer and agent, and checks access. */
 export async function newConversation(state: HomeSession): Promise<void> {
   if (state.restoring || state.switchingAgent) return;
-  if (typeof state.homeState["deviceId"] !== "string" || state.agentKind === null) {
+  if (state.selection.deviceId === null || state.agentKind === null) {
     state.screen.toast(SwitchTexts.chooseFirst, "info");
     return;
   }

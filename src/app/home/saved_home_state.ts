@@ -1,3 +1,4 @@
+import { homeSelectionOf } from "../../core/sessions/home_selection";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { keyOfAccount } from "./session_scope";
 import { DeliveryStates } from "../../core/sessions/delivery_states";
@@ -91,7 +92,7 @@ export function adoptHomeState(saved: Message | null, account: string): AdoptedH
   const messages = homeState["messages"];
   return {
     homeState,
-    resumingCodex: isMap(homeState["_activeCodex"]),
+    resumingCodex: homeSelectionOf(homeState).activeCodex !== null,
     readingPositions: readingPositionsOf(homeState["_readingPositions"]),
     localOutgoing: localOutgoingOf(homeState["_localOutgoing"], account),
     sessionActivity: homeState["_sessionActivity"],

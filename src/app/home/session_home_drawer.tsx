@@ -10,11 +10,6 @@ import type { SessionHomeState } from "./session_home_state";
 import { settingsRoute } from "../settings/settings_routes";
 import { V14Drawer } from "../drawer/v14_drawer";
 
-const textList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
-
-const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
-
 /** The home screen's drawer laid over it, with what the home screen does for each choice. */
 export function HomeDrawer({
   api,
@@ -28,22 +23,22 @@ export function HomeDrawer({
   const navigator = useNavigator();
   const close = drawer.close;
   useCloseOnBack(close);
-  const homeState = state.homeState;
+  const selection = state.selection;
   return (
     <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
       <V14Drawer
-        deviceName={text(homeState["deviceName"]) ?? "暂无设备"}
+        deviceName={selection.deviceName ?? "暂无设备"}
         userName={api.displayName}
         avatar={api.avatar}
         section={state.section}
         error={state.drawer.sessionsError}
         sessionId={state.sessionId}
-        agentName={text(homeState["agentName"])}
-        catalogPath={textList(homeState["_catalogPath"])}
+        agentName={selection.agentName}
+        catalogPath={[...(selection.catalogPath ?? [])]}
         catalogExpansion={state.drawer.catalogState}
         sessions={state.drawer.sessions}
         api={api}
-        deviceId={text(homeState["deviceId"])}
+        deviceId={selection.deviceId}
         agentInstanceId={state.sessionScope.agent}
         loading={drawerLoading(state)}
         onRefresh={() => refreshDrawer(state)}
@@ -54,15 +49,10 @@ export function HomeDrawer({
         }}
         onOpenSettings={() => {
           close();
-          const route = settingsRoute(
-            api,
-            text(homeState["deviceId"]),
-            state.sessionScope.agent,
-            () => {
-              navigator.removeRoute(route);
-              state.openDrawer();
-            },
-          );
+          const route = settingsRoute(api, selection.deviceId, state.sessionScope.agent, () => {
+            navigator.removeRoute(route);
+            state.openDrawer();
+          });
           void navigator.push(route);
         }}
         onNavigate={(section) => state.navigateV14(section)}

@@ -19,7 +19,6 @@ import { save } from "./home_saving";
 import * as switching from "./home_switching";
 import type { AppLifecycleState } from "./home_lifecycle";
 import type { ScrollNotification } from "./home_older_history";
-import { homeSelectionOf } from "../../core/sessions/home_selection";
 import { HomeSession } from "./home_session";
 import { shownAccess, type HomeSnapshot } from "./view/home_view_state";
 
@@ -39,7 +38,7 @@ export class SessionHomeState extends HomeSession {
   /** The facts the view shows, read once per render. */
   snapshot(): HomeSnapshot {
     const { access, history, outgoing } = this;
-    const home = homeSelectionOf(this.homeState);
+    const home = this.selection;
     const openKey = this.historyKey(this.sessionId);
     const accessBlocked = this.accessBlocked;
     const hasReadyAccess = this.hasReadyAccess;
