@@ -5,6 +5,7 @@ import {
   msg,
   pendingInteraction,
 } from "../../core/codex/codex_channel.test_support";
+import { listedSession } from "../../core/sessions/session_rows.test_support";
 import { ApiException } from "../../core/transport/api_exception";
 import type { CodexApproval } from "../../core/codex/codex_shapes";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -299,7 +300,7 @@ describe("sending", () => {
 });
 
 describe("the conversation list", () => {
-  const row = (id: string) => ({ id, title: id });
+  const row = (id: string) => listedSession(id, { title: id });
 
   it("shows each page as it arrives and follows the cursors to the end", async () => {
     const f = codexFixture();
