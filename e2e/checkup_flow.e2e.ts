@@ -143,6 +143,12 @@ test("a reload mid-checkup resumes the same task; the history lists its report",
   const account = services.identity.state.accountByPhone(`+86${phone}`)?.subject;
   await page.goto(HARNESS);
   await page.getByTestId("open-agent-checkup-desk-office-pc-hermes").click();
+  // The older sheet: check types only.
+  const typeOptions = page.getByTestId("checkup-type-options");
+  await expect(typeOptions).toContainText("已选 2 类，共 21 项");
+  await expectAccessible(page);
+  await expectAccessibleInDark(page);
+  await expectSchemesShowing(page, typeOptions);
   await page.getByTestId("checkup-type-start").click();
   await expect(page.getByTestId("checkup-status")).toContainText(/已完成 \d+ \/ 4 项/, {
     timeout: 20_000,
