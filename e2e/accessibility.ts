@@ -66,6 +66,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   "#d64550",
   "#c9630a",
   "#858a96",
+  "#a6a6a6", // the hold-to-talk bar's label (0xFFA6A6A6)
 ];
 export const FIXED_FILLS: readonly string[] = [
   "#4f6ef7", // the user's bubble and the accent fill

@@ -1,6 +1,7 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectBothSchemes, expectOnScreen, expectScreenTone, showIn } from "./looks";
 import { pdfAndPhoto, pickFiles } from "./share_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -22,6 +23,17 @@ async function openBuildConversation(
   await expect(card(page, "构建报告.pdf")).toBeVisible();
 }
 
+/** The button shows one chevron, on the given side of its label. */
+async function expectChevron(button: Locator, side: "before" | "after"): Promise<void> {
+  const chevron = button.locator("svg");
+  await expect(chevron).toHaveCount(1);
+  const [icon, whole] = await Promise.all([chevron.boundingBox(), button.boundingBox()]);
+  if (!icon || !whole) throw new Error("the page button is not laid out");
+  const centre = icon.x + icon.width / 2;
+  if (side === "before") expect(centre).toBeLessThan(whole.x + whole.width / 3);
+  else expect(centre).toBeGreaterThan(whole.x + (whole.width * 2) / 3);
+}
+
 test.describe("attachments", () => {
   test.setTimeout(90_000);
 
@@ -31,7 +43,7 @@ test.describe("attachments", () => {
     await openBuildConversation(page, info.workerIndex);
     await expect(cards(page)).toHaveCount(4);
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("attachments-light.png") });
+    await expectOnScreen(card(page, "构建报告.pdf"));
 
     await card(page, "构建报告.pdf").click();
     const preview = page.getByTestId("attachment-preview");
@@ -44,7 +56,10 @@ test.describe("attachments", () => {
     await expect(preview.getByTestId("pdf-page")).toHaveText("3 / 3");
     await expect(preview.getByTestId("pdf-next")).toBeDisabled();
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("pdf-preview-light.png") });
+    // A chevron points the way of each page button.
+    await expectChevron(preview.getByTestId("pdf-previous"), "before");
+    await expectChevron(preview.getByTestId("pdf-next"), "after");
+    await expectBothSchemes(page, () => expectOnScreen(preview.getByTestId("pdf-page")));
     await page.goBack();
 
     await card(page, "截图.png").click();
@@ -71,7 +86,7 @@ test.describe("attachments", () => {
     await page.mouse.move(x, y);
     await page.mouse.wheel(0, 2_000);
     await expect.poll(zoom).toBeCloseTo(0.5, 2);
-    await page.screenshot({ path: info.outputPath("image-preview-light.png") });
+    await expectOnScreen(image);
     // Escape leaves the preview as back does.
     await page.keyboard.press("Escape");
     await expect(stage).toHaveCount(0);
@@ -110,8 +125,9 @@ test.describe("attachments", () => {
       await cards(page).filter({ hasText: "方案.pdf" }).click();
       await expect(page.getByTestId("pdf-page")).toHaveText("1 / 2", { timeout: 2_000 });
     }).toPass({ timeout: 20_000 });
-    await page.emulateMedia({ colorScheme: "dark" });
-    await page.screenshot({ path: info.outputPath("pdf-preview-dark.png") });
+    await showIn(page, "dark");
+    await expectScreenTone(page, "dark");
+    await expectAccessible(page);
     // A photo wider than 1,600 px is shown decoded at 1,600 px.
     await page.goBack();
     await cards(page).filter({ hasText: "照片.png" }).click();

@@ -4,6 +4,13 @@ import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { codexPage, colourScheme, openConversation, pickCodex } from "./codex_steps";
+import {
+  expectOverlaySurface,
+  expectScreenTone,
+  expectTone,
+  topOverlay,
+  type Scheme,
+} from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 async function signIn(page: Page, services: SimulatedServices, worker: number): Promise<string> {
@@ -18,8 +25,15 @@ const composer = (page: Page) => codexPage(page).getByTestId("home-message");
 
 const darkMode = (page: Page) => colourScheme(page, "dark");
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  if (process.env.ZORVAI_SCREENSHOTS) await page.screenshot({ path: `/tmp/shots/${name}.png` });
+/**
+ * The Codex screen is painted in the scheme's tone, and so is an open sheet or dialog (opaque)
+ * and the drawer while it is open: no pale slab on the dark screen.
+ */
+async function expectTones(page: Page, colorScheme: Scheme): Promise<void> {
+  await expectScreenTone(page, colorScheme);
+  if ((await topOverlay(page).count()) > 0) await expectOverlaySurface(page, colorScheme);
+  const drawer = codexPage(page).getByTestId("home-drawer");
+  if ((await drawer.count()) > 0) await expectTone(drawer, colorScheme);
 }
 
 test.describe("the Codex screen", () => {
@@ -33,7 +47,7 @@ test.describe("the Codex screen", () => {
     await pickCodex(page);
     await openConversation(page, "整理周报");
     await expect(codexPage(page)).toContainText("周报文件已生成。", { timeout: 15_000 });
-    await screenshot(page, "codex-open-light");
+    await expectTones(page, "light");
     await expectAccessible(page);
     // The composer keeps 14 px to the screen's sides and 16 px to its bottom.
     const viewport = page.viewportSize();
@@ -63,7 +77,7 @@ test.describe("the Codex screen", () => {
     await expect(approval).toContainText("Codex 请求确认：cat ./docs/README.md", {
       timeout: 15_000,
     });
-    await screenshot(page, "codex-approval-light");
+    await expectTones(page, "light");
     await approval.getByRole("button", { name: "允许本次" }).click();
     await expect(approval).toHaveCount(0, { timeout: 15_000 });
     await expect(codexPage(page)).toContainText("已收到你的回答：允许。", { timeout: 15_000 });
@@ -138,12 +152,18 @@ test.describe("the Codex screen", () => {
     await expect(page.getByTestId("codex-error")).toBeVisible();
 
     await darkMode(page);
-    await screenshot(page, "codex-refusal-dark");
+    await expectTones(page, "dark");
     await expectAccessible(page);
     await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
     await expect(codexPage(page).getByTestId("home-drawer")).toBeVisible();
-    await screenshot(page, "codex-drawer-dark");
+    await expectTones(page, "dark");
     await expectAccessible(page);
+    // The computer switch sheet over the Codex screen closes with Escape.
+    await codexPage(page).getByTestId("home-device").click();
+    const computers = page.getByRole("dialog", { name: "选择设备" });
+    await expect(computers).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(computers).toHaveCount(0);
   });
 
   test("the drawer opens a project's conversation, hands WorkBuddy back to the home screen, and archives two conversations at once", async ({
@@ -157,7 +177,7 @@ test.describe("the Codex screen", () => {
     await expect(drawer.getByText("整理周报")).toBeVisible({ timeout: 15_000 });
     await drawer.getByTestId("codex-section-project").click();
     await drawer.getByRole("button", { name: "zorvai-app" }).click();
-    await screenshot(page, "codex-drawer-light");
+    await expectTones(page, "light");
     await expectAccessible(page);
     await drawer.getByRole("button", { name: "修复登录页样式" }).click();
     await expect(codexPage(page)).toContainText("已处理：登录按钮在深色模式下看不清", {
@@ -180,10 +200,10 @@ test.describe("the Codex screen", () => {
     await selection.getByRole("checkbox", { name: "选择整理周报" }).click();
     await selection.getByRole("checkbox", { name: "选择排查构建失败" }).click();
     await expect(selection.getByTestId("selected-count")).toHaveText("已选 2 条");
-    await screenshot(page, "codex-selection-light");
+    await expectTones(page, "light");
     await expectAccessible(page);
     await darkMode(page);
-    await screenshot(page, "codex-selection-dark");
+    await expectTones(page, "dark");
     await expectAccessible(page);
     await selection.getByTestId("archive-selected-sessions").click();
     const dialog = page.getByRole("dialog", { name: "归档会话" });
@@ -207,10 +227,10 @@ test.describe("the Codex screen", () => {
     await drawer.getByTestId("drawer-section-agents").click();
     await expect(codexPage(page).getByRole("heading", { name: "智能体管理" })).toBeVisible();
     await expect(codexRow).toBeVisible({ timeout: 15_000 });
-    await screenshot(page, "codex-agents-dark");
+    await expectTones(page, "dark");
     await expectAccessible(page);
     await colourScheme(page, "light");
-    await screenshot(page, "codex-agents-light");
+    await expectTones(page, "light");
     await expectAccessible(page);
     await codexPage(page).getByRole("button", { name: "打开菜单" }).click();
     await drawer.getByTestId("drawer-section-chat").click();
@@ -345,10 +365,10 @@ test.describe("what the Codex screen asks to approve", () => {
     expect(composerBox && viewport && composerBox.y + composerBox.height).toBe(
       (viewport?.height ?? 0) - 16,
     );
-    await screenshot(page, "codex-approval-long-light");
+    await expectTones(page, "light");
     await expectAccessible(page);
     await darkMode(page);
-    await screenshot(page, "codex-approval-long-dark");
+    await expectTones(page, "dark");
     await expectAccessible(page);
 
     // The answered request leaves; the other stays.
@@ -416,7 +436,7 @@ test.describe("a Codex turn found running after a reload", () => {
     await expect(codexPage(page)).toBeVisible({ timeout: 15_000 });
     await expect(stop).toBeEnabled({ timeout: 15_000 });
     await expect(page.getByTestId("assistant-typing")).toBeVisible();
-    await screenshot(page, "codex-reloaded-turn-light");
+    await expectTones(page, "light");
 
     await codexPage(page).getByRole("button", { name: "打开设备与会话菜单" }).click();
     const drawer = codexPage(page).getByTestId("home-drawer");
@@ -432,7 +452,7 @@ test.describe("a Codex turn found running after a reload", () => {
       timeout: 15_000,
     });
     expect(codexSession(services, account, "整理周报").availability).toBe("active");
-    await screenshot(page, "codex-reloaded-archive-refused-light");
+    await expectTones(page, "light");
     await expect
       .poll(async () => {
         await page.keyboard.press("Escape");

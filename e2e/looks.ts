@@ -80,6 +80,26 @@ export async function expectTone(target: Locator, colorScheme: Scheme): Promise<
   expectToneOf(await paint(target, "outwards"), colorScheme);
 }
 
+/**
+ * The element's own gradient ends, at its opaque far stop, in the scheme's tone: a panel painted
+ * by a gradient is no pale slab on the dark screen.
+ */
+export async function expectGradientTone(target: Locator, colorScheme: Scheme): Promise<void> {
+  const stops = await target.evaluate((element) =>
+    [...getComputedStyle(element).backgroundImage.matchAll(/rgba?\(([^)]*)\)/g)].map((match) =>
+      (match[1] ?? "").split(",").map(Number),
+    ),
+  );
+  const [r = 0, g = 0, b = 0, a = 1] = stops.at(-1) ?? [];
+  expect(a, "the gradient's far stop is opaque").toBe(1);
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  expectToneOf({ rgba: [r, g, b, a], luminance, own: true, onScreen: true }, colorScheme);
+}
+
 /** The element paints its own fully opaque background: nothing behind it shows through. */
 export async function expectOpaque(target: Locator): Promise<void> {
   const found = await paint(target, "outwards");

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible, settled } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { expectOnScreen, expectOverlaySurface } from "./looks";
+import { expectGradientTone, expectOnScreen, expectOverlaySurface } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 import { chromiumExecutable } from "./chromium";
 
@@ -58,8 +58,11 @@ test.describe("hold-to-talk", () => {
     // A press shorter than half a second is refused: the page's clock runs past that.
     await page.clock.fastForward(1_200);
     await expectOnScreen(bar);
+    await expectGradientTone(page.getByTestId("voice-panel"), "light");
     await darkMode(page, bar);
     await expectOnScreen(page.getByText("松手转文字，上移取消"));
+    // The recording panel turns dark with the screen, under the hint's light dark-mode ink.
+    await expectGradientTone(page.getByTestId("voice-panel"), "dark");
     await expectAccessible(page);
     await page.mouse.up();
     await expect(page.getByTestId("home-message")).toHaveValue("请：帮我整理周报", {

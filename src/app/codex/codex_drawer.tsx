@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactNode } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
-import { cssColor, themedColor } from "../frame/app_theme";
 import { useViewContext } from "../frame/view_context";
 import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { V14Drawer } from "../drawer/v14_drawer";
@@ -28,18 +27,21 @@ import {
 import type { CodexPageState } from "./codex_page_state";
 import { provisioningRoute } from "../provisioning/provisioning_route";
 import { V14Colors } from "../frame/palette";
+import { SessionRow } from "../ui/session_row";
+import "./codex_drawer.css";
 
 const titleOf = (thread: JsonMap) =>
   typeof thread["title"] === "string" && thread["title"] !== "" ? thread["title"] : "新会话";
 
 function Arrow({ open }: { open: boolean }) {
-  const theme = useTheme();
   return (
-    <CenteredSymbolIcon
-      symbol={open ? CenteredSymbol.down : CenteredSymbol.right}
-      size={16}
-      color={themedColor(theme, V14Colors.secondaryText)}
-    />
+    <span className="zv-codex-arrow">
+      <CenteredSymbolIcon
+        symbol={open ? CenteredSymbol.down : CenteredSymbol.right}
+        size={16}
+        color="currentColor"
+      />
+    </span>
   );
 }
 
@@ -53,7 +55,6 @@ function SectionHeader({
   section: DrawerSection;
   label: string;
 }) {
-  const theme = useTheme();
   const open = state.openSections.has(section);
   return (
     <button
@@ -65,37 +66,15 @@ function SectionHeader({
         else state.openSections.add(section);
         state.changed();
       }}
-      style={rowButton({ padding: "0 8px", minHeight: 36 })}
+      className="zv-codex-drawer-row zv-codex-section"
     >
-      <span
-        style={{
-          flex: "1 1 0",
-          ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.secondaryText) }),
-        }}
-      >
-        {label}
-      </span>
+      <span className="zv-codex-section-label">{label}</span>
       <Arrow open={open} />
     </button>
   );
 }
 
-const rowButton = (extra: React.CSSProperties): React.CSSProperties => ({
-  width: "100%",
-  display: "flex",
-  alignItems: "center",
-  gap: 8,
-  border: "none",
-  background: "transparent",
-  fontFamily: "inherit",
-  cursor: "pointer",
-  textAlign: "left",
-  boxSizing: "border-box",
-  ...extra,
-});
-
 function ThreadTile({ state, thread }: { state: CodexPageState; thread: JsonMap }) {
-  const theme = useTheme();
   const selected = thread["id"] === state.threadId;
   const tile = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
@@ -106,48 +85,22 @@ function ThreadTile({ state, thread }: { state: CodexPageState; thread: JsonMap 
     return () => state.setSelectedTile(null);
   }, [selected, state]);
   return (
-    <button
-      ref={tile}
-      type="button"
-      data-testid={`codex-thread-${String(thread["id"])}`}
-      aria-current={selected ? "true" : undefined}
+    <SessionRow
+      rowRef={tile}
+      testId={`codex-thread-${String(thread["id"])}`}
+      title={titleOf(thread)}
+      current={selected}
+      look="accent"
+      leading={<V14AgentIcon kind="codex" size={16} />}
       disabled={state.busy}
-      onClick={() => void state.open(thread)}
-      style={rowButton({
-        minHeight: 40,
-        margin: 1,
-        width: "calc(100% - 2px)",
-        padding: "2px 12px",
-        borderRadius: 13,
-        transition: "background-color 200ms",
-        background: selected ? V14.resolve(theme, 0xffeef2ff) : "transparent",
-        cursor: state.busy ? "default" : "pointer",
-      })}
-    >
-      <V14AgentIcon kind="codex" size={16} />
-      <span
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          fontSize: 13.5,
-          fontWeight: selected ? 600 : 400,
-          color: V14.resolve(theme, selected ? V14Colors.accent : V14Colors.secondaryText),
-        }}
-      >
-        {titleOf(thread)}
-      </span>
-    </button>
+      onOpen={() => void state.open(thread)}
+    />
   );
 }
 
 function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGroup }) {
-  const theme = useTheme();
   const key = openProjectKey(group.key);
   const open = state.openProjects.has(key);
-  const ink = V14.resolve(theme, V14Colors.text);
   return (
     <>
       <button
@@ -159,20 +112,10 @@ function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGr
           else state.openProjects.add(key);
           state.changed();
         }}
-        style={rowButton({ minHeight: 40, padding: "0 16px", color: ink })}
+        className="zv-codex-drawer-row zv-codex-project"
       >
-        <FolderIcon color={ink} />
-        <span
-          style={{
-            flex: "1 1 0",
-            fontSize: 15,
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {group.name}
-        </span>
+        <FolderIcon color="currentColor" />
+        <span className="zv-drawer-ellipsis zv-codex-project-name">{group.name}</span>
         <Arrow open={open} />
       </button>
       {open &&
@@ -184,12 +127,7 @@ function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGr
 }
 
 function GreyNote({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  return (
-    <p style={{ margin: "8px 24px", fontSize: 13, color: themedColor(theme, V14Colors.mutedText) }}>
-      {children}
-    </p>
-  );
+  return <p className="zv-codex-note">{children}</p>;
 }
 
 /** The filter button of the list's header: it starts choosing conversations to archive. */
@@ -203,18 +141,8 @@ function SelectButton({ state }: { state: CodexPageState }) {
       aria-label="选择会话"
       title="选择会话"
       disabled={disabled}
+      className="zv-codex-select"
       onClick={() => state.setSelecting(true)}
-      style={{
-        width: 32,
-        height: 32,
-        border: "none",
-        background: "transparent",
-        cursor: disabled ? "default" : "pointer",
-        opacity: disabled ? 0.4 : 1,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
     >
       <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
         <path
@@ -230,7 +158,6 @@ function SelectButton({ state }: { state: CodexPageState }) {
 
 /** The drawer's history area: the conversations under "置顶", "项目" and "最近". */
 export function CodexConversationList({ state }: { state: CodexPageState }) {
-  const theme = useTheme();
   const body = (section: DrawerSection): ReactNode => {
     if (!state.openSections.has(section)) return null;
     if (section === "project") {
@@ -247,19 +174,12 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
     ));
   };
   return (
-    <div data-testid="codex-conversation-list" style={{ display: "flex", flexDirection: "column" }}>
-      <div style={{ padding: "0 8px" }}>
+    <div data-testid="codex-conversation-list" className="zv-codex-list">
+      <div className="zv-codex-list-head">
         <V14HistoryHeader loading={state.listLoading} action={<SelectButton state={state} />} />
       </div>
       {state.error !== null && (
-        <p
-          data-testid="codex-list-error"
-          style={{
-            margin: "4px 24px",
-            fontSize: 12,
-            color: themedColor(theme, V14Colors.mutedText),
-          }}
-        >
+        <p data-testid="codex-list-error" className="zv-codex-error">
           {syncFeedback(state.error)}
         </p>
       )}
@@ -324,7 +244,7 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
       confirm={(count) =>
         confirmWithDialog(view, {
           title: SelectionTexts.title,
-          content: <span style={{ whiteSpace: "pre-line" }}>{archiveQuestion(count)}</span>,
+          content: <span className="zv-codex-question">{archiveQuestion(count)}</span>,
           cancel: "取消",
           confirm: "归档",
         })
@@ -333,7 +253,7 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
     />
   ) : null;
   return (
-    <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
+    <div className="zv-codex-drawer-layer">
       <V14Drawer
         history={<CodexConversationList state={state} />}
         selection={selection}
@@ -362,8 +282,8 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
       <div
         aria-hidden="true"
         data-testid="drawer-scrim"
+        className="zv-codex-drawer-scrim"
         onClick={close}
-        style={{ flex: "1 1 0", background: cssColor(0x55000000) }}
       />
     </div>
   );

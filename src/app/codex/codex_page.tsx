@@ -10,7 +10,7 @@ import { ProcessingStatus } from "../ui/processing_status";
 import { syncFeedback } from "../ui/sync_feedback";
 import { afterNextFrame } from "../frame/motion";
 import { useNotifier, useScreenState } from "../frame/notifier_hooks";
-import { V14, V14Screen } from "../ui/v14_design";
+import { V14Screen } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ApprovalCommand } from "../conversation/approval_command";
 import { promptIntoComposer, V14ChatEmpty } from "../conversation/chat/v14_chat_empty";
@@ -37,9 +37,17 @@ import type { CodexRoute, CodexScreen, CodexSheets } from "./codex_screen";
 import { CodexTranscript, DomTranscriptScroll } from "./codex_transcript";
 import { AgentModelSelector } from "../models/agent_model_selector";
 import { offersModelChoice } from "../models/model_selector_rules";
-import { V14Colors } from "../frame/palette";
 import { attachmentPreviewRoute } from "../shares/attachment_routes";
 import { codexSharePreview } from "./codex_share_preview";
+import { ConversationScaffold } from "../conversation/chat/conversation_scaffold";
+import {
+  canSendNow,
+  paneBody,
+  showsCreating,
+  showsReadOnly,
+  type CodexFacts,
+} from "./codex_layout_rules";
+import "./codex_page.css";
 
 /** The Codex screen's side of the app frame, read through the view it stands under now. */
 function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {
@@ -88,48 +96,25 @@ function useResume(state: CodexPageState): void {
   }, [state]);
 }
 
-function GreyText({ text, testId, size = 12 }: { text: string; testId?: string; size?: number }) {
-  const theme = useTheme();
-  return (
-    <p
-      data-testid={testId}
-      style={{ margin: 0, fontSize: size, color: themedColor(theme, V14Colors.mutedText) }}
-    >
-      {text}
-    </p>
-  );
+function GreyText({ text, large = false }: { text: string; large?: boolean }) {
+  return <p className={large ? "zv-codex-grey zv-codex-grey-large" : "zv-codex-grey"}>{text}</p>;
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ flex: "1 1 0", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      {children}
-    </div>
-  );
+  return <div className="zv-codex-centred">{children}</div>;
 }
 
 function ApprovalCard({ state, approval }: { state: CodexPageState; approval: CodexApproval }) {
-  const theme = useTheme();
   const desktopOnly = approval.method === "item/tool/requestUserInput";
   const off = state.busy || state.answered(approval);
   return (
-    <section
-      data-testid="codex-approval"
-      aria-label="Codex 请求确认"
-      style={{
-        margin: "0 14px 10px",
-        padding: 12,
-        borderRadius: 14,
-        background: V14.surface(theme),
-        ...V14.text(theme, 14),
-      }}
-    >
+    <section data-testid="codex-approval" aria-label="Codex 请求确认" className="zv-codex-approval">
       <div>Codex 请求确认：</div>
       <ApprovalCommand testId="codex-approval-command" text={approvalText(approval)} />
       {desktopOnly ? (
         <GreyText text="此问题请在桌面端回答" />
       ) : (
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 4 }}>
+        <div className="zv-codex-approval-actions">
           <TextButton
             testId="codex-approval-decline"
             onPressed={off ? null : () => void answer(state, approval, false)}
@@ -155,10 +140,7 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Co
 function Approvals({ state }: { state: CodexPageState }) {
   if (state.approvals.length === 0) return null;
   return (
-    <div
-      data-testid="codex-approvals"
-      style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-    >
+    <div data-testid="codex-approvals" className="zv-codex-approvals">
       {state.approvals.map((approval) => (
         <ApprovalCard key={String(approval.id)} state={state} approval={approval} />
       ))}
@@ -168,57 +150,67 @@ function Approvals({ state }: { state: CodexPageState }) {
 
 function PaneBody({
   state,
+  facts,
   scroll,
   userName,
 }: {
   state: CodexPageState;
+  facts: CodexFacts;
   scroll: DomTranscriptScroll;
   userName: string;
 }) {
-  const { items, threadId, active, error, opening } = state;
-  if (items.length === 0) {
-    if (opening) {
+  switch (paneBody(facts)) {
+    case "opening":
       return (
         <Centred>
           <ProcessingStatus text="正在读取会话" />
         </Centred>
       );
-    }
-    if (error !== null) return <div style={{ flex: "1 1 0" }} />;
-    if (active === null && threadId !== null) {
+    case "blank":
+      return null;
+    case "noMessages":
       return (
         <Centred>
-          <GreyText text="此会话暂无消息" size={13} />
+          <GreyText text="此会话暂无消息" large />
         </Centred>
       );
-    }
-    if (active === null) {
+    case "empty":
       return (
-        <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-          <V14ChatEmpty
-            userName={userName}
-            onPrompt={promptIntoComposer(state.composer, state.composerFocus)}
-          />
-        </div>
+        <V14ChatEmpty
+          userName={userName}
+          onPrompt={promptIntoComposer(state.composer, state.composerFocus)}
+        />
       );
-    }
+    case "transcript":
+      return (
+        <CodexTranscript
+          items={state.items}
+          threadId={state.threadId}
+          turnRunning={facts.turnRunning}
+          earlier={
+            state.hasEarlier
+              ? { loading: state.loadingEarlier, onLoad: () => void loadEarlier(state) }
+              : null
+          }
+          scroll={scroll}
+          onOpenAttachment={(attachment, save) => state.shares.openAttachment(attachment, save)}
+        />
+      );
   }
-  return (
-    <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <CodexTranscript
-        items={items}
-        threadId={threadId}
-        turnRunning={active !== null}
-        earlier={
-          state.hasEarlier
-            ? { loading: state.loadingEarlier, onLoad: () => void loadEarlier(state) }
-            : null
-        }
-        scroll={scroll}
-        onOpenAttachment={(attachment, save) => state.shares.openAttachment(attachment, save)}
-      />
-    </div>
-  );
+}
+
+/** The pane's state as its layout rules read it. */
+function codexFacts(state: CodexPageState): CodexFacts {
+  return {
+    hasItems: state.items.length > 0,
+    opening: state.opening,
+    error: state.error,
+    turnRunning: state.active !== null,
+    threadId: state.threadId,
+    busy: state.busy,
+    canChat: state.canChat,
+    readOnly: state.readOnly,
+  };
 }
 
 export function ConversationPane({
@@ -231,108 +223,102 @@ export function ConversationPane({
   userName: string;
 }) {
   const theme = useTheme();
-  const turnRunning = state.active !== null;
-  const sendable = state.canChat && !state.busy && !turnRunning;
+  const facts = codexFacts(state);
+  const { turnRunning } = facts;
+  const sendable = canSendNow(facts);
   const retry = () =>
     state.threadId === null
       ? void state.list()
       : void state.open({ id: state.threadId, title: state.title });
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <V14ChatHeader
-        agentName="Codex"
-        agentKind="codex"
-        connecting={state.access?.connecting === true}
-        connected={state.connected && !state.api.businessCoolingDown}
-        onOpenMenu={() => openDrawer(state)}
-        onSwitchAgent={() => void selectAgent(state)}
-        onNewConversation={state.busy || !state.canChat ? null : () => create(state)}
-      />
-      {state.busy && !state.opening && state.threadId === null && (
-        <div style={{ padding: 12 }}>
-          <ProcessingStatus text="正在创建会话" />
-        </div>
-      )}
-      {state.readOnly && state.error === null && (
-        <p
-          data-testid="codex-read-only"
-          style={{ margin: 16, fontSize: 12, color: themedColor(theme, 0xff888888) }}
-        >
-          此连接仅支持查看会话，请在电脑端继续操作。
-        </p>
-      )}
-      {state.error !== null && (
-        <div
-          data-testid="codex-error"
-          style={{ padding: 12, display: "flex", alignItems: "center", gap: 4 }}
-        >
-          <span
-            style={{
-              flex: "1 1 0",
-              fontSize: 12,
-              color: themedColor(theme, V14Colors.mutedText),
-              wordBreak: "break-word",
-            }}
-          >
-            {syncFeedback(state.error)}
-          </span>
-          <TextButton
-            testId="codex-error-retry"
-            style={{
-              fontSize: 12,
-              fontWeight: 400,
-              color: themedColor(theme, V14Colors.mutedText),
-            }}
-            onPressed={retry}
-          >
-            重试
-          </TextButton>
-        </div>
-      )}
-      <PaneBody state={state} scroll={scroll} userName={userName} />
-      <Approvals state={state} />
-      {/* The composer keeps 12 px at its sides and 10 px below itself: with these it sits 14 px
-          from the screen's sides, 10 px below the transcript and 16 px above the bottom. */}
-      <div style={{ flex: "0 0 auto", padding: "10px 2px 6px" }}>
-        <VoiceInput
-          key={`${state.api.account ?? ""}/${state.deviceId}`}
-          scopeKey={state.threadId ?? ""}
-          enabled={state.canChat && !state.busy && !turnRunning}
-          endpoint={state.voiceEndpoint}
-          onTranscript={(text) => state.appendTranscript(text)}
-          unfocus={() => state.composerFocus.unfocus()}
-          composerBuilder={(enable) => (
-            <V14Composer
-              controller={state.composer}
-              focusNode={state.composerFocus}
-              disabled={!state.canChat}
-              busy={state.busy}
-              hasShare={state.shares.currentShare !== null}
-              preview={codexSharePreview(state)}
-              attachmentsAllowed={state.threadId !== null}
-              cacheOnly={state.opening}
-              onStop={turnRunning ? () => void stop(state) : null}
-              onSend={sendable ? () => void send(state) : null}
-              onComposingChange={(composing) => state.setComposing(composing)}
-              onVoice={sendable ? enable : null}
-              modelSelector={
-                offersModelChoice(state.access?.agent, CODEX_AGENT)
-                  ? (options) => (
-                      <AgentModelSelector
-                        api={state.api}
-                        deviceId={state.deviceId}
-                        agentInstanceId={CODEX_AGENT}
-                        sessionId={state.threadId}
-                        {...options}
-                      />
-                    )
-                  : undefined
-              }
-            />
-          )}
+    <ConversationScaffold
+      header={
+        <V14ChatHeader
+          agentName="Codex"
+          agentKind="codex"
+          connecting={state.access?.connecting === true}
+          connected={state.connected && !state.api.businessCoolingDown}
+          onOpenMenu={() => openDrawer(state)}
+          onSwitchAgent={() => void selectAgent(state)}
+          onNewConversation={state.busy || !state.canChat ? null : () => create(state)}
         />
-      </div>
-    </div>
+      }
+      above={
+        <>
+          {showsCreating(facts) && (
+            <div className="zv-codex-creating">
+              <ProcessingStatus text="正在创建会话" />
+            </div>
+          )}
+          {showsReadOnly(facts) && (
+            <p
+              data-testid="codex-read-only"
+              className="zv-codex-read-only"
+              style={{ color: themedColor(theme, 0xff888888) }}
+            >
+              此连接仅支持查看会话，请在电脑端继续操作。
+            </p>
+          )}
+          {state.error !== null && (
+            <div data-testid="codex-error" className="zv-codex-error-line">
+              <span className="zv-codex-error-text">{syncFeedback(state.error)}</span>
+              <TextButton
+                testId="codex-error-retry"
+                style={{ fontSize: 12, fontWeight: 400, color: "var(--text-muted)" }}
+                onPressed={retry}
+              >
+                重试
+              </TextButton>
+            </div>
+          )}
+        </>
+      }
+      body={<PaneBody state={state} facts={facts} scroll={scroll} userName={userName} />}
+      below={<Approvals state={state} />}
+      composer={
+        // The composer keeps 12 px at its sides and 10 px below itself: with these it sits 14 px
+        // from the screen's sides, 10 px below the transcript and 16 px above the bottom.
+        <div className="zv-codex-composer">
+          <VoiceInput
+            key={`${state.api.account ?? ""}/${state.deviceId}`}
+            scopeKey={state.threadId ?? ""}
+            enabled={sendable}
+            endpoint={state.voiceEndpoint}
+            onTranscript={(text) => state.appendTranscript(text)}
+            unfocus={() => state.composerFocus.unfocus()}
+            composerBuilder={(enable) => (
+              <V14Composer
+                controller={state.composer}
+                focusNode={state.composerFocus}
+                disabled={!state.canChat}
+                busy={state.busy}
+                hasShare={state.shares.currentShare !== null}
+                preview={codexSharePreview(state)}
+                attachmentsAllowed={state.threadId !== null}
+                cacheOnly={state.opening}
+                onStop={turnRunning ? () => void stop(state) : null}
+                onSend={sendable ? () => void send(state) : null}
+                onComposingChange={(composing) => state.setComposing(composing)}
+                onVoice={sendable ? enable : null}
+                modelSelector={
+                  offersModelChoice(state.access?.agent, CODEX_AGENT)
+                    ? (options) => (
+                        <AgentModelSelector
+                          api={state.api}
+                          deviceId={state.deviceId}
+                          agentInstanceId={CODEX_AGENT}
+                          sessionId={state.threadId}
+                          {...options}
+                        />
+                      )
+                    : undefined
+                }
+              />
+            )}
+          />
+        </div>
+      }
+    />
   );
 }
 

@@ -30,23 +30,14 @@ export function CodexProcessMessages({ group }: { group: ProcessGroup }) {
   const grey = themedColor(theme, 0xff888888);
   const bodyId = `process-${String(group.id)}-${String(group.completed)}`;
   return (
-    <div data-testid="codex-process-group" style={{ margin: "0 0 18px" }}>
+    <div data-testid="codex-process-group" className="zv-codex-detail">
       <button
         type="button"
         data-testid="codex-process-toggle"
         aria-expanded={expanded}
         aria-controls={bodyId}
+        className="zv-codex-process-toggle"
         onClick={() => setExpanded(!expanded)}
-        style={{
-          minHeight: 32,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          cursor: "pointer",
-          fontFamily: "inherit",
-          display: "flex",
-          alignItems: "center",
-        }}
       >
         <IconLabel
           text={group.completed ? "思考完成" : "思考过程"}
@@ -66,10 +57,7 @@ export function CodexProcessMessages({ group }: { group: ProcessGroup }) {
       {expanded && (
         <div id={bodyId} data-testid="codex-process-body">
           {group.items.map((member, index) => (
-            <div
-              key={String(member["id"] ?? index)}
-              style={{ textAlign: "left", padding: "12px 0", marginBottom: 10 }}
-            >
+            <div key={String(member["id"] ?? index)} className="zv-codex-process-entry">
               <DrawnMessageContent text={processEntryText(member)} muted />
             </div>
           ))}

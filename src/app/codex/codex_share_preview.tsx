@@ -1,22 +1,11 @@
 import type { ReactNode } from "react";
-import { themedColor } from "../frame/app_theme";
-import { useTheme } from "../frame/frame_context";
-import { V14Colors } from "../frame/palette";
 import type { CodexPageState } from "./codex_page_state";
 import { sharePreview } from "../shares/home_share_preview";
+import "./codex_page.css";
 
 function ShareProgress({ text }: { text: string }) {
-  const theme = useTheme();
   return (
-    <p
-      data-testid="codex-share-progress"
-      role="status"
-      style={{
-        margin: "0 0 6px",
-        fontSize: 12,
-        color: themedColor(theme, V14Colors.secondaryText),
-      }}
-    >
+    <p data-testid="codex-share-progress" role="status" className="zv-codex-share-progress">
       {text}
     </p>
   );
@@ -37,7 +26,7 @@ export function codexSharePreview(state: CodexPageState): ReactNode {
   const progress = state.shares.shareProgress;
   if (preview === null && progress === null) return null;
   return (
-    <div style={{ display: "flex", flexDirection: "column" }}>
+    <div className="zv-codex-share">
       {preview}
       {progress !== null && <ShareProgress text={progress} />}
     </div>

@@ -15,8 +15,6 @@ import type { OpenAttachment } from "../conversation/message/message_attachment"
 import { V14Message } from "../conversation/message/v14_message";
 import { CodexProcessMessages } from "./codex_process_messages";
 import type { TranscriptScroll } from "./codex_screen";
-import { V14Colors } from "../frame/palette";
-import { softGrey } from "../ui/readable_ink";
 import { useEndAnchoredRows, VirtualRows } from "../conversation/virtual_rows";
 import "./codex_transcript.css";
 
@@ -95,26 +93,11 @@ const detailText = (item: JsonMap): string => {
 function DetailTile({ item }: { item: JsonMap }) {
   const theme = useTheme();
   return (
-    <details data-testid="codex-detail-tile" style={{ margin: "0 0 18px" }}>
-      <summary
-        style={{
-          fontSize: 13,
-          color: softGrey(theme),
-          cursor: "pointer",
-          minHeight: 32,
-        }}
-      >
+    <details data-testid="codex-detail-tile" className="zv-codex-detail">
+      <summary className="zv-codex-detail-summary">
         {item["type"] === "question" ? "Codex 提问" : "执行详情"}
       </summary>
-      <div
-        style={{
-          userSelect: "text",
-          whiteSpace: "pre-wrap",
-          wordBreak: "break-word",
-          fontSize: 14,
-          color: themedColor(theme, 0xff333333),
-        }}
-      >
+      <div className="zv-codex-detail-text" style={{ color: themedColor(theme, 0xff333333) }}>
         {detailText(item)}
       </div>
     </details>
@@ -136,14 +119,8 @@ function Row({ row, onOpenAttachment }: { row: CodexRow; onOpenAttachment?: Open
   if (type === "userMessage" || type === "agentMessage") {
     const user = type === "userMessage";
     return (
-      <div
-        style={{
-          marginBottom: 18,
-          display: "flex",
-          justifyContent: user ? "flex-end" : "flex-start",
-        }}
-      >
-        <div style={{ width: "100%" }}>
+      <div className="zv-codex-message" data-user={user || undefined}>
+        <div className="zv-codex-message-inner">
           <MessageBubble message={codexDisplayMessage(row)} onOpenAttachment={onOpenAttachment} />
         </div>
       </div>
@@ -198,26 +175,11 @@ function transcriptRows(
 }
 
 function EarlierButton({ earlier }: { earlier: { loading: boolean; onLoad: () => void } }) {
-  const theme = useTheme();
   return (
-    <div
-      style={{
-        position: "absolute",
-        top: LIST_TOP_PX,
-        left: 0,
-        right: 0,
-        height: EARLIER_BUTTON_PX,
-        display: "flex",
-        justifyContent: "center",
-      }}
-    >
+    <div className="zv-codex-earlier" style={{ top: LIST_TOP_PX, height: EARLIER_BUTTON_PX }}>
       <TextButton
         testId="codex-load-earlier"
-        style={{
-          color: themedColor(theme, V14Colors.mutedText),
-          fontWeight: 400,
-          fontSize: 13,
-        }}
+        style={{ color: "var(--text-muted)", fontWeight: 400, fontSize: 13 }}
         onPressed={earlier.loading ? null : earlier.onLoad}
       >
         {earlier.loading ? "正在读取较早消息…" : "加载更早消息"}
@@ -268,22 +230,11 @@ function TranscriptList({
       data-testid="codex-transcript"
       role="log"
       aria-label="会话记录"
-      style={{
-        flex: shrink ? "0 1 auto" : "1 1 0",
-        minHeight: 0,
-        overflowY: "auto",
-        overscrollBehavior: "contain",
-      }}
+      className="zv-codex-transcript"
+      data-shrink={shrink || undefined}
     >
       {/* A short transcript that fills the height sits at its bottom, next to the composer. */}
-      <div
-        style={{
-          minHeight: "100%",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-end",
-        }}
-      >
+      <div className="zv-codex-transcript-column">
         <VirtualRows
           virtualizer={virtualizer}
           renderRow={(index) => rows[index]?.build()}

@@ -1,12 +1,8 @@
-import { cssColor, themedColor } from "../frame/app_theme";
-import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { V14AgentIcon } from "../ui/agent_icon";
-import { V14 } from "../ui/v14_design";
 import { ChatSpinner } from "../ui/chat_spinner";
-import "./chat/chat.css";
+import "./conversation.css";
 import { SessionAccessState, type SessionAccess } from "../../core/sessions/session_access";
-import { V14Colors } from "../frame/palette";
 
 export interface AvailabilityTexts {
   title: string;
@@ -56,13 +52,10 @@ export function SessionAvailability({
   onStart,
   notice,
 }: SessionAvailabilityProps) {
-  const theme = useTheme();
   const state = access.state;
   const stopped = state === SessionAccessState.stopped;
   const texts = availabilityTexts(state);
   const kind = access.agent?.kind ?? "";
-  const grey = themedColor(theme, V14Colors.secondaryText);
-  const accent = themedColor(theme, V14Colors.accent);
   let label: string = "刷新状态";
   let action: (() => void) | undefined = onRefresh;
   if (busy) {
@@ -73,101 +66,30 @@ export function SessionAvailability({
     action = onStart;
   }
   return (
-    <div
-      data-testid="session-availability"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        display: "flex",
-        padding: "24px 20px",
-        boxSizing: "border-box",
-      }}
-    >
-      <div
-        style={{
-          margin: "auto",
-          width: "100%",
-          maxWidth: stopped ? 318 : 340,
-          boxSizing: "border-box",
-          padding: "28px 22px 22px",
-          borderRadius: 18,
-          background: V14.surface(theme),
-          border: `1px solid ${themedColor(theme, V14Colors.divider)}`,
-          boxShadow: `0 6px 20px ${cssColor(0x0f1a1a2e)}`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          textAlign: "center",
-        }}
-      >
+    <div data-testid="session-availability" className="zv-avail">
+      <div className="zv-avail-card" data-stopped={stopped || undefined}>
         {stopped ? (
-          <span
-            style={{
-              width: 54,
-              height: 54,
-              borderRadius: "50%",
-              overflow: "hidden",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: themedColor(theme, 0xffeef2ff),
-            }}
-          >
+          <span className="zv-avail-badge zv-avail-agent">
             <V14AgentIcon kind={kind} size={kind === "codex" ? 42 : 54} />
           </span>
         ) : (
-          <span
-            style={{
-              width: 52,
-              height: 52,
-              borderRadius: 14,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: themedColor(theme, 0xffeef2ff),
-            }}
-          >
-            <CenteredSymbolIcon symbol={CenteredSymbol.computer} size={28} color={accent} />
+          <span className="zv-avail-badge zv-avail-computer">
+            <CenteredSymbolIcon symbol={CenteredSymbol.computer} size={28} color="currentColor" />
           </span>
         )}
-        <h2 style={{ margin: "14px 0 0", ...V14.text(theme, 18, { weight: 600 }) }}>
-          {texts.title}
-        </h2>
-        <span style={{ marginTop: 4, fontSize: 13, lineHeight: 1.5, color: grey }}>
-          {deviceName}
-        </span>
-        {texts.message !== null && (
-          <p style={{ margin: "12px 0 0", fontSize: 13, lineHeight: 1.6, color: grey }}>
-            {texts.message}
-          </p>
-        )}
-        {notice && (
-          <p style={{ margin: "10px 0 0", fontSize: 12, lineHeight: 1.5, color: grey }}>{notice}</p>
-        )}
+        <h2 className="zv-avail-title">{texts.title}</h2>
+        <span className="zv-avail-device">{deviceName}</span>
+        {texts.message !== null && <p className="zv-avail-message">{texts.message}</p>}
+        {notice && <p className="zv-avail-notice">{notice}</p>}
         <button
           type="button"
           data-testid="session-availability-action"
+          className="zv-avail-action"
+          data-busy={busy || undefined}
           disabled={action === undefined}
           onClick={action}
-          style={{
-            marginTop: 20,
-            width: "100%",
-            height: 44,
-            border: "none",
-            borderRadius: stopped ? 12 : 999,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            fontFamily: "inherit",
-            fontSize: 15,
-            fontWeight: 600,
-            background: busy ? themedColor(theme, 0xffeef2ff) : V14.actionFill(theme),
-            color: busy ? accent : "#ffffff",
-            cursor: action ? "pointer" : "default",
-          }}
         >
-          {busy && <ChatSpinner size={14} color={accent} />}
+          {busy && <ChatSpinner size={14} color="currentColor" />}
           {label}
         </button>
       </div>

@@ -24,6 +24,8 @@ import { WorkBuddyCatalogLoading, type CatalogExpansion } from "./workbuddy_cata
 import { V14Colors } from "../frame/palette";
 import { softGrey } from "../ui/readable_ink";
 import { VISUALLY_HIDDEN } from "../ui/visually_hidden";
+import { SessionRow } from "../ui/session_row";
+import "./drawer.css";
 
 export interface V14DrawerProps {
   /** A history view of the host's own, in place of the drawer's history and catalog. */
@@ -83,90 +85,46 @@ export function V14Drawer(props: V14DrawerProps) {
   const muted = themedColor(theme, V14Colors.mutedText);
   return (
     <DrawerPanel>
-      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "10px 8px 6px 12px" }}>
+      <div className="zv-drawer-head">
         <button
           type="button"
+          className="zv-drawer-device"
           data-testid="home-device"
           aria-label={`${props.deviceName}，切换电脑`}
           onClick={props.onSwitchDevice}
-          style={{
-            flex: "1 1 0",
-            minWidth: 0,
-            minHeight: 40,
-            display: "flex",
-            alignItems: "center",
-            gap: 6,
-            border: "none",
-            background: "transparent",
-            padding: 0,
-            fontFamily: "inherit",
-            cursor: "pointer",
-            ...V14.text(theme, 17, { weight: 600, color: ink }),
-          }}
         >
           <CenteredSymbolIcon symbol={CenteredSymbol.computer} size={20} color={ink} />
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {props.deviceName}
-          </span>
+          <span className="zv-drawer-ellipsis">{props.deviceName}</span>
           <CenteredSymbolIcon symbol={CenteredSymbol.down} size={16} color={muted} />
         </button>
         <button
           type="button"
+          className="zv-drawer-icon-button"
           data-testid="drawer-scan"
           aria-label="扫一扫"
           title="扫一扫"
           onClick={props.onScan}
-          style={iconButtonStyle}
         >
           <SessionScanIcon />
         </button>
       </div>
-      <div
-        data-testid="drawer-list"
-        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "0 8px 12px" }}
-      >
-        <div
-          style={{ ...V14.text(theme, 11, { color: softGrey(theme) }), padding: "8px 10px 4px" }}
-        >
-          主菜单
-        </div>
+      <div data-testid="drawer-list" className="zv-drawer-list">
+        <div className="zv-drawer-caption">主菜单</div>
         <MenuEntries section={props.section} onNavigate={props.onNavigate} />
-        <div style={{ height: 8 }} />
+        <div className="zv-drawer-gap" />
         {props.history ?? <HistoryPart props={props} state={state} loading={catalogLoading} />}
       </div>
-      <div style={{ height: 1, flex: "none", background: themedColor(theme, V14Colors.divider) }} />
+      <div className="zv-drawer-divider" />
       <button
         type="button"
+        className="zv-drawer-account"
         data-testid="drawer-account"
         onClick={props.onOpenSettings}
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 10,
-          padding: "12px 16px",
-          border: "none",
-          background: "transparent",
-          fontFamily: "inherit",
-          cursor: "pointer",
-        }}
       >
-        <span aria-hidden="true" style={{ display: "inline-flex", flex: "none" }}>
+        <span aria-hidden="true" className="zv-drawer-avatar">
           <UserAvatar name={props.userName} avatarUrl={props.avatar ?? null} size={32} />
         </span>
-        <span
-          style={{
-            flex: "1 1 0",
-            minWidth: 0,
-            textAlign: "left",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-            ...V14.text(theme, 14, { color: ink }),
-          }}
-        >
-          {props.userName}
-        </span>
+        <span className="zv-drawer-ellipsis zv-drawer-account-name">{props.userName}</span>
         <SettingsIcon color={muted} />
         <span className={VISUALLY_HIDDEN}>设置</span>
       </button>
@@ -174,36 +132,9 @@ export function V14Drawer(props: V14DrawerProps) {
   );
 }
 
-const iconButtonStyle = {
-  width: 40,
-  height: 40,
-  flex: "none",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  border: "none",
-  background: "transparent",
-  borderRadius: 20,
-  cursor: "pointer",
-} as const;
-
 function DrawerPanel({ children }: { children: ReactNode }) {
-  const theme = useTheme();
   return (
-    <nav
-      data-testid="home-drawer"
-      aria-label="导航菜单"
-      style={{
-        width: "min(80%, 300px)",
-        height: "100%",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        background: V14.surface(theme),
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <nav data-testid="home-drawer" aria-label="导航菜单" className="zv-drawer">
       {children}
     </nav>
   );
@@ -216,38 +147,23 @@ function MenuEntries({
   section: string;
   onNavigate: (section: string) => void;
 }) {
-  const theme = useTheme();
   return (
-    <ul role="list" style={{ listStyle: "none", margin: 0, padding: 0, display: "grid", gap: 2 }}>
+    <ul role="list" className="zv-drawer-menu">
       {DRAWER_SECTIONS.map(([key, label]) => {
         const selected = key === section;
-        const color = themedColor(theme, selected ? V14Colors.accent : V14Colors.secondaryText);
         return (
           <li key={key}>
             <button
               type="button"
+              className="zv-drawer-menu-entry"
               data-testid={`drawer-section-${key}`}
               aria-current={selected ? "page" : undefined}
               onClick={() => onNavigate(key)}
-              style={{
-                width: "100%",
-                minHeight: 40,
-                display: "flex",
-                alignItems: "center",
-                gap: 10,
-                padding: "0 10px",
-                border: "none",
-                borderRadius: 10,
-                fontFamily: "inherit",
-                cursor: "pointer",
-                background: selected ? themedColor(theme, 0xffeef2ff) : "transparent",
-                ...V14.text(theme, 14, { color, weight: selected ? 600 : 400 }),
-              }}
             >
               {key === "chat" ? (
-                <ChatBubbleIcon color={color} />
+                <ChatBubbleIcon color="currentColor" />
               ) : (
-                <V14MenuIcon name={key} size={18} color={color} />
+                <V14MenuIcon name={key} size={18} color="currentColor" />
               )}
               {label}
             </button>
@@ -294,8 +210,8 @@ function HistoryPart({
   const filterName = state.filterAgent?.displayName ?? props.agentName ?? DrawerTexts.currentAgent;
   const sessionId = props.sessionId ?? null;
   return (
-    <div style={{ position: "relative" }}>
-      <div style={{ padding: "0 10px" }}>
+    <div className="zv-drawer-history">
+      <div className="zv-drawer-history-head">
         <V14HistoryHeader
           loading={catalog ? loading.value : listLoading}
           action={
@@ -307,7 +223,7 @@ function HistoryPart({
               aria-haspopup="menu"
               aria-expanded={menu !== null}
               onClick={() => void state.selectFilter(pick, props.onRefresh)}
-              style={{ ...iconButtonStyle, width: 32, height: 32 }}
+              className="zv-drawer-icon-button zv-drawer-filter"
             >
               <FilterIcon color={themedColor(theme, V14Colors.mutedText)} />
             </button>
@@ -356,7 +272,6 @@ function FlatHistory({
     () => flatHistory(list, sessionId, showsCurrent, showMore),
     [list, sessionId, showsCurrent, showMore],
   );
-  const muted = softGrey(theme);
   const reveal =
     history.current >= 0 && sessionId !== null && state.revealedSessionId !== sessionId;
   useLayoutEffect(() => {
@@ -368,48 +283,23 @@ function FlatHistory({
     });
     return () => cancelAnimationFrame(frame);
   });
-  const small = { fontSize: 12, fontWeight: 400, color: muted, minHeight: 32 };
+  const small = { fontSize: 12, fontWeight: 400, color: softGrey(theme), minHeight: 32 };
   return (
-    <div style={{ display: "grid", gap: 2 }}>
+    <div className="zv-drawer-rows">
       {history.rows.map((row) => {
         const open = row["id"] === sessionId;
-        const marked = open && props.section === "chat";
         return (
-          <button
+          <SessionRow
             key={String(row["id"])}
-            ref={open && state.showsCurrent ? rowRef : undefined}
-            type="button"
-            data-testid={`home-session-${String(row["id"])}`}
-            aria-current={open ? "true" : undefined}
-            onClick={() => onOpen(row)}
-            style={{
-              minHeight: 40,
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "0 10px",
-              border: "none",
-              borderRadius: 10,
-              fontFamily: "inherit",
-              cursor: "pointer",
-              textAlign: "left",
-              background: marked ? (theme.dark ? "#2b3049" : "#f5f6fa") : "transparent",
-            }}
-          >
-            <span
-              style={{
-                flex: "1 1 0",
-                minWidth: 0,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-                ...V14.text(theme, 13.5, { weight: open ? 600 : 400 }),
-              }}
-            >
-              {sessionTitle(row)}
-            </span>
-            <span style={{ flex: "none", fontSize: 11, color: muted }}>{drawerTimeLabel(row)}</span>
-          </button>
+            rowRef={open && state.showsCurrent ? rowRef : undefined}
+            testId={`home-session-${String(row["id"])}`}
+            title={sessionTitle(row)}
+            current={open}
+            look="marked"
+            marked={open && props.section === "chat"}
+            trailing={drawerTimeLabel(row)}
+            onOpen={() => onOpen(row)}
+          />
         );
       })}
       {errorText !== null && (
@@ -422,9 +312,7 @@ function FlatHistory({
         </TextButton>
       )}
       {!listLoading && list.length === 0 && errorText === null && (
-        <span style={{ ...V14.text(theme, 12, { color: muted }), padding: "6px 10px" }}>
-          {DrawerTexts.noSessions}
-        </span>
+        <span className="zv-drawer-empty">{DrawerTexts.noSessions}</span>
       )}
       {history.offersMore && (
         <TextButton testId="drawer-load-more" style={small} onPressed={() => state.setShowMore()}>
@@ -436,7 +324,6 @@ function FlatHistory({
 }
 
 function AgentFilterMenu({ menu }: { menu: FilterMenu }) {
-  const theme = useTheme();
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   useEffect(() => {
@@ -452,29 +339,17 @@ function AgentFilterMenu({ menu }: { menu: FilterMenu }) {
     <>
       <div
         aria-hidden="true"
+        className="zv-drawer-menu-barrier"
         onClick={() => menu.answer(null)}
-        style={{ position: "fixed", inset: 0, zIndex: 3 }}
       />
       <div
         role="menu"
         aria-label="选择智能体"
         data-testid="drawer-agent-menu"
-        style={{
-          position: "absolute",
-          right: 8,
-          top: 34,
-          zIndex: 4,
-          minWidth: 160,
-          padding: 8,
-          borderRadius: 16,
-          background: V14.surface(theme),
-          boxShadow: "0 6px 24px rgba(0,0,0,0.18)",
-          display: "grid",
-          gap: 2,
-        }}
+        className="zv-drawer-agent-menu"
       >
         {menu.agents.length === 0 && (
-          <span style={{ ...V14.text(theme, 13), padding: "4px 8px" }}>暂无可用智能体</span>
+          <span className="zv-drawer-agent-menu-empty">暂无可用智能体</span>
         )}
         {menu.agents.map((agent, index) => {
           const checked = agent.agentInstanceId === menu.shown;
@@ -485,19 +360,8 @@ function AgentFilterMenu({ menu }: { menu: FilterMenu }) {
               type="button"
               role="menuitemcheckbox"
               aria-checked={checked}
+              className="zv-drawer-agent-option"
               onClick={() => menu.answer(agent)}
-              style={{
-                height: 30,
-                display: "flex",
-                alignItems: "center",
-                gap: 8,
-                padding: "0 8px",
-                border: "none",
-                background: "transparent",
-                fontFamily: "inherit",
-                cursor: "pointer",
-                ...V14.text(theme, 14),
-              }}
             >
               <CheckBox checked={checked} />
               {agent.displayName}
@@ -510,27 +374,11 @@ function AgentFilterMenu({ menu }: { menu: FilterMenu }) {
 }
 
 function CheckBox({ checked }: { checked: boolean }) {
-  const theme = useTheme();
-  const blue = themedColor(theme, V14Colors.accent);
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        width: 16,
-        height: 16,
-        flex: "none",
-        boxSizing: "border-box",
-        borderRadius: 5,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: checked ? blue : theme.dark ? "#22242f" : "#ffffff",
-        border: checked ? `1px solid ${blue}` : `1px solid ${themedColor(theme, 0xffd5d8e0)}`,
-      }}
-    >
+    <span aria-hidden="true" className="zv-drawer-check" data-checked={checked || undefined}>
       {checked && (
         <svg width={10} height={10} viewBox="0 0 10 10">
-          <path d="M1.5 5.2 4 7.5 8.5 2.5" fill="none" stroke="#ffffff" strokeWidth={1.6} />
+          <path d="M1.5 5.2 4 7.5 8.5 2.5" fill="none" stroke="currentColor" strokeWidth={1.6} />
         </svg>
       )}
     </span>
@@ -539,7 +387,7 @@ function CheckBox({ checked }: { checked: boolean }) {
 
 function ChatBubbleIcon({ color }: { color: string }) {
   return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" className="zv-drawer-glyph">
       <path
         d="M4 5h16v11H9l-5 4Z"
         fill="none"
@@ -567,7 +415,7 @@ function FilterIcon({ color }: { color: string }) {
 
 function SettingsIcon({ color }: { color: string }) {
   return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" className="zv-drawer-glyph">
       <circle cx={12} cy={12} r={3} fill="none" stroke={color} strokeWidth={1.6} />
       <path
         d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"

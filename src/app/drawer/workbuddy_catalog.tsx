@@ -6,7 +6,6 @@ import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
-import { V14 } from "../ui/v14_design";
 import { sessionTitle } from "./drawer_rules";
 import {
   CATALOG_SECTIONS,
@@ -18,7 +17,8 @@ import {
   type WorkBuddyCatalogLoading,
 } from "./workbuddy_catalog_state";
 import { V14Colors } from "../frame/palette";
-import { colors } from "../ui/tokens";
+import { SessionRow } from "../ui/session_row";
+import "./drawer.css";
 
 export interface WorkBuddyCatalogProps {
   api: CatalogApi;
@@ -35,7 +35,7 @@ export interface WorkBuddyCatalogProps {
 export function WorkBuddyCatalog(props: WorkBuddyCatalogProps) {
   const account = props.api.account ?? "";
   return (
-    <div data-testid="workbuddy-catalog" style={{ display: "grid", gap: 2 }}>
+    <div data-testid="workbuddy-catalog" className="zv-drawer-rows">
       {CATALOG_SECTIONS.map((section) => (
         <WorkBuddyCatalogSection
           key={[account, props.deviceId, props.agent, section.key].join("/")}
@@ -68,10 +68,8 @@ function useSectionState(config: CatalogSectionConfig): WorkBuddyCatalogSectionS
 export function WorkBuddyCatalogSection(props: SectionProps) {
   const { onOpen, ...config } = props;
   const state = useSectionState(config);
-  const theme = useTheme();
   const rowRef = useRef<HTMLButtonElement>(null);
   const open = state.expanded;
-  const grey = themedColor(theme, V14Colors.secondaryText);
   useLayoutEffect(() => {
     if (!state.wantsReveal) return;
     const frame = requestAnimationFrame(() => {
@@ -81,39 +79,25 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
     });
     return () => cancelAnimationFrame(frame);
   });
-  const inset = props.nested ? 16 : 8;
   return (
     <section aria-label={props.name} data-testid={`catalog-section-${props.cursor}`}>
       <button
         type="button"
         aria-expanded={open}
+        className="zv-catalog-title"
+        data-nested={props.nested || undefined}
         onClick={() => state.toggle()}
-        style={{
-          width: "100%",
-          minHeight: 36,
-          display: "flex",
-          alignItems: "center",
-          gap: 6,
-          padding: `0 ${inset}px`,
-          border: "none",
-          background: "transparent",
-          fontFamily: "inherit",
-          cursor: "pointer",
-          ...V14.text(theme, 14, { color: grey }),
-        }}
       >
-        {props.nested && <FolderIcon color={grey} />}
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {props.name}
-        </span>
+        {props.nested && <FolderIcon color="currentColor" />}
+        <span className="zv-drawer-ellipsis">{props.name}</span>
         <CenteredSymbolIcon
           symbol={open ? CenteredSymbol.down : CenteredSymbol.right}
           size={14}
-          color={grey}
+          color="currentColor"
         />
       </button>
       {open && (
-        <div style={{ display: "grid", gap: 2, padding: props.nested ? "0 16px" : 0 }}>
+        <div className="zv-catalog-rows" data-nested={props.nested || undefined}>
           {props.spaces
             ? state.drawnRows.flatMap((space) => {
                 const { id, name, cursor } = space;
@@ -134,44 +118,16 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
             : state.drawnRows.map((row) => {
                 const selected = row["id"] === props.sessionId;
                 return (
-                  <button
+                  <SessionRow
                     key={String(row["id"])}
-                    ref={selected ? rowRef : undefined}
-                    type="button"
-                    data-testid={`catalog-session-${String(row["id"])}`}
-                    aria-current={selected ? "true" : undefined}
-                    onClick={() => onOpen({ ...row, _catalogPath: state.path })}
-                    style={{
-                      minHeight: 40,
-                      display: "flex",
-                      alignItems: "center",
-                      gap: 8,
-                      padding: "0 10px",
-                      border: "none",
-                      borderRadius: 13,
-                      textAlign: "left",
-                      fontFamily: "inherit",
-                      cursor: "pointer",
-                      background: selected ? themedColor(theme, colors.accentSoft) : "transparent",
-                      ...V14.text(theme, 13.5, {
-                        color: selected ? themedColor(theme, V14Colors.accent) : grey,
-                        weight: selected ? 600 : 400,
-                      }),
-                    }}
-                  >
-                    <V14AgentIcon kind="workbuddy" size={16} />
-                    <span
-                      style={{
-                        flex: "1 1 0",
-                        minWidth: 0,
-                        overflow: "hidden",
-                        textOverflow: "ellipsis",
-                        whiteSpace: "nowrap",
-                      }}
-                    >
-                      {sessionTitle(row)}
-                    </span>
-                  </button>
+                    rowRef={selected ? rowRef : undefined}
+                    testId={`catalog-session-${String(row["id"])}`}
+                    title={sessionTitle(row)}
+                    current={selected}
+                    look="accent"
+                    leading={<V14AgentIcon kind="workbuddy" size={16} />}
+                    onOpen={() => onOpen({ ...row, _catalogPath: state.path })}
+                  />
                 );
               })}
           {!state.loading && <SectionFooter state={state} name={props.name} />}
@@ -193,9 +149,7 @@ function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; n
         </TextButton>
       )}
       {state.loaded && state.rows.length === 0 && (
-        <span style={{ ...V14.text(theme, 12, { color: grey }), padding: "6px 10px" }}>
-          {CatalogTexts.empty + name}
-        </span>
+        <span className="zv-drawer-empty">{CatalogTexts.empty + name}</span>
       )}
       {state.hasMore && (
         <TextButton style={small} onPressed={() => void state.showMore()}>
@@ -209,7 +163,7 @@ function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; n
 /** The folder outline of project and space rows. */
 export function FolderIcon({ color }: { color: string }) {
   return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: "none" }}>
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" className="zv-drawer-glyph">
       <path
         d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2Z"
         fill="none"

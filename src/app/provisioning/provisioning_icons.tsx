@@ -33,7 +33,7 @@ export function ProvisioningIcon({
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      style={{ flex: "none" }}
+      className="zv-setup-glyph"
     >
       <path d={PATHS[name]} />
     </svg>

@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { requestBluetoothPermissions } from "../../core/platform/runtime_permissions";
 import { hostProvisioner } from "../../core/provisioning/host_ble_central";
 import { cssColor, themedColor } from "../frame/app_theme";
@@ -13,6 +13,7 @@ import { ProvisioningPageState, type WifiNetwork } from "./provisioning_state";
 import { ProvisioningIcon, type ProvisioningIconName } from "./provisioning_icons";
 import { QrCamera } from "./qr_camera";
 import { ScanCameraPage } from "./scan_camera_page";
+import "./provisioning.css";
 import { V14Colors } from "../frame/palette";
 
 function ports(context: ViewContext) {
@@ -82,11 +83,7 @@ export function ProvisioningPage() {
   );
 }
 
-const grey = V14Colors.secondaryText;
-
 function StepFrame({ state }: { state: ProvisioningPageState }) {
-  const context = useViewContext();
-  const color = (argb: number) => themedColor(context, argb);
   const working = state.working;
   const buttons = stepButtons(state);
   return (
@@ -101,57 +98,23 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
         />
       }
     >
-      <h2
-        data-testid="provisioning-title"
-        style={{
-          ...V14.text(context, 22, { weight: 700 }),
-          margin: "4px 24px 20px",
-          textAlign: "center",
-        }}
-      >
+      <h2 data-testid="provisioning-title" className="zv-setup-title">
         {state.title}
       </h2>
-      <section
-        aria-label={state.title ?? undefined}
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          background: color(0xffffffff),
-          borderRadius: "24px 24px 0 0",
-          overflow: "hidden",
-        }}
-      >
-        <div style={{ height: 3, flex: "none" }}>
+      <section aria-label={state.title ?? undefined} className="zv-setup-sheet">
+        <div className="zv-setup-progress-slot">
           {working && (
             <div
               role="progressbar"
               aria-label="处理中"
-              className="zv-progress-line"
-              style={{ height: 3, background: color(V14Colors.accent) }}
+              className="zv-progress-line zv-setup-progress"
             />
           )}
         </div>
-        <div
-          tabIndex={0}
-          style={{ flex: "1 1 auto", overflowY: "auto", padding: "20px 20px 12px" }}
-        >
+        <div tabIndex={0} className="zv-setup-content">
           <StepContent state={state} />
         </div>
-        {buttons && (
-          <div
-            style={{
-              flex: "none",
-              display: "flex",
-              flexDirection: "column",
-              gap: 8,
-              padding: "12px 20px calc(20px + env(safe-area-inset-bottom))",
-            }}
-          >
-            {buttons}
-          </div>
-        )}
+        {buttons && <div className="zv-setup-buttons">{buttons}</div>}
       </section>
     </PageShell>
   );
@@ -300,46 +263,14 @@ function Summary({
   title: string;
   detail: string;
 }) {
-  const context = useViewContext();
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 10,
-        padding: "24px 8px",
-        textAlign: "center",
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 72,
-          height: 72,
-          borderRadius: 36,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 32,
-          background: themedColor(context, 0xffeef2ff),
-          color: themedColor(context, V14Colors.accent),
-        }}
-      >
+    <div className="zv-setup-summary">
+      <div aria-hidden="true" className="zv-setup-summary-icon">
         <ProvisioningIcon name={icon} size={32} />
       </div>
-      {title !== "" && (
-        <p style={{ ...V14.text(context, 17, { weight: 600 }), margin: 0 }}>{title}</p>
-      )}
+      {title !== "" && <p className="zv-setup-summary-title">{title}</p>}
       {detail !== "" && (
-        <p
-          data-testid="provisioning-message"
-          style={{
-            ...V14.text(context, 14, { color: themedColor(context, grey) }),
-            margin: 0,
-            whiteSpace: "pre-line",
-          }}
-        >
+        <p data-testid="provisioning-message" className="zv-setup-grey zv-setup-detail">
           {detail}
         </p>
       )}
@@ -348,32 +279,12 @@ function Summary({
 }
 
 function Panel({ children }: { children: ReactNode }) {
-  const context = useViewContext();
-  return (
-    <div
-      style={{
-        background: themedColor(context, 0xffeef2ff),
-        borderRadius: 14,
-        padding: "12px 14px",
-        marginBottom: 14,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="zv-setup-panel">{children}</div>;
 }
 
 function Line({ children, testId }: { children: ReactNode; testId?: string }) {
-  const context = useViewContext();
   return (
-    <p
-      data-testid={testId}
-      style={{
-        ...V14.text(context, 14, { color: themedColor(context, grey) }),
-        margin: "8px 0",
-        whiteSpace: "pre-line",
-      }}
-    >
+    <p data-testid={testId} className="zv-setup-grey zv-setup-line">
       {children}
     </p>
   );
@@ -411,14 +322,13 @@ function StepContent({ state }: { state: ProvisioningPageState }) {
 }
 
 function NetworksStep({ state }: { state: ProvisioningPageState }) {
-  const context = useViewContext();
   const wifi = state.wifi;
   return (
     <>
       <Panel>
-        <span style={{ ...V14.text(context, 14, { weight: 600 }), display: "flex", gap: 8 }}>
+        <span data-testid="provisioning-verified" className="zv-setup-verified">
           <ProvisioningIcon name="computer" />
-          <span style={{ display: "flex", color: themedColor(context, V14Colors.success) }}>
+          <span className="zv-setup-icon">
             <ProvisioningIcon name="check" />
           </span>
           蓝牙身份已验证
@@ -428,16 +338,14 @@ function NetworksStep({ state }: { state: ProvisioningPageState }) {
       {wifi && wifi["radioOn"] === true && (
         <>
           <Panel>
-            <span style={V14.text(context, 14)}>
+            <span className="zv-setup-text">
               当前连接WiFi：
               {wifi["connected"] === true ? String(wifi["ssid"] ?? "") : "尚未连接 Wi-Fi"}
             </span>
           </Panel>
-          <p style={{ ...V14.text(context, 15, { weight: 600 }), margin: "12px 0 6px" }}>
-            选择要连接的网络
-          </p>
+          <p className="zv-setup-heading">选择要连接的网络</p>
           {state.networks.length === 0 && !state.working && <Line>暂未发现网络，请刷新重试。</Line>}
-          <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          <ul className="zv-setup-networks">
             {state.networks.map((network, index) => (
               <NetworkRow key={`${network.ssid}-${index}`} state={state} network={network} />
             ))}
@@ -474,7 +382,6 @@ function NetworksStep({ state }: { state: ProvisioningPageState }) {
 }
 
 function NetworkRow({ state, network }: { state: ProvisioningPageState; network: WifiNetwork }) {
-  const context = useViewContext();
   const wifi = state.wifi;
   const subtitle =
     network["supported"] !== true
@@ -482,46 +389,21 @@ function NetworkRow({ state, network }: { state: ProvisioningPageState; network:
       : wifi?.["connected"] === true && wifi["ssid"] === network.ssid
         ? "当前连接"
         : "需要密码";
-  const enabled = state.canChoose(network);
-  const rowStyle: CSSProperties = {
-    width: "100%",
-    display: "flex",
-    alignItems: "center",
-    gap: 12,
-    padding: "12px 4px",
-    border: "none",
-    borderBottom: `1px solid ${themedColor(context, V14Colors.divider)}`,
-    background: "transparent",
-    color: themedColor(context, V14Colors.text),
-    textAlign: "start",
-    fontFamily: "inherit",
-    cursor: enabled ? "pointer" : "default",
-    opacity: enabled ? 1 : 0.6,
-  };
   return (
     <li>
       <button
         type="button"
+        className="zv-setup-network"
         data-testid="provisioning-network"
-        disabled={!enabled}
+        disabled={!state.canChoose(network)}
         onClick={() => state.chooseNetwork(network)}
-        style={rowStyle}
       >
         <ProvisioningIcon name="wifi" />
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ ...V14.text(context, 15, { weight: 600 }), display: "block" }}>
-            {network.ssid}
-          </span>
-          <span
-            style={{
-              ...V14.text(context, 12, { color: themedColor(context, grey) }),
-              display: "block",
-            }}
-          >
-            {subtitle}
-          </span>
+        <span className="zv-setup-network-texts">
+          <span className="zv-setup-network-name">{network.ssid}</span>
+          <span className="zv-setup-grey zv-setup-network-note">{subtitle}</span>
         </span>
-        <span style={{ display: "flex", color: themedColor(context, grey) }}>
+        <span className="zv-setup-icon zv-setup-grey">
           <ProvisioningIcon name="chevron" size={16} />
         </span>
       </button>
@@ -530,33 +412,16 @@ function NetworkRow({ state, network }: { state: ProvisioningPageState; network:
 }
 
 function PasswordStep({ state }: { state: ProvisioningPageState }) {
-  const context = useViewContext();
   return (
     <>
       <Panel>
-        <span style={{ ...V14.text(context, 18, { weight: 700 }), display: "block" }}>
-          {state.ssid}
-        </span>
-        <span style={V14.text(context, 13, { color: themedColor(context, grey) })}>
-          电脑将连接此网络
-        </span>
+        <span className="zv-setup-ssid">{state.ssid}</span>
+        <span className="zv-setup-grey zv-setup-small">电脑将连接此网络</span>
       </Panel>
-      <label
-        htmlFor="provisioning-password"
-        style={{ ...V14.text(context, 14, { weight: 600 }), display: "block", margin: "8px 0" }}
-      >
+      <label htmlFor="provisioning-password" className="zv-setup-label">
         Wi-Fi 密码
       </label>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          border: `1px solid ${themedColor(context, V14Colors.border)}`,
-          borderRadius: 10,
-          paddingRight: 4,
-        }}
-      >
+      <div className="zv-setup-field">
         <input
           id="provisioning-password"
           data-testid="provisioning-password"
@@ -573,31 +438,15 @@ function PasswordStep({ state }: { state: ProvisioningPageState }) {
               void state.run(() => state.configure());
             }
           }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: "none",
-            outline: "none",
-            background: "transparent",
-            padding: 12,
-            fontFamily: "inherit",
-            ...V14.text(context, 15),
-          }}
+          className="zv-setup-input"
         />
         <button
           type="button"
           data-testid="provisioning-show-password"
           aria-label={state.showPassword ? "隐藏密码" : "显示密码"}
           title={state.showPassword ? "隐藏密码" : "显示密码"}
+          className="zv-setup-reveal zv-setup-grey"
           onClick={() => state.toggleShowPassword()}
-          style={{
-            border: "none",
-            background: "transparent",
-            padding: 10,
-            cursor: "pointer",
-            color: themedColor(context, grey),
-            fontSize: 16,
-          }}
         >
           <ProvisioningIcon name={state.showPassword ? "eyeOff" : "eye"} />
         </button>

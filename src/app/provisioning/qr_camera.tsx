@@ -73,37 +73,24 @@ export function QrCamera({ onCode }: { onCode: (text: string) => void }) {
 
   if (failed) {
     return (
-      <div
-        data-testid="camera-unavailable"
-        style={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          color: "#ffffff",
-          textAlign: "center",
-          padding: 24,
-        }}
-      >
+      <div data-testid="camera-unavailable" className="zv-scan-unavailable">
         <CameraIcon size={40} />
-        <p style={{ margin: 0, fontSize: 14 }}>相机暂不可用，请检查相机权限</p>
-        <div style={{ display: "flex", gap: 12 }}>
+        <p className="zv-scan-message">相机暂不可用，请检查相机权限</p>
+        <div className="zv-scan-unavailable-actions">
           <button
             type="button"
+            className="zv-scan-camera-button"
             onClick={() => void openAppSettings().catch(() => false)}
-            style={cameraButton}
           >
             前往设置
           </button>
           <button
             type="button"
+            className="zv-scan-camera-button"
             onClick={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
             }}
-            style={cameraButton}
           >
             重试
           </button>
@@ -118,20 +105,7 @@ export function QrCamera({ onCode }: { onCode: (text: string) => void }) {
       muted
       playsInline
       aria-label="相机取景"
-      style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
+      className="zv-scan-video"
     />
   );
 }
-
-const cameraButton = {
-  background: "rgba(255, 255, 255, 0.16)",
-  border: "none",
-  borderRadius: 10,
-  color: "#ffffff",
-  fontFamily: "inherit",
-  fontSize: 14,
-  fontWeight: 600,
-  padding: "10px 16px",
-  minHeight: 44,
-  cursor: "pointer",
-} as const;

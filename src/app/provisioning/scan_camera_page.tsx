@@ -8,6 +8,7 @@ import { PageBackIcon, BACK_TOOLTIP } from "../frame/page_app_bar";
 import { useViewContext } from "../frame/view_context";
 import { paintScanOverlay, scanFrameRect } from "./scan_overlay";
 import { ScanCameraState } from "./scan_camera_state";
+import "./provisioning.css";
 
 export interface ScanCameraPageProps {
   /** The camera view shown inside the shell while the camera permission is granted. */
@@ -49,19 +50,7 @@ function ScanOverlay({
     paint();
     return () => cancelAnimationFrame(frame);
   }, [width, height, active]);
-  return (
-    <canvas
-      ref={canvas}
-      aria-hidden="true"
-      style={{
-        position: "absolute",
-        inset: 0,
-        width: "100%",
-        height: "100%",
-        pointerEvents: "none",
-      }}
-    />
-  );
+  return <canvas ref={canvas} aria-hidden="true" className="zv-scan-overlay" />;
 }
 
 function CameraIcon({ size = 20 }: { size?: number }) {
@@ -74,18 +63,6 @@ function CameraIcon({ size = 20 }: { size?: number }) {
     </svg>
   );
 }
-
-const whiteButton = {
-  background: "transparent",
-  border: "none",
-  color: "#ffffff",
-  fontFamily: "inherit",
-  fontSize: 14,
-  fontWeight: 600,
-  padding: "10px 16px",
-  minHeight: 44,
-  cursor: "pointer",
-} as const;
 
 /**
  * The full-screen shell around the QR camera: a black page with the camera view, the dimmed
@@ -125,73 +102,38 @@ export function ScanCameraPage({ scanner, onBack, onRescan, message }: ScanCamer
 
   const frame = scanFrameRect(width, height);
   return (
-    <main
-      ref={area}
-      data-testid="scan-camera-page"
-      style={{
-        position: "relative",
-        height: "100%",
-        overflow: "hidden",
-        background: "#000000",
-        color: "#ffffff",
-      }}
-    >
-      {state.cameraShown && <div style={{ position: "absolute", inset: 0 }}>{scanner}</div>}
+    <main ref={area} data-testid="scan-camera-page" className="zv-scan">
+      {state.cameraShown && <div className="zv-scan-camera">{scanner}</div>}
       <ScanOverlay width={width} height={height} active={state.cameraShown && message === ""} />
-      <header
-        style={{
-          position: "absolute",
-          top: "env(safe-area-inset-top)",
-          left: 0,
-          right: 0,
-          height: 56,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <header className="zv-scan-header">
         <button
           type="button"
+          className="zv-scan-button zv-scan-back"
           aria-label={BACK_TOOLTIP}
           title={BACK_TOOLTIP}
           data-testid="scan-back"
           onClick={onBack}
-          style={{ ...whiteButton, position: "absolute", left: 4, padding: 12, display: "flex" }}
         >
-          <PageBackIcon color="#ffffff" />
+          <PageBackIcon color="currentColor" />
         </button>
-        <h1 style={{ margin: 0, fontSize: 15, fontWeight: 400 }}>扫描二维码</h1>
+        <h1 className="zv-scan-title">扫描二维码</h1>
       </header>
       {width > 0 && (
-        <p
-          style={{
-            position: "absolute",
-            top: frame.top + frame.side + 24,
-            left: 16,
-            right: 16,
-            margin: 0,
-            fontSize: 14,
-            textAlign: "center",
-          }}
-        >
+        <p className="zv-scan-hint" style={{ top: frame.top + frame.side + 24 }}>
           请将二维码对准扫码框中心
         </p>
       )}
       {message !== "" && (
-        <div
-          role="status"
-          style={{
-            position: "absolute",
-            left: 24,
-            right: 24,
-            bottom: "calc(36px + env(safe-area-inset-bottom))",
-            textAlign: "center",
-          }}
-        >
-          <p data-testid="scan-message" style={{ margin: 0, fontSize: 14, whiteSpace: "pre-line" }}>
+        <div role="status" className="zv-scan-status">
+          <p data-testid="scan-message" className="zv-scan-message">
             {message}
           </p>
-          <button type="button" data-testid="scan-rescan" onClick={onRescan} style={whiteButton}>
+          <button
+            type="button"
+            className="zv-scan-button"
+            data-testid="scan-rescan"
+            onClick={onRescan}
+          >
             重新扫码
           </button>
         </div>
@@ -199,18 +141,9 @@ export function ScanCameraPage({ scanner, onBack, onRescan, message }: ScanCamer
       {state.offersRequest && (
         <button
           type="button"
+          className="zv-scan-button zv-scan-enable"
           data-testid="scan-enable-camera"
           onClick={() => void state.requestCamera()}
-          style={{
-            ...whiteButton,
-            position: "absolute",
-            top: "50%",
-            left: "50%",
-            transform: "translate(-50%, -50%)",
-            display: "flex",
-            gap: 8,
-            alignItems: "center",
-          }}
         >
           <CameraIcon />
           开启相机

@@ -7,13 +7,15 @@ import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { ToastContext, useNavigator, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageAppBar, PageBackIcon } from "../frame/page_app_bar";
+import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
 import { ChatSpinner } from "../ui/chat_spinner";
 import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
 import { ZoomableImage } from "../conversation/zoomable_image";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";
 import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
+import "./shares.css";
 
 /** The bytes as a data address for an img (never markup: only images reach here). */
 function useImageUrl(bytes: Uint8Array | null, type: string): string | null {
@@ -24,20 +26,7 @@ function useImageUrl(bytes: Uint8Array | null, type: string): string | null {
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: "1 1 0",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 20,
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="zv-preview-centred">{children}</div>;
 }
 
 /** Pictures wider than this are decoded again at this width, so a huge photo costs no more. */
@@ -129,33 +118,18 @@ export function AttachmentPreview({
     state.kind === "pdf" ? "image/png" : baseMediaType(fileRef.mediaType),
   );
   const [text] = useState(() => (state.kind === "text" ? previewText(attachment.bytes) : ""));
-  const ink = themedColor(theme, V14Colors.text);
   let body: ReactNode;
   if (state.failure !== null) {
     body = (
       <Centred>
-        <p role="status" style={{ color: ink, fontSize: 14 }}>
+        <p role="status" className="zv-preview-status">
           {state.failure}
         </p>
       </Centred>
     );
   } else if (state.kind === "text") {
     body = (
-      <pre
-        data-testid="attachment-preview-text"
-        style={{
-          flex: "1 1 0",
-          overflow: "auto",
-          margin: 0,
-          padding: 20,
-          whiteSpace: "pre-wrap",
-          wordBreak: "break-word",
-          userSelect: "text",
-          color: ink,
-          fontSize: 13,
-          lineHeight: 1.5,
-        }}
-      >
+      <pre data-testid="attachment-preview-text" className="zv-preview-text">
         {text}
       </pre>
     );
@@ -179,42 +153,31 @@ export function AttachmentPreview({
         ) : (
           <PreviewImage url={url} alt={`${fileRef.name} 第 ${state.page + 1} 页`} />
         )}
-        <nav
-          aria-label="翻页"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 16,
-            padding: "8px 0 calc(8px + env(safe-area-inset-bottom))",
-          }}
-        >
+        <nav aria-label="翻页" className="zv-preview-pages">
           <TextButton
             testId="pdf-previous"
             onPressed={state.canGoBack ? () => state.previous() : null}
           >
-            上一页
+            <span className="zv-preview-page-step">
+              <PageBackIcon color="currentColor" size={18} />
+              上一页
+            </span>
           </TextButton>
-          <span data-testid="pdf-page" style={{ color: ink, fontSize: 14 }}>
+          <span data-testid="pdf-page" className="zv-preview-status">
             {`${state.page + 1} / ${state.pages}`}
           </span>
           <TextButton testId="pdf-next" onPressed={state.canGoForward ? () => state.next() : null}>
-            下一页
+            <span className="zv-preview-page-step">
+              下一页
+              <CenteredSymbolIcon symbol={CenteredSymbol.right} size={18} color="currentColor" />
+            </span>
           </TextButton>
         </nav>
       </>
     );
   }
   return (
-    <main
-      data-testid="attachment-preview"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, 0xffffffff),
-      }}
-    >
+    <main data-testid="attachment-preview" className="zv-preview">
       <PageAppBar title={visibleText(fileRef.name)} />
       {body}
     </main>

@@ -40,11 +40,16 @@ export const colors = {
   /** Errors and destructive actions. */
   danger: V14Colors.danger,
   dangerSoft: 0xffffeeee,
+  /** The drawer's row of the open conversation while the chat is shown. */
+  rowMarked: 0xfff5f6fa,
   /** The fill of bottom sheets. */
   sheetSurface: 0xffffffff,
 } satisfies Record<string, number>;
 
 export type ColorRole = keyof typeof colors;
+
+/** The hold-to-talk recording panel's lavender gradient, top to bottom. */
+export const voicePanelGradient: readonly number[] = [0x00e5ebff, 0xe6e5ebff, 0xffe2e9fc];
 
 /**
  * The CSS variable of each role. Where the role's dark twin is a colour of the embedded pages'
@@ -68,6 +73,7 @@ export const colorVariables: Readonly<Record<ColorRole, `--${string}`>> = {
   warningSoft: "--warning-soft",
   danger: "--danger",
   dangerSoft: "--danger-soft",
+  rowMarked: "--zv-row-marked",
   sheetSurface: "--zv-sheet-surface",
 };
 
@@ -216,6 +222,8 @@ export function tokenVariables(dark: boolean): Record<string, string> {
     // The faint grey of notes and secondary lines whose colour no design fixes, deepened where
     // the muted grey reads too faintly.
     ["--zv-soft-ink", softGrey(context)],
+    // Labels, check marks and icons on the action and accent fills: white in either mode.
+    ["--zv-on-fill", "#ffffff"],
     ...lengthVariables("font", fontSizes),
     ...lengthVariables("radius", radii),
     ...lengthVariables("space", spacing),

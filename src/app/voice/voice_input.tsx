@@ -5,12 +5,13 @@ import { showAppToast } from "../frame/app_toast";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { readableInk } from "../ui/readable_ink";
 import { useNotifier, useOwnedState } from "../frame/notifier_hooks";
 import { PaintedGlyph } from "../frame/painted_glyph";
 import { symbolGlyph } from "../frame/painted_glyphs";
 import { useViewContext } from "../frame/view_context";
 import { VoiceInputState } from "./voice_input_state";
+import { voicePanelStops } from "./voice_panel_rules";
+import "./voice.css";
 
 export interface VoiceInputProps {
   /** The conversation the input belongs to; a new one drops any recording. */
@@ -41,20 +42,12 @@ function LevelBars({ armed }: { armed: boolean }) {
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <div
-      aria-hidden="true"
-      style={{ display: "flex", alignItems: "center", justifyContent: "center", height: 26 }}
-    >
+    <div aria-hidden="true" className="zv-voice-levels">
       {Array.from({ length: LEVEL_BARS }, (_, i) => (
         <span
           key={i}
-          style={{
-            width: 3,
-            margin: "0 2px",
-            borderRadius: 3,
-            background: "#ffffff",
-            height: armed ? 6 : 8 + 18 * Math.abs(Math.sin(1.7 * i + 6 * t)),
-          }}
+          className="zv-voice-level"
+          style={{ height: armed ? 6 : 8 + 18 * Math.abs(Math.sin(1.7 * i + 6 * t)) }}
         />
       ))}
     </div>
@@ -108,33 +101,26 @@ export function VoiceInput(props: VoiceInputProps) {
   const label = state.transcribing ? "正在转文字…" : state.connecting ? "正在连接…" : "按住 说话";
   const ink = themedColor(theme, 0xff292929);
   const active = state.recording || state.transcribing;
+  const [top, middle, bottom] = voicePanelStops(theme.dark).map(cssColor);
   return (
-    <div style={{ position: "relative", margin: "0 12px 10px" }}>
+    <div
+      className="zv-voice"
+      style={{
+        ["--zv-voice-ink" as string]: ink,
+        ["--zv-voice-label" as string]: cssColor(0xffa6a6a6),
+      }}
+    >
       {active && (
+        // Over the bar while recording: the bar itself is hidden under the panel.
         <div
           aria-hidden="true"
+          data-testid="voice-panel"
+          className="zv-voice-panel"
           style={{
-            position: "absolute",
-            left: -24,
-            right: -24,
-            bottom: -48,
-            height: 280,
-            pointerEvents: "none",
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "flex-end",
-            alignItems: "center",
-            paddingBottom: 70,
-            boxSizing: "border-box",
-            // Over the bar while recording: the bar itself is hidden under the panel.
-            background: `linear-gradient(to bottom, ${themedColor(theme, 0x00e5ebff)} 0%, ${themedColor(theme, 0xe6e5ebff)} 45%, ${themedColor(theme, 0xffe2e9fc)} 100%)`,
-            zIndex: 4,
+            background: `linear-gradient(to bottom, ${top} 0%, ${middle} 45%, ${bottom} 100%)`,
           }}
         >
-          {/* The panel's light gradient stays light in dark mode, so the hint keeps its dark ink. */}
-          <p style={{ margin: "0 0 32px", fontSize: 18, color: cssColor(0xff292929) }}>
-            {state.cancelArmed ? "松手取消" : "松手转文字，上移取消"}
-          </p>
+          <p className="zv-voice-hint">{state.cancelArmed ? "松手取消" : "松手转文字，上移取消"}</p>
           <LevelBars armed={state.cancelArmed} />
         </div>
       )}
@@ -151,30 +137,11 @@ export function VoiceInput(props: VoiceInputProps) {
         onPointerUp={() => void state.finish(false)}
         onPointerCancel={() => void state.finish(true)}
         onContextMenu={(event) => event.preventDefault()}
-        style={{
-          position: "relative",
-          height: 56,
-          borderRadius: 20,
-          background: themedColor(theme, 0xffffffff),
-          boxShadow: `0 4px 24px ${themedColor(theme, 0x08000000)}`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          touchAction: "none",
-          userSelect: "none",
-          zIndex: 2,
-        }}
+        className="zv-voice-bar"
       >
-        <span style={{ fontSize: 17, color: readableInk(theme, 0xffa6a6a6) }}>{label}</span>
+        <span className="zv-voice-label">{label}</span>
       </div>
-      <span
-        style={{
-          position: "absolute",
-          left: 14,
-          top: 12,
-          zIndex: 3,
-        }}
-      >
+      <span className="zv-voice-keyboard">
         <IconButton
           icon={<PaintedGlyph glyph={symbolGlyph("keyboard")} width={26} height={26} color={ink} />}
           tooltip="切换键盘输入"

@@ -40,9 +40,11 @@ describe("V14ChatHeader", () => {
       />
     );
     const view = render(header(true));
-    expect(screen.getByTestId("connection-dot").getAttribute("data-pulsing")).toBe("true");
+    const dot = () => screen.getByTestId("connection-dot");
+    expect(dot().getAttribute("data-pulsing")).toBe("true");
+    expect(dot().classList.contains("zv-connection-pulse")).toBe(true);
     view.rerender(header(false));
-    expect(screen.getByTestId("connection-dot").className).toBe("");
+    expect(dot().classList.contains("zv-connection-pulse")).toBe(false);
     expect(screen.getByTestId("connection-word").textContent).toBe("已连接");
     expect((screen.getByTestId("new-conversation") as HTMLButtonElement).disabled).toBe(true);
   });

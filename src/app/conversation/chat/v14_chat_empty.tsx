@@ -7,7 +7,6 @@ import { PaintedGlyph } from "../../frame/painted_glyph";
 import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
-import { V14Colors } from "../../frame/palette";
 
 export interface Suggestion {
   text: string;
@@ -65,33 +64,15 @@ function PromptChip({
   action: () => void;
   shuffle?: boolean;
 }) {
-  const theme = useTheme();
-  const ink = themedColor(theme, shuffle ? V14Colors.secondaryText : V14Colors.text);
   return (
     <button
       type="button"
       className="zv-chip"
+      data-shuffle={shuffle || undefined}
       data-testid={shuffle ? "prompt-shuffle" : "prompt-chip"}
       onClick={action}
-      style={{
-        alignSelf: "flex-start",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        padding: "7px 14px",
-        borderRadius: 999,
-        border: shuffle
-          ? "1px solid transparent"
-          : `1px solid ${themedColor(theme, V14Colors.border)}`,
-        background: themedColor(theme, shuffle ? 0xffececf4 : 0xffffffff),
-        color: ink,
-        fontFamily: "inherit",
-        fontSize: 12,
-        lineHeight: 1.4,
-        cursor: "pointer",
-      }}
     >
-      <PromptIconView icon={icon} color={ink} />
+      <PromptIconView icon={icon} color="currentColor" />
       {text}
     </button>
   );
@@ -134,23 +115,12 @@ export function V14ChatEmpty({
     <div
       ref={area}
       data-testid="chat-empty"
-      style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: "0 32px 24px" }}
+      className="zv-chat-empty"
+      style={{ ["--zv-chip-shuffle" as string]: themedColor(theme, 0xffececf4) }}
     >
       <div style={{ height: emptyTopMargin(size.width, size.height) }} />
-      <h1
-        style={{
-          margin: 0,
-          fontFamily: '"AlimamaFangYuanTiVF", inherit',
-          fontSize: 22,
-          fontWeight: 700,
-          lineHeight: 1.28,
-          color: themedColor(theme, V14Colors.text),
-        }}
-      >
-        {`${greeting(new Date().getHours())}，${userName}`}
-      </h1>
-      <div style={{ height: 24 }} />
-      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <h1 className="zv-chat-greeting">{`${greeting(new Date().getHours())}，${userName}`}</h1>
+      <div className="zv-chat-prompts">
         {shownSuggestions(promptOffset).map((suggestion) => (
           <PromptChip
             key={suggestion.text}

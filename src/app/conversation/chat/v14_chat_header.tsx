@@ -5,10 +5,8 @@ import { useTheme } from "../../frame/frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
 import { NewConversationIcon } from "../new_conversation_button";
 import { V14AgentIcon } from "../../ui/agent_icon";
-import { V14 } from "../../ui/v14_design";
 import "./chat.css";
 import { V14Colors } from "../../frame/palette";
-import { softGrey } from "../../ui/readable_ink";
 
 export interface ConnectionLook {
   color: number;
@@ -31,14 +29,8 @@ function ConnectionDot({ connecting, connected }: { connecting: boolean; connect
     <span
       data-testid="connection-dot"
       data-pulsing={look.pulsing}
-      className={look.pulsing ? "zv-connection-pulse" : undefined}
-      style={{
-        width: 8,
-        height: 8,
-        borderRadius: "50%",
-        flex: "none",
-        background: themedColor(theme, look.color),
-      }}
+      className={look.pulsing ? "zv-chat-dot zv-connection-pulse" : "zv-chat-dot"}
+      style={{ background: themedColor(theme, look.color) }}
     />
   );
 }
@@ -63,91 +55,39 @@ export function V14ChatHeader({
   onSwitchAgent,
   onNewConversation,
 }: V14ChatHeaderProps) {
-  const theme = useTheme();
-  const ink = themedColor(theme, V14Colors.text);
-  const grey = themedColor(theme, V14Colors.secondaryText);
   const look = connectionLook(connecting, connected);
   return (
-    <header
-      style={{
-        height: 52,
-        flex: "none",
-        boxSizing: "border-box",
-        padding: "0 8px 0 6px",
-        display: "flex",
-        alignItems: "center",
-        gap: 4,
-      }}
-    >
+    <header className="zv-chat-header">
       <IconButton icon={<AppMenuIcon />} tooltip="打开设备与会话菜单" onPressed={onOpenMenu} />
-      <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="zv-chat-header-middle">
         <button
           type="button"
+          className="zv-chat-agent"
           data-testid="home-agent-selector"
           disabled={!onSwitchAgent}
           onClick={onSwitchAgent ?? undefined}
-          style={{
-            minWidth: 0,
-            flex: "0 1 auto",
-            display: "flex",
-            alignItems: "center",
-            gap: 6,
-            padding: "6px 4px",
-            border: "none",
-            borderRadius: 8,
-            background: "transparent",
-            color: ink,
-            fontFamily: "inherit",
-            cursor: onSwitchAgent ? "pointer" : "default",
-          }}
         >
           <V14AgentIcon kind={agentKind} size={14} />
-          <span
-            style={{
-              ...V14.text(theme, 16, { weight: 600, color: ink }),
-              minWidth: 0,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {agentName}
+          <span className="zv-chat-agent-name">{agentName}</span>
+          <span className="zv-chat-grey-glyph">
+            <CenteredSymbolIcon symbol={CenteredSymbol.down} size={16} color="currentColor" />
           </span>
-          <CenteredSymbolIcon symbol={CenteredSymbol.down} size={16} color={grey} />
         </button>
-        <span style={{ flex: "none", display: "inline-flex", alignItems: "center", gap: 5 }}>
+        <span className="zv-chat-connection">
           <ConnectionDot connecting={connecting} connected={connected} />
-          <span
-            data-testid="connection-word"
-            style={{ fontSize: 12, color: grey, whiteSpace: "nowrap" }}
-          >
+          <span data-testid="connection-word" className="zv-chat-connection-word">
             {look.word}
           </span>
         </span>
       </div>
       <button
         type="button"
+        className="zv-chat-new"
         data-testid="new-conversation"
         disabled={!onNewConversation}
         onClick={onNewConversation ?? undefined}
-        style={{
-          flex: "none",
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 4,
-          height: 34,
-          padding: "0 10px",
-          border: "none",
-          borderRadius: 17,
-          background: "transparent",
-          color: ink,
-          fontFamily: "inherit",
-          fontSize: 14,
-          cursor: onNewConversation ? "pointer" : "default",
-          opacity: onNewConversation ? 1 : 0.38,
-        }}
       >
-        <NewConversationIcon size={18} color={ink} />
+        <NewConversationIcon size={18} color="currentColor" />
         新会话
       </button>
     </header>
@@ -156,13 +96,11 @@ export function V14ChatHeader({
 
 /** The small "对话记录" title row above a conversation list. */
 export function V14HistoryHeader({ loading, action }: { loading: boolean; action: ReactNode }) {
-  const theme = useTheme();
-  const grey = softGrey(theme);
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 32 }}>
-      <span style={{ flex: "1 1 0", fontSize: 12, color: grey }}>对话记录</span>
+    <div className="zv-chat-history-header">
+      <span className="zv-chat-history-title">对话记录</span>
       {loading && (
-        <span data-testid="session-catalog-loading" style={{ fontSize: 12, color: grey }}>
+        <span data-testid="session-catalog-loading" className="zv-chat-history-loading">
           加载中…
         </span>
       )}

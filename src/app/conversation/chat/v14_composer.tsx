@@ -6,7 +6,6 @@ import { NavigatorContext, ToastContext, useTheme } from "../../frame/frame_cont
 import { useNotifier } from "../../frame/notifier_hooks";
 import { PaintedGlyph } from "../../frame/painted_glyph";
 import type { TextController } from "../../frame/text_controller";
-import { V14 } from "../../ui/v14_design";
 import { openIncomingPicker, type IncomingPicker } from "../../../core/sharing/incoming_picker";
 import {
   micGlyph,
@@ -61,44 +60,17 @@ function SheetRow({
   label: string;
   onTap: () => void;
 }) {
-  const theme = useTheme();
-  const ink = themedColor(theme, V14Colors.text);
   return (
-    <button
-      type="button"
-      className="zv-ink"
-      onClick={onTap}
-      style={{
-        width: "100%",
-        height: 52,
-        display: "flex",
-        alignItems: "center",
-        gap: 14,
-        padding: "0 24px",
-        border: "none",
-        background: "transparent",
-        color: ink,
-        fontFamily: "inherit",
-        fontSize: 15,
-        cursor: "pointer",
-      }}
-    >
-      <PaintedGlyph glyph={glyph} width={22} height={22} color={ink} />
+    <button type="button" className="zv-ink zv-composer-sheet-row" onClick={onTap}>
+      <PaintedGlyph glyph={glyph} width={22} height={22} color="currentColor" />
       {label}
     </button>
   );
 }
 
 function AttachmentSheet({ choose }: { choose: (picker: IncomingPicker) => void }) {
-  const theme = useTheme();
   return (
-    <div
-      style={{
-        padding: "12px 0 calc(12px + env(safe-area-inset-bottom))",
-        background: themedColor(theme, 0xffffffff),
-        borderRadius: "18px 18px 0 0",
-      }}
-    >
+    <div className="zv-composer-sheet">
       <SheetRow glyph={photoGlyph} label="照片" onTap={() => choose("pickPhotos")} />
       <SheetRow glyph={fileGlyph} label="文件" onTap={() => choose("pick")} />
     </div>
@@ -118,7 +90,6 @@ function SendButton({
   busy: boolean;
   onSend?: (() => void) | null;
 }) {
-  const theme = useTheme();
   const { text } = useNotifier(controller);
   const enabled = canPressSend({ hasSend: !!onSend, text, hasShare, composing });
   return (
@@ -127,27 +98,15 @@ function SendButton({
       data-testid="composer-send"
       aria-label="发送消息"
       title="发送消息"
+      className="zv-composer-send"
+      data-filled={enabled || busy || undefined}
       disabled={!enabled}
       onClick={enabled ? (onSend ?? undefined) : undefined}
-      style={{
-        width: 32,
-        height: 32,
-        flex: "none",
-        borderRadius: "50%",
-        border: "none",
-        padding: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        // While a send is submitted the spinner stands on the accent fill, where it can be seen.
-        background: enabled || busy ? V14.actionFill(theme) : themedColor(theme, V14Colors.border),
-        cursor: enabled ? "pointer" : "default",
-      }}
     >
       {busy ? (
-        <ChatSpinner size={14} color="#ffffff" />
+        <ChatSpinner size={14} color="currentColor" />
       ) : (
-        <PaintedGlyph glyph={upArrowGlyph} width={18} height={18} color="#ffffff" />
+        <PaintedGlyph glyph={upArrowGlyph} width={18} height={18} color="currentColor" />
       )}
     </button>
   );
@@ -168,7 +127,6 @@ function ComposerField({
   setComposing: (composing: boolean) => void;
   composing: boolean;
 }) {
-  const theme = useTheme();
   const { text } = useNotifier(controller);
   const field = useRef<HTMLTextAreaElement>(null);
   const caret = useRef<number | null>(null);
@@ -235,24 +193,6 @@ function ComposerField({
         caret.current = next.caret;
         controller.edit(next.text);
       }}
-      style={{
-        ["--zv-composer-hint" as string]: themedColor(theme, V14Colors.mutedText),
-        display: "block",
-        width: "100%",
-        boxSizing: "border-box",
-        minHeight: 48,
-        maxHeight: 120,
-        resize: "none",
-        overflowY: "auto",
-        padding: "4px 2px",
-        border: "none",
-        outline: "none",
-        background: "transparent",
-        color: themedColor(theme, V14Colors.text),
-        fontFamily: "inherit",
-        fontSize: 15,
-        lineHeight: 1.45,
-      }}
     />
   );
 }
@@ -310,17 +250,7 @@ export function V14Composer({
   };
 
   return (
-    <div
-      data-testid="v14-composer"
-      style={{
-        margin: "0 12px 10px",
-        padding: "10px 12px 8px",
-        borderRadius: 20,
-        background: V14.surface(theme),
-        border: `1px solid ${themedColor(theme, V14Colors.border)}`,
-        boxShadow: `0 4px 16px ${themedColor(theme, 0x141a1a2e)}`,
-      }}
-    >
+    <div data-testid="v14-composer" className="zv-composer">
       {preview}
       <ComposerField
         controller={controller}
@@ -330,7 +260,7 @@ export function V14Composer({
         composing={composing}
         setComposing={setComposing}
       />
-      <div style={{ display: "flex", alignItems: "center", marginTop: 4 }}>
+      <div className="zv-composer-controls">
         <IconButton
           icon={<PaintedGlyph glyph={plusGlyph} width={20} height={20} color={ink} />}
           tooltip="添加附件"
@@ -338,7 +268,7 @@ export function V14Composer({
           size={34}
           onPressed={!disabled && attachmentsAllowed ? () => void attach() : null}
         />
-        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", justifyContent: "flex-end" }}>
+        <div className="zv-composer-model">
           {modelSelector?.({ disabled: disabled || busy, cacheOnly })}
         </div>
         <IconButton
@@ -348,7 +278,7 @@ export function V14Composer({
           size={34}
           onPressed={onVoice ?? null}
         />
-        <span style={{ width: 6, flex: "none" }} />
+        <span className="zv-composer-gap" />
         {onStop ? (
           <IconButton
             icon={

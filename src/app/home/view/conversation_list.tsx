@@ -12,7 +12,6 @@ import {
   type RefObject,
 } from "react";
 import { TextButton } from "../../frame/buttons";
-import { useTheme } from "../../frame/frame_context";
 import { MessageWithTimestamp } from "../../conversation/message_timestamp";
 import type { OpenAttachment } from "../../conversation/message/message_attachment";
 import { V14Message } from "../../conversation/message/v14_message";
@@ -29,7 +28,7 @@ import {
 } from "./home_layout_rules";
 import { sameRecord } from "./same_record";
 import { glideScrollTop } from "./scroll_animation";
-import { softGrey } from "../../ui/readable_ink";
+import "./home_view.css";
 import { useEndAnchoredRows, VirtualRows } from "../../conversation/virtual_rows";
 import "../../conversation/chat/chat.css";
 
@@ -106,20 +105,9 @@ interface MessageRowProps {
 const MessageRow = memo(
   function MessageRow({ message, kind, live, removable, attachable }: MessageRowProps) {
     useRenderProbe();
-    const theme = useTheme();
     const actions = useActions();
     if (kind === "savedInteraction") {
-      return (
-        <div
-          style={{
-            textAlign: "center",
-            fontSize: 12,
-            color: softGrey(theme),
-          }}
-        >
-          已保存交互记录，连接后可处理
-        </div>
-      );
+      return <div className="zv-home-saved-interaction">已保存交互记录，连接后可处理</div>;
     }
     if (kind === "interaction") {
       return (
@@ -176,7 +164,7 @@ function PendingRow({ pending }: { pending: PendingReply }) {
 function OlderButton({ loading }: { loading: boolean }) {
   const actions = useActions();
   return (
-    <div style={{ display: "flex", justifyContent: "center" }}>
+    <div className="zv-home-centre-row">
       <TextButton
         testId="older-history"
         onPressed={loading ? null : () => actions.current.loadOlderHistory()}
@@ -343,26 +331,14 @@ export function ConversationList({
 
   return (
     <ActionsContext.Provider value={actionsRef}>
-      <div
-        ref={element}
-        data-testid="conversation-messages"
-        style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
-      >
+      <div ref={element} data-testid="conversation-messages" className="zv-home-messages">
         <VirtualRows
           virtualizer={virtualizer}
           rowClassName="zv-conversation-row"
           rowsShown={rowsShown}
           leading={
             olderHistory && (
-              <div
-                style={{
-                  position: "absolute",
-                  top: LIST_TOP_PX,
-                  left: 0,
-                  right: 0,
-                  height: OLDER_BUTTON_PX,
-                }}
-              >
+              <div className="zv-home-older" style={{ top: LIST_TOP_PX, height: OLDER_BUTTON_PX }}>
                 <OlderButton loading={olderHistory.loading} />
               </div>
             )

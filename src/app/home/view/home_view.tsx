@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { TextButton } from "../../frame/buttons";
-import { useTheme } from "../../frame/frame_context";
 import { ConversationEdgeBlur } from "../../conversation/conversation_edge_blur";
 import { LibrarySection } from "../../drawer/library_section";
 import { SessionAvailability } from "../../conversation/session_availability";
@@ -35,9 +34,10 @@ import {
 import type { HomeSnapshot, HomeViewState } from "./home_view_state";
 import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
-import { softGrey } from "../../ui/readable_ink";
 import { usePrefetch } from "../../ui/lazy_page";
 import { prepareMessageMarkdown } from "../../conversation/message_markdown";
+import { ConversationScaffold } from "../../conversation/chat/conversation_scaffold";
+import "./home_view.css";
 
 /** What the home screen hands its view beside its state: the parts other screens supply. */
 export interface HomeViewProps {
@@ -68,7 +68,6 @@ function MainArea({
   actions: ConversationActions;
 }) {
   const { state } = props;
-  const theme = useTheme();
   const key = facts.openKey;
   switch (mainArea(facts)) {
     case "nothing":
@@ -89,9 +88,7 @@ function MainArea({
       return (
         <Centred>
           <SmallSpinner />
-          <span style={{ fontSize: 13, color: softGrey(theme) }}>
-            {loadingText(facts, facts.historyLoadingText)}
-          </span>
+          <span className="zv-home-loading">{loadingText(facts, facts.historyLoadingText)}</span>
         </Centred>
       );
     case "readError":
@@ -99,7 +96,7 @@ function MainArea({
         <Centred>
           <TextButton
             testId="history-error-retry"
-            style={{ color: softGrey(theme), fontWeight: 400 }}
+            style={{ color: "var(--zv-soft-ink)", fontWeight: 400 }}
             onPressed={() =>
               facts.sessionId === null
                 ? props.onRetryRestore()
@@ -154,9 +151,7 @@ function MainArea({
 
 function ChatColumn(props: HomeViewProps) {
   const { state } = props;
-  const view = useViewContext();
   const facts = state.snapshot();
-  const banner = blockedBanner(facts);
   const generation = facts.conversationGeneration;
   const actions: ConversationActions = {
     onChanged: () => state.jumpToSessionEnd(generation),
@@ -168,28 +163,42 @@ function ChatColumn(props: HomeViewProps) {
     onScroll: (event) => state.onConversationScroll(event),
   };
   const busyHeader = facts.restoring || facts.switchingAgent;
+  return (
+    <ConversationScaffold
+      header={
+        <V14ChatHeader
+          agentName={text(facts.selection.agentName, "暂无智能体")}
+          agentKind={text(facts.selection.agentKind, "")}
+          connecting={headerConnecting(facts)}
+          connected={headerReady(facts)}
+          onOpenMenu={() => state.openDrawer()}
+          onSwitchAgent={() => void state.switchHomeAgent()}
+          onNewConversation={busyHeader ? null : () => void state.newConversation()}
+        />
+      }
+      above={
+        showsHistoryErrorLine(facts) &&
+        facts.historyError && <GreyLine text={facts.historyError} testId="history-error-line" />
+      }
+      body={<MainArea props={props} facts={facts} actions={actions} />}
+      below={<ChatNotices props={props} facts={facts} />}
+      composer={showsComposer(facts) && <HomeComposer props={props} facts={facts} />}
+    />
+  );
+}
+
+/** The lines and bars between the conversation and the composer. */
+function ChatNotices({ props, facts }: { props: HomeViewProps; facts: HomeSnapshot }) {
+  const { state } = props;
+  const view = useViewContext();
+  const banner = blockedBanner(facts);
   const help = () =>
     view.navigator &&
     void showConnectionHelp(view.navigator, facts.currentAccess?.agent?.connectionHint);
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <V14ChatHeader
-        agentName={text(facts.selection.agentName, "暂无智能体")}
-        agentKind={text(facts.selection.agentKind, "")}
-        connecting={headerConnecting(facts)}
-        connected={headerReady(facts)}
-        onOpenMenu={() => state.openDrawer()}
-        onSwitchAgent={() => void state.switchHomeAgent()}
-        onNewConversation={busyHeader ? null : () => void state.newConversation()}
-      />
-      {showsHistoryErrorLine(facts) && facts.historyError && (
-        <GreyLine text={facts.historyError} testId="history-error-line" />
-      )}
-      <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <MainArea props={props} facts={facts} actions={actions} />
-      </div>
+    <>
       {showsNewMessages(facts, facts.hasNewMessages) && (
-        <div style={{ display: "flex", justifyContent: "center" }}>
+        <div className="zv-home-centre-row">
           <TextButton testId="new-messages" onPressed={() => state.showLatestMessages()}>
             有新消息
           </TextButton>
@@ -204,7 +213,7 @@ function ChatColumn(props: HomeViewProps) {
         />
       )}
       {facts.identityReadFailed && (
-        <div style={{ display: "flex", justifyContent: "center" }}>
+        <div className="zv-home-centre-row">
           <TextButton
             testId="session-reauthenticate"
             onPressed={facts.identityRecoveryTried ? null : () => state.recoverIdentityOnce()}
@@ -220,17 +229,9 @@ function ChatColumn(props: HomeViewProps) {
         />
       )}
       {showsUnavailableBlock(facts) && (
-        <div
-          data-testid="session-unavailable"
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            padding: "4px 0",
-          }}
-        >
+        <div data-testid="session-unavailable" className="zv-home-unavailable">
           <GreyLine text={facts.unavailableMessage} />
-          <div style={{ display: "flex", gap: 8 }}>
+          <div className="zv-home-unavailable-actions">
             <TextButton testId="choose-other-session" onPressed={() => state.openDrawer()}>
               选择其他会话
             </TextButton>
@@ -243,36 +244,40 @@ function ChatColumn(props: HomeViewProps) {
       {showsNoticeLine(facts) && facts.accessNotice && (
         <GreyLine text={facts.accessNotice} testId="access-notice" />
       )}
-      {showsComposer(facts) && (
-        <VoiceInput
-          scopeKey={facts.openKey}
-          enabled={!facts.sending && !facts.sessionUnavailable}
-          endpoint={state.voiceEndpoint}
-          onTranscript={(text) => state.appendTranscript(text)}
-          unfocus={() => props.composerFocus.unfocus()}
-          composerBuilder={(enable) => (
-            <V14Composer
-              controller={state.composer}
-              focusNode={props.composerFocus}
-              disabled={facts.sessionUnavailable}
-              busy={facts.sending}
-              hasShare={state.shares.currentShare !== null}
-              preview={sharePreview({
-                shares: state.shares,
-                sending: facts.sending,
-                changed: () => state.changed(),
-              })}
-              attachmentsAllowed
-              cacheOnly={facts.historyLoading || facts.historySyncing}
-              onSend={canSend(facts) ? () => void state.send() : null}
-              onComposingChange={(composing) => state.setComposing(composing)}
-              modelSelector={props.modelSelector}
-              onVoice={enable}
-            />
-          )}
+    </>
+  );
+}
+
+function HomeComposer({ props, facts }: { props: HomeViewProps; facts: HomeSnapshot }) {
+  const { state } = props;
+  return (
+    <VoiceInput
+      scopeKey={facts.openKey}
+      enabled={!facts.sending && !facts.sessionUnavailable}
+      endpoint={state.voiceEndpoint}
+      onTranscript={(text) => state.appendTranscript(text)}
+      unfocus={() => props.composerFocus.unfocus()}
+      composerBuilder={(enable) => (
+        <V14Composer
+          controller={state.composer}
+          focusNode={props.composerFocus}
+          disabled={facts.sessionUnavailable}
+          busy={facts.sending}
+          hasShare={state.shares.currentShare !== null}
+          preview={sharePreview({
+            shares: state.shares,
+            sending: facts.sending,
+            changed: () => state.changed(),
+          })}
+          attachmentsAllowed
+          cacheOnly={facts.historyLoading || facts.historySyncing}
+          onSend={canSend(facts) ? () => void state.send() : null}
+          onComposingChange={(composing) => state.setComposing(composing)}
+          modelSelector={props.modelSelector}
+          onVoice={enable}
         />
       )}
-    </div>
+    />
   );
 }
 
