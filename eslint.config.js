@@ -52,7 +52,6 @@ export default tseslint.config(
       "src/app/conversation/approval_command.tsx",
       "src/app/conversation/attachment_file_type.ts",
       "src/app/conversation/chat/v14_chat_empty.tsx",
-      "src/app/conversation/image_viewer.tsx",
       "src/app/conversation/message/attachment_card.tsx",
       "src/app/conversation/message/thought_viewport.tsx",
       "src/app/conversation/message/v14_message.tsx",

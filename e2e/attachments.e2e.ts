@@ -145,6 +145,17 @@ test.describe("attachments", () => {
     peer,
   }, info) => {
     await page.clock.install();
+    // Counts the bytes that reach the page from the shared file's storage.
+    const network = await page.context().newCDPSession(page);
+    const storage = new Set<string>();
+    let trickled = 0;
+    network.on("Network.requestWillBeSent", ({ requestId, request }) => {
+      if (request.url.includes("/object-storage/incoming/")) storage.add(requestId);
+    });
+    network.on("Network.dataReceived", ({ requestId, dataLength }) => {
+      if (storage.has(requestId)) trickled += dataLength;
+    });
+    await network.send("Network.enable");
     await openBuildConversation(page, info.workerIndex);
     await pickFiles(page, page, "文件", pdfAndPhoto().slice(0, 1));
     await page.getByTestId("home-message").fill("请看附件");
@@ -165,7 +176,8 @@ test.describe("attachments", () => {
     }).toPass({ timeout: 45_000 });
     // Bytes keep coming between the jumps of the page's clock, never 30 s apart.
     for (let jump = 0; jump < 3; jump += 1) {
-      await page.waitForTimeout(600);
+      const before = trickled;
+      await expect.poll(() => trickled).toBeGreaterThan(before);
       await page.clock.fastForward(20_500);
     }
     await expect(page.getByTestId("app-toast")).toHaveText("附件暂不可用或已过期");

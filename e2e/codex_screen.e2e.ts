@@ -205,7 +205,16 @@ test.describe("the Codex screen", () => {
     await darkMode(page);
     await expectTones(page, "dark");
     await expectAccessible(page);
-    await selection.getByTestId("archive-selected-sessions").click();
+    // With nothing chosen the archive button greys in the dark tone, no light slab.
+    const archive = selection.getByTestId("archive-selected-sessions");
+    await selection.getByRole("checkbox", { name: "全选会话" }).click();
+    await selection.getByRole("checkbox", { name: "全选会话" }).click();
+    await expect(selection.getByTestId("selected-count")).toHaveText("已选 0 条");
+    await expect(archive).toBeDisabled();
+    await expectTone(archive, "dark");
+    await selection.getByRole("checkbox", { name: "选择整理周报" }).click();
+    await selection.getByRole("checkbox", { name: "选择排查构建失败" }).click();
+    await archive.click();
     const dialog = page.getByRole("dialog", { name: "归档会话" });
     await expect(dialog).toContainText("归档这 2 个会话？");
     await expect(dialog).toContainText("会同步归档电脑端会话，保留原生记录。");
@@ -408,10 +417,9 @@ test.describe("a Codex desktop whose list never ends", () => {
     await expect.poll(listed, { timeout: 90_000 }).toBe(20);
     await expect(drawer.getByRole("button", { name: "翻页 19" })).toBeAttached();
     await expect(drawer).not.toContainText("加载中…");
-    await page.waitForTimeout(3_000);
-    expect(await listed()).toBe(20);
-    // What is left can still be asked for page by page.
+    // The paging has ended once what is left is offered page by page: nothing more was asked.
     await expect(drawer.getByTestId("codex-list-more")).toBeVisible();
+    expect(await listed()).toBe(20);
     await expectAccessible(page);
   });
 });

@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { codexPage, colourScheme, openConversation, pickCodex } from "./codex_steps";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectScreenTone, expectTone } from "./looks";
 import { pdfAndPhoto, pickFiles } from "./share_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -73,9 +74,10 @@ test.describe("shares on the Codex screen", () => {
     await expect(codexPage(page).getByTestId("composer-attachment")).toContainText("这篇值得一看");
     await expect(codexPage(page)).toContainText("帮我整理一下这周的工作周报");
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("codex-text-share-light.png") });
+    await expectOnScreen(codexPage(page).getByTestId("composer-attachment"));
     await colourScheme(page, "dark");
-    await page.screenshot({ path: info.outputPath("codex-text-share-dark.png") });
+    await expectTone(codexPage(page).getByTestId("v14-composer"), "dark");
+    await expectAccessible(page);
   });
 
   test("the agent's file opens in the app; a PDF and a photo go out with their upload line and come back as cards", async ({
@@ -94,11 +96,10 @@ test.describe("shares on the Codex screen", () => {
     await expect(pane.getByTestId("composer-attachment")).toHaveCount(2);
     await pane.getByTestId("home-message").fill("请看附件");
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("codex-share-light.png") });
+    await expectOnScreen(pane.getByTestId("composer-attachment").last());
 
     await pane.getByTestId("composer-send").click();
-    await expect(pane.getByTestId("codex-share-progress")).toBeVisible();
-    await page.screenshot({ path: info.outputPath("codex-share-sending-light.png") });
+    await expectOnScreen(pane.getByTestId("codex-share-progress"));
     await expect(pane).toContainText("Codex 已完成：「请看附件」", { timeout: 30_000 });
     await expect(pane.getByTestId("composer-attachment")).toHaveCount(0);
     await expect(pane.getByTestId("codex-share-progress")).toHaveCount(0);
@@ -106,14 +107,14 @@ test.describe("shares on the Codex screen", () => {
     await expect(card(sent, "方案.pdf")).toBeVisible();
     await expect(card(sent, "照片.png")).toBeVisible();
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("codex-share-sent-light.png") });
     await colourScheme(page, "dark");
-    await page.screenshot({ path: info.outputPath("codex-share-sent-dark.png") });
+    await expectOnScreen(card(sent, "照片.png"));
+    await expectAccessible(page);
 
     await expect(async () => {
       await card(sent, "方案.pdf").click();
       await expect(page.getByTestId("pdf-page")).toHaveText("1 / 2", { timeout: 2_000 });
     }).toPass({ timeout: 20_000 });
-    await page.screenshot({ path: info.outputPath("codex-pdf-dark.png") });
+    await expectScreenTone(page, "dark");
   });
 });

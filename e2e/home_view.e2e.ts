@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen } from "./looks";
 
 const HARNESS = "/e2e/harness/home.html";
 
@@ -12,6 +13,27 @@ const atEnd = (page: Page) =>
     (element) => element.scrollHeight - element.clientHeight - element.scrollTop < 4,
   );
 
+/**
+ * Waits until the list has come to rest: its scroll position (or the harness's count of row
+ * builds) reads the same over ten animation frames in a row.
+ */
+async function steady(page: Page, probe: "scroll" | "renders"): Promise<void> {
+  const still = (kind: "scroll" | "renders") =>
+    page.evaluate(async (watched) => {
+      const read = () =>
+        watched === "renders"
+          ? window.homeHarness.renders()
+          : (document.querySelector("[data-testid=conversation-messages]")?.scrollTop ?? 0);
+      const first = read();
+      for (let frame = 0; frame < 10; frame += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (read() !== first) return false;
+      }
+      return true;
+    }, kind);
+  await expect.poll(() => still(probe)).toBe(true);
+}
+
 test.describe("home conversation list", () => {
   test("opens at the newest message and keeps the reader's place when older pages arrive", async ({
     page,
@@ -19,7 +41,7 @@ test.describe("home conversation list", () => {
     await page.goto(`${HARNESS}?scenario=conversation&n=40&from=40`);
     await expect(bubble(page, "第 79 条回复：已查看，数据整体平稳。")).toBeInViewport();
     // The harness follows the end for a few frames after it opens, as the screen does.
-    await page.waitForTimeout(300);
+    await steady(page, "scroll");
     await list(page).evaluate((element) => (element.scrollTop = 0));
     const older = page.getByTestId("older-history");
     await expect(older).toHaveText("查看更早消息");
@@ -48,7 +70,7 @@ test.describe("home conversation list", () => {
     await page.evaluate(() =>
       window.homeHarness.append({ id: "n2", role: "assistant", text: "新的回复二" }),
     );
-    await page.waitForTimeout(500);
+    await steady(page, "scroll");
     expect(await atEnd(page)).toBe(false);
     await expect(bubble(page, "新的回复二")).not.toBeInViewport();
   });
@@ -61,7 +83,7 @@ test.describe("home conversation list", () => {
     await list(page).hover();
     await page.mouse.wheel(0, -1500);
     await expect.poll(() => atEnd(page)).toBe(false);
-    await page.waitForTimeout(300);
+    await steady(page, "scroll");
     const samples = await page.evaluate(
       () =>
         new Promise<{ at: number; progress: number }[]>((resolve) => {
@@ -140,7 +162,7 @@ test.describe("home conversation list", () => {
     const full = page.getByRole("img", { name: "WorkBuddy 生成的图片", exact: true });
     await expect.poll(async () => (await full.boundingBox())?.width ?? 0).toBeCloseTo(390, 0);
     await expectAccessible(page);
-    await page.screenshot({ path: test.info().outputPath("image-viewer.png") });
+    await expectOnScreen(page.getByTestId("message-image-close"));
     const stage = page.getByTestId("message-image-stage");
     await stage.hover();
     await page.mouse.wheel(0, -300);
@@ -188,7 +210,7 @@ test.describe("home conversation list", () => {
     await expect.poll(settled).toBe(true);
     const before = await page.evaluate(() => window.homeHarness.renders());
     await page.evaluate(() => window.homeHarness.refreshSame());
-    await page.waitForTimeout(200);
+    await steady(page, "renders");
     expect(await page.evaluate(() => window.homeHarness.renders())).toBe(before);
   });
 
@@ -278,7 +300,7 @@ test.describe("home conversation list", () => {
   test("a live reply reveals itself without rebuilding the other rows", async ({ page }) => {
     await page.goto(`${HARNESS}?scenario=conversation&n=20`);
     await expect.poll(() => atEnd(page)).toBe(true);
-    await page.waitForTimeout(300);
+    await steady(page, "renders");
     const before = await page.evaluate(() => window.homeHarness.renders());
     const reply = "流式回复".repeat(60);
     await page.evaluate(

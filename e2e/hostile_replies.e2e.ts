@@ -5,6 +5,7 @@ import { appendMessage } from "../peers/desktop/desktop_simulation";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectScreenTone, SCHEMES, showIn } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 import { codexPage, openConversation, pickCodex } from "./codex_steps";
 
@@ -176,12 +177,11 @@ test.describe("hostile agent replies", () => {
     await expect(longMessage).not.toContainText("长回复结尾");
     // The drawn part ends between paragraphs: no emphasis is left open at the cut.
     await expect(longMessage.getByTestId("message-bubble-body")).not.toContainText("**");
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme });
-      // Colours cross-fade for 200 ms when the mode changes.
-      await page.waitForTimeout(300);
+    for (const colorScheme of SCHEMES) {
+      await showIn(page, colorScheme);
       await expectAccessible(page);
-      await page.screenshot({ path: info.outputPath(`long-reply-cut-${colorScheme}.png`) });
+      await expectScreenTone(page, colorScheme);
+      await expectOnScreen(showAll);
     }
     await showAll.click();
     await expect(longMessage).toContainText("长回复结尾");
@@ -193,10 +193,10 @@ test.describe("hostile agent replies", () => {
     const rest = filesMessage.getByRole("button", { name: "显示更多附件（还有 4,880 个）" });
     await rest.scrollIntoViewIfNeeded();
     await expect(filesMessage.getByTestId("attachment-card").last()).toContainText("报表-119.xlsx");
-    for (const colorScheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: info.outputPath(`many-attachments-${colorScheme}.png`) });
+    for (const colorScheme of SCHEMES) {
+      await showIn(page, colorScheme);
+      await expectScreenTone(page, colorScheme);
+      await expectOnScreen(rest);
     }
   });
 });
@@ -249,7 +249,13 @@ test.describe("hostile Codex desktops", () => {
     appendMessage(agent, session, { role: "assistant", text: "重复窗口里的回复" }, Date.now());
     const repeated = codexPage(page).getByText("重复窗口里的回复", { exact: true });
     await expect(repeated.first()).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_500);
+    // Two more reads of the conversation come and go, and the window still shows one reply.
+    const reads = async () =>
+      (await services.control.commands(account)).filter(
+        (command) => command.action === "sessions.history",
+      ).length;
+    const seen = await reads();
+    await expect.poll(reads, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2);
     await expect(repeated).toHaveCount(1);
     expect(await longest()).toBeLessThan(200);
 

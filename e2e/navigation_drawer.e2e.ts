@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectTone } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const drawer = (page: Page) => page.getByTestId("home-drawer");
@@ -28,7 +29,8 @@ test.describe("the navigation drawer", () => {
     // The sign-in toast has faded, so nothing on screen is half transparent.
     await expect(page.getByTestId("app-toast")).toHaveCount(0);
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("drawer-light.png") });
+    await expectTone(drawer(page), "light");
+    await expectOnScreen(tasks.getByRole("button", { name: "任务", exact: true }));
 
     // More tasks, then one of them opens with its path kept.
     const before = await tasks.getByTestId(/^catalog-session-/).count();
@@ -87,7 +89,15 @@ test.describe("the navigation drawer", () => {
     });
     await expect(page.getByTestId("app-toast")).toHaveCount(0);
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("drawer-dark.png") });
+    // The drawer and its session rows are drawn dark.
+    await expectTone(drawer(page), "dark");
+    await expectTone(
+      page
+        .getByRole("region", { name: "任务" })
+        .getByTestId(/^catalog-session-/)
+        .first(),
+      "dark",
+    );
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { closeSync, openSync, ftruncateSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectTone } from "./looks";
 import { pickFiles } from "./share_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
@@ -21,13 +22,18 @@ async function openHome(page: Page, worker: number): Promise<void> {
   await expect(page.getByRole("heading", { name: "WorkBuddy 请求授权" })).toBeVisible();
 }
 
-async function shoot(page: Page, name: string, path: (file: string) => string): Promise<void> {
-  await page.screenshot({ path: path(`${name}-light.png`) });
-  // The app takes the scheme when it starts.
+/**
+ * The share chip sits on the composer in the tone of each scheme, and reads in dark mode too.
+ * The app takes the scheme when it starts, so each scheme is checked after a reload.
+ */
+async function expectChipInBothSchemes(page: Page): Promise<void> {
+  await expectOnScreen(chips(page));
+  await expectTone(chips(page), "light");
   await page.emulateMedia({ colorScheme: "dark" });
   await page.reload();
   await expect(chips(page)).toBeVisible();
-  await page.screenshot({ path: path(`${name}-dark.png`) });
+  await expectTone(chips(page), "dark");
+  await expectAccessible(page);
   await page.emulateMedia({ colorScheme: "light" });
   await page.reload();
   await expect(chips(page)).toBeVisible();
@@ -47,7 +53,7 @@ test.describe("shares in the composer", () => {
     });
     await expect(chips(page)).toHaveText("photo.png");
     await expect(page.getByTestId("composer-send")).toBeEnabled();
-    await shoot(page, "share-photo", (file) => info.outputPath(file));
+    await expectChipInBothSchemes(page);
     await expectAccessible(page);
 
     await page.reload();
@@ -154,6 +160,6 @@ test.describe("shares in the composer", () => {
     await expect(chips(page)).toHaveText("这篇值得一看 第二行 https://example.com/article");
     await expect(chips(page).locator("svg").first()).toBeVisible();
     await expectAccessible(page);
-    await shoot(page, "share-link", (file) => info.outputPath(file));
+    await expectChipInBothSchemes(page);
   });
 });

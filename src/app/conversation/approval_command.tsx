@@ -1,3 +1,4 @@
+import "./conversation.css";
 import { visibleText } from "../../core/text/visible_text";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
@@ -18,24 +19,8 @@ export function ApprovalCommand({ text, testId }: { text: string; testId?: strin
       // The box scrolls, so it takes the keyboard focus too.
       tabIndex={0}
       dir="ltr"
-      style={{
-        margin: "8px 0 0",
-        padding: "8px 10px",
-        maxHeight: MAX_HEIGHT_PX,
-        overflowY: "auto",
-        overscrollBehavior: "contain",
-        boxSizing: "border-box",
-        borderRadius: 8,
-        background: themedColor(theme, 0xfff3f4f8),
-        color: themedColor(theme, 0xff333333),
-        fontSize: 12,
-        lineHeight: 1.5,
-        whiteSpace: "pre-wrap",
-        overflowWrap: "anywhere",
-        userSelect: "text",
-        unicodeBidi: "isolate",
-        textAlign: "left",
-      }}
+      className="zv-approval-command"
+      style={{ maxHeight: MAX_HEIGHT_PX, color: themedColor(theme, 0xff333333) }}
     >
       {visibleText(text)}
     </pre>

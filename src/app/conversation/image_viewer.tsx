@@ -1,3 +1,4 @@
+import "./conversation.css";
 import { useState } from "react";
 import { CloseIcon } from "../sign_in/sign_in_icons";
 import { ZoomableImage } from "./zoomable_image";
@@ -19,10 +20,7 @@ export function ImageViewer({
 }) {
   const [broken, setBroken] = useState(false);
   return (
-    <div
-      data-testid="message-image-viewer"
-      style={{ position: "fixed", inset: 0, background: "#000000", color: "#ffffff" }}
-    >
+    <div data-testid="message-image-viewer" className="zv-image-viewer">
       <ZoomableImage
         source={source}
         alt={alt}
@@ -37,23 +35,10 @@ export function ImageViewer({
         data-testid="message-image-close"
         aria-label="关闭"
         title="关闭"
+        className="zv-image-viewer-close"
         onClick={onClose}
-        style={{
-          position: "absolute",
-          top: "calc(8px + env(safe-area-inset-top))",
-          right: 8,
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          border: "none",
-          background: "rgba(255, 255, 255, 0.16)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          cursor: "pointer",
-        }}
       >
-        <CloseIcon color="#ffffff" size={22} />
+        <CloseIcon color="currentColor" size={22} />
       </button>
     </div>
   );

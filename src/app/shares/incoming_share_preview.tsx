@@ -1,11 +1,10 @@
 import { useContext, useLayoutEffect, useReducer, useRef } from "react";
 import { showAppToast } from "../frame/app_toast";
-import { themedColor } from "../frame/app_theme";
-import { ToastContext, useTheme } from "../frame/frame_context";
+import { ToastContext } from "../frame/frame_context";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import { isMap } from "../../core/sessions/message_record";
 import { V14ComposerAttachment } from "./v14_composer_attachment";
-import { V14Colors } from "../frame/palette";
+import "./shares.css";
 
 export const REMOVE_REFUSED_TEXT = "附件投递已开始，不能再移除；请查询原任务";
 
@@ -56,7 +55,6 @@ export function IncomingSharePreview({
   onChanged,
   onDiscard,
 }: IncomingSharePreviewProps) {
-  const theme = useTheme();
   const toasts = useContext(ToastContext);
   const shown = useShown();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -82,13 +80,9 @@ export function IncomingSharePreview({
     }
   };
   const stages = stagesOf(share);
-  const line = (text: string) => (
-    <p style={{ margin: "0 0 6px", fontSize: 11, color: themedColor(theme, V14Colors.mutedText) }}>
-      {text}
-    </p>
-  );
+  const line = (text: string) => <p className="zv-share-stage">{text}</p>;
   return (
-    <div data-testid="incoming-share-preview" style={{ maxHeight: 120, overflowY: "auto" }}>
+    <div data-testid="incoming-share-preview" className="zv-share-preview">
       {files.map((file) => (
         <V14ComposerAttachment
           key={String(file["id"])}

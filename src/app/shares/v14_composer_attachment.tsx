@@ -5,6 +5,7 @@ import { PaintedGlyph } from "../frame/painted_glyph";
 import { attachmentFileType } from "../conversation/attachment_file_type";
 import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
+import "./shares.css";
 
 const closeCross = {
   paths: ["M6 6L18 18", "M18 6L6 18"],
@@ -45,22 +46,10 @@ export function V14ComposerAttachment({
   return (
     <div
       data-testid="composer-attachment"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 7,
-        boxSizing: "border-box",
-        height: 32,
-        maxWidth: 250,
-        width: "fit-content",
-        padding: "0 9px",
-        marginBottom: 8,
-        background: themedColor(theme, 0xfffafafd),
-        border: `1px solid ${themedColor(theme, V14Colors.border)}`,
-        borderRadius: 8,
-      }}
+      className="zv-share-chip"
+      style={{ background: themedColor(theme, 0xfffafafd) }}
     >
-      <span style={{ width: 15, height: 15, flex: "none", display: "flex" }}>
+      <span className="zv-share-chip-icon">
         {link ? (
           <_AttachmentIcon />
         ) : (
@@ -72,19 +61,7 @@ export function V14ComposerAttachment({
           />
         )}
       </span>
-      <span
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          fontSize: 12.5,
-          color: themedColor(theme, V14Colors.secondaryText),
-        }}
-      >
-        {visibleText(name)}
-      </span>
+      <span className="zv-share-chip-name">{visibleText(name)}</span>
       <IconButton
         icon={
           <PaintedGlyph
