@@ -128,7 +128,6 @@ class HarnessState extends ChangeNotifier implements HomeViewState {
   conversationGeneration = 0;
   composer = new TextController();
   conversationScroll = new ScrollPort();
-  sessionAgentName = "WorkBuddy";
   followLatest = true;
   calls: string[] = [];
 

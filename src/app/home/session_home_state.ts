@@ -22,10 +22,6 @@ import type { ScrollNotification } from "./home_older_history";
 import { HomeSession } from "./home_session";
 import { shownAccess, type HomeSnapshot } from "./view/home_view_state";
 
-import type { CatalogSectionState } from "./home_drawer_state";
-
-export type { CatalogSectionState };
-
 /**
  * The state of the home screen: the chosen computer and agent, the drawer list, the open
  * conversation, the readiness of the agent and the timers that keep it fresh. The view only
