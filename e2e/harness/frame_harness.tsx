@@ -3,15 +3,15 @@
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { installHarnessHost } from "./harness_host";
-import { AppShell } from "../../src/app/frame/app_shell";
+import { AppShell } from "../../src/app/root/app_shell";
 import { AppTheme } from "../../src/app/frame/app_theme";
-import { showAppToast, AppToastKind } from "../../src/app/frame/app_toast";
+import { showAppToast, AppToastKind } from "../../src/app/frame/app_toast_state";
 import { AppDialog, AppDialogNameField } from "../../src/app/frame/app_dialog";
 import { FilledButton, IconButton, TextButton } from "../../src/app/frame/buttons";
 import { AppPermission, ensureAppPermission } from "../../src/app/frame/app_permission_flow";
 import { cameraGranted, requestCameraPermission } from "../../src/app/frame/camera_permission";
 import { pageRoute } from "../../src/app/frame/navigation/app_route";
-import { PageAppBar } from "../../src/app/frame/page_app_bar";
+import { PageAppBar } from "../../src/app/ui/page_app_bar";
 import { TextController } from "../../src/app/frame/text_controller";
 import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { useViewContext, type ViewContext } from "../../src/app/frame/view_context";
@@ -25,7 +25,7 @@ import {
   CenteredSymbolIcon,
   IconLabel,
   SessionScanIcon,
-} from "../../src/app/frame/icon_label";
+} from "../../src/app/ui/icon_label";
 import { UserAvatar } from "../../src/app/ui/user_avatar";
 import { OverflowMarquee } from "../../src/app/ui/overflow_marquee";
 import { OperationProgressRing } from "../../src/app/ui/operation_progress_ring";

@@ -3,7 +3,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installHarnessHost } from "./harness_host";
-import { AppShell } from "../../src/app/frame/app_shell";
+import { AppShell } from "../../src/app/root/app_shell";
 import { AppTheme } from "../../src/app/frame/app_theme";
 import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import { TextController } from "../../src/app/frame/text_controller";

@@ -5,7 +5,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installHarnessHost } from "./harness_host";
-import { AppShell } from "../../src/app/frame/app_shell";
+import { AppShell } from "../../src/app/root/app_shell";
 import { AppTheme } from "../../src/app/frame/app_theme";
 import { useViewContext } from "../../src/app/frame/view_context";
 import { provisioningRoute } from "../../src/app/provisioning/provisioning_route";

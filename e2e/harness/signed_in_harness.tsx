@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { installHost } from "../../src/host/host_channel";
 import { WebHost } from "../../src/host/web_host";
 import { serveWebPlatform } from "../../src/host/web_platform";
-import { AppShell } from "../../src/app/frame/app_shell";
+import { AppShell } from "../../src/app/root/app_shell";
 import { AppTheme, type ThemeMode } from "../../src/app/frame/app_theme";
 import { useNotifier } from "../../src/app/frame/notifier_hooks";
 import type { TervalonDevice } from "../../src/core/devices/device_records";

@@ -4,7 +4,7 @@ import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { installHost } from "../../src/host/host_channel";
 import { MemoryHost } from "../../src/host/memory_host";
-import { AppShell } from "../../src/app/frame/app_shell";
+import { AppShell } from "../../src/app/root/app_shell";
 import { AppTheme, type ThemeMode } from "../../src/app/frame/app_theme";
 import { ApiException } from "../../src/core/transport/api_exception";
 import { TervalonApi } from "../../src/core/tervalon_api";

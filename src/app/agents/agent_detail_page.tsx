@@ -3,10 +3,10 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
 import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14Page } from "../ui/v14_design";

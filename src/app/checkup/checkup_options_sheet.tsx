@@ -3,11 +3,11 @@ import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { IconButton, OutlinedButton } from "../frame/buttons";
 import { useNavigator, useTheme } from "../frame/frame_context";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import type { Glyph } from "../frame/painted_glyphs";
+import { Icon } from "../ui/icon";
+import type { Glyph } from "../ui/glyphs";
 import { V14Colors } from "../frame/palette";
 import type { ViewContext } from "../frame/view_context";
-import { Glyphs } from "../ui/line_glyphs";
+import { Glyphs } from "../ui/glyphs";
 import { PrimaryButton } from "../ui/primary_button";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { readableArgb } from "../ui/readable_ink";
@@ -34,7 +34,7 @@ function typeGlyph(key: string, sheet: "current" | "older"): Glyph {
 }
 
 const WhiteTick = ({ size }: { size: number }) => (
-  <PaintedGlyph glyph={StatusGlyphs.tick} width={size} height={size} color="currentColor" />
+  <Icon glyph={StatusGlyphs.tick} size={size} color="currentColor" />
 );
 
 /** The square tick box of a check type. */
@@ -72,7 +72,7 @@ function TypeRow({
       className={selected ? "zv-co-type zv-co-type-on" : "zv-co-type"}
     >
       <span className="zv-co-type-icon">
-        <PaintedGlyph glyph={glyph} width={18} height={18} color="currentColor" />
+        <Icon glyph={glyph} size={18} color="currentColor" />
       </span>
       <span className="zv-co-type-text">
         <span className="zv-co-type-head">
@@ -95,7 +95,7 @@ function OptionsTitle({ closeTestId }: { closeTestId?: string }) {
       <IconButton
         icon={
           <span className="zv-co-close">
-            <PaintedGlyph glyph={Glyphs.close} width={18} height={18} color="currentColor" />
+            <Icon glyph={Glyphs.close} size={18} color="currentColor" />
           </span>
         }
         tooltip="关闭"

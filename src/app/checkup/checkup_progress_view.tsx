@@ -4,8 +4,8 @@ import { cssColor, themedArgb, withOpacity } from "../frame/app_theme";
 import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import { Glyphs } from "../ui/line_glyphs";
+import { Icon } from "../ui/icon";
+import { Glyphs } from "../ui/glyphs";
 import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { PageShell } from "../ui/page_shell";
 import { StatusGlyphs } from "../ui/status_glyphs";
@@ -209,7 +209,7 @@ export function CheckupProgressView({
           {cards.map((card) => (
             <div key={card.title} className="zv-cp-card">
               <span className="zv-cp-card-icon">
-                <PaintedGlyph glyph={card.glyph} width={18} height={18} color="currentColor" />
+                <Icon glyph={card.glyph} size={18} color="currentColor" />
               </span>
               <span className="zv-cp-card-text">
                 <span className="zv-cp-title">{card.title}</span>

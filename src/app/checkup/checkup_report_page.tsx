@@ -8,7 +8,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../ui/page_shell";
 import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../ui/primary_button";
-import { PaintedGlyph } from "../frame/painted_glyph";
+import { Icon } from "../ui/icon";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { CheckupReportState } from "./checkup_report_state";
 import type { CheckupRoutes } from "./checkup_flow";
@@ -153,12 +153,7 @@ export function CheckupReportPage({
             onPressed={state.busy ? null : () => void state.startTreatment()}
           >
             <span className="zv-cr-treat">
-              <PaintedGlyph
-                glyph={StatusGlyphs.wrench}
-                width={16}
-                height={16}
-                color="currentColor"
-              />
+              <Icon glyph={StatusGlyphs.wrench} size={16} color="currentColor" />
               一键治疗
             </span>
           </PrimaryButton>

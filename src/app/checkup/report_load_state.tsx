@@ -1,5 +1,5 @@
-import { PaintedGlyph } from "../frame/painted_glyph";
-import { Glyphs } from "../ui/line_glyphs";
+import { Icon } from "../ui/icon";
+import { Glyphs } from "../ui/glyphs";
 import { PrimaryButton } from "../ui/primary_button";
 import "./checkup.css";
 
@@ -17,7 +17,7 @@ export function ReportLoadState({
         <span aria-hidden="true" className="zv-cr-spinner" />
       ) : (
         <span className="zv-cr-load-icon">
-          <PaintedGlyph glyph={Glyphs.document} width={32} height={32} color="currentColor" />
+          <Icon glyph={Glyphs.document} size={32} color="currentColor" />
         </span>
       )}
       <div className="zv-cr-load-title">{message === null ? "正在读取报告" : "报告暂未加载"}</div>

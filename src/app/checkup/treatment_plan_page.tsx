@@ -4,10 +4,10 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { delay } from "../../core/transport/api_environment";
 import type { JsonMap } from "../../core/transport/request_core";
 import { TextButton } from "../frame/buttons";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { PageShell } from "../ui/page_shell";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PaintedGlyph } from "../frame/painted_glyph";
+import { Icon } from "../ui/icon";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../ui/primary_button";
@@ -58,12 +58,7 @@ function PlanActionTile({
     >
       <div className="zv-tr-tile-row">
         <span className="zv-tr-tile-icon">
-          <PaintedGlyph
-            glyph={ACTION_GLYPHS[actionIcon(action)]}
-            width={18}
-            height={18}
-            color="currentColor"
-          />
+          <Icon glyph={ACTION_GLYPHS[actionIcon(action)]} size={18} color="currentColor" />
         </span>
         <div className="zv-tr-tile-text">
           <div className="zv-tr-tile-title">{title}</div>

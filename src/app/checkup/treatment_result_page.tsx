@@ -5,10 +5,10 @@ import { delay } from "../../core/transport/api_environment";
 import type { JsonMap } from "../../core/transport/request_core";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useRoute } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageBackIcon } from "../frame/page_app_bar";
-import { PaintedGlyph } from "../frame/painted_glyph";
+import { PageBackIcon } from "../ui/page_app_bar";
+import { Icon } from "../ui/icon";
 import { useLatestView } from "../frame/view_context";
 import { PageShell } from "../ui/page_shell";
 import { StatusGlyphs } from "../ui/status_glyphs";
@@ -89,10 +89,9 @@ function ResultReportLink({ remaining, onTap }: { remaining: number; onTap: (() 
       onClick={() => onTap?.()}
       className={`zv-tr-link ${link.risk ? "zv-tr-link-risk" : "zv-tr-link-clear"}${onTap ? "" : " zv-tr-link-inert"}`}
     >
-      <PaintedGlyph
+      <Icon
         glyph={link.risk ? StatusGlyphs.warning : StatusGlyphs.checklist}
-        width={22}
-        height={22}
+        size={22}
         color="currentColor"
       />
       <span className="zv-tr-link-text">

@@ -11,7 +11,7 @@ import { SessionSelection } from "./session_selection";
 import { archiveQuestion, SelectionTexts } from "./session_selection_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { syncFeedback } from "../ui/sync_feedback";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14 } from "../ui/v14_design";

@@ -3,7 +3,7 @@ import { CODEX_AGENT } from "../../core/codex/codex_channel";
 import { approvalText, type CodexApproval } from "../../core/codex/codex_shapes";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { themedColor } from "../frame/app_theme";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { ProcessingStatus } from "../ui/processing_status";

@@ -3,7 +3,7 @@ import type { ProcessGroup } from "../../core/codex/codex_message_text";
 import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../ui/icon_label";
 import { DrawnMessageContent } from "../conversation/message/drawn_body";
 
 const textForm = (value: unknown): string | null =>

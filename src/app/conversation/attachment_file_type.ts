@@ -1,4 +1,4 @@
-import type { Glyph } from "../frame/painted_glyphs";
+import type { Glyph } from "../ui/glyphs";
 
 /** A file's kind as every place that shows a file paints it: its colour and its icon. */
 export interface AttachmentFileType {

@@ -1,6 +1,7 @@
 import "./conversation.css";
 import { useState } from "react";
-import { CloseIcon } from "../sign_in/sign_in_icons";
+import { Glyphs } from "../ui/glyphs";
+import { Icon } from "../ui/icon";
 import { ZoomableImage } from "./zoomable_image";
 
 /**
@@ -38,7 +39,7 @@ export function ImageViewer({
         className="zv-image-viewer-close"
         onClick={onClose}
       >
-        <CloseIcon color="currentColor" size={22} />
+        <Icon glyph={Glyphs.close} size={22} color="currentColor" />
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
 import { memo } from "react";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import type { Glyph } from "../frame/painted_glyphs";
+import { Icon } from "../ui/icon";
+import type { Glyph } from "../ui/glyphs";
 
 /**
  * A speech bubble drawn as one open stroke (the stretch between the tail tip and the lower-left
@@ -24,5 +24,5 @@ export const NewConversationIcon = memo(function NewConversationIcon({
   size: number;
   color: string;
 }) {
-  return <PaintedGlyph glyph={newConversationGlyph} width={size} height={size} color={color} />;
+  return <Icon glyph={newConversationGlyph} size={size} color={color} />;
 });

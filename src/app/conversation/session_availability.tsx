@@ -1,4 +1,4 @@
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { ChatSpinner } from "../ui/chat_spinner";
 import "./conversation.css";

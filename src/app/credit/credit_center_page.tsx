@@ -7,7 +7,7 @@ import { loadTextAsset } from "../../core/platform/app_assets";
 import { themedColor } from "../frame/app_theme";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { AppMenuIcon } from "../frame/icon_label";
+import { AppMenuIcon } from "../ui/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14, V14Page } from "../ui/v14_design";
 import { CreditGateState } from "./credit_gate_state";

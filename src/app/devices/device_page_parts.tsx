@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import type { Glyph } from "../frame/painted_glyphs";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
+import { Icon } from "../ui/icon";
+import type { Glyph } from "../ui/glyphs";
 import { colors } from "../ui/tokens";
 import type { Tone } from "./device_page_section_rules";
 import "./device_page.css";
@@ -22,7 +22,7 @@ export const toneClass = (tone: Tone) => `zv-dp-tone-${tone}`;
 export function LineIcon({ glyph, size = 14 }: { glyph: Glyph; size?: number }) {
   return (
     <span className="zv-dp-icon">
-      <PaintedGlyph glyph={glyph} width={size} height={size} color="currentColor" />
+      <Icon glyph={glyph} size={size} color="currentColor" />
     </span>
   );
 }

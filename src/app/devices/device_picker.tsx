@@ -3,13 +3,13 @@ import type { TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { IconButton } from "../frame/buttons";
 import { useNavigator } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../ui/icon_label";
 import { syncFeedback } from "../ui/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
 import type { ViewContext } from "../frame/view_context";
 import { DevicePickerState } from "./device_picker_state";
 import type { DeviceSelection } from "./device_selection";
-import { SheetGlyphs } from "../ui/sheet_glyphs";
+import { SheetGlyphs } from "../ui/glyphs";
 import { SheetGlyph } from "../ui/sheet_parts";
 import { DeviceCard, DeviceSheet, DeviceSheetEmpty, DeviceStatusChip } from "./device_sheet";
 

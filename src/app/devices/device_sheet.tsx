@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { IconButton } from "../frame/buttons";
 import { useNavigator } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
-import { SheetGlyphs } from "../ui/sheet_glyphs";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
+import { SheetGlyphs } from "../ui/glyphs";
 import {
   CardTapTarget,
   CloseSheetButton,

@@ -8,7 +8,7 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { CheckupReportView } from "../checkup/checkup_routes";
 import { ReportLoadState } from "../checkup/report_load_state";
 import { pageRoute } from "../frame/navigation/app_route";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageAppBar } from "../ui/page_app_bar";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
 // The report page loads with its own chunk once the report is resolved.

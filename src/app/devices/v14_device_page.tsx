@@ -4,7 +4,7 @@ import { useLatest } from "../ui/use_latest";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { AppDialog } from "../frame/app_dialog";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { FilledButton, TextButton } from "../frame/buttons";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14Card, V14Page } from "../ui/v14_design";

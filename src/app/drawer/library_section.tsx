@@ -1,5 +1,5 @@
 import { IconButton } from "../frame/buttons";
-import { AppMenuIcon } from "../frame/icon_label";
+import { AppMenuIcon } from "../ui/icon_label";
 import "./drawer.css";
 
 /** The drawer's library section: its title beside the menu button, and a notice that it is coming. */

@@ -4,7 +4,7 @@ import type { Message } from "../../core/sessions/message_record";
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon, SessionScanIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon, SessionScanIcon } from "../ui/icon_label";
 import { syncFeedback } from "../ui/sync_feedback";
 import { UserAvatar } from "../ui/user_avatar";
 import { useScreenState } from "../frame/notifier_hooks";

@@ -3,7 +3,7 @@ import type { Message } from "../../core/sessions/message_record";
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { sessionTitle } from "./drawer_rules";

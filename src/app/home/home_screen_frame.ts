@@ -1,5 +1,5 @@
 import type { TervalonApi } from "../../core/tervalon_api";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { namedScreen } from "../frame/navigation/screen_registry";
 import type { ViewContext } from "../frame/view_context";

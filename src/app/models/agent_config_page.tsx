@@ -3,7 +3,7 @@ import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { ProcessingStatus } from "../ui/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageShell } from "../ui/page_shell";
@@ -23,7 +23,8 @@ import {
   type ConfigClientFactory,
 } from "./config_fields";
 import { _providerIcon } from "./model_icon";
-import { Glyphs, Icon } from "../ui/line_glyphs";
+import { Glyphs } from "../ui/glyphs";
+import { Icon } from "../ui/icon";
 import { openModelServiceEditor } from "./model_service_editor";
 import { SmallTextButton } from "../ui/form_fields";
 import { LONG_PRESS_MS } from "../ui/long_press";

@@ -3,8 +3,8 @@ import { assetUrl } from "../../core/platform/app_assets";
 import { codexIconTint, cssColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { TintedImage } from "../ui/agent_icon";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import { CenteredSymbol, symbolGlyph, type Glyph } from "../frame/painted_glyphs";
+import { Icon } from "../ui/icon";
+import { CenteredSymbol, symbolGlyph, type Glyph } from "../ui/glyphs";
 import {
   WORKBUDDY_DEFAULT_LOGO,
   genericProviderIcon,
@@ -129,5 +129,5 @@ export function _providerIcon(providerId: string, name: string, size: number): R
     );
   const glyph =
     genericProviderIcon(providerId) === "dns" ? dnsGlyph : symbolGlyph(CenteredSymbol.tune);
-  return <PaintedGlyph glyph={glyph} width={size} height={size} color={cssColor(0xff858a96)} />;
+  return <Icon glyph={glyph} size={size} color={cssColor(0xff858a96)} />;
 }

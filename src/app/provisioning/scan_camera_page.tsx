@@ -4,7 +4,7 @@ import { useElementSize } from "../frame/element_size";
 import { cameraGranted, requestCameraPermission } from "../frame/camera_permission";
 import { afterNextFrame, prefersReducedMotion } from "../frame/motion";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageBackIcon, BACK_TOOLTIP } from "../frame/page_app_bar";
+import { PageBackIcon, BACK_TOOLTIP } from "../ui/page_app_bar";
 import { useViewContext } from "../frame/view_context";
 import { paintScanOverlay, scanFrameRect } from "./scan_overlay";
 import { ScanCameraState } from "./scan_camera_state";

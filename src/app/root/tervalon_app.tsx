@@ -3,7 +3,7 @@ import { createMobileApi } from "../../core/identity/android_identity_api";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { configurationProblems } from "../../core/configuration_check";
 import { appSettings, type AppSettings } from "../../core/settings";
-import { AppShell } from "../frame/app_shell";
+import { AppShell } from "./app_shell";
 import { ConfigurationErrorScreen } from "../frame/configuration_error_screen";
 import { AppTheme } from "../frame/app_theme";
 import { useNotifier, useOwnedState } from "../frame/notifier_hooks";

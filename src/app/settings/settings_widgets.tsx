@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { V14 } from "../ui/v14_design";
 import { V14Colors } from "../frame/palette";
 import { Switch } from "../ui/switch";

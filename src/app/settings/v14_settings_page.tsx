@@ -6,7 +6,7 @@ import { AndroidUpdates, manifestAddress } from "../../core/updates/android_upda
 import { AccountDeletionPage } from "../sign_in/account/account_deletion_page";
 import { AppDialog, AppDialogNameField } from "../frame/app_dialog";
 import { AppTheme, themedColor, type ThemeMode } from "../frame/app_theme";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { FilledButton, IconButton, OutlinedButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { UserAvatar } from "../ui/user_avatar";

@@ -2,13 +2,13 @@ import { useContext, useEffect, useMemo, useState, type ReactNode } from "react"
 import { encodeBase64 } from "../../core/transport/base64";
 import type { DownloadedAttachment } from "../../core/sharing/attachment_download";
 import { baseMediaType, type AttachmentRef } from "../../core/sharing/attachment_store";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { ToastContext, useNavigator, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar, PageBackIcon } from "../frame/page_app_bar";
-import { CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { PageAppBar, PageBackIcon } from "../ui/page_app_bar";
+import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { ChatSpinner } from "../ui/chat_spinner";
 import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
 import { ZoomableImage } from "../conversation/zoomable_image";

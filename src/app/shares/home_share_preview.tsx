@@ -1,7 +1,7 @@
 import { useContext, type ReactNode } from "react";
 import { ShareTexts, type IncomingShare } from "../../core/sharing/incoming_share";
 import { ApiException } from "../../core/transport/api_exception";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { ToastContext } from "../frame/frame_context";
 import { IncomingSharePreview, useShown } from "./incoming_share_preview";
 import { shareChip } from "./share_chip";

@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useReducer, useRef } from "react";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { ToastContext } from "../frame/frame_context";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import { isMap } from "../../core/sessions/message_record";

@@ -1,7 +1,7 @@
 import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { PaintedGlyph } from "../frame/painted_glyph";
+import { Icon } from "../ui/icon";
 import { attachmentFileType } from "../conversation/attachment_file_type";
 import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
@@ -53,24 +53,12 @@ export function V14ComposerAttachment({
         {link ? (
           <_AttachmentIcon />
         ) : (
-          <PaintedGlyph
-            glyph={type.glyph}
-            width={15}
-            height={15}
-            color={themedColor(theme, type.color)}
-          />
+          <Icon glyph={type.glyph} size={15} color={themedColor(theme, type.color)} />
         )}
       </span>
       <span className="zv-share-chip-name">{visibleText(name)}</span>
       <IconButton
-        icon={
-          <PaintedGlyph
-            glyph={closeCross}
-            width={14}
-            height={14}
-            color={themedColor(theme, V14Colors.mutedText)}
-          />
-        }
+        icon={<Icon glyph={closeCross} size={14} color={themedColor(theme, V14Colors.mutedText)} />}
         tooltip="移除附件"
         testId="composer-attachment-remove"
         size={20}

@@ -3,7 +3,7 @@ import { FilledButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageAppBar } from "../ui/page_app_bar";
 import { PasswordLoginState } from "./password_login_state";
 import { PasswordSetupPage } from "./account/password_setup_page";
 import { screenFeedback } from "./sign_in_navigation";

@@ -1,12 +1,11 @@
 import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../ui/icon_label";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PasswordLoginPage } from "./password_login_page";
 import { PhoneLoginState } from "./phone_login_state";
-import { CancelIcon, CloseIcon } from "./sign_in_icons";
 import { screenFeedback } from "./sign_in_navigation";
 import { blurActiveElement, confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -24,6 +23,8 @@ import { LegalLink } from "../startup/legal_link";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/palette";
+import { Glyphs } from "../ui/glyphs";
+import { Icon } from "../ui/icon";
 
 /** The agreement dialog's barrier: black at 38 %. */
 export const AGREEMENT_BARRIER = cssColor(0x61000000);
@@ -82,7 +83,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
         style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
       >
         <StepCloseButton
-          icon={<CloseIcon color={themedColor(theme, V14Colors.ink)} />}
+          icon={<Icon glyph={Glyphs.close} size={20} color={themedColor(theme, V14Colors.ink)} />}
           tooltip="关闭手机号登录"
         />
         <h1
@@ -121,7 +122,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
           />
           {phone !== "" && (
             <IconButton
-              icon={<CancelIcon color={themedColor(theme, 0xffbbbbbb)} />}
+              icon={<Icon glyph={Glyphs.clear} size={18} color={themedColor(theme, 0xffbbbbbb)} />}
               tooltip="清空手机号"
               size={32}
               onPressed={() => {

@@ -5,7 +5,7 @@ import { useTheme } from "../frame/frame_context";
 import { usePopScope } from "../frame/navigation/pop_scope";
 import { defineScreen } from "../frame/navigation/screen_registry";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageAppBar } from "../ui/page_app_bar";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 import { screenFeedback, SessionHome } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";

@@ -3,10 +3,11 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { LegalLink } from "../startup/legal_link";
-import { EyeIcon } from "./sign_in_icons";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import "./sign_in.css";
 import { V14Colors } from "../frame/palette";
+import { Glyphs } from "../ui/glyphs";
+import { Icon } from "../ui/icon";
 
 /** The grey of the sign-in screens' hints and secondary lines; it reads on their white page. */
 export const SIGN_IN_GREY = 0xff666666;
@@ -268,7 +269,13 @@ export function PasswordVisibilityToggle({
   const theme = useTheme();
   return (
     <IconButton
-      icon={<EyeIcon crossed={visible} color={themedColor(theme, V14Colors.ink)} />}
+      icon={
+        <Icon
+          glyph={visible ? Glyphs.eyeOff : Glyphs.eye}
+          size={20}
+          color={themedColor(theme, V14Colors.ink)}
+        />
+      }
       tooltip={visible ? "隐藏密码" : "显示密码"}
       size={32}
       onPressed={onToggle}

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageBackIcon } from "../frame/page_app_bar";
+import { PageBackIcon } from "../ui/page_app_bar";
 import { screenFeedback } from "./sign_in_navigation";
 import { blurActiveElement } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";

@@ -3,7 +3,7 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { loadLegalDocument } from "../../core/onboarding/legal_documents";
 import { pageRoute } from "../frame/navigation/app_route";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageAppBar } from "../ui/page_app_bar";
 import { CentredProgress } from "../ui/progress_indicator";
 import type { ViewContext } from "../frame/view_context";
 

@@ -2,8 +2,8 @@ import { useState } from "react";
 import { assetUrl } from "../../core/platform/app_assets";
 import { codexIconTint, themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import type { Glyph } from "../frame/painted_glyphs";
+import { Icon } from "./icon";
+import type { Glyph } from "./glyphs";
 import { V14Colors } from "../frame/palette";
 
 const robotGlyph: Glyph = {
@@ -41,12 +41,7 @@ export function V14AgentIcon({ kind, size }: { kind: string; size: number }) {
   if (missing === src) {
     return (
       <span data-agent-kind={kind} data-agent-icon="fallback" style={box}>
-        <PaintedGlyph
-          glyph={robotGlyph}
-          width={size}
-          height={size}
-          color={themedColor(theme, V14Colors.secondaryText)}
-        />
+        <Icon glyph={robotGlyph} size={size} color={themedColor(theme, V14Colors.secondaryText)} />
       </span>
     );
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { IconButton } from "../frame/buttons";
-import { Glyphs, Icon } from "./line_glyphs";
+import { Glyphs } from "./glyphs";
+import { Icon } from "./icon";
 import { VISUALLY_HIDDEN } from "./visually_hidden";
 import "./form_fields.css";
 

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ComponentType, type JSX } from "react";
 import { FilledButton, IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
-import { AppMenuIcon } from "../frame/icon_label";
-import { PageAppBar } from "../frame/page_app_bar";
+import { AppMenuIcon } from "./icon_label";
+import { PageAppBar } from "./page_app_bar";
 import { V14 } from "./v14_design";
 import { V14Colors } from "../frame/palette";
 

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
-import { PageAppBar } from "../frame/page_app_bar";
+import { PageAppBar } from "./page_app_bar";
 import { V14Colors } from "../frame/palette";
 
 /**

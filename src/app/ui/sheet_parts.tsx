@@ -3,26 +3,19 @@ import { ChatSpinner } from "./chat_spinner";
 import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useDialogTitleId, useTheme } from "../frame/frame_context";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import type { Glyph } from "../frame/painted_glyphs";
+import { Icon } from "./icon";
+import type { Glyph } from "./glyphs";
 import { V14, V14Badge } from "./v14_design";
 import { readableArgb } from "./readable_ink";
 
 export { readableInk, scoreArgb, scoreInk, softGrey } from "./readable_ink";
-import { SheetGlyphs } from "./sheet_glyphs";
+import { Glyphs } from "./glyphs";
 import { V14Colors } from "../frame/palette";
 
 /** A line glyph in the sheets' ink. */
 export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number; color?: string }) {
   const theme = useTheme();
-  return (
-    <PaintedGlyph
-      glyph={glyph}
-      width={size}
-      height={size}
-      color={color ?? themedColor(theme, V14Colors.text)}
-    />
-  );
+  return <Icon glyph={glyph} size={size} color={color ?? themedColor(theme, V14Colors.text)} />;
 }
 
 /** The short grey bar at the top of a sheet. */
@@ -75,7 +68,7 @@ export function CloseSheetButton({
 }) {
   return (
     <IconButton
-      icon={<SheetGlyph glyph={SheetGlyphs.close} size={20} />}
+      icon={<SheetGlyph glyph={Glyphs.close} size={20} />}
       tooltip={tooltip}
       onPressed={onPressed}
     />

@@ -1,4 +1,4 @@
-import type { Glyph } from "../frame/painted_glyphs";
+import type { Glyph } from "./glyphs";
 
 // Kept apart from painted_glyphs.ts so that only the screens that draw them load them.
 

@@ -8,7 +8,7 @@ import {
 } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { ThemeContext, useNavigator, useTheme } from "../frame/frame_context";
-import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../frame/icon_label";
+import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
 import { softGrey } from "./readable_ink";
 import type { AppThemeData } from "../frame/theme_data";
 import { V14Colors } from "../frame/palette";

@@ -1,5 +1,5 @@
-import { PaintedGlyph } from "../frame/painted_glyph";
-import { menuGlyph } from "../frame/painted_glyphs";
+import { Icon } from "./icon";
+import { menuGlyph } from "./glyphs";
 
 export interface V14MenuIconProps {
   /** "chat", "dashboard", "agents", "checkup", "credit" or "library"; others paint nothing. */
@@ -11,5 +11,5 @@ export interface V14MenuIconProps {
 
 /** A drawer or dashboard icon painted on the 24-unit grid. */
 export function V14MenuIcon({ name, size, color }: V14MenuIconProps) {
-  return <PaintedGlyph glyph={menuGlyph(name)} width={size} height={size} color={color} />;
+  return <Icon glyph={menuGlyph(name)} size={size} color={color} />;
 }

@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { VoiceEndpoint } from "../../core/voice/voice_endpoint";
 import { AppPermission, ensureAppPermission } from "../frame/app_permission_flow";
-import { showAppToast } from "../frame/app_toast";
+import { showAppToast } from "../frame/app_toast_state";
 import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { useNotifier, useOwnedState } from "../frame/notifier_hooks";
-import { PaintedGlyph } from "../frame/painted_glyph";
-import { symbolGlyph } from "../frame/painted_glyphs";
+import { Icon } from "../ui/icon";
+import { symbolGlyph } from "../ui/glyphs";
 import { useViewContext } from "../frame/view_context";
 import { VoiceInputState } from "./voice_input_state";
 import { voicePanelStops } from "./voice_panel_rules";
@@ -143,7 +143,7 @@ export function VoiceInput(props: VoiceInputProps) {
       </div>
       <span className="zv-voice-keyboard">
         <IconButton
-          icon={<PaintedGlyph glyph={symbolGlyph("keyboard")} width={26} height={26} color={ink} />}
+          icon={<Icon glyph={symbolGlyph("keyboard")} size={26} color={ink} />}
           tooltip="切换键盘输入"
           testId="voice-keyboard"
           size={32}

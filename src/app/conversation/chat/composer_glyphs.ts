@@ -1,4 +1,4 @@
-import type { Glyph } from "../../frame/painted_glyphs";
+import type { Glyph } from "../../ui/glyphs";
 
 const glyph = (paths: string[], strokeWidth = 1.8): Glyph => ({
   paths,

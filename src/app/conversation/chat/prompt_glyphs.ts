@@ -1,4 +1,4 @@
-import type { Glyph } from "../../frame/painted_glyphs";
+import type { Glyph } from "../../ui/glyphs";
 
 export type PromptIcon =
   | "barChart"

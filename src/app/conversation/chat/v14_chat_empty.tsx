@@ -3,7 +3,7 @@ import { themedColor } from "../../frame/app_theme";
 import { useTheme } from "../../frame/frame_context";
 import { afterNextFrame } from "../../frame/motion";
 import type { TextController } from "../../frame/text_controller";
-import { PaintedGlyph } from "../../frame/painted_glyph";
+import { Icon } from "../../ui/icon";
 import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
@@ -50,7 +50,7 @@ const PromptIconView = memo(function PromptIconView({
   icon: PromptIcon;
   color: string;
 }) {
-  return <PaintedGlyph glyph={promptGlyph(icon)} width={16} height={16} color={color} />;
+  return <Icon glyph={promptGlyph(icon)} size={16} color={color} />;
 });
 
 function PromptChip({

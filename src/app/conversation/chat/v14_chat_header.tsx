@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { themedColor } from "../../frame/app_theme";
 import { IconButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
+import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../../ui/icon_label";
 import { NewConversationIcon } from "../new_conversation_button";
 import { V14AgentIcon } from "../../ui/agent_icon";
 import "./chat.css";

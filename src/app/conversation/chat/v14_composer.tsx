@@ -1,10 +1,10 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { showAppToast } from "../../frame/app_toast";
+import { showAppToast } from "../../frame/app_toast_state";
 import { themedColor } from "../../frame/app_theme";
 import { IconButton } from "../../frame/buttons";
 import { NavigatorContext, ToastContext, useTheme } from "../../frame/frame_context";
 import { useNotifier } from "../../frame/notifier_hooks";
-import { PaintedGlyph } from "../../frame/painted_glyph";
+import { Icon } from "../../ui/icon";
 import type { TextController } from "../../frame/text_controller";
 import { openIncomingPicker, type IncomingPicker } from "../../../core/sharing/incoming_picker";
 import {
@@ -62,7 +62,7 @@ function SheetRow({
 }) {
   return (
     <button type="button" className="zv-ink zv-composer-sheet-row" onClick={onTap}>
-      <PaintedGlyph glyph={glyph} width={22} height={22} color="currentColor" />
+      <Icon glyph={glyph} size={22} color="currentColor" />
       {label}
     </button>
   );
@@ -106,7 +106,7 @@ function SendButton({
       {busy ? (
         <ChatSpinner size={14} color="currentColor" />
       ) : (
-        <PaintedGlyph glyph={upArrowGlyph} width={18} height={18} color="currentColor" />
+        <Icon glyph={upArrowGlyph} size={18} color="currentColor" />
       )}
     </button>
   );
@@ -262,7 +262,7 @@ export function V14Composer({
       />
       <div className="zv-composer-controls">
         <IconButton
-          icon={<PaintedGlyph glyph={plusGlyph} width={20} height={20} color={ink} />}
+          icon={<Icon glyph={plusGlyph} size={20} color={ink} />}
           tooltip="添加附件"
           testId="composer-attach"
           size={34}
@@ -272,7 +272,7 @@ export function V14Composer({
           {modelSelector?.({ disabled: disabled || busy, cacheOnly })}
         </div>
         <IconButton
-          icon={<PaintedGlyph glyph={micGlyph} width={20} height={20} color={ink} />}
+          icon={<Icon glyph={micGlyph} size={20} color={ink} />}
           tooltip="语音输入"
           testId="composer-voice"
           size={34}
@@ -282,10 +282,9 @@ export function V14Composer({
         {onStop ? (
           <IconButton
             icon={
-              <PaintedGlyph
+              <Icon
                 glyph={stopGlyph}
-                width={24}
-                height={24}
+                size={24}
                 color={themedColor(theme, V14Colors.accent)}
               />
             }

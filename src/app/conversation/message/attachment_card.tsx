@@ -1,8 +1,8 @@
 import { useContext, useLayoutEffect, useRef, useState } from "react";
-import { showAppToast } from "../../frame/app_toast";
+import { showAppToast } from "../../frame/app_toast_state";
 import { themedColor } from "../../frame/app_theme";
 import { ToastContext, useTheme } from "../../frame/frame_context";
-import { PaintedGlyph } from "../../frame/painted_glyph";
+import { Icon } from "../../ui/icon";
 import { readableInk } from "../../ui/readable_ink";
 import { ChatSpinner } from "../../ui/chat_spinner";
 import { attachmentFileType } from "../attachment_file_type";
@@ -111,12 +111,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
         {running ? (
           <ChatSpinner size={16} color={themedColor(theme, type.color)} />
         ) : (
-          <PaintedGlyph
-            glyph={type.glyph}
-            width={16}
-            height={16}
-            color={themedColor(theme, type.color)}
-          />
+          <Icon glyph={type.glyph} size={16} color={themedColor(theme, type.color)} />
         )}
       </span>
       <span

@@ -1,4 +1,4 @@
-import type { Glyph } from "../../frame/painted_glyphs";
+import type { Glyph } from "../../ui/glyphs";
 
 /** Line glyphs of the message view on the 24-unit grid. */
 export const deleteOutlineGlyph: Glyph = {

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { themedColor } from "../../frame/app_theme";
 import { IconButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../../ui/icon_label";
 import { MessageContent } from "../message_content";
 import { PlainText } from "../plain_text";
 import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
-import { PaintedGlyph } from "../../frame/painted_glyph";
+import { Icon } from "../../ui/icon";
 import { V14 } from "../../ui/v14_design";
 import { incomingAttachmentDisplay } from "../../../core/sessions/incoming_attachment_display";
 import { isMap, type Message } from "../../../core/sessions/message_record";
@@ -226,9 +226,7 @@ function MessageView({
           {onRemove && (
             <span data-testid="message-remove-slot" className="zv-msg-remove-slot">
               <IconButton
-                icon={
-                  <PaintedGlyph glyph={deleteOutlineGlyph} width={18} height={18} color={muted} />
-                }
+                icon={<Icon glyph={deleteOutlineGlyph} size={18} color={muted} />}
                 tooltip="移除"
                 onPressed={onRemove}
                 size={32}

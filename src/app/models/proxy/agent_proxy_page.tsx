@@ -3,14 +3,15 @@ import type { TervalonAgent, TervalonDevice } from "../../../core/devices/device
 import { copyPlainText } from "../../../core/platform/clipboard";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { assetUrl } from "../../../core/platform/app_assets";
-import { showAppToast } from "../../frame/app_toast";
+import { showAppToast } from "../../frame/app_toast_state";
 import { OperationProgressRing } from "../../ui/operation_progress_ring";
 import { ProcessingStatus } from "../../ui/processing_status";
 import { useScreenState } from "../../frame/notifier_hooks";
 import { PageShell } from "../../ui/page_shell";
 import { useLatestView, type ViewContext } from "../../frame/view_context";
 import { SmallTextButton } from "../../ui/form_fields";
-import { Glyphs, Icon } from "../../ui/line_glyphs";
+import { Glyphs } from "../../ui/glyphs";
+import { Icon } from "../../ui/icon";
 import { usePullToRefresh } from "../../ui/pull_to_refresh";
 import { Switch, type SwitchSize } from "../../ui/switch";
 import { agentConfigRoute } from "../models_routes";

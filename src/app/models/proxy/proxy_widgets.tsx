@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { CenteredSymbol, CenteredSymbolIcon } from "../../frame/icon_label";
+import { CenteredSymbol, CenteredSymbolIcon } from "../../ui/icon_label";
 import { _value } from "./proxy_rules";
 import "./proxy.css";
 

@@ -4,7 +4,7 @@ import { cssColor } from "../../frame/app_theme";
 import { IconButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageAppBar, PageBackIcon } from "../../frame/page_app_bar";
+import { PageAppBar, PageBackIcon } from "../../ui/page_app_bar";
 import { confirmWithDialog } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { ProgressIndicator } from "../../ui/progress_indicator";

@@ -1,18 +1,19 @@
 import type { ReactNode } from "react";
 import { FilledButton, IconButton, TextButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { IconLabel } from "../../frame/icon_label";
+import { IconLabel } from "../../ui/icon_label";
 import { usePopScope } from "../../frame/navigation/pop_scope";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageAppBar } from "../../frame/page_app_bar";
+import { PageAppBar } from "../../ui/page_app_bar";
 import { PasswordSetupState } from "./password_setup_state";
-import { EyeIcon, InfoIcon } from "../sign_in_icons";
 import { screenFeedback } from "../sign_in_navigation";
 import { blurActiveElement } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { V14, V14Card, V14Theme } from "../../ui/v14_design";
 import { useViewContext } from "../../frame/view_context";
 import { V14Colors } from "../../frame/palette";
+import { Glyphs } from "../../ui/glyphs";
+import { Icon } from "../../ui/icon";
 
 const LABEL_WIDTH = 88;
 
@@ -65,7 +66,13 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
   const muted = V14.resolve(theme, V14Colors.mutedText);
   const eye = (
     <IconButton
-      icon={<EyeIcon crossed={passwordVisible} color={V14.resolve(theme, V14Colors.text)} />}
+      icon={
+        <Icon
+          glyph={passwordVisible ? Glyphs.eyeOff : Glyphs.eye}
+          size={20}
+          color={V14.resolve(theme, V14Colors.text)}
+        />
+      }
       tooltip={passwordVisible ? "隐藏密码" : "显示密码"}
       size={32}
       onPressed={() => {
@@ -164,7 +171,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
           <IconLabel
             text="设置成功后，所有设备需要重新登录。"
             style={V14.text(theme, 12, { color: muted })}
-            leading={<InfoIcon color={muted} />}
+            leading={<Icon glyph={Glyphs.info} size={16} color={muted} />}
             leadingSize={16}
             gap={6}
           />

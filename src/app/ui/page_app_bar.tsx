@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement, type ReactNode } from "react";
-import { IconButton, type IconButtonProps } from "./buttons";
-import { useNavigator, useRoute, useTheme } from "./frame_context";
+import { IconButton, type IconButtonProps } from "../frame/buttons";
+import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
 
 /** The back arrow: the right chevron turned by half a turn. */

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { themedColor } from "./app_theme";
-import { useTheme } from "./frame_context";
-import { PaintedGlyph } from "./painted_glyph";
-import { scanGlyph, symbolGlyph, type CenteredSymbol } from "./painted_glyphs";
-import { V14Colors } from "./palette";
+import { themedColor } from "../frame/app_theme";
+import { useTheme } from "../frame/frame_context";
+import { Icon } from "./icon";
+import { scanGlyph, symbolGlyph, type CenteredSymbol } from "./glyphs";
+import { V14Colors } from "../frame/palette";
 
-export { CenteredSymbol } from "./painted_glyphs";
+export { CenteredSymbol } from "./glyphs";
 
 export interface IconLabelProps {
   text: string;
@@ -98,10 +98,9 @@ export function CenteredSymbolIcon({ symbol, size, color, style }: CenteredSymbo
   const theme = useTheme();
   return (
     <span style={{ display: "inline-block", width: size, height: size, flex: "none", ...style }}>
-      <PaintedGlyph
+      <Icon
         glyph={symbolGlyph(symbol)}
-        width={size}
-        height={size}
+        size={size}
         color={color ?? themedColor(theme, 0xff262626)}
       />
     </span>
@@ -134,12 +133,5 @@ export function AppMenuIcon() {
 /** The scan icon of the drawer header. */
 export function SessionScanIcon() {
   const theme = useTheme();
-  return (
-    <PaintedGlyph
-      glyph={scanGlyph()}
-      width={20}
-      height={20}
-      color={themedColor(theme, 0xff202020)}
-    />
-  );
+  return <Icon glyph={scanGlyph()} size={20} color={themedColor(theme, 0xff202020)} />;
 }

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { cssColor } from "./app_theme";
-import { AppToastHostState, AppToastKind } from "./app_toast_state";
-import { ToastContext } from "./frame_context";
-import { useScreenState } from "./notifier_hooks";
-
-export { AppToastHostState, AppToastKind, showAppToast } from "./app_toast_state";
+import { cssColor } from "../frame/app_theme";
+import { AppToastHostState, AppToastKind } from "../frame/app_toast_state";
+import { ToastContext } from "../frame/frame_context";
+import { useScreenState } from "../frame/notifier_hooks";
+import { ToastGlyphs } from "./glyphs";
+import { Icon } from "./icon";
 
 const ICON_COLORS: Record<Exclude<AppToastKind, "plain">, number> = {
   error: 0xffff646d,
@@ -12,35 +12,8 @@ const ICON_COLORS: Record<Exclude<AppToastKind, "plain">, number> = {
   info: 0xffe8e8e8,
 };
 
-const ICON_MARKS: Record<Exclude<AppToastKind, "plain">, ReactNode> = {
-  error: <path d="M9 9L15 15M15 9L9 15" />,
-  success: <path d="M7.8 12.3L10.6 15L16.2 9.3" />,
-  info: (
-    <>
-      <path d="M12 11V16.5" />
-      <path d="M12 7.6V7.7" />
-    </>
-  ),
-};
-
 function ToastIcon({ kind }: { kind: Exclude<AppToastKind, "plain"> }) {
-  return (
-    <svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ flex: "none" }}
-      fill="none"
-      stroke={cssColor(ICON_COLORS[kind])}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <circle cx={12} cy={12} r={9.5} />
-      {ICON_MARKS[kind]}
-    </svg>
-  );
+  return <Icon glyph={ToastGlyphs[kind]} size={22} color={cssColor(ICON_COLORS[kind])} />;
 }
 
 function ToastPanel({ message, kind }: { message: string; kind: AppToastKind }) {

@@ -8,22 +8,22 @@ import {
   type RefObject,
 } from "react";
 import { setStatusBarIconBrightness } from "../../core/platform/system_chrome";
-import type { ThemeMode } from "./app_theme";
-import { AppToastHost } from "./app_toast";
-import { ThemeContext, useTheme } from "./frame_context";
-import { AppNavigator } from "./navigation/app_navigator";
-import { pageRoute } from "./navigation/app_route";
-import { BrowserBackBinding } from "./navigation/browser_back";
-import { NavigatorView } from "./navigation/navigator_view";
+import type { ThemeMode } from "../frame/app_theme";
+import { AppToastHost } from "../ui/app_toast";
+import { ThemeContext, useTheme } from "../frame/frame_context";
+import { AppNavigator } from "../frame/navigation/app_navigator";
+import { pageRoute } from "../frame/navigation/app_route";
+import { BrowserBackBinding } from "../frame/navigation/browser_back";
+import { NavigatorView } from "../frame/navigation/navigator_view";
 import {
   darkTheme,
   frameBackdrop,
   lightTheme,
   MAX_COLUMN_WIDTH,
   THEME_ANIMATION_MS,
-} from "./theme_data";
+} from "../frame/theme_data";
 import "../ui/tokens.css";
-import "./frame.css";
+import "../frame/frame.css";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
