@@ -67,6 +67,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   "#c9630a",
   "#858a96",
   "#a6a6a6", // the hold-to-talk bar's label (0xFFA6A6A6)
+  "#777777", // the permission dialog's "取消" (0xFF777777, the same in both modes)
 ];
 export const FIXED_FILLS: readonly string[] = [
   "#4f6ef7", // the user's bubble and the accent fill

@@ -1,4 +1,4 @@
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { test, expect } from "./fixtures";
 import { freshPhone, lastSmsCode, openSignedIn } from "./sign_in_steps";
 
@@ -13,11 +13,13 @@ test("an account deletion is warned, verified, submitted, resumed after a reload
   await page.getByTestId("open-account-deletion").click();
   await expect(page.getByTestId("deletion-warning")).toBeVisible();
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await expect(page.getByTestId("deletion-next")).toBeDisabled();
   await page.getByTestId("deletion-acknowledge").click();
   await page.getByTestId("deletion-next").click();
   await expect(page.getByTestId("deletion-verification")).toBeVisible();
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   await page.getByTestId("deletion-send-code").click();
   await expect(page.getByTestId("deletion-send-code")).toContainText("秒后重发");
   await page.getByTestId("deletion-code").fill(await lastSmsCode(page, phone));

@@ -1,4 +1,4 @@
-import { expectAccessible, settled } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark, settled } from "./accessibility";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { expectOnScreen, expectOverlaySurface } from "./looks";
@@ -190,7 +190,9 @@ test.describe("frame views", () => {
     const card = page.getByTestId("gallery-card");
     expect(await background(page, "gallery-card")).toBe("rgb(255, 255, 255)");
     await settled(page);
-    await expect(page).toHaveScreenshot("frame-light.png", { fullPage: true });
+    // The processing line blinks by design; the comparison leaves it out.
+    const blinking = { fullPage: true, mask: [page.getByTestId("processing-status")] };
+    await expect(page).toHaveScreenshot("frame-light.png", blinking);
     await expectAccessible(page);
     await page.getByTestId("theme-dark").click();
     expect(await page.evaluate(() => document.getAnimations().length)).toBeGreaterThan(0);
@@ -202,7 +204,7 @@ test.describe("frame views", () => {
     );
     await expect(page.getByTestId("score-colour")).toHaveCSS("color", "rgb(105, 215, 153)");
     await settled(page);
-    await expect(page).toHaveScreenshot("frame-dark.png", { fullPage: true });
+    await expect(page).toHaveScreenshot("frame-dark.png", blinking);
     await expectAccessible(page);
     await page.getByTestId("open-dialog").click();
     await settled(page);
@@ -257,6 +259,13 @@ test.describe("permission flow", () => {
     );
     await settled(page);
     await expectOverlaySurface(page, "light");
+    // "取消" keeps its fixed grey in both modes.
+    await expect(dialog.getByRole("button", { name: "取消" })).toHaveCSS(
+      "color",
+      "rgb(119, 119, 119)",
+    );
+    await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await page.getByRole("button", { name: "去设置" }).click();
     await expect(page.getByTestId("app-toast")).toHaveText("请在系统设置中开启应用权限");
     await expect(page.getByTestId("result")).toHaveText("false");

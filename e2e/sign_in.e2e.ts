@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { test, expect } from "./fixtures";
 import { freshPhone, lastSmsCode, openSignedIn, passStartupGate } from "./sign_in_steps";
 
@@ -78,6 +78,7 @@ test.describe("a new user", () => {
     await page.getByRole("link", { name: "第三方信息共享清单" }).first().click();
     await expect(page.getByTestId("legal-text")).toContainText("占位文本");
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByRole("region", { name: "用户协议及隐私政策概要" })).toBeVisible();
   });
@@ -102,6 +103,7 @@ async function setPassword(
   if (!agreed) await page.getByTestId("dialog-confirm").click();
   await expect(page.getByTestId("password-setup")).toBeVisible();
   await expect(page.getByTestId("password-complete")).toBeDisabled();
+  await expectAccessibleInDark(page);
   await page.getByTestId("password-send-code").click();
   await expect(page.getByTestId("password-send-code")).toHaveText(/^\d+s$/);
   const code = await lastSmsCode(page, phone);
@@ -210,6 +212,8 @@ test.describe("bad input", () => {
     await page.getByRole("tab", { name: "验证码登录" }).click();
     await page.getByTestId("sms-code").fill("123456");
     await expect(page.getByTestId("native-login-submit")).toBeDisabled();
+    await expectAccessible(page);
+    await expectAccessibleInDark(page);
   });
 
   test("a rate-limited SMS request says so, keeps the number and can be tried again", async ({

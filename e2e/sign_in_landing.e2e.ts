@@ -1,4 +1,4 @@
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { test, expect } from "./fixtures";
 
 // The brand landing serves the plain service client only, which the app itself never builds;
@@ -13,8 +13,15 @@ test("the brand landing leads through the phone and code pages to the home scree
   await expect(page.getByTestId("phone-request-code")).toBeDisabled();
   await phone.fill("13812345678");
   await page.getByTestId("phone-request-code").click();
-  await expect(page.getByRole("dialog", { name: "同意协议与隐私保护" })).toBeVisible();
+  const agreement = page.getByRole("dialog", { name: "同意协议与隐私保护" });
+  await expect(agreement).toBeVisible();
+  // Its links show their titles in book-title marks, not underlined.
+  await expect(agreement.getByRole("link", { name: "《服务协议》" })).toHaveCSS(
+    "text-decoration-line",
+    "none",
+  );
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   // The agreement dialog lies over black at 38 %.
   await expect(page.getByTestId("modal-barrier")).toHaveCSS(
     "background-color",
@@ -34,6 +41,7 @@ test("the brand landing leads through the phone and code pages to the home scree
   );
   await expect(page.getByTestId("verification-resend")).toHaveText(/^重新发送 \d+s$/);
   await expectAccessible(page);
+  await expectAccessibleInDark(page);
   const code = page.getByTestId("verification-code");
   await code.pressSequentially("65432");
   await expect(page.getByTestId("verification-box").nth(4)).toHaveText("2");

@@ -1,4 +1,4 @@
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { test, expect } from "./fixtures";
 
 // The restore screen needs a stored sign-in that cannot be restored offline, which the real
@@ -13,6 +13,7 @@ test.describe("restore screen while the identity service is unreachable", () => 
       "暂时无法连接身份服务，登录信息已保留",
     );
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
   });
 
   test("重试连接 once the service is back opens the home screen", async ({ page }) => {

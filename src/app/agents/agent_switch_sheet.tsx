@@ -10,7 +10,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14 } from "../ui/v14_design";
 import type { ViewContext } from "../frame/view_context";
-import { SheetGlyphs } from "../ui/glyphs";
+import { SheetGlyphs } from "../ui/page_glyphs";
 import {
   CloseSheetButton,
   GrabBar,

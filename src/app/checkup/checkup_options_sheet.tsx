@@ -7,7 +7,7 @@ import { Icon } from "../ui/icon";
 import type { Glyph } from "../ui/glyphs";
 import { V14Colors } from "../frame/palette";
 import type { ViewContext } from "../frame/view_context";
-import { Glyphs } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { PrimaryButton } from "../ui/primary_button";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { readableArgb } from "../ui/readable_ink";

@@ -5,7 +5,7 @@ import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
 import { Icon } from "../ui/icon";
-import { Glyphs } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { PageShell } from "../ui/page_shell";
 import { StatusGlyphs } from "../ui/status_glyphs";

@@ -1,5 +1,5 @@
 import { Icon } from "../ui/icon";
-import { Glyphs } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { PrimaryButton } from "../ui/primary_button";
 import "./checkup.css";
 

@@ -1,6 +1,6 @@
 import "./conversation.css";
 import { useState } from "react";
-import { Glyphs } from "../ui/glyphs";
+import { FieldGlyphs } from "../ui/glyphs";
 import { Icon } from "../ui/icon";
 import { ZoomableImage } from "./zoomable_image";
 
@@ -39,7 +39,7 @@ export function ImageViewer({
         className="zv-image-viewer-close"
         onClick={onClose}
       >
-        <Icon glyph={Glyphs.close} size={22} color="currentColor" />
+        <Icon glyph={FieldGlyphs.close} size={22} color="currentColor" />
       </button>
     </div>
   );

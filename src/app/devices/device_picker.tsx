@@ -9,7 +9,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import type { ViewContext } from "../frame/view_context";
 import { DevicePickerState } from "./device_picker_state";
 import type { DeviceSelection } from "./device_selection";
-import { SheetGlyphs } from "../ui/glyphs";
+import { SheetGlyphs } from "../ui/page_glyphs";
 import { SheetGlyph } from "../ui/sheet_parts";
 import { DeviceCard, DeviceSheet, DeviceSheetEmpty, DeviceStatusChip } from "./device_sheet";
 

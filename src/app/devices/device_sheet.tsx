@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { IconButton } from "../frame/buttons";
 import { useNavigator } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
-import { SheetGlyphs } from "../ui/glyphs";
+import { SheetGlyphs } from "../ui/page_glyphs";
 import {
   CardTapTarget,
   CloseSheetButton,

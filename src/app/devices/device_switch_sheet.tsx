@@ -11,7 +11,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import type { ViewContext } from "../frame/view_context";
 import type { DeviceSelection } from "./device_selection";
 import { deviceSwitchSheetHeight, DeviceSwitchSheetState } from "./device_switch_sheet_state";
-import { SheetGlyphs } from "../ui/glyphs";
+import { SheetGlyphs } from "../ui/page_glyphs";
 import { GrabBar, SheetGlyph, SmallRing } from "../ui/sheet_parts";
 import { useKeyboardInset } from "../ui/keyboard_inset";
 import { DeviceCard, DeviceSheet, DeviceSheetEmpty, DeviceStatusChip } from "./device_sheet";

@@ -1,10 +1,4 @@
-import {
-  isValidElement,
-  useId,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { isValidElement, useId, type ReactElement, type ReactNode } from "react";
 import { cssColor, themedColor } from "./app_theme";
 import { STYLED_BUTTONS, type ButtonProps } from "./buttons";
 import { ThemeContext, useDialogTitleId, useTheme } from "./frame_context";
@@ -12,9 +6,10 @@ import { graphemes, limitGraphemes } from "./graphemes";
 import { useNotifier } from "./notifier_hooks";
 import type { TextController } from "./text_controller";
 import type { AppThemeData } from "./theme_data";
-import { V14Colors } from "./palette";
+import { FrameColors, V14Colors } from "./palette";
+import "./frame.css";
 
-const DIALOG_PRIMARY = cssColor(0xff5365ff);
+const DIALOG_PRIMARY = cssColor(FrameColors.dialogPrimary);
 /** The fill of a confirming action that deletes, the same in both modes. */
 const DIALOG_DESTRUCTIVE = cssColor(V14Colors.danger);
 
@@ -24,8 +19,8 @@ function dialogTheme(theme: AppThemeData): AppThemeData {
     colorScheme: {
       ...theme.colorScheme,
       primary: DIALOG_PRIMARY,
-      surface: themedColor(theme, 0xffffffff),
-      onSurface: themedColor(theme, 0xff202033),
+      surface: themedColor(theme, FrameColors.white),
+      onSurface: themedColor(theme, FrameColors.dialogInk),
     },
   };
 }
@@ -49,10 +44,10 @@ function DialogAction({
   const { onPressed, children, testId, ariaLabel } = button.props;
   const disabled = !onPressed;
   const highlight = destructive ? DIALOG_DESTRUCTIVE : DIALOG_PRIMARY;
-  let fill = last ? highlight : themedColor(theme, 0xfff1f1f7);
-  let ink = last ? "#ffffff" : themedColor(theme, 0xff202033);
+  let fill = last ? highlight : themedColor(theme, FrameColors.dialogQuietFill);
+  let ink = last ? cssColor(FrameColors.white) : themedColor(theme, FrameColors.dialogInk);
   if (disabled) {
-    fill = themedColor(theme, 0xffededf3);
+    fill = themedColor(theme, FrameColors.dialogDisabledFill);
     ink = themedColor(theme, V14Colors.secondaryText);
   }
   return (
@@ -62,21 +57,8 @@ function DialogAction({
       aria-label={ariaLabel}
       disabled={disabled}
       onClick={onPressed ?? undefined}
-      style={{
-        width: "100%",
-        height: pill ? "100%" : undefined,
-        minHeight: 44,
-        padding: "12px 10px",
-        border: "none",
-        borderRadius: pill ? 999 : 10,
-        background: fill,
-        color: ink,
-        fontFamily: "inherit",
-        fontSize: 14,
-        fontWeight: 600,
-        lineHeight: 1.2,
-        cursor: disabled ? "default" : "pointer",
-      }}
+      className={pill ? "zv-dialog-action zv-dialog-action-pill" : "zv-dialog-action"}
+      style={{ width: "100%", background: fill, color: ink }}
     >
       {children}
     </button>
@@ -110,63 +92,19 @@ function AppDialogFrame({
   pill = false,
   destructive = false,
 }: AppDialogProps) {
-  const theme = useTheme();
   const titleId = useDialogTitleId();
   return (
-    <div
-      className="zv-dialog"
-      data-testid="app-dialog"
-      style={{
-        boxSizing: "border-box",
-        width: "calc(100% - 48px)",
-        maxWidth: 330,
-        maxHeight: "calc(100% - 48px)",
-        overflowY: "auto",
-        margin: 24,
-        padding: 24,
-        borderRadius: 18,
-        background: themedColor(theme, 0xffffffff),
-        boxShadow: `0 8px 24px ${cssColor(0x181a1a2e)}`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        textAlign: "start",
-      }}
-    >
-      <div
-        id={titleId}
-        style={{
-          fontSize: 18,
-          fontWeight: 600,
-          lineHeight: 1.4,
-          color: themedColor(theme, 0xff202033),
-        }}
-      >
+    <div className="zv-dialog" data-testid="app-dialog">
+      <div id={titleId} className="zv-dialog-title">
         {title}
       </div>
       {content !== undefined && content !== null && (
-        <div
-          style={{
-            marginTop: 16,
-            fontSize: 14,
-            lineHeight: 1.5,
-            color: themedColor(theme, V14Colors.secondaryText),
-          }}
-        >
-          {content}
-        </div>
+        <div className="zv-dialog-content">{content}</div>
       )}
       {actions.length > 0 && (
-        <div
-          style={{
-            marginTop: 22,
-            display: "flex",
-            gap: 10,
-            alignItems: pill ? "stretch" : "center",
-          }}
-        >
+        <div className={pill ? "zv-dialog-actions zv-dialog-actions-pill" : "zv-dialog-actions"}>
           {actions.map((action, index) => (
-            <div key={index} style={{ flex: "1 1 0", minWidth: 0, display: "flex" }}>
+            <div key={index} className="zv-dialog-action-slot">
               {isStyledButton(action) ? (
                 <DialogAction
                   button={action}
@@ -189,24 +127,11 @@ export const NAME_MAX_CHARACTERS = 24;
 
 /** The nickname field of a dialog, counting user-perceived characters. */
 export function AppDialogNameField({ controller }: { controller: TextController }) {
-  const theme = useTheme();
   const { text } = useNotifier(controller);
   const hintId = useId();
-  const muted = themedColor(theme, V14Colors.secondaryText);
-  const fieldStyle: CSSProperties = {
-    width: "100%",
-    boxSizing: "border-box",
-    padding: "14px 56px 14px 14px",
-    fontSize: 14,
-    color: themedColor(theme, 0xff202033),
-    background: themedColor(theme, 0xffffffff),
-    border: `1px solid ${themedColor(theme, 0xffdedfea)}`,
-    borderRadius: 10,
-    outline: "none",
-  };
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-      <div style={{ position: "relative", width: "100%" }}>
+    <div className="zv-name-field-column">
+      <div className="zv-name-field-box">
         <input
           className="zv-name-field"
           data-testid="nickname-field"
@@ -218,24 +143,12 @@ export function AppDialogNameField({ controller }: { controller: TextController 
           onChange={(event) =>
             controller.setText(limitGraphemes(event.target.value, NAME_MAX_CHARACTERS))
           }
-          style={fieldStyle}
         />
-        <span
-          data-testid="nickname-count"
-          style={{
-            position: "absolute",
-            right: 12,
-            top: "50%",
-            transform: "translateY(-50%)",
-            fontSize: 12,
-            color: muted,
-            pointerEvents: "none",
-          }}
-        >
+        <span data-testid="nickname-count" className="zv-name-field-count">
           {`${graphemes(text).length}/${NAME_MAX_CHARACTERS}`}
         </span>
       </div>
-      <span id={hintId} style={{ marginTop: 8, fontSize: 12, lineHeight: 1.5, color: muted }}>
+      <span id={hintId} className="zv-name-field-hint">
         昵称将展示在你的个人信息中
       </span>
     </div>

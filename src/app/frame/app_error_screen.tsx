@@ -5,6 +5,7 @@ import {
   requestStartWithoutRestore,
   START_SETTLED_MS,
 } from "../../core/platform/start_recovery";
+import "./frame.css";
 
 export const AppErrorTexts = {
   title: "应用出现问题",
@@ -18,18 +19,6 @@ function reloadPage(): void {
   location.reload();
 }
 
-const buttonStyle = {
-  minHeight: 44,
-  padding: "0 20px",
-  borderRadius: 22,
-  border: "1px solid currentColor",
-  background: "transparent",
-  color: "inherit",
-  font: "inherit",
-  fontSize: 15,
-  cursor: "pointer",
-} as const;
-
 /** The screen shown in place of the app after it failed to draw. */
 export function AppErrorScreen({ reload = reloadPage }: { reload?: () => void }) {
   const [failures, setFailures] = useState(0);
@@ -37,34 +26,16 @@ export function AppErrorScreen({ reload = reloadPage }: { reload?: () => void })
     void recordStartFailure().then(setFailures);
   }, []);
   return (
-    <main
-      data-testid="app-error-screen"
-      style={{
-        minHeight: "100dvh",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 16,
-        padding: 24,
-        background: "Canvas",
-        color: "CanvasText",
-        textAlign: "center",
-        fontFamily: "system-ui, sans-serif",
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{AppErrorTexts.title}</h1>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6 }}>
-        {failures >= 2 ? AppErrorTexts.repeated : AppErrorTexts.body}
-      </p>
-      <button type="button" style={buttonStyle} onClick={reload}>
+    <main data-testid="app-error-screen" className="zv-error-screen zv-error-screen-centred">
+      <h1>{AppErrorTexts.title}</h1>
+      <p>{failures >= 2 ? AppErrorTexts.repeated : AppErrorTexts.body}</p>
+      <button type="button" className="zv-error-screen-button" onClick={reload}>
         {AppErrorTexts.reload}
       </button>
       {failures >= 2 && (
         <button
           type="button"
-          style={buttonStyle}
+          className="zv-error-screen-button"
           onClick={() => void requestStartWithoutRestore().then(reload)}
         >
           {AppErrorTexts.plainStart}

@@ -5,12 +5,12 @@ import {
   permissionStatus,
   shouldShowRequestRationale,
 } from "../../core/platform/runtime_permissions";
-import { cssColor, themedColor } from "./app_theme";
 import { showAppToast } from "./app_toast_state";
-import { useDialogTitleId, useTheme } from "./frame_context";
+import { useDialogTitleId } from "./frame_context";
 import { nextFrame } from "./motion";
 import type { ViewContext } from "./view_context";
-import { V14Colors } from "./palette";
+import "./frame.css";
+import "./permission_flow.css";
 
 export const AppPermission = { camera: "camera", microphone: "microphone" } as const;
 export type AppPermission = (typeof AppPermission)[keyof typeof AppPermission];
@@ -123,36 +123,13 @@ export function PermissionRequestOverlay({ permission }: { permission: AppPermis
       aria-modal="true"
       aria-label={texts.title}
       onPointerDown={(event) => event.stopPropagation()}
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: cssColor(0xbb000000),
-        boxSizing: "border-box",
-        padding:
-          "calc(env(safe-area-inset-top) + 10%) 32px calc(env(safe-area-inset-bottom) + 24px)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        textAlign: "center",
-      }}
+      className="zv-permission-overlay"
     >
-      <span aria-hidden="true" style={{ fontSize: 38, lineHeight: 1.2 }}>
+      <span aria-hidden="true" className="zv-permission-symbol">
         {texts.symbol}
       </span>
-      <span
-        style={{
-          marginTop: 14,
-          color: "#ffffff",
-          fontSize: 18,
-          fontWeight: 600,
-          lineHeight: 1.4,
-        }}
-      >
-        {texts.title}
-      </span>
-      <span style={{ marginTop: 16, color: cssColor(0xffcccccc), fontSize: 16, lineHeight: 1.5 }}>
-        {texts.text}
-      </span>
+      <span className="zv-permission-title">{texts.title}</span>
+      <span className="zv-permission-text">{texts.text}</span>
     </div>
   );
 }
@@ -169,80 +146,26 @@ export function PermissionSettingsDialog({
   onCancel,
   onOpenSettings,
 }: PermissionSettingsDialogProps) {
-  const theme = useTheme();
   const titleId = useDialogTitleId();
   const texts = TEXTS[permission];
-  const line = themedColor(theme, 0xffeeeeee);
-  const button = {
-    flex: "1 1 0",
-    height: 48,
-    border: "none",
-    borderRadius: 0,
-    background: "transparent",
-    fontFamily: "inherit",
-    cursor: "pointer",
-  } as const;
   return (
-    <div
-      data-testid="permission-settings-dialog"
-      style={{
-        boxSizing: "border-box",
-        width: "calc(100% - 92px)",
-        maxWidth: 320,
-        margin: "24px 46px",
-        borderRadius: 16,
-        overflow: "hidden",
-        background: themedColor(theme, 0xffffffff),
-        textAlign: "center",
-      }}
-    >
-      <div style={{ padding: "24px 22px" }}>
-        <div
-          id={titleId}
-          style={{
-            fontSize: 18,
-            fontWeight: 600,
-            lineHeight: 1.4,
-            color: themedColor(theme, V14Colors.ink),
-          }}
-        >
+    <div data-testid="permission-settings-dialog" className="zv-permission-dialog">
+      <div className="zv-permission-dialog-texts">
+        <div id={titleId} className="zv-permission-dialog-title">
           {texts.dialogTitle}
         </div>
-        <div
-          style={{
-            marginTop: 10,
-            fontSize: 14,
-            lineHeight: 1.5,
-            color: themedColor(theme, 0xff999999),
-          }}
-        >
-          {texts.dialogText}
-        </div>
+        <div className="zv-permission-dialog-text">{texts.dialogText}</div>
       </div>
-      <div style={{ height: 0.5, background: line }} />
-      <div style={{ display: "flex" }}>
-        <button
-          type="button"
-          onClick={onCancel}
-          style={{
-            ...button,
-            fontSize: 17,
-            fontWeight: 400,
-            color: themedColor(theme, V14Colors.secondaryText),
-          }}
-        >
+      <div className="zv-permission-dialog-rule" />
+      <div className="zv-permission-dialog-buttons">
+        <button type="button" onClick={onCancel} className="zv-permission-dialog-button">
           取消
         </button>
-        <div style={{ width: 0.5, background: line }} />
+        <div className="zv-permission-dialog-rule" />
         <button
           type="button"
           onClick={onOpenSettings}
-          style={{
-            ...button,
-            fontSize: 17,
-            fontWeight: 600,
-            color: themedColor(theme, V14Colors.ink),
-          }}
+          className="zv-permission-dialog-button zv-permission-dialog-button-confirm"
         >
           去设置
         </button>

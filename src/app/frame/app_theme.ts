@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { LatestWins } from "../../core/latest_wins";
 import { readStartupValue, writeStartupValue } from "../../core/onboarding/startup_store";
 import { DARK_COLORS } from "./dark_color_table";
+import { FrameColors } from "./palette";
 
 /** Anything that knows whether the nearest theme above a view is dark. */
 export interface ColorContext {
@@ -30,7 +31,7 @@ export function themedColor(context: ColorContext, argb: number): string {
 
 /** Tint of the Codex logo (a dark monochrome image): light ink in dark mode, none in light mode. */
 export function codexIconTint(context: ColorContext): string | null {
-  return context.dark ? cssColor(0xfff0f0f5) : null;
+  return context.dark ? cssColor(FrameColors.codexDarkTint) : null;
 }
 
 export type ThemeMode = "system" | "light" | "dark";

@@ -1,42 +1,42 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useTheme } from "./frame_context";
+import "./frame.css";
 
 export interface ButtonProps {
   /** The button's action; none disables it. */
   onPressed?: (() => void) | null;
   children: ReactNode;
   testId?: string;
+  /** Classes of the caller's sheet; they override the button's look as `.zv-button.…`. */
+  className?: string;
   style?: CSSProperties;
   ariaLabel?: string;
 }
 
-const base: CSSProperties = {
-  minHeight: 40,
-  padding: "8px 16px",
-  borderRadius: 10,
-  border: "none",
-  fontFamily: "inherit",
-  fontSize: 14,
-  fontWeight: 600,
-  cursor: "pointer",
-};
+type ButtonColors = CSSProperties & Record<"--zv-button-ink" | "--zv-button-fill", string>;
 
+/**
+ * A button of the frame's sheet. The theme's colours come in as `--zv-button-fill` and
+ * `--zv-button-ink`, since a page's local theme may change them.
+ */
 function PlainButton({
   onPressed,
   children,
   testId,
   ariaLabel,
+  className,
+  variant,
   style,
-}: ButtonProps & { style: CSSProperties }) {
-  const disabled = !onPressed;
+}: ButtonProps & { variant: string; style: CSSProperties }) {
   return (
     <button
       type="button"
       data-testid={testId}
       aria-label={ariaLabel}
-      disabled={disabled}
+      disabled={!onPressed}
       onClick={onPressed ?? undefined}
-      style={{ ...base, ...(disabled ? { cursor: "default", opacity: 0.5 } : {}), ...style }}
+      className={`zv-button ${variant}${className ? ` ${className}` : ""}`}
+      style={style}
     >
       {children}
     </button>
@@ -46,41 +46,40 @@ function PlainButton({
 /** A flat button in the theme's primary colour. */
 export function TextButton(props: ButtonProps) {
   const theme = useTheme();
-  return (
-    <PlainButton
-      {...props}
-      style={{ background: "transparent", color: theme.colorScheme.primary, ...props.style }}
-    />
-  );
+  const colors: ButtonColors = {
+    "--zv-button-ink": theme.colorScheme.primary,
+    "--zv-button-fill": "transparent",
+  };
+  return <PlainButton {...props} variant="zv-text-button" style={{ ...colors, ...props.style }} />;
 }
 
 /** The primary action button: filled as the theme says. */
 export function FilledButton(props: ButtonProps) {
   const theme = useTheme();
+  const colors: ButtonColors = {
+    "--zv-button-ink": theme.colorScheme.onPrimary,
+    "--zv-button-fill": theme.colorScheme.primary,
+  };
   return (
     <PlainButton
       {...props}
-      style={{
-        background: theme.colorScheme.primary,
-        color: theme.colorScheme.onPrimary,
-        ...theme.filledButton,
-        ...props.style,
-      }}
+      variant="zv-filled-button"
+      style={{ ...colors, ...theme.filledButton, ...props.style }}
     />
   );
 }
 
 export function OutlinedButton(props: ButtonProps) {
   const theme = useTheme();
+  const colors: ButtonColors = {
+    "--zv-button-ink": theme.colorScheme.primary,
+    "--zv-button-fill": "transparent",
+  };
   return (
     <PlainButton
       {...props}
-      style={{
-        background: "transparent",
-        color: theme.colorScheme.primary,
-        border: `1px solid ${theme.colorScheme.outline}`,
-        ...props.style,
-      }}
+      variant="zv-outlined-button"
+      style={{ ...colors, borderColor: theme.colorScheme.outline, ...props.style }}
     />
   );
 }
@@ -94,11 +93,11 @@ export interface IconButtonProps {
   /** Shown on hover and read as the button's name. */
   tooltip?: string;
   testId?: string;
+  /** Side of the round tap area. */
   size?: number;
 }
 
 export function IconButton({ icon, onPressed, tooltip, testId, size = 40 }: IconButtonProps) {
-  const disabled = !onPressed;
   return (
     <button
       type="button"
@@ -106,22 +105,9 @@ export function IconButton({ icon, onPressed, tooltip, testId, size = 40 }: Icon
       data-testid={testId}
       aria-label={tooltip}
       title={tooltip}
-      disabled={disabled}
+      disabled={!onPressed}
       onClick={onPressed ?? undefined}
-      style={{
-        width: size,
-        height: size,
-        flex: "none",
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 0,
-        border: "none",
-        borderRadius: "50%",
-        background: "transparent",
-        cursor: disabled ? "default" : "pointer",
-        opacity: disabled ? 0.38 : 1,
-      }}
+      style={size === 40 ? undefined : { width: size, height: size }}
     >
       {icon}
     </button>

@@ -37,3 +37,25 @@ export const V14Colors: Readonly<Record<V14ColorName, number>> = {
   /** Success and healthy states. */
   success: 0xff16a34a,
 };
+
+/** Colours the frame's and the kit's own pieces are drawn in, as their descriptions fix them. */
+export const FrameColors = {
+  /** The dialog's highlighted action (never mapped), its quiet and disabled fills, its ink. */
+  dialogPrimary: 0xff5365ff,
+  dialogQuietFill: 0xfff1f1f7,
+  dialogDisabledFill: 0xffededf3,
+  dialogInk: 0xff202033,
+  /** White: surfaces (through the table) and labels on coloured fills (as it is). */
+  white: 0xffffffff,
+  /** The painted symbols' default ink and the scan icon's. */
+  symbolInk: 0xff262626,
+  scanInk: 0xff202020,
+  /** The tint of the Codex logo in dark mode. */
+  codexDarkTint: 0xfff0f0f5,
+  /** The operation ring's track and arc, drawn as they are in both modes. */
+  ringTrack: 0xffe9ebf8,
+  ringArc: 0xff555dff,
+  /** The design kit's amber score, and its primary action fill in dark mode. */
+  scoreAmber: 0xffd97706,
+  actionFillDark: 0xff4058d6,
+} satisfies Record<string, number>;

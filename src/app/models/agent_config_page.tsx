@@ -23,7 +23,7 @@ import {
   type ConfigClientFactory,
 } from "./config_fields";
 import { _providerIcon } from "./model_icon";
-import { Glyphs } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { Icon } from "../ui/icon";
 import { openModelServiceEditor } from "./model_service_editor";
 import { SmallTextButton } from "../ui/form_fields";

@@ -12,7 +12,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient } from "./config_fields";
 import { _providerIcon } from "./model_icon";
-import { Glyphs } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { Icon } from "../ui/icon";
 import { ModelServiceEditorState } from "./model_service_editor_state";
 import { LabelledInput, LabelledSelect, SecretField, SmallTextButton } from "../ui/form_fields";

@@ -11,7 +11,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { V14Page } from "../ui/v14_design";
 import { useLatestView, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient, type ConfigClientFactory } from "./config_fields";
-import { Glyphs } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { Icon } from "../ui/icon";
 import { modelBrandIcon } from "./model_icon";
 import { LabelledInput, LabelledSelect, SecretField } from "../ui/form_fields";

@@ -1,6 +1,4 @@
-import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
 import { NativeLoginState } from "./native_login_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -14,12 +12,9 @@ import {
   PasswordVisibilityToggle,
   PhoneNumberInput,
   ScrollPage,
-  bareInput,
-  fieldBox,
-  SIGN_IN_GREY,
 } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/palette";
+import "./sign_in.css";
 
 function ModeTab({
   label,
@@ -30,7 +25,6 @@ function ModeTab({
   selected: boolean;
   onPressed: (() => void) | null;
 }) {
-  const theme = useTheme();
   return (
     <button
       type="button"
@@ -38,41 +32,16 @@ function ModeTab({
       aria-selected={selected}
       disabled={!onPressed}
       onClick={onPressed ?? undefined}
-      style={{
-        font: "inherit",
-        position: "relative",
-        padding: "8px 0",
-        border: "none",
-        background: "transparent",
-        fontSize: 16,
-        fontWeight: selected ? 600 : 400,
-        color: themedColor(theme, selected ? V14Colors.ink : SIGN_IN_GREY),
-        cursor: onPressed ? "pointer" : "default",
-      }}
+      className="zv-mode-tab"
     >
       {label}
-      <span
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          left: "50%",
-          bottom: 0,
-          width: 20,
-          height: 3,
-          marginLeft: -10,
-          borderRadius: 2,
-          background: themedColor(theme, V14Colors.ink),
-          transform: selected ? "scaleX(1)" : "scaleX(0)",
-          transition: "transform 160ms ease",
-        }}
-      />
+      <span aria-hidden="true" className="zv-mode-tab-bar" />
     </button>
   );
 }
 
 /** The sign-in screen of the identity-backed client: password or SMS code. */
 export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: string | null }) {
-  const theme = useTheme();
   const context = useViewContext();
   const state = useScreenState(
     () =>
@@ -94,37 +63,20 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
   );
   const { busy, passwordMode, phone, password, code, passwordVisible, validPhone } = state;
   const seconds = state.countdown.seconds;
-  const ink = themedColor(theme, V14Colors.ink);
-  const muted = themedColor(theme, SIGN_IN_GREY);
   const onDone = (key: string) => {
     if (key === "Enter") void state.login();
   };
   return (
-    <ScrollPage background={themedColor(theme, 0xffffffff)}>
-      <main
-        data-testid="native-login"
-        onTouchMove={blurActiveElement}
-        style={{
-          maxWidth: 400,
-          margin: "0 auto",
-          padding: "56px 24px 32px",
-          display: "flex",
-          flexDirection: "column",
-          color: ink,
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: 30, fontWeight: 700 }}>登录</h1>
-        <p style={{ margin: "8px 0 0", fontSize: 14, color: muted }}>使用手机号登录你的账号</p>
+    <ScrollPage>
+      <main data-testid="native-login" onTouchMove={blurActiveElement} className="zv-native-login">
+        <h1 className="zv-native-login-title">登录</h1>
+        <p className="zv-native-login-subtitle">使用手机号登录你的账号</p>
         {notice && (
-          <p
-            role="alert"
-            data-testid="native-login-notice"
-            style={{ margin: "12px 0 0", fontSize: 13, color: themedColor(theme, 0xffad3838) }}
-          >
+          <p role="alert" data-testid="native-login-notice" className="zv-native-login-notice">
             {notice}
           </p>
         )}
-        <div role="tablist" style={{ display: "flex", gap: 28, margin: "28px 0 16px" }}>
+        <div role="tablist" className="zv-native-login-tabs">
           <ModeTab
             label="密码登录"
             selected={passwordMode}
@@ -136,9 +88,9 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
             onPressed={busy ? null : () => state.changeMode(false)}
           />
         </div>
-        <div style={fieldBox(theme)}>
-          <span style={{ fontSize: 16 }}>+86</span>
-          <span style={{ width: 1, height: 18, background: themedColor(theme, 0xffdddddd) }} />
+        <div className="zv-sign-in-field">
+          <span className="zv-sign-in-country">+86</span>
+          <span className="zv-sign-in-field-divider" />
           <PhoneNumberInput
             phone={phone}
             disabled={busy}
@@ -148,10 +100,10 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
             }}
           />
         </div>
-        <div style={{ height: 12 }} />
+        <div className="zv-native-login-gap-s" />
         {passwordMode ? (
           <>
-            <div style={fieldBox(theme)}>
+            <div className="zv-sign-in-field">
               <input
                 data-testid="identity-password"
                 aria-label="密码"
@@ -167,7 +119,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
                 onKeyDown={(event) => {
                   onDone(event.key);
                 }}
-                style={bareInput(theme)}
+                className="zv-sign-in-input"
               />
               <PasswordVisibilityToggle
                 visible={passwordVisible}
@@ -176,11 +128,11 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
                 }}
               />
             </div>
-            <div style={{ height: 40, display: "flex", justifyContent: "flex-end" }}>
+            <div className="zv-native-login-link-row">
               <TextButton
                 testId="native-setup-password"
                 onPressed={validPhone && !busy ? () => void state.setupPassword() : null}
-                style={{ fontSize: 13, fontWeight: 400, color: muted, padding: "8px 0" }}
+                className="zv-native-login-link"
               >
                 设置或忘记密码
               </TextButton>
@@ -188,7 +140,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
           </>
         ) : (
           <>
-            <div style={fieldBox(theme)}>
+            <div className="zv-sign-in-field">
               <input
                 data-testid="sms-code"
                 aria-label="验证码"
@@ -205,27 +157,27 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
                 onKeyDown={(event) => {
                   onDone(event.key);
                 }}
-                style={bareInput(theme)}
+                className="zv-sign-in-input"
               />
               <TextButton
                 testId="sms-send-code"
                 onPressed={validPhone && !busy && seconds < 1 ? () => void state.sendCode() : null}
-                style={{ color: ink, padding: "8px 0", whiteSpace: "nowrap" }}
+                className="zv-native-login-code-button"
               >
                 {seconds < 1 ? "获取验证码" : `${String(seconds)}s`}
               </TextButton>
             </div>
-            <div style={{ height: 40 }} />
+            <div className="zv-native-login-link-row" />
           </>
         )}
-        <div style={{ height: 16 }} />
+        <div className="zv-native-login-gap-m" />
         <DarkButton
           testId="native-login-submit"
           onPressed={state.canSubmit && !busy ? () => void state.login() : null}
         >
           {busy ? "登录中…" : "登录"}
         </DarkButton>
-        <div style={{ height: 20 }} />
+        <div className="zv-native-login-gap-l" />
         <AgreementRow
           context={context}
           agreed={state.agreed}

@@ -1,6 +1,4 @@
-import { themedColor } from "../frame/app_theme";
 import { FilledButton, TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
 import { PageAppBar } from "../ui/page_app_bar";
@@ -8,34 +6,25 @@ import { PasswordLoginState } from "./password_login_state";
 import { PasswordSetupPage } from "./account/password_setup_page";
 import { screenFeedback } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { PasswordVisibilityToggle, bareInput, fieldBox, SIGN_IN_GREY } from "./sign_in_widgets";
+import { PasswordVisibilityToggle } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
-import { V14Colors } from "../frame/palette";
+import "./sign_in.css";
+import "./phone_flow.css";
 
 /** Password sign-in for a number typed on the phone page. */
 export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: string }) {
-  const theme = useTheme();
   const context = useViewContext();
   const state = useScreenState(
     () => new PasswordLoginState(api, phone, screenFeedback(context, api)),
   );
   const { password, passwordVisible, submitting } = state;
-  const ink = themedColor(theme, V14Colors.ink);
   return (
-    <div
-      data-testid="password-login"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: themedColor(theme, 0xffffffff),
-      }}
-    >
-      <PageAppBar title="密码登录" backgroundColor={themedColor(theme, 0xffffffff)} />
-      <main style={{ padding: 24, display: "flex", flexDirection: "column", gap: 16 }}>
-        <div style={{ fontSize: 16, color: ink }}>{phone}</div>
-        <label style={fieldBox(theme)}>
-          <span style={{ fontSize: 14, color: themedColor(theme, SIGN_IN_GREY) }}>登录密码</span>
+    <div data-testid="password-login" className="zv-password-login">
+      <PageAppBar title="密码登录" backgroundColor="var(--bg-surface)" />
+      <main className="zv-password-login-body">
+        <div className="zv-password-login-phone">{phone}</div>
+        <label className="zv-sign-in-field">
+          <span className="zv-sign-in-field-label">登录密码</span>
           <input
             data-testid="identity-password"
             aria-label="登录密码"
@@ -48,7 +37,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
             onKeyDown={(event) => {
               if (event.key === "Enter") void state.login();
             }}
-            style={bareInput(theme)}
+            className="zv-sign-in-input"
           />
           <PasswordVisibilityToggle
             visible={passwordVisible}
@@ -60,7 +49,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
         <FilledButton
           testId="password-login-submit"
           onPressed={submitting ? null : () => void state.login()}
-          style={{ minHeight: 48 }}
+          className="zv-password-login-submit"
         >
           {submitting ? "登录中…" : "登录"}
         </FilledButton>

@@ -1,4 +1,4 @@
-import { cssColor, themedColor } from "../frame/app_theme";
+import { themedColor } from "../frame/app_theme";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../ui/icon_label";
@@ -16,29 +16,40 @@ import {
   PhoneNumberInput,
   ScrollPage,
   StepCloseButton,
-  fieldBox,
-  SIGN_IN_GREY,
 } from "./sign_in_widgets";
 import { LegalLink } from "../startup/legal_link";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/palette";
-import { Glyphs } from "../ui/glyphs";
+import { FieldGlyphs } from "../ui/glyphs";
 import { Icon } from "../ui/icon";
+import "./sign_in.css";
+import { screenColors, screenColorVar } from "../ui/tokens";
+import "./phone_flow.css";
 
 /** The agreement dialog's barrier: black at 38 %. */
-export const AGREEMENT_BARRIER = cssColor(0x61000000);
+export const AGREEMENT_BARRIER = screenColorVar("agreementBarrier");
 
 /** The agreement dialog of the code request; true when the user agreed. */
 function confirmCodeAgreement(context: ViewContext): Promise<boolean> {
-  const link = { color: "inherit" };
   return confirmWithDialog(context, {
     title: "同意协议与隐私保护",
     content: (
       <span>
         已阅读并同意{" "}
-        <LegalLink context={context} title="服务协议" label="《服务协议》" style={link} /> 和{" "}
-        <LegalLink context={context} title="隐私政策" label="《隐私政策》" style={link} />
+        <LegalLink
+          context={context}
+          title="服务协议"
+          label="《服务协议》"
+          className="zv-dialog-legal-link"
+        />{" "}
+        和{" "}
+        <LegalLink
+          context={context}
+          title="隐私政策"
+          label="《隐私政策》"
+          className="zv-dialog-legal-link"
+        />
       </span>
     ),
     cancel: "不同意",
@@ -73,37 +84,23 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
       }),
   );
   const { phone, sending, validPhone } = state;
-  const muted = themedColor(theme, SIGN_IN_GREY);
   const canRequest = validPhone && !sending;
   return (
-    <ScrollPage background={themedColor(theme, 0xffffffff)}>
-      <div
-        data-testid="phone-login"
-        onTouchMove={blurActiveElement}
-        style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
-      >
+    <ScrollPage>
+      <div data-testid="phone-login" onTouchMove={blurActiveElement} className="zv-sign-in-step">
         <StepCloseButton
-          icon={<Icon glyph={Glyphs.close} size={20} color={themedColor(theme, V14Colors.ink)} />}
+          icon={
+            <Icon glyph={FieldGlyphs.close} size={20} color={themedColor(theme, V14Colors.ink)} />
+          }
           tooltip="关闭手机号登录"
         />
-        <h1
-          style={{
-            margin: "32px 0 8px",
-            fontSize: 28,
-            lineHeight: 1.35,
-            fontWeight: 700,
-            whiteSpace: "pre-line",
-            color: themedColor(theme, V14Colors.ink),
-          }}
-        >
-          {"登录后\n体验完整功能"}
-        </h1>
-        <p style={{ margin: "0 0 28px", fontSize: 14, color: muted }}>使用手机号登录</p>
-        <div style={fieldBox(theme)}>
+        <h1 className="zv-sign-in-step-title">{"登录后\n体验完整功能"}</h1>
+        <p className="zv-sign-in-step-line">使用手机号登录</p>
+        <div className="zv-sign-in-field">
           <span role="img" aria-label="国家区号，中国大陆 +86">
             <IconLabel
               text="+86"
-              style={{ fontSize: 16, color: themedColor(theme, V14Colors.ink) }}
+              className="zv-sign-in-country"
               trailing={<CenteredSymbolIcon symbol={CenteredSymbol.down} size={18} />}
               leadingSize={24}
               trailingSize={18}
@@ -122,7 +119,13 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
           />
           {phone !== "" && (
             <IconButton
-              icon={<Icon glyph={Glyphs.clear} size={18} color={themedColor(theme, 0xffbbbbbb)} />}
+              icon={
+                <Icon
+                  glyph={FieldGlyphs.clear}
+                  size={18}
+                  color={themedColor(theme, screenColors.clearIcon)}
+                />
+              }
               tooltip="清空手机号"
               size={32}
               onPressed={() => {
@@ -131,7 +134,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
             />
           )}
         </div>
-        <div style={{ height: 24 }} />
+        <div className="zv-sign-in-gap-l" />
         <DarkButton
           testId="phone-request-code"
           onPressed={canRequest ? () => void state.requestCode() : null}
@@ -149,12 +152,12 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
                     )
                 : null
             }
-            style={{ alignSelf: "center", marginTop: 8 }}
+            className="zv-sign-in-password-link"
           >
             使用密码登录
           </TextButton>
         )}
-        <div style={{ height: 24 }} />
+        <div className="zv-sign-in-gap-l" />
         <AgreementRow
           context={context}
           agreed={state.agreed}

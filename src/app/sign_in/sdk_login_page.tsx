@@ -1,7 +1,5 @@
-import { themedColor } from "../frame/app_theme";
 import { AccountDeletion } from "./account/account_deletion_route";
 import { FilledButton, TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
 import { usePopScope } from "../frame/navigation/pop_scope";
 import { defineScreen } from "../frame/navigation/screen_registry";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -13,7 +11,7 @@ import { isIdentityBacked } from "./sign_in_ports";
 import { CentredProgress, ProgressIndicator } from "../ui/progress_indicator";
 import { useViewContext } from "../frame/view_context";
 import { ZorvLoginPage } from "./zorv_login_page";
-import { V14Colors } from "../frame/palette";
+import "./sign_in.css";
 
 export interface SdkLoginPageProps {
   api: TervalonApi;
@@ -47,7 +45,7 @@ export function SdkLoginPage({ api, restoreOnStart }: SdkLoginPageProps) {
     case "home":
       return <SessionHome api={api} />;
     case "empty":
-      return <div data-testid="sdk-login-quiet" style={{ height: "100%" }} />;
+      return <div data-testid="sdk-login-quiet" className="zv-sdk-login-quiet" />;
     case "restore":
       return <RestoreScreen state={state} />;
     case "login":
@@ -58,26 +56,12 @@ export function SdkLoginPage({ api, restoreOnStart }: SdkLoginPageProps) {
 }
 
 function RestoreScreen({ state }: { state: SdkLoginState }) {
-  const theme = useTheme();
   const { busy, message } = state;
   return (
-    <main
-      data-testid="sdk-login-restore"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-        boxSizing: "border-box",
-        textAlign: "center",
-        color: themedColor(theme, V14Colors.text),
-      }}
-    >
+    <main data-testid="sdk-login-restore" className="zv-sdk-login-restore">
       {busy && <ProgressIndicator />}
-      <div style={{ height: 16 }} />
-      <div data-testid="sdk-login-message" style={{ fontSize: 14, lineHeight: 1.5 }}>
+      <div className="zv-sdk-login-gap" />
+      <div data-testid="sdk-login-message" className="zv-sdk-login-message">
         {message ?? SdkLoginTexts.restoring}
       </div>
       <TextButton
@@ -98,34 +82,23 @@ function RestoreScreen({ state }: { state: SdkLoginState }) {
 
 /** The sign-in panel of the plain client (no identity service behind it). */
 function IdentityPanel({ state }: { state: SdkLoginState }) {
-  const theme = useTheme();
   const { busy, message } = state;
   usePopScope(!busy);
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div className="zv-identity-panel">
       <PageAppBar title="身份登录" automaticallyImplyLeading={!busy} />
-      <div
-        style={{
-          padding: 24,
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-          color: themedColor(theme, V14Colors.text),
-        }}
-      >
-        <h2 style={{ margin: 0, fontSize: 22 }}>登录你的真实账号</h2>
-        <p style={{ margin: 0, fontSize: 14 }}>
-          使用手机号验证码完成身份登录。设备列表以实际登录的账号为准。
-        </p>
+      <div className="zv-identity-panel-body">
+        <h2>登录你的真实账号</h2>
+        <p>使用手机号验证码完成身份登录。设备列表以实际登录的账号为准。</p>
         {message && (
-          <p role="alert" style={{ margin: 0, fontSize: 14, color: theme.colorScheme.error }}>
+          <p role="alert" className="zv-identity-panel-error">
             {message}
           </p>
         )}
         <FilledButton
           testId="identity-login"
           onPressed={busy ? null : () => void state.login()}
-          style={{ minHeight: 48 }}
+          className="zv-identity-panel-submit"
         >
           {busy ? "等待身份登录完成…" : "继续登录"}
         </FilledButton>

@@ -11,8 +11,8 @@ import { ScrollPage, StepCloseButton } from "./sign_in_widgets";
 import { VerificationCodeState } from "./verification_code_state";
 import { useViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/palette";
-
-const BOX_GAP = 12;
+import "./sign_in.css";
+import "./phone_flow.css";
 
 /** The six-digit code step: six boxes over one invisible input. */
 export function VerificationCodePage({ phone, api }: { phone: string; api: TervalonApi }) {
@@ -31,30 +31,18 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
   const ink = themedColor(theme, V14Colors.ink);
   const canResend = secondsLeft < 1 && !resending && !verifying;
   return (
-    <ScrollPage background={themedColor(theme, 0xffffffff)}>
-      <main
-        data-testid="verification-page"
-        style={{ padding: "12px 24px 32px", display: "flex", flexDirection: "column" }}
-      >
+    <ScrollPage>
+      <main data-testid="verification-page" className="zv-sign-in-step">
         <StepCloseButton
           icon={<PageBackIcon color={ink} />}
           tooltip="返回手机号登录"
           testId="verification-back"
         />
-        <h1 style={{ margin: "32px 0 8px", fontSize: 28, fontWeight: 700, color: ink }}>
-          请输入 6 位验证码
-        </h1>
-        <p
-          data-testid="verification-phone"
-          style={{
-            margin: "0 0 28px",
-            fontSize: 14,
-            color: themedColor(theme, V14Colors.secondaryText),
-          }}
-        >
+        <h1 className="zv-sign-in-step-title">请输入 6 位验证码</h1>
+        <p data-testid="verification-phone" className="zv-sign-in-step-line zv-verification-phone">
           {`已向号码 +86 ${maskedCodePhone(phone)} 发送验证码`}
         </p>
-        <div style={{ position: "relative" }}>
+        <div className="zv-code-row">
           <input
             ref={input}
             className="zv-code-input"
@@ -66,44 +54,10 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
             autoFocus
             value={code}
             onChange={(event) => void state.updateCode(event.target.value)}
-            style={{
-              position: "absolute",
-              inset: 0,
-              width: "100%",
-              height: "100%",
-              opacity: 0.01,
-              border: "none",
-              padding: 0,
-              fontSize: 16,
-            }}
           />
-          <div
-            aria-hidden="true"
-            style={{
-              display: "flex",
-              justifyContent: "space-between",
-              gap: BOX_GAP,
-              pointerEvents: "none",
-              position: "relative",
-            }}
-          >
+          <div aria-hidden="true" className="zv-code-boxes">
             {Array.from({ length: 6 }, (_, index) => (
-              <div
-                key={index}
-                data-testid="verification-box"
-                style={{
-                  flex: "1 1 0",
-                  aspectRatio: "1",
-                  borderRadius: 12,
-                  background: themedColor(theme, 0xfff3f4f6),
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  fontSize: 24,
-                  fontWeight: 600,
-                  color: ink,
-                }}
-              >
+              <div key={index} data-testid="verification-box" className="zv-code-box">
                 {code[index] ?? ""}
               </div>
             ))}
@@ -114,17 +68,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
           data-testid="verification-resend"
           disabled={!canResend}
           onClick={() => void state.resend()}
-          style={{
-            font: "inherit",
-            alignSelf: "center",
-            marginTop: 28,
-            padding: "8px 16px",
-            border: "none",
-            background: "transparent",
-            fontSize: 14,
-            cursor: canResend ? "pointer" : "default",
-            color: canResend ? ink : themedColor(theme, 0xffaaaaaa),
-          }}
+          className="zv-code-resend"
         >
           {secondsLeft >= 1 ? `重新发送 ${String(secondsLeft)}s` : "重新发送"}
         </button>

@@ -1,6 +1,7 @@
-import type { CSSProperties, KeyboardEvent } from "react";
+import type { KeyboardEvent } from "react";
 import type { ViewContext } from "../frame/view_context";
 import { showLegalDocument } from "./legal_page";
+import "./startup.css";
 
 function onActivate(action: () => void) {
   return (event: KeyboardEvent) => {
@@ -16,12 +17,13 @@ export function LegalLink({
   context,
   title,
   label = title,
-  style,
+  className,
 }: {
   context: ViewContext;
   title: string;
   label?: string;
-  style?: CSSProperties;
+  /** Sets the link's colour and decoration over the underlined default. */
+  className?: string;
 }) {
   const open = () => {
     showLegalDocument(context, title);
@@ -32,7 +34,7 @@ export function LegalLink({
       tabIndex={0}
       onClick={open}
       onKeyDown={onActivate(open)}
-      style={{ cursor: "pointer", textDecoration: "underline", textUnderlineOffset: 3, ...style }}
+      className={className ? `zv-legal-link ${className}` : "zv-legal-link"}
     >
       {label}
     </span>

@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
-import { themedColor } from "../frame/app_theme";
-import { useTheme } from "../frame/frame_context";
 import { loadLegalDocument } from "../../core/onboarding/legal_documents";
 import { pageRoute } from "../frame/navigation/app_route";
 import { PageAppBar } from "../ui/page_app_bar";
 import { CentredProgress } from "../ui/progress_indicator";
 import type { ViewContext } from "../frame/view_context";
+import "./startup.css";
 
 /** Opens the legal document with this title on a page of its own. */
 export function showLegalDocument(context: ViewContext, title: string): void {
@@ -17,7 +16,6 @@ type DocumentState =
 
 /** One legal document as selectable text under a page bar with its title. */
 export function LegalPage({ title }: { title: string }) {
-  const theme = useTheme();
   const [document] = useState(() => loadLegalDocument(title));
   const [state, setState] = useState<DocumentState>({ status: "loading" });
   useEffect(() => {
@@ -34,41 +32,16 @@ export function LegalPage({ title }: { title: string }) {
       shown = false;
     };
   }, [document]);
-  const background = themedColor(theme, 0xffffffff);
   return (
-    <main
-      data-testid="legal-page"
-      style={{ height: "100%", display: "flex", flexDirection: "column", background }}
-    >
-      <PageAppBar title={title} backgroundColor={background} />
-      <div style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+    <main data-testid="legal-page" className="zv-legal-page">
+      <PageAppBar title={title} backgroundColor="var(--bg-surface)" />
+      <div className="zv-legal-body">
         {state.status === "loading" && <CentredProgress />}
         {state.status === "failed" && (
-          <div
-            style={{
-              height: "100%",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: themedColor(theme, 0xff333333),
-              fontSize: 14,
-            }}
-          >
-            文档加载失败，请返回重试。
-          </div>
+          <div className="zv-legal-failed">文档加载失败，请返回重试。</div>
         )}
         {state.status === "ready" && (
-          <div
-            data-testid="legal-text"
-            style={{
-              padding: 24,
-              fontSize: 14,
-              lineHeight: 1.9,
-              color: themedColor(theme, 0xff333333),
-              whiteSpace: "pre-wrap",
-              userSelect: "text",
-            }}
-          >
+          <div data-testid="legal-text" className="zv-legal-text">
             {state.text}
           </div>
         )}

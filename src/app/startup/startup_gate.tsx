@@ -1,14 +1,12 @@
 import type { ReactNode } from "react";
-import { cssColor, themedColor } from "../frame/app_theme";
 import { ConsentCard } from "./consent_card";
-import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { CentredProgress } from "../ui/progress_indicator";
 import { LegalLink } from "./legal_link";
 import { StartupGateState } from "./startup_gate_state";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ZorvBrandMark } from "../frame/zorv_brand_mark";
-import { V14Colors } from "../frame/palette";
+import "./startup.css";
 
 /** Text with [bracketed] legal document titles as links. */
 type ConsentText = readonly (string | readonly [string])[];
@@ -50,46 +48,27 @@ const DECLINE_TEXT: ConsentText = [
 const NOTIFICATION_TEXT =
   "允许 ZorvAI 在收到会话回复或任务状态更新时通知你。是否允许由系统授权窗口决定，不开启也能继续使用。";
 
-const PRIVACY_BACKDROP = 0xff808080;
-
 function ConsentParagraph({ text, context }: { text: ConsentText; context: ViewContext }) {
-  const theme = useTheme();
-  const link = { color: themedColor(theme, V14Colors.ink) };
   return (
-    <p style={{ margin: 0, whiteSpace: "pre-line" }}>
+    <p>
       {text.map((part, index) =>
         typeof part === "string" ? (
           part
         ) : (
-          <LegalLink key={index} context={context} title={part[0]} style={link} />
+          <LegalLink key={index} context={context} title={part[0]} className="zv-consent-link" />
         ),
       )}
     </p>
   );
 }
 
-/** Behind the privacy card in dark mode: a dark barrier, never the mapped light grey. */
-const DARK_PRIVACY_BARRIER = 0xff0c0c0e;
-
-function Backdrop({ color, children }: { color: number; children: ReactNode }) {
-  const theme = useTheme();
-  const fill =
-    theme.dark && color === PRIVACY_BACKDROP
-      ? cssColor(DARK_PRIVACY_BARRIER)
-      : themedColor(theme, color);
+/**
+ * The scrolling backdrop of a consent card: the light grey behind the privacy card (a dark
+ * barrier in dark mode, never the mapped light grey), else the startup page colour.
+ */
+function Backdrop({ privacy, children }: { privacy: boolean; children: ReactNode }) {
   return (
-    <div
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: "max(24px, env(safe-area-inset-top)) 0 max(24px, env(safe-area-inset-bottom))",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "safe center",
-        background: fill,
-      }}
-    >
+    <div className={`zv-consent-backdrop${privacy ? " zv-consent-backdrop-privacy" : ""}`}>
       {children}
     </div>
   );
@@ -102,18 +81,17 @@ function Backdrop({ color, children }: { color: number; children: ReactNode }) {
 export function StartupGate({ child }: { child: ReactNode }) {
   const state = useScreenState(() => new StartupGateState());
   const context = useViewContext();
-  const theme = useTheme();
   const { stage, busy, error } = state;
   const accept = busy ? null : () => void state.accept();
   const decline = busy ? null : () => state.decline();
   switch (stage) {
     case "loading":
-      return <CentredProgress background={themedColor(theme, 0xfff9f9f9)} />;
+      return <CentredProgress className="zv-startup-loading" />;
     case "privacy":
     case "confirmDecline": {
       const privacy = stage === "privacy";
       return (
-        <Backdrop color={privacy ? PRIVACY_BACKDROP : 0xfff9f9f9}>
+        <Backdrop privacy={privacy}>
           <ConsentCard
             privacy={privacy}
             title={privacy ? "用户协议及隐私政策概要" : "温馨提示"}
@@ -131,24 +109,15 @@ export function StartupGate({ child }: { child: ReactNode }) {
     }
     case "declined":
       return (
-        <div
-          data-testid="startup-declined"
-          style={{
-            height: "100%",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            background: themedColor(theme, 0xfff9f9f9),
-          }}
-        >
-          <div style={{ flex: "4 1 0" }} />
+        <div data-testid="startup-declined" className="zv-startup-page">
+          <div className="zv-startup-above" />
           <ZorvBrandMark />
-          <div style={{ flex: "6 1 0" }} />
+          <div className="zv-startup-below" />
         </div>
       );
     case "notifications":
       return (
-        <Backdrop color={0xfff9f9f9}>
+        <Backdrop privacy={false}>
           <ConsentCard
             title="开启消息通知"
             body={NOTIFICATION_TEXT}

@@ -5,6 +5,7 @@ import { useTheme } from "../frame/frame_context";
 import { Icon } from "./icon";
 import type { Glyph } from "./glyphs";
 import { V14Colors } from "../frame/palette";
+import "./agent_icon.css";
 
 const robotGlyph: Glyph = {
   paths: [
@@ -92,7 +93,7 @@ export function TintedImage({
         height={size}
         draggable={false}
         onError={onError}
-        style={{ display: "block", objectFit: "contain", opacity: tint ? 0 : 1 }}
+        className={tint ? "zv-agent-logo zv-agent-logo-tinted" : "zv-agent-logo"}
       />
     </span>
   );

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { IconButton } from "../frame/buttons";
-import { Glyphs } from "./glyphs";
+import { Glyphs } from "./page_glyphs";
 import { Icon } from "./icon";
 import { VISUALLY_HIDDEN } from "./visually_hidden";
 import "./form_fields.css";

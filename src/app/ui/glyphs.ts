@@ -11,7 +11,7 @@ export interface Glyph {
 }
 
 /** A glyph of round-joined strokes, 1.8 units wide unless said. */
-const glyph = (paths: string[], strokeWidth = 1.8): Glyph => ({
+export const glyph = (paths: string[], strokeWidth = 1.8): Glyph => ({
   paths,
   strokeWidth,
   lineJoin: "round",
@@ -124,70 +124,24 @@ export function scanGlyph(): Glyph {
   };
 }
 
-const ring = "M3 12A9 9 0 1 0 21 12A9 9 0 1 0 3 12Z";
 const EYE = "M2 12C4.5 7.5 8 5.5 12 5.5S19.5 7.5 22 12C19.5 16.5 16 18.5 12 18.5S4.5 16.5 2 12Z";
 const PUPIL = "M12 9A3 3 0 1 1 12 15A3 3 0 1 1 12 9Z";
 
-/** The outline of a diagonal cross centred on (cx, cy): arms `arm` long, `half` half as wide. */
-function cross(cx: number, cy: number, arm: number, half: number): string {
-  const plus = [
-    [half, half],
-    [half, arm],
-    [-half, arm],
-    [-half, half],
-    [-arm, half],
-    [-arm, -half],
-    [-half, -half],
-    [-half, -arm],
-    [half, -arm],
-    [half, -half],
-    [arm, -half],
-    [arm, half],
-  ];
-  const turned = plus.map(([x = 0, y = 0]) => [
-    cx + (x - y) / Math.SQRT2,
-    cy + (x + y) / Math.SQRT2,
-  ]);
-  return (
-    turned
-      .map(([x = 0, y = 0], i) => `${i === 0 ? "M" : "L"}${x.toFixed(2)} ${y.toFixed(2)}`)
-      .join("") + "Z"
-  );
-}
+/** A diagonal cross, as an outline, centred on (12, 12). */
+const CROSS_OUTLINE =
+  "M12 13.27L9.14 16.14L7.86 14.86L10.73 12L7.86 9.14L9.14 7.86L12 10.73L14.86 7.86L16.14 9.14L13.27 12L16.14 14.86L14.86 16.14Z";
 
-/** Line icons of the model, proxy and checkup pages. */
-export const Glyphs = {
-  addCircle: glyph([ring, "M12 8V16", "M8 12H16"]),
-  checkCircle: glyph([ring, "M8 12.5L11 15.5L16 9.5"]),
-  edit: glyph(["M4 20H8L19 9L15 5L4 16Z", "M13.5 6.5L17.5 10.5"]),
-  trash: glyph(["M4 7H20", "M9 7V4H15V7", "M6 7L7 20H17L18 7", "M10 11V16", "M14 11V16"]),
+/** The icons of fields and forms: the eye of a secret, information, clearing, closing, ticking. */
+export const FieldGlyphs = {
   /** The open eye of a hidden secret, crossed while it shows. */
   eye: glyph([EYE, PUPIL], 1.6),
   eyeOff: glyph([EYE, PUPIL, "M4 4L20 20"], 1.6),
   info: glyph([circle(12, 12, 10), "M12 11V17", "M12 7.5V7.6"], 1.6),
+  /** The tick of a ticked check box. */
+  tick: glyph(["M5 12.5L10 17L19 7"], 2.2),
   /** A filled disc with a cross cut out: the clear button of a field. */
-  clear: solid([circle(12, 12, 10) + cross(12, 12, 4.95, 0.9)]),
+  clear: solid([circle(12, 12, 10) + CROSS_OUTLINE]),
   close: glyph(["M6 6L18 18", "M18 6L6 18"]),
-  list: glyph(["M5 7H19", "M5 12H19", "M5 17H19"]),
-  more: glyph(["M5 12H5.1", "M12 12H12.1", "M19 12H19.1"], 2.6),
-  link: glyph([
-    "M10 14L14 10",
-    "M8 11L6 13A3 3 0 0 0 11 18L13 16",
-    "M16 13L18 11A3 3 0 0 0 13 6L11 8",
-  ]),
-  copy: glyph(["M8 8H19V20H8Z", "M5 16V4H16"]),
-  document: glyph(["M6 3H14L19 8V21H6Z", "M14 3V8H19", "M9 13H16", "M9 17H16"]),
-  refresh: glyph(["M20 12A8 8 0 1 1 17.7 6.3", "M20 4V9H15"]),
-  shield: glyph(["M12 3L20 6V12C20 17 16 20 12 21C8 20 4 17 4 12V6Z", "M9 12L11 14L15 10"]),
-};
-
-/** The line glyphs of the computer and agent sheets, on the 24-unit grid. */
-export const SheetGlyphs = {
-  refresh: glyph(["M19.5 12A7.5 7.5 0 1 1 17.3 6.7", "M18 3.5V7.2H14.3"]),
-  pencil: glyph(
-    ["M4.5 19.5L5.3 15.7L15.6 5.4A1.9 1.9 0 0 1 18.6 8.4L8.3 18.7Z", "M13.8 7.2L16.8 10.2"],
-    1.5,
-  ),
 } as const;
 
 const toastRing = circle(12, 12, 9.5);

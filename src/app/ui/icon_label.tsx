@@ -3,13 +3,17 @@ import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { Icon } from "./icon";
 import { scanGlyph, symbolGlyph, type CenteredSymbol } from "./glyphs";
-import { V14Colors } from "../frame/palette";
+import { FrameColors } from "../frame/palette";
+import "./kit.css";
 
 export { CenteredSymbol } from "./glyphs";
 
 export interface IconLabelProps {
   text: string;
-  style: CSSProperties;
+  /** The label's text style (its line height is always 1). */
+  style?: CSSProperties;
+  /** A class of the caller's sheet giving the label's text style instead. */
+  className?: string;
   leading?: ReactNode;
   trailing?: ReactNode;
   leadingSize: number;
@@ -22,19 +26,21 @@ export interface IconLabelProps {
   testId?: string;
 }
 
-const centredBox = (width: number, height: number): CSSProperties => ({
-  width,
-  height,
-  flex: "none",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-});
+type BoxSizes = CSSProperties &
+  Record<
+    | "--zv-leading-size"
+    | "--zv-gap"
+    | "--zv-trailing-gap"
+    | "--zv-trailing-width"
+    | "--zv-trailing-height",
+    string
+  >;
 
 /** A one-line label with an optional leading icon box and trailing box. */
 export function IconLabel({
   text,
   style,
+  className,
   leading,
   trailing,
   leadingSize,
@@ -45,42 +51,30 @@ export function IconLabel({
   expand = false,
   testId,
 }: IconLabelProps) {
+  const sizes: BoxSizes = {
+    "--zv-leading-size": `${leadingSize}px`,
+    "--zv-gap": `${gap}px`,
+    "--zv-trailing-gap": `${trailingGap}px`,
+    "--zv-trailing-width": `${trailingWidth ?? trailingSize}px`,
+    "--zv-trailing-height": `${trailingSize}px`,
+  };
   return (
     <span
       data-testid={testId}
-      style={{
-        display: expand ? "flex" : "inline-flex",
-        width: expand ? "100%" : undefined,
-        maxWidth: "100%",
-        minWidth: 0,
-        alignItems: "center",
-        justifyContent: "flex-start",
-      }}
+      className={expand ? "zv-icon-label zv-icon-label-expand" : "zv-icon-label"}
+      style={sizes}
     >
       {leading !== undefined && leading !== null && (
-        <>
-          <span style={centredBox(leadingSize, leadingSize)}>{leading}</span>
-          <span style={{ width: gap, flex: "none" }} />
-        </>
+        <span className="zv-icon-label-leading">{leading}</span>
       )}
       <span
-        style={{
-          ...style,
-          lineHeight: 1,
-          flex: expand ? "1 1 0" : "0 1 auto",
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
+        className={className ? `zv-icon-label-text ${className}` : "zv-icon-label-text"}
+        style={{ ...style, lineHeight: 1 }}
       >
         {text}
       </span>
       {trailing !== undefined && trailing !== null && (
-        <>
-          <span style={{ width: trailingGap, flex: "none" }} />
-          <span style={centredBox(trailingWidth ?? trailingSize, trailingSize)}>{trailing}</span>
-        </>
+        <span className="zv-icon-label-trailing">{trailing}</span>
       )}
     </span>
   );
@@ -89,42 +83,43 @@ export function IconLabel({
 export interface CenteredSymbolIconProps {
   symbol: CenteredSymbol;
   size: number;
-  /** Stroke colour; none paints the themed 0xFF262626. */
+  /** Stroke colour; none paints the themed symbol ink 0xFF262626. */
   color?: string | null;
+  /** Half a turn: the back chevron. */
+  turned?: boolean;
   style?: CSSProperties;
 }
 
-export function CenteredSymbolIcon({ symbol, size, color, style }: CenteredSymbolIconProps) {
+export function CenteredSymbolIcon({
+  symbol,
+  size,
+  color,
+  turned = false,
+  style,
+}: CenteredSymbolIconProps) {
   const theme = useTheme();
   return (
-    <span style={{ display: "inline-block", width: size, height: size, flex: "none", ...style }}>
+    <span
+      className={turned ? "zv-symbol-icon zv-symbol-icon-turned" : "zv-symbol-icon"}
+      style={style}
+    >
       <Icon
         glyph={symbolGlyph(symbol)}
         size={size}
-        color={color ?? themedColor(theme, 0xff262626)}
+        color={color ?? themedColor(theme, FrameColors.symbolInk)}
       />
     </span>
   );
 }
 
-const MENU_BARS = [16, 11, 7];
-
 /** The three-bar menu icon of page headers with a menu button. */
 export function AppMenuIcon() {
-  const theme = useTheme();
-  const fill = themedColor(theme, V14Colors.text);
   return (
-    <span
-      aria-hidden="true"
-      style={{ ...centredBox(20, 20), flexDirection: "column", alignItems: "flex-start" }}
-    >
-      <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        {MENU_BARS.map((width) => (
-          <span
-            key={width}
-            style={{ width, height: 1.8, borderRadius: 2, margin: "1.5px 0", background: fill }}
-          />
-        ))}
+    <span aria-hidden="true" className="zv-menu-icon">
+      <span className="zv-menu-icon-bars">
+        <span />
+        <span />
+        <span />
       </span>
     </span>
   );
@@ -133,5 +128,5 @@ export function AppMenuIcon() {
 /** The scan icon of the drawer header. */
 export function SessionScanIcon() {
   const theme = useTheme();
-  return <Icon glyph={scanGlyph()} size={20} color={themedColor(theme, 0xff202020)} />;
+  return <Icon glyph={scanGlyph()} size={20} color={themedColor(theme, FrameColors.scanInk)} />;
 }

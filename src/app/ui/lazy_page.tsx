@@ -1,10 +1,8 @@
 import { useEffect, useState, type ComponentType, type JSX } from "react";
 import { FilledButton, IconButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
 import { AppMenuIcon } from "./icon_label";
 import { PageAppBar } from "./page_app_bar";
-import { V14 } from "./v14_design";
-import { V14Colors } from "../frame/palette";
+import "./lazy_page.css";
 
 /** A page that loads with its first showing; `preload` fetches it ahead. */
 export interface LazyPage<P extends object> {
@@ -66,42 +64,14 @@ function PageLoadFailure({
   onRetry: () => void;
   onOpenMenu: (() => void) | null;
 }) {
-  const theme = useTheme();
   return (
-    <main
-      data-testid="lazy-page-failure"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: V14.resolve(theme, V14Colors.pageBackground),
-      }}
-    >
+    <main data-testid="lazy-page-failure" className="zv-lazy-page">
       <PageAppBar
         title={LazyPageTexts.title}
         leading={onOpenMenu ? <MenuButton onPressed={onOpenMenu} /> : undefined}
       />
-      <div
-        role="alert"
-        style={{
-          flex: "1 1 0",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          padding: 24,
-          textAlign: "center",
-        }}
-      >
-        <p
-          style={{
-            margin: 0,
-            ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.mutedText) }),
-          }}
-        >
-          {LazyPageTexts.body}
-        </p>
+      <div role="alert" className="zv-lazy-page-body">
+        <p className="zv-lazy-page-text">{LazyPageTexts.body}</p>
         <FilledButton testId="lazy-page-retry" onPressed={onRetry}>
           {LazyPageTexts.retry}
         </FilledButton>

@@ -1,5 +1,6 @@
-import { cssColor, themedColor } from "../frame/app_theme";
-import { useTheme } from "../frame/frame_context";
+import { cssColor } from "../frame/app_theme";
+import { FrameColors } from "../frame/palette";
+import "./progress_rings.css";
 
 const SIZE = 90;
 const STROKE = 5;
@@ -25,7 +26,6 @@ export function OperationProgressRing({
   /** The ring's accessible name: what is progressing. */
   label?: string;
 }) {
-  const theme = useTheme();
   const known = progress !== null && progress !== undefined;
   const fraction = known ? progressFraction(progress) : 0.25;
   return (
@@ -36,24 +36,21 @@ export function OperationProgressRing({
       aria-valuemax={100}
       aria-valuenow={known ? progressFraction(progress) * 100 : undefined}
       data-testid="operation-progress-ring"
-      style={{ position: "relative", width: SIZE, height: SIZE, flex: "none" }}
+      className="zv-operation-ring"
     >
       <svg
         width={SIZE}
         height={SIZE}
         viewBox={`0 0 ${SIZE} ${SIZE}`}
         aria-hidden="true"
-        style={{
-          display: "block",
-          transform: "rotate(-90deg)",
-        }}
+        className="zv-operation-ring-arc"
       >
         <circle
           cx={SIZE / 2}
           cy={SIZE / 2}
           r={RADIUS}
           fill="none"
-          stroke={cssColor(0xffe9ebf8)}
+          stroke={cssColor(FrameColors.ringTrack)}
           strokeWidth={STROKE}
         />
         <g
@@ -68,27 +65,14 @@ export function OperationProgressRing({
             cy={SIZE / 2}
             r={RADIUS}
             fill="none"
-            stroke={cssColor(0xff555dff)}
+            stroke={cssColor(FrameColors.ringArc)}
             strokeWidth={STROKE}
             strokeLinecap={fraction > 0 ? "round" : "butt"}
             strokeDasharray={`${fraction * CIRCUMFERENCE} ${CIRCUMFERENCE}`}
           />
         </g>
       </svg>
-      <span
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 23,
-          fontWeight: 700,
-          color: themedColor(theme, 0xff202536),
-        }}
-      >
-        {progressLabel(progress)}
-      </span>
+      <span className="zv-operation-ring-label">{progressLabel(progress)}</span>
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { prefersReducedMotion } from "../frame/motion";
-
-export const MARQUEE_SWEEP_MS = 8000;
+import "./overflow_marquee.css";
 
 /**
  * A one-line text that, when it does not fit, slides back and forth to show its hidden end:
@@ -28,30 +27,16 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
       ref={boxRef}
       data-testid="overflow-marquee"
       data-sliding={sliding}
-      style={{
-        display: "block",
-        position: "relative",
-        minWidth: 0,
-        overflow: "hidden",
-        whiteSpace: "nowrap",
-        textOverflow: sliding ? "clip" : "ellipsis",
-        ...style,
-      }}
+      className="zv-marquee"
+      style={style}
     >
-      <span
-        ref={measureRef}
-        aria-hidden="true"
-        style={{ position: "absolute", left: 0, top: 0, visibility: "hidden" }}
-      >
+      <span ref={measureRef} aria-hidden="true" className="zv-marquee-measure">
         {text}
       </span>
       {sliding ? (
         <span
-          style={{
-            display: "inline-block",
-            ["--zv-overflow" as string]: String(overflow),
-            animation: `zv-marquee ${MARQUEE_SWEEP_MS}ms linear infinite alternate`,
-          }}
+          className="zv-marquee-slide"
+          style={{ ["--zv-overflow" as string]: String(overflow) }}
         >
           {text}
         </span>

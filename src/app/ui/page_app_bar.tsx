@@ -1,6 +1,7 @@
-import { isValidElement, type ReactElement, type ReactNode } from "react";
+import { isValidElement, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { IconButton, type IconButtonProps } from "../frame/buttons";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
+import "./kit.css";
 import { CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
 
 /** The back arrow: the right chevron turned by half a turn. */
@@ -61,6 +62,16 @@ export interface PageAppBarProps {
   surfaceTintColor?: string;
 }
 
+/** A title given as plain text is restyled; any other title view keeps its own style. */
+const PLAIN_TITLE: CSSProperties = {
+  fontSize: 15,
+  fontWeight: 400,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+};
+const VIEW_TITLE: CSSProperties = { fontSize: "inherit", fontWeight: "inherit" };
+
 /** The bar of pushed pages: a centred title and the app's own back chevron. */
 export function PageAppBar({
   title,
@@ -74,13 +85,8 @@ export function PageAppBar({
   const plainTitle = typeof title === "string" || typeof title === "number";
   return (
     <header
+      className="zv-page-app-bar"
       style={{
-        flex: "none",
-        display: "grid",
-        gridTemplateColumns: "56px minmax(0, 1fr) 56px",
-        alignItems: "center",
-        height: 56,
-        paddingTop: "env(safe-area-inset-top)",
         background: backgroundColor ?? theme.colorScheme.surface,
         backgroundImage:
           elevation > 0 && surfaceTintColor !== "transparent"
@@ -89,30 +95,12 @@ export function PageAppBar({
         boxShadow:
           elevation > 0 ? `0 ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.2)` : "none",
         color: theme.colorScheme.onSurface,
-        position: "relative",
-        zIndex: 1,
       }}
     >
-      <div style={{ gridColumn: 1, display: "flex", justifyContent: "center" }}>
+      <div className="zv-page-app-bar-leading">
         {leadingView(leading, automaticallyImplyLeading)}
       </div>
-      <h1
-        style={{
-          gridColumn: 2,
-          margin: 0,
-          textAlign: "center",
-          minWidth: 0,
-          ...(plainTitle
-            ? {
-                fontSize: 15,
-                fontWeight: 400,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }
-            : { fontSize: "inherit", fontWeight: "inherit" }),
-        }}
-      >
+      <h1 className="zv-page-app-bar-title" style={plainTitle ? PLAIN_TITLE : VIEW_TITLE}>
         {title}
       </h1>
     </header>

@@ -1,10 +1,10 @@
 import { useEffect } from "react";
 import { ChangeNotifier } from "../../core/change_notifier";
-import { themedColor } from "../frame/app_theme";
-import { useTheme, useTickerEnabled } from "../frame/frame_context";
+import { useTickerEnabled } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
 import { useScreenState } from "../frame/notifier_hooks";
 import { processingDisplayText } from "./processing_status_text";
+import "./processing_status.css";
 
 export const BLINK_INTERVAL_MS = 900;
 
@@ -54,7 +54,6 @@ export class ProcessingStatusState extends ChangeNotifier {
 
 /** A small grey status line that blinks while something is read or synchronised. */
 export function ProcessingStatus({ text }: { text: string }) {
-  const theme = useTheme();
   const tickers = useTickerEnabled();
   const state = useScreenState(() => new ProcessingStatusState(text));
   const reduced = prefersReducedMotion();
@@ -65,14 +64,10 @@ export function ProcessingStatus({ text }: { text: string }) {
   return (
     <span
       data-testid="processing-status"
-      style={{
-        display: "block",
-        fontSize: 12,
-        lineHeight: 1.6,
-        color: themedColor(theme, 0xff808080),
-        opacity: state.dimmed ? 0.35 : 1,
-        transition: reduced ? "none" : "opacity 700ms ease-in-out",
-      }}
+      className={
+        reduced ? "zv-processing-status zv-processing-status-still" : "zv-processing-status"
+      }
+      style={{ opacity: state.dimmed ? 0.35 : 1 }}
     >
       {state.displayText}
     </span>

@@ -1,4 +1,5 @@
 import { useTheme } from "../frame/frame_context";
+import "./kit.css";
 
 /** A centred circular progress indicator. */
 export function ProgressIndicator({ size = 32, color }: { size?: number; color?: string }) {
@@ -19,17 +20,9 @@ export function ProgressIndicator({ size = 32, color }: { size?: number; color?:
 }
 
 /** A progress indicator in the middle of the available space. */
-export function CentredProgress({ background }: { background?: string }) {
+export function CentredProgress({ className }: { className?: string }) {
   return (
-    <div
-      style={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background,
-      }}
-    >
+    <div className={className ? `zv-centred-progress ${className}` : "zv-centred-progress"}>
       <ProgressIndicator />
     </div>
   );

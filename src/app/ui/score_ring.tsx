@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import "./progress_rings.css";
 
 export interface ScoreRingProps {
   size: number;
@@ -34,7 +35,8 @@ export function ScoreRing({
       role={label === undefined ? undefined : "img"}
       aria-label={label}
       data-testid={testId}
-      style={{ position: "relative", width: size, height: size, flex: "none" }}
+      className="zv-score-ring"
+      style={{ width: size, height: size }}
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <circle
@@ -57,17 +59,7 @@ export function ScoreRing({
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       </svg>
-      <div
-        aria-hidden={label === undefined ? undefined : "true"}
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div aria-hidden={label === undefined ? undefined : "true"} className="zv-score-ring-label">
         {children}
       </div>
     </div>

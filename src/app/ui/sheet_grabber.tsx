@@ -1,3 +1,5 @@
+import "./sheet_parts.css";
+
 /** The grey handle at the top of a bottom sheet, the same in both modes. */
 export function SheetGrabber({
   margin,
@@ -13,7 +15,8 @@ export function SheetGrabber({
   return (
     <div
       aria-hidden="true"
-      style={{ width, height, borderRadius: radius, background: "#d3d6dd", margin }}
+      className="zv-sheet-grabber"
+      style={{ width, height, borderRadius: radius, margin }}
     />
   );
 }

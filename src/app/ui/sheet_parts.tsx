@@ -5,12 +5,13 @@ import { IconButton } from "../frame/buttons";
 import { useDialogTitleId, useTheme } from "../frame/frame_context";
 import { Icon } from "./icon";
 import type { Glyph } from "./glyphs";
-import { V14, V14Badge } from "./v14_design";
+import { V14Badge } from "./v14_design";
 import { readableArgb } from "./readable_ink";
 
 export { readableInk, scoreArgb, scoreInk, softGrey } from "./readable_ink";
-import { Glyphs } from "./glyphs";
+import { FieldGlyphs } from "./glyphs";
 import { V14Colors } from "../frame/palette";
+import "./sheet_parts.css";
 
 /** A line glyph in the sheets' ink. */
 export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number; color?: string }) {
@@ -20,34 +21,19 @@ export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number;
 
 /** The short grey bar at the top of a sheet. */
 export function GrabBar() {
-  const theme = useTheme();
   return (
-    <div style={{ display: "flex", justifyContent: "center", padding: "10px 0 4px" }}>
-      <span
-        aria-hidden="true"
-        style={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          background: themedColor(theme, 0xffd5d7e0),
-        }}
-      />
+    <div className="zv-grab-bar">
+      <span aria-hidden="true" />
     </div>
   );
 }
 
 /** A sheet's title row; its heading names the sheet. */
 export function SheetHeader({ title, children }: { title: string; children: ReactNode }) {
-  const theme = useTheme();
   const titleId = useDialogTitleId();
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "4px 12px 8px 20px", gap: 4 }}>
-      <h2
-        id={titleId}
-        style={{ margin: 0, flex: "1 1 0", ...V14.text(theme, 17, { weight: 600 }) }}
-      >
-        {title}
-      </h2>
+    <div className="zv-sheet-header">
+      <h2 id={titleId}>{title}</h2>
       {children}
     </div>
   );
@@ -68,7 +54,7 @@ export function CloseSheetButton({
 }) {
   return (
     <IconButton
-      icon={<SheetGlyph glyph={Glyphs.close} size={20} />}
+      icon={<SheetGlyph glyph={FieldGlyphs.close} size={20} />}
       tooltip={tooltip}
       onPressed={onPressed}
     />
@@ -77,21 +63,7 @@ export function CloseSheetButton({
 
 /** The scrolling column of a sheet's cards, below its header. */
 export function SheetList({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: "1 1 0",
-        minHeight: 0,
-        overflowY: "auto",
-        padding: "4px 16px 16px",
-        display: "flex",
-        flexDirection: "column",
-        gap: 10,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="zv-sheet-list">{children}</div>;
 }
 
 /**
@@ -117,14 +89,8 @@ export function CardTapTarget({
       aria-label={label}
       aria-current={current ? "true" : undefined}
       onClick={() => tappable && onTap()}
-      style={{
-        position: "absolute",
-        inset: 0,
-        border: "none",
-        borderRadius: radius,
-        background: "transparent",
-        cursor: tappable ? "pointer" : "default",
-      }}
+      className={tappable ? "zv-card-tap-target" : "zv-card-tap-target zv-card-tap-still"}
+      style={{ borderRadius: radius }}
     />
   );
 }

@@ -1,4 +1,6 @@
 import type { CSSProperties } from "react";
+import { FrameColors } from "../frame/palette";
+import { cssColor } from "../frame/app_theme";
 
 /** The measures of one switch: its track, knob, knob inset and the tap area around the track. */
 export interface SwitchSize {
@@ -82,7 +84,7 @@ export function Switch({
             width: size.knob,
             height: size.knob,
             borderRadius: "50%",
-            background: "#ffffff",
+            background: cssColor(FrameColors.white),
             boxShadow: knobShadow,
             transition: motion("left"),
           }}

@@ -1,7 +1,8 @@
 import { cssColor, themedColor } from "../frame/app_theme";
 import { readableInk } from "./readable_ink";
+import { darkTheme, frameBackdrop, lightTheme } from "../frame/theme_data";
 import { V14 } from "./v14_design";
-import { V14Colors } from "../frame/palette";
+import { FrameColors, V14Colors } from "../frame/palette";
 import { softGrey } from "./readable_ink";
 
 /**
@@ -35,7 +36,7 @@ export const colors = {
   /** Success and healthy states. */
   success: V14Colors.success,
   successSoft: 0xffeaf8ef,
-  warning: 0xffd97706,
+  warning: FrameColors.scoreAmber,
   warningSoft: 0xfffff5e8,
   /** Errors and destructive actions. */
   danger: V14Colors.danger,
@@ -128,6 +129,52 @@ export const screenColors = {
   proxyAccent: 0xff5d57ff,
   proxyOn: 0xff19c466,
   proxyError: 0xffcc4d50,
+  /** The start-up and sign-in screens: their page, grey lines, field boxes, rules and notices. */
+  startupBackground: 0xfff9f9f9,
+  signInGrey: 0xff666666,
+  signInField: 0xfff3f4f6,
+  signInNotice: 0xffad3838,
+  phoneDivider: 0xffdddddd,
+  darkButtonOff: 0xffdcdcdc,
+  clearIcon: 0xffbbbbbb,
+  /** The barrier of the phone page's agreement dialog: black at 38 %. */
+  agreementBarrier: 0x61000000,
+  /** The consent card: the privacy card's outline, the quiet button, shadow and scroll bar. */
+  consentOutline: 0xffe8e8e8,
+  consentSecondaryFill: 0xfff3f2f8,
+  consentShadow: 0x14000000,
+  scrollbarThumb: 0xffc8c8c8,
+  /** The toolkit's standard red of the consent card's error line. */
+  toolkitRed: 0xfff44336,
+  legalText: 0xff333333,
+  /** The painted symbols' ink and the brand name. */
+  symbolInk: 0xff262626,
+  /** Check boxes: the round box's outline; the square box ticked and not. */
+  checkOutline: 0xffaaaaaa,
+  listCheckInk: 0xff242424,
+  listCheckOutline: 0xffccd0d8,
+  /** Dialogs: the title, the name field's outline and the shadow. */
+  dialogInk: 0xff202033,
+  nameFieldOutline: 0xffdedfea,
+  dialogShadow: 0x181a1a2e,
+  /** The permission flow: the overlay and its text; the settings dialog's text, lines, cancel. */
+  permissionOverlay: 0xbb000000,
+  permissionOverlayText: 0xffcccccc,
+  permissionText: 0xff999999,
+  permissionLine: 0xffeeeeee,
+  permissionCancel: 0xff777777,
+  /** The toast's panel and the icons of errors and successes. */
+  toastPanel: 0xeb292929,
+  toastError: 0xffff646d,
+  toastSuccess: 0xff6cd39b,
+  /** The grab handles of the device and agent sheets and of the checkup sheets. */
+  grabBar: 0xffd5d7e0,
+  sheetGrabber: 0xffd3d6dd,
+  /** The design kit's two card shadows. */
+  cardShadowNear: 0x0a1a1a2e,
+  cardShadowFar: 0x0f1a1a2e,
+  processingStatus: 0xff808080,
+  operationRingLabel: 0xff202536,
 } satisfies Record<string, number>;
 
 /**
@@ -170,6 +217,14 @@ const inkColors = {
 export type ScreenColor = keyof typeof screenColors;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/**
+ * Colours drawn as they are in both modes, never through the dark colour table (which lists the
+ * first as a light grey): the toast's info icon.
+ */
+export const fixedColors = {
+  toastInfo: 0xffe8e8e8,
+} satisfies Record<string, number>;
 
 /** `var(--zv-…)` of a screen colour. */
 export const screenColorVar = (name: ScreenColor) => `var(--zv-${kebab(name)})`;
@@ -217,8 +272,19 @@ export function tokenVariables(dark: boolean): Record<string, string> {
     // Text and ticks on accent fills, and the shadow of raised bars: the same in both modes.
     ["--zv-on-accent", cssColor(0xffffffff)],
     ["--zv-shadow", cssColor(0x14000000)],
+    ...Object.entries(fixedColors).map(
+      ([name, argb]) => [`--zv-${kebab(name)}`, cssColor(argb)] as const,
+    ),
     // The fill of primary action buttons is fixed per mode, not through the dark colour table.
     ["--zv-action-fill", V14.actionFill(context)],
+    // The label on the near-black ink's fill: white, and in dark mode (where the fill turns
+    // light) the ink itself, unmapped.
+    ["--zv-on-ink", dark ? cssColor(V14Colors.ink) : cssColor(FrameColors.white)],
+    // Behind the privacy card: the light grey, and in dark mode a dark barrier rather than the
+    // grey's light twin.
+    ["--zv-privacy-backdrop", dark ? frameBackdrop(true) : themedColor(context, 0xff808080)],
+    // The theme's error colour (the identity panel's message line).
+    ["--zv-theme-error", (dark ? darkTheme : lightTheme).colorScheme.error],
     // The faint grey of notes and secondary lines whose colour no design fixes, deepened where
     // the muted grey reads too faintly.
     ["--zv-soft-ink", softGrey(context)],

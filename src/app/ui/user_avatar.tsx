@@ -6,22 +6,14 @@ import {
   INITIAL_COLORS,
   shownUserName,
 } from "./user_avatar_rules";
+import "./user_avatar.css";
 
 function Initial({ name }: { name: string }) {
   return (
     <span
       data-testid="avatar-initial"
-      style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: cssColor(INITIAL_COLORS[initialColorIndex(name)] ?? INITIAL_COLORS[0]),
-        color: "#ffffff",
-        fontSize: 20,
-        fontWeight: 500,
-      }}
+      className="zv-avatar-initial"
+      style={{ background: cssColor(INITIAL_COLORS[initialColorIndex(name)] ?? INITIAL_COLORS[0]) }}
     >
       {avatarInitial(name)}
     </span>
@@ -40,25 +32,9 @@ export function UserAvatar({ name, avatarUrl, size }: UserAvatarProps) {
   const url = avatarUrl?.trim() ? avatarUrl : null;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
-    <span
-      role="img"
-      aria-label={shown}
-      style={{
-        width: size,
-        height: size,
-        flex: "none",
-        display: "inline-block",
-        borderRadius: "50%",
-        overflow: "hidden",
-      }}
-    >
+    <span role="img" aria-label={shown} className="zv-avatar" style={{ width: size, height: size }}>
       {url && failedUrl !== url ? (
-        <img
-          src={url}
-          alt=""
-          onError={() => setFailedUrl(url)}
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
+        <img src={url} alt="" onError={() => setFailedUrl(url)} className="zv-avatar-picture" />
       ) : (
         <Initial name={shown} />
       )}

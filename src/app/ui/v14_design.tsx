@@ -9,9 +9,9 @@ import {
 import { IconButton } from "../frame/buttons";
 import { ThemeContext, useNavigator, useTheme } from "../frame/frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
-import { softGrey } from "./readable_ink";
 import type { AppThemeData } from "../frame/theme_data";
-import { V14Colors } from "../frame/palette";
+import { FrameColors, V14Colors } from "../frame/palette";
+import "./v14_design.css";
 
 export interface V14TextOptions {
   /** An already resolved colour; none paints the themed V14Colors.text. */
@@ -40,17 +40,17 @@ export const V14 = {
       return V14.resolve(context, V14Colors.mutedText);
     }
     if (score >= 80) return V14.resolve(context, V14Colors.success);
-    if (score >= 60) return V14.resolve(context, 0xffd97706);
+    if (score >= 60) return V14.resolve(context, FrameColors.scoreAmber);
     return V14.resolve(context, V14Colors.danger);
   },
 
   surface(context: ColorContext): string {
-    return themedColor(context, 0xffffffff);
+    return themedColor(context, FrameColors.white);
   },
 
   /** Fill of primary action buttons, fixed per mode. */
   actionFill(context: ColorContext): string {
-    return cssColor(context.dark ? 0xff4058d6 : V14Colors.accent);
+    return cssColor(context.dark ? FrameColors.actionFillDark : V14Colors.accent);
   },
 
   theme(context: AppThemeData): AppThemeData {
@@ -68,10 +68,10 @@ export const V14 = {
       bodyColor: r(V14Colors.text),
       filledButton: {
         background: V14.actionFill(context),
-        color: "#ffffff",
+        color: cssColor(FrameColors.white),
         minHeight: 40,
         borderRadius: 10,
-        ...V14.text(context, 14, { weight: 600, color: "#ffffff" }),
+        ...V14.text(context, 14, { weight: 600, color: cssColor(FrameColors.white) }),
       },
       inputField: {
         background: V14.surface(context),
@@ -94,12 +94,7 @@ export function V14Theme({ children }: { children: ReactNode }) {
 export type IconPainter = (size: number, color: string) => ReactNode;
 
 const defaultBackIcon: IconPainter = (size, color) => (
-  <CenteredSymbolIcon
-    symbol={CenteredSymbol.right}
-    size={size}
-    color={color}
-    style={{ transform: "rotate(180deg)" }}
-  />
+  <CenteredSymbolIcon symbol={CenteredSymbol.right} size={size} color={color} turned />
 );
 
 export interface V14PageProps {
@@ -115,19 +110,8 @@ export interface V14PageProps {
 function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, actions }: V14PageProps) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const ink = V14.resolve(theme, V14Colors.text);
   return (
-    <header
-      style={{
-        height: 52,
-        flex: "none",
-        boxSizing: "border-box",
-        padding: "0 12px",
-        display: "flex",
-        alignItems: "center",
-        borderBottom: `1px solid ${V14.resolve(theme, V14Colors.divider)}`,
-      }}
-    >
+    <header className="zv-v14-header">
       {onMenu ? (
         <IconButton
           icon={<AppMenuIcon />}
@@ -137,46 +121,22 @@ function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, action
         />
       ) : (
         <IconButton
-          icon={backIcon(20, ink)}
+          icon={backIcon(20, V14.resolve(theme, V14Colors.text))}
           tooltip="返回"
           onPressed={() => navigator.maybePop()}
           testId="page-back"
         />
       )}
-      <span style={{ width: 6, flex: "none" }} />
-      <h1 style={{ margin: 0, flex: "none", ...V14.text(theme, 17, { weight: 600 }) }}>{title}</h1>
+      <h1 className="zv-v14-header-title">{title}</h1>
       {subtitle ? (
-        <>
-          <span style={{ width: 8, flex: "none" }} />
-          <span
-            style={{
-              ...V14.text(theme, 12, { color: softGrey(theme) }),
-              flex: "1 1 0",
-              minWidth: 0,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {subtitle}
-          </span>
-        </>
+        <span className="zv-v14-header-subtitle">{subtitle}</span>
       ) : (
-        <span style={{ flex: "1 1 0" }} />
+        <span className="zv-v14-header-spacer" />
       )}
       {actions}
     </header>
   );
 }
-
-/** The safe area of a whole screen in the design's page colours. */
-const screenArea = (theme: AppThemeData): CSSProperties => ({
-  boxSizing: "border-box",
-  padding:
-    "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-  background: V14.resolve(theme, V14Colors.pageBackground),
-  color: theme.bodyColor,
-});
 
 export interface V14ScreenProps {
   testId: string;
@@ -186,24 +146,13 @@ export interface V14ScreenProps {
 }
 
 /** A screen with a drawer: its main landmark in the safe area, in the design's colours. */
-export function V14Screen(props: V14ScreenProps) {
+export function V14Screen({ testId, label, children }: V14ScreenProps) {
   return (
     <V14Theme>
-      <V14ScreenFrame {...props} />
+      <main data-testid={testId} aria-label={label} className="zv-v14-screen">
+        {children}
+      </main>
     </V14Theme>
-  );
-}
-
-function V14ScreenFrame({ testId, label, children }: V14ScreenProps) {
-  const theme = useTheme();
-  return (
-    <main
-      data-testid={testId}
-      aria-label={label}
-      style={{ position: "relative", height: "100%", ...screenArea(theme) }}
-    >
-      {children}
-    </main>
   );
 }
 
@@ -211,18 +160,11 @@ function V14ScreenFrame({ testId, label, children }: V14ScreenProps) {
 export function V14Page(props: V14PageProps) {
   return (
     <V14Theme>
-      <V14PageFrame {...props} />
+      <div className="zv-v14-page">
+        <V14Header {...props} />
+        <main className="zv-v14-page-body">{props.body}</main>
+      </div>
     </V14Theme>
-  );
-}
-
-function V14PageFrame(props: V14PageProps) {
-  const theme = useTheme();
-  return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", ...screenArea(theme) }}>
-      <V14Header {...props} />
-      <main style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>{props.body}</main>
-    </div>
   );
 }
 
@@ -244,28 +186,19 @@ export function V14Card({
   gradient,
   testId,
 }: V14CardProps) {
-  const theme = useTheme();
   return (
     <section
       data-testid={testId}
-      style={{
-        marginBottom: 14,
-        padding,
-        backgroundColor: V14.surface(theme),
-        backgroundImage: gradient,
-        border: `1px solid ${V14.resolve(theme, V14Colors.divider)}`,
-        borderRadius: 14,
-        boxShadow: `0 1px 2px ${cssColor(0x0a1a1a2e)}, 0 6px 20px ${cssColor(0x0f1a1a2e)}`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-      }}
+      className="zv-v14-card"
+      style={
+        gradient !== undefined || padding !== 16
+          ? { backgroundImage: gradient, padding }
+          : undefined
+      }
     >
       {title !== undefined && (
-        <div style={{ display: "flex", alignItems: "center", marginBottom: 12 }}>
-          <h2 style={{ margin: 0, flex: "1 1 0", ...V14.text(theme, 15, { weight: 600 }) }}>
-            {title}
-          </h2>
+        <div className="zv-v14-card-head">
+          <h2>{title}</h2>
           {trailing}
         </div>
       )}
@@ -278,13 +211,10 @@ export function V14Badge({ text, color }: { text: string; color: number }) {
   const theme = useTheme();
   return (
     <span
+      className="zv-v14-badge"
       style={{
-        ...V14.text(theme, 11, { weight: 500, color: V14.resolve(theme, color) }),
-        whiteSpace: "nowrap",
-        padding: "2px 7px",
+        color: V14.resolve(theme, color),
         background: cssColor(withOpacity(themedArgb(theme.dark, color), 0.08)),
-        borderRadius: 999,
-        display: "inline-block",
       }}
     >
       {text}
@@ -300,24 +230,11 @@ export interface V14SettingRowProps {
 }
 
 export function V14SettingRow({ title, subtitle, control }: V14SettingRowProps) {
-  const theme = useTheme();
   return (
-    <div
-      className="zv-ink"
-      style={{
-        minHeight: 46,
-        boxSizing: "border-box",
-        padding: "11px 0",
-        display: "flex",
-        alignItems: "center",
-        gap: 12,
-      }}
-    >
-      <div style={{ flex: "1 1 0", minWidth: 0, textAlign: "left" }}>
-        <div style={V14.text(theme, 14)}>{title}</div>
-        {subtitle !== undefined && (
-          <div style={V14.text(theme, 12, { color: softGrey(theme) })}>{subtitle}</div>
-        )}
+    <div className="zv-ink zv-v14-setting-row">
+      <div className="zv-v14-setting-texts">
+        <div className="zv-v14-setting-title">{title}</div>
+        {subtitle !== undefined && <div className="zv-v14-setting-subtitle">{subtitle}</div>}
       </div>
       {control}
     </div>

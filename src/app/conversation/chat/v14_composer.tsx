@@ -281,13 +281,7 @@ export function V14Composer({
         <span className="zv-composer-gap" />
         {onStop ? (
           <IconButton
-            icon={
-              <Icon
-                glyph={stopGlyph}
-                size={24}
-                color={themedColor(theme, V14Colors.accent)}
-              />
-            }
+            icon={<Icon glyph={stopGlyph} size={24} color={themedColor(theme, V14Colors.accent)} />}
             tooltip="停止本次"
             testId="composer-stop"
             size={32}

@@ -10,7 +10,7 @@ import { useScreenState } from "../../frame/notifier_hooks";
 import { PageShell } from "../../ui/page_shell";
 import { useLatestView, type ViewContext } from "../../frame/view_context";
 import { SmallTextButton } from "../../ui/form_fields";
-import { Glyphs } from "../../ui/glyphs";
+import { Glyphs } from "../../ui/page_glyphs";
 import { Icon } from "../../ui/icon";
 import { usePullToRefresh } from "../../ui/pull_to_refresh";
 import { Switch, type SwitchSize } from "../../ui/switch";

@@ -2,7 +2,7 @@ import type { JsonMap } from "../../../core/transport/request_core";
 import { themedColor } from "../../frame/app_theme";
 import { IconButton, OutlinedButton } from "../../frame/buttons";
 import { useTheme } from "../../frame/frame_context";
-import { Glyphs } from "../../ui/glyphs";
+import { Glyphs } from "../../ui/page_glyphs";
 import { Icon } from "../../ui/icon";
 import type { AgentProxyState } from "./agent_proxy_state";
 import {

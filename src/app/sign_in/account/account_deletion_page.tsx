@@ -1,17 +1,15 @@
 import { useEffect } from "react";
 import { AccountDeletionState } from "./account_deletion_state";
-import { cssColor } from "../../frame/app_theme";
 import { IconButton } from "../../frame/buttons";
-import { useTheme } from "../../frame/frame_context";
 import { useScreenState } from "../../frame/notifier_hooks";
 import { PageAppBar, PageBackIcon } from "../../ui/page_app_bar";
 import { confirmWithDialog } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { ProgressIndicator } from "../../ui/progress_indicator";
-import { RoundCheckBox, bareInput } from "../sign_in_widgets";
-import { V14 } from "../../ui/v14_design";
+import "../sign_in.css";
+import "./account.css";
+import { Checkbox } from "../../ui/checkbox";
 import { useViewContext } from "../../frame/view_context";
-import { V14Colors } from "../../frame/palette";
 
 export interface AccountDeletionPageProps {
   api: TervalonApi;
@@ -23,8 +21,6 @@ export interface AccountDeletionPageProps {
   onStopped: () => void;
 }
 
-const RED = V14Colors.danger;
-
 const BULLETS = [
   "永久关闭该统一身份，无法再使用此账号登录。",
   "账号注销后，账号内相关信息将被删除或匿名化处理。",
@@ -34,7 +30,6 @@ const BULLETS = [
 
 /** Deletes the unified account after a warning and an SMS check and follows it to its end. */
 export function AccountDeletionPage(props: AccountDeletionPageProps) {
-  const theme = useTheme();
   const context = useViewContext();
   const state = useScreenState(
     () =>
@@ -66,14 +61,10 @@ export function AccountDeletionPage(props: AccountDeletionPageProps) {
       }),
     [context.route, state],
   );
-  const background = V14.surface(theme);
   return (
-    <div
-      data-testid="account-deletion"
-      style={{ height: "100%", display: "flex", flexDirection: "column", background }}
-    >
+    <div data-testid="account-deletion" className="zv-account-page zv-account-page-deletion">
       <PageAppBar
-        backgroundColor={background}
+        backgroundColor="var(--bg-surface)"
         leading={
           <IconButton
             icon={<PageBackIcon />}
@@ -83,7 +74,7 @@ export function AccountDeletionPage(props: AccountDeletionPageProps) {
           />
         }
       />
-      <main style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
+      <main className="zv-account-body">
         {state.verifying ? <VerificationBody state={state} /> : <ReminderBody state={state} />}
       </main>
     </div>
@@ -91,26 +82,13 @@ export function AccountDeletionPage(props: AccountDeletionPageProps) {
 }
 
 function MainButton({ onPressed }: { onPressed: (() => void) | null }) {
-  const theme = useTheme();
   return (
     <button
       type="button"
       data-testid="deletion-next"
+      className="zv-deletion-next"
       disabled={!onPressed}
       onClick={onPressed ?? undefined}
-      style={{
-        font: "inherit",
-        width: "100%",
-        height: 48,
-        border: "none",
-        borderRadius: 999,
-        fontSize: 16,
-        fontWeight: 600,
-        // On the light red of dark mode a white label would fade; it takes the dark page ink.
-        color: theme.dark && onPressed ? cssColor(0xff14151c) : "#ffffff",
-        background: onPressed ? V14.resolve(theme, RED) : V14.resolve(theme, 0xffdcdcdc),
-        cursor: onPressed ? "pointer" : "default",
-      }}
     >
       下一步
     </button>
@@ -118,84 +96,37 @@ function MainButton({ onPressed }: { onPressed: (() => void) | null }) {
 }
 
 function Bullet({ text }: { text: string }) {
-  const theme = useTheme();
-  return <li style={{ listStyle: "none", ...V14.text(theme, 14) }}>{`•  ${text}`}</li>;
+  return <li className="zv-account-text">{`•  ${text}`}</li>;
 }
 
 function ReminderBody({ state }: { state: AccountDeletionState }) {
-  const theme = useTheme();
   return (
-    <div
-      data-testid="deletion-warning"
-      style={{
-        minHeight: "100%",
-        boxSizing: "border-box",
-        padding: "24px 24px 32px",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 56,
-          height: 56,
-          alignSelf: "center",
-          borderRadius: "50%",
-          background: V14.resolve(theme, RED),
-          color: "#ffffff",
-          fontSize: 32,
-          fontWeight: 700,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+    <div data-testid="deletion-warning" className="zv-deletion-warning">
+      <div aria-hidden="true" className="zv-deletion-sign">
         !
       </div>
-      <h2
-        style={{
-          margin: "16px 0 12px",
-          textAlign: "center",
-          ...V14.text(theme, 20, { weight: 600 }),
-        }}
-      >
-        重要提醒
-      </h2>
-      <p style={{ margin: "0 0 12px", ...V14.text(theme, 14) }}>
+      <h2 className="zv-deletion-heading">重要提醒</h2>
+      <p className="zv-account-text zv-deletion-intro">
         注销前请认真阅读以下重要提醒。统一Zorv账号注销后，将无法恢复，具体影响包括：
       </p>
-      <ul style={{ margin: 0, padding: 0, display: "flex", flexDirection: "column", gap: 8 }}>
+      <ul className="zv-deletion-bullets">
         {BULLETS.map((text) => (
           <Bullet key={text} text={text} />
         ))}
       </ul>
-      <p
-        style={{
-          margin: "16px 0 0",
-          ...V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.mutedText) }),
-        }}
-      >
+      <p className="zv-account-note">
         注销结果可在本机查询 7 天。网络中断或未查到结果，不代表注销成功。
       </p>
-      <div style={{ flex: "1 1 auto", minHeight: 24 }} />
-      <label
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          marginBottom: 16,
-          ...V14.text(theme, 13),
-        }}
-      >
-        <RoundCheckBox
+      <div className="zv-deletion-spacer" />
+      <label className="zv-deletion-acknowledge">
+        <Checkbox
           checked={state.acknowledged}
           onChanged={(value) => {
             state.setAcknowledged(value);
           }}
           label="我已了解统一账号的注销影响，并确认注销"
           testId="deletion-acknowledge"
-          color={RED}
+          tone="danger"
         />
         <span aria-hidden="true">我已了解统一账号的注销影响，并确认注销</span>
       </label>
@@ -205,33 +136,19 @@ function ReminderBody({ state }: { state: AccountDeletionState }) {
 }
 
 function VerificationBody({ state }: { state: AccountDeletionState }) {
-  const theme = useTheme();
   const { busy, confirmed, message } = state;
   const seconds = state.countdown.seconds;
-  const rule = <div style={{ height: 1, background: V14.resolve(theme, V14Colors.divider) }} />;
+  const rule = <div className="zv-account-rule" />;
   const action = state.action;
   return (
-    <div
-      data-testid="deletion-verification"
-      style={{ padding: "24px 24px 32px", display: "flex", flexDirection: "column", gap: 12 }}
-    >
-      <h2 style={{ margin: 0, ...V14.text(theme, 20, { weight: 600 }) }}>请先验证身份</h2>
-      <p
-        style={{
-          margin: 0,
-          ...V14.text(theme, 14, { color: V14.resolve(theme, V14Colors.secondaryText) }),
-        }}
-      >
-        输入账号绑定手机接收的验证码进行验证
-      </p>
-      <div
-        data-testid="deletion-phone"
-        style={{ marginTop: 12, ...V14.text(theme, 16, { weight: 500 }) }}
-      >
+    <div data-testid="deletion-verification" className="zv-deletion-verification">
+      <h2>请先验证身份</h2>
+      <p className="zv-account-text zv-deletion-line">输入账号绑定手机接收的验证码进行验证</p>
+      <div data-testid="deletion-phone" className="zv-deletion-phone">
         {state.maskedPhone}
       </div>
       {rule}
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <div className="zv-deletion-code-row">
         <input
           data-testid="deletion-code"
           aria-label="验证码"
@@ -244,46 +161,28 @@ function VerificationBody({ state }: { state: AccountDeletionState }) {
           onChange={(event) => {
             state.setCode(event.target.value);
           }}
-          style={{ ...bareInput(theme), ...V14.text(theme, 16) }}
+          className="zv-sign-in-input"
         />
         <button
           type="button"
           data-testid="deletion-send-code"
           disabled={!state.canSendCode}
           onClick={() => void state.sendCode()}
-          style={{
-            font: "inherit",
-            border: "none",
-            background: "transparent",
-            padding: "8px 0",
-            whiteSpace: "nowrap",
-            cursor: state.canSendCode ? "pointer" : "default",
-            ...V14.text(theme, 14, {
-              weight: 500,
-              color: V14.resolve(theme, state.canSendCode ? RED : 0xffaaaaaa),
-            }),
-          }}
+          className="zv-deletion-send"
         >
           {seconds > 0 ? `${String(seconds)} 秒后重发` : "发送验证码"}
         </button>
       </div>
       {rule}
-      <div style={{ height: 12 }} />
+      <div className="zv-deletion-gap" />
       <MainButton onPressed={action === "none" ? null : () => void state.runAction()} />
       {busy && (
-        <div style={{ alignSelf: "center" }}>
-          <ProgressIndicator size={20} color={cssColor(RED)} />
+        <div className="zv-deletion-progress">
+          <ProgressIndicator size={20} color="var(--danger)" />
         </div>
       )}
       {message && (
-        <p
-          data-testid="deletion-message"
-          role="status"
-          style={{
-            margin: 0,
-            ...V14.text(theme, 12, { color: V14.resolve(theme, V14Colors.mutedText) }),
-          }}
-        >
+        <p data-testid="deletion-message" role="status" className="zv-account-note">
           {message}
         </p>
       )}

@@ -10,35 +10,20 @@ import { screenFeedback } from "../sign_in_navigation";
 import { blurActiveElement } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { V14, V14Card, V14Theme } from "../../ui/v14_design";
+import "./account.css";
 import { useViewContext } from "../../frame/view_context";
 import { V14Colors } from "../../frame/palette";
-import { Glyphs } from "../../ui/glyphs";
+import { FieldGlyphs } from "../../ui/glyphs";
 import { Icon } from "../../ui/icon";
-
-const LABEL_WIDTH = 88;
 
 /** One labelled input row of a card. */
 function Field({ label, children }: { label: string; children: ReactNode }) {
-  const theme = useTheme();
   return (
-    <div style={{ display: "flex", alignItems: "center", minHeight: 44 }}>
-      <span style={{ width: LABEL_WIDTH, flex: "none", ...V14.text(theme, 14) }}>{label}</span>
+    <div className="zv-password-field">
+      <span className="zv-password-field-label">{label}</span>
       {children}
     </div>
   );
-}
-
-function inputStyle(theme: { dark: boolean }) {
-  return {
-    flex: "1 1 0",
-    minWidth: 0,
-    height: 40,
-    border: "none",
-    outline: "none",
-    background: "transparent",
-    font: "inherit",
-    ...V14.text(theme, 14),
-  };
 }
 
 /** Sets a first password or resets a forgotten one for a number; closes with true when set. */
@@ -63,12 +48,11 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
   usePopScope(!state.busy);
   const { busy, code, newPassword, confirm, passwordVisible, challenge } = state;
   const seconds = state.countdown.seconds;
-  const muted = V14.resolve(theme, V14Colors.mutedText);
   const eye = (
     <IconButton
       icon={
         <Icon
-          glyph={passwordVisible ? Glyphs.eyeOff : Glyphs.eye}
+          glyph={passwordVisible ? FieldGlyphs.eyeOff : FieldGlyphs.eye}
           size={20}
           color={V14.resolve(theme, V14Colors.text)}
         />
@@ -92,19 +76,11 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
       onChange={(event) => {
         set(event.target.value);
       }}
-      style={inputStyle(theme)}
+      className="zv-password-input"
     />
   );
   return (
-    <div
-      data-testid="password-setup"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: theme.scaffoldBackground,
-      }}
-    >
+    <div data-testid="password-setup" className="zv-account-page">
       <PageAppBar
         title="设置登录密码"
         automaticallyImplyLeading={!busy}
@@ -114,12 +90,12 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
         onClick={(event) => {
           if (!(event.target instanceof HTMLInputElement)) blurActiveElement();
         }}
-        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: 16 }}
+        className="zv-account-body zv-password-setup-body"
       >
         <V14Card title="绑定手机">
-          <div style={{ display: "flex", justifyContent: "space-between", ...V14.text(theme, 14) }}>
+          <div className="zv-password-setup-phone">
             <span>手机号码</span>
-            <span data-testid="password-phone-hint" style={{ color: muted }}>
+            <span data-testid="password-phone-hint" className="zv-password-setup-hint">
               {state.phoneHint}
             </span>
           </div>
@@ -138,12 +114,12 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
               onChange={(event) => {
                 state.setCode(event.target.value);
               }}
-              style={inputStyle(theme)}
+              className="zv-password-input"
             />
             <TextButton
               testId="password-send-code"
               onPressed={!busy && seconds <= 0 ? () => void state.sendCode() : null}
-              style={{ padding: "8px 0", whiteSpace: "nowrap" }}
+              className="zv-password-code-button"
             >
               {seconds < 1 ? "获取验证码" : `${String(seconds)}s`}
             </TextButton>
@@ -156,7 +132,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
             })}
             {eye}
           </Field>
-          <div style={{ height: 1, background: V14.resolve(theme, V14Colors.divider) }} />
+          <div className="zv-account-rule" />
           <Field label="确认新密码">
             {secret("password-confirm", "请再次输入新密码", confirm, (v) => {
               state.setConfirm(v);
@@ -164,14 +140,20 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
             {eye}
           </Field>
         </V14Card>
-        <p style={{ margin: "0 4px 8px", ...V14.text(theme, 12, { color: muted }) }}>
+        <p className="zv-account-note zv-password-setup-policy">
           8—128 位英文、数字或符号，至少包含三类
         </p>
-        <div style={{ margin: "0 4px 20px" }}>
+        <div className="zv-password-setup-notice">
           <IconLabel
             text="设置成功后，所有设备需要重新登录。"
-            style={V14.text(theme, 12, { color: muted })}
-            leading={<Icon glyph={Glyphs.info} size={16} color={muted} />}
+            className="zv-password-setup-notice-text"
+            leading={
+              <Icon
+                glyph={FieldGlyphs.info}
+                size={16}
+                color={V14.resolve(theme, V14Colors.mutedText)}
+              />
+            }
             leadingSize={16}
             gap={6}
           />
@@ -179,7 +161,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
         <FilledButton
           testId="password-complete"
           onPressed={!busy && challenge ? () => void state.complete() : null}
-          style={{ width: "100%", minHeight: 48 }}
+          className="zv-password-complete"
         >
           {busy ? "正在保存…" : "设置密码"}
         </FilledButton>
