@@ -129,4 +129,40 @@ test.describe("sheet and dialog motion", () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
   });
+
+  test("the computer switch sheet comes in 280 ms and leaves in 220 ms; a downward drag and Escape close it", async ({
+    page,
+    services,
+  }, info) => {
+    test.setTimeout(60_000);
+    await signInNewUser(page, services, info.workerIndex);
+    await page.goto("/e2e/harness/devices.html");
+    const sheet = page.getByTestId("device-switch-sheet");
+    await animationRate(cdp, 0);
+    await page.getByTestId("open-device-switch").click();
+    const entrance = await page.locator(".zv-sheet").evaluate((surface) => {
+      const [enter] = surface.getAnimations() as CSSAnimation[];
+      return { name: enter?.animationName, ms: enter?.effect?.getTiming().duration };
+    });
+    expect(entrance).toEqual({ name: "zv-sheet-in", ms: 280 });
+    await animationRate(cdp, 1);
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId("modal-barrier")).toHaveCSS(
+      "background-color",
+      "rgba(36, 36, 57, 0.4)",
+    );
+    await dragDown(page, sheet, 400);
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId("harness-result")).toHaveText("device:none");
+
+    await page.getByTestId("open-device-switch").click();
+    await expect(sheet).toBeVisible();
+    await animationRate(cdp, 0);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Escape");
+    await expect(leaving(page)).toHaveCount(1);
+    expect(await exitTiming(page)).toEqual({ name: "zv-sheet-out", ms: 220 });
+    await animationRate(cdp, 1);
+    await expect(sheet).toHaveCount(0);
+  });
 });
