@@ -2,10 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import { CODEX_AGENT } from "../../core/codex/codex_channel";
 import { approvalText, type CodexApproval } from "../../core/codex/codex_shapes";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast_state";
 import { TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
 import { ProcessingStatus } from "../ui/processing_status";
 import { syncFeedback } from "../ui/sync_feedback";
 import { afterNextFrame } from "../frame/motion";
@@ -222,7 +220,6 @@ export function ConversationPane({
   scroll: DomTranscriptScroll;
   userName: string;
 }) {
-  const theme = useTheme();
   const facts = codexFacts(state);
   const { turnRunning } = facts;
   const sendable = canSendNow(facts);
@@ -251,11 +248,7 @@ export function ConversationPane({
             </div>
           )}
           {showsReadOnly(facts) && (
-            <p
-              data-testid="codex-read-only"
-              className="zv-codex-read-only"
-              style={{ color: themedColor(theme, 0xff888888) }}
-            >
+            <p data-testid="codex-read-only" className="zv-codex-read-only">
               此连接仅支持查看会话，请在电脑端继续操作。
             </p>
           )}

@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { ProcessGroup } from "../../core/codex/codex_message_text";
 import type { JsonMap } from "../../core/transport/request_core";
 import { themedColor } from "../frame/app_theme";
+import { screenColors } from "../ui/tokens";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../ui/icon_label";
 import { DrawnMessageContent } from "../conversation/message/drawn_body";
@@ -27,7 +28,7 @@ export function CodexProcessMessages({ group }: { group: ProcessGroup }) {
     setSeen({ id: group.id, completed: group.completed });
     setExpanded(!group.completed);
   }
-  const grey = themedColor(theme, 0xff888888);
+  const grey = themedColor(theme, screenColors.codexMuted);
   const bodyId = `process-${String(group.id)}-${String(group.completed)}`;
   return (
     <div data-testid="codex-process-group" className="zv-codex-detail">

@@ -7,9 +7,7 @@ import {
 } from "../../core/codex/codex_message_text";
 import type { Message } from "../../core/sessions/message_record";
 import type { JsonMap } from "../../core/transport/request_core";
-import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
 import { MessageBubble } from "../conversation/message_bubble";
 import type { OpenAttachment } from "../conversation/message/message_attachment";
 import { V14Message } from "../conversation/message/v14_message";
@@ -91,15 +89,12 @@ const detailText = (item: JsonMap): string => {
 };
 
 function DetailTile({ item }: { item: JsonMap }) {
-  const theme = useTheme();
   return (
     <details data-testid="codex-detail-tile" className="zv-codex-detail">
       <summary className="zv-codex-detail-summary">
         {item["type"] === "question" ? "Codex 提问" : "执行详情"}
       </summary>
-      <div className="zv-codex-detail-text" style={{ color: themedColor(theme, 0xff333333) }}>
-        {detailText(item)}
-      </div>
+      <div className="zv-codex-detail-text">{detailText(item)}</div>
     </details>
   );
 }

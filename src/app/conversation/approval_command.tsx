@@ -1,7 +1,5 @@
 import "./conversation.css";
 import { visibleText } from "../../core/text/visible_text";
-import { themedColor } from "../frame/app_theme";
-import { useTheme } from "../frame/frame_context";
 
 /** About seven lines of the command show; a longer one scrolls inside its box. */
 const MAX_HEIGHT_PX = 148;
@@ -12,7 +10,6 @@ const MAX_HEIGHT_PX = 148;
  * that the card's answer buttons stay in reach however long it is.
  */
 export function ApprovalCommand({ text, testId }: { text: string; testId?: string }) {
-  const theme = useTheme();
   return (
     <pre
       data-testid={testId}
@@ -20,7 +17,7 @@ export function ApprovalCommand({ text, testId }: { text: string; testId?: strin
       tabIndex={0}
       dir="ltr"
       className="zv-approval-command"
-      style={{ maxHeight: MAX_HEIGHT_PX, color: themedColor(theme, 0xff333333) }}
+      style={{ maxHeight: MAX_HEIGHT_PX }}
     >
       {visibleText(text)}
     </pre>

@@ -175,6 +175,10 @@ export const screenColors = {
   cardShadowFar: 0x0f1a1a2e,
   processingStatus: 0xff808080,
   operationRingLabel: 0xff202536,
+  /** The Codex screen's muted lines: its process headers and the read-only note. */
+  codexMuted: 0xff888888,
+  /** Commands and execution details written out in a conversation. */
+  commandInk: 0xff333333,
 } satisfies Record<string, number>;
 
 /**
