@@ -3,6 +3,7 @@ import type { SimulatedServices } from "../peers/cloud/server";
 import { OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectScreenTone } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const HOSTILE = `<img src=x onerror="parent.postMessage('pwned','*')">`;
@@ -48,7 +49,8 @@ test.describe("the credit centre", () => {
     await expect(page.getByTestId("credit-placeholder")).toHaveCount(0);
     await expect(page.getByTestId("app-toast")).toHaveCount(0);
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("credit-light.png") });
+    await expectOnScreen(page.getByTestId("credit-frame"));
+    await expectScreenTone(page, "light");
 
     // A detail view hides the app's bar; back closes it first.
     await frame.getByRole("button", { name: /WorkBuddy/ }).click();
@@ -99,11 +101,11 @@ test.describe("the credit centre", () => {
     await expect(details).toContainText("score：");
     await expect(details).toContainText("身份：30");
     await expect(details).not.toContainText("{");
-    await page.screenshot({ path: "test-results/shots/credit-detail-light.png" });
+    await expectOnScreen(dialog);
     await page.emulateMedia({ colorScheme: "dark" });
     await frame.getByRole("button", { name: /WorkBuddy/ }).click();
     await expect(dialog.locator(".detail-row", { hasText: "评分详情" })).toBeVisible();
-    await page.screenshot({ path: "test-results/shots/credit-detail-dark.png" });
+    await expectScreenTone(page, "dark");
     await dialog.getByRole("button", { name: "返回" }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByRole("heading", { name: "信用中心" })).toBeVisible();
@@ -123,7 +125,7 @@ test.describe("the credit centre", () => {
       "none",
     );
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("credit-dark.png") });
+    await expectScreenTone(page, "dark");
     await context.close();
   });
 });

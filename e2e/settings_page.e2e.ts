@@ -3,6 +3,7 @@ import type { SimulatedServices } from "../peers/cloud/server";
 import { MANIFEST_CONTROL_PATH } from "../peers/site/update_site";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { expectOnScreen, expectSchemesShowing, expectScreenTone } from "./looks";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 async function openSettings(page: Page): Promise<void> {
@@ -43,7 +44,7 @@ test.describe("the settings page", () => {
       timeout: 15_000,
     });
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("settings-light.png"), fullPage: true });
+    await expectSchemesShowing(page, page.getByTestId("settings-sign-out"));
 
     // The models row opens the model management page; back returns to the settings.
     await page.getByTestId("settings-models").click();
@@ -65,7 +66,7 @@ test.describe("the settings page", () => {
     // The theme's colours have finished their change.
     await expect(page.getByTestId("settings-sign-out")).toHaveCSS("color", "rgb(255, 148, 155)");
     await expectAccessible(page);
-    await page.screenshot({ path: info.outputPath("settings-dark.png"), fullPage: true });
+    await expectScreenTone(page, "dark");
     await page.getByTestId("settings-appearance").click();
     await page.getByTestId("appearance-system").click();
     await expect(page.getByTestId("settings-appearance-value")).toHaveText("跟随系统");
@@ -125,7 +126,7 @@ test.describe("the settings page", () => {
     await page.getByTestId("dialog-confirm").click();
     await expect(button).toBeDisabled();
     await expect(button.getByRole("status", { name: "正在退出登录" })).toBeVisible();
-    await page.screenshot({ path: info.outputPath("signing-out-light.png") });
+    await expectOnScreen(button);
     failRevocation();
     await expect(page.getByTestId("phone-number")).toBeVisible();
     await expect(page.getByTestId("session-home")).toHaveCount(0);
@@ -135,5 +136,57 @@ test.describe("the settings page", () => {
     await page.reload();
     await expect(page.getByTestId("phone-number")).toBeVisible();
     await expect.poll(revoked).toBeGreaterThan(0);
+  });
+
+  test("pulling the list down refreshes the settings, by touch and with the mouse", async ({
+    page,
+    services,
+  }, info) => {
+    await signIn(page, services, info.workerIndex);
+    await openSettings(page);
+    await expect(page.getByTestId("settings-notifications-value")).toHaveText(/已开启|已关闭/, {
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId("settings-models-value")).toHaveText(/个模型/, {
+      timeout: 15_000,
+    });
+    await expect(page.getByRole("button", { name: "刷新设置" })).toHaveCount(0);
+    const box = await page.getByTestId("settings-list").boundingBox();
+    if (!box) throw new Error("the settings list is not laid out");
+    const [x, y] = [box.x + box.width / 2, box.y + 30];
+    const indicator = page.getByTestId("pull-indicator");
+    const toast = page.getByTestId("app-toast");
+    const refreshed = /已更新到最新|部分设置未能更新/;
+    // The sign-in's toast has gone, so the one a refresh shows is told apart.
+    await expect(toast).toHaveCount(0);
+
+    const touch = await page.context().newCDPSession(page);
+    const finger = (down: number) => [{ x, y: y + down, id: 1 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(0) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(60) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(140) });
+    await expect(indicator).toHaveAttribute("aria-label", "松开刷新");
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(toast).toContainText(refreshed);
+    await expect(indicator).toHaveCount(0);
+    await expect(toast).toHaveCount(0);
+
+    // A short pull lets go without refreshing.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 40, { steps: 4 });
+    await expect(indicator).toHaveAttribute("aria-label", "下拉刷新");
+    await page.mouse.up();
+    await expect(indicator).toHaveCount(0);
+    await expect(toast).toHaveCount(0);
+
+    await page.mouse.down();
+    await page.mouse.move(x, y + 140, { steps: 6 });
+    await expect(indicator).toHaveAttribute("aria-label", "松开刷新");
+    await page.mouse.up();
+    await expect(toast).toContainText(refreshed);
+    // The pull ended over a row without opening it.
+    await expect(page.getByTestId("settings-page")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "系统设置" })).toBeVisible();
   });
 });

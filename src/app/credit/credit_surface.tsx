@@ -2,11 +2,10 @@ import { useEffect, useRef } from "react";
 import type { JsonMap } from "../../core/transport/request_core";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { V14 } from "../ui/v14_design";
 import { CreditLoadingPlaceholder } from "./credit_loading_placeholder";
 import { CreditTexts } from "./credit_rules";
 import { CreditSurfaceState } from "./credit_surface_state";
-import { V14Colors } from "../frame/palette";
+import "./credit.css";
 
 /** The one answer a request from any window but the credit page's own frame gets. */
 export function refusalOf(data: unknown): string | null {
@@ -67,13 +66,7 @@ export function CreditSurface({
   const loadsSeen = useRef({ loads: 0, count: 0 });
   const showPlaceholder = !state.ready || state.failed;
   return (
-    <div
-      style={{
-        position: "relative",
-        height: "100%",
-        background: V14.resolve(theme, V14Colors.pageBackground),
-      }}
-    >
+    <div className="zv-crd-surface">
       {state.loads > 0 && (
         <iframe
           key={state.loads}
@@ -88,13 +81,7 @@ export function CreditSurface({
             if (seen.loads !== state.loads) loadsSeen.current = { loads: state.loads, count: 1 };
             else if (++seen.count > 1) state.navigatedAway();
           }}
-          style={{
-            border: "none",
-            width: "100%",
-            height: "100%",
-            display: "block",
-            background: "transparent",
-          }}
+          className="zv-crd-frame"
         />
       )}
       {showPlaceholder && (

@@ -110,7 +110,7 @@ export function V14DevicePage(props: V14DevicePageProps) {
 }
 
 function PageBody({ state, props }: { state: V14DevicePageState; props: V14DevicePageProps }) {
-  const pull = usePullToRefresh(() => void state.refresh({ manual: true }));
+  const pull = usePullToRefresh(() => state.refresh({ manual: true }));
   if (state.loading && state.device === null) return <DevicePageSkeleton />;
   if (state.device === null) {
     return (
@@ -125,7 +125,8 @@ function PageBody({ state, props }: { state: V14DevicePageState; props: V14Devic
     );
   }
   return (
-    <div data-testid="device-page" {...pull} className="zv-dp-list">
+    <div data-testid="device-page" {...pull.list} className="zv-dp-list">
+      {pull.indicator}
       {state.notice !== null && (
         <button
           type="button"

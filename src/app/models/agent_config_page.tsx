@@ -285,14 +285,15 @@ export function AgentConfigPage({
   const state = useScreenState(
     () => new AgentConfigState(api, device, agent, configScreen(view, agent), makeClient),
   );
-  const pull = usePullToRefresh(() => void state.refresh({ resume: true }));
+  const pull = usePullToRefresh(() => state.refresh({ resume: true }));
   const config = stateOf(state.view);
   const profiles = _rows(config.profiles);
   const status = configStatusLine(state);
   const locked = state.locked;
   return (
     <PageShell testId="agent-config-page" title={`智能体配置 · ${agent.displayName}`}>
-      <div {...pull} className="zv-cfg-body">
+      <div {...pull.list} className="zv-cfg-body">
+        {pull.indicator}
         <div className="zv-cfg-header">
           <h2 className="zv-cfg-title">模型服务</h2>
           <SmallTextButton

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { readableInk } from "../ui/readable_ink";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
 import { assetUrl } from "../../core/platform/app_assets";
-import { cssColor, themedColor } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast_state";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
@@ -25,7 +23,10 @@ import {
   rowText,
   type CatalogEntry,
 } from "./model_selector_rules";
+import { paintColors } from "../ui/tokens";
 import { V14Colors } from "../frame/palette";
+import { cssColor, themedColor } from "../frame/app_theme";
+import "./models.css";
 import { Switch, type SwitchSize } from "../ui/switch";
 
 const MAX_SWITCH_SIZE: SwitchSize = {
@@ -53,8 +54,8 @@ export function WorkBuddyMaxSwitch({
       label="Max 模式"
       testId="workbuddy-max-switch"
       size={MAX_SWITCH_SIZE}
-      onColor={cssColor(0xff00c29a)}
-      offColor={themedColor(theme, 0xffe5e5e5)}
+      onColor={cssColor(paintColors.maxModeOn)}
+      offColor={themedColor(theme, paintColors.maxModeOff)}
       motionMs={prefersReducedMotion() ? 0 : 300}
     />
   );
@@ -65,19 +66,8 @@ function heading(text: string): ReactNode {
 }
 
 function CatalogHeading({ text }: { text: string }) {
-  const theme = useTheme();
   return (
-    <div
-      role="presentation"
-      style={{
-        height: 32,
-        display: "flex",
-        alignItems: "center",
-        padding: "0 12px",
-        fontSize: 12,
-        color: readableInk(theme, V14Colors.mutedText),
-      }}
-    >
+    <div role="presentation" className="zv-msel-heading">
       {text}
     </div>
   );
@@ -95,51 +85,12 @@ function CatalogRow({ entry, onPick }: { entry: CatalogEntry; onPick: (value: st
       aria-checked={entry.ticked}
       data-testid={`model-row-${value}`}
       onClick={() => onPick(value)}
-      style={{
-        width: "100%",
-        height: 44,
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        padding: "0 12px",
-        border: "none",
-        background: "transparent",
-        cursor: "pointer",
-        fontFamily: "inherit",
-        textAlign: "left",
-      }}
+      className="zv-msel-row"
     >
-      <span style={{ width: 16, height: 16, flex: "none", display: "inline-flex" }}>
-        {modelBrandIcon(record, 16)}
-      </span>
-      <span
-        style={{
-          flex: "1 1 0",
-          minWidth: 0,
-          fontSize: 13,
-          color: themedColor(theme, V14Colors.text),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {rowText(entry)}
-      </span>
-      <span
-        style={{
-          width: 80,
-          flex: "none",
-          display: "flex",
-          justifyContent: "flex-end",
-          alignItems: "center",
-          gap: 6,
-        }}
-      >
-        {credits !== null && (
-          <span style={{ fontSize: 11, color: readableInk(theme, V14Colors.mutedText) }}>
-            {credits}
-          </span>
-        )}
+      <span className="zv-msel-logo">{modelBrandIcon(record, 16)}</span>
+      <span className="zv-msel-text">{rowText(entry)}</span>
+      <span className="zv-msel-end">
+        {credits !== null && <span className="zv-msel-credits">{credits}</span>}
         {entry.ticked && (
           <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
             <path
@@ -166,7 +117,6 @@ function ModelCatalogMenu({
   listHeight: number;
   onPick: (value: string) => void;
 }) {
-  const theme = useTheme();
   const [snapshot, setSnapshot] = useState<JsonMap>(request.first);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -217,62 +167,37 @@ function ModelCatalogMenu({
     <CatalogRow key={`${entry.kind}|${String(entry.record.id)}`} entry={entry} onPick={onPick} />
   );
   list.push(...catalog.builtIn.map(row));
-  list.push(
-    <div
-      key="divider"
-      role="separator"
-      style={{ height: 16, display: "flex", alignItems: "center" }}
-    >
-      <div style={{ height: 1, flex: 1, background: themedColor(theme, V14Colors.divider) }} />
-    </div>,
-  );
+  list.push(<div key="divider" role="separator" className="zv-msel-gap" />);
   list.push(heading("自定义模型"));
   list.push(...catalog.custom.map(row));
   if (catalog.profiles.length === 0 && catalog.custom.length === 0)
     list.push(heading("暂无配置，请在 AI Tervalon中添加"));
   list.push(...catalog.profileRows.map(row));
   return (
-    <div
-      data-testid="model-catalog"
-      style={{ display: "flex", flexDirection: "column", height: "100%" }}
-    >
+    <div data-testid="model-catalog" className="zv-msel-catalog">
       {request.agentInstanceId === "workbuddy" && maxMode.supported === true && (
         <>
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "0 4px 0 12px",
-              height: 44,
-              flex: "none",
-            }}
-          >
+          <div className="zv-msel-max">
             <img
               src={assetUrl("assets/providers/workbuddy-max.svg")}
               alt=""
               width={16}
               height={16}
             />
-            <span
-              style={{ flex: "1 1 0", fontSize: 13, color: themedColor(theme, V14Colors.text) }}
-            >
-              Max 模式
-            </span>
+            <span className="zv-msel-max-label">Max 模式</span>
             <WorkBuddyMaxSwitch
               value={maxMode.enabled === true}
               onChanged={busy ? null : (v) => void toggle(v)}
             />
           </div>
-          <div
-            style={{ height: 1, background: themedColor(theme, V14Colors.divider), flex: "none" }}
-          />
+          <div className="zv-msel-rule" />
         </>
       )}
       <div
         role="menu"
         aria-label="选择模型"
-        style={{ height: listHeight, overflowY: "auto", pointerEvents: busy ? "none" : "auto" }}
+        className={busy ? "zv-msel-list zv-msel-busy" : "zv-msel-list"}
+        style={{ height: listHeight }}
       >
         {list}
       </div>
@@ -315,24 +240,9 @@ function CatalogPanel({
   top: number;
   left: number;
 }) {
-  const theme = useTheme();
   const navigator = useNavigator();
   return (
-    <div
-      style={{
-        position: "absolute",
-        top,
-        left,
-        width: size.width,
-        maxHeight: 420,
-        boxSizing: "border-box",
-        padding: "4px 0",
-        borderRadius: 12,
-        background: themedColor(theme, 0xffffffff),
-        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.18)",
-        overflow: "hidden",
-      }}
-    >
+    <div className="zv-msel-panel" style={{ top, left, width: size.width }}>
       <ModelCatalogMenu
         request={request}
         listHeight={size.listHeight}
@@ -360,7 +270,6 @@ export function AgentModelSelector({
   cacheOnly: boolean;
   makeClient?: ConfigClientFactory;
 }) {
-  const theme = useTheme();
   const view = useLatestView();
   const chipRef = useRef<HTMLButtonElement>(null);
   const props = { api, deviceId, agentInstanceId, sessionId, disabled, cacheOnly };
@@ -392,37 +301,12 @@ export function AgentModelSelector({
       aria-haspopup="menu"
       aria-label={`模型：${label}`}
       onClick={() => void state.open()}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        maxWidth: 160,
-        minHeight: 32,
-        padding: "0 6px",
-        border: "none",
-        background: "transparent",
-        cursor: "pointer",
-        fontFamily: "inherit",
-      }}
+      className="zv-msel-chip"
     >
-      {logo && <span style={{ display: "inline-flex", marginRight: 5 }}>{logo}</span>}
-      <span
-        style={{
-          fontSize: 12,
-          color: themedColor(theme, V14Colors.secondaryText),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          minWidth: 0,
-        }}
-      >
-        {label}
-      </span>
-      <span style={{ display: "inline-flex", marginLeft: 6 }}>
-        <CenteredSymbolIcon
-          symbol={CenteredSymbol.down}
-          size={12}
-          color={themedColor(theme, V14Colors.mutedText)}
-        />
+      {logo && <span className="zv-msel-chip-logo">{logo}</span>}
+      <span className="zv-msel-chip-label">{label}</span>
+      <span className="zv-msel-chip-chevron">
+        <CenteredSymbolIcon symbol={CenteredSymbol.down} size={12} color="currentColor" />
       </span>
     </button>
   );

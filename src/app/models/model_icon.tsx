@@ -5,6 +5,7 @@ import { useTheme } from "../frame/frame_context";
 import { TintedImage } from "../ui/agent_icon";
 import { Icon } from "../ui/icon";
 import { CenteredSymbol, symbolGlyph, type Glyph } from "../ui/glyphs";
+import { paintColors } from "../ui/tokens";
 import {
   WORKBUDDY_DEFAULT_LOGO,
   genericProviderIcon,
@@ -55,7 +56,7 @@ function tableLogo(logo: string, size: number): ReactNode {
         display: "inline-flex",
         width: size,
         height: size,
-        background: "#000",
+        background: cssColor(paintColors.logoBlack),
         borderRadius: 3,
       }}
     >
@@ -111,7 +112,7 @@ export function _providerIcon(providerId: string, name: string, size: number): R
           width: size,
           height: size,
           padding: size * 0.1,
-          background: cssColor(0xff161616),
+          background: cssColor(paintColors.kimiTile),
           borderRadius: size * 0.18,
         }}
       >
@@ -129,5 +130,5 @@ export function _providerIcon(providerId: string, name: string, size: number): R
     );
   const glyph =
     genericProviderIcon(providerId) === "dns" ? dnsGlyph : symbolGlyph(CenteredSymbol.tune);
-  return <Icon glyph={glyph} size={size} color={cssColor(0xff858a96)} />;
+  return <Icon glyph={glyph} size={size} color={cssColor(paintColors.genericProviderIcon)} />;
 }

@@ -284,7 +284,7 @@ export function V14ModelsPage({
   const candidates = state.candidates;
   const enabled = state.canChange;
   const body = (
-    <div {...pull} data-testid="v14-models-page" className="zv-mdl-body">
+    <div {...pull.list} data-testid="v14-models-page" className="zv-mdl-body">
       {state.device && candidates.length > 1 && (
         <LabelledSelect
           label="智能体"

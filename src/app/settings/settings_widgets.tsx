@@ -1,10 +1,8 @@
 import { Fragment, type ReactNode } from "react";
-import { themedColor } from "../frame/app_theme";
-import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
-import { V14 } from "../ui/v14_design";
-import { V14Colors } from "../frame/palette";
+import type { PullListProps } from "../ui/pull_to_refresh";
 import { Switch } from "../ui/switch";
+import "./settings.css";
 
 export interface SettingsRowProps {
   title: string;
@@ -17,17 +15,11 @@ export interface SettingsRowProps {
 
 /** One row of a settings card: title (and subtitle) left, value and chevron or a control right. */
 export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }: SettingsRowProps) {
-  const theme = useTheme();
-  const muted = themedColor(theme, V14Colors.mutedText);
   const body = (
     <>
-      <span style={{ flex: "1 1 0", minWidth: 0, textAlign: "left" }}>
-        <span style={{ display: "block", ...V14.text(theme, 14) }}>{title}</span>
-        {subtitle !== undefined && (
-          <span style={{ display: "block", ...V14.text(theme, 12, { color: muted }) }}>
-            {subtitle}
-          </span>
-        )}
+      <span className="zv-set-texts">
+        <span className="zv-set-title">{title}</span>
+        {subtitle !== undefined && <span className="zv-set-subtitle">{subtitle}</span>}
       </span>
       {trailing ?? (
         <>
@@ -35,50 +27,27 @@ export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }:
             <span
               key={value}
               data-testid={testId ? `${testId}-value` : undefined}
-              className="zv-settings-value"
-              style={{
-                maxWidth: "50%",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-                animation: "zv-fade-in 200ms",
-                ...V14.text(theme, 13, { color: themedColor(theme, V14Colors.secondaryText) }),
-              }}
+              className="zv-set-value"
             >
               {value}
             </span>
           )}
-          {onTap && <CenteredSymbolIcon symbol={CenteredSymbol.right} size={14} color={muted} />}
+          {onTap && (
+            <CenteredSymbolIcon symbol={CenteredSymbol.right} size={14} color="currentColor" />
+          )}
         </>
       )}
     </>
   );
-  const style = {
-    width: "100%",
-    minHeight: 50,
-    boxSizing: "border-box" as const,
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    padding: "8px 0",
-    border: "none",
-    background: "transparent",
-    fontFamily: "inherit",
-  };
   if (!onTap) {
     return (
-      <div data-testid={testId} style={style}>
+      <div data-testid={testId} className="zv-set-row">
         {body}
       </div>
     );
   }
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{ ...style, cursor: "pointer" }}
-    >
+    <button type="button" data-testid={testId} onClick={onTap} className="zv-set-row">
       {body}
     </button>
   );
@@ -86,23 +55,12 @@ export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }:
 
 /** A rounded card of rows with thin dividers between them. */
 export function SettingsGroup({ children }: { children: ReactNode[] }) {
-  const theme = useTheme();
   const rows = children.filter(Boolean);
   return (
-    <section
-      style={{
-        marginBottom: 12,
-        padding: "0 16px",
-        borderRadius: 14,
-        background: V14.surface(theme),
-        border: `1px solid ${themedColor(theme, V14Colors.divider)}`,
-      }}
-    >
+    <section className="zv-set-group">
       {rows.map((row, index) => (
         <Fragment key={index}>
-          {index > 0 && (
-            <div style={{ height: 1, background: themedColor(theme, V14Colors.divider) }} />
-          )}
+          {index > 0 && <div className="zv-set-divider" />}
           {row}
         </Fragment>
       ))}
@@ -124,7 +82,6 @@ export function SettingsSwitch({
   scale?: number;
   testId?: string;
 }) {
-  const theme = useTheme();
   return (
     <Switch
       checked={checked}
@@ -132,24 +89,27 @@ export function SettingsSwitch({
       label={label}
       testId={testId}
       size={{ trackWidth: 46 * scale, trackHeight: 28 * scale, knob: 22 * scale, inset: 3 * scale }}
-      onColor={themedColor(theme, V14Colors.accent)}
-      offColor={themedColor(theme, 0xffd5d8e0)}
+      onColor="var(--primary)"
+      offColor="var(--text-muted)"
       motionMs={150}
     />
   );
 }
 
-/** The list column of a settings page: scrolls down to its end. */
-export function SettingsList({ children }: { children: ReactNode }) {
+/**
+ * The list column of a settings page: scrolls down to its end. Given `pull`, pulling it down
+ * refreshes the page.
+ */
+export function SettingsList({
+  children,
+  pull,
+}: {
+  children: ReactNode;
+  pull?: { list: PullListProps; indicator: ReactNode };
+}) {
   return (
-    <div
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: "14px 16px 32px",
-      }}
-    >
+    <div {...pull?.list} data-testid="settings-list" className="zv-set-list">
+      {pull?.indicator}
       {children}
     </div>
   );

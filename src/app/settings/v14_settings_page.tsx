@@ -5,15 +5,14 @@ import { readAppPackage } from "../../core/platform/app_package";
 import { AndroidUpdates, manifestAddress } from "../../core/updates/android_updates";
 import { AccountDeletionPage } from "../sign_in/account/account_deletion_page";
 import { AppDialog, AppDialogNameField } from "../frame/app_dialog";
-import { AppTheme, themedColor, type ThemeMode } from "../frame/app_theme";
+import { AppTheme, type ThemeMode } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast_state";
-import { FilledButton, IconButton, OutlinedButton, TextButton } from "../frame/buttons";
-import { useTheme } from "../frame/frame_context";
+import { FilledButton, OutlinedButton, TextButton } from "../frame/buttons";
 import { UserAvatar } from "../ui/user_avatar";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useNotifier, useScreenState } from "../frame/notifier_hooks";
 import { TextController } from "../frame/text_controller";
-import { V14, V14Card, V14Page } from "../ui/v14_design";
+import { V14Card, V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { ChatSpinner } from "../ui/chat_spinner";
 import { v14ModelsRoute } from "../models/models_routes";
@@ -26,7 +25,8 @@ import { settingsClients, signOut } from "./settings_clients";
 import { SettingsTexts, THEME_LABELS, maskedPhone } from "./settings_rules";
 import { SettingsGroup, SettingsList, SettingsRow, SettingsSwitch } from "./settings_widgets";
 import { V14SettingsState } from "./v14_settings_state";
-import { V14Colors } from "../frame/palette";
+import { colorVar } from "../ui/tokens";
+import { usePullToRefresh } from "../ui/pull_to_refresh";
 
 export interface V14SettingsPageProps {
   api: TervalonApi;
@@ -122,24 +122,16 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
     });
   };
   const legal = (title: string) => showLegalDocument(contextRef.current, title);
-  const muted = themedColor(context, V14Colors.mutedText);
+  const pull = usePullToRefresh(() => state.load({ manual: true }));
+  const muted = colorVar("textMuted");
   const modelValue =
     state.modelCount !== null ? `${state.modelCount}${SettingsTexts.models}` : state.modelStatus;
   return (
     <V14Page
       title={SettingsTexts.title}
       onMenu={props.onOpenMenu}
-      actions={[
-        <IconButton
-          key="refresh"
-          testId="settings-refresh"
-          tooltip="刷新设置"
-          icon={<RefreshIcon color={themedColor(context, V14Colors.text)} />}
-          onPressed={() => void state.load({ manual: true })}
-        />,
-      ]}
       body={
-        <SettingsList>
+        <SettingsList pull={pull}>
           <div data-testid="settings-page">
             <SettingsGroup>
               {[
@@ -226,11 +218,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                   onTap={state.checkingUpdate ? null : () => void checkUpdate()}
                   trailing={
                     state.checkingUpdate ? (
-                      <span
-                        role="status"
-                        aria-label="正在检查更新"
-                        style={{ display: "inline-flex" }}
-                      >
+                      <span role="status" aria-label="正在检查更新" className="zv-set-status">
                         <ChatSpinner size={16} color={muted} />
                       </span>
                     ) : undefined
@@ -245,17 +233,13 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
               style={{
                 width: "100%",
                 marginTop: 8,
-                background: V14.surface(context),
-                color: themedColor(context, 0xffad3838),
+                background: colorVar("surface"),
+                color: colorVar("danger"),
               }}
               onPressed={state.signingOut ? null : () => void confirmSignOut()}
             >
               {state.signingOut ? (
-                <span
-                  role="status"
-                  aria-label={SettingsTexts.signingOut}
-                  style={{ display: "inline-flex", alignItems: "center", gap: 8 }}
-                >
+                <span role="status" aria-label={SettingsTexts.signingOut} className="zv-set-status">
                   <ChatSpinner size={16} color={muted} />
                   退出登录
                 </span>
@@ -263,7 +247,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                 "退出登录"
               )}
             </OutlinedButton>
-            <div style={{ display: "flex", justifyContent: "center", gap: 4, marginTop: 12 }}>
+            <div className="zv-set-links">
               {["个人信息收集清单", "第三方信息数据共享"].map((title) => (
                 <TextButton
                   key={title}
@@ -272,7 +256,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                     fontWeight: 400,
                     padding: "4px 6px",
                     minHeight: 32,
-                    color: themedColor(context, V14Colors.secondaryText),
+                    color: colorVar("textSecondary"),
                   }}
                   onPressed={() => legal(title)}
                 >
@@ -297,7 +281,7 @@ async function confirmUpdate(
   const answer = await navigator.showDialog<boolean>(
     () => (
       <AppDialog
-        title={<div style={{ textAlign: "center" }}>{title}</div>}
+        title={<div className="zv-set-centred">{title}</div>}
         pill
         actions={[
           <TextButton key="later" onPressed={() => navigator.pop(false)}>
@@ -359,7 +343,7 @@ function ProfilePage({ api }: { api: TervalonApi }) {
       title="个人信息"
       body={
         <SettingsList>
-          <div style={{ display: "flex", justifyContent: "center", padding: "12px 0 20px" }}>
+          <div className="zv-set-avatar">
             <UserAvatar name={api.displayName} avatarUrl={api.avatar} size={72} />
           </div>
           <SettingsGroup>
@@ -414,14 +398,13 @@ function SecurityPage({ api, onDelete }: { api: TervalonApi; onDelete: () => voi
 }
 
 function DeletionUnavailablePage() {
-  const theme = useTheme();
   return (
     <V14Page
       title="注销账号"
       body={
         <SettingsList>
           <V14Card>
-            <span style={V14.text(theme, 14)}>请在手机 App 中注销统一Zorv账号。</span>
+            <span className="zv-set-text">请在手机 App 中注销统一Zorv账号。</span>
           </V14Card>
         </SettingsList>
       }
@@ -445,7 +428,6 @@ function PreferencePage({
       shown.current = false;
     };
   }, []);
-  const theme = useTheme();
   const notifications = kind === "notifications";
   const enabled = state.switchesEnabled;
   const save = (patch: Record<string, boolean>) =>
@@ -461,7 +443,7 @@ function PreferencePage({
               style={{
                 fontSize: 12,
                 fontWeight: 400,
-                color: themedColor(theme, V14Colors.mutedText),
+                color: colorVar("textMuted"),
               }}
               onPressed={() => void state.load()}
             >
@@ -506,20 +488,5 @@ function PreferencePage({
         </SettingsList>
       }
     />
-  );
-}
-
-function RefreshIcon({ color }: { color: string }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M20 12a8 8 0 1 1-2.3-5.7M20 4v4.5h-4.5"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.7}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

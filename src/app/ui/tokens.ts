@@ -198,6 +198,26 @@ export const paintColors = {
   shieldMid: 0xff6b7cff,
   shieldDeep: 0xff3f46d6,
   shieldWhite: 0xffffffff,
+  /**
+   * Fixed in both modes and drawn with `cssColor`: the appearance previews' panels (background,
+   * accent bar, upper and lower block), the logo tiles, the generic provider icon, white marks on
+   * the accent and WorkBuddy's Max mode switch when on.
+   */
+  previewLight: 0xfffdfdff,
+  previewLightAccent: 0xff4f6ef7,
+  previewLightUpper: 0xffe9edff,
+  previewLightLower: 0xffeff0f6,
+  previewDark: 0xff181a25,
+  previewDarkAccent: 0xff9aaeff,
+  previewDarkUpper: 0xff333953,
+  previewDarkLower: 0xff2b2f40,
+  kimiTile: 0xff161616,
+  logoBlack: 0xff000000,
+  genericProviderIcon: screenColors.checkupGrey,
+  onAccent: 0xffffffff,
+  maxModeOn: 0xff00c29a,
+  /** WorkBuddy's Max mode switch when off, through `themedColor`. */
+  maxModeOff: 0xffe5e5e5,
   /** The proxy request list's badges: passed, needs attention, high risk, failed, checking. */
   badgePass: 0xff13a35a,
   badgePassSoft: 0xffeaf9f0,

@@ -97,7 +97,7 @@ export function AgentProxyPage({
     () =>
       new AgentProxyState(api, device, agent, proxyScreen(view, api, device, agent), makeClient),
   );
-  const pull = usePullToRefresh(() => void state.refresh());
+  const pull = usePullToRefresh(() => state.refresh());
   const snapshot = state.snapshot;
   const stateMap = state.state;
   const details = state.details;
@@ -108,7 +108,8 @@ export function AgentProxyPage({
   const lastError = _object(stateMap.lastError);
   return (
     <PageShell testId="agent-proxy-page" title="智能体代理">
-      <div {...pull} className="zv-pxy-body">
+      <div {...pull.list} className="zv-pxy-body">
+        {pull.indicator}
         <Card testId="proxy-header">
           <div className="zv-pxy-head">
             <div className="zv-pxy-head-text">
