@@ -1,35 +1,17 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderInFrame } from "./frame_render.test_support";
 import { AppDialog } from "./app_dialog";
 import { TextButton } from "./buttons";
-import { NavigatorContext, RouteContext, ThemeContext } from "./frame_context";
-import { AppNavigator } from "./navigation/app_navigator";
-import { pageRoute, type AppRoute } from "./navigation/app_route";
-import { darkTheme, lightTheme } from "./theme_data";
 
 afterEach(cleanup);
-
-function frame(children: ReactNode, options: { dark?: boolean; route?: AppRoute } = {}) {
-  const home = pageRoute(() => null);
-  const navigator = new AppNavigator(home);
-  if (options.route) void navigator.push(options.route);
-  render(
-    <ThemeContext.Provider value={options.dark ? darkTheme : lightTheme}>
-      <NavigatorContext.Provider value={navigator}>
-        <RouteContext.Provider value={options.route ?? home}>{children}</RouteContext.Provider>
-      </NavigatorContext.Provider>
-    </ThemeContext.Provider>,
-  );
-  return navigator;
-}
 
 const fill = (element: HTMLElement) => element.style.background;
 
 describe("AppDialog", () => {
   it("shows a single action full-width in the fixed highlight colour", () => {
-    frame(
+    renderInFrame(
       <AppDialog
         title="提示"
         actions={[
@@ -45,7 +27,7 @@ describe("AppDialog", () => {
   });
 
   it("highlights only the last action, greys a disabled one and keeps custom views as given", () => {
-    frame(
+    renderInFrame(
       <AppDialog
         title="删除"
         content="确定吗？"

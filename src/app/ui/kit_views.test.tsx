@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderInFrame } from "../frame/frame_render.test_support";
 import { IconButton } from "../frame/buttons";
-import { NavigatorContext, RouteContext, ThemeContext } from "../frame/frame_context";
-import { AppNavigator } from "../frame/navigation/app_navigator";
-import { pageRoute, type AppRoute } from "../frame/navigation/app_route";
-import { darkTheme, lightTheme } from "../frame/theme_data";
+import { ThemeContext } from "../frame/frame_context";
+import { pageRoute } from "../frame/navigation/app_route";
+import { darkTheme } from "../frame/theme_data";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "./icon_label";
 import { PageAppBar } from "./page_app_bar";
 import { UserAvatar } from "./user_avatar";
@@ -14,23 +13,9 @@ import { V14MenuIcon } from "./v14_menu_icon";
 
 afterEach(cleanup);
 
-function frame(children: ReactNode, options: { dark?: boolean; route?: AppRoute } = {}) {
-  const home = pageRoute(() => null);
-  const navigator = new AppNavigator(home);
-  if (options.route) void navigator.push(options.route);
-  render(
-    <ThemeContext.Provider value={options.dark ? darkTheme : lightTheme}>
-      <NavigatorContext.Provider value={navigator}>
-        <RouteContext.Provider value={options.route ?? home}>{children}</RouteContext.Provider>
-      </NavigatorContext.Provider>
-    </ThemeContext.Provider>,
-  );
-  return navigator;
-}
-
 describe("PageAppBar", () => {
   it("restyles a plain text title and keeps any other title view", () => {
-    frame(
+    renderInFrame(
       <>
         <PageAppBar title="设置" />
         <PageAppBar title={<b data-testid="rich">富文本</b>} />
@@ -41,18 +26,18 @@ describe("PageAppBar", () => {
   });
 
   it("shows no back button on the first route and one that pops on a pushed route", () => {
-    frame(<PageAppBar title="首页" />);
+    renderInFrame(<PageAppBar title="首页" />);
     expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
     cleanup();
     const route = pageRoute(() => null);
-    const navigator = frame(<PageAppBar title="详情" />, { route });
+    const navigator = renderInFrame(<PageAppBar title="详情" />, { route });
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     expect(navigator.routes).toHaveLength(1);
   });
 
   it("turns a leading icon button into the back chevron, keeping action, tooltip and disabled state", () => {
     let pressed = 0;
-    frame(
+    renderInFrame(
       <>
         <PageAppBar
           leading={
