@@ -158,6 +158,8 @@ test.describe("attachments", () => {
     await network.send("Network.enable");
     await openBuildConversation(page, info.workerIndex);
     await pickFiles(page, page, "文件", pdfAndPhoto().slice(0, 1));
+    // The file is read into the composer before the message goes with it.
+    await expect(page.getByTestId("composer-attachment")).toHaveCount(1);
     await page.getByTestId("home-message").fill("请看附件");
     await page.getByTestId("composer-send").click();
     // Each part read from storage sends a byte every 200 ms and never ends.
