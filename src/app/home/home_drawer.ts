@@ -5,7 +5,6 @@ import { SessionAccess } from "../../core/sessions/session_access";
 import { sessionReadBlock, sessionReadFeedback } from "../../core/sessions/session_read_feedback";
 import { sessionIdOf, visibleSession } from "../../core/sessions/session_row";
 import { deviceReadLimitMs } from "./home_readiness";
-import { drawerLoadAllowed } from "./refresh_pace";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
@@ -16,7 +15,6 @@ import { timeLimit } from "../../core/time_limit";
 /** Agent kinds whose sessions the drawer lists. */
 export const drawerKinds = new Set(["workbuddy", "openclaw", "hermes", "zorvclaw"]);
 export const drawerReadingText = "正在读取会话";
-export const autoUpdateSuffix = " 完成后自动更新";
 
 /** Failures after which the computer is read again to report the real reason. */
 const recheckCodes = new Set([
@@ -50,9 +48,7 @@ function paintStoredCopy(state: HomeSession, scope: SessionScope) {
         .map(copyRow)
         .filter((row) => visibleSession(row))
         .filter((row) => agent !== "workbuddy" || row["continuationSupported"] === true);
-      const list = state.drawer.sessionActivity.apply(scope, rows);
-      state.drawer.keepList(scope, list);
-      state.drawer.showSessions(list);
+      state.drawer.showStored(scope, rows);
       state.changed();
     },
     () => undefined,
@@ -89,11 +85,8 @@ async function readList(
     return await state.api.listSessions(deviceId, agent, {
       onProgress: (text: string) => {
         if (!current()) return;
-        state.drawer.showLoadingText(text);
+        state.drawer.showProgress(text, backgrounded());
         if (state.restoring) state.history.showLoadingText(text);
-        state.drawer.showError(
-          backgrounded() && state.drawer.sessions.length === 0 ? text + autoUpdateSuffix : null,
-        );
         state.changed();
       },
     });
@@ -123,32 +116,24 @@ export async function loadDrawerSessions(
   if (!state.shown || (state.restoring && !startup)) return;
   const scope = state.sessionScope;
   const formalWorkBuddy = state.api.formal && state.agentKind === "workbuddy";
-  const cached = state.drawer.sessionsByScope.get(scope);
+  const inMemory = state.drawer.sessionsByScope.has(scope);
   const open = state.sessionId;
-  state.drawer.showSessions(
-    cached ?? (open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : []),
+  state.drawer.paintFirst(
+    scope,
+    open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : [],
   );
-  if (!state.drawer.drawerLoads.has(scope)) state.drawer.showLoading(false);
   state.changed();
 
   if (scope.deviceId === null || !drawerKinds.has(state.agentKind ?? "")) {
-    state.drawer.showSessions([]);
-    state.drawer.showError(null);
-    state.drawer.showLoading(false);
+    state.drawer.showLoaded([]);
     state.changed();
     return;
   }
   const now = Date.now();
-  const marks = {
-    inFlight: state.drawer.drawerLoads.has(scope),
-    historySyncing: state.history.historySyncing,
-    loadedAt: state.drawer.drawerLoadedAt.get(scope),
-    triedAt: state.drawer.drawerTriedAt.get(scope),
-  };
-  if (!drawerLoadAllowed(marks, now, force)) return;
+  if (!state.drawer.loadAllowed(scope, state.history.historySyncing, now, force)) return;
 
   const createdSeq = state.drawer.beginLoad(scope, now);
-  if (cached === undefined) paintStoredCopy(state, scope);
+  if (!inMemory) paintStoredCopy(state, scope);
   state.drawer.showLoading(true);
   state.drawer.showError(null);
   state.changed();
@@ -162,23 +147,13 @@ export async function loadDrawerSessions(
     async (result: unknown) => {
       state.drawer.endLoad(scope);
       if (!state.shown || state.account !== scope.account) return;
-      const rows = resultRows(result);
-      const ids = new Set(rows.map(sessionIdOf));
-      const created = state.drawer.createdSessions.get(scope);
-      for (const entry of state.drawer.sessionsByScope.get(scope) ?? []) {
-        const id = sessionIdOf(entry);
-        if (id === null || ids.has(id)) continue;
-        if ((created?.get(id) ?? 0) > createdSeq) rows.push(entry);
-      }
-      const list = state.drawer.sessionActivity.apply(scope, rows.filter(visibleSession));
-      state.drawer.loaded(scope, list);
+      const rows = state.drawer.withCreatedSince(scope, resultRows(result), createdSeq);
+      const list = state.drawer.acceptRead(scope, rows);
       if (formalWorkBuddy && scope.deviceId !== null && scope.agent !== null) {
         void state.api.cacheWorkBuddySessions(scope.account, scope.deviceId, scope.agent, list);
       }
       if (!sameScope(scope, state.sessionScope)) return;
-      state.drawer.showSessions(list);
-      state.drawer.showError(null);
-      state.drawer.showLoading(false);
+      state.drawer.showLoaded(list);
       const openRow = rows.find((row) => sessionIdOf(row) === state.sessionId);
       if (openRow !== undefined && !state.hideUnsupportedCurrent(openRow)) {
         const availability = openRow["availability"];
@@ -201,9 +176,8 @@ export async function loadDrawerSessions(
       state.drawer.endLoad(scope);
       if (!current()) return;
       const text = sessionReadFeedback(error, state.sessionAgentName);
-      state.drawer.showError(text);
+      state.drawer.showFailure(text);
       state.readFailure(error);
-      state.drawer.showLoading(false);
       if (startup && generation === state.conversationGeneration && state.messages.length === 0) {
         state.history.showError(text);
       }
@@ -212,12 +186,7 @@ export async function loadDrawerSessions(
     () => {
       backgrounded = true;
       if (!current()) return;
-      state.drawer.showLoading(false);
-      state.drawer.showError(
-        state.drawer.sessions.length === 0
-          ? state.drawer.sessionsLoadingText + autoUpdateSuffix
-          : null,
-      );
+      state.drawer.showBackgrounded();
       state.changed();
     },
   );

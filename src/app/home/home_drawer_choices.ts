@@ -5,11 +5,7 @@ import type { HomeSession } from "./home_session";
 
 /** The drawer's list is loading: an access check, the list's own load, or a load in flight. */
 export function drawerLoading(state: HomeSession): boolean {
-  return (
-    state.access.checkingAccess ||
-    state.drawer.sessionsLoading ||
-    state.drawer.drawerLoads.has(state.sessionScope)
-  );
+  return state.access.checkingAccess || state.drawer.loadingFor(state.sessionScope);
 }
 
 /** The drawer's refresh: the list again, unless a load runs or the agent is being started. */

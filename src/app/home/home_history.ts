@@ -177,14 +177,7 @@ export function hideUnsupportedCurrent(state: HomeSession, session: unknown): bo
   if (id === null || id !== state.sessionId) return false;
   const key = state.historyKey(id);
   state.history.forget(key);
-  const scope = state.sessionScope;
-  const listed = state.drawer.sessionsByScope.get(scope);
-  if (listed)
-    state.drawer.keepList(
-      scope,
-      listed.filter((row) => sessionIdOf(row) !== id),
-    );
-  state.drawer.showSessions(state.drawer.sessions.filter((row) => sessionIdOf(row) !== id));
+  state.drawer.dropSession(state.sessionScope, id);
   state.conversationGeneration += 1;
   delete state.homeState["sessionId"];
   delete state.homeState["title"];

@@ -114,16 +114,9 @@ async function createSession(context: SendContext, text: string): Promise<boolea
   context.origin["sessionId"] = id;
   context.origin["title"] = typeof session["title"] === "string" ? session["title"] : title;
   context.origin["availability"] = "active";
-  state.drawer.noteCreated(scope, id);
   state.outgoing.sendUnder(context.originKey());
   context.rememberOutgoing();
-  const at = isoTime(session["updatedAt"]);
-  state.drawer.sessionActivity.record(scope, id, at ?? new Date(), at !== null);
-  const earlier = (state.drawer.sessionsByScope.get(scope) ?? []).filter(
-    (row) => sessionIdOf(row) !== id,
-  );
-  const list = state.drawer.sessionActivity.apply(scope, [session, ...earlier]);
-  state.drawer.keepList(scope, list);
+  const list = state.drawer.addCreated(scope, id, session, isoTime(session["updatedAt"]));
   if (context.isCurrent()) {
     state.homeState["sessionId"] = id;
     state.homeState["title"] = context.origin["title"];
@@ -162,18 +155,9 @@ function applyResult(record: Message, result: unknown): void {
 /** Marks the session's new activity so the drawer lifts it before the computer reports it. */
 async function recordActivity(context: SendContext, result: unknown): Promise<void> {
   const { state, scope } = context;
-  const id = context.sessionId;
   const session = isMap(result) ? result["session"] : null;
   const at = isoTime(isMap(session) ? session["updatedAt"] : null);
-  const listed = state.drawer.sessionsByScope.get(scope) ?? [];
-  const entry = listed.find((row) => sessionIdOf(row) === id);
-  const baseline = entry?.["updatedAt"];
-  state.drawer.sessionActivity.record(scope, id, at ?? new Date(), at !== null, {
-    baseline: typeof baseline === "string" ? baseline : null,
-  });
-  const list = state.drawer.sessionActivity.apply(scope, listed);
-  state.drawer.keepList(scope, list);
-  state.drawer.listChanged(scope);
+  const list = state.drawer.markActive(scope, context.sessionId, at);
   if (sameScope(state.sessionScope, scope)) {
     state.drawer.showSessions(list);
     state.changed();

@@ -1,6 +1,5 @@
 import { ApiException } from "../../core/transport/api_exception";
 import { nativeAuthoritative, resultMessages } from "./home_history";
-import { sessionIdOf } from "../../core/sessions/session_row";
 import type { SendContext } from "./home_send_context";
 import { type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
@@ -98,9 +97,7 @@ export function sendFailureToast(record: Message, error: unknown): string | null
 function closeConversation(context: SendContext, availability: string): void {
   const { state } = context;
   state.homeState["availability"] = availability;
-  const open = state.sessionId;
-  state.drawer.showSessions(state.drawer.sessions.filter((row) => sessionIdOf(row) !== open));
-  state.drawer.keepList(state.sessionScope, state.drawer.sessions);
+  state.drawer.dropShown(state.sessionScope, state.sessionId);
 }
 
 /**
