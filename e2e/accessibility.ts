@@ -66,6 +66,7 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   "#d64550",
   "#c9630a",
   "#858a96",
+  "#777986", // a message's file card name (0xFF777986, the same in both modes)
   "#a6a6a6", // the hold-to-talk bar's label (0xFFA6A6A6)
   "#777777", // the permission dialog's "取消" (0xFF777777, the same in both modes)
 ];

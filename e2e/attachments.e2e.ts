@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expectAccessible } from "./accessibility";
+import { expectAccessible, expectAccessibleInDark } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { expectBothSchemes, expectOnScreen, expectScreenTone, showIn } from "./looks";
 import { pdfAndPhoto, pickFiles } from "./share_steps";
@@ -43,6 +43,7 @@ test.describe("attachments", () => {
     await openBuildConversation(page, info.workerIndex);
     await expect(cards(page)).toHaveCount(4);
     await expectAccessible(page);
+    await expectAccessibleInDark(page);
     await expectOnScreen(card(page, "构建报告.pdf"));
 
     await card(page, "构建报告.pdf").click();

@@ -1,8 +1,9 @@
 import type { Glyph } from "../ui/glyphs";
+import { fileKindColors, type FileKind } from "../ui/tokens";
 
 /** A file's kind as every place that shows a file paints it: its colour and its icon. */
 export interface AttachmentFileType {
-  readonly kind: string;
+  readonly kind: FileKind;
   /** Light-mode ARGB colour, painted through the theme. */
   readonly color: number;
   /** The icon's name, and its line glyph on the 24-unit grid. */
@@ -17,8 +18,7 @@ const fold = "M14 2.5V7.5H19";
 const extensions = (list: string) => new Set(list.split(" "));
 
 interface Row {
-  kind: string;
-  color: number;
+  kind: FileKind;
   icon: string;
   glyph: Glyph;
   extensions: Set<string>;
@@ -29,7 +29,6 @@ interface Row {
 const ROWS: Row[] = [
   {
     kind: "image",
-    color: 0xff9b59d0,
     icon: "image_outlined",
     glyph: glyph(
       "M5 4H19A2 2 0 0 1 21 6V18A2 2 0 0 1 19 20H5A2 2 0 0 1 3 18V6A2 2 0 0 1 5 4Z",
@@ -41,7 +40,6 @@ const ROWS: Row[] = [
   },
   {
     kind: "pdf",
-    color: 0xffe85d65,
     icon: "picture_as_pdf",
     glyph: glyph(page, fold, "M9 16H16", "M9 12.5H13"),
     extensions: extensions("pdf"),
@@ -49,35 +47,30 @@ const ROWS: Row[] = [
   },
   {
     kind: "document",
-    color: 0xff3478d4,
     icon: "article",
     glyph: glyph(page, fold, "M9 11H16", "M9 14H16", "M9 17H13"),
     extensions: extensions("doc docx odt rtf"),
   },
   {
     kind: "spreadsheet",
-    color: 0xff27946b,
     icon: "table_chart",
     glyph: glyph("M4 4H20V20H4Z", "M4 10H20", "M4 15H20", "M10 10V20"),
     extensions: extensions("xls xlsx csv ods"),
   },
   {
     kind: "presentation",
-    color: 0xffdf773d,
     icon: "slideshow",
     glyph: glyph("M4 4H20V17H4Z", "M12 17V21", "M10 8.5L14.5 10.5L10 12.5Z"),
     extensions: extensions("ppt pptx odp"),
   },
   {
     kind: "archive",
-    color: 0xffbc8a25,
     icon: "folder_zip",
     glyph: glyph("M3 6H10L12 8H21V19H3Z", "M14 10V11", "M14 13V14", "M14 16V17"),
     extensions: extensions("zip rar 7z tar gz bz2 xz"),
   },
   {
     kind: "audio",
-    color: 0xffc65e9e,
     icon: "audio_file",
     glyph: glyph(
       page,
@@ -90,7 +83,6 @@ const ROWS: Row[] = [
   },
   {
     kind: "video",
-    color: 0xff5676cf,
     icon: "video_file",
     glyph: glyph(page, fold, "M10 12L14.5 14.5L10 17Z"),
     extensions: extensions("mp4 mov mkv avi webm"),
@@ -98,7 +90,6 @@ const ROWS: Row[] = [
   },
   {
     kind: "code",
-    color: 0xff258b9e,
     icon: "code",
     glyph: glyph("M8 7L3 12L8 17", "M16 7L21 12L16 17"),
     extensions: extensions(
@@ -107,7 +98,6 @@ const ROWS: Row[] = [
   },
   {
     kind: "text",
-    color: 0xff788596,
     icon: "description",
     glyph: glyph(page, fold, "M9 12H16", "M9 15H16", "M9 18H14"),
     extensions: extensions("txt md log"),
@@ -117,7 +107,7 @@ const ROWS: Row[] = [
 
 const OTHER: AttachmentFileType = {
   kind: "other",
-  color: 0xff788596,
+  color: fileKindColors.other,
   icon: "insert_drive_file",
   glyph: glyph(page, fold),
 };
@@ -135,5 +125,7 @@ export function attachmentFileType(name: string, mediaType: string): AttachmentF
     row.extensions.has(extension) ||
     (row.kind === "image" && IMAGE_NAMES.has(lower.trim()));
   const row = ROWS.find(matches);
-  return row ? { kind: row.kind, color: row.color, icon: row.icon, glyph: row.glyph } : OTHER;
+  return row
+    ? { kind: row.kind, color: fileKindColors[row.kind], icon: row.icon, glyph: row.glyph }
+    : OTHER;
 }

@@ -8,7 +8,7 @@ import { PlainText } from "./plain_text";
 import { useContext } from "react";
 import "./message_content.css";
 import { ImageViewer } from "./image_viewer";
-import { V14Colors } from "../frame/palette";
+import { paintColors } from "../ui/tokens";
 
 export interface MessageImage {
   mimeType?: unknown;
@@ -29,8 +29,18 @@ export const IMAGE_UNAVAILABLE_TEXT = "图片暂时无法展示";
 
 export function messageBodyStyle(context: ColorContext, muted: boolean): CSSProperties {
   return muted
-    ? { fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: themedColor(context, 0xff888888) }
-    : { fontSize: 15, fontWeight: 400, lineHeight: 1.6, color: themedColor(context, 0xff333333) };
+    ? {
+        fontSize: 14,
+        fontWeight: 400,
+        lineHeight: 1.5,
+        color: themedColor(context, paintColors.messageMutedText),
+      }
+    : {
+        fontSize: 15,
+        fontWeight: 400,
+        lineHeight: 1.6,
+        color: themedColor(context, paintColors.messageText),
+      };
 }
 
 /** The base64 text of an image map that is shown as a picture, else undefined. */
@@ -149,11 +159,7 @@ export function MessageImageView({ base64 }: { base64: string }) {
 
 function MessageContentView({ text, image, muted = false }: MessageContentProps) {
   const theme = useTheme();
-  const style: CSSProperties = {
-    ...messageBodyStyle(theme, muted),
-    ["--zv-md-code-fill" as string]: themedColor(theme, 0xffeeeff5),
-    ["--zv-md-rule" as string]: themedColor(theme, V14Colors.border),
-  };
+  const style = messageBodyStyle(theme, muted);
   const picture = inlineImageData(image);
   if (picture !== undefined) {
     return (

@@ -103,9 +103,10 @@ export const screenColors = {
   /** The device switch sheet's online and offline chips. */
   onlineChip: 0xff659c69,
   offlineChip: 0xff969ca2,
-  /** The device name editor's outlined button and its field. */
+  /** The device name editor's outlined button. */
   outlinedBorder: 0xffdcdcdc,
-  editorField: 0xffeeeff5,
+  /** The quiet fill of the device name editor's field and of code in messages. */
+  fieldFill: 0xffeeeff5,
   /** The checkup and treatment screens' violet accent, its soft tint and outline. */
   violet: 0xff555dff,
   violetSoft: 0xfff0efff,
@@ -226,7 +227,32 @@ export const paintColors = {
   badgeFailed: 0xffc9630a,
   badgeChecking: screenColors.checkupGrey,
   badgeCheckingSoft: 0xfff3f4f6,
+  /** Message text, and the smaller grey text of process items, through `themedColor`. */
+  messageText: 0xff333333,
+  messageMutedText: 0xff888888,
+  /** The name on a message's file card, through `themedColor`. */
+  attachmentName: 0xff777986,
 } satisfies Record<string, number>;
+
+/**
+ * The colour of each file kind, on the file's icon in messages and on the composer's chips;
+ * painted through `themedColor`.
+ */
+export const fileKindColors = {
+  image: 0xff9b59d0,
+  pdf: 0xffe85d65,
+  document: 0xff3478d4,
+  spreadsheet: 0xff27946b,
+  presentation: 0xffdf773d,
+  archive: 0xffbc8a25,
+  audio: 0xffc65e9e,
+  video: 0xff5676cf,
+  code: 0xff258b9e,
+  text: 0xff788596,
+  other: 0xff788596,
+} satisfies Record<string, number>;
+
+export type FileKind = keyof typeof fileKindColors;
 
 /**
  * Small text in a colour no screen fixes: the readable ink of the colour (`readableInk`), served

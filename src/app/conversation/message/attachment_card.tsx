@@ -3,7 +3,7 @@ import { showAppToast } from "../../frame/app_toast_state";
 import { themedColor } from "../../frame/app_theme";
 import { ToastContext, useTheme } from "../../frame/frame_context";
 import { Icon } from "../../ui/icon";
-import { readableInk } from "../../ui/readable_ink";
+import { paintColors } from "../../ui/tokens";
 import { ChatSpinner } from "../../ui/chat_spinner";
 import { attachmentFileType } from "../attachment_file_type";
 import { visibleText } from "../../../core/text/visible_text";
@@ -121,7 +121,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           fontSize: 13,
-          color: readableInk(theme, 0xff777986),
+          color: themedColor(theme, paintColors.attachmentName),
         }}
       >
         {shownName}

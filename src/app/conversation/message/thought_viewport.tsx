@@ -68,27 +68,11 @@ export function ThoughtViewport({ text, waiting }: { text: string; waiting: bool
   }, [displayed]);
 
   return (
-    <div
-      ref={scroller}
-      data-testid="message-thinking-viewport"
-      style={{
-        fontSize: 14,
-        lineHeight: 1.5,
-        height: "2lh",
-        overflow: "hidden",
-        maskImage: "linear-gradient(to bottom, transparent 0, #000 20%, #000 100%)",
-        WebkitMaskImage: "linear-gradient(to bottom, transparent 0, #000 20%, #000 100%)",
-      }}
-    >
+    <div ref={scroller} data-testid="message-thinking-viewport" className="zv-thought-viewport">
       <div
         data-testid={displayed.waiting ? "message-thinking-waiting" : "message-thinking-content"}
-        style={{
-          fontSize: 14,
-          lineHeight: 1.5,
-          color: softGrey(theme),
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-        }}
+        className="zv-thought-text"
+        style={{ color: softGrey(theme) }}
       >
         {displayed.text}
       </div>
