@@ -69,6 +69,23 @@ test.describe("the drawer's device picker", () => {
     await page.getByRole("button", { name: "打开设备与会话菜单" }).first().click();
     await expect(page.getByTestId("home-device")).toHaveText("家里的 Mac");
   });
+
+  test("offline before its first use, says it could not load and opens on the next tap", async ({
+    page,
+  }, info) => {
+    await openSignedIn(page, freshPhone(info.workerIndex));
+    await expect(page.getByTestId("home-agent-selector")).toHaveText("WorkBuddy");
+    const pickerCode = /\/assets\/device_picker-[^/]+\.js$/;
+    await page.route(pickerCode, (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "打开设备与会话菜单" }).first().click();
+    await page.getByTestId("home-device").click();
+    await expect(page.getByTestId("app-toast")).toHaveText("未能加载，请检查网络连接后重试");
+    await expect(picker(page)).toHaveCount(0);
+    await expect(page.getByTestId("app-error-screen")).toHaveCount(0);
+    await page.unroute(pickerCode);
+    await page.getByTestId("home-device").click();
+    await expect(picker(page)).toBeVisible();
+  });
 });
 
 test.describe("the device name editor", () => {

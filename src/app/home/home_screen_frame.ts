@@ -9,6 +9,22 @@ import { codexPageRoute } from "../codex/codex_route";
 import type { CodexSheets } from "../codex/codex_screen";
 import { attachmentPreviewRoute } from "../shares/attachment_routes";
 
+/** What the toast says when a sheet's code could not be fetched. */
+const SHEET_LOAD_FAILED = "未能加载，请检查网络连接后重试";
+
+/**
+ * A sheet's code, fetched with its first showing. When the fetch fails (offline before the first
+ * use), the toast says so and the sheet is taken as dismissed; the next tap fetches it again.
+ */
+async function sheetCode<T>(view: () => ViewContext, load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    showAppToast(view(), SHEET_LOAD_FAILED, { kind: "error" });
+    return null;
+  }
+}
+
 /**
  * The home screen's view side over the app frame. `view` is read at every call, so the state
  * always reaches the navigator and toast host the page stands under now.
@@ -52,23 +68,24 @@ export function homeScreenPort(
         chooseAgent: (device, onDevice) =>
           port.chooseAgent(device, "codex", { onDevice, onPowerPending: () => undefined }),
         chooseDevice: async (deviceId) => {
-          const { showDeviceSwitchSheet } = await import("../devices/device_switch_sheet");
-          return showDeviceSwitchSheet(view(), api, deviceId);
+          const code = await sheetCode(view, () => import("../devices/device_switch_sheet"));
+          return code ? code.showDeviceSwitchSheet(view(), api, deviceId) : null;
         },
       };
       const result = await navigator()?.push(codexPageRoute(api, route, sheets));
       return result ?? null;
     },
     chooseAgent: async (device, currentKind, callbacks) => {
-      const { showAgentSwitchSheet } = await import("../agents/agent_switch_sheet");
-      return showAgentSwitchSheet(view(), api, device, callbacks.onDevice, currentKind, {
+      const code = await sheetCode(view, () => import("../agents/agent_switch_sheet"));
+      if (code === null) return null;
+      return code.showAgentSwitchSheet(view(), api, device, callbacks.onDevice, currentKind, {
         onPowerPending: callbacks.onPowerPending,
         watchCaller: callbacks.watchCaller,
       });
     },
     chooseDevice: async (currentDeviceId, callbacks) => {
-      const { showV14DevicePicker } = await import("../devices/device_picker");
-      return showV14DevicePicker(view(), api, { ...callbacks, currentDeviceId });
+      const code = await sheetCode(view, () => import("../devices/device_picker"));
+      return code ? code.showV14DevicePicker(view(), api, { ...callbacks, currentDeviceId }) : null;
     },
   };
   return port;
