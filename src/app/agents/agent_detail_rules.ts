@@ -1,5 +1,6 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { V14Colors } from "../frame/palette";
+import { twoDigits } from "../../core/text/two_digits";
 
 /** The colour every card of an agent kind is tinted with. */
 export function kindTint(kind: string): number {
@@ -27,13 +28,11 @@ export function healthWord(agent: TervalonAgent): string {
   return "高危";
 }
 
-const pad = (value: number) => String(value).padStart(2, "0");
-
 /** The last checkup in local time as 2026/3/7 09:05:02, else "暂无体检记录". */
 export function lastCheckupText(at: Date | null): string {
   if (at === null) return "暂无体检记录";
   const date = `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`;
-  return `${date} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
 }
 
 export interface DetailFacts {

@@ -1,6 +1,5 @@
 import { isoTime, sessionTime } from "../../core/sessions/time_value";
-
-const two = (value: number) => String(value).padStart(2, "0");
+import { twoDigits } from "../../core/text/two_digits";
 
 /**
  * The time label of a message's "createdAt": a number of seconds or milliseconds since the
@@ -15,7 +14,7 @@ export function messageTimeLabel(value: unknown): string | null {
   const date = new Date(Math.trunc(millis));
   if (Number.isNaN(date.getTime())) return null;
   return (
-    `${two(date.getMonth() + 1)}月${two(date.getDate())}日 ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${twoDigits(date.getMonth() + 1)}月${twoDigits(date.getDate())}日 ` +
+    `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`
   );
 }

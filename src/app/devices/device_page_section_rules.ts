@@ -2,13 +2,14 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import { parseTime } from "../../core/devices/device_records";
 import type { V14Report } from "../../core/devices/v14_report";
 import { isObject, type JsonMap } from "../../core/transport/request_core";
-import { isNumber, two } from "./device_page_state_rules";
+import { twoDigits } from "../../core/text/two_digits";
+import { isFiniteNumber } from "../../core/transport/request_core";
 
 // What the device page's sections show, worked out from the page state.
 
 /** A workspace number or text as received; anything else as none. */
 export function valueText(value: unknown): string | null {
-  if (isNumber(value)) return String(value);
+  if (isFiniteNumber(value)) return String(value);
   if (typeof value === "string") return value;
   return null;
 }
@@ -26,7 +27,7 @@ export const sectionTitle = (section: string) => SECTION_TITLES[section] ?? "健
 /** The workspace's score, else the mean of the agents' scores, else none. */
 export function dashboardScore(device: TervalonDevice, workspace: JsonMap | null): number | null {
   const score = workspace?.["healthScore"];
-  if (isNumber(score)) return score;
+  if (isFiniteNumber(score)) return score;
   const scores = device.agents.flatMap((agent) =>
     agent.healthScore === null ? [] : [agent.healthScore],
   );
@@ -47,7 +48,7 @@ export function monitorLine(device: TervalonDevice, workspace: JsonMap | null): 
 export function alertsSubtitle(workspace: JsonMap | null): string {
   const pending = workspace?.["pendingAlerts"];
   const risk = workspace?.["highRisk"];
-  if (!isNumber(pending) || !isNumber(risk)) return "等待告警同步";
+  if (!isFiniteNumber(pending) || !isFiniteNumber(risk)) return "等待告警同步";
   return `${pending - risk} 项警告 · ${risk} 项失败`;
 }
 
@@ -70,7 +71,7 @@ export function trendDays(reports: readonly V14Report[], now = new Date()): Tren
     const on = reports.filter((report) => report.date !== null && sameDay(report.date, day));
     const sum = (status: string) => on.reduce((total, report) => total + report.count(status), 0);
     return {
-      label: `${two(day.getMonth() + 1)}-${two(day.getDate())}`,
+      label: `${twoDigits(day.getMonth() + 1)}-${twoDigits(day.getDate())}`,
       pass: sum("pass"),
       warn: sum("warn"),
       fail: sum("fail"),
@@ -94,7 +95,7 @@ export function eventsEmptyText(workspace: JsonMap | null, notice: string | null
 }
 
 function eventTime(at: unknown): Date | null {
-  if (!isNumber(at)) return parseTime(at);
+  if (!isFiniteNumber(at)) return parseTime(at);
   // Milliseconds beyond the range of dates are no time.
   const time = new Date(at);
   return Number.isNaN(time.getTime()) ? null : time;
@@ -109,8 +110,8 @@ export function eventTimeText(at: unknown, now = new Date()): string {
     ? "今天"
     : sameDay(time, yesterday)
       ? "昨天"
-      : `${two(time.getMonth() + 1)}-${two(time.getDate())}`;
-  return `${day} ${two(time.getHours())}:${two(time.getMinutes())}`;
+      : `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+  return `${day} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 const INSTALL_TYPES: ReadonlyMap<string, string> = new Map([
@@ -145,7 +146,9 @@ export function agentSubtitle(
 ): string {
   const detail = agentDetail(workspace, agent);
   const issues = detail?.["issueCount"];
-  const parts = [isNumber(issues) ? `发现问题 ${issues} 项` : checkupDescription(agent, reports)];
+  const parts = [
+    isFiniteNumber(issues) ? `发现问题 ${issues} 项` : checkupDescription(agent, reports),
+  ];
   const install = detail?.["installType"];
   if (typeof install === "string" && install !== "")
     parts.push(INSTALL_TYPES.get(install) ?? install);
@@ -158,14 +161,14 @@ export function managementSubtitle(
   reports: readonly V14Report[],
 ): string {
   const issues = agentDetail(workspace, agent)?.["issueCount"];
-  return isNumber(issues) ? `问题 ${issues} 项` : checkupDescription(agent, reports);
+  return isFiniteNumber(issues) ? `问题 ${issues} 项` : checkupDescription(agent, reports);
 }
 
 /** The operation log's time: "03-07 09:05", or "--". */
 export function operationTime(at: unknown): string {
   const time = parseTime(at);
   if (time === null) return "--";
-  return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }
 
 /** A state colour of the device page: good, warning, failure, unknown, neutral. */
@@ -200,7 +203,7 @@ export interface EventView {
 
 /** What one entry of the workspace's "events" shows. */
 export function eventView(entry: JsonMap, now = new Date()): EventView {
-  const high = (isNumber(entry["fail"]) ? entry["fail"] : 0) > 0;
+  const high = (isFiniteNumber(entry["fail"]) ? entry["fail"] : 0) > 0;
   const eventTitle = entry["eventTitle"];
   const agentName = entry["agentName"];
   return {

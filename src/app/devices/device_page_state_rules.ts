@@ -2,13 +2,11 @@ import { parseTime, type TervalonDevice } from "../../core/devices/device_record
 import { type TervalonAgent } from "../../core/devices/device_records";
 import { V14Report } from "../../core/devices/v14_report";
 import { displayDevice } from "../../core/devices/display_snapshot";
-import { isObject, type JsonMap } from "../../core/transport/request_core";
+import { isFiniteNumber, isObject, type JsonMap } from "../../core/transport/request_core";
+import { twoDigits } from "../../core/text/two_digits";
 
 // What the device page's state makes of what it reads: the merged reports, the workspace's change
 // notice, the dashboard cache record, the agents' order and the dashboard note.
-
-export const isNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
 
 const maps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter(isObject) : []);
 
@@ -62,11 +60,11 @@ export function changeNotice(previous: JsonMap, next: JsonMap): string | null {
   const same = (key: string) => JSON.stringify(previous[key]) === JSON.stringify(next[key]);
   if (same("healthScore") && same("highRisk")) return null;
   const [oldRisk, newRisk] = [previous["highRisk"], next["highRisk"]];
-  if (isNumber(oldRisk) && isNumber(newRisk) && newRisk > oldRisk) {
+  if (isFiniteNumber(oldRisk) && isFiniteNumber(newRisk) && newRisk > oldRisk) {
     return `新增 ${newRisk - oldRisk} 项高危风险`;
   }
   const [oldScore, newScore] = [previous["healthScore"], next["healthScore"]];
-  if (isNumber(oldScore) && isNumber(newScore) && oldScore !== newScore) {
+  if (isFiniteNumber(oldScore) && isFiniteNumber(newScore) && oldScore !== newScore) {
     return `评分 ${oldScore} → ${newScore} · 已更新`;
   }
   return "已更新";
@@ -136,11 +134,9 @@ export function managementAgents(device: TervalonDevice | null): TervalonAgent[]
   );
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "更新于 09:05", or the empty text without a time. */
 export function updatedText(at: Date | null): string {
-  return at === null ? "" : `更新于 ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return at === null ? "" : `更新于 ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
 /** What the dashboard's subtitle is made of. */
@@ -160,5 +156,3 @@ export function dashboardNote(facts: DashboardNoteFacts): string {
   if (notice === null) return facts.changeNotice ?? (time !== "" ? time : "等待设备同步");
   return workspace === null ? "同步失败，下拉重试" : `更新失败，保留上次数据 · ${time}`;
 }
-
-export { two };

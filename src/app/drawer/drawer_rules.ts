@@ -1,6 +1,7 @@
 import type { Message } from "../../core/sessions/message_record";
 import { newestSessionsFirst } from "../../core/sessions/session_order";
 import { parseIso8601 } from "../../core/sessions/time_value";
+import { twoDigits } from "../../core/text/two_digits";
 
 /** The drawer's main menu: section key and label, top to bottom. */
 export const DRAWER_SECTIONS: readonly (readonly [string, string])[] = [
@@ -38,8 +39,6 @@ export function sessionTitle(record: Message): string {
   return typeof title === "string" ? title : JSON.stringify(title);
 }
 
-const two = (value: number) => String(value).padStart(2, "0");
-
 function sameDay(a: Date, b: Date): boolean {
   return (
     a.getFullYear() === b.getFullYear() &&
@@ -57,10 +56,10 @@ export function drawerTimeLabel(record: Message, now: Date = new Date()): string
   const millis = parseIso8601(typeof raw === "string" ? raw : String(raw));
   if (millis === undefined) return "";
   const time = new Date(millis);
-  const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
+  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
   if (sameDay(time, now)) return clock;
   if (sameDay(time, new Date(now.getTime() - 86_400_000))) return `昨天 ${clock}`;
-  return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${clock}`;
+  return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ${clock}`;
 }
 
 /** Whether the agent filter lists a record: archived and removed ones never. */

@@ -1,12 +1,7 @@
 import type { TervalonAgent } from "./device_records";
 import { parseIso8601 } from "../sessions/time_value";
-import type { JsonMap } from "../transport/request_core";
-
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const isNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
+import { twoDigits } from "../text/two_digits";
+import { isFiniteNumber, isObject, type JsonMap } from "../transport/request_core";
 
 /** The text form of a report value: "null" for a missing one, as the identity rule reads it. */
 function textOf(value: unknown): string {
@@ -33,27 +28,27 @@ export class V14Report {
   }
 
   static pad(n: number): string {
-    return String(n).padStart(2, "0");
+    return twoDigits(n);
   }
 
   get checks(): JsonMap[] {
     const checks = this.data["checks"];
-    return Array.isArray(checks) ? checks.filter(isMap) : [];
+    return Array.isArray(checks) ? checks.filter(isObject) : [];
   }
 
   /** A numeric count key wins; otherwise the checks of that status are counted. */
   count(status: string): number {
     const stored = this.data[status];
-    if (isNumber(stored)) return Math.trunc(stored);
+    if (isFiniteNumber(stored)) return Math.trunc(stored);
     return this.checks.filter((check) => check["status"] === status).length;
   }
 
   get score(): number | null {
     const score = this.data["score"];
-    if (isNumber(score)) return score;
-    if (isMap(score) && isNumber(score["displayScore"])) return score["displayScore"];
+    if (isFiniteNumber(score)) return score;
+    if (isObject(score) && isFiniteNumber(score["displayScore"])) return score["displayScore"];
     const health = this.data["healthScore"];
-    return isNumber(health) ? health : null;
+    return isFiniteNumber(health) ? health : null;
   }
 
   get date(): Date | null {

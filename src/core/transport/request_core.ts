@@ -31,6 +31,11 @@ export function isObject(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A JSON number that is a finite value. */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
 const isLongTransfer = (path: string) =>
   LONG_TRANSFER_PREFIXES.some((prefix) => path.startsWith(prefix));
 

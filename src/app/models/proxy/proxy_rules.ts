@@ -1,5 +1,6 @@
 import { isObject, type JsonMap } from "../../../core/transport/request_core";
 import { colors, paintColors } from "../../ui/tokens";
+import { twoDigits } from "../../../core/text/two_digits";
 
 /** A string-keyed copy of a map; an empty map for anything else. */
 export function _object(value: unknown): JsonMap {
@@ -17,8 +18,6 @@ export function _value(value: unknown): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value as string | number);
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 function parseDate(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
   const date = new Date(String(value as string));
@@ -29,7 +28,7 @@ function parseDate(value: unknown): Date | null {
 export function date(value: unknown): string {
   const d = parseDate(value);
   if (!d) return "--";
-  return `${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${d.getMonth() + 1}/${d.getDate()} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
 }
 
 /** The time since then as "m 分 s 秒", or "--". */
