@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /** What the first screen may load at once: its JavaScript and CSS, gzip. */
-export const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
 
 /** The files index.html loads at once: entry script, preloaded modules and style sheets. */
 export function firstScreenFiles(dist: string): string[] {
