@@ -12,7 +12,7 @@ import { V14AgentIcon } from "../ui/agent_icon";
 import { V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { returnToDetail } from "./return_to_detail";
-import { SmallRing } from "../ui/sheet_parts";
+import { SmallRing } from "../ui/bottom_sheet";
 import { showCheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute, checkupHistoryRoute } from "../checkup/checkup_routes";
 import { ScoreRing } from "../ui/score_ring";

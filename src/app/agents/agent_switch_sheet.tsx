@@ -8,18 +8,15 @@ import { useAfterSheetEntrance } from "../ui/after_sheet_entrance";
 import { syncFeedback } from "../ui/sync_feedback";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
-import { V14 } from "../ui/v14_design";
 import type { ViewContext } from "../frame/view_context";
 import { SheetGlyphs } from "../ui/page_glyphs";
 import {
+  BottomSheet,
   CloseSheetButton,
-  GrabBar,
   SheetGlyph,
-  SheetHeader,
-  SmallRing,
-  sheetSurface,
   SheetList,
-} from "../ui/sheet_parts";
+  SmallRing,
+} from "../ui/bottom_sheet";
 import { AgentPowerSwitch } from "./agent_power_switch";
 import {
   AgentSwitchSheetState,
@@ -27,7 +24,6 @@ import {
   REFRESH_NOTICE,
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
-import { V14Colors } from "../frame/palette";
 import "./agents.css";
 
 export interface AgentSwitchSheetProps extends AgentSheetCallbacks {
@@ -75,7 +71,7 @@ export function AgentSwitchSheet({
   selectedKind,
   ...callbacks
 }: AgentSwitchSheetProps) {
-  const theme = useTheme();
+  const navigator = useNavigator();
   const state = useScreenState(
     () => new AgentSwitchSheetState(api, device, selectedKind, callbacks),
   );
@@ -85,16 +81,18 @@ export function AgentSwitchSheet({
   const scale = Math.min(window.innerWidth, 440) / 440;
 
   return (
-    <div
-      data-testid="agent-switch-sheet"
-      style={{
-        ...sheetSurface(V14.resolve(theme, V14Colors.pageBackground), 24 * scale),
-        height: agentSheetHeightCss(device.agents.length, window.innerHeight),
-        maxHeight: "100%",
-      }}
+    <BottomSheet
+      testId="agent-switch-sheet"
+      surface="page"
+      radius={24 * scale}
+      height={agentSheetHeightCss(device.agents.length, window.innerHeight)}
+      grabber="bar"
+      title="选择智能体"
+      actions={<CloseSheetButton tooltip="关闭选择智能体" onPressed={() => navigator.pop()} />}
+      className="zv-agent-sheet"
     >
       <AgentSheetPanel state={state} />
-    </div>
+    </BottomSheet>
   );
 }
 
@@ -151,41 +149,34 @@ function AgentCard({ state, agent }: { state: AgentSwitchSheetState; agent: Terv
   );
 }
 
-/** The panel of the agent switch sheet: the agents, their notices and the refresh button. */
-export function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
+/** The list of the agent switch sheet: the agents, their notices and the refresh button. */
+function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
   const theme = useTheme();
-  const navigator = useNavigator();
   const { device } = state;
   const refreshNotice = state.notices.get(REFRESH_NOTICE);
   return (
-    <>
-      <GrabBar />
-      <SheetHeader title="选择智能体">
-        <CloseSheetButton tooltip="关闭选择智能体" onPressed={() => navigator.pop()} />
-      </SheetHeader>
-      <SheetList>
-        {device.agents
-          .filter((agent) => agent.supported)
-          .map((agent) => (
-            <AgentCard key={agent.kind} state={state} agent={agent} />
-          ))}
-        {device.agents.length === 0 && <p className="zv-agent-sheet-empty">暂无可用智能体</p>}
-        {refreshNotice !== undefined && (
-          <p data-testid="agent-sheet-notice" role="status" className="zv-agent-sheet-notice">
-            {syncFeedback(refreshNotice)}
-          </p>
-        )}
-        <TextButton
-          testId="agent-sheet-refresh"
-          style={{ alignSelf: "center", display: "inline-flex", alignItems: "center", gap: 6 }}
-          onPressed={
-            state.loading || state.toggling ? null : () => void state.refresh({ probe: true })
-          }
-        >
-          <SheetGlyph glyph={SheetGlyphs.refresh} size={16} color={theme.colorScheme.primary} />
-          {state.loading ? "刷新中" : "刷新"}
-        </TextButton>
-      </SheetList>
-    </>
+    <SheetList>
+      {device.agents
+        .filter((agent) => agent.supported)
+        .map((agent) => (
+          <AgentCard key={agent.kind} state={state} agent={agent} />
+        ))}
+      {device.agents.length === 0 && <p className="zv-agent-sheet-empty">暂无可用智能体</p>}
+      {refreshNotice !== undefined && (
+        <p data-testid="agent-sheet-notice" role="status" className="zv-agent-sheet-notice">
+          {syncFeedback(refreshNotice)}
+        </p>
+      )}
+      <TextButton
+        testId="agent-sheet-refresh"
+        style={{ alignSelf: "center", display: "inline-flex", alignItems: "center", gap: 6 }}
+        onPressed={
+          state.loading || state.toggling ? null : () => void state.refresh({ probe: true })
+        }
+      >
+        <SheetGlyph glyph={SheetGlyphs.refresh} size={16} color={theme.colorScheme.primary} />
+        {state.loading ? "刷新中" : "刷新"}
+      </TextButton>
+    </SheetList>
   );
 }

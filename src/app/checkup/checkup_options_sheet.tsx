@@ -1,17 +1,16 @@
 import { useState, type ReactNode } from "react";
 import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import type { TervalonAgent } from "../../core/devices/device_records";
-import { IconButton, OutlinedButton } from "../frame/buttons";
+import { OutlinedButton } from "../frame/buttons";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { Icon } from "../ui/icon";
 import type { Glyph } from "../ui/glyphs";
 import { V14Colors } from "../frame/palette";
 import type { ViewContext } from "../frame/view_context";
-import { Glyphs } from "../ui/page_glyphs";
 import { PrimaryButton } from "../ui/primary_button";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { readableArgb } from "../ui/readable_ink";
-import { SheetGrabber } from "../ui/sheet_grabber";
+import { BottomSheet, CloseSheetButton } from "../ui/bottom_sheet";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Theme } from "../ui/v14_design";
 import {
@@ -86,23 +85,46 @@ function TypeRow({
   );
 }
 
-/** The sheets' title row with its close button, which closes the sheet choosing nothing. */
-function OptionsTitle({ closeTestId }: { closeTestId?: string }) {
+/** The sheets' close button, which closes the sheet choosing nothing. */
+function OptionsClose({ testId }: { testId?: string }) {
   const navigator = useNavigator();
   return (
-    <div className="zv-co-title-row">
-      <h2 className="zv-co-title">体检选项</h2>
-      <IconButton
-        icon={
-          <span className="zv-co-close">
-            <Icon glyph={Glyphs.close} size={18} color="currentColor" />
-          </span>
-        }
-        tooltip="关闭"
-        {...(closeTestId === undefined ? {} : { testId: closeTestId })}
-        onPressed={() => navigator.pop(null)}
-      />
-    </div>
+    <CloseSheetButton
+      tooltip="关闭"
+      size={18}
+      color="var(--zv-checkup-grey)"
+      {...(testId === undefined ? {} : { testId })}
+      onPressed={() => navigator.pop(null)}
+    />
+  );
+}
+
+/** One of the two option sheets: grab handle, the title "体检选项" and the close button. */
+function OptionsSheet({
+  testId,
+  grabber,
+  closeTestId,
+  className,
+  children,
+}: {
+  testId: string;
+  grabber: "handle" | "wide";
+  closeTestId?: string;
+  className: string;
+  children: ReactNode;
+}) {
+  return (
+    <BottomSheet
+      testId={testId}
+      surface="card"
+      grabber={grabber}
+      title="体检选项"
+      actions={<OptionsClose {...(closeTestId === undefined ? {} : { testId: closeTestId })} />}
+      scroll
+      className={className}
+    >
+      {children}
+    </BottomSheet>
   );
 }
 
@@ -126,9 +148,12 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
   const chosen = candidates.filter((a) => selected.includes(a.agentInstanceId)).length;
   const canStart = chosen > 0 && types.length > 0;
   return (
-    <div data-testid="checkup-options" className="zv-co-sheet">
-      <SheetGrabber margin="0 auto 8px" />
-      <OptionsTitle closeTestId="checkup-options-close" />
+    <OptionsSheet
+      testId="checkup-options"
+      grabber="handle"
+      closeTestId="checkup-options-close"
+      className="zv-co-sheet"
+    >
       <h3 className="zv-co-heading">选择智能体</h3>
       <div className="zv-co-agents">
         {candidates.map((agent) => {
@@ -179,7 +204,7 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
           开始体检
         </PrimaryButton>
       </div>
-    </div>
+    </OptionsSheet>
   );
 }
 
@@ -188,9 +213,11 @@ function DeviceCheckupOptions() {
   const [types, setTypes] = useState<string[]>(ALL_TYPES);
   const accent = (text: ReactNode) => <strong className="zv-co-accent">{text}</strong>;
   return (
-    <div data-testid="checkup-type-options" className="zv-co-sheet zv-co-sheet-older">
-      <SheetGrabber margin="0 auto 8px" width={40} height={5} radius={3} />
-      <OptionsTitle />
+    <OptionsSheet
+      testId="checkup-type-options"
+      grabber="wide"
+      className="zv-co-sheet zv-co-sheet-older"
+    >
       {CHECK_TYPES.map((type) => (
         <_CheckupOption
           key={type.key}
@@ -214,7 +241,7 @@ function DeviceCheckupOptions() {
           开始体检
         </PrimaryButton>
       </div>
-    </div>
+    </OptionsSheet>
   );
 }
 /** The device page's checkup options: agents and check types, all chosen at first. */

@@ -1,6 +1,6 @@
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { useTheme } from "../frame/frame_context";
-import { SmallRing } from "../ui/sheet_parts";
+import { SmallRing } from "../ui/bottom_sheet";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14, V14Badge } from "../ui/v14_design";
 import type { V14DevicePageState } from "./device_page_state";

@@ -10,7 +10,7 @@ import type { ViewContext } from "../frame/view_context";
 import { DevicePickerState } from "./device_picker_state";
 import type { DeviceSelection } from "./device_selection";
 import { SheetGlyphs } from "../ui/page_glyphs";
-import { SheetGlyph } from "../ui/sheet_parts";
+import { SheetGlyph } from "../ui/bottom_sheet";
 import { DeviceCard, DeviceSheet, DeviceSheetEmpty, DeviceStatusChip } from "./device_sheet";
 
 /** The name's type comes from the card's style sheet. */

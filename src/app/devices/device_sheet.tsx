@@ -4,14 +4,13 @@ import { useNavigator } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { SheetGlyphs } from "../ui/page_glyphs";
 import {
+  BottomSheet,
   CardTapTarget,
   CloseSheetButton,
-  GrabBar,
   SheetGlyph,
-  SheetHeader,
   SheetList,
   SmallRing,
-} from "../ui/sheet_parts";
+} from "../ui/bottom_sheet";
 import "./device_sheet.css";
 
 export interface DeviceSheetProps {
@@ -48,24 +47,29 @@ export function DeviceSheet({
 }: DeviceSheetProps) {
   const navigator = useNavigator();
   return (
-    <div
-      data-testid={testId}
+    <BottomSheet
+      testId={testId}
+      surface="lavender"
+      radius={radius}
+      height={height}
+      grabber="bar"
+      title="选择设备"
+      actions={
+        <>
+          <IconButton
+            icon={refreshing ? <SmallRing /> : <SheetGlyph glyph={SheetGlyphs.refresh} size={20} />}
+            tooltip={refreshTooltip}
+            onPressed={refreshing ? null : onRefresh}
+            {...(refreshTestId === undefined ? {} : { testId: refreshTestId })}
+          />
+          <CloseSheetButton tooltip="关闭选择设备" onPressed={() => navigator.pop()} />
+        </>
+      }
       className="zv-ds-sheet"
-      style={{ borderTopLeftRadius: radius, borderTopRightRadius: radius, height }}
     >
-      <GrabBar />
-      <SheetHeader title="选择设备">
-        <IconButton
-          icon={refreshing ? <SmallRing /> : <SheetGlyph glyph={SheetGlyphs.refresh} size={20} />}
-          tooltip={refreshTooltip}
-          onPressed={refreshing ? null : onRefresh}
-          {...(refreshTestId === undefined ? {} : { testId: refreshTestId })}
-        />
-        <CloseSheetButton tooltip="关闭选择设备" onPressed={() => navigator.pop()} />
-      </SheetHeader>
       {notice}
       <SheetList>{children}</SheetList>
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -3,7 +3,7 @@ import type { TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { IconButton } from "../frame/buttons";
 import { SHEET_BARRIER_COLOR, SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
-import { useDialogTitleId, useNavigator } from "../frame/frame_context";
+import { useNavigator } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { useAfterSheetEntrance } from "../ui/after_sheet_entrance";
 import { syncFeedback } from "../ui/sync_feedback";
@@ -12,8 +12,7 @@ import type { ViewContext } from "../frame/view_context";
 import type { DeviceSelection } from "./device_selection";
 import { deviceSwitchSheetHeight, DeviceSwitchSheetState } from "./device_switch_sheet_state";
 import { SheetGlyphs } from "../ui/page_glyphs";
-import { GrabBar, SheetGlyph, SmallRing } from "../ui/sheet_parts";
-import { useKeyboardInset } from "../ui/keyboard_inset";
+import { BottomSheet, SheetGlyph, SmallRing } from "../ui/bottom_sheet";
 import { DeviceCard, DeviceSheet, DeviceSheetEmpty, DeviceStatusChip } from "./device_sheet";
 
 /** Opens the computer sheet of the Codex screen; answers the tapped computer, or null. */
@@ -41,8 +40,6 @@ export function deviceNameEditor(initialName: string) {
 
 function DeviceNameEditor({ initialName }: { initialName: string }) {
   const navigator = useNavigator();
-  const titleId = useDialogTitleId();
-  const keyboard = useKeyboardInset();
   const [text, setText] = useState(initialName);
   const name = text.trim();
   const submit = () => {
@@ -54,15 +51,14 @@ function DeviceNameEditor({ initialName }: { initialName: string }) {
     submit();
   };
   return (
-    <div
-      data-testid="device-name-editor"
+    <BottomSheet
+      testId="device-name-editor"
+      surface="lavender"
+      grabber="bar"
+      title="设置备注名称"
+      aboveKeyboard
       className="zv-ds-editor"
-      style={{ ["--zv-keyboard-inset" as string]: `${keyboard}px` }}
     >
-      <GrabBar />
-      <h2 id={titleId} className="zv-ds-editor-title">
-        设置备注名称
-      </h2>
       <input
         data-testid="device-name-input"
         aria-label="备注名称"
@@ -91,7 +87,7 @@ function DeviceNameEditor({ initialName }: { initialName: string }) {
           确定
         </button>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -15,6 +15,7 @@ import { _providerIcon } from "./model_icon";
 import { Glyphs } from "../ui/page_glyphs";
 import { Icon } from "../ui/icon";
 import { ModelServiceEditorState } from "./model_service_editor_state";
+import { BottomSheet, CloseSheetButton } from "../ui/bottom_sheet";
 import { LabelledInput, LabelledSelect, SecretField, SmallTextButton } from "../ui/form_fields";
 import { screenColors } from "../ui/tokens";
 import { protocolChoices } from "./service_editor_rules";
@@ -169,21 +170,26 @@ function ModelServiceEditor({
   }));
   const modelRunning = localChoices.some((c) => c.value === state.model);
   return (
-    <div data-testid="model-service-editor" className="zv-svc-sheet">
-      <div className="zv-svc-head">
-        <div className="zv-svc-head-text">
-          <h2 className="zv-svc-title">{state.editing ? "编辑模型服务" : "添加模型服务"}</h2>
-          <p className="zv-svc-note zv-cfg-small">
-            用于 {agent.displayName}，密钥加密传至电脑并保存在电脑端。
-          </p>
-        </div>
-        <IconButton
-          icon={<Icon glyph={Glyphs.close} size={18} color="var(--text-secondary)" />}
+    <BottomSheet
+      testId="model-service-editor"
+      title={state.editing ? "编辑模型服务" : "添加模型服务"}
+      note={
+        <p className="zv-svc-note zv-cfg-small">
+          用于 {agent.displayName}，密钥加密传至电脑并保存在电脑端。
+        </p>
+      }
+      actions={
+        <CloseSheetButton
           tooltip="关闭"
           testId="editor-close"
+          size={18}
+          color="var(--text-secondary)"
           onPressed={blocked ? null : () => navigator.pop(null)}
         />
-      </div>
+      }
+      aboveKeyboard
+      className="zv-svc-sheet"
+    >
       <div
         ref={(element) => {
           if (element && element.clientWidth - 40 !== width) setWidth(element.clientWidth - 40);
@@ -338,7 +344,7 @@ function ModelServiceEditor({
           {state.busy ? "正在保存…" : "保存"}
         </PrimaryButton>
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 

@@ -28,7 +28,7 @@ import {
   providerLabel,
   type ModelsScreen,
 } from "./v14_models_state";
-import { SheetGrabber } from "../ui/sheet_grabber";
+import { BottomSheet, CloseSheetButton } from "../ui/bottom_sheet";
 
 const line = (width: number) => <span className="zv-mdl-line" style={{ width }} />;
 
@@ -116,17 +116,24 @@ export function V14ModelEditor({
   const saving = state.saving;
   const suffix = fullUrlSuffix(state.api);
   return (
-    <div data-testid="v14-model-editor" className="zv-mdl-editor">
-      <SheetGrabber margin="0 auto 10px" />
-      <div className="zv-mdl-editor-head">
-        <h2 className="zv-mdl-editor-title">{state.editing ? "编辑模型" : "通过服务商添加"}</h2>
-        <IconButton
-          icon={<Icon glyph={Glyphs.close} size={18} color="var(--text-secondary)" />}
+    <BottomSheet
+      testId="v14-model-editor"
+      surface="page"
+      grabber="handle"
+      title={state.editing ? "编辑模型" : "通过服务商添加"}
+      actions={
+        <CloseSheetButton
           tooltip="关闭"
           testId="v14-editor-close"
+          size={18}
+          color="var(--text-secondary)"
           onPressed={saving ? null : () => navigator.pop(null)}
         />
-      </div>
+      }
+      scroll
+      aboveKeyboard
+      className="zv-mdl-editor"
+    >
       <LabelledSelect
         label="服务商"
         required
@@ -232,7 +239,7 @@ export function V14ModelEditor({
       >
         {saving ? "保存中…" : state.editing ? "保存修改" : "添加模型"}
       </PrimaryButton>
-    </div>
+    </BottomSheet>
   );
 }
 

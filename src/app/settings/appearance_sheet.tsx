@@ -6,6 +6,7 @@ import { SLOW_SHEET_MOTION } from "../frame/navigation/app_route";
 import { useNavigator } from "../frame/frame_context";
 import type { ViewContext } from "../frame/view_context";
 import { THEME_LABELS } from "./settings_rules";
+import { BottomSheet } from "../ui/bottom_sheet";
 
 /** The preview's fixed colours: background, accent bar, upper and lower block. */
 const PANELS = {
@@ -53,9 +54,7 @@ export function AppearancePreview({ mode }: { mode: ThemeMode }) {
 function AppearanceSheet({ current }: { current: ThemeMode }) {
   const navigator = useNavigator();
   return (
-    <div className="zv-set-sheet">
-      <div aria-hidden="true" className="zv-set-grabber" />
-      <h2 className="zv-set-sheet-title">外观</h2>
+    <BottomSheet grabber="soft" title="外观" className="zv-set-sheet">
       <div className="zv-set-options">
         {THEME_MODES.map((mode) => {
           const selected = mode === current;
@@ -86,7 +85,7 @@ function AppearanceSheet({ current }: { current: ThemeMode }) {
           );
         })}
       </div>
-    </div>
+    </BottomSheet>
   );
 }
 

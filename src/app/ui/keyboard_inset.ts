@@ -16,7 +16,9 @@ export function keyboardInset(layoutHeight: number, visible: VisibleArea | null)
 }
 
 const measure = () =>
-  typeof window === "undefined" ? 0 : keyboardInset(window.innerHeight, window.visualViewport);
+  typeof window === "undefined"
+    ? 0
+    : keyboardInset(window.innerHeight, window.visualViewport ?? null);
 
 /**
  * The keyboard's inset, followed as the visual viewport changes, so that an editor can keep

@@ -22,6 +22,7 @@ import {
   usesOnScreenKeyboard,
 } from "./composer_rules";
 import { ChatSpinner } from "../../ui/chat_spinner";
+import { BottomSheet } from "../../ui/bottom_sheet";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
 import { V14Colors } from "../../frame/palette";
@@ -70,10 +71,10 @@ function SheetRow({
 
 function AttachmentSheet({ choose }: { choose: (picker: IncomingPicker) => void }) {
   return (
-    <div className="zv-composer-sheet">
+    <BottomSheet surface="card" className="zv-composer-sheet">
       <SheetRow glyph={photoGlyph} label="照片" onTap={() => choose("pickPhotos")} />
       <SheetRow glyph={fileGlyph} label="文件" onTap={() => choose("pick")} />
-    </div>
+    </BottomSheet>
   );
 }
 

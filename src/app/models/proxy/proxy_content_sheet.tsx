@@ -1,14 +1,17 @@
 import type { JsonMap } from "../../../core/transport/request_core";
-import { SheetGrabber } from "../../ui/sheet_grabber";
+import { BottomSheet } from "../../ui/bottom_sheet";
 import { CONTENT_SECTIONS, contentText } from "./proxy_rules";
 import "./proxy.css";
 
 /** The whole exchange of one request, one section per part. */
 export function ContentSheet({ content }: { content: JsonMap }) {
   return (
-    <div data-testid="proxy-content-sheet" className="zv-pxy-sheet">
-      <SheetGrabber margin="8px auto" />
-      <h2 className="zv-pxy-sheet-title">完整内容</h2>
+    <BottomSheet
+      testId="proxy-content-sheet"
+      grabber="handle"
+      title="完整内容"
+      className="zv-pxy-sheet"
+    >
       <div className="zv-pxy-sheet-body">
         {CONTENT_SECTIONS.map(([key, title]) => (
           <section key={key} className="zv-pxy-section">
@@ -17,6 +20,6 @@ export function ContentSheet({ content }: { content: JsonMap }) {
           </section>
         ))}
       </div>
-    </div>
+    </BottomSheet>
   );
 }
