@@ -157,8 +157,9 @@ export async function loadDrawerSessions(
       const openRow = rows.find((row) => sessionIdOf(row) === state.sessionId);
       if (openRow !== undefined && !state.hideUnsupportedCurrent(openRow)) {
         const availability = openRow["availability"];
-        state.homeState["availability"] =
-          typeof availability === "string" ? availability : "active";
+        state.updateHomeState({
+          availability: typeof availability === "string" ? availability : "active",
+        });
       }
       state.changed();
       await state.save();

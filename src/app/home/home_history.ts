@@ -6,6 +6,7 @@ import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message
 import { conversationFull } from "../../core/sessions/kept_messages";
 import { copyRow, savedMessageCount } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
+import { noConversation } from "./home_selection_state";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sessionIdOf } from "../../core/sessions/session_row";
 
@@ -179,9 +180,7 @@ export function hideUnsupportedCurrent(state: HomeSession, session: unknown): bo
   state.history.forget(key);
   state.drawer.dropSession(state.sessionScope, id);
   state.conversationGeneration += 1;
-  delete state.homeState["sessionId"];
-  delete state.homeState["title"];
-  delete state.homeState["availability"];
+  state.updateHomeState(noConversation);
   state.messages = [];
   state.history.showLoading(false);
   state.history.showSyncing(false);

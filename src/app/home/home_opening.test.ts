@@ -257,7 +257,7 @@ describe("older history", () => {
   it("never pages back outside WorkBuddy", async () => {
     const f = homeFixture();
     const state = await readyHome(f);
-    state.homeState["agentKind"] = "openclaw";
+    state.updateHomeState({ agentKind: "openclaw" });
     state.messages = [{ id: "m1" }];
     state.history.keepTotal(state.historyKey(null), 10);
     await state.loadOlderHistory();

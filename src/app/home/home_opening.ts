@@ -124,12 +124,14 @@ export async function openSession(
     !state.outgoing.sendingKeys.has(key);
 
   const catalogPath = session["_catalogPath"];
-  if (catalogPath !== undefined) state.homeState["_catalogPath"] = catalogPath;
-  else if (previous !== id) delete state.homeState["_catalogPath"];
-  state.homeState["sessionId"] = id;
+  state.updateHomeState({
+    // The path stays while the same session opens again without one.
+    ...(catalogPath !== undefined || previous !== id ? { _catalogPath: catalogPath } : {}),
+    sessionId: id,
+    title: titleOf(session),
+    availability: availabilityOf(session["availability"]),
+  });
   state.outgoing.showSendOf(key);
-  state.homeState["title"] = titleOf(session);
-  state.homeState["availability"] = availabilityOf(session["availability"]);
   state.messages = state.mergeHistory((cached ?? []).map(copyRow), [], { key });
   state.history.showLoading(state.messages.length === 0);
   state.history.showSyncing(!fresh);
@@ -174,9 +176,9 @@ export async function openSession(
       });
       state.cacheHistory(key, merged);
       state.messages = merged;
-      state.homeState["availability"] = availabilityOf(
-        isMap(result) ? result["availability"] : null,
-      );
+      state.updateHomeState({
+        availability: availabilityOf(isMap(result) ? result["availability"] : null),
+      });
       state.history.showLoading(false);
       state.history.showSyncing(false);
       state.history.showError(null);
@@ -249,8 +251,7 @@ export async function restoreLatestSession(
       : newestSessionsFirst([...(state.drawer.sessionsByScope.get(scope) ?? [])])[0];
   const targetId = target === undefined ? null : sessionIdOf(target);
   if (target === undefined || targetId === null) {
-    delete state.homeState["sessionId"];
-    delete state.homeState["title"];
+    state.updateHomeState({ sessionId: undefined, title: undefined });
     state.messages = [];
     state.changed();
     await timeLimit(state.save(), emptySaveLimitMs).catch(() => undefined);
@@ -259,8 +260,7 @@ export async function restoreLatestSession(
 
   const account = state.account;
   const key = state.historyKey(targetId);
-  state.homeState["sessionId"] = targetId;
-  state.homeState["title"] = titleOf(target);
+  state.updateHomeState({ sessionId: targetId, title: titleOf(target) });
   state.history.showLoading(state.messages.length === 0);
   state.history.showSyncing(true);
   state.history.showLoadingText(syncingText);
@@ -280,12 +280,12 @@ export async function restoreLatestSession(
       state.observeIncoming(merged);
       state.messages = merged;
       const session = resultSession(result);
-      state.homeState["sessionId"] = targetId;
       const title = isMap(session) ? session["title"] : null;
-      state.homeState["title"] = typeof title === "string" ? title : titleOf(target);
-      state.homeState["availability"] = availabilityOf(
-        isMap(result) ? result["availability"] : null,
-      );
+      state.updateHomeState({
+        sessionId: targetId,
+        title: typeof title === "string" ? title : titleOf(target),
+        availability: availabilityOf(isMap(result) ? result["availability"] : null),
+      });
       state.history.showError(null);
       state.changed();
       state.cacheHistory(key, state.messages);
@@ -302,9 +302,10 @@ export async function restoreLatestSession(
       state.history.showSyncing(false);
       state.history.showLoading(false);
       const code = error instanceof ApiException ? error.code : null;
-      if (code === "WORKBUDDY_NATIVE_SESSION_REMOVED") state.homeState["availability"] = "removed";
-      else if (code === "WORKBUDDY_NATIVE_SESSION_ARCHIVED") {
-        state.homeState["availability"] = "archived";
+      if (code === "WORKBUDDY_NATIVE_SESSION_REMOVED") {
+        state.updateHomeState({ availability: "removed" });
+      } else if (code === "WORKBUDDY_NATIVE_SESSION_ARCHIVED") {
+        state.updateHomeState({ availability: "archived" });
       } else state.history.showError(state.readFailure(error));
       state.changed();
     },

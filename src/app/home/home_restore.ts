@@ -3,6 +3,7 @@ import type { DeviceSelection } from "../devices/device_selection";
 import type { Message } from "../../core/sessions/message_record";
 import { adoptHomeState } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
+import type { HomeStateChanges } from "./home_selection_state";
 import { timeLimit } from "../../core/time_limit";
 import { takeStartWithoutRestore } from "../../core/platform/start_recovery";
 
@@ -49,10 +50,12 @@ function codexSelection(state: HomeSession, devices: TervalonDevice[]): DeviceSe
   return device && agent ? { device, agent } : null;
 }
 
-function setAgent(home: Message, agent: TervalonAgent): void {
-  home["agentKind"] = agent.kind;
-  home["agentInstanceId"] = agent.agentInstanceId;
-  home["agentName"] = agent.displayName;
+function agentKeys(agent: TervalonAgent): HomeStateChanges {
+  return {
+    agentKind: agent.kind,
+    agentInstanceId: agent.agentInstanceId,
+    agentName: agent.displayName,
+  };
 }
 
 /** Checks the saved computer and agent against the service's list. */
@@ -67,14 +70,16 @@ function chooseDevice(state: HomeSession, devices: TervalonDevice[]): void {
   }
   const deviceName = state.api.remarkName(device.deviceId, device.displayName);
   if (saved === undefined) {
-    const next: Message = { deviceId: device.deviceId, deviceName };
     const first = device.agents[0];
-    if (first !== undefined) setAgent(next, first);
-    state.homeState = next;
+    state.homeState = {
+      deviceId: device.deviceId,
+      deviceName,
+      ...(first === undefined ? {} : agentKeys(first)),
+    };
     state.messages = [];
     return;
   }
-  home["deviceName"] = deviceName;
+  state.updateHomeState({ deviceName });
   const selection = state.selection;
   const savedSession = selection.sessionId !== null;
   const agent =
@@ -84,18 +89,19 @@ function chooseDevice(state: HomeSession, devices: TervalonDevice[]): void {
     (savedSession ? undefined : device.agents[0]);
   if (agent === undefined) {
     if (!savedSession) {
-      delete home["agentKind"];
-      delete home["agentInstanceId"];
-      delete home["agentName"];
+      state.updateHomeState({
+        agentKind: undefined,
+        agentInstanceId: undefined,
+        agentName: undefined,
+      });
     }
     return;
   }
-  if (agent.kind !== home["agentKind"]) {
-    delete home["sessionId"];
-    delete home["title"];
+  if (agent.kind !== selection.agentKind) {
+    state.updateHomeState({ sessionId: undefined, title: undefined });
     state.messages = [];
   }
-  setAgent(home, agent);
+  state.updateHomeState(agentKeys(agent));
 }
 
 async function boundedSave(state: HomeSession): Promise<void> {

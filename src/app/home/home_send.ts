@@ -112,15 +112,14 @@ async function createSession(context: SendContext, text: string): Promise<boolea
   const id = sessionIdOf(session);
   if (id === null) throw new ApiException("会话数据格式异常");
   context.origin["sessionId"] = id;
-  context.origin["title"] = typeof session["title"] === "string" ? session["title"] : title;
+  const sessionTitle = typeof session["title"] === "string" ? session["title"] : title;
+  context.origin["title"] = sessionTitle;
   context.origin["availability"] = "active";
   state.outgoing.sendUnder(context.originKey());
   context.rememberOutgoing();
   const list = state.drawer.addCreated(scope, id, session, isoTime(session["updatedAt"]));
   if (context.isCurrent()) {
-    state.homeState["sessionId"] = id;
-    state.homeState["title"] = context.origin["title"];
-    state.homeState["availability"] = "active";
+    state.updateHomeState({ sessionId: id, title: sessionTitle, availability: "active" });
     state.drawer.showSessions(list);
     state.changed();
   }

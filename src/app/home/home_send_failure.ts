@@ -96,7 +96,7 @@ export function sendFailureToast(record: Message, error: unknown): string | null
 /** Marks the open conversation archived or removed and drops it from the drawer. */
 function closeConversation(context: SendContext, availability: string): void {
   const { state } = context;
-  state.homeState["availability"] = availability;
+  state.updateHomeState({ availability });
   state.drawer.dropShown(state.sessionScope, state.sessionId);
 }
 

@@ -3,7 +3,7 @@ import type { SessionAccess } from "../../core/sessions/session_access";
 import type { RecentSessionStore } from "../../core/sessions/recent_session_store";
 import type { TervalonDevice } from "../../core/devices/device_records";
 import type { Message } from "../../core/sessions/message_record";
-import { homeSelectionOf, type HomeSelection } from "../../core/sessions/home_selection";
+import type { HomeSelection } from "../../core/sessions/home_selection";
 import { keptMessages } from "../../core/sessions/kept_messages";
 import { anonymousAccount, type SessionScope } from "../../core/sessions/session_order";
 import type { DeviceSelection } from "../devices/device_selection";
@@ -19,6 +19,7 @@ import { HomeDrawerState } from "./home_drawer_state";
 import { HomeHistoryState } from "./home_history_state";
 import { HomeOutgoingState } from "./home_outgoing_state";
 import { HomeShares } from "./home_shares";
+import { HomeSelectionState, type HomeStateChanges } from "./home_selection_state";
 
 type Interval = ReturnType<typeof setInterval>;
 
@@ -54,7 +55,7 @@ export abstract class HomeSession extends ChangeNotifier {
   readonly conversationScroll = new ConversationScroll();
   /** Pending shares bound to conversations, and their intake. */
   readonly shares = new HomeShares(this);
-  homeState: Message = {};
+  readonly #home = new HomeSelectionState();
   resumingCodex = false;
   #messages: Message[] = [];
   restoring = true;
@@ -100,9 +101,27 @@ export abstract class HomeSession extends ChangeNotifier {
     return !this.disposed;
   }
 
+  /**
+   * The current selection and conversation as the saved state keeps them whole. Written only
+   * through its setter and `updateHomeState`, which keep `selection` in step.
+   */
+  get homeState(): Readonly<Message> {
+    return this.#home.map;
+  }
+
+  /** A new map takes the place of the old one. */
+  set homeState(map: Readonly<Message>) {
+    this.#home.replace(map);
+  }
+
+  /** Sets the given selection keys of `homeState`, and removes those given as undefined. */
+  updateHomeState(changes: HomeStateChanges): void {
+    this.#home.update(changes);
+  }
+
   /** The selection and open conversation that `homeState` holds, as typed values. */
   get selection(): HomeSelection {
-    return homeSelectionOf(this.homeState);
+    return this.#home.selection;
   }
 
   get sessionScope(): SessionScope {

@@ -59,7 +59,7 @@ export interface ShareHost {
   readonly restoring: boolean;
   readonly switchingAgent: boolean;
   readonly sessionUnavailable: boolean;
-  homeState: Message;
+  homeState: Readonly<Message>;
   section: string;
   conversationGeneration: number;
   messages: Message[];

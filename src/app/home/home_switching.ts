@@ -5,6 +5,7 @@ import type { Message } from "../../core/sessions/message_record";
 import { currentAccess } from "./home_readiness";
 import { sameScope } from "./session_scope";
 import type { HomeSession } from "./home_session";
+import { noConversation } from "./home_selection_state";
 
 export const SwitchTexts = {
   noDevice: "暂无可用设备",
@@ -123,7 +124,7 @@ export async function resolveCodexSelection(
     const { device, agent } = selection;
     if (agent?.kind !== "codex") break;
     const thread = codexThread(state, device.deviceId);
-    state.homeState["_activeCodex"] = activeCodex(device.deviceId, thread);
+    state.updateHomeState({ _activeCodex: activeCodex(device.deviceId, thread) });
     await state.save();
     if (gone()) return null;
     if (state.screen.drawerOpen()) state.screen.closeDrawer();
@@ -136,13 +137,13 @@ export async function resolveCodexSelection(
       thread,
       onThreadChanged: (next) => {
         if (gone()) return;
-        state.homeState["_activeCodex"] = activeCodex(device.deviceId, next);
+        state.updateHomeState({ _activeCodex: activeCodex(device.deviceId, next) });
         void state.save();
       },
     });
     if (gone()) return null;
   }
-  delete state.homeState["_activeCodex"];
+  state.updateHomeState({ _activeCodex: undefined });
   await state.save();
   return selection;
 }
@@ -170,7 +171,7 @@ export async function handOverSelection(
   state.changed();
   try {
     if (thread !== null && selection.agent?.kind === "codex") {
-      state.homeState["_activeCodex"] = activeCodex(selection.device.deviceId, thread);
+      state.updateHomeState({ _activeCodex: activeCodex(selection.device.deviceId, thread) });
     }
     const result = await resolveCodexSelection(state, selection);
     if (!state.shown || result === null) return;
@@ -258,7 +259,7 @@ export async function switchDrawerDevice(state: HomeSession): Promise<void> {
       onDevice: (device) => state.acceptDeviceSnapshot(device, account),
       onRemarkSaved: (deviceId, name) => {
         if (deviceId !== state.homeState["deviceId"]) return;
-        state.homeState["deviceName"] = name;
+        state.updateHomeState({ deviceName: name });
         state.changed();
         void state.save();
       },
@@ -290,9 +291,7 @@ export async function newConversation(state: HomeSession): Promise<void> {
   state.history.showLoading(false);
   state.followLatest = true;
   state.history.showError(null);
-  delete state.homeState["sessionId"];
-  delete state.homeState["title"];
-  delete state.homeState["availability"];
+  state.updateHomeState(noConversation);
   state.messages = [];
   state.shares.setComposerText("");
   state.changed();

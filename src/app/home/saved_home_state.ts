@@ -26,7 +26,7 @@ function savedRecord(record: Message): Message {
 
 export interface HomeStateParts {
   account: string;
-  homeState: Message;
+  homeState: Readonly<Message>;
   readingPositions: ReadonlyMap<string, ReadingPosition>;
   sessionActivity: Message;
   messages: readonly Message[];
@@ -55,7 +55,7 @@ export function savedHomeState(parts: HomeStateParts): Message {
 
 /** What the screen takes over from a saved home state at start. */
 export interface AdoptedHomeState {
-  homeState: Message;
+  homeState: Readonly<Message>;
   resumingCodex: boolean;
   readingPositions: Map<string, ReadingPosition>;
   localOutgoing: Map<string, Message[]>;

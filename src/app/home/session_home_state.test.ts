@@ -103,9 +103,9 @@ describe("save", () => {
     const f = homeFixture();
     const state = await started(f);
     f.host.failNext(HostChannels.startup, "write");
-    state.homeState["title"] = "first";
+    state.updateHomeState({ title: "first" });
     const first = state.save();
-    state.homeState["title"] = "second";
+    state.updateHomeState({ title: "second" });
     const second = state.save();
     await first;
     await second;
