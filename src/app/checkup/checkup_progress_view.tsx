@@ -7,7 +7,7 @@ import { prefersReducedMotion } from "../frame/motion";
 import { Icon } from "../ui/icon";
 import { Glyphs } from "../ui/page_glyphs";
 import { OperationProgressRing } from "../ui/operation_progress_ring";
-import { PageShell } from "../ui/page_shell";
+import { Page } from "../ui/page";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import {
   PRIMARY,
@@ -176,7 +176,7 @@ export function CheckupProgressView({
   if (facts.skillRequested)
     cards.push({ title: "Skill 扫描", glyph: StatusGlyphs.box, status: facts.skillPhase });
   return (
-    <PageShell testId="checkup-progress" title={facts.complete ? "体检结果同步" : "体检进行中"}>
+    <Page testId="checkup-progress" title={facts.complete ? "体检结果同步" : "体检进行中"}>
       <div ref={scroller} tabIndex={0} className="zv-cp-scroll">
         <section className="zv-cp-header">
           <div className="zv-cp-header-text">
@@ -289,6 +289,6 @@ export function CheckupProgressView({
         )}
         <div className="zv-cp-credit">由ZorvAITervalon提供安全检测</div>
       </footer>
-    </PageShell>
+    </Page>
   );
 }

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { themeEmbeddedPage } from "../frame/embedded_page_theme";
 import { useNavigator, useRoute, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../ui/page_shell";
+import { Page } from "../ui/page";
 import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../ui/primary_button";
 import { Icon } from "../ui/icon";
@@ -128,12 +128,7 @@ export function CheckupReportPage({
   );
   useEffect(() => route?.addPopGuard(() => state.allowsPop()), [route, state]);
   return (
-    <PageShell
-      testId="checkup-report-page"
-      title="体检报告"
-      appBar={!state.detail}
-      style={{ paddingTop: state.detail ? "env(safe-area-inset-top)" : 0 }}
-    >
+    <Page testId="checkup-report-page" title="体检报告" appBar={!state.detail} fullBleed>
       <div className={state.detail ? "zv-cr-body zv-cr-body-detail" : "zv-cr-body"}>
         {state.html !== null ? (
           <CheckupReportSurface
@@ -159,6 +154,6 @@ export function CheckupReportPage({
           </PrimaryButton>
         </footer>
       )}
-    </PageShell>
+    </Page>
   );
 }

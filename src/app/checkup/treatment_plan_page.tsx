@@ -5,7 +5,7 @@ import { delay } from "../../core/transport/api_environment";
 import type { JsonMap } from "../../core/transport/request_core";
 import { TextButton } from "../frame/buttons";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
-import { PageShell } from "../ui/page_shell";
+import { Page } from "../ui/page";
 import { useScreenState } from "../frame/notifier_hooks";
 import { Icon } from "../ui/icon";
 import { StatusGlyphs } from "../ui/status_glyphs";
@@ -225,7 +225,7 @@ export function TreatmentPlanPage({
   const selectAll = selectAllButton(treatable, state.selected, state.approved);
   const single = !agents || agents.length < 2;
   return (
-    <PageShell testId="treatment-plan-page" title="治疗计划">
+    <Page testId="treatment-plan-page" title="治疗计划" fullBleed>
       <div tabIndex={0} className="zv-tr-scroll">
         <Panel testId="plan-hero">
           <div className="zv-tr-hero">
@@ -345,6 +345,6 @@ export function TreatmentPlanPage({
           </span>
         </footer>
       )}
-    </PageShell>
+    </Page>
   );
 }

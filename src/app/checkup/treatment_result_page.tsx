@@ -10,7 +10,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageBackIcon } from "../ui/page_app_bar";
 import { Icon } from "../ui/icon";
 import { useLatestView } from "../frame/view_context";
-import { PageShell } from "../ui/page_shell";
+import { Page } from "../ui/page";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { screenColors } from "../ui/tokens";
 import { CheckupPulse } from "./checkup_progress_view";
@@ -163,7 +163,7 @@ export function TreatmentResultPage({
         )
     : null;
   return (
-    <PageShell
+    <Page
       testId="treatment-result-page"
       title="治疗结果"
       leading={
@@ -231,6 +231,6 @@ export function TreatmentResultPage({
         />
         {facts.recheckDone && <p className="zv-tr-line">以复检报告中的实际检查结果为准</p>}
       </div>
-    </PageShell>
+    </Page>
   );
 }

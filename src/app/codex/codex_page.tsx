@@ -384,9 +384,12 @@ function CodexFrame({
   userName: string;
 }) {
   return (
-    <V14Screen testId="codex-page" label="Codex">
+    <V14Screen
+      testId="codex-page"
+      label="Codex"
+      drawer={state.drawerOpen && <CodexDrawer state={state} />}
+    >
       {sectionBody(state, scroll, userName)}
-      {state.drawerOpen && <CodexDrawer state={state} />}
     </V14Screen>
   );
 }

@@ -8,7 +8,8 @@ import type { TervalonApi } from "../../core/tervalon_api";
 import { CheckupReportView } from "../checkup/checkup_routes";
 import { ReportLoadState } from "../checkup/report_load_state";
 import { pageRoute } from "../frame/navigation/app_route";
-import { PageAppBar } from "../ui/page_app_bar";
+import { Page } from "../ui/page";
+import { useTheme } from "../frame/frame_context";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 
 // The report page loads with its own chunk once the report is resolved.
@@ -50,6 +51,7 @@ function ReportLoader({
   report: V14Report;
 }) {
   const view = useViewContext();
+  const theme = useTheme();
   const [loading, setLoading] = useState<Loading>({ state: "loading" });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
@@ -73,13 +75,12 @@ function ReportLoader({
   };
   if (loading.state !== "done") {
     return (
-      <main className="zv-cr-loader">
-        <PageAppBar title="体检报告" />
+      <Page fill="surface" title="体检报告" barBackground={theme.colorScheme.surface}>
         <ReportLoadState
           message={loading.state === "failed" ? loading.message : null}
           onRetry={loading.state === "failed" ? retry : null}
         />
-      </main>
+      </Page>
     );
   }
   const named = report.data["_appAgentIds"];

@@ -6,7 +6,7 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { showAppToast } from "../frame/app_toast_state";
 import { ProcessingStatus } from "../ui/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../ui/page_shell";
+import { Page } from "../ui/page";
 import { useLatestView, type ViewContext } from "../frame/view_context";
 import {
   AgentConfigState,
@@ -291,7 +291,7 @@ export function AgentConfigPage({
   const status = configStatusLine(state);
   const locked = state.locked;
   return (
-    <PageShell testId="agent-config-page" title={`智能体配置 · ${agent.displayName}`}>
+    <Page testId="agent-config-page" title={`智能体配置 · ${agent.displayName}`}>
       <div {...pull.list} className="zv-cfg-body">
         {pull.indicator}
         <div className="zv-cfg-header">
@@ -333,7 +333,7 @@ export function AgentConfigPage({
           </div>
         )}
       </div>
-    </PageShell>
+    </Page>
   );
 }
 

@@ -5,7 +5,7 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { FilledButton, IconButton, TextButton } from "../frame/buttons";
 import { useRoute } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageShell } from "../ui/page_shell";
+import { Page } from "../ui/page";
 import { V14, V14Theme } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { confirmWithDialog } from "../frame/confirm_dialog";
@@ -87,8 +87,9 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
   const working = state.working;
   const buttons = stepButtons(state);
   return (
-    <PageShell
+    <Page
       testId="provisioning-page"
+      fullBleed
       leading={
         <IconButton
           icon={null}
@@ -116,7 +117,7 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
         </div>
         {buttons && <div className="zv-setup-buttons">{buttons}</div>}
       </section>
-    </PageShell>
+    </Page>
   );
 }
 

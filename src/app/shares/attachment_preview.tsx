@@ -7,7 +7,8 @@ import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { ToastContext, useNavigator, useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar, PageBackIcon } from "../ui/page_app_bar";
+import { PageBackIcon } from "../ui/page_app_bar";
+import { Page } from "../ui/page";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { ChatSpinner } from "../ui/chat_spinner";
 import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
@@ -177,9 +178,13 @@ export function AttachmentPreview({
     );
   }
   return (
-    <main data-testid="attachment-preview" className="zv-preview">
-      <PageAppBar title={visibleText(fileRef.name)} />
+    <Page
+      testId="attachment-preview"
+      fill="surface"
+      title={visibleText(fileRef.name)}
+      barBackground={theme.colorScheme.surface}
+    >
       {body}
-    </main>
+    </Page>
   );
 }

@@ -1,7 +1,7 @@
 import { FilledButton, TextButton } from "../frame/buttons";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../ui/page_app_bar";
+import { Page } from "../ui/page";
 import { PasswordLoginState } from "./password_login_state";
 import { PasswordSetupPage } from "./account/password_setup_page";
 import { screenFeedback } from "./sign_in_navigation";
@@ -19,9 +19,8 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
   );
   const { password, passwordVisible, submitting } = state;
   return (
-    <div data-testid="password-login" className="zv-password-login">
-      <PageAppBar title="密码登录" backgroundColor="var(--bg-surface)" />
-      <main className="zv-password-login-body">
+    <Page testId="password-login" fill="surface" title="密码登录">
+      <div className="zv-password-login-body">
         <div className="zv-password-login-phone">{phone}</div>
         <label className="zv-sign-in-field">
           <span className="zv-sign-in-field-label">登录密码</span>
@@ -62,7 +61,7 @@ export function PasswordLoginPage({ api, phone }: { api: TervalonApi; phone: str
         >
           首次设置或忘记密码？在 App 内设置
         </TextButton>
-      </main>
-    </div>
+      </div>
+    </Page>
   );
 }

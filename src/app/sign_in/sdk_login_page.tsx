@@ -3,7 +3,7 @@ import { FilledButton, TextButton } from "../frame/buttons";
 import { usePopScope } from "../frame/navigation/pop_scope";
 import { defineScreen } from "../frame/navigation/screen_registry";
 import { useScreenState } from "../frame/notifier_hooks";
-import { PageAppBar } from "../ui/page_app_bar";
+import { Page } from "../ui/page";
 import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 import { screenFeedback, SessionHome } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -85,8 +85,7 @@ function IdentityPanel({ state }: { state: SdkLoginState }) {
   const { busy, message } = state;
   usePopScope(!busy);
   return (
-    <div className="zv-identity-panel">
-      <PageAppBar title="身份登录" automaticallyImplyLeading={!busy} />
+    <Page fill="none" title="身份登录" automaticallyImplyLeading={!busy}>
       <div className="zv-identity-panel-body">
         <h2>登录你的真实账号</h2>
         <p>使用手机号验证码完成身份登录。设备列表以实际登录的账号为准。</p>
@@ -109,7 +108,7 @@ function IdentityPanel({ state }: { state: SdkLoginState }) {
           切换账号登录
         </TextButton>
       </div>
-    </div>
+    </Page>
   );
 }
 

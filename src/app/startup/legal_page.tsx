@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { loadLegalDocument } from "../../core/onboarding/legal_documents";
 import { pageRoute } from "../frame/navigation/app_route";
-import { PageAppBar } from "../ui/page_app_bar";
+import { Page } from "../ui/page";
 import { CentredProgress } from "../ui/progress_indicator";
 import type { ViewContext } from "../frame/view_context";
 import "./startup.css";
@@ -33,8 +33,7 @@ export function LegalPage({ title }: { title: string }) {
     };
   }, [document]);
   return (
-    <main data-testid="legal-page" className="zv-legal-page">
-      <PageAppBar title={title} backgroundColor="var(--bg-surface)" />
+    <Page testId="legal-page" fill="surface" title={title}>
       <div className="zv-legal-body">
         {state.status === "loading" && <CentredProgress />}
         {state.status === "failed" && (
@@ -46,6 +45,6 @@ export function LegalPage({ title }: { title: string }) {
           </div>
         )}
       </div>
-    </main>
+    </Page>
   );
 }

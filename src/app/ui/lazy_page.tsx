@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType, type JSX } from "react";
 import { FilledButton, IconButton } from "../frame/buttons";
 import { AppMenuIcon } from "./icon_label";
-import { PageAppBar } from "./page_app_bar";
+import { useTheme } from "../frame/frame_context";
+import { Page } from "./page";
 import "./lazy_page.css";
 
 /** A page that loads with its first showing; `preload` fetches it ahead. */
@@ -64,19 +65,21 @@ function PageLoadFailure({
   onRetry: () => void;
   onOpenMenu: (() => void) | null;
 }) {
+  const theme = useTheme();
   return (
-    <main data-testid="lazy-page-failure" className="zv-lazy-page">
-      <PageAppBar
-        title={LazyPageTexts.title}
-        leading={onOpenMenu ? <MenuButton onPressed={onOpenMenu} /> : undefined}
-      />
+    <Page
+      testId="lazy-page-failure"
+      title={LazyPageTexts.title}
+      leading={onOpenMenu ? <MenuButton onPressed={onOpenMenu} /> : undefined}
+      barBackground={theme.colorScheme.surface}
+    >
       <div role="alert" className="zv-lazy-page-body">
         <p className="zv-lazy-page-text">{LazyPageTexts.body}</p>
         <FilledButton testId="lazy-page-retry" onPressed={onRetry}>
           {LazyPageTexts.retry}
         </FilledButton>
       </div>
-    </main>
+    </Page>
   );
 }
 

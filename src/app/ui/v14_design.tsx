@@ -9,6 +9,7 @@ import {
 import { IconButton } from "../frame/buttons";
 import { ThemeContext, useNavigator, useTheme } from "../frame/frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
+import { Page } from "./page";
 import type { AppThemeData } from "../frame/theme_data";
 import { FrameColors, V14Colors } from "../frame/palette";
 import "./v14_design.css";
@@ -141,17 +142,19 @@ function V14Header({ title, backIcon = defaultBackIcon, onMenu, subtitle, action
 export interface V14ScreenProps {
   testId: string;
   label: string;
-  /** The section's body, and the drawer laid over it while it is open. */
+  /** The section's body. */
   children: ReactNode;
+  /** The drawer, laid over the whole screen while it is open. */
+  drawer?: ReactNode;
 }
 
 /** A screen with a drawer: its main landmark in the safe area, in the design's colours. */
-export function V14Screen({ testId, label, children }: V14ScreenProps) {
+export function V14Screen({ testId, label, children, drawer }: V14ScreenProps) {
   return (
     <V14Theme>
-      <main data-testid={testId} aria-label={label} className="zv-v14-screen">
+      <Page testId={testId} label={label} appBar={false} overlay={drawer} className="zv-v14">
         {children}
-      </main>
+      </Page>
     </V14Theme>
   );
 }
@@ -160,10 +163,9 @@ export function V14Screen({ testId, label, children }: V14ScreenProps) {
 export function V14Page(props: V14PageProps) {
   return (
     <V14Theme>
-      <div className="zv-v14-page">
-        <V14Header {...props} />
-        <main className="zv-v14-page-body">{props.body}</main>
-      </div>
+      <Page header={<V14Header {...props} />} className="zv-v14">
+        {props.body}
+      </Page>
     </V14Theme>
   );
 }

@@ -303,9 +303,8 @@ export function buildHome(props: HomeViewProps): ReactNode {
 export function HomeView(props: HomeViewProps) {
   usePrefetch({ preload: prepareMessageMarkdown });
   return (
-    <V14Screen testId="session-home" label="ZorvAI">
+    <V14Screen testId="session-home" label="ZorvAI" drawer={props.drawer}>
       {buildHome(props)}
-      {props.drawer}
     </V14Screen>
   );
 }

@@ -7,7 +7,7 @@ import { showAppToast } from "../../frame/app_toast_state";
 import { OperationProgressRing } from "../../ui/operation_progress_ring";
 import { ProcessingStatus } from "../../ui/processing_status";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageShell } from "../../ui/page_shell";
+import { Page } from "../../ui/page";
 import { useLatestView, type ViewContext } from "../../frame/view_context";
 import { SmallTextButton } from "../../ui/form_fields";
 import { Glyphs } from "../../ui/page_glyphs";
@@ -107,7 +107,7 @@ export function AgentProxyPage({
   const agentInfo = _object(snapshot?.agent);
   const lastError = _object(stateMap.lastError);
   return (
-    <PageShell testId="agent-proxy-page" title="智能体代理">
+    <Page testId="agent-proxy-page" title="智能体代理">
       <div {...pull.list} className="zv-pxy-body">
         {pull.indicator}
         <Card testId="proxy-header">
@@ -223,6 +223,6 @@ export function AgentProxyPage({
           </>
         )}
       </div>
-    </PageShell>
+    </Page>
   );
 }

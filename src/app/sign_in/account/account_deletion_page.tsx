@@ -2,7 +2,8 @@ import { useEffect } from "react";
 import { AccountDeletionState } from "./account_deletion_state";
 import { IconButton } from "../../frame/buttons";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageAppBar, PageBackIcon } from "../../ui/page_app_bar";
+import { PageBackIcon } from "../../ui/page_app_bar";
+import { Page } from "../../ui/page";
 import { confirmWithDialog } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
 import { ProgressIndicator } from "../../ui/progress_indicator";
@@ -62,22 +63,22 @@ export function AccountDeletionPage(props: AccountDeletionPageProps) {
     [context.route, state],
   );
   return (
-    <div data-testid="account-deletion" className="zv-account-page zv-account-page-deletion">
-      <PageAppBar
-        backgroundColor="var(--bg-surface)"
-        leading={
-          <IconButton
-            icon={<PageBackIcon />}
-            tooltip="返回"
-            testId="deletion-back"
-            onPressed={state.canGoBack ? () => void state.back() : null}
-          />
-        }
-      />
-      <main className="zv-account-body">
+    <Page
+      testId="account-deletion"
+      fill="surface"
+      leading={
+        <IconButton
+          icon={<PageBackIcon />}
+          tooltip="返回"
+          testId="deletion-back"
+          onPressed={state.canGoBack ? () => void state.back() : null}
+        />
+      }
+    >
+      <div className="zv-account-body">
         {state.verifying ? <VerificationBody state={state} /> : <ReminderBody state={state} />}
-      </main>
-    </div>
+      </div>
+    </Page>
   );
 }
 

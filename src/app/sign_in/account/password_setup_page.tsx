@@ -4,7 +4,7 @@ import { useTheme } from "../../frame/frame_context";
 import { IconLabel } from "../../ui/icon_label";
 import { usePopScope } from "../../frame/navigation/pop_scope";
 import { useScreenState } from "../../frame/notifier_hooks";
-import { PageAppBar } from "../../ui/page_app_bar";
+import { Page } from "../../ui/page";
 import { PasswordSetupState } from "./password_setup_state";
 import { screenFeedback } from "../sign_in_navigation";
 import { blurActiveElement } from "../../frame/confirm_dialog";
@@ -80,13 +80,8 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
     />
   );
   return (
-    <div data-testid="password-setup" className="zv-account-page">
-      <PageAppBar
-        title="设置登录密码"
-        automaticallyImplyLeading={!busy}
-        backgroundColor={theme.scaffoldBackground}
-      />
-      <main
+    <Page testId="password-setup" title="设置登录密码" automaticallyImplyLeading={!busy}>
+      <div
         onClick={(event) => {
           if (!(event.target instanceof HTMLInputElement)) blurActiveElement();
         }}
@@ -165,7 +160,7 @@ function PasswordSetupView({ api, phone }: { api: TervalonApi; phone: string }) 
         >
           {busy ? "正在保存…" : "设置密码"}
         </FilledButton>
-      </main>
-    </div>
+      </div>
+    </Page>
   );
 }
