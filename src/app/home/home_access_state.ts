@@ -4,8 +4,8 @@ import { sameScope, ScopeSet, type ReadonlyScopeSet } from "./session_scope";
 
 /**
  * Whether the open agent can be used now: the last access answer, the check running, the starts
- * asked for, and the notice shown. The readiness steps change it through the methods below; the
- * fields read as before.
+ * asked for, and the notice shown. The readiness steps change it through the operations below;
+ * the fields read as before.
  */
 export class HomeAccessState {
   #sessionAccess: SessionAccess | null = null;
@@ -66,8 +66,51 @@ export class HomeAccessState {
     return this.#recheckingBlockedAccess;
   }
 
+  /** The access answer shown for `scope`, or null when the answer belongs to another scope. */
+  currentFor(scope: SessionScope): SessionAccess | null {
+    return sameScope(this.#accessScope, scope) ? this.#sessionAccess : null;
+  }
+
+  /** The answer for `scope` says its agent cannot be used now. */
+  blockedFor(scope: SessionScope): boolean {
+    const access = this.currentFor(scope);
+    return access !== null && !access.ready;
+  }
+
+  /** The answer for `scope` says its agent is ready. */
+  readyFor(scope: SessionScope): boolean {
+    return this.currentFor(scope)?.ready === true;
+  }
+
+  /** The agent of `scope` is blocked because its connection is down. */
+  connectionBlockedFor(scope: SessionScope): boolean {
+    return this.blockedFor(scope) && this.#sessionAccess?.agent?.connectionUnavailable === true;
+  }
+
+  /** A visible check or a start of the agent is running. */
+  get busy(): boolean {
+    return this.#checkingAccess || this.#startingAgent;
+  }
+
+  /** The screen is starting the agent of `scope`. */
+  startingFor(scope: SessionScope): boolean {
+    return this.#startingAgent && this.#agentStartsRequested.has(scope);
+  }
+
+  /**
+   * The access check of `scope`: joins the running one of the same scope and generation (one
+   * that probes, when `probe` asks for it), else starts `run` and shares it until it settles.
+   */
+  sharedCheck(scope: SessionScope, probe: boolean, run: () => Promise<boolean>): Promise<boolean> {
+    const running = this.#joinableCheck(scope, probe);
+    if (running !== null) return running;
+    const check = run();
+    this.#shareCheck(check, scope, probe);
+    return check;
+  }
+
   /** The running check of this scope and generation that a new one may join, or null. */
-  joinableCheck(scope: SessionScope, probe: boolean): Promise<boolean> | null {
+  #joinableCheck(scope: SessionScope, probe: boolean): Promise<boolean> | null {
     const running = this.#accessCheck;
     if (running === null || !sameScope(this.#accessCheckScope, scope)) return null;
     if (this.#accessCheckGeneration !== this.#accessGeneration) return null;
@@ -75,7 +118,7 @@ export class HomeAccessState {
   }
 
   /** Keeps a started check for others to join until it settles. */
-  shareCheck(check: Promise<boolean>, scope: SessionScope, probe: boolean): void {
+  #shareCheck(check: Promise<boolean>, scope: SessionScope, probe: boolean): void {
     this.#accessCheck = check;
     this.#accessCheckScope = scope;
     this.#accessCheckGeneration = this.#accessGeneration;

@@ -68,8 +68,7 @@ async function readList(
   const access = deviceSnapshot
     ? new SessionAccess(deviceSnapshot, agent)
     : await state.sessionAccessForRead();
-  const starting = state.access.startingAgent && state.access.agentStartsRequested.has(scope);
-  const block = sessionReadBlock(access, { starting });
+  const block = sessionReadBlock(access, { starting: state.access.startingFor(scope) });
   if (block) throw block;
   const current = () => state.shown && sameScope(scope, state.sessionScope);
   try {

@@ -209,7 +209,7 @@ export async function openSession(
 
 /** Checks access, then reopens the open conversation or the latest one. */
 export async function continueSession(state: HomeSession, probe: boolean): Promise<void> {
-  if (state.access.checkingAccess || state.access.startingAgent) return;
+  if (state.access.busy) return;
   const ready = await state.checkSessionAccess({ probe });
   if (!ready || !state.shown) return;
   if (state.sessionId === null) await state.restoreLatestSession({ accessChecked: true });

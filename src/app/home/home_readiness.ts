@@ -48,23 +48,8 @@ function noDevice(scope: SessionScope): SessionAccess {
 }
 
 /** The access result shown for the current scope, or null when it belongs to another. */
-export function currentAccess(state: HomeSession): SessionAccess | null {
-  return sameScope(state.access.accessScope, state.sessionScope)
-    ? state.access.sessionAccess
-    : null;
-}
-
-export function accessBlocked(state: HomeSession): boolean {
-  const access = currentAccess(state);
-  return access !== null && !access.ready;
-}
-
-export function hasReadyAccess(state: HomeSession): boolean {
-  return currentAccess(state)?.ready === true;
-}
-
-export function connectionBlocked(state: HomeSession): boolean {
-  return accessBlocked(state) && state.access.sessionAccess?.agent?.connectionUnavailable === true;
+function currentAccess(state: HomeSession): SessionAccess | null {
+  return state.access.currentFor(state.sessionScope);
 }
 
 export function sessionAgentName(state: HomeSession): string {
@@ -77,12 +62,9 @@ export function checkSessionAccess(
   probe: boolean,
   visible: boolean,
 ): Promise<boolean> {
-  const running = state.access.joinableCheck(state.sessionScope, probe);
-  if (running !== null) return running;
-  const scope = state.sessionScope;
-  const check = performSessionAccessCheck(state, probe, visible);
-  state.access.shareCheck(check, scope, probe);
-  return check;
+  return state.access.sharedCheck(state.sessionScope, probe, () =>
+    performSessionAccessCheck(state, probe, visible),
+  );
 }
 
 /** Whether the computer as read would by itself judge the agent ready. */
@@ -184,11 +166,10 @@ export function readFailure(state: HomeSession, error: unknown): string {
 /** The 8 s re-check of a blocked agent; reopens the conversation once it is ready. */
 export async function refreshBlockedSessionAccess(state: HomeSession): Promise<void> {
   if (!state.shown || !state.screen.routeIsCurrent() || state.api.appInBackground) return;
-  if (!accessBlocked(state)) return;
+  if (!state.accessBlocked) return;
   if (
     state.access.recheckingBlockedAccess ||
-    state.access.checkingAccess ||
-    state.access.startingAgent ||
+    state.access.busy ||
     state.restoring ||
     state.history.historyLoading ||
     state.outgoing.sending ||
@@ -223,7 +204,7 @@ export function openConversationRow(state: HomeSession): Record<string, unknown>
 
 /** "开启并继续": starts a stopped agent once and continues the conversation. */
 export async function startSessionAgent(state: HomeSession): Promise<void> {
-  if (state.access.startingAgent || state.access.checkingAccess) return;
+  if (state.access.busy) return;
   const scope = state.sessionScope;
   if (state.access.agentStartsRequested.has(scope)) return;
   const generation = state.conversationGeneration;

@@ -45,8 +45,7 @@ function mayRefresh(state: HomeSession, force: boolean): boolean {
   if (!force && (state.screen.drawerOpen() || state.conversationScrolling)) return false;
   if (
     state.accessBlocked ||
-    state.access.checkingAccess ||
-    state.access.startingAgent ||
+    state.access.busy ||
     state.history.refreshingHistory ||
     state.history.historyLoading ||
     state.history.historySyncing ||

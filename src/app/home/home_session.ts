@@ -182,6 +182,21 @@ export abstract class HomeSession extends ChangeNotifier {
       : "此会话或所属空间已移除，请新建会话";
   }
 
+  /** The open agent is known not to be usable now. */
+  get accessBlocked(): boolean {
+    return this.access.blockedFor(this.sessionScope);
+  }
+
+  /** The open agent is known to be ready. */
+  get hasReadyAccess(): boolean {
+    return this.access.readyFor(this.sessionScope);
+  }
+
+  /** The open agent is blocked because its connection is down. */
+  get connectionBlocked(): boolean {
+    return this.access.connectionBlockedFor(this.sessionScope);
+  }
+
   /** The composer view reports an input-method composition starting or ending. */
   setComposing(composing: boolean): void {
     this.composerComposing = composing;
@@ -199,8 +214,6 @@ export abstract class HomeSession extends ChangeNotifier {
 
   // The operations the steps start in one another.
 
-  abstract get accessBlocked(): boolean;
-  abstract get hasReadyAccess(): boolean;
   abstract get hasOlderHistory(): boolean;
   abstract get sessionAgentName(): string;
   abstract save(): Promise<void>;

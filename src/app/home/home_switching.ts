@@ -2,7 +2,6 @@ import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_re
 import { SessionAccess } from "../../core/sessions/session_access";
 import type { DeviceSelection } from "../devices/device_selection";
 import type { Message } from "../../core/sessions/message_record";
-import { currentAccess } from "./home_readiness";
 import { sameScope } from "./session_scope";
 import type { HomeSession } from "./home_session";
 import { noConversation } from "./home_selection_state";
@@ -197,7 +196,7 @@ export async function switchHomeAgent(state: HomeSession): Promise<void> {
   state.changed();
   const account = state.account;
   try {
-    const known = currentAccess(state)?.device;
+    const known = state.access.currentFor(state.sessionScope)?.device;
     const devices = known ? [known] : await state.api.devices();
     let device = devices.find((candidate) => candidate.deviceId === state.homeState["deviceId"]);
     if (device === undefined) {
@@ -218,7 +217,7 @@ export async function switchHomeAgent(state: HomeSession): Promise<void> {
       watchCaller: (listener) => {
         let last: TervalonDevice | undefined = device;
         return state.addListener(() => {
-          const snapshot = currentAccess(state)?.device ?? undefined;
+          const snapshot = state.access.currentFor(state.sessionScope)?.device ?? undefined;
           if (snapshot === undefined || snapshot === last) return;
           if (snapshot.deviceId !== last?.deviceId) return;
           last = snapshot;

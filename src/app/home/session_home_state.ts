@@ -141,18 +141,6 @@ export class SessionHomeState extends HomeSession {
 
   // Readiness
 
-  get accessBlocked(): boolean {
-    return readiness.accessBlocked(this);
-  }
-
-  get hasReadyAccess(): boolean {
-    return readiness.hasReadyAccess(this);
-  }
-
-  get connectionBlocked(): boolean {
-    return readiness.connectionBlocked(this);
-  }
-
   get sessionAgentName(): string {
     return readiness.sessionAgentName(this);
   }
