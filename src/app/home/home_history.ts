@@ -3,15 +3,13 @@ import { reconcileMessages } from "../../core/sessions/message_reconciliation";
 import { debugLog } from "../../core/debug_log";
 import { pruneLocalOutgoing } from "./local_outgoing";
 import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
-import { conversationFull } from "../../core/sessions/kept_messages";
-import { copyRow, savedMessageCount } from "./saved_home_state";
+import { copyRow } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
+import { syncingText } from "./home_history_state";
 import { noConversation } from "./home_selection_state";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sessionIdOf } from "../../core/sessions/session_row";
 
-/** At most this many conversations are cached in memory. */
-export const historyCacheLimit = 20;
 /** A conversation read this recently opens from memory without a read. */
 export const freshCacheMs = 8_000;
 /** WorkBuddy history is read this many messages at a time from its newest end. */
@@ -19,8 +17,6 @@ export const historyPageSize = 25;
 
 /** Agent kinds whose conversations the home screen reads. */
 export const readableKinds = new Set(["workbuddy", "openclaw", "hermes"]);
-
-export const syncingText = "正在同步会话…";
 
 export function syncReadStatus(text: string): string {
   return text === "正在读取会话" || text === "电脑正在处理其他任务，等待空闲" ? syncingText : text;
@@ -75,18 +71,6 @@ export async function readSessionHistory(
     state.history.keepTotal(state.scopedHistoryKey(scope, sessionId), total as number);
   }
   return result;
-}
-
-/** Whether older WorkBuddy messages exist beyond the loaded ones, and there is room for them. */
-export function hasOlderHistory(state: HomeSession): boolean {
-  if (state.agentKind !== "workbuddy" || conversationFull(state.messages)) return false;
-  const loaded = state.messages.filter(
-    (message) =>
-      typeof message["id"] === "string" &&
-      !hasLocalStatus(message) &&
-      message["role"] !== "interaction",
-  ).length;
-  return loaded < (state.history.historyTotals.get(state.historyKey(state.sessionId)) ?? 0);
 }
 
 function idText(message: Message | undefined): string | null {
@@ -156,8 +140,7 @@ export function mergeHistory(
  * leaving), and lets go of local echo records the conversation no longer needs.
  */
 export function cacheHistory(state: HomeSession, key: string, messages: readonly Message[]) {
-  const copy = messages.slice(-savedMessageCount).map(copyRow);
-  state.history.keepCached(key, copy, historyCacheLimit);
+  state.history.cache(key, messages);
   settleLocalOutgoing(state, key, messages);
 }
 
@@ -182,9 +165,7 @@ export function hideUnsupportedCurrent(state: HomeSession, session: unknown): bo
   state.conversationGeneration += 1;
   state.updateHomeState(noConversation);
   state.messages = [];
-  state.history.showLoading(false);
-  state.history.showSyncing(false);
-  state.history.showError(null);
+  state.history.showRead(null);
   state.outgoing.showNoSend();
   return true;
 }

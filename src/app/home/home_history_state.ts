@@ -1,9 +1,17 @@
-import type { Message } from "../../core/sessions/message_record";
+import { hasLocalStatus, type Message } from "../../core/sessions/message_record";
+import { conversationFull } from "../../core/sessions/kept_messages";
+import { conversationRefreshDue } from "./refresh_pace";
+import { copyRow, savedMessageCount } from "./saved_home_state";
+
+/** At most this many conversations are cached in memory. */
+export const historyCacheLimit = 20;
+
+export const syncingText = "正在同步会话…";
 
 /**
  * The open conversation's history: cached reads by key, the read and refresh in progress, totals
  * and the older pages. The opening, reading, refresh and send steps change it through the
- * methods below; the fields read as before.
+ * operations below; the fields read as before.
  */
 export class HomeHistoryState {
   readonly #historyCache = new Map<string, Message[]>();
@@ -56,13 +64,56 @@ export class HomeHistoryState {
     return this.#historyLoadingText;
   }
 
-  /** Keeps the newest copy of a conversation; past `limit` copies the one stored first leaves. */
-  keepCached(key: string, messages: Message[], limit: number): void {
+  /**
+   * Keeps copies of the newest messages of a conversation; past `historyCacheLimit`
+   * conversations the one stored first leaves.
+   */
+  cache(key: string, messages: readonly Message[]): void {
     this.#historyCache.delete(key);
-    this.#historyCache.set(key, messages);
-    if (this.#historyCache.size <= limit) return;
+    this.#historyCache.set(key, messages.slice(-savedMessageCount).map(copyRow));
+    if (this.#historyCache.size <= historyCacheLimit) return;
     const first = this.#historyCache.keys().next().value;
     if (first !== undefined) this.forget(first);
+  }
+
+  /**
+   * Whether the computer holds more messages of the conversation `key` than the shown ones
+   * (its own, not local records or interaction cards), and memory has room for them.
+   */
+  hasOlder(key: string, messages: readonly Message[]): boolean {
+    if (conversationFull(messages)) return false;
+    const loaded = messages.filter(
+      (message) =>
+        typeof message["id"] === "string" &&
+        !hasLocalStatus(message) &&
+        message["role"] !== "interaction",
+    ).length;
+    return loaded < (this.#historyTotals.get(key) ?? 0);
+  }
+
+  /** A read, a synchronisation or a refresh of the open conversation is running. */
+  get reading(): boolean {
+    return this.#refreshingHistory || this.#historyLoading || this.#historySyncing;
+  }
+
+  /** Whether the refresh reads the open conversation `key` again now. */
+  refreshDue(key: string, now: number, sendInFlight: boolean): boolean {
+    const last = { key: this.#historyReadKey, at: this.#historyReadAt };
+    return conversationRefreshDue(last, key, now, sendInFlight, this.#lastRefreshFailed);
+  }
+
+  /** A conversation opens: it loads when nothing of it is shown, syncs unless it is fresh. */
+  showOpening(empty: boolean, syncing: boolean): void {
+    this.#historyLoading = empty;
+    this.#historySyncing = syncing;
+    this.#historyLoadingText = syncingText;
+  }
+
+  /** The read of the open conversation has ended (or no longer matters), with this error line. */
+  showRead(error: string | null): void {
+    this.#historyLoading = false;
+    this.#historySyncing = false;
+    this.#historyError = error;
   }
 
   /** The conversation's copy was read from the computer at `at`. */

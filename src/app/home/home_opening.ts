@@ -9,7 +9,6 @@ import {
   resultMessages,
   resultSession,
   syncReadStatus,
-  syncingText,
 } from "./home_history";
 import { sessionIdOf, visibleSession } from "../../core/sessions/session_row";
 import { openConversationRow } from "./home_readiness";
@@ -133,9 +132,7 @@ export async function openSession(
   });
   state.outgoing.showSendOf(key);
   state.messages = state.mergeHistory((cached ?? []).map(copyRow), [], { key });
-  state.history.showLoading(state.messages.length === 0);
-  state.history.showSyncing(!fresh);
-  state.history.showLoadingText(syncingText);
+  state.history.showOpening(state.messages.length === 0, !fresh);
   state.history.showError(null);
   state.shares.setComposerText("");
   state.changed();
@@ -179,9 +176,7 @@ export async function openSession(
       state.updateHomeState({
         availability: availabilityOf(isMap(result) ? result["availability"] : null),
       });
-      state.history.showLoading(false);
-      state.history.showSyncing(false);
-      state.history.showError(null);
+      state.history.showRead(null);
       state.changed();
       state.restoreReadingPosition();
       state.screen.afterFrame(() => {
@@ -191,9 +186,7 @@ export async function openSession(
     },
     (error: unknown) => {
       if (!current()) return;
-      state.history.showLoading(false);
-      state.history.showSyncing(false);
-      state.history.showError(state.readFailure(error));
+      state.history.showRead(state.readFailure(error));
       state.changed();
       state.recheckFailedReadConnection(error);
       if (state.messages.length > 0) state.screen.toast(cachedUpdateFailedText, "error");
@@ -261,9 +254,7 @@ export async function restoreLatestSession(
   const account = state.account;
   const key = state.historyKey(targetId);
   state.updateHomeState({ sessionId: targetId, title: titleOf(target) });
-  state.history.showLoading(state.messages.length === 0);
-  state.history.showSyncing(true);
-  state.history.showLoadingText(syncingText);
+  state.history.showOpening(state.messages.length === 0, true);
   state.changed();
 
   const read = readWithProgress(state, deviceId, agent, targetId, current);

@@ -1,7 +1,6 @@
 import { sameVisibleMessages } from "../../core/sessions/reconciliation_steps";
 import { nativeAuthoritative, readableKinds, resultMessages, resultSession } from "./home_history";
 import { settleOpenSends } from "./home_settlement";
-import { conversationRefreshDue } from "./refresh_pace";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
@@ -46,9 +45,7 @@ function mayRefresh(state: HomeSession, force: boolean): boolean {
   if (
     state.accessBlocked ||
     state.access.busy ||
-    state.history.refreshingHistory ||
-    state.history.historyLoading ||
-    state.history.historySyncing ||
+    state.history.reading ||
     state.restoring ||
     state.api.appInBackground
   ) {
@@ -69,19 +66,7 @@ export async function refreshInteractionHistory(state: HomeSession, force: boole
   const { deviceId, agent } = scope;
   if (sessionId === null || deviceId === null || agent === null) return;
   const key = state.historyKey(sessionId);
-  const last = { key: state.history.historyReadKey, at: state.history.historyReadAt };
-  if (
-    !force &&
-    !conversationRefreshDue(
-      last,
-      key,
-      Date.now(),
-      state.outgoing.sending,
-      state.history.lastRefreshFailed,
-    )
-  ) {
-    return;
-  }
+  if (!force && !state.history.refreshDue(key, Date.now(), state.outgoing.sending)) return;
   state.history.noteRead(key, Date.now());
   state.history.showRefreshing(true);
   const generation = state.conversationGeneration;

@@ -197,6 +197,14 @@ export abstract class HomeSession extends ChangeNotifier {
     return this.access.connectionBlockedFor(this.sessionScope);
   }
 
+  /** Older WorkBuddy messages exist beyond the loaded ones, and there is room for them. */
+  get hasOlderHistory(): boolean {
+    return (
+      this.agentKind === "workbuddy" &&
+      this.history.hasOlder(this.historyKey(this.sessionId), this.messages)
+    );
+  }
+
   /** The composer view reports an input-method composition starting or ending. */
   setComposing(composing: boolean): void {
     this.composerComposing = composing;
@@ -214,7 +222,6 @@ export abstract class HomeSession extends ChangeNotifier {
 
   // The operations the steps start in one another.
 
-  abstract get hasOlderHistory(): boolean;
   abstract get sessionAgentName(): string;
   abstract save(): Promise<void>;
   abstract recoverIdentityOnce(options?: { refreshSession?: boolean }): void;

@@ -269,10 +269,8 @@ export class HomeShares {
     }
     if (!reuse) {
       state.conversationGeneration += 1;
-      state.history.showSyncing(false);
       state.messages = [];
-      state.history.showLoading(false);
-      state.history.showError(null);
+      state.history.showRead(null);
       this.setComposerText("");
     }
     state.homeState = target;

@@ -284,12 +284,10 @@ export async function newConversation(state: HomeSession): Promise<void> {
     state.cacheHistory(state.historyKey(open), state.messages);
   }
   state.conversationGeneration += 1;
-  state.history.showSyncing(false);
+  state.history.showRead(null);
   state.hasNewMessages = false;
   state.outgoing.showNoSend();
-  state.history.showLoading(false);
   state.followLatest = true;
-  state.history.showError(null);
   state.updateHomeState(noConversation);
   state.messages = [];
   state.shares.setComposerText("");

@@ -226,10 +226,6 @@ export class SessionHomeState extends HomeSession {
     return historySteps.readSessionHistory(this, deviceId, agent, sessionId, options.onProgress);
   }
 
-  get hasOlderHistory(): boolean {
-    return historySteps.hasOlderHistory(this);
-  }
-
   mergeHistory(
     incoming: Message[],
     local: Message[],
