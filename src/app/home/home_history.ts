@@ -1,7 +1,6 @@
 import type { HistoryArgs } from "../../core/sessions/session_commands";
 import { reconcileMessages } from "../../core/sessions/message_reconciliation";
 import { debugLog } from "../../core/debug_log";
-import { pruneLocalOutgoing } from "./local_outgoing";
 import { hasLocalStatus, isMap, type Message } from "../../core/sessions/message_record";
 import { copyRow } from "./saved_home_state";
 import type { HomeSession } from "./home_session";
@@ -145,12 +144,9 @@ export function cacheHistory(state: HomeSession, key: string, messages: readonly
 }
 
 function settleLocalOutgoing(state: HomeSession, key: string, messages: readonly Message[]) {
-  const records = state.outgoing.localOutgoing.get(key);
-  if (records === undefined) return;
   const holders = [messages, state.history.historyCache.get(key) ?? []];
   if (key === state.historyKey(state.sessionId)) holders.push(state.messages);
-  const kept = pruneLocalOutgoing(records, holders);
-  state.outgoing.keepOutgoing(key, kept);
+  state.outgoing.settle(key, holders);
 }
 
 /** Closes the open WorkBuddy conversation when the agent can no longer continue it. */

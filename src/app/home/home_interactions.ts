@@ -3,6 +3,7 @@ import { isMap, type Message } from "../../core/sessions/message_record";
 import type { HomeSession } from "./home_session";
 import { sameScope } from "./session_scope";
 import { canRemoveLocalMessage } from "../../core/sessions/message_reconciliation";
+import { clearRecoveryMarks } from "./local_outgoing";
 
 export const InteractionTexts = {
   reopen: "请重新打开会话",
@@ -55,13 +56,6 @@ export async function submitInteraction(
   return accepted ? InteractionTexts.accepted : InteractionTexts.refused;
 }
 
-function clearRecoveryMarks(records: readonly Message[]): void {
-  for (const record of records) {
-    delete record["recoveryRequired"];
-    record["recoveryResolved"] = true;
-  }
-}
-
 /** Asks the desktop to stop a task stuck in the open conversation. */
 export async function recoverCurrentSession(state: HomeSession): Promise<void> {
   const sessionId = state.sessionId;
@@ -83,7 +77,7 @@ export async function recoverCurrentSession(state: HomeSession): Promise<void> {
     }
     const open = key === state.historyKey(state.sessionId);
     const cached = state.history.historyCache.get(key) ?? null;
-    clearRecoveryMarks(state.outgoing.localOutgoing.get(key) ?? []);
+    state.outgoing.markRecovered(key);
     if (cached !== null) {
       clearRecoveryMarks(cached);
       state.cacheHistory(key, cached);

@@ -1,9 +1,11 @@
 import type { Message } from "../../core/sessions/message_record";
+import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
+import { clearRecoveryMarks, pruneLocalOutgoing } from "./local_outgoing";
 
 /**
  * Messages on their way: the sends running and their keys, their progress and reasoning texts, the
  * local copies not yet in the history, and the recoveries running. The send, history and
- * interaction steps change it through the methods below; the fields read as before.
+ * interaction steps change it through the operations below; the fields read as before.
  */
 export class HomeOutgoingState {
   #sending = false;
@@ -108,9 +110,43 @@ export class HomeOutgoingState {
     else this.#localOutgoing.set(key, records);
   }
 
+  /** Lets go of the conversation's records that `holders` (lists that show it) have settled. */
+  settle(key: string, holders: readonly (readonly Message[])[]): void {
+    const records = this.#localOutgoing.get(key);
+    if (records !== undefined) this.keepOutgoing(key, pruneLocalOutgoing(records, holders));
+  }
+
+  /** The unsettled record of the conversation with the same local id or command id, if any. */
+  twinOf(key: string, record: Message): Message | undefined {
+    return this.#localOutgoing
+      .get(key)
+      ?.find(
+        (entry) =>
+          (typeof record["_localId"] === "string" && entry["_localId"] === record["_localId"]) ||
+          (typeof record["commandId"] === "string" && entry["commandId"] === record["commandId"]),
+      );
+  }
+
+  /**
+   * Hides the failed attempts to send the share `shareId`, among the conversation's records and
+   * `shown`; whether there were any.
+   */
+  dismissShareAttempts(key: string, shown: readonly Message[], shareId: string): boolean {
+    const local = this.#localOutgoing.get(key) ?? [];
+    const dismissed = dismissFailedShareAttempts([...local, ...shown], shareId);
+    if (dismissed.length === 0) return false;
+    this.addOutgoing(key, dismissed);
+    return true;
+  }
+
   /** Takes over the conversation's records as saved at the last start. */
   restoreOutgoing(key: string, records: Message[]): void {
     this.#localOutgoing.set(key, records);
+  }
+
+  /** The conversation's task was stopped: its records no longer ask for a recovery. */
+  markRecovered(key: string): void {
+    clearRecoveryMarks(this.#localOutgoing.get(key) ?? []);
   }
 
   /** Starts the recovery of a conversation; false when one of it already runs. */

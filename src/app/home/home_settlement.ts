@@ -55,17 +55,6 @@ export function settledMarks(
   };
 }
 
-/** The same record in the conversation's unsettled outgoing list. */
-function outgoingTwin(state: HomeSession, key: string, record: Message): Message | undefined {
-  return state.outgoing.localOutgoing
-    .get(key)
-    ?.find(
-      (entry) =>
-        (typeof record["_localId"] === "string" && entry["_localId"] === record["_localId"]) ||
-        (typeof record["commandId"] === "string" && entry["commandId"] === record["commandId"]),
-    );
-}
-
 /**
  * Formal mode: asks the service for the final state of each open send in the working copy and
  * writes the outcome into the record and into its twin among the unsettled outgoing records, so
@@ -89,7 +78,7 @@ export async function settleOpenSends(
       if (!pass.current()) return false;
       const marks = isMap(command) ? settledMarks(command, commandId, pass) : null;
       if (marks === null) continue;
-      const twin = outgoingTwin(state, key, record);
+      const twin = state.outgoing.twinOf(key, record);
       for (const target of twin ? [record, twin] : [record]) Object.assign(target, marks);
     } catch {
       if (!pass.current()) return false;

@@ -1,7 +1,6 @@
 import { ApiException } from "../../core/transport/api_exception";
 import { IncomingShareStore, type IncomingShare } from "../../core/sharing/incoming_share";
 import { sharedMessageText } from "../../core/sharing/share_delivery";
-import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
 import type { Message } from "../../core/sessions/message_record";
 import { shareFileEntries } from "../shares/share_rules";
 import type { SendContext } from "./home_send_context";
@@ -21,10 +20,7 @@ export function markShareEcho(record: Message, share: IncomingShare): void {
 /** Earlier failed attempts of the share leave the open conversation before the new echo. */
 export function hideFailedAttempts(state: HomeSession, share: IncomingShare): void {
   const key = state.historyKey(state.sessionId);
-  const local = state.outgoing.localOutgoing.get(key) ?? [];
-  const dismissed = dismissFailedShareAttempts([...local, ...state.messages], share.id);
-  if (dismissed.length === 0) return;
-  state.outgoing.addOutgoing(key, dismissed);
+  if (!state.outgoing.dismissShareAttempts(key, state.messages, share.id)) return;
   state.messages = state.mergeHistory(state.messages, [], { key });
 }
 

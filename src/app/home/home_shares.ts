@@ -1,7 +1,6 @@
 import { ApiException } from "../../core/transport/api_exception";
 import type { IncomingShare } from "../../core/sharing/incoming_share";
 import { IncomingShareStore } from "../../core/sharing/incoming_share";
-import { dismissFailedShareAttempts } from "../../core/sessions/message_reconciliation";
 import { isMap, type Message } from "../../core/sessions/message_record";
 import type { SessionScope } from "../../core/sessions/session_order";
 import type { TextController } from "../frame/text_controller";
@@ -330,9 +329,7 @@ export class HomeShares {
     this.cancelShareTextSave(share.id);
     await IncomingShareStore.remove(share.id);
     if (!state.shown) return;
-    const local = state.outgoing.localOutgoing.get(key) ?? [];
-    const working = [...local, ...(state.history.historyCache.get(key) ?? [])];
-    state.outgoing.addOutgoing(key, dismissFailedShareAttempts(working, share.id));
+    state.outgoing.dismissShareAttempts(key, state.history.historyCache.get(key) ?? [], share.id);
     this.unbind(share.id);
     if (key === state.historyKey(state.sessionId)) {
       state.messages = state.mergeHistory(state.messages, [], { key });

@@ -43,3 +43,11 @@ export function pruneLocalOutgoing(
   });
   return kept.slice(-localOutgoingLimit);
 }
+
+/** The records no longer ask for a recovery: the desktop stopped their task. */
+export function clearRecoveryMarks(records: readonly Message[]): void {
+  for (const record of records) {
+    delete record["recoveryRequired"];
+    record["recoveryResolved"] = true;
+  }
+}
