@@ -111,6 +111,27 @@ test.describe("the credit centre", () => {
     await expect(page.getByRole("heading", { name: "信用中心" })).toBeVisible();
   });
 
+  test("a row with no score yet names the agent's state in Chinese", async ({ page }) => {
+    const snapshot = {
+      agents: [
+        { name: "WorkBuddy", status: "running" },
+        { name: "OpenClaw", status: "stopped" },
+        { name: "Hermes", status: "升级中" },
+      ],
+    };
+    // The page as the app gives it: its starting state in its head, its script beside the app's
+    // root (the app's frame loads it from there).
+    await page.route("**/credit-page.html", async (route) => {
+      const asset = await page.request.get("/assets/credit/mobile-credit.html");
+      const block = `<script type="application/json" id="tervalon-credit-initial">${JSON.stringify({ snapshot })}</script>`;
+      const html = (await asset.text()).replace("<head>", `<head>${block}`);
+      await route.fulfill({ contentType: "text/html", body: html });
+    });
+    await page.goto("/credit-page.html");
+    const meta = page.locator(".agent-meta");
+    await expect(meta).toHaveText(["运行中", "已停止", "升级中"]);
+  });
+
   test("reads well in dark mode", async ({ browser }, info) => {
     const context = await browser.newContext({ colorScheme: "dark" });
     const page = await context.newPage();

@@ -79,6 +79,14 @@
     return text(agent.agentInstanceId || agent.id || agent.kind);
   }
 
+  // The desktop's state words, as the row shows them while an agent has no score yet.
+  var STATE_NAMES = { running: "运行中", stopped: "已停止" };
+
+  function stateOf(agent) {
+    var state = text(agent.status || agent.confidence || "");
+    return Object.prototype.hasOwnProperty.call(STATE_NAMES, state) ? STATE_NAMES[state] : state;
+  }
+
   function scoreOf(agent) {
     var credit = agent && agent.credit;
     return credit && typeof credit.score === "number" ? credit.score : null;
@@ -103,11 +111,7 @@
       row.setAttribute("data-agent", agentId(agent));
       var name = element("span", "agent-name", agent.name || agent.id || agent.kind);
       var score = scoreOf(agent);
-      var meta = element(
-        "span",
-        "agent-meta",
-        score === null ? text(agent.status || agent.confidence || "") : "信用分 " + score,
-      );
+      var meta = element("span", "agent-meta", score === null ? stateOf(agent) : "信用分 " + score);
       row.append(name, meta);
       row.addEventListener("click", function () {
         openDetail(agent);
