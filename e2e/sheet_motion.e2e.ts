@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { HOME_MAC } from "../peers/desktop/desktop_seed";
 import { expect, test } from "./fixtures";
-import { signInNewUser } from "./sign_in_steps";
+import { freshPhone, openSignedIn, signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/frame.html";
 
@@ -31,6 +32,110 @@ async function dragDown(page: Page, target: ReturnType<Page["getByTestId"]>, dis
   for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (distance * step) / 8);
   await page.mouse.up();
 }
+
+/** A sheet kind: how a signed-in user opens it, its exit, and whether a drag closes it. */
+interface SheetKind {
+  kind: string;
+  /** The test id of the sheet's panel. */
+  sheet: string;
+  /** The way to the screen the sheet opens from. */
+  reach: (page: Page) => Promise<void>;
+  /** The tap on that screen that opens the sheet. */
+  show: (page: Page) => Promise<void>;
+  exitMs: number;
+  dragCloses: boolean;
+}
+
+const MODELS_HARNESS = "/e2e/harness/models.html";
+
+const SHEET_KINDS: SheetKind[] = [
+  {
+    kind: "the device name editor",
+    sheet: "device-name-editor",
+    reach: async (page) => {
+      await page.goto("/e2e/harness/devices.html");
+      await page.getByTestId("open-device-switch").click();
+    },
+    show: async (page) => {
+      await page
+        .getByTestId(`device-option-${HOME_MAC}`)
+        .getByRole("button", { name: "编辑备注名称" })
+        .click();
+    },
+    exitMs: 220,
+    dragCloses: true,
+  },
+  {
+    kind: "the older checkup sheet",
+    sheet: "checkup-type-options",
+    reach: (page) => page.goto(MODELS_HARNESS).then(() => undefined),
+    show: (page) => page.getByTestId("open-agent-checkup-desk-office-pc-hermes").click(),
+    exitMs: 220,
+    dragCloses: true,
+  },
+  {
+    kind: "the checkup options sheet",
+    sheet: "checkup-options",
+    reach: (page) => page.goto(MODELS_HARNESS).then(() => undefined),
+    show: (page) => page.getByTestId("open-device-checkup-desk-office-pc").click(),
+    exitMs: 200,
+    dragCloses: true,
+  },
+  {
+    kind: "the attachment sheet",
+    sheet: "attachment-sheet",
+    reach: () => Promise.resolve(),
+    show: (page) => page.getByTestId("composer-attach").first().click(),
+    exitMs: 200,
+    dragCloses: true,
+  },
+  {
+    kind: "the appearance sheet",
+    sheet: "appearance-sheet",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "打开设备与会话菜单" }).click();
+      await page.getByTestId("drawer-account").click();
+    },
+    show: (page) => page.getByTestId("settings-appearance").click(),
+    exitMs: 220,
+    dragCloses: true,
+  },
+  {
+    kind: "the device picker",
+    sheet: "v14-device-picker",
+    reach: (page) => page.getByRole("button", { name: "打开设备与会话菜单" }).first().click(),
+    show: (page) => page.getByTestId("home-device").click(),
+    exitMs: 200,
+    dragCloses: true,
+  },
+  {
+    kind: "the model editor",
+    sheet: "v14-model-editor",
+    reach: async (page) => {
+      await page.goto(MODELS_HARNESS);
+      await page.getByTestId("open-models-desk-office-pc").click();
+      await page.getByTestId("v14-models-agent").selectOption("openclaw");
+      await expect(page.getByTestId("v14-model-p-default")).toBeVisible({ timeout: 15_000 });
+    },
+    show: (page) => page.getByTestId("v14-models-add").click(),
+    exitMs: 200,
+    dragCloses: false,
+  },
+  {
+    kind: "the model service editor",
+    sheet: "model-service-editor",
+    reach: async (page) => {
+      await page.goto(MODELS_HARNESS);
+      await page.getByTestId("open-config-desk-office-pc-workbuddy").click();
+      await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步", {
+        timeout: 15_000,
+      });
+    },
+    show: (page) => page.getByTestId("config-add-service").click(),
+    exitMs: 200,
+    dragCloses: false,
+  },
+];
 
 test.describe("sheet and dialog motion", () => {
   let cdp: CDPSession;
@@ -165,4 +270,45 @@ test.describe("sheet and dialog motion", () => {
     await animationRate(cdp, 1);
     await expect(sheet).toHaveCount(0);
   });
+
+  for (const { kind, sheet, reach, show, exitMs, dragCloses } of SHEET_KINDS) {
+    test(`${kind} leaves in ${exitMs} ms; ${dragCloses ? "a downward drag closes it" : "a drag leaves it open"}; Escape closes it`, async ({
+      page,
+    }, info) => {
+      test.setTimeout(60_000);
+      await openSignedIn(page, freshPhone(info.workerIndex));
+      const panel = page.getByTestId(sheet);
+      const surface = page.locator(".zv-sheet").filter({ has: panel });
+      await reach(page);
+      const open = async () => {
+        await show(page);
+        await expect(panel).toBeVisible({ timeout: 15_000 });
+        // The entrance has ended: the surface runs no animation any more.
+        await expect.poll(() => surface.evaluate((s) => s.getAnimations().length)).toBe(0);
+      };
+
+      await open();
+      // Down to the screen's bottom edge: more than half of any of these sheets.
+      const top = (await panel.boundingBox())?.y ?? 0;
+      await dragDown(page, panel, (page.viewportSize()?.height ?? 0) - top - 40);
+      if (dragCloses) {
+        await expect(panel).toHaveCount(0);
+        await open();
+      } else {
+        await expect(leaving(page)).toHaveCount(0);
+        await expect(panel).toBeVisible();
+        await expect.poll(() => surface.evaluate((s) => s.style.transform)).toBe("");
+      }
+
+      await animationRate(cdp, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press("Escape");
+      await expect(leaving(page)).toHaveCount(1);
+      expect(await exitTiming(page)).toEqual({ name: "zv-sheet-out", ms: exitMs });
+      await expect(panel).toBeAttached();
+      await animationRate(cdp, 1);
+      await expect(leaving(page)).toHaveCount(0);
+      await expect(panel).toHaveCount(0);
+    });
+  }
 });

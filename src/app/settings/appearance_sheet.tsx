@@ -54,7 +54,7 @@ export function AppearancePreview({ mode }: { mode: ThemeMode }) {
 function AppearanceSheet({ current }: { current: ThemeMode }) {
   const navigator = useNavigator();
   return (
-    <BottomSheet grabber="soft" title="外观" className="zv-set-sheet">
+    <BottomSheet testId="appearance-sheet" grabber="soft" title="外观" className="zv-set-sheet">
       <div className="zv-set-options">
         {THEME_MODES.map((mode) => {
           const selected = mode === current;

@@ -71,7 +71,7 @@ function SheetRow({
 
 function AttachmentSheet({ choose }: { choose: (picker: IncomingPicker) => void }) {
   return (
-    <BottomSheet surface="card" className="zv-composer-sheet">
+    <BottomSheet testId="attachment-sheet" surface="card" className="zv-composer-sheet">
       <SheetRow glyph={photoGlyph} label="照片" onTap={() => choose("pickPhotos")} />
       <SheetRow glyph={fileGlyph} label="文件" onTap={() => choose("pick")} />
     </BottomSheet>
