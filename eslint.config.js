@@ -48,13 +48,9 @@ export default tseslint.config(
   {
     // Files still writing their own colours. This list only shrinks; nothing new joins it.
     files: [
-      "src/app/agents/agent_detail_page.tsx",
-      "src/app/agents/agent_detail_rules.ts",
-      "src/app/agents/agent_power_switch.tsx",
       "src/app/codex/session_selection.tsx",
       "src/app/conversation/chat/v14_chat_empty.tsx",
       "src/app/home/session_home_drawer.tsx",
-      "src/app/ui/readable_ink.ts",
       "src/app/provisioning/provisioning_page.tsx",
       "src/app/provisioning/scan_overlay.ts",
       "src/app/shares/v14_composer_attachment.tsx",

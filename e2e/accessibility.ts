@@ -67,6 +67,10 @@ export const FIXED_TEXT_COLOURS: readonly string[] = [
   "#c9630a",
   "#858a96",
   "#777986", // a message's file card name (0xFF777986, the same in both modes)
+  // The agent detail's health colours, drawn as they are in both modes: fair (0xFFCA8A04) and
+  // without a score (0xFF858A94); the others are the design kit's score colours above.
+  "#ca8a04",
+  "#858a94",
   "#a6a6a6", // the hold-to-talk bar's label (0xFFA6A6A6)
   "#777777", // the permission dialog's "取消" (0xFF777777, the same in both modes)
 ];

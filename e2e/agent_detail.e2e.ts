@@ -3,7 +3,7 @@ import type { SimulatedServices } from "../peers/cloud/server";
 import { HOME_MAC, OFFICE_PC } from "../peers/desktop/desktop_seed";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { expectBothSchemes, expectOnScreen, expectTone } from "./looks";
+import { expectBothSchemes, expectOnScreen, expectTone, SCHEMES, showIn } from "./looks";
 import { signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/devices.html";
@@ -115,6 +115,21 @@ test.describe("the agent detail page", () => {
     await page.getByRole("button", { name: "历史体检报告" }).click();
     await expect(page.getByRole("heading", { name: "历史体检报告" })).toBeVisible();
     await expect(page.getByTestId("checkup-history")).toContainText("暂无体检报告");
+  });
+
+  test("draws the health ring in the score's own colour in both modes", async ({
+    page,
+    services,
+  }, info) => {
+    await signIn(page, services, info.workerIndex);
+    await page.getByTestId(`open-detail-${OFFICE_PC}-workbuddy`).click();
+    const ring = page.getByTestId("agent-health-ring");
+    await expect(ring).toContainText("优秀");
+    for (const colorScheme of SCHEMES) {
+      await showIn(page, colorScheme);
+      await expect(ring.getByText("健康分 · 优秀")).toHaveCSS("color", "rgb(22, 163, 74)");
+    }
+    await expectAccessible(page);
   });
 });
 

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
-import { cssColor, themedArgb, themedColor, withOpacity } from "../frame/app_theme";
+import { cssColor, themedColor, withOpacity } from "../frame/app_theme";
 import { showAppToast } from "../frame/app_toast_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
@@ -29,10 +29,11 @@ import {
 } from "./agent_detail_rules";
 import { AgentPowerSwitch } from "./agent_power_switch";
 import { FittedPill } from "./fitted_pill";
+import { screenColors } from "../ui/tokens";
 import "./agents.css";
 
 /** The "发起会话" fill, the green of a running agent. */
-const CONVERSATION_FILL = 0xff19c466;
+const CONVERSATION_FILL = screenColors.runningGreen;
 
 export interface AgentDetailPageProps {
   api: TervalonApi;
@@ -60,10 +61,12 @@ export function _StethoscopePainter({ size }: { size: number }) {
   );
 }
 
-/** The 82 px health ring: filled to the score in its colour over a 12 % track. */
+/**
+ * The 82 px health ring: filled to the score in its colour over a 12 % track. The health colours
+ * are drawn as they are in both modes.
+ */
 function HealthRing({ agent }: { agent: TervalonAgent }) {
-  const theme = useTheme();
-  const argb = themedArgb(theme.dark, healthColor(agent.healthScore));
+  const argb = healthColor(agent.healthScore);
   const color = cssColor(argb);
   const word = healthWord(agent);
   return (
@@ -160,9 +163,9 @@ function RowCard({
 function StatusLine({ state, facts }: { state: AgentDetailState; facts: DetailFacts }) {
   const theme = useTheme();
   const tone = {
-    busy: themedColor(theme, 0xff555dff),
-    good: themedColor(theme, 0xff19c466),
-    grey: themedColor(theme, 0xff858a96),
+    busy: themedColor(theme, screenColors.violet),
+    good: themedColor(theme, screenColors.runningGreen),
+    grey: themedColor(theme, screenColors.checkupGrey),
   }[facts.statusTone];
   return (
     <div className="zv-agent-status" style={{ color: tone }}>
@@ -273,7 +276,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
           )}
         </TintedCard>
         {facts.checkupShown && (
-          <TintedCard tint={0xff555dff} testId="agent-detail-checkup">
+          <TintedCard tint={screenColors.violet} testId="agent-detail-checkup">
             <h3 className="zv-agent-checkup-title">AI安全体检</h3>
             <p className="zv-agent-checkup-text">
               一站式检查 Agent 的配置、权限、进程、网络、MCP 与 Skills，识别风险并进入治疗闭环
@@ -285,7 +288,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
               testId="agent-detail-checkup-start"
               label="一键体检"
               icon={<_StethoscopePainter size={21} />}
-              fill={0xff555dff}
+              fill={screenColors.violet}
               onPressed={facts.checkupEnabled ? () => void openCheckup(view, api, state) : null}
             />
             <div className="zv-agent-divider zv-agent-divider-history" />

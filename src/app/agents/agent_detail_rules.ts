@@ -1,21 +1,21 @@
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
-import { V14Colors } from "../frame/palette";
 import { twoDigits } from "../../core/text/two_digits";
+import { colors, paintColors, screenColors } from "../ui/tokens";
 
 /** The colour every card of an agent kind is tinted with. */
 export function kindTint(kind: string): number {
-  if (kind === "workbuddy") return 0xff00bf9c;
-  if (kind === "openclaw") return 0xffef5555;
-  return 0xff555dff;
+  if (kind === "workbuddy") return paintColors.tintWorkbuddy;
+  if (kind === "openclaw") return paintColors.tintOpenclaw;
+  return screenColors.violet;
 }
 
 /** The colour of a health score on the detail page. */
 export function healthColor(score: number | null): number {
-  if (score === null) return 0xff858a94;
-  if (score >= 85) return V14Colors.success;
-  if (score >= 70) return 0xffca8a04;
-  if (score >= 50) return 0xffd97706;
-  return V14Colors.danger;
+  if (score === null) return paintColors.healthNone;
+  if (score >= 85) return colors.success;
+  if (score >= 70) return paintColors.healthFair;
+  if (score >= 50) return colors.warning;
+  return colors.danger;
 }
 
 /** The word under the score; without one, whether the service knows the agent has none yet. */

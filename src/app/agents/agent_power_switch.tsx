@@ -1,5 +1,6 @@
 import { cssColor } from "../frame/app_theme";
 import { Switch, type SwitchSize } from "../ui/switch";
+import { paintColors } from "../ui/tokens";
 
 export interface AgentPowerSwitchProps {
   value: boolean;
@@ -27,8 +28,8 @@ export function AgentPowerSwitch({ value, label, onChanged, testId }: AgentPower
       label={label}
       testId={testId}
       size={POWER_SWITCH_SIZE}
-      onColor={cssColor(0xff10b981)}
-      offColor={cssColor(0xffdfe2ed)}
+      onColor={cssColor(paintColors.powerOn)}
+      offColor={cssColor(paintColors.powerOff)}
       motionMs={180}
       knobShadow="0 1px 2px rgba(0, 0, 0, 0.2)"
     />

@@ -9,7 +9,7 @@ import { V14Colors } from "../frame/palette";
 import type { ViewContext } from "../frame/view_context";
 import { PrimaryButton } from "../ui/primary_button";
 import { V14AgentIcon } from "../ui/agent_icon";
-import { readableArgb } from "../ui/readable_ink";
+import { readableArgb } from "../ui/tokens";
 import { BottomSheet, CloseSheetButton } from "../ui/bottom_sheet";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Theme } from "../ui/v14_design";

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DARK_COLORS } from "../frame/dark_color_table";
 import { themeEmbeddedPage } from "../frame/embedded_page_theme";
-import { colors, colorVariables, tokenStyleSheet, tokenVariables } from "./tokens";
+import { colors, colorVariables } from "./tokens";
+import { tokenStyleSheet, tokenVariables } from "./token_style_sheet";
 
 /** The variables the embedded pages' dark palette declares, by name. */
 function embeddedDarkPalette(): Map<string, string> {

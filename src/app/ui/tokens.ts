@@ -1,9 +1,5 @@
-import { cssColor, themedColor } from "../frame/app_theme";
-import { readableInk } from "./readable_ink";
-import { darkTheme, frameBackdrop, lightTheme } from "../frame/theme_data";
-import { V14 } from "./v14_design";
+import type { ColorContext } from "../frame/app_theme";
 import { FrameColors, V14Colors } from "../frame/palette";
-import { softGrey } from "./readable_ink";
 
 /**
  * The app's colours named by role, each as its light-mode ARGB value (the design kit's shared
@@ -126,10 +122,11 @@ export const screenColors = {
   configTint: 0xfff1f0ff,
   /** Error lines of the service editor. */
   editorError: 0xffd66d34,
-  /** The proxy page's selected tab, running status and error lines. */
+  /** The proxy page's selected tab and error lines. */
   proxyAccent: 0xff5d57ff,
-  proxyOn: 0xff19c466,
   proxyError: 0xffcc4d50,
+  /** The green of running: the proxy page's status, the agent detail's status and its action. */
+  runningGreen: 0xff19c466,
   /** The start-up and sign-in screens: their page, grey lines, field boxes, rules and notices. */
   startupBackground: 0xfff9f9f9,
   signInGrey: 0xff666666,
@@ -232,6 +229,19 @@ export const paintColors = {
   messageMutedText: 0xff888888,
   /** The name on a message's file card, through `themedColor`. */
   attachmentName: 0xff777986,
+  /** The hold-to-talk bar's label, as it is in both modes. */
+  voiceLabel: 0xffa6a6a6,
+  /** The agent detail page: the card tints of WorkBuddy and OpenClaw (others take `violet`). */
+  tintWorkbuddy: 0xff00bf9c,
+  tintOpenclaw: 0xffef5555,
+  /** The agent detail's health colours without a score and of a fair score (70 to 84). */
+  healthNone: 0xff858a94,
+  healthFair: 0xffca8a04,
+  /** The agent power switch's track, on and off, as it is in both modes. */
+  powerOn: 0xff10b981,
+  powerOff: 0xffdfe2ed,
+  /** The grey behind the privacy card in light mode. */
+  privacyBackdrop: 0xff808080,
 } satisfies Record<string, number>;
 
 /**
@@ -254,30 +264,91 @@ export const fileKindColors = {
 
 export type FileKind = keyof typeof fileKindColors;
 
-/**
- * Small text in a colour no screen fixes: the readable ink of the colour (`readableInk`), served
- * as `--zv-` variables.
- */
-const inkColors = {
-  accentInk: colors.accent,
-  warningInk: colors.warning,
-  dangerInk: colors.danger,
-} satisfies Record<string, number>;
-
 export type ScreenColor = keyof typeof screenColors;
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
+/** The `--zv-` CSS variable a token (a screen colour, a size) is served as, by its name. */
+export const tokenVariable = (name: string) => `--zv-${kebab(name)}`;
+
+/** `var(--zv-…)` of a screen colour. */
+export const screenColorVar = (name: ScreenColor) => `var(${tokenVariable(name)})`;
+
 /**
- * Colours drawn as they are in both modes, never through the dark colour table (which lists the
- * first as a light grey): the toast's info icon.
+ * Colours drawn as they are in both modes, never through the dark colour table (which lists
+ * white and the first as light greys): the toast's info icon; text, ticks and icons on accent and
+ * action fills; the shadow of raised bars.
  */
 export const fixedColors = {
   toastInfo: 0xffe8e8e8,
+  onAccent: FrameColors.white,
+  onFill: FrameColors.white,
+  shadow: 0x14000000,
 } satisfies Record<string, number>;
 
-/** `var(--zv-…)` of a screen colour. */
-export const screenColorVar = (name: ScreenColor) => `var(--zv-${kebab(name)})`;
+/**
+ * Deeper inks for small text in colours no screen fixes, where the colour itself reads too
+ * faintly on the light surfaces (WCAG AA: 4.5:1 on white and on the page background). Light mode
+ * only: dark mode paints the colour's own dark twin.
+ */
+export const deepInks = {
+  grey: 0xff666a76,
+  slate: 0xff6b7178,
+  neutral: 0xff6e6e6e,
+  accent: 0xff4349d9,
+  green: 0xff137338,
+  forest: 0xff0e7a43,
+  sage: 0xff4a7a4e,
+  red: 0xffb91c1c,
+  rose: 0xffc23845,
+  amber: 0xffa14a07,
+  ochre: 0xff8f5705,
+  orange: 0xffa8530a,
+} satisfies Record<string, number>;
+
+/** The deep ink of each colour that reads too faintly as small text, by its light value. */
+const DEEPER: ReadonlyMap<number, number> = new Map([
+  [colors.textMuted, deepInks.grey],
+  [screenColors.checkupGrey, deepInks.grey],
+  [screenColors.processingStatus, deepInks.grey],
+  [paintColors.tagGrey, deepInks.grey],
+  [screenColors.offlineChip, deepInks.slate],
+  [paintColors.voiceLabel, deepInks.neutral],
+  [screenColors.violet, deepInks.accent],
+  [screenColors.proxyAccent, deepInks.accent],
+  [colors.accent, deepInks.accent],
+  [colors.success, deepInks.green],
+  [screenColors.configInUse, deepInks.forest],
+  [paintColors.badgePass, deepInks.forest],
+  [screenColors.runningGreen, deepInks.forest],
+  [paintColors.tagGreen, deepInks.forest],
+  [screenColors.onlineChip, deepInks.sage],
+  [colors.danger, deepInks.red],
+  [screenColors.configDelete, deepInks.rose],
+  [paintColors.badgeRisk, deepInks.rose],
+  [screenColors.proxyError, deepInks.rose],
+  [paintColors.tagRed, deepInks.rose],
+  [paintColors.planRose, deepInks.rose],
+  [paintColors.planRed, deepInks.rose],
+  [colors.warning, deepInks.amber],
+  [paintColors.healthFair, deepInks.ochre],
+  [screenColors.editorError, deepInks.orange],
+  [paintColors.tagAmber, deepInks.orange],
+  [paintColors.planAmber, deepInks.orange],
+  [screenColors.orange, deepInks.orange],
+  [paintColors.badgeFailed, deepInks.orange],
+  [paintColors.badgeCaution, deepInks.orange],
+]);
+
+/**
+ * The light-mode colour to draw small text of a colour in: its deep ink where the colour itself
+ * reads too faintly on the light surfaces, else the colour; dark mode keeps the colour (mapped
+ * later through the dark colour table).
+ */
+export function readableArgb(theme: ColorContext, argb: number): number {
+  const value = argb >>> 0;
+  return theme.dark ? value : (DEEPER.get(value) ?? value);
+}
 
 /** Font sizes in px, smallest first. */
 export const fontSizes = {
@@ -299,65 +370,3 @@ export const radii = { small: 6, chip: 8, field: 10, tile: 12, card: 14, sheet: 
 
 /** Gaps and paddings in px. */
 export const spacing = { xxs: 2, xs: 4, s: 6, m: 8, l: 12, xl: 16, xxl: 24 } as const;
-
-const lengthVariables = (prefix: string, scale: Readonly<Record<string, number>>) =>
-  Object.entries(scale).map(([name, px]) => [`--zv-${prefix}-${kebab(name)}`, `${px}px`] as const);
-
-/**
- * The CSS variables the frame carries for one mode: every colour role through `themedColor`, the
- * primary action fill, and the type scale, radii and spacing.
- */
-export function tokenVariables(dark: boolean): Record<string, string> {
-  const context = { dark };
-  return Object.fromEntries([
-    ...Object.entries(colors).map(
-      ([role, argb]) => [colorVariables[role as ColorRole], themedColor(context, argb)] as const,
-    ),
-    ...Object.entries(screenColors).map(
-      ([name, argb]) => [`--zv-${kebab(name)}`, themedColor(context, argb)] as const,
-    ),
-    ...Object.entries(inkColors).map(
-      ([name, argb]) => [`--zv-${kebab(name)}`, readableInk(context, argb)] as const,
-    ),
-    // Text and ticks on accent fills, and the shadow of raised bars: the same in both modes.
-    ["--zv-on-accent", cssColor(0xffffffff)],
-    ["--zv-shadow", cssColor(0x14000000)],
-    ...Object.entries(fixedColors).map(
-      ([name, argb]) => [`--zv-${kebab(name)}`, cssColor(argb)] as const,
-    ),
-    // The fill of primary action buttons is fixed per mode, not through the dark colour table.
-    ["--zv-action-fill", V14.actionFill(context)],
-    // The label on the near-black ink's fill: white, and in dark mode (where the fill turns
-    // light) the ink itself, unmapped.
-    ["--zv-on-ink", dark ? cssColor(V14Colors.ink) : cssColor(FrameColors.white)],
-    // Behind the privacy card: the light grey, and in dark mode a dark barrier rather than the
-    // grey's light twin.
-    ["--zv-privacy-backdrop", dark ? frameBackdrop(true) : themedColor(context, 0xff808080)],
-    // The theme's error colour (the identity panel's message line).
-    ["--zv-theme-error", (dark ? darkTheme : lightTheme).colorScheme.error],
-    // The faint grey of notes and secondary lines whose colour no design fixes, deepened where
-    // the muted grey reads too faintly.
-    ["--zv-soft-ink", softGrey(context)],
-    // Labels, check marks and icons on the action and accent fills: white in either mode.
-    ["--zv-on-fill", "#ffffff"],
-    ...lengthVariables("font", fontSizes),
-    ...lengthVariables("radius", radii),
-    ...lengthVariables("space", spacing),
-    ["--zv-line-height", String(lineHeight)],
-  ]);
-}
-
-const rule = (dark: boolean) =>
-  [
-    `.zv-frame[data-theme="${dark ? "dark" : "light"}"] {`,
-    ...Object.entries(tokenVariables(dark)).map(([name, value]) => `  ${name}: ${value};`),
-    "}",
-  ].join("\n");
-
-/**
- * The style sheet that serves the token variables on the frame in each mode; tokens.css holds it
- * (its unit test rewrites it with `vitest -u`).
- */
-export function tokenStyleSheet(): string {
-  return `/* Written from tokens.ts by its unit test; do not edit. */\n\n${rule(false)}\n\n${rule(true)}\n`;
-}
