@@ -46,19 +46,6 @@ export default tseslint.config(
     rules: { "colors/no-color-literals": "error" },
   },
   {
-    // Files still writing their own colours. This list only shrinks; nothing new joins it.
-    files: [
-      "src/app/codex/session_selection.tsx",
-      "src/app/conversation/chat/v14_chat_empty.tsx",
-      "src/app/home/session_home_drawer.tsx",
-      "src/app/provisioning/provisioning_page.tsx",
-      "src/app/provisioning/scan_overlay.ts",
-      "src/app/shares/v14_composer_attachment.tsx",
-      "src/app/voice/voice_input.tsx",
-    ],
-    rules: { "colors/no-color-literals": "off" },
-  },
-  {
     // Playwright fixtures take a `use` callback that is not a React hook.
     files: ["e2e/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off" },

@@ -31,6 +31,11 @@ test.describe("the navigation drawer", () => {
     await expectAccessible(page);
     await expectTone(drawer(page), "light");
     await expectOnScreen(tasks.getByRole("button", { name: "任务", exact: true }));
+    // The rest of the page is dimmed by black at a third.
+    await expect(page.getByTestId("drawer-scrim")).toHaveCSS(
+      "background-color",
+      "rgba(0, 0, 0, 0.333)",
+    );
 
     // More tasks, then one of them opens with its path kept.
     const before = await tasks.getByTestId(/^catalog-session-/).count();

@@ -4,6 +4,7 @@ import { themedColor, type ColorContext } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { SessionSelectionState, type SelectionActions } from "./session_selection_state";
+import { paintColors } from "../ui/tokens";
 import "./session_selection.css";
 
 export interface SessionSelectionProps {
@@ -63,18 +64,15 @@ function CheckBox({
   );
 }
 
-/** The view's colours, each through the dark colour table. */
+/** The view's own colours, each through the dark colour table. */
 function selectionColors(theme: ColorContext): CSSProperties {
   const variables: Record<string, string> = {
-    "--zv-sel-ink": themedColor(theme, 0xff292929),
-    "--zv-sel-grey": themedColor(theme, 0xff999999),
-    "--zv-sel-divider": themedColor(theme, 0xffeaeaea),
-    "--zv-sel-fill": themedColor(theme, 0xff242424),
-    "--zv-sel-on-fill": themedColor(theme, 0xffffffff),
-    "--zv-sel-outline": themedColor(theme, 0xffccd0d8),
-    "--zv-sel-current": themedColor(theme, 0xffeeeeee),
-    "--zv-sel-off-fill": themedColor(theme, 0xfff6f6f6),
-    "--zv-sel-off-ink": themedColor(theme, 0xffaeaeae),
+    "--zv-sel-ink": themedColor(theme, paintColors.selectionInk),
+    "--zv-sel-grey": themedColor(theme, paintColors.selectionGrey),
+    "--zv-sel-divider": themedColor(theme, paintColors.selectionDivider),
+    "--zv-sel-current": themedColor(theme, paintColors.selectionCurrent),
+    "--zv-sel-off-fill": themedColor(theme, paintColors.archiveOffFill),
+    "--zv-sel-off-ink": themedColor(theme, paintColors.archiveOffInk),
   };
   return variables;
 }

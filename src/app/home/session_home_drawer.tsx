@@ -1,6 +1,5 @@
 import type { Message } from "../../core/sessions/message_record";
 import type { TervalonApi } from "../../core/tervalon_api";
-import { cssColor } from "../frame/app_theme";
 import { useNavigator } from "../frame/frame_context";
 import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { provisioningRoute } from "../provisioning/provisioning_route";
@@ -9,6 +8,7 @@ import { drawerLoading, openFilteredSession, refreshDrawer } from "./home_drawer
 import type { SessionHomeState } from "./session_home_state";
 import { settingsRoute } from "../settings/settings_routes";
 import { V14Drawer } from "../drawer/v14_drawer";
+import "./session_home_drawer.css";
 
 /** The home screen's drawer laid over it, with what the home screen does for each choice. */
 export function HomeDrawer({
@@ -25,7 +25,7 @@ export function HomeDrawer({
   useCloseOnBack(close);
   const selection = state.selection;
   return (
-    <div style={{ position: "absolute", inset: 0, zIndex: 2, display: "flex" }}>
+    <div className="zv-home-drawer-layer">
       <V14Drawer
         deviceName={selection.deviceName ?? "暂无设备"}
         userName={api.displayName}
@@ -68,7 +68,7 @@ export function HomeDrawer({
         aria-hidden="true"
         data-testid="drawer-scrim"
         onClick={close}
-        style={{ flex: "1 1 0", background: cssColor(0x8a000000) }}
+        className="zv-home-drawer-scrim"
       />
     </div>
   );

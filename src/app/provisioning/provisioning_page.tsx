@@ -15,6 +15,7 @@ import { QrCamera } from "./qr_camera";
 import { ScanCameraPage } from "./scan_camera_page";
 import "./provisioning.css";
 import { V14Colors } from "../frame/palette";
+import { deepInks } from "../ui/tokens";
 
 function ports(context: ViewContext) {
   return {
@@ -123,7 +124,7 @@ function StepFrame({ state }: { state: ProvisioningPageState }) {
 
 /** The page's action colour: deep enough for white text on it and for text on white. */
 function actionColor(context: ViewContext): string {
-  return context.dark ? V14.actionFill(context) : cssColor(0xff3b5bdb);
+  return context.dark ? V14.actionFill(context) : cssColor(deepInks.accent);
 }
 
 function Primary({

@@ -1,3 +1,6 @@
+import { cssColor } from "../frame/app_theme";
+import { paintColors } from "../ui/tokens";
+
 /** The square scan frame of a page: centred, side min(0.69 × width, 0.48 × height). */
 export function scanFrameRect(
   width: number,
@@ -26,10 +29,10 @@ export function paintScanOverlay(
   ctx.beginPath();
   ctx.rect(0, 0, width, height);
   ctx.rect(left, top, side, side);
-  ctx.fillStyle = "rgba(0, 0, 0, 0.333)";
+  ctx.fillStyle = cssColor(paintColors.scanSurround);
   ctx.fill("evenodd");
 
-  ctx.strokeStyle = "#ffffff";
+  ctx.strokeStyle = cssColor(paintColors.scanBracket);
   ctx.lineWidth = 3.4;
   ctx.lineCap = "round";
   const corners: [number, number, number][] = [
@@ -58,11 +61,11 @@ export function paintScanOverlay(
   ctx.rect(0, top, width, side);
   ctx.clip();
   const band = ctx.createLinearGradient(0, y - 52, 0, y);
-  band.addColorStop(0, "rgba(255, 255, 255, 0)");
-  band.addColorStop(1, "rgba(255, 255, 255, 0.25)");
+  band.addColorStop(0, cssColor(paintColors.scanBandTop));
+  band.addColorStop(1, cssColor(paintColors.scanBandBottom));
   ctx.fillStyle = band;
   ctx.fillRect(0, y - 52, width, 52);
-  ctx.strokeStyle = "rgba(255, 255, 255, 0.314)";
+  ctx.strokeStyle = cssColor(paintColors.scanGrid);
   ctx.lineWidth = 0.6;
   ctx.beginPath();
   for (let x = 0; x < width; x += 12) {
@@ -74,7 +77,7 @@ export function paintScanOverlay(
     ctx.lineTo(width, y - offset);
   }
   ctx.stroke();
-  ctx.strokeStyle = "rgba(255, 255, 255, 0.8)";
+  ctx.strokeStyle = cssColor(paintColors.scanLine);
   ctx.lineWidth = 1;
   ctx.beginPath();
   ctx.moveTo(0, y);

@@ -1,10 +1,11 @@
-import { themedColor } from "../frame/app_theme";
+import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { Icon } from "../ui/icon";
 import { attachmentFileType } from "../conversation/attachment_file_type";
 import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
+import { paintColors } from "../ui/tokens";
 import "./shares.css";
 
 const closeCross = {
@@ -17,7 +18,13 @@ const closeCross = {
 export function _AttachmentIcon({ size = 15 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="#2586ff" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+      <g
+        fill="none"
+        stroke={cssColor(paintColors.linkGlyph)}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
         <path d="M10 13C12 15 15 15 17 13L20 10C25 5 19 -1 14 4L12 6" />
         <path d="M14 11C12 9 9 9 7 11L4 14C-1 19 5 25 10 20L12 18" />
       </g>
@@ -47,7 +54,7 @@ export function V14ComposerAttachment({
     <div
       data-testid="composer-attachment"
       className="zv-share-chip"
-      style={{ background: themedColor(theme, 0xfffafafd) }}
+      style={{ background: themedColor(theme, paintColors.shareChipFill) }}
     >
       <span className="zv-share-chip-icon">
         {link ? (

@@ -147,7 +147,10 @@ export const screenColors = {
   legalText: 0xff333333,
   /** The painted symbols' ink and the brand name. */
   symbolInk: 0xff262626,
-  /** Check boxes: the round box's outline; the square box ticked and not. */
+  /**
+   * Check boxes: the round box's outline; the square box ticked and not (also the Codex
+   * selection's boxes, and its archive button's fill).
+   */
   checkOutline: 0xffaaaaaa,
   listCheckInk: 0xff242424,
   listCheckOutline: 0xffccd0d8,
@@ -237,6 +240,33 @@ export const paintColors = {
   /** The agent detail's health colours without a score and of a fair score (70 to 84). */
   healthNone: 0xff858a94,
   healthFair: 0xffca8a04,
+  /**
+   * The Codex conversation selection: its texts, grey labels, divider, the current row's fill
+   * and the archive button's disabled fill and label (its check boxes are the list check box's).
+   */
+  selectionInk: 0xff292929,
+  selectionGrey: 0xff999999,
+  selectionDivider: 0xffeaeaea,
+  selectionCurrent: 0xffeeeeee,
+  archiveOffFill: 0xfff6f6f6,
+  archiveOffInk: 0xffaeaeae,
+  /** The "换一换" chip's grey fill in the empty chat. */
+  shuffleChip: 0xffececf4,
+  /** The composer's share chip: its fill and the link glyph, as it is in both modes. */
+  shareChipFill: 0xfffafafd,
+  linkGlyph: 0xff2586ff,
+  /** The hold-to-talk bar's keyboard symbol and hint (the label is `voiceLabel`). */
+  voiceInk: 0xff292929,
+  /**
+   * The scan page's overlay, the same in both modes over the camera: the dimmed surround, the
+   * corner brackets, the scan band's top and bottom, its grid and the scan line.
+   */
+  scanSurround: 0x55000000,
+  scanBracket: 0xffffffff,
+  scanBandTop: 0x00ffffff,
+  scanBandBottom: 0x40ffffff,
+  scanGrid: 0x50ffffff,
+  scanLine: 0xccffffff,
   /** The agent power switch's track, on and off, as it is in both modes. */
   powerOn: 0xff10b981,
   powerOff: 0xffdfe2ed,

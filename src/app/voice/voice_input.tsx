@@ -12,6 +12,7 @@ import { useViewContext } from "../frame/view_context";
 import { VoiceInputState } from "./voice_input_state";
 import { voicePanelStops } from "./voice_panel_rules";
 import "./voice.css";
+import { paintColors } from "../ui/tokens";
 
 export interface VoiceInputProps {
   /** The conversation the input belongs to; a new one drops any recording. */
@@ -99,7 +100,7 @@ export function VoiceInput(props: VoiceInputProps) {
   if (!state.voiceMode)
     return <>{props.composerBuilder(props.endpoint ? () => state.enable() : null)}</>;
   const label = state.transcribing ? "正在转文字…" : state.connecting ? "正在连接…" : "按住 说话";
-  const ink = themedColor(theme, 0xff292929);
+  const ink = themedColor(theme, paintColors.voiceInk);
   const active = state.recording || state.transcribing;
   const [top, middle, bottom] = voicePanelStops(theme.dark).map(cssColor);
   return (
@@ -107,7 +108,7 @@ export function VoiceInput(props: VoiceInputProps) {
       className="zv-voice"
       style={{
         ["--zv-voice-ink" as string]: ink,
-        ["--zv-voice-label" as string]: cssColor(0xffa6a6a6),
+        ["--zv-voice-label" as string]: cssColor(paintColors.voiceLabel),
       }}
     >
       {active && (

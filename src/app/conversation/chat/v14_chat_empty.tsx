@@ -7,6 +7,7 @@ import { Icon } from "../../ui/icon";
 import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
+import { paintColors } from "../../ui/tokens";
 
 export interface Suggestion {
   text: string;
@@ -116,7 +117,7 @@ export function V14ChatEmpty({
       ref={area}
       data-testid="chat-empty"
       className="zv-chat-empty"
-      style={{ ["--zv-chip-shuffle" as string]: themedColor(theme, 0xffececf4) }}
+      style={{ ["--zv-chip-shuffle" as string]: themedColor(theme, paintColors.shuffleChip) }}
     >
       <div style={{ height: emptyTopMargin(size.width, size.height) }} />
       <h1 className="zv-chat-greeting">{`${greeting(new Date().getHours())}，${userName}`}</h1>
