@@ -217,6 +217,37 @@ test.describe("frame views", () => {
   });
 });
 
+test.describe("cards", () => {
+  test("a screen's card look applies to its own card only, not to a card inside it", async ({
+    page,
+  }) => {
+    await page.goto(HARNESS);
+    const kit = page.getByTestId("gallery-card");
+    await expect(kit).toBeVisible();
+    const [outer, inner, kitCard] = await kit.evaluate((card) => {
+      const look = (element: Element) => {
+        const style = getComputedStyle(element);
+        return [style.borderRadius, style.padding, style.borderTopWidth, style.boxShadow];
+      };
+      const own = document.createElement("section");
+      own.className = "zv-card";
+      own.style.cssText =
+        "--zv-card-radius: 22px; --zv-card-padding: 0 16px; --zv-card-border: none; --zv-card-shadow: none";
+      const nested = document.createElement("section");
+      nested.className = "zv-card";
+      own.append(nested);
+      card.after(own);
+      const measured: [string[], string[], string[]] = [look(own), look(nested), look(card)];
+      own.remove();
+      return measured;
+    });
+    expect(outer).toEqual(["22px", "0px 16px", "0px", "none"]);
+    // The card inside keeps the kit's look, the one the design kit's card draws.
+    expect(inner).toEqual(kitCard);
+    expect(kitCard.slice(0, 3)).toEqual(["14px", "16px", "1px"]);
+  });
+});
+
 test.describe("permission flow", () => {
   test("requests under the overlay, remembers the refusal, then offers the settings", async ({
     page,

@@ -4,6 +4,7 @@ import { cssColor, themedArgb, withOpacity } from "../frame/app_theme";
 import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
+import { Card } from "../ui/card";
 import { Icon } from "../ui/icon";
 import { Glyphs } from "../ui/page_glyphs";
 import { OperationProgressRing } from "../ui/operation_progress_ring";
@@ -178,7 +179,7 @@ export function CheckupProgressView({
   return (
     <Page testId="checkup-progress" title={facts.complete ? "体检结果同步" : "体检进行中"}>
       <div ref={scroller} tabIndex={0} className="zv-cp-scroll">
-        <section className="zv-cp-header">
+        <Card look="zv-cp-header">
           <div className="zv-cp-header-text">
             {(facts.complete || facts.queued) && <div className="zv-cp-grey">{name}</div>}
             <h2 data-testid="checkup-headline" className="zv-cp-headline">
@@ -204,7 +205,7 @@ export function CheckupProgressView({
             )}
           </div>
           {error === null && <OperationProgressRing progress={facts.percent} label="体检进度" />}
-        </section>
+        </Card>
         <div className={cards.length === 1 ? "zv-cp-cards zv-cp-cards-single" : "zv-cp-cards"}>
           {cards.map((card) => (
             <div key={card.title} className="zv-cp-card">
@@ -228,9 +229,7 @@ export function CheckupProgressView({
               </span>
             </div>
             {facts.checks.length === 0 && (
-              <div className="zv-cp-placeholder">
-                收到 AI Tervalon进度后，将在这里展示各项检查。
-              </div>
+              <Card look="zv-cp-placeholder">收到 AI Tervalon进度后，将在这里展示各项检查。</Card>
             )}
             {facts.checks.map((check) => {
               const status = checkStatus(check);

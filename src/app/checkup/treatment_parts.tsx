@@ -2,24 +2,16 @@ import type { ReactNode } from "react";
 import { cssColor, themedArgb, withOpacity } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
+import { Card } from "../ui/card";
 import { readableInk } from "../ui/readable_ink";
 import { screenColors } from "../ui/tokens";
 import { sectionTitleParts, type PlanBadge } from "./treatment_rules";
 import "./treatment.css";
 
-/** A white rounded panel of the treatment pages. */
-export function Panel({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <section data-testid={testId} className="zv-tr-panel">
-      {children}
-    </section>
-  );
-}
-
 /** A failure or notice line, with "重新查询" when it can be retried. */
 export function Message({ text, onRetry }: { text: string; onRetry?: (() => void) | null }) {
   return (
-    <Panel testId="treatment-message">
+    <Card testId="treatment-message" look="zv-tr-panel">
       <p role="alert" className="zv-tr-message">
         {text}
       </p>
@@ -28,7 +20,7 @@ export function Message({ text, onRetry }: { text: string; onRetry?: (() => void
           重新查询
         </TextButton>
       )}
-    </Panel>
+    </Card>
   );
 }
 

@@ -14,7 +14,8 @@ import { PrimaryButton } from "../ui/primary_button";
 import { cssColor } from "../frame/app_theme";
 import { paintColors, screenColors } from "../ui/tokens";
 import type { CheckupRoutes } from "./checkup_flow";
-import { BadgeChip, Chip, Message, Panel, SectionTitle } from "./treatment_parts";
+import { BadgeChip, Chip, Message, SectionTitle } from "./treatment_parts";
+import { Card } from "../ui/card";
 import {
   _planBadges,
   actionDescription,
@@ -227,7 +228,7 @@ export function TreatmentPlanPage({
   return (
     <Page testId="treatment-plan-page" title="治疗计划" fullBleed>
       <div tabIndex={0} className="zv-tr-scroll">
-        <Panel testId="plan-hero">
+        <Card look="zv-tr-panel" testId="plan-hero">
           <div className="zv-tr-hero">
             <div className="zv-tr-hero-text">
               <h2 className="zv-tr-hero-title">
@@ -260,16 +261,16 @@ export function TreatmentPlanPage({
             </div>
             <RepairShield />
           </div>
-        </Panel>
+        </Card>
         {state.loading ? (
           <div aria-hidden="true">
             <p className="zv-tr-note">获取完成后将自动展示治疗项目</p>
             {[0, 1].map((card) => (
-              <Panel key={card}>
+              <Card look="zv-tr-panel" key={card}>
                 {[0, 1, 2].map((bar) => (
                   <div key={bar} className="zv-tr-bar" />
                 ))}
-              </Panel>
+              </Card>
             ))}
           </div>
         ) : (
@@ -277,7 +278,9 @@ export function TreatmentPlanPage({
             {state.error !== null && (
               <Message text={state.error} onRetry={() => void state.load()} />
             )}
-            {state.plan && actions.length === 0 && <Panel>本次体检没有需要治疗的项目。</Panel>}
+            {state.plan && actions.length === 0 && (
+              <Card look="zv-tr-panel">本次体检没有需要治疗的项目。</Card>
+            )}
             {treatable.length > 0 && (
               <>
                 <SectionTitle
@@ -321,11 +324,11 @@ export function TreatmentPlanPage({
               </>
             )}
             {actions.some((a) => a.mode === "elevated") && (
-              <Panel>
+              <Card look="zv-tr-panel">
                 <span className="zv-tr-elevated">
                   需要管理员权限的项目不支持在 App 中治疗，请在电脑端执行修复操作。
                 </span>
-              </Panel>
+              </Card>
             )}
           </>
         )}

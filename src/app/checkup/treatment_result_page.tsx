@@ -15,7 +15,8 @@ import { StatusGlyphs } from "../ui/status_glyphs";
 import { screenColors } from "../ui/tokens";
 import { CheckupPulse } from "./checkup_progress_view";
 import type { CheckupRoutes } from "./checkup_flow";
-import { BadgeChip, Chip, Message, Panel } from "./treatment_parts";
+import { BadgeChip, Chip, Message } from "./treatment_parts";
+import { Card } from "../ui/card";
 import {
   actionTitle,
   recordChip,
@@ -31,7 +32,7 @@ function ResultRecords({ records, emptyText }: { records: JsonMap[]; emptyText: 
   const [open, setOpen] = useState<string[]>([]);
   const shown = all ? records : records.slice(0, 2);
   return (
-    <Panel testId="treatment-records">
+    <Card look="zv-tr-panel" testId="treatment-records">
       {records.length === 0 && <p className="zv-tr-line">{emptyText}</p>}
       {shown.map((record, index) => {
         const key =
@@ -75,7 +76,7 @@ function ResultRecords({ records, emptyText }: { records: JsonMap[]; emptyText: 
           </TextButton>
         </>
       )}
-    </Panel>
+    </Card>
   );
 }
 
@@ -176,7 +177,7 @@ export function TreatmentResultPage({
       }
     >
       <div tabIndex={0} className="zv-tr-scroll">
-        <Panel testId="treatment-summary">
+        <Card look="zv-tr-panel" testId="treatment-summary">
           <Chip
             text={`${names} · ${state.done ? "结果已同步" : "AI Tervalon"}`}
             color={screenColors.violet}
@@ -213,7 +214,7 @@ export function TreatmentResultPage({
               已修复 {facts.repaired} · 失败 {facts.failedCount} · 已跳过 {facts.skipped}
             </p>
           )}
-        </Panel>
+        </Card>
         {state.error !== null && (
           <Message text={state.error} onRetry={state.failed ? null : () => void state.monitor()} />
         )}

@@ -4,6 +4,7 @@ import { approvalText, type CodexApproval } from "../../core/codex/codex_shapes"
 import type { TervalonApi } from "../../core/tervalon_api";
 import { showAppToast } from "../frame/app_toast_state";
 import { TextButton } from "../frame/buttons";
+import { Card } from "../ui/card";
 import { ProcessingStatus } from "../ui/processing_status";
 import { syncFeedback } from "../ui/sync_feedback";
 import { afterNextFrame } from "../frame/motion";
@@ -106,7 +107,7 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Co
   const desktopOnly = approval.method === "item/tool/requestUserInput";
   const off = state.busy || state.answered(approval);
   return (
-    <section data-testid="codex-approval" aria-label="Codex 请求确认" className="zv-codex-approval">
+    <Card testId="codex-approval" label="Codex 请求确认" look="zv-codex-approval">
       <div>Codex 请求确认：</div>
       <ApprovalCommand testId="codex-approval-command" text={approvalText(approval)} />
       {desktopOnly ? (
@@ -127,7 +128,7 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Co
           </TextButton>
         </div>
       )}
-    </section>
+    </Card>
   );
 }
 

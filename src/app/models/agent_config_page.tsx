@@ -6,6 +6,7 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { showAppToast } from "../frame/app_toast_state";
 import { ProcessingStatus } from "../ui/processing_status";
 import { useScreenState } from "../frame/notifier_hooks";
+import { Card } from "../ui/card";
 import { Page } from "../ui/page";
 import { useLatestView, type ViewContext } from "../frame/view_context";
 import {
@@ -106,9 +107,9 @@ function ConfigSkeleton() {
 /** The page's white rounded panel. */
 function _panel(children: ReactNode, options: { testId?: string } = {}) {
   return (
-    <section className="zv-cfg-panel" data-testid={options.testId}>
+    <Card look="zv-cfg-panel" testId={options.testId}>
       {children}
-    </section>
+    </Card>
   );
 }
 

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from "react";
+import { Card } from "../ui/card";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import type { PullListProps } from "../ui/pull_to_refresh";
 import { Switch } from "../ui/switch";
@@ -57,14 +58,14 @@ export function SettingsRow({ title, value, subtitle, onTap, trailing, testId }:
 export function SettingsGroup({ children }: { children: ReactNode[] }) {
   const rows = children.filter(Boolean);
   return (
-    <section className="zv-set-group">
+    <Card look="zv-set-group">
       {rows.map((row, index) => (
         <Fragment key={index}>
           {index > 0 && <div className="zv-set-divider" />}
           {row}
         </Fragment>
       ))}
-    </section>
+    </Card>
   );
 }
 

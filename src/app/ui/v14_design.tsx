@@ -9,6 +9,7 @@ import {
 import { IconButton } from "../frame/buttons";
 import { ThemeContext, useNavigator, useTheme } from "../frame/frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "./icon_label";
+import { Card } from "./card";
 import { Page } from "./page";
 import type { AppThemeData } from "../frame/theme_data";
 import { FrameColors, V14Colors } from "../frame/palette";
@@ -189,9 +190,9 @@ export function V14Card({
   testId,
 }: V14CardProps) {
   return (
-    <section
-      data-testid={testId}
-      className="zv-v14-card"
+    <Card
+      testId={testId}
+      look="zv-v14-card"
       style={
         gradient !== undefined || padding !== 16
           ? { backgroundImage: gradient, padding }
@@ -205,7 +206,7 @@ export function V14Card({
         </div>
       )}
       {children}
-    </section>
+    </Card>
   );
 }
 

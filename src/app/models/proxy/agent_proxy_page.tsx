@@ -32,7 +32,8 @@ import {
   runStatus,
   showsProgressRing,
 } from "./proxy_rules";
-import { Card, field, infoCard } from "./proxy_widgets";
+import { field, infoCard } from "./proxy_widgets";
+import { Card } from "../../ui/card";
 import "./proxy.css";
 
 /** The proxy switch's measures. */
@@ -110,7 +111,7 @@ export function AgentProxyPage({
     <Page testId="agent-proxy-page" title="智能体代理">
       <div {...pull.list} className="zv-pxy-body">
         {pull.indicator}
-        <Card testId="proxy-header">
+        <Card testId="proxy-header" look="zv-pxy-card">
           <div className="zv-pxy-head">
             <div className="zv-pxy-head-text">
               <div className="zv-pxy-agent">

@@ -24,7 +24,8 @@ import {
   sequenceText,
   type Badge,
 } from "./proxy_rules";
-import { Card, ToggleChevron, field } from "./proxy_widgets";
+import { ToggleChevron, field } from "./proxy_widgets";
+import { Card } from "../../ui/card";
 import "./proxy.css";
 
 function badge({ text, color, background, tooltip }: Badge) {
@@ -137,7 +138,7 @@ function RequestList({ state, details }: { state: AgentProxyState; details: Json
     </button>
   );
   return (
-    <Card testId="proxy-requests">
+    <Card testId="proxy-requests" look="zv-pxy-card">
       <div className="zv-pxy-list-head">
         <h2 className="zv-pxy-list-title">请求明细</h2>
         <IconButton

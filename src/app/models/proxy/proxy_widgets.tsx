@@ -1,16 +1,8 @@
 import { useState, type ReactNode } from "react";
+import { Card } from "../../ui/card";
 import { CenteredSymbol, CenteredSymbolIcon } from "../../ui/icon_label";
 import { _value } from "./proxy_rules";
 import "./proxy.css";
-
-/** A rounded card of the proxy page. */
-export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <section data-testid={testId} className="zv-pxy-card">
-      {children}
-    </section>
-  );
-}
 
 /** A row of a label in a 100-px column and its value at the right. */
 export function field(label: string, value: unknown) {
@@ -39,7 +31,7 @@ export function infoCard(title: string, rows: ReactNode[], after?: ReactNode) {
 function InfoCard({ title, rows, after }: { title: string; rows: ReactNode[]; after?: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
-    <Card>
+    <Card look="zv-pxy-card">
       <button
         type="button"
         className="zv-pxy-info-toggle"
