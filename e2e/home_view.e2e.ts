@@ -195,6 +195,49 @@ test.describe("home conversation list", () => {
     await expect(remove).toBeInViewport();
   });
 
+  test("builds a short list of message styles out of sight at idle and leaves nothing behind", async ({
+    page,
+  }) => {
+    // What the out-of-sight list was while it stood, read in the frame after it came.
+    await page.addInitScript(() => {
+      const seen: Record<string, unknown>[] = [];
+      (window as unknown as { warmUps: typeof seen }).warmUps = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            if (!node.classList.contains("zv-conversation-warm-up")) continue;
+            requestAnimationFrame(() => {
+              const rows = [...node.querySelectorAll<HTMLElement>(".zv-conversation-row")];
+              seen.push({
+                rows: rows.length,
+                laidOut: rows.every((row) => row.offsetHeight > 0 && row.textContent !== ""),
+                visibility: getComputedStyle(node).visibility,
+                ariaHidden: node.getAttribute("aria-hidden"),
+                inert: node.inert,
+                testIds: node.querySelectorAll("[data-testid]").length,
+              });
+            });
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${HARNESS}?scenario=empty`);
+    const warmUps = () =>
+      page.evaluate(() => (window as unknown as { warmUps: unknown[] }).warmUps);
+    await expect.poll(warmUps).toEqual([
+      {
+        rows: 7,
+        laidOut: true,
+        visibility: "hidden",
+        ariaHidden: "true",
+        inert: true,
+        testIds: 0,
+      },
+    ]);
+    await expect(page.locator(".zv-conversation-warm-up")).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
   test("a refresh with nothing new rebuilds no message row", async ({ page }) => {
     await page.goto(`${HARNESS}?scenario=conversation&n=200`);
     await expect.poll(() => atEnd(page)).toBe(true);

@@ -36,6 +36,7 @@ import { sharePreview } from "../../shares/home_share_preview";
 import { VoiceInput } from "../../voice/voice_input";
 import { usePrefetch } from "../../ui/lazy_page";
 import { prepareMessageMarkdown } from "../../conversation/message_markdown";
+import { ConversationWarmUp } from "../../conversation/conversation_warm_up";
 import { ConversationScaffold } from "../../conversation/chat/conversation_scaffold";
 import "./home_view.css";
 
@@ -305,6 +306,7 @@ export function HomeView(props: HomeViewProps) {
   return (
     <V14Screen testId="session-home" label="ZorvAI" drawer={props.drawer}>
       {buildHome(props)}
+      <ConversationWarmUp />
     </V14Screen>
   );
 }
