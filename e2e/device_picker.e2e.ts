@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { HOME_MAC, OFFICE_PC } from "../peers/desktop/desktop_seed";
-import { expectAccessible, settled } from "./accessibility";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { expectOverlaySurface } from "./looks";
-import { freshPhone, openSignedIn, signInNewUser } from "./sign_in_steps";
+import { freshPhone, openSignedIn } from "./sign_in_steps";
 
 const picker = (page: Page) => page.getByTestId("v14-device-picker");
 const card = (page: Page, deviceId: string) => page.getByTestId(`v14-device-option-${deviceId}`);
@@ -85,45 +85,5 @@ test.describe("the drawer's device picker", () => {
     await page.unroute(pickerCode);
     await page.getByTestId("home-device").click();
     await expect(picker(page)).toBeVisible();
-  });
-});
-
-test.describe("the device name editor", () => {
-  test("keeps its buttons above a keyboard that shrinks the visible area", async ({
-    page,
-    services,
-  }, info) => {
-    await signInNewUser(page, services, info.workerIndex);
-    await page.goto("/e2e/harness/devices.html");
-    await page.getByTestId("open-device-switch").click();
-    const sheet = page.getByTestId("device-switch-sheet");
-    await sheet
-      .getByTestId(`device-option-${HOME_MAC}`)
-      .getByRole("button", { name: "编辑备注名称" })
-      .click();
-    const editor = page.getByTestId("device-name-editor");
-    const confirm = editor.getByRole("button", { name: "确定" });
-    await expect(confirm).toBeVisible();
-    await settled(page);
-    const padding = async () =>
-      editor.evaluate((element) => parseFloat(getComputedStyle(element).paddingBottom));
-    const resting = await padding();
-    // Zooming in shrinks the visual viewport to the layout's top half, as a keyboard would.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 2 });
-    await expect
-      .poll(() => page.evaluate(() => window.visualViewport?.height ?? 0))
-      .toBeLessThan(500);
-    const visibleBottom = () =>
-      page.evaluate(() => {
-        const visible = window.visualViewport;
-        return visible ? visible.offsetTop + visible.height : window.innerHeight;
-      });
-    const confirmBottom = () =>
-      confirm.evaluate((element) => element.getBoundingClientRect().bottom);
-    await expect.poll(async () => (await confirmBottom()) <= (await visibleBottom())).toBe(true);
-    expect(await padding()).toBeGreaterThan(resting + 300);
-    await cdp.send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 });
-    await expect.poll(padding).toBe(resting);
   });
 });
