@@ -119,7 +119,7 @@ export async function loadDrawerSessions(
   const open = state.sessionId;
   state.drawer.paintFirst(
     scope,
-    open !== null ? [{ id: open, title: state.homeState["title"] ?? "会话" }] : [],
+    open !== null ? [{ id: open, title: state.selection.title ?? "会话" }] : [],
   );
   state.changed();
 

@@ -32,8 +32,7 @@ export async function openFilteredSession(
     await handOverSelection(state, { device, agent }, thread);
     return;
   }
-  const currentAgent = state.homeState["agentInstanceId"] ?? state.homeState["agentKind"];
-  if (agent.agentInstanceId !== currentAgent) {
+  if (agent.agentInstanceId !== state.sessionScope.agent) {
     prepareConversationSwitch(state);
     state.homeState = {
       deviceId: device.deviceId,

@@ -197,8 +197,8 @@ export async function refreshBlockedSessionAccess(state: HomeSession): Promise<v
 export function openConversationRow(state: HomeSession): Record<string, unknown> {
   return {
     id: state.sessionId,
-    title: state.homeState["title"],
-    availability: state.homeState["availability"],
+    title: state.selection.title,
+    availability: state.selection.availability,
   };
 }
 

@@ -60,8 +60,8 @@ function agentKeys(agent: TervalonAgent): HomeStateChanges {
 
 /** Checks the saved computer and agent against the service's list. */
 function chooseDevice(state: HomeSession, devices: TervalonDevice[]): void {
-  const home = state.homeState;
-  const saved = devices.find((device) => device.deviceId === home["deviceId"]);
+  const savedId = state.selection.deviceId;
+  const saved = devices.find((device) => device.deviceId === savedId);
   const device = saved ?? devices[0];
   if (device === undefined) {
     state.homeState = {};

@@ -77,7 +77,7 @@ export async function applyDeviceSelection(
 ): Promise<void> {
   if (state.screen.drawerOpen()) state.screen.closeDrawer();
   const { device } = selection;
-  if (device.deviceId === state.homeState["deviceId"] && selection.agent === null) return;
+  if (device.deviceId === state.selection.deviceId && selection.agent === null) return;
   const agent = selection.agent ?? device.agents.find((candidate) => candidate.supported) ?? null;
   switchTo(state, device, agent);
   state.acceptDeviceSnapshot(device, state.account);
@@ -90,7 +90,7 @@ export async function applyDeviceSelection(
 
 /** Names the agent of a selection that names none: the same kind, else the first supported. */
 function completedSelection(state: HomeSession, selection: DeviceSelection): DeviceSelection {
-  if (selection.agent !== null || selection.device.deviceId === state.homeState["deviceId"]) {
+  if (selection.agent !== null || selection.device.deviceId === state.selection.deviceId) {
     return selection;
   }
   const supported = selection.device.agents.filter((agent) => agent.supported);
@@ -198,7 +198,7 @@ export async function switchHomeAgent(state: HomeSession): Promise<void> {
   try {
     const known = state.access.currentFor(state.sessionScope)?.device;
     const devices = known ? [known] : await state.api.devices();
-    let device = devices.find((candidate) => candidate.deviceId === state.homeState["deviceId"]);
+    let device = devices.find((candidate) => candidate.deviceId === state.selection.deviceId);
     if (device === undefined) {
       state.screen.toast(SwitchTexts.noDevice, "info");
       return;
@@ -226,7 +226,7 @@ export async function switchHomeAgent(state: HomeSession): Promise<void> {
       },
     });
     if (!state.shown || agent === null) return;
-    if (agent.agentInstanceId === state.homeState["agentInstanceId"]) return;
+    if (agent.agentInstanceId === state.selection.agentInstanceId) return;
     if (agent.kind === "codex") {
       const result = await resolveCodexSelection(state, { device, agent });
       if (!state.shown || result === null) return;
@@ -257,7 +257,7 @@ export async function switchDrawerDevice(state: HomeSession): Promise<void> {
     const selection = await state.screen.chooseDevice(state.sessionScope.deviceId, {
       onDevice: (device) => state.acceptDeviceSnapshot(device, account),
       onRemarkSaved: (deviceId, name) => {
-        if (deviceId !== state.homeState["deviceId"]) return;
+        if (deviceId !== state.selection.deviceId) return;
         state.updateHomeState({ deviceName: name });
         state.changed();
         void state.save();
