@@ -62,3 +62,14 @@ test("the brand landing leads through the phone and code pages to the home scree
   await page.getByTestId("verification-code").fill("123456");
   await expect(page.getByTestId("session-home")).toBeVisible();
 });
+
+test("a sign-in page taller than a short screen scrolls to its last line", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 360 });
+  await page.goto("/e2e/harness/signin.html?screen=native");
+  const agreement = page.getByTestId("native-agreement");
+  await expect(agreement).toBeVisible();
+  await expect(agreement).not.toBeInViewport();
+  await page.getByRole("heading", { name: "登录" }).hover();
+  await page.mouse.wheel(0, 1000);
+  await expect(agreement).toBeInViewport();
+});

@@ -1,4 +1,5 @@
 import { TextButton } from "../frame/buttons";
+import { Page } from "../ui/page";
 import { NativeLoginState } from "./native_login_state";
 import { pageRoute } from "../frame/navigation/app_route";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -11,7 +12,6 @@ import {
   DarkButton,
   PasswordVisibilityToggle,
   PhoneNumberInput,
-  ScrollPage,
 } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
 import "./sign_in.css";
@@ -67,8 +67,8 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
     if (key === "Enter") void state.login();
   };
   return (
-    <ScrollPage>
-      <main data-testid="native-login" onTouchMove={blurActiveElement} className="zv-native-login">
+    <Page fill="surface" appBar={false} scroll>
+      <div data-testid="native-login" onTouchMove={blurActiveElement} className="zv-native-login">
         <h1 className="zv-native-login-title">登录</h1>
         <p className="zv-native-login-subtitle">使用手机号登录你的账号</p>
         {notice && (
@@ -187,7 +187,7 @@ export function NativeLoginPage({ api, notice }: { api: TervalonApi; notice: str
           testId="native-agreement"
           disabled={busy}
         />
-      </main>
-    </ScrollPage>
+      </div>
+    </Page>
   );
 }

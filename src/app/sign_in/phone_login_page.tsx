@@ -1,4 +1,5 @@
 import { themedColor } from "../frame/app_theme";
+import { Page } from "../ui/page";
 import { IconButton, TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "../ui/icon_label";
@@ -10,13 +11,7 @@ import { screenFeedback } from "./sign_in_navigation";
 import { blurActiveElement, confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
-import {
-  AgreementRow,
-  DarkButton,
-  PhoneNumberInput,
-  ScrollPage,
-  StepCloseButton,
-} from "./sign_in_widgets";
+import { AgreementRow, DarkButton, PhoneNumberInput, StepCloseButton } from "./sign_in_widgets";
 import { LegalLink } from "../startup/legal_link";
 import { VerificationCodePage } from "./verification_code_page";
 import { useViewContext, type ViewContext } from "../frame/view_context";
@@ -86,7 +81,7 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
   const { phone, sending, validPhone } = state;
   const canRequest = validPhone && !sending;
   return (
-    <ScrollPage>
+    <Page fill="surface" appBar={false} scroll>
       <div data-testid="phone-login" onTouchMove={blurActiveElement} className="zv-sign-in-step">
         <StepCloseButton
           icon={
@@ -168,6 +163,6 @@ export function PhoneLoginPage({ agreed, api, onAgreementChanged }: PhoneLoginPa
           underline
         />
       </div>
-    </ScrollPage>
+    </Page>
   );
 }

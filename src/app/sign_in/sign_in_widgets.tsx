@@ -44,15 +44,6 @@ export function AgreementRow({
   );
 }
 
-/** A page that fills at least the screen and scrolls when its content is taller. */
-export function ScrollPage({ children, className }: { children: ReactNode; className?: string }) {
-  return (
-    <div className={className ? `zv-sign-in-scroll ${className}` : "zv-sign-in-scroll"}>
-      {children}
-    </div>
-  );
-}
-
 /**
  * The large dark button of the sign-in screens. Like the consent card's, its label keeps the
  * fixed dark ink in dark mode, where the fill turns light.

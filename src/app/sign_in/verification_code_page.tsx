@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { Page } from "../ui/page";
 import { themedColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -7,7 +8,7 @@ import { screenFeedback } from "./sign_in_navigation";
 import { blurActiveElement } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { maskedCodePhone } from "./sign_in_rules";
-import { ScrollPage, StepCloseButton } from "./sign_in_widgets";
+import { StepCloseButton } from "./sign_in_widgets";
 import { VerificationCodeState } from "./verification_code_state";
 import { useViewContext } from "../frame/view_context";
 import { V14Colors } from "../frame/palette";
@@ -31,8 +32,8 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
   const ink = themedColor(theme, V14Colors.ink);
   const canResend = secondsLeft < 1 && !resending && !verifying;
   return (
-    <ScrollPage>
-      <main data-testid="verification-page" className="zv-sign-in-step">
+    <Page fill="surface" appBar={false} scroll>
+      <div data-testid="verification-page" className="zv-sign-in-step">
         <StepCloseButton
           icon={<PageBackIcon color={ink} />}
           tooltip="返回手机号登录"
@@ -72,7 +73,7 @@ export function VerificationCodePage({ phone, api }: { phone: string; api: Terva
         >
           {secondsLeft >= 1 ? `重新发送 ${String(secondsLeft)}s` : "重新发送"}
         </button>
-      </main>
-    </ScrollPage>
+      </div>
+    </Page>
   );
 }

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { Page } from "../ui/page";
 import { NativeLoginPage } from "./native_login_page";
 import { pageRoute } from "../frame/navigation/app_route";
 import { defineScreen } from "../frame/navigation/screen_registry";
@@ -7,7 +8,7 @@ import { SessionHome } from "./sign_in_navigation";
 import { usePrefetch } from "../ui/lazy_page";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
-import { AgreementRow, DarkButton, ScrollPage } from "./sign_in_widgets";
+import { AgreementRow, DarkButton } from "./sign_in_widgets";
 import { useViewContext } from "../frame/view_context";
 import { ZorvBrandMark } from "../frame/zorv_brand_mark";
 import "./sign_in.css";
@@ -37,7 +38,7 @@ function BrandLanding({ api, notice }: { api: TervalonApi; notice: string | null
     );
   };
   return (
-    <ScrollPage className="zv-sign-in-landing-page">
+    <Page fill="none" appBar={false} fullBleed scroll className="zv-sign-in-landing-page">
       <div data-testid="zorv-login" className="zv-sign-in-landing">
         <div className="zv-sign-in-above" />
         <ZorvBrandMark />
@@ -49,7 +50,7 @@ function BrandLanding({ api, notice }: { api: TervalonApi; notice: string | null
         <div className="zv-sign-in-agreement-gap" />
         <AgreementRow context={context} agreed={agreed} onChanged={setAgreed} underline />
       </div>
-    </ScrollPage>
+    </Page>
   );
 }
 

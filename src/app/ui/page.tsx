@@ -22,6 +22,8 @@ export interface PageProps {
   appBar?: boolean;
   /** The body reaches the bottom edge and keeps its content clear of the home indicator itself. */
   fullBleed?: boolean;
+  /** The body itself scrolls (a page whose whole content scrolls under no bar). */
+  scroll?: boolean;
   /** A layer over the whole page, safe areas included (a drawer). */
   overlay?: ReactNode;
   /** The page's own look on top of the scaffold's (text colour, say). */
@@ -42,6 +44,7 @@ export function Page({
   header,
   appBar = true,
   fullBleed,
+  scroll,
   overlay,
   className,
   children,
@@ -63,7 +66,7 @@ export function Page({
           backgroundColor={barBackground ?? (fill === "none" ? undefined : `var(--bg-${fill})`)}
         />
       )}
-      <div className="zv-page-body">{children}</div>
+      <div className={scroll ? "zv-page-body zv-page-scroll" : "zv-page-body"}>{children}</div>
       {overlay}
     </main>
   );
