@@ -140,6 +140,33 @@ export function _CheckupOption(props: {
   return <TypeRow {...props} glyph={props.icon} />;
 }
 
+/** The rows of the check types, each toggling its type in `types`. */
+function TypeRows({
+  sheet,
+  types,
+  onChange,
+}: {
+  sheet: "current" | "older";
+  types: string[];
+  onChange: (types: string[]) => void;
+}) {
+  return CHECK_TYPES.map((type) => {
+    const row = {
+      title: type.title,
+      subtitle: type.subtitle,
+      count: type.items,
+      selected: types.includes(type.key),
+      onTap: () => onChange(toggled(types, type.key)),
+    };
+    const glyph = typeGlyph(type.key, sheet);
+    return sheet === "current" ? (
+      <TypeRow key={type.key} {...row} glyph={glyph} />
+    ) : (
+      <_CheckupOption key={type.key} {...row} icon={glyph} />
+    );
+  });
+}
+
 function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
   const navigator = useNavigator();
   const candidates = agents.filter(canSelectCheckupAgent);
@@ -180,17 +207,7 @@ function V14CheckupOptions({ agents }: { agents: readonly TervalonAgent[] }) {
         })}
       </div>
       <h3 className="zv-co-heading zv-co-heading-types">选择体检项</h3>
-      {CHECK_TYPES.map((type) => (
-        <TypeRow
-          key={type.key}
-          title={type.title}
-          subtitle={type.subtitle}
-          count={type.items}
-          glyph={typeGlyph(type.key, "current")}
-          selected={types.includes(type.key)}
-          onTap={() => setTypes(toggled(types, type.key))}
-        />
-      ))}
+      <TypeRows sheet="current" types={types} onChange={setTypes} />
       <p data-testid="checkup-summary" className="zv-co-summary">
         {v14Summary(chosen, types)}
       </p>
@@ -218,17 +235,7 @@ function DeviceCheckupOptions() {
       grabber="wide"
       className="zv-co-sheet zv-co-sheet-older"
     >
-      {CHECK_TYPES.map((type) => (
-        <_CheckupOption
-          key={type.key}
-          title={type.title}
-          subtitle={type.subtitle}
-          count={type.items}
-          icon={typeGlyph(type.key, "older")}
-          selected={types.includes(type.key)}
-          onTap={() => setTypes(toggled(types, type.key))}
-        />
-      ))}
+      <TypeRows sheet="older" types={types} onChange={setTypes} />
       <p className="zv-co-summary">
         已选 {accent(types.length)} 类，共 {accent(itemCount(types))} 项
       </p>
