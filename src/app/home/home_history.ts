@@ -9,8 +9,6 @@ import { noConversation } from "./home_selection_state";
 import type { SessionScope } from "../../core/sessions/session_order";
 import { sessionIdOf } from "../../core/sessions/session_row";
 
-/** A conversation read this recently opens from memory without a read. */
-export const freshCacheMs = 8_000;
 /** WorkBuddy history is read this many messages at a time from its newest end. */
 export const historyPageSize = 25;
 

@@ -5,6 +5,8 @@ import { copyRow, savedMessageCount } from "./saved_home_state";
 
 /** At most this many conversations are cached in memory. */
 export const historyCacheLimit = 20;
+/** A conversation read this recently opens from memory without a read. */
+export const freshCacheMs = 8_000;
 
 export const syncingText = "正在同步会话…";
 
@@ -74,6 +76,12 @@ export class HomeHistoryState {
     if (this.#historyCache.size <= historyCacheLimit) return;
     const first = this.#historyCache.keys().next().value;
     if (first !== undefined) this.forget(first);
+  }
+
+  /** The conversation `key` is cached and was read from the computer within 8 s of `now`. */
+  isFresh(key: string, now: number): boolean {
+    const cachedAt = this.#historyCachedAt.get(key);
+    return this.#historyCache.has(key) && cachedAt !== undefined && now - cachedAt < freshCacheMs;
   }
 
   /**

@@ -2,7 +2,6 @@ import { ApiException } from "../../core/transport/api_exception";
 import { backgroundRead } from "../../core/sessions/background_read";
 import { newestSessionsFirst } from "../../core/sessions/session_order";
 import {
-  freshCacheMs,
   nativeAuthoritative,
   openConversationLog,
   readableKinds,
@@ -115,12 +114,7 @@ export async function openSession(
   const account = state.account;
   const cached = state.history.historyCache.get(key);
   if (cached === undefined || cached.length === 0) openConversationLog(id, "cache-miss", startedAt);
-  const cachedAt = state.history.historyCachedAt.get(key);
-  const fresh =
-    cached !== undefined &&
-    cachedAt !== undefined &&
-    Date.now() - cachedAt < freshCacheMs &&
-    !state.outgoing.sendingKeys.has(key);
+  const fresh = state.history.isFresh(key, Date.now()) && !state.outgoing.sendingKeys.has(key);
 
   const catalogPath = session["_catalogPath"];
   state.updateHomeState({
