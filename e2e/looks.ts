@@ -113,9 +113,11 @@ export async function expectOnScreen(target: Locator): Promise<void> {
   await expect(target).toBeInViewport();
 }
 
-/** The top sheet or dialog. */
+/** The top sheet or dialog (not one that is leaving: its exit moves it off and fades it). */
 export function topOverlay(page: Page): Locator {
-  return page.locator('[role="dialog"][aria-modal="true"]').last();
+  return page
+    .locator('[role="dialog"][aria-modal="true"]:not([data-leaving], [data-leaving] *)')
+    .last();
 }
 
 /**
