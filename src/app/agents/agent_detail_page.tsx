@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Card } from "../ui/card";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
@@ -101,16 +102,16 @@ function TintedCard({
   testId?: string;
 }) {
   return (
-    <section
-      data-testid={testId}
-      className="zv-agent-card"
+    <Card
+      testId={testId}
+      look="zv-agent-card"
       style={{
         background: `linear-gradient(160deg, color-mix(in srgb, ${cssColor(tint)} 11%, var(--bg-surface)), var(--bg-surface))`,
       }}
     >
       {watermark}
       <div className="zv-agent-card-content">{children}</div>
-    </section>
+    </Card>
   );
 }
 
