@@ -14,6 +14,7 @@ import { V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
 import { returnToDetail } from "./return_to_detail";
 import { SmallRing } from "../ui/bottom_sheet";
+import { StatusDot } from "../ui/status_dot";
 import { showCheckupOptions } from "../checkup/checkup_options_sheet";
 import { agentCheckupRoute, checkupHistoryRoute } from "../checkup/checkup_routes";
 import { ScoreRing } from "../ui/score_ring";
@@ -170,7 +171,7 @@ function StatusLine({ state, facts }: { state: AgentDetailState; facts: DetailFa
   }[facts.statusTone];
   return (
     <div className="zv-agent-status" style={{ color: tone }}>
-      <span aria-hidden="true" className="zv-agent-status-dot" />
+      <StatusDot />
       <span
         data-testid="agent-detail-status"
         className="zv-agent-status-text"

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { Spinner } from "../ui/spinner";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import { TervalonWorkspaceClient } from "../../core/durable/tervalon_workspace";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -96,7 +97,7 @@ export function CheckupHistoryPage({
   if (loaded.state === "loading") {
     body = (
       <div className="zv-ch-centred">
-        <span role="progressbar" aria-label="正在读取体检记录" className="zv-cr-spinner" />
+        <Spinner size={24} stroke={3} color="var(--primary)" label="正在读取体检记录" />
       </div>
     );
   } else if (loaded.state === "failed") {

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from "react";
+import { Spinner } from "../ui/spinner";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedArgb, withOpacity } from "../frame/app_theme";
 import { OutlinedButton } from "../frame/buttons";
@@ -193,7 +194,7 @@ export function CheckupProgressView({
             </div>
             {facts.complete && (
               <div className="zv-cp-syncing">
-                <span aria-hidden="true" className="zv-cp-spinner" />
+                <Spinner size={12} color="var(--zv-violet)" />
                 正在同步报告
               </div>
             )}

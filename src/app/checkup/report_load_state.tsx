@@ -1,4 +1,5 @@
 import { Icon } from "../ui/icon";
+import { Spinner } from "../ui/spinner";
 import { Glyphs } from "../ui/page_glyphs";
 import { PrimaryButton } from "../ui/primary_button";
 import "./checkup.css";
@@ -14,7 +15,7 @@ export function ReportLoadState({
   return (
     <div role="status" data-testid="report-load-state" className="zv-cr-load">
       {message === null ? (
-        <span aria-hidden="true" className="zv-cr-spinner" />
+        <Spinner size={24} stroke={3} color="var(--primary)" />
       ) : (
         <span className="zv-cr-load-icon">
           <Icon glyph={Glyphs.document} size={32} color="currentColor" />

@@ -1,4 +1,5 @@
 import { useId, useState } from "react";
+import { Spinner } from "../ui/spinner";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { delay } from "../../core/transport/api_environment";
@@ -241,7 +242,7 @@ export function TreatmentPlanPage({
               </p>
               {state.loading ? (
                 <div className="zv-tr-loading">
-                  <span aria-hidden="true" className="zv-tr-spinner" />
+                  <Spinner size={12} color="var(--zv-accent-ink)" />
                   正在获取治疗计划
                 </div>
               ) : (

@@ -1,6 +1,6 @@
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { V14AgentIcon } from "../ui/agent_icon";
-import { ChatSpinner } from "../ui/chat_spinner";
+import { Spinner } from "../ui/spinner";
 import "./conversation.css";
 import { SessionAccessState, type SessionAccess } from "../../core/sessions/session_access";
 
@@ -89,7 +89,7 @@ export function SessionAvailability({
           disabled={action === undefined}
           onClick={action}
         >
-          {busy && <ChatSpinner size={14} color="currentColor" />}
+          {busy && <Spinner size={14} color="currentColor" open="right" />}
           {label}
         </button>
       </div>

@@ -1,4 +1,5 @@
 import { TextButton } from "../frame/buttons";
+import { Skeleton, SkeletonBar } from "../ui/skeleton";
 import { CreditTexts } from "./credit_rules";
 import "./credit.css";
 
@@ -14,13 +15,15 @@ export function CreditLoadingPlaceholder({
 }) {
   return (
     <div data-testid="credit-placeholder" className="zv-crd-placeholder">
-      {CARDS.map((height) => (
-        <div key={height} aria-hidden="true" className="zv-crd-card" style={{ height }}>
-          <span className="zv-crd-bar-line" />
-          <span className="zv-crd-bar-line" />
-          <span className="zv-crd-bar-line" />
-        </div>
-      ))}
+      <Skeleton>
+        {CARDS.map((height) => (
+          <div key={height} aria-hidden="true" className="zv-crd-card" style={{ height }}>
+            <SkeletonBar width={150} height={18} radius={6} />
+            <SkeletonBar width="100%" height={12} radius={6} />
+            <SkeletonBar width={180} height={12} radius={6} />
+          </div>
+        ))}
+      </Skeleton>
       <p role="status" className="zv-crd-status">
         {failed ? CreditTexts.incomplete : CreditTexts.loading}
       </p>

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { Icon } from "../ui/icon";
+import { Skeleton, SkeletonBar } from "../ui/skeleton";
 import type { Glyph } from "../ui/glyphs";
 import { colors } from "../ui/tokens";
 import type { Tone } from "./device_page_section_rules";
@@ -30,14 +31,14 @@ export function LineIcon({ glyph, size = 14 }: { glyph: Glyph; size?: number }) 
 /** Three placeholder cards while the first load runs. */
 export function DevicePageSkeleton() {
   return (
-    <div data-testid="device-page-skeleton" aria-busy="true" className="zv-dp-skeleton">
+    <Skeleton testId="device-page-skeleton" className="zv-dp-skeleton">
       {[0, 1, 2].map((i) => (
         <div key={i} className="zv-dp-skeleton-card">
-          <span className="zv-dp-skeleton-bar" />
-          <span className="zv-dp-skeleton-bar zv-dp-skeleton-bar-tall" />
+          <SkeletonBar tone="accent" width="40%" height={14} />
+          <SkeletonBar tone="accent" width="100%" height={64} />
         </div>
       ))}
-    </div>
+    </Skeleton>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   SheetList,
   SmallRing,
 } from "../ui/bottom_sheet";
+import { StatusDot } from "../ui/status_dot";
 import "./device_sheet.css";
 
 export interface DeviceSheetProps {
@@ -114,11 +115,16 @@ export function DeviceCard({
   );
 }
 
+function statusDotLook(online: boolean, look: DeviceCardLook) {
+  if (look === "switch") return { size: 6 };
+  return { size: 7, color: online ? "var(--success)" : "var(--zv-offline-dot)" };
+}
+
 /** A computer's state: a dot and "在线" or "离线", in the colours of the card's look. */
 export function DeviceStatusChip({ online, look }: { online: boolean; look: DeviceCardLook }) {
   return (
     <span className={`zv-ds-status zv-ds-status-${look}${online ? " zv-ds-online" : ""}`}>
-      <span aria-hidden="true" className="zv-ds-dot" />
+      <StatusDot {...statusDotLook(online, look)} />
       <span>{online ? "在线" : "离线"}</span>
     </span>
   );

@@ -26,6 +26,7 @@ import {
 import { _providerIcon } from "./model_icon";
 import { Glyphs } from "../ui/page_glyphs";
 import { Icon } from "../ui/icon";
+import { Skeleton, SkeletonBar } from "../ui/skeleton";
 import { openModelServiceEditor } from "./model_service_editor";
 import { SmallTextButton } from "../ui/form_fields";
 import { LONG_PRESS_MS } from "../ui/long_press";
@@ -96,11 +97,11 @@ const SKELETON_BARS = [
 
 function ConfigSkeleton() {
   return (
-    <div role="status" aria-label="正在读取模型服务配置" className="zv-cfg-skeleton">
+    <Skeleton label="正在读取模型服务配置" className="zv-cfg-skeleton">
       {SKELETON_BARS.map(([width, height]) => (
-        <span key={width} style={{ width: `${width}%`, height }} />
+        <SkeletonBar key={width} width={`${width}%`} height={height} />
       ))}
-    </div>
+    </Skeleton>
   );
 }
 

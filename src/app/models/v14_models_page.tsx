@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { Spinner } from "../ui/spinner";
 import { confirmWithDialog } from "../frame/confirm_dialog";
 import type { TervalonApi } from "../../core/tervalon_api";
 import type { JsonMap } from "../../core/transport/request_core";
@@ -13,6 +14,7 @@ import { useLatestView, type ViewContext } from "../frame/view_context";
 import { textField, type ConfigClient, type ConfigClientFactory } from "./config_fields";
 import { Glyphs } from "../ui/page_glyphs";
 import { Icon } from "../ui/icon";
+import { Skeleton, SkeletonBar } from "../ui/skeleton";
 import { modelBrandIcon } from "./model_icon";
 import { LabelledInput, LabelledSelect, SecretField } from "../ui/form_fields";
 import { Switch, type SwitchSize } from "../ui/switch";
@@ -30,11 +32,11 @@ import {
 } from "./v14_models_state";
 import { BottomSheet, CloseSheetButton } from "../ui/bottom_sheet";
 
-const line = (width: number) => <span className="zv-mdl-line" style={{ width }} />;
+const line = (width: number) => <SkeletonBar width={width} height={10} />;
 
 function ModelConfigSkeleton({ withAgentBar }: { withAgentBar: boolean }) {
   return (
-    <div role="status" aria-label="正在读取模型配置" className="zv-mdl-pulse">
+    <Skeleton label="正在读取模型配置" pulse>
       {withAgentBar && <div className="zv-mdl-skeleton-bar">{line(100)}</div>}
       <div className="zv-mdl-card">
         <div className="zv-mdl-skeleton-head">
@@ -42,14 +44,14 @@ function ModelConfigSkeleton({ withAgentBar }: { withAgentBar: boolean }) {
           {line(52)}
         </div>
         <div className="zv-mdl-skeleton-row">
-          <span className="zv-mdl-skeleton-tile" />
+          <SkeletonBar width={32} height={32} />
           <span className="zv-mdl-skeleton-lines">
             {line(104)}
             {line(48)}
           </span>
         </div>
       </div>
-    </div>
+    </Skeleton>
   );
 }
 
@@ -322,7 +324,7 @@ export function V14ModelsPage({
           <div className="zv-mdl-head">
             <h2 className="zv-mdl-title">模型管理</h2>
             {state.refreshing ? (
-              <span role="progressbar" aria-label="正在同步模型配置" className="zv-mdl-ring" />
+              <Spinner size={16} color="var(--primary)" label="正在同步模型配置" />
             ) : (
               <button
                 type="button"

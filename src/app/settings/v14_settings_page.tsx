@@ -14,7 +14,7 @@ import { useNotifier, useScreenState } from "../frame/notifier_hooks";
 import { TextController } from "../frame/text_controller";
 import { V14Card, V14Page } from "../ui/v14_design";
 import { useViewContext, type ViewContext } from "../frame/view_context";
-import { ChatSpinner } from "../ui/chat_spinner";
+import { Spinner } from "../ui/spinner";
 import { v14ModelsRoute } from "../models/models_routes";
 import { namedScreen } from "../frame/navigation/screen_registry";
 import { confirmWithDialog } from "../frame/confirm_dialog";
@@ -219,7 +219,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                   trailing={
                     state.checkingUpdate ? (
                       <span role="status" aria-label="正在检查更新" className="zv-set-status">
-                        <ChatSpinner size={16} color={muted} />
+                        <Spinner size={16} color={muted} open="right" />
                       </span>
                     ) : undefined
                   }
@@ -240,7 +240,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
             >
               {state.signingOut ? (
                 <span role="status" aria-label={SettingsTexts.signingOut} className="zv-set-status">
-                  <ChatSpinner size={16} color={muted} />
+                  <Spinner size={16} color={muted} open="right" />
                   退出登录
                 </span>
               ) : (

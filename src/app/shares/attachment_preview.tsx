@@ -10,7 +10,7 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { PageBackIcon } from "../ui/page_app_bar";
 import { Page } from "../ui/page";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
-import { ChatSpinner } from "../ui/chat_spinner";
+import { Spinner } from "../ui/spinner";
 import { PREVIEW_ZOOM } from "../conversation/image_viewer_rules";
 import { ZoomableImage } from "../conversation/zoomable_image";
 import { AttachmentPreviewState, PreviewTexts, previewText } from "./attachment_preview_state";
@@ -149,7 +149,7 @@ export function AttachmentPreview({
       <>
         {url === null ? (
           <Centred>
-            <ChatSpinner size={24} color={themedColor(theme, V14Colors.accent)} />
+            <Spinner size={24} color={themedColor(theme, V14Colors.accent)} open="right" />
           </Centred>
         ) : (
           <PreviewImage url={url} alt={`${fileRef.name} 第 ${state.page + 1} 页`} />

@@ -8,7 +8,7 @@ import { SdkLoginState, SdkLoginTexts } from "./sdk_login_state";
 import { screenFeedback, SessionHome } from "./sign_in_navigation";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { isIdentityBacked } from "./sign_in_ports";
-import { CentredProgress, ProgressIndicator } from "../ui/progress_indicator";
+import { CentredSpinner, Spinner } from "../ui/spinner";
 import { useViewContext } from "../frame/view_context";
 import { ZorvLoginPage } from "./zorv_login_page";
 import "./sign_in.css";
@@ -32,7 +32,7 @@ export function SdkLoginPage({ api, restoreOnStart }: SdkLoginPageProps) {
   );
   switch (state.view) {
     case "progress":
-      return <CentredProgress />;
+      return <CentredSpinner />;
     case "deletion":
       return (
         <AccountDeletion
@@ -59,7 +59,7 @@ function RestoreScreen({ state }: { state: SdkLoginState }) {
   const { busy, message } = state;
   return (
     <main data-testid="sdk-login-restore" className="zv-sdk-login-restore">
-      {busy && <ProgressIndicator />}
+      {busy && <Spinner size={32} stroke={3} label="加载中" />}
       <div className="zv-sdk-login-gap" />
       <div data-testid="sdk-login-message" className="zv-sdk-login-message">
         {message ?? SdkLoginTexts.restoring}

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { loadLegalDocument } from "../../core/onboarding/legal_documents";
 import { pageRoute } from "../frame/navigation/app_route";
 import { Page } from "../ui/page";
-import { CentredProgress } from "../ui/progress_indicator";
+import { CentredSpinner } from "../ui/spinner";
 import type { ViewContext } from "../frame/view_context";
 import "./startup.css";
 
@@ -35,7 +35,7 @@ export function LegalPage({ title }: { title: string }) {
   return (
     <Page testId="legal-page" fill="surface" title={title}>
       <div className="zv-legal-body">
-        {state.status === "loading" && <CentredProgress />}
+        {state.status === "loading" && <CentredSpinner />}
         {state.status === "failed" && (
           <div className="zv-legal-failed">文档加载失败，请返回重试。</div>
         )}

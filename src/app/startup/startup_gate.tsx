@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ConsentCard } from "./consent_card";
 import { useScreenState } from "../frame/notifier_hooks";
-import { CentredProgress } from "../ui/progress_indicator";
+import { CentredSpinner } from "../ui/spinner";
 import { LegalLink } from "./legal_link";
 import { StartupGateState } from "./startup_gate_state";
 import { useViewContext, type ViewContext } from "../frame/view_context";
@@ -86,7 +86,7 @@ export function StartupGate({ child }: { child: ReactNode }) {
   const decline = busy ? null : () => state.decline();
   switch (stage) {
     case "loading":
-      return <CentredProgress className="zv-startup-loading" />;
+      return <CentredSpinner className="zv-startup-loading" />;
     case "privacy":
     case "confirmDecline": {
       const privacy = stage === "privacy";

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { ChatSpinner } from "./chat_spinner";
+import { Spinner } from "./spinner";
 import { themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useDialogTitleId, useTheme } from "../frame/frame_context";
@@ -111,8 +111,7 @@ export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number;
 
 /** The small turning ring of sheet buttons and chips. */
 export function SmallRing({ size = 16 }: { size?: number }) {
-  const theme = useTheme();
-  return <ChatSpinner size={size} color={themedColor(theme, V14Colors.accent)} />;
+  return <Spinner size={size} color="var(--primary)" open="right" />;
 }
 
 /**

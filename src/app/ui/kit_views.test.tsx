@@ -5,9 +5,11 @@ import { renderInFrame } from "../frame/frame_render.test_support";
 import { IconButton } from "../frame/buttons";
 import { ThemeContext } from "../frame/frame_context";
 import { pageRoute } from "../frame/navigation/app_route";
-import { darkTheme } from "../frame/theme_data";
+import { darkTheme, lightTheme } from "../frame/theme_data";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "./icon_label";
 import { PageAppBar } from "./page_app_bar";
+import { Skeleton, SkeletonBar } from "./skeleton";
+import { Spinner } from "./spinner";
 import { UserAvatar } from "./user_avatar";
 import { V14MenuIcon } from "./v14_menu_icon";
 
@@ -99,5 +101,65 @@ describe("UserAvatar", () => {
     render(<UserAvatar name="  " avatarUrl="   " size={72} />);
     expect(screen.getByRole("img", { name: "Zorv用户" }).querySelector("img")).toBeNull();
     expect(screen.getByTestId("avatar-initial").textContent).toBe("Z");
+  });
+});
+
+describe("Spinner", () => {
+  it.each([
+    ["a labelled spinner is a named progress bar", { label: "正在同步" }, "正在同步", null],
+    ["an unlabelled spinner is hidden from assistive technology", {}, null, "true"],
+  ])("%s", (_, props, name, hidden) => {
+    renderInFrame(<Spinner size={16} {...props} />);
+    const ring = document.querySelector(".zv-spinner");
+    expect(ring?.getAttribute("aria-label")).toBe(name);
+    expect(ring?.getAttribute("role")).toBe(name ? "progressbar" : null);
+    expect(ring?.getAttribute("aria-hidden")).toBe(hidden);
+  });
+
+  it("draws the theme's primary colour unless given one, and leaves the asked side open", () => {
+    renderInFrame(
+      <>
+        <Spinner size={20} stroke={3} label="默认" />
+        <Spinner size={14} color="currentColor" open="right" label="跟随文字" />
+      </>,
+    );
+    const plain = screen.getByRole("progressbar", { name: "默认" });
+    const inked = screen.getByRole("progressbar", { name: "跟随文字" });
+    expect([plain.style.width, plain.style.borderWidth]).toEqual(["20px", "3px"]);
+    const primary = document.createElement("span");
+    primary.style.color = lightTheme.colorScheme.primary;
+    expect(plain.style.color).toBe(primary.style.color);
+    expect(plain.classList.contains("zv-spinner-open-top")).toBe(true);
+    expect(inked.style.color).toBe("currentcolor");
+    expect(inked.classList.contains("zv-spinner-open-right")).toBe(true);
+  });
+});
+
+describe("Skeleton", () => {
+  it("announces a labelled placeholder as a status and marks an unlabelled one busy", () => {
+    render(
+      <>
+        <Skeleton label="正在读取" pulse>
+          <SkeletonBar width={32} height={10} />
+        </Skeleton>
+        <Skeleton testId="quiet">
+          <SkeletonBar width="40%" height={14} tone="accent" radius={6} />
+        </Skeleton>
+      </>,
+    );
+    const labelled = screen.getByRole("status", { name: "正在读取" });
+    expect(labelled.getAttribute("aria-busy")).toBeNull();
+    expect(labelled.classList.contains("zv-skeleton-pulse")).toBe(true);
+    const quiet = screen.getByTestId("quiet");
+    expect(quiet.getAttribute("role")).toBeNull();
+    expect(quiet.getAttribute("aria-busy")).toBe("true");
+    expect(quiet.classList.contains("zv-skeleton-pulse")).toBe(false);
+    const bar = quiet.firstElementChild as HTMLElement;
+    expect(bar.getAttribute("aria-hidden")).toBe("true");
+    expect([bar.style.width, bar.style.height, bar.style.borderRadius]).toEqual([
+      "40%",
+      "14px",
+      "6px",
+    ]);
   });
 });

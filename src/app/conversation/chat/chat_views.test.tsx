@@ -42,9 +42,9 @@ describe("V14ChatHeader", () => {
     const view = render(header(true));
     const dot = () => screen.getByTestId("connection-dot");
     expect(dot().getAttribute("data-pulsing")).toBe("true");
-    expect(dot().classList.contains("zv-connection-pulse")).toBe(true);
+    expect(dot().classList.contains("zv-status-dot-pulse")).toBe(true);
     view.rerender(header(false));
-    expect(dot().classList.contains("zv-connection-pulse")).toBe(false);
+    expect(dot().classList.contains("zv-status-dot-pulse")).toBe(false);
     expect(screen.getByTestId("connection-word").textContent).toBe("已连接");
     expect((screen.getByTestId("new-conversation") as HTMLButtonElement).disabled).toBe(true);
   });

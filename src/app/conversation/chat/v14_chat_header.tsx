@@ -5,6 +5,7 @@ import { useTheme } from "../../frame/frame_context";
 import { AppMenuIcon, CenteredSymbol, CenteredSymbolIcon } from "../../ui/icon_label";
 import { NewConversationIcon } from "../new_conversation_button";
 import { V14AgentIcon } from "../../ui/agent_icon";
+import { StatusDot } from "../../ui/status_dot";
 import "./chat.css";
 import { V14Colors } from "../../frame/palette";
 
@@ -26,11 +27,10 @@ function ConnectionDot({ connecting, connected }: { connecting: boolean; connect
   const theme = useTheme();
   const look = connectionLook(connecting, connected);
   return (
-    <span
-      data-testid="connection-dot"
-      data-pulsing={look.pulsing}
-      className={look.pulsing ? "zv-chat-dot zv-connection-pulse" : "zv-chat-dot"}
-      style={{ background: themedColor(theme, look.color) }}
+    <StatusDot
+      testId="connection-dot"
+      pulsing={look.pulsing}
+      color={themedColor(theme, look.color)}
     />
   );
 }

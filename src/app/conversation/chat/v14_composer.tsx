@@ -21,7 +21,7 @@ import {
   insertLineBreak,
   usesOnScreenKeyboard,
 } from "./composer_rules";
-import { ChatSpinner } from "../../ui/chat_spinner";
+import { Spinner } from "../../ui/spinner";
 import { BottomSheet } from "../../ui/bottom_sheet";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
@@ -105,7 +105,7 @@ function SendButton({
       onClick={enabled ? (onSend ?? undefined) : undefined}
     >
       {busy ? (
-        <ChatSpinner size={14} color="currentColor" />
+        <Spinner size={14} color="currentColor" open="right" />
       ) : (
         <Icon glyph={upArrowGlyph} size={18} color="currentColor" />
       )}

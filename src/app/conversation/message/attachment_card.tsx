@@ -4,7 +4,7 @@ import { themedColor } from "../../frame/app_theme";
 import { ToastContext, useTheme } from "../../frame/frame_context";
 import { Icon } from "../../ui/icon";
 import { paintColors } from "../../ui/tokens";
-import { ChatSpinner } from "../../ui/chat_spinner";
+import { Spinner } from "../../ui/spinner";
 import { attachmentFileType } from "../attachment_file_type";
 import { visibleText } from "../../../core/text/visible_text";
 import { LONG_PRESS_MS } from "../../ui/long_press";
@@ -109,7 +109,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
     >
       <span style={{ width: 16, height: 16, flex: "none", display: "flex" }}>
         {running ? (
-          <ChatSpinner size={16} color={themedColor(theme, type.color)} />
+          <Spinner size={16} color={themedColor(theme, type.color)} open="right" />
         ) : (
           <Icon glyph={type.glyph} size={16} color={themedColor(theme, type.color)} />
         )}

@@ -1,10 +1,7 @@
 import type { ReactNode } from "react";
-import { themedColor } from "../../frame/app_theme";
 import { TextButton } from "../../frame/buttons";
-import { useTheme } from "../../frame/frame_context";
-import { ChatSpinner } from "../../ui/chat_spinner";
+import { Spinner } from "../../ui/spinner";
 import type { BlockedBanner } from "./home_layout_rules";
-import { V14Colors } from "../../frame/palette";
 import "./home_view.css";
 
 /** A small centred grey line. */
@@ -21,8 +18,7 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 export function SmallSpinner() {
-  const theme = useTheme();
-  return <ChatSpinner size={20} color={themedColor(theme, V14Colors.accent)} />;
+  return <Spinner size={20} color="var(--primary)" open="right" />;
 }
 
 /** The bar over saved messages while the agent cannot take messages. */

@@ -6,7 +6,7 @@ import { PageBackIcon } from "../../ui/page_app_bar";
 import { Page } from "../../ui/page";
 import { confirmWithDialog } from "../../frame/confirm_dialog";
 import type { TervalonApi } from "../../../core/tervalon_api";
-import { ProgressIndicator } from "../../ui/progress_indicator";
+import { Spinner } from "../../ui/spinner";
 import "../sign_in.css";
 import "./account.css";
 import { Checkbox } from "../../ui/checkbox";
@@ -179,7 +179,7 @@ function VerificationBody({ state }: { state: AccountDeletionState }) {
       <MainButton onPressed={action === "none" ? null : () => void state.runAction()} />
       {busy && (
         <div className="zv-deletion-progress">
-          <ProgressIndicator size={20} color="var(--danger)" />
+          <Spinner size={20} stroke={3} color="var(--danger)" label="加载中" />
         </div>
       )}
       {message && (
