@@ -29,6 +29,7 @@ import { provisioningRoute } from "../provisioning/provisioning_route";
 import { V14Colors } from "../frame/palette";
 import { SessionRow } from "../ui/session_row";
 import "./codex_drawer.css";
+import { EmptyState } from "../ui/empty_state";
 
 const titleOf = (thread: JsonMap) =>
   typeof thread["title"] === "string" && thread["title"] !== "" ? thread["title"] : "新会话";
@@ -126,10 +127,6 @@ function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGr
   );
 }
 
-function GreyNote({ children }: { children: ReactNode }) {
-  return <p className="zv-codex-note">{children}</p>;
-}
-
 /** The filter button of the list's header: it starts choosing conversations to archive. */
 function SelectButton({ state }: { state: CodexPageState }) {
   const theme = useTheme();
@@ -167,7 +164,7 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
     }
     const threads = sectionThreads(state.threads, section);
     if (section === "pinned" && threads.length === 0 && !state.listLoading) {
-      return <GreyNote>暂无置顶会话</GreyNote>;
+      return <EmptyState look="zv-codex-note" text="暂无置顶会话" />;
     }
     return threads.map((thread) => (
       <ThreadTile key={String(thread["id"])} state={state} thread={thread} />

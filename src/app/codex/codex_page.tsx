@@ -47,6 +47,7 @@ import {
   type CodexFacts,
 } from "./codex_layout_rules";
 import "./codex_page.css";
+import { EmptyState } from "../ui/empty_state";
 
 /** The Codex screen's side of the app frame, read through the view it stands under now. */
 function codexScreenPort(view: () => ViewContext, sheets: CodexSheets): CodexScreen {
@@ -95,10 +96,6 @@ function useResume(state: CodexPageState): void {
   }, [state]);
 }
 
-function GreyText({ text, large = false }: { text: string; large?: boolean }) {
-  return <p className={large ? "zv-codex-grey zv-codex-grey-large" : "zv-codex-grey"}>{text}</p>;
-}
-
 function Centred({ children }: { children: ReactNode }) {
   return <div className="zv-codex-centred">{children}</div>;
 }
@@ -111,7 +108,7 @@ function ApprovalCard({ state, approval }: { state: CodexPageState; approval: Co
       <div>Codex 请求确认：</div>
       <ApprovalCommand testId="codex-approval-command" text={approvalText(approval)} />
       {desktopOnly ? (
-        <GreyText text="此问题请在桌面端回答" />
+        <EmptyState look="zv-codex-grey" text="此问题请在桌面端回答" />
       ) : (
         <div className="zv-codex-approval-actions">
           <TextButton
@@ -170,7 +167,7 @@ function PaneBody({
     case "noMessages":
       return (
         <Centred>
-          <GreyText text="此会话暂无消息" large />
+          <EmptyState look="zv-codex-grey zv-codex-grey-large" text="此会话暂无消息" />
         </Centred>
       );
     case "empty":

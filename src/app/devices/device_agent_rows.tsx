@@ -5,7 +5,8 @@ import { V14AgentIcon } from "../ui/agent_icon";
 import { V14, V14Badge } from "../ui/v14_design";
 import type { V14DevicePageState } from "./device_page_state";
 import { agentSubtitle, managementSubtitle } from "./device_page_section_rules";
-import { Empty, Rows, TONE_COLORS } from "./device_page_parts";
+import { Rows, TONE_COLORS } from "./device_page_parts";
+import { EmptyState } from "../ui/empty_state";
 
 interface AgentRowProps {
   state: V14DevicePageState;
@@ -23,7 +24,7 @@ export function AgentList({
   controls = false,
   dashboard = false,
 }: Omit<AgentRowProps, "agent"> & { agents: readonly TervalonAgent[] }) {
-  if (agents.length === 0) return <Empty text="暂未识别到智能体" />;
+  if (agents.length === 0) return <EmptyState look="zv-dp-empty" text="暂未识别到智能体" />;
   return (
     <Rows>
       {agents.map((agent) => (

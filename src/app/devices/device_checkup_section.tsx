@@ -5,7 +5,8 @@ import { V14ReportRow } from "../checkup/v14_report";
 import type { V14DevicePageState } from "./device_page_state";
 import { pendingCheckups, reportsEmptyText } from "./device_page_section_rules";
 import { Kpi } from "./device_kpis";
-import { CountCaption, Empty, LineIcon } from "./device_page_parts";
+import { CountCaption, LineIcon } from "./device_page_parts";
+import { EmptyState } from "../ui/empty_state";
 
 /** The checkup centre: the entry card with its start button, and the checkup records. */
 export function CheckupSection({ state }: { state: V14DevicePageState }) {
@@ -31,7 +32,9 @@ export function CheckupSection({ state }: { state: V14DevicePageState }) {
         </div>
       </V14Card>
       <V14Card title="体检记录" trailing={<CountCaption count={state.reports.length} />}>
-        {state.reports.length === 0 && <Empty text={reportsEmptyText(state)} />}
+        {state.reports.length === 0 && (
+          <EmptyState look="zv-dp-empty" text={reportsEmptyText(state)} />
+        )}
         {state.reports.map((report) => (
           <V14ReportRow
             key={`${report.agent.agentInstanceId}/${String(report.data["runId"])}/${String(report.data["generatedAt"])}`}

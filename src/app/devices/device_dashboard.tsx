@@ -25,7 +25,8 @@ import {
 } from "./device_page_section_rules";
 import { AgentList } from "./device_agent_rows";
 import { DashboardKpi } from "./device_kpis";
-import { Empty, LineIcon, Rows, SectionLink, TONE_COLORS, toneClass } from "./device_page_parts";
+import { LineIcon, Rows, SectionLink, TONE_COLORS, toneClass } from "./device_page_parts";
+import { EmptyState } from "../ui/empty_state";
 import { CrossFadeText } from "./cross_fade_text";
 
 const LEGEND: readonly [label: string, status: "pass" | "warn" | "fail"][] = [
@@ -87,7 +88,9 @@ function Trend({ state }: { state: V14DevicePageState }) {
           </div>
         ))}
       </div>
-      {state.reports.length === 0 && <Empty text={reportsEmptyText(state)} />}
+      {state.reports.length === 0 && (
+        <EmptyState look="zv-dp-empty" text={reportsEmptyText(state)} />
+      )}
     </>
   );
 }
@@ -107,7 +110,8 @@ function Legend() {
 
 function Events({ state }: { state: V14DevicePageState }) {
   const entries = eventEntries(state.workspace);
-  if (entries.length === 0) return <Empty text={eventsEmptyText(state.workspace, state.notice)} />;
+  if (entries.length === 0)
+    return <EmptyState look="zv-dp-empty" text={eventsEmptyText(state.workspace, state.notice)} />;
   return (
     <Rows>
       {entries.map((entry, index) => {

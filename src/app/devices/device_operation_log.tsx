@@ -3,7 +3,8 @@ import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14Badge, V14Card } from "../ui/v14_design";
 import type { V14DevicePageState } from "./device_page_state";
 import { operationTime, outcomeBadge, valueText } from "./device_page_section_rules";
-import { CountCaption, Empty, LineIcon, Rows, TONE_COLORS } from "./device_page_parts";
+import { CountCaption, LineIcon, Rows, TONE_COLORS } from "./device_page_parts";
+import { EmptyState } from "../ui/empty_state";
 
 /** The operation log: the workspace's recent operations with their outcome and time. */
 export function OperationLog({ state }: { state: V14DevicePageState }) {
@@ -16,7 +17,10 @@ export function OperationLog({ state }: { state: V14DevicePageState }) {
       trailing={<CountCaption count={entries.length} />}
     >
       {entries.length === 0 ? (
-        <Empty text={Array.isArray(operations) ? "暂无操作记录" : "日志尚未同步"} />
+        <EmptyState
+          look="zv-dp-empty"
+          text={Array.isArray(operations) ? "暂无操作记录" : "日志尚未同步"}
+        />
       ) : (
         <Rows>
           {entries.map((entry, index) => {

@@ -42,11 +42,6 @@ export function DevicePageSkeleton() {
   );
 }
 
-/** A centred grey line where a list has nothing to show. */
-export function Empty({ text }: { text: string }) {
-  return <p className="zv-dp-empty">{text}</p>;
-}
-
 /** Rows separated by dividers. */
 export function Rows({ children }: { children: ReactNode[] }) {
   return (

@@ -11,6 +11,7 @@ import {
   SheetList,
   SmallRing,
 } from "../ui/bottom_sheet";
+import { EmptyState } from "../ui/empty_state";
 import { StatusDot } from "../ui/status_dot";
 import "./device_sheet.css";
 
@@ -132,12 +133,13 @@ export function DeviceStatusChip({ online, look }: { online: boolean; look: Devi
 
 /** What the list shows when the account has no computer. */
 export function DeviceSheetEmpty({ title, hint }: { title: string; hint?: string }) {
-  if (hint === undefined) return <p className="zv-ds-empty-line">{title}</p>;
+  if (hint === undefined) return <EmptyState look="zv-ds-empty-line" text={title} />;
   return (
-    <div className="zv-ds-empty">
-      <CenteredSymbolIcon symbol={CenteredSymbol.computer} size={44} />
-      <span className="zv-ds-empty-title">{title}</span>
-      <span className="zv-ds-empty-hint">{hint}</span>
-    </div>
+    <EmptyState
+      look="zv-ds-empty"
+      text={title}
+      hint={hint}
+      icon={<CenteredSymbolIcon symbol={CenteredSymbol.computer} size={44} />}
+    />
   );
 }

@@ -26,6 +26,7 @@ import { softGrey } from "../ui/readable_ink";
 import { VISUALLY_HIDDEN } from "../ui/visually_hidden";
 import { SessionRow } from "../ui/session_row";
 import "./drawer.css";
+import { EmptyState } from "../ui/empty_state";
 
 export interface V14DrawerProps {
   /** A history view of the host's own, in place of the drawer's history and catalog. */
@@ -312,7 +313,7 @@ function FlatHistory({
         </TextButton>
       )}
       {!listLoading && list.length === 0 && errorText === null && (
-        <span className="zv-drawer-empty">{DrawerTexts.noSessions}</span>
+        <EmptyState look="zv-drawer-empty" text={DrawerTexts.noSessions} />
       )}
       {history.offersMore && (
         <TextButton testId="drawer-load-more" style={small} onPressed={() => state.setShowMore()}>

@@ -19,6 +19,7 @@ import {
 import { V14Colors } from "../frame/palette";
 import { SessionRow } from "../ui/session_row";
 import "./drawer.css";
+import { EmptyState } from "../ui/empty_state";
 
 export interface WorkBuddyCatalogProps {
   api: CatalogApi;
@@ -149,7 +150,7 @@ function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; n
         </TextButton>
       )}
       {state.loaded && state.rows.length === 0 && (
-        <span className="zv-drawer-empty">{CatalogTexts.empty + name}</span>
+        <EmptyState look="zv-drawer-empty" text={CatalogTexts.empty + name} />
       )}
       {state.hasMore && (
         <TextButton style={small} onPressed={() => void state.showMore()}>

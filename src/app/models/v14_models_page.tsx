@@ -31,6 +31,7 @@ import {
   type ModelsScreen,
 } from "./v14_models_state";
 import { BottomSheet, CloseSheetButton } from "../ui/bottom_sheet";
+import { EmptyState } from "../ui/empty_state";
 
 const line = (width: number) => <SkeletonBar width={width} height={10} />;
 
@@ -337,7 +338,9 @@ export function V14ModelsPage({
               </button>
             )}
           </div>
-          {state.profiles.length === 0 && <p className="zv-mdl-empty">暂无模型，点击右上角添加</p>}
+          {state.profiles.length === 0 && (
+            <EmptyState look="zv-mdl-empty" text="暂无模型，点击右上角添加" />
+          )}
           {state.profiles.map((profile, index) => {
             const id = String(profile.id ?? index);
             return (

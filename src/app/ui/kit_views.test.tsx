@@ -8,6 +8,7 @@ import { pageRoute } from "../frame/navigation/app_route";
 import { darkTheme, lightTheme } from "../frame/theme_data";
 import { CenteredSymbol, CenteredSymbolIcon, IconLabel } from "./icon_label";
 import { PageAppBar } from "./page_app_bar";
+import { EmptyState } from "./empty_state";
 import { Skeleton, SkeletonBar } from "./skeleton";
 import { Spinner } from "./spinner";
 import { UserAvatar } from "./user_avatar";
@@ -106,14 +107,14 @@ describe("UserAvatar", () => {
 
 describe("Spinner", () => {
   it.each([
-    ["a labelled spinner is a named progress bar", { label: "正在同步" }, "正在同步", null],
-    ["an unlabelled spinner is hidden from assistive technology", {}, null, "true"],
-  ])("%s", (_, props, name, hidden) => {
+    ["a labelled spinner is a named progress bar", { label: "正在同步" }, "正在同步"],
+    ["an unlabelled spinner is an empty element without a role", {}, null],
+  ])("%s", (_, props, name) => {
     renderInFrame(<Spinner size={16} {...props} />);
     const ring = document.querySelector(".zv-spinner");
     expect(ring?.getAttribute("aria-label")).toBe(name);
     expect(ring?.getAttribute("role")).toBe(name ? "progressbar" : null);
-    expect(ring?.getAttribute("aria-hidden")).toBe(hidden);
+    expect(ring?.childNodes).toHaveLength(0);
   });
 
   it("draws the theme's primary colour unless given one, and leaves the asked side open", () => {
@@ -161,5 +162,36 @@ describe("Skeleton", () => {
       "14px",
       "6px",
     ]);
+  });
+});
+
+describe("EmptyState", () => {
+  it("draws a line in the caller's look, or a title and hint under the icon", () => {
+    render(
+      <>
+        <EmptyState testId="line" look="own-look" text="暂无请求记录" />
+        <EmptyState
+          testId="notice"
+          look="own-notice"
+          text="暂无绑定设备"
+          hint="通过侧边栏的“扫一扫”连接电脑。"
+          icon={<i data-testid="notice-icon" />}
+        />
+      </>,
+    );
+    const line = screen.getByTestId("line");
+    expect([line.className, line.textContent, line.childElementCount]).toEqual([
+      "own-look",
+      "暂无请求记录",
+      0,
+    ]);
+    const notice = screen.getByTestId("notice");
+    expect(notice.className).toBe("own-notice");
+    expect([...notice.children].map((child) => child.className || child.tagName)).toEqual([
+      "I",
+      "zv-empty-title",
+      "zv-empty-hint",
+    ]);
+    expect(notice.textContent).toBe("暂无绑定设备通过侧边栏的“扫一扫”连接电脑。");
   });
 });

@@ -10,7 +10,7 @@ export interface SpinnerProps {
   color?: string;
   /** The side the turning ring leaves open. */
   open?: "top" | "right";
-  /** Announced as a progress bar with this name; without one the spinner is decoration. */
+  /** Announced as a progress bar with this name; without one assistive technology skips it. */
   label?: string;
 }
 
@@ -21,7 +21,6 @@ export function Spinner({ size, stroke = 2, color, open = "top", label }: Spinne
     <span
       role={label ? "progressbar" : undefined}
       aria-label={label}
-      aria-hidden={label ? undefined : true}
       className={`zv-spinner zv-spinner-open-${open}`}
       style={{
         width: size,

@@ -1,4 +1,4 @@
-import "./kit.css";
+import "./status_dot.css";
 
 /**
  * The small round dot of a state (online, connected, running), in any CSS colour (the text colour

@@ -4,15 +4,6 @@ import { Spinner } from "../../ui/spinner";
 import type { BlockedBanner } from "./home_layout_rules";
 import "./home_view.css";
 
-/** A small centred grey line. */
-export function GreyLine({ text, testId }: { text: string; testId?: string }) {
-  return (
-    <div data-testid={testId} className="zv-home-grey-line">
-      {text}
-    </div>
-  );
-}
-
 export function Centred({ children }: { children: ReactNode }) {
   return <div className="zv-home-centred">{children}</div>;
 }

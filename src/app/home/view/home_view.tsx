@@ -13,7 +13,8 @@ import { useViewContext } from "../../frame/view_context";
 import { SessionAccess } from "../../../core/sessions/session_access";
 import { showConnectionHelp } from "./connection_help";
 import { ConversationList, type ConversationActions } from "./conversation_list";
-import { BlockedBar, Centred, GreyLine, SmallSpinner } from "./home_banners";
+import { BlockedBar, Centred, SmallSpinner } from "./home_banners";
+import { EmptyState } from "../../ui/empty_state";
 import {
   blockedBanner,
   canSend,
@@ -111,7 +112,7 @@ function MainArea({
     case "noMessages":
       return (
         <Centred>
-          <GreyLine text="此会话暂无消息" />
+          <EmptyState look="zv-home-grey-line" text="此会话暂无消息" />
         </Centred>
       );
     case "empty":
@@ -179,7 +180,13 @@ function ChatColumn(props: HomeViewProps) {
       }
       above={
         showsHistoryErrorLine(facts) &&
-        facts.historyError && <GreyLine text={facts.historyError} testId="history-error-line" />
+        facts.historyError && (
+          <EmptyState
+            look="zv-home-grey-line"
+            text={facts.historyError}
+            testId="history-error-line"
+          />
+        )
       }
       body={<MainArea props={props} facts={facts} actions={actions} />}
       below={<ChatNotices props={props} facts={facts} />}
@@ -231,7 +238,7 @@ function ChatNotices({ props, facts }: { props: HomeViewProps; facts: HomeSnapsh
       )}
       {showsUnavailableBlock(facts) && (
         <div data-testid="session-unavailable" className="zv-home-unavailable">
-          <GreyLine text={facts.unavailableMessage} />
+          <EmptyState look="zv-home-grey-line" text={facts.unavailableMessage} />
           <div className="zv-home-unavailable-actions">
             <TextButton testId="choose-other-session" onPressed={() => state.openDrawer()}>
               选择其他会话
@@ -243,7 +250,7 @@ function ChatNotices({ props, facts }: { props: HomeViewProps; facts: HomeSnapsh
         </div>
       )}
       {showsNoticeLine(facts) && facts.accessNotice && (
-        <GreyLine text={facts.accessNotice} testId="access-notice" />
+        <EmptyState look="zv-home-grey-line" text={facts.accessNotice} testId="access-notice" />
       )}
     </>
   );

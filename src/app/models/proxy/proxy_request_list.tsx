@@ -27,6 +27,7 @@ import {
 import { ToggleChevron, field } from "./proxy_widgets";
 import { Card } from "../../ui/card";
 import "./proxy.css";
+import { EmptyState } from "../../ui/empty_state";
 
 function badge({ text, color, background, tooltip }: Badge) {
   return <BadgePill text={text} color={color} background={background} tooltip={tooltip} />;
@@ -158,7 +159,7 @@ function RequestList({ state, details }: { state: AgentProxyState; details: Json
         <span className="zv-pxy-col-badges">风险 / 结果</span>
         <span className="zv-pxy-col-time">耗时</span>
       </div>
-      {shown.length === 0 && <p className="zv-pxy-empty">暂无请求记录</p>}
+      {shown.length === 0 && <EmptyState look="zv-pxy-empty" text="暂无请求记录" />}
       {shown.map((request) => (
         <RequestRow key={rowIdentity(request)} state={state} request={request} />
       ))}
