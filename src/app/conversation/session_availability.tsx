@@ -89,7 +89,7 @@ export function SessionAvailability({
           disabled={action === undefined}
           onClick={action}
         >
-          {busy && <Spinner size={14} color="currentColor" open="right" />}
+          {busy && <Spinner size={14} color="currentColor" />}
           {label}
         </button>
       </div>

@@ -219,7 +219,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
                   trailing={
                     state.checkingUpdate ? (
                       <span role="status" aria-label="正在检查更新" className="zv-set-status">
-                        <Spinner size={16} color={muted} open="right" />
+                        <Spinner size={16} color={muted} />
                       </span>
                     ) : undefined
                   }
@@ -230,17 +230,12 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
             </SettingsGroup>
             <OutlinedButton
               testId="settings-sign-out"
-              style={{
-                width: "100%",
-                marginTop: 8,
-                background: colorVar("surface"),
-                color: colorVar("danger"),
-              }}
+              className="zv-set-sign-out"
               onPressed={state.signingOut ? null : () => void confirmSignOut()}
             >
               {state.signingOut ? (
                 <span role="status" aria-label={SettingsTexts.signingOut} className="zv-set-status">
-                  <Spinner size={16} color={muted} open="right" />
+                  <Spinner size={16} color={muted} />
                   退出登录
                 </span>
               ) : (
@@ -249,17 +244,7 @@ export function V14SettingsPage(props: V14SettingsPageProps) {
             </OutlinedButton>
             <div className="zv-set-links">
               {["个人信息收集清单", "第三方信息数据共享"].map((title) => (
-                <TextButton
-                  key={title}
-                  style={{
-                    fontSize: 12,
-                    fontWeight: 400,
-                    padding: "4px 6px",
-                    minHeight: 32,
-                    color: colorVar("textSecondary"),
-                  }}
-                  onPressed={() => legal(title)}
-                >
+                <TextButton key={title} className="zv-set-link" onPressed={() => legal(title)}>
                   {`《${title}》`}
                 </TextButton>
               ))}
@@ -440,11 +425,7 @@ function PreferencePage({
           {state.preferencesError !== null && (
             <TextButton
               testId="preferences-retry"
-              style={{
-                fontSize: 12,
-                fontWeight: 400,
-                color: colorVar("textMuted"),
-              }}
+              className="zv-set-retry"
               onPressed={() => void state.load()}
             >
               {state.preferencesError}

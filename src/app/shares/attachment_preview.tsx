@@ -149,7 +149,7 @@ export function AttachmentPreview({
       <>
         {url === null ? (
           <Centred>
-            <Spinner size={24} color={themedColor(theme, V14Colors.accent)} open="right" />
+            <Spinner size={24} color={themedColor(theme, V14Colors.accent)} />
           </Centred>
         ) : (
           <PreviewImage url={url} alt={`${fileRef.name} 第 ${state.page + 1} 页`} />

@@ -111,7 +111,7 @@ export function SheetGlyph({ glyph, size, color }: { glyph: Glyph; size: number;
 
 /** The small turning ring of sheet buttons and chips. */
 export function SmallRing({ size = 16 }: { size?: number }) {
-  return <Spinner size={size} color="var(--primary)" open="right" />;
+  return <Spinner size={size} color="var(--primary)" />;
 }
 
 /**

@@ -117,11 +117,11 @@ describe("Spinner", () => {
     expect(ring?.childNodes).toHaveLength(0);
   });
 
-  it("draws the theme's primary colour unless given one, and leaves the asked side open", () => {
+  it("draws the theme's primary colour unless given one, in the given size and ring width", () => {
     renderInFrame(
       <>
         <Spinner size={20} stroke={3} label="默认" />
-        <Spinner size={14} color="currentColor" open="right" label="跟随文字" />
+        <Spinner size={14} color="currentColor" label="跟随文字" />
       </>,
     );
     const plain = screen.getByRole("progressbar", { name: "默认" });
@@ -130,9 +130,8 @@ describe("Spinner", () => {
     const primary = document.createElement("span");
     primary.style.color = lightTheme.colorScheme.primary;
     expect(plain.style.color).toBe(primary.style.color);
-    expect(plain.classList.contains("zv-spinner-open-top")).toBe(true);
     expect(inked.style.color).toBe("currentcolor");
-    expect(inked.classList.contains("zv-spinner-open-right")).toBe(true);
+    expect([inked.style.width, inked.style.borderWidth]).toEqual(["14px", "2px"]);
   });
 });
 

@@ -8,20 +8,18 @@ export interface SpinnerProps {
   stroke?: number;
   /** Any CSS colour; the theme's primary colour when not given. */
   color?: string;
-  /** The side the turning ring leaves open. */
-  open?: "top" | "right";
   /** Announced as a progress bar with this name; without one assistive technology skips it. */
   label?: string;
 }
 
-/** The one turning ring of the app: a circle open on one side. */
-export function Spinner({ size, stroke = 2, color, open = "top", label }: SpinnerProps) {
+/** The one turning ring of the app: a circle open at its top. */
+export function Spinner({ size, stroke = 2, color, label }: SpinnerProps) {
   const theme = useTheme();
   return (
     <span
       role={label ? "progressbar" : undefined}
       aria-label={label}
-      className={`zv-spinner zv-spinner-open-${open}`}
+      className="zv-spinner"
       style={{
         width: size,
         height: size,

@@ -105,7 +105,7 @@ function SendButton({
       onClick={enabled ? (onSend ?? undefined) : undefined}
     >
       {busy ? (
-        <Spinner size={14} color="currentColor" open="right" />
+        <Spinner size={14} color="currentColor" />
       ) : (
         <Icon glyph={upArrowGlyph} size={18} color="currentColor" />
       )}

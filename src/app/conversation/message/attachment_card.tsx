@@ -109,7 +109,7 @@ export function AttachmentCard({ attachment, onAction }: AttachmentCardProps) {
     >
       <span style={{ width: 16, height: 16, flex: "none", display: "flex" }}>
         {running ? (
-          <Spinner size={16} color={themedColor(theme, type.color)} open="right" />
+          <Spinner size={16} color={themedColor(theme, type.color)} />
         ) : (
           <Icon glyph={type.glyph} size={16} color={themedColor(theme, type.color)} />
         )}

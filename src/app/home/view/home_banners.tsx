@@ -9,7 +9,7 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 export function SmallSpinner() {
-  return <Spinner size={20} color="var(--primary)" open="right" />;
+  return <Spinner size={20} color="var(--primary)" />;
 }
 
 /** The bar over saved messages while the agent cannot take messages. */
