@@ -6,6 +6,7 @@ import { Card } from "../ui/card";
 import { readableInk } from "../ui/readable_ink";
 import { screenColors } from "../ui/tokens";
 import { sectionTitleParts, type PlanBadge } from "./treatment_rules";
+import "./checkup.css";
 import "./treatment.css";
 
 /** A failure or notice line, with "重新查询" when it can be retried. */

@@ -228,7 +228,7 @@ export function TreatmentPlanPage({
   const single = !agents || agents.length < 2;
   return (
     <Page testId="treatment-plan-page" title="治疗计划" fullBleed>
-      <div tabIndex={0} className="zv-tr-scroll">
+      <div tabIndex={0} className="zv-cp-scroll">
         <Card look="zv-tr-panel" testId="plan-hero">
           <div className="zv-tr-hero">
             <div className="zv-tr-hero-text">

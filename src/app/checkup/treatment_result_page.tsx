@@ -176,7 +176,7 @@ export function TreatmentResultPage({
         />
       }
     >
-      <div tabIndex={0} className="zv-tr-scroll">
+      <div tabIndex={0} className="zv-cp-scroll">
         <Card look="zv-tr-panel" testId="treatment-summary">
           <Chip
             text={`${names} · ${state.done ? "结果已同步" : "AI Tervalon"}`}

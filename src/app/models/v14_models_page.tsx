@@ -238,7 +238,7 @@ export function V14ModelEditor({
       <PrimaryButton
         testId="v14-editor-save"
         onPressed={saving ? null : () => void state.save()}
-        style={{ width: "100%" }}
+        className="zv-mdl-save"
       >
         {saving ? "保存中…" : state.editing ? "保存修改" : "添加模型"}
       </PrimaryButton>

@@ -8,11 +8,13 @@ export function PrimaryButton({
   children,
   onPressed,
   testId,
+  className,
   style,
 }: {
   children: ReactNode;
   onPressed: (() => void) | null;
   testId?: string;
+  className?: string;
   style?: CSSProperties;
 }) {
   const theme = useTheme();
@@ -20,6 +22,7 @@ export function PrimaryButton({
   return (
     <FilledButton
       testId={testId}
+      className={className}
       onPressed={onPressed}
       style={{ background: filled?.background, color: filled?.color, ...style }}
     >

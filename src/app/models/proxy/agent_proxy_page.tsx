@@ -34,6 +34,7 @@ import {
 } from "./proxy_rules";
 import { field, infoCard } from "./proxy_widgets";
 import { Card } from "../../ui/card";
+import "../models.css";
 import "./proxy.css";
 
 /** The proxy switch's measures. */
@@ -109,7 +110,7 @@ export function AgentProxyPage({
   const lastError = _object(stateMap.lastError);
   return (
     <Page testId="agent-proxy-page" title="智能体代理">
-      <div {...pull.list} className="zv-pxy-body">
+      <div {...pull.list} className="zv-cfg-body">
         {pull.indicator}
         <Card testId="proxy-header" look="zv-pxy-card">
           <div className="zv-pxy-head">

@@ -26,6 +26,7 @@ import {
 } from "./proxy_rules";
 import { ToggleChevron, field } from "./proxy_widgets";
 import { Card } from "../../ui/card";
+import "../models.css";
 import "./proxy.css";
 import { EmptyState } from "../../ui/empty_state";
 
@@ -141,7 +142,7 @@ function RequestList({ state, details }: { state: AgentProxyState; details: Json
   return (
     <Card testId="proxy-requests" look="zv-pxy-card">
       <div className="zv-pxy-list-head">
-        <h2 className="zv-pxy-list-title">请求明细</h2>
+        <h2 className="zv-cfg-title">请求明细</h2>
         <IconButton
           icon={<ProxyRefreshIcon spinning={state.loading} />}
           tooltip="刷新"
