@@ -21,7 +21,10 @@ test("a 429 asking for a day pauses the service for five minutes, and the header
   // The next refresh of the open conversation meets the 429.
   await page.clock.fastForward(10_000);
   await expect(word).toHaveText("未连接");
-  await page.screenshot({ path: info.outputPath("paused-light.png") });
+  // The paused header: the dot in the danger colour, steady.
+  const dot = page.getByTestId("connection-dot");
+  await expect(dot).toHaveCSS("background-color", "rgb(220, 38, 38)");
+  await expect(dot).toHaveAttribute("data-pulsing", "false");
   await expectAccessible(page);
 
   await page.clock.fastForward("05:01");

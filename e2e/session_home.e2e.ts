@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { test, expect } from "./fixtures";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
@@ -35,6 +35,7 @@ test.describe("the home screen", () => {
     page,
   }, info) => {
     test.setTimeout(60_000);
+    await page.clock.install();
     await openSignedIn(page, freshPhone(info.workerIndex));
     await expect(page.getByTestId("connection-word")).toHaveText("已连接");
     // The chip names the conversation's model once its own first read has ended.
@@ -42,21 +43,31 @@ test.describe("the home screen", () => {
 
     await setVisibility(page, "hidden");
     // Longer than the conversation's idle refresh pace, so that coming back reads it again.
-    await page.waitForTimeout(9_000);
-    // The commands sent to the computer from the moment the app is back.
+    await page.clock.fastForward(9_000);
+    // The commands sent to the computer from the moment the app is back, and how many were answered.
     const reads: string[] = [];
+    let answered = 0;
+    const isCommand = (request: Request) =>
+      request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/remote-commands";
     page.on("request", (request) => {
-      if (request.method() !== "POST") return;
-      if (new URL(request.url()).pathname !== "/api/v1/remote-commands") return;
-      reads.push(String((request.postDataJSON() as { action?: unknown }).action));
+      if (isCommand(request)) {
+        reads.push(String((request.postDataJSON() as { action?: unknown }).action));
+      }
     });
+    const onAnswer = (request: Request) => {
+      if (isCommand(request)) answered += 1;
+    };
+    page.on("requestfinished", onAnswer);
+    page.on("requestfailed", onAnswer);
     await setVisibility(page, "visible");
     // The model chip's own read ends with the conversation's model, the last of the resume's reads.
     await expect.poll(() => reads).toContain("config.apply");
     expect(reads.toSorted()).toEqual(["config.apply", "config.read", "sessions.history"]);
-    // A second pass of the chip would come after the first; the conversation's next paced read
-    // is due only 8 s after this one.
-    await page.waitForTimeout(2_000);
+    // A second pass of the chip would come after the first: let the page's next 2 s run, short of
+    // the conversation's next paced read 8 s on, and wait until every command sent is answered.
+    await expect.poll(() => answered).toBe(reads.length);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => answered).toBe(reads.length);
     expect(reads.filter((action) => action.startsWith("config.")).toSorted()).toEqual([
       "config.apply",
       "config.read",
