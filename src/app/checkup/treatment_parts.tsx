@@ -56,7 +56,7 @@ export function SectionTitle({ title, action }: { title: string; action?: ReactN
   const parts = sectionTitleParts(title);
   return (
     <div className="zv-tr-section">
-      <h2 aria-label={title} className="zv-tr-section-title">
+      <h2 aria-label={title} className="zv-cp-list-title">
         <span aria-hidden="true">
           {parts.main}
           {parts.count !== null && <span className="zv-tr-section-count">({parts.count})</span>}
