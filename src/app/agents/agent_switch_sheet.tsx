@@ -24,6 +24,7 @@ import {
   REFRESH_NOTICE,
   type AgentSheetCallbacks,
 } from "./agent_switch_sheet_state";
+import { EmptyState } from "../ui/empty_state";
 import "./agents.css";
 
 export interface AgentSwitchSheetProps extends AgentSheetCallbacks {
@@ -161,7 +162,9 @@ function AgentSheetPanel({ state }: { state: AgentSwitchSheetState }) {
         .map((agent) => (
           <AgentCard key={agent.kind} state={state} agent={agent} />
         ))}
-      {device.agents.length === 0 && <p className="zv-agent-sheet-empty">暂无可用智能体</p>}
+      {device.agents.length === 0 && (
+        <EmptyState look="zv-agent-sheet-empty" text="暂无可用智能体" />
+      )}
       {refreshNotice !== undefined && (
         <p data-testid="agent-sheet-notice" role="status" className="zv-agent-sheet-notice">
           {syncFeedback(refreshNotice)}

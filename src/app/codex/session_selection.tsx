@@ -5,6 +5,7 @@ import { useTheme } from "../frame/frame_context";
 import { useScreenState } from "../frame/notifier_hooks";
 import { SessionSelectionState, type SelectionActions } from "./session_selection_state";
 import { paintColors } from "../ui/tokens";
+import { EmptyState } from "../ui/empty_state";
 import "./session_selection.css";
 
 export interface SessionSelectionProps {
@@ -130,7 +131,7 @@ export function SessionSelection(props: SessionSelectionProps) {
           <span className="zv-sel-today">今天</span>
           {props.icon}
         </div>
-        {props.sessions.length === 0 && <p className="zv-sel-empty">暂无会话记录</p>}
+        {props.sessions.length === 0 && <EmptyState look="zv-sel-empty" text="暂无会话记录" />}
         {props.sessions.map((session) => {
           const id = String(session["id"]);
           const title = titleOf(session);
