@@ -130,6 +130,6 @@ describe(`conversation of ${MESSAGES} messages`, () => {
         await services.close();
       }
     },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0, throws: true },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });

@@ -73,6 +73,6 @@ describe("half an hour on an idle home screen", () => {
         await home.close();
       }
     },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0, throws: true },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });

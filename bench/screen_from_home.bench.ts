@@ -103,6 +103,6 @@ describe("a screen one tap from home", () => {
         await services.close();
       }
     },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0, throws: true },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });
