@@ -2,9 +2,8 @@ import type { Locator, Page } from "@playwright/test";
 import { HOME_MAC } from "../peers/desktop/desktop_seed";
 import { settled } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { openOpenClawModels, openWorkBuddyConfiguration } from "./model_steps";
 import { freshPhone, openSignedIn } from "./sign_in_steps";
-
-const MODELS_HARNESS = "/e2e/harness/models.html";
 
 /** An editor sheet: how it is opened, and the button that must stay above the keyboard. */
 interface KeyboardEditor {
@@ -29,11 +28,7 @@ const EDITORS: KeyboardEditor[] = [
   {
     editor: "model-service-editor",
     open: async (page) => {
-      await page.goto(MODELS_HARNESS);
-      await page.getByTestId("open-config-desk-office-pc-workbuddy").click();
-      await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步", {
-        timeout: 15_000,
-      });
+      await openWorkBuddyConfiguration(page);
       await page.getByTestId("config-add-service").click();
     },
     button: (editor) => editor.getByTestId("editor-save"),
@@ -41,10 +36,7 @@ const EDITORS: KeyboardEditor[] = [
   {
     editor: "v14-model-editor",
     open: async (page) => {
-      await page.goto(MODELS_HARNESS);
-      await page.getByTestId("open-models-desk-office-pc").click();
-      await page.getByTestId("v14-models-agent").selectOption("openclaw");
-      await expect(page.getByTestId("v14-model-p-default")).toBeVisible({ timeout: 15_000 });
+      await openOpenClawModels(page);
       await page.getByTestId("v14-models-add").click();
     },
     button: (editor) => editor.getByTestId("v14-editor-save"),

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { HOME_MAC } from "../peers/desktop/desktop_seed";
 import { expect, test } from "./fixtures";
+import { openOpenClawModels, openWorkBuddyConfiguration } from "./model_steps";
 import { freshPhone, openSignedIn, signInNewUser } from "./sign_in_steps";
 
 const HARNESS = "/e2e/harness/frame.html";
@@ -111,12 +112,7 @@ const SHEET_KINDS: SheetKind[] = [
   {
     kind: "the model editor",
     sheet: "v14-model-editor",
-    reach: async (page) => {
-      await page.goto(MODELS_HARNESS);
-      await page.getByTestId("open-models-desk-office-pc").click();
-      await page.getByTestId("v14-models-agent").selectOption("openclaw");
-      await expect(page.getByTestId("v14-model-p-default")).toBeVisible({ timeout: 15_000 });
-    },
+    reach: openOpenClawModels,
     show: (page) => page.getByTestId("v14-models-add").click(),
     exitMs: 200,
     dragCloses: false,
@@ -124,13 +120,7 @@ const SHEET_KINDS: SheetKind[] = [
   {
     kind: "the model service editor",
     sheet: "model-service-editor",
-    reach: async (page) => {
-      await page.goto(MODELS_HARNESS);
-      await page.getByTestId("open-config-desk-office-pc-workbuddy").click();
-      await expect(page.getByTestId("config-status")).toHaveText("已与电脑端同步", {
-        timeout: 15_000,
-      });
-    },
+    reach: openWorkBuddyConfiguration,
     show: (page) => page.getByTestId("config-add-service").click(),
     exitMs: 200,
     dragCloses: false,

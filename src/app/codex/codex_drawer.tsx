@@ -3,6 +3,7 @@ import type { JsonMap } from "../../core/transport/request_core";
 import { useViewContext } from "../frame/view_context";
 import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { V14Drawer } from "../drawer/v14_drawer";
+import { DrawerLayer } from "../drawer/drawer_layer";
 import { FolderIcon } from "../drawer/workbuddy_catalog";
 import { settingsRoute } from "../settings/settings_routes";
 import { confirmWithDialog } from "../frame/confirm_dialog";
@@ -250,7 +251,7 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
     />
   ) : null;
   return (
-    <div className="zv-codex-drawer-layer">
+    <DrawerLayer onDismiss={close}>
       <V14Drawer
         history={<CodexConversationList state={state} />}
         selection={selection}
@@ -276,12 +277,6 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
         onOpenSettings={openSettings}
         onNavigate={(section) => navigate(state, section)}
       />
-      <div
-        aria-hidden="true"
-        data-testid="drawer-scrim"
-        className="zv-codex-drawer-scrim"
-        onClick={close}
-      />
-    </div>
+    </DrawerLayer>
   );
 }

@@ -8,7 +8,7 @@ import { drawerLoading, openFilteredSession, refreshDrawer } from "./home_drawer
 import type { SessionHomeState } from "./session_home_state";
 import { settingsRoute } from "../settings/settings_routes";
 import { V14Drawer } from "../drawer/v14_drawer";
-import "./session_home_drawer.css";
+import { DrawerLayer } from "../drawer/drawer_layer";
 
 /** The home screen's drawer laid over it, with what the home screen does for each choice. */
 export function HomeDrawer({
@@ -25,7 +25,7 @@ export function HomeDrawer({
   useCloseOnBack(close);
   const selection = state.selection;
   return (
-    <div className="zv-home-drawer-layer">
+    <DrawerLayer onDismiss={close}>
       <V14Drawer
         deviceName={selection.deviceName ?? "暂无设备"}
         userName={api.displayName}
@@ -64,12 +64,6 @@ export function HomeDrawer({
           void openFilteredSession(state, device, agent, session)
         }
       />
-      <div
-        aria-hidden="true"
-        data-testid="drawer-scrim"
-        onClick={close}
-        className="zv-home-drawer-scrim"
-      />
-    </div>
+    </DrawerLayer>
   );
 }
