@@ -1,20 +1,9 @@
-/** The page's line icons, drawn in the current text colour. */
-const PATHS = {
-  computer: "M4 5h16v10H4zM2 19h20M9 15v4M15 15v4",
-  wifi: "M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 13 0M9 16a5 5 0 0 1 6 0M12 19.5h.01",
-  wifiOff:
-    "M3 3l18 18M9 16a5 5 0 0 1 6 0M5.5 12.5a10 10 0 0 1 5-2.3M2 9a15 15 0 0 1 6-3.4M16 6a15 15 0 0 1 6 3M12 19.5h.01",
-  bluetooth: "M7 7l10 10-5 4V3l5 4L7 17",
-  check: "M5 12l5 5 9-10",
-  info: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 11v6M12 7.5h.01",
-  eye: "M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z",
-  eyeOff:
-    "M3 3l18 18M10.6 5.1A10 10 0 0 1 12 5c6 0 10 7 10 7a17 17 0 0 1-3 3.6M6.3 6.3C3.6 8 2 12 2 12s4 7 10 7a9.7 9.7 0 0 0 5.3-1.6",
-  chevron: "M9 5l7 7-7 7",
-} as const;
+import { Icon } from "../ui/icon";
+import { ProvisioningGlyphs, type ProvisioningGlyph } from "../ui/provisioning_glyphs";
 
-export type ProvisioningIconName = keyof typeof PATHS;
+export type ProvisioningIconName = ProvisioningGlyph;
 
+/** An icon of the pairing and scan pages, drawn in the current text colour. */
 export function ProvisioningIcon({
   name,
   size = 20,
@@ -22,20 +11,5 @@ export function ProvisioningIcon({
   name: ProvisioningIconName;
   size?: number;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className="zv-setup-glyph"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <Icon glyph={ProvisioningGlyphs[name]} size={size} color="currentColor" />;
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { openCameraStream } from "../../core/platform/camera";
 import { openAppSettings } from "../../core/platform/runtime_permissions";
 import { decodeQrCodes } from "../../core/provisioning/qr_decoder";
-import { CameraIcon } from "./scan_camera_page";
+import { ProvisioningIcon } from "./provisioning_icons";
 
 const FRAME_INTERVAL_MS = 150;
 
@@ -74,7 +74,7 @@ export function QrCamera({ onCode }: { onCode: (text: string) => void }) {
   if (failed) {
     return (
       <div data-testid="camera-unavailable" className="zv-scan-unavailable">
-        <CameraIcon size={40} />
+        <ProvisioningIcon name="camera" size={40} />
         <p className="zv-scan-message">相机暂不可用，请检查相机权限</p>
         <div className="zv-scan-unavailable-actions">
           <button

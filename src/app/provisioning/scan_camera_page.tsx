@@ -8,6 +8,7 @@ import { PageBackIcon, BACK_TOOLTIP } from "../ui/page_app_bar";
 import { useViewContext } from "../frame/view_context";
 import { paintScanOverlay, scanFrameRect } from "./scan_overlay";
 import { ScanCameraState } from "./scan_camera_state";
+import { ProvisioningIcon } from "./provisioning_icons";
 import "./provisioning.css";
 
 export interface ScanCameraPageProps {
@@ -51,17 +52,6 @@ function ScanOverlay({
     return () => cancelAnimationFrame(frame);
   }, [width, height, active]);
   return <canvas ref={canvas} aria-hidden="true" className="zv-scan-overlay" />;
-}
-
-function CameraIcon({ size = 20 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 5a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6z"
-      />
-    </svg>
-  );
 }
 
 /**
@@ -145,12 +135,10 @@ export function ScanCameraPage({ scanner, onBack, onRescan, message }: ScanCamer
           data-testid="scan-enable-camera"
           onClick={() => void state.requestCamera()}
         >
-          <CameraIcon />
+          <ProvisioningIcon name="camera" />
           开启相机
         </button>
       )}
     </main>
   );
 }
-
-export { CameraIcon };

@@ -18,7 +18,12 @@ export const glyph = (paths: string[], strokeWidth = 1.8): Glyph => ({
 });
 
 /** A glyph of filled shapes only. */
-const solid = (fills: string[]): Glyph => ({ paths: [], strokeWidth: 0, lineJoin: "round", fills });
+export const solid = (fills: string[]): Glyph => ({
+  paths: [],
+  strokeWidth: 0,
+  lineJoin: "round",
+  fills,
+});
 
 const roundedRect = (x1: number, y1: number, x2: number, y2: number, r: number) =>
   `M${x1 + r} ${y1}H${x2 - r}A${r} ${r} 0 0 1 ${x2} ${y1 + r}V${y2 - r}A${r} ${r} 0 0 1 ${x2 - r} ${y2}` +
