@@ -2,35 +2,12 @@ import { cssColor, themedColor } from "../frame/app_theme";
 import { IconButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { Icon } from "../ui/icon";
+import { ShareGlyphs } from "../ui/share_glyphs";
 import { attachmentFileType } from "../conversation/attachment_file_type";
 import { V14Colors } from "../frame/palette";
 import { visibleText } from "../../core/text/visible_text";
 import { paintColors } from "../ui/tokens";
 import "./shares.css";
-
-const closeCross = {
-  paths: ["M6 6L18 18", "M18 6L6 18"],
-  strokeWidth: 2,
-  lineJoin: "round",
-} as const;
-
-/** The painted link glyph of a shared text or link; it never needs repainting. */
-export function _AttachmentIcon({ size = 15 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g
-        fill="none"
-        stroke={cssColor(paintColors.linkGlyph)}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        <path d="M10 13C12 15 15 15 17 13L20 10C25 5 19 -1 14 4L12 6" />
-        <path d="M14 11C12 9 9 9 7 11L4 14C-1 19 5 25 10 20L12 18" />
-      </g>
-    </svg>
-  );
-}
 
 export interface V14ComposerAttachmentProps {
   name: string;
@@ -58,14 +35,20 @@ export function V14ComposerAttachment({
     >
       <span className="zv-share-chip-icon">
         {link ? (
-          <_AttachmentIcon />
+          <Icon glyph={ShareGlyphs.link} size={15} color={cssColor(paintColors.linkGlyph)} />
         ) : (
           <Icon glyph={type.glyph} size={15} color={themedColor(theme, type.color)} />
         )}
       </span>
       <span className="zv-share-chip-name">{visibleText(name)}</span>
       <IconButton
-        icon={<Icon glyph={closeCross} size={14} color={themedColor(theme, V14Colors.mutedText)} />}
+        icon={
+          <Icon
+            glyph={ShareGlyphs.remove}
+            size={14}
+            color={themedColor(theme, V14Colors.mutedText)}
+          />
+        }
         tooltip="移除附件"
         testId="composer-attachment-remove"
         size={20}
