@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { Card } from "../ui/card";
+import { CheckupGlyphs } from "../ui/checkup_glyphs";
+import { Icon } from "../ui/icon";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
 import { NewConversationIcon } from "../conversation/new_conversation_button";
@@ -41,26 +43,6 @@ export interface AgentDetailPageProps {
   api: TervalonApi;
   device: TervalonDevice;
   agent: TervalonAgent;
-}
-
-/** The stethoscope of the one-click checkup button, in white on the 24-unit grid. */
-export function _StethoscopePainter({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.35}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        <path d="M5 3.5V3M11 3.5V3" />
-        <path d="M5 3.5V8.5A3 3 0 0 0 11 8.5V3.5" />
-        <path d="M8 11.5V15A4.5 4.5 0 0 0 17 15V13.8" />
-        <circle cx={17} cy={11.5} r={2.3} />
-      </g>
-    </svg>
-  );
 }
 
 /**
@@ -289,7 +271,7 @@ function DetailBody({ state, api }: { state: AgentDetailState; api: TervalonApi 
             <ActionButton
               testId="agent-detail-checkup-start"
               label="一键体检"
-              icon={<_StethoscopePainter size={21} />}
+              icon={<Icon glyph={CheckupGlyphs.stethoscope} size={21} color="currentColor" />}
               fill={screenColors.violet}
               onPressed={facts.checkupEnabled ? () => void openCheckup(view, api, state) : null}
             />

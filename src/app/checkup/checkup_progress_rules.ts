@@ -9,7 +9,7 @@ export interface StatusTag {
 }
 
 export const GREY_TAG = paintColors.tagGrey;
-export const PRIMARY = paintColors.violet;
+const PRIMARY = paintColors.violet;
 const GREEN = paintColors.tagGreen;
 const RED = paintColors.tagRed;
 const AMBER = paintColors.tagAmber;

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { Spinner } from "../ui/spinner";
 import type { JsonMap } from "../../core/transport/request_core";
 import { cssColor, themedArgb, withOpacity } from "../frame/app_theme";
@@ -6,13 +6,13 @@ import { OutlinedButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { prefersReducedMotion } from "../frame/motion";
 import { Card } from "../ui/card";
+import { CheckupPulse } from "../ui/checkup_art";
 import { Icon } from "../ui/icon";
 import { Glyphs } from "../ui/page_glyphs";
 import { OperationProgressRing } from "../ui/operation_progress_ring";
 import { Page } from "../ui/page";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import {
-  PRIMARY,
   _identity,
   _status,
   alignedScrollTop,
@@ -23,62 +23,6 @@ import {
   rowAccent,
 } from "./checkup_progress_rules";
 import "./checkup.css";
-
-const POINTS = [
-  [0, 0.55],
-  [0.22, 0.55],
-  [0.34, 0.25],
-  [0.47, 0.85],
-  [0.6, 0.12],
-  [0.73, 0.55],
-  [1, 0.55],
-];
-
-/** The heartbeat line of a checkup in progress. */
-export function CheckupPulse({ compact }: { compact: boolean }) {
-  const [w, h, stroke] = compact ? [24, 16, 1.2] : [34, 24, 1.8];
-  // One clip per pulse: ids are page-wide, and several pulses run at once.
-  const clip = `pulse-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
-  const reduced = prefersReducedMotion();
-  const d = POINTS.map(([x, y], i) => `${i === 0 ? "M" : "L"}${(x ?? 0) * w} ${(y ?? 0) * h}`).join(
-    "",
-  );
-  const line = (opacity: number) => (
-    <path
-      d={d}
-      fill="none"
-      stroke={cssColor(PRIMARY)}
-      strokeWidth={stroke}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      opacity={opacity}
-    />
-  );
-  return (
-    <svg
-      role="img"
-      aria-label="正在执行体检"
-      width={w}
-      height={h}
-      viewBox={`0 0 ${w} ${h}`}
-      className="zv-cp-pulse"
-    >
-      {reduced ? (
-        line(1)
-      ) : (
-        <>
-          {line(0.18)}
-          <clipPath id={clip}>
-            <rect y={-2} width={18} height={h + 4}>
-              <animate attributeName="x" from={-18} to={w} dur="1600ms" repeatCount="indefinite" />
-            </rect>
-          </clipPath>
-          <g clipPath={`url(#${clip})`}>{line(1)}</g>
-        </>
-      )}
-    </svg>
-  );
-}
 
 /** A status colour of the progress screen: grey through the theme, the others as they are. */
 function useStatusColor(color: number, themed: boolean): number {

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import { Spinner } from "../ui/spinner";
 import type { TervalonAgent, TervalonDevice } from "../../core/devices/device_records";
 import type { TervalonApi } from "../../core/tervalon_api";
@@ -12,11 +12,11 @@ import { Icon } from "../ui/icon";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { useLatestView } from "../frame/view_context";
 import { PrimaryButton } from "../ui/primary_button";
-import { cssColor } from "../frame/app_theme";
 import { paintColors, screenColors } from "../ui/tokens";
 import type { CheckupRoutes } from "./checkup_flow";
 import { BadgeChip, Chip, Message, SectionTitle } from "./treatment_parts";
 import { Card } from "../ui/card";
+import { RepairShield } from "../ui/checkup_art";
 import {
   _planBadges,
   actionDescription,
@@ -118,71 +118,6 @@ function PlanActionTile({
   );
 }
 
-const SHIELD_OUTLINE =
-  "M50 17C62 22 76 27 88 29C88 50 86 62 85 66C80 86 62 100 50 107C38 100 20 86 15 66C14 62 12 50 12 29C24 27 38 22 50 17Z";
-
-/**
- * The plan's shield art: a blue shield over a soft shadow, outlined in translucent white and
- * again at 84 % scale, crossed by a thin arc, a wrench in its middle and three dots around it.
- */
-function RepairShield() {
-  const id = `shield-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
-  const gradient = `${id}-fill`;
-  const blur = `${id}-blur`;
-  const white = cssColor(paintColors.shieldWhite);
-  return (
-    <svg aria-hidden="true" viewBox="0 0 100 120" className="zv-tr-shield">
-      <defs>
-        <linearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={cssColor(paintColors.shieldLight)} />
-          <stop offset="0.4" stopColor={cssColor(paintColors.shieldMid)} />
-          <stop offset="0.75" stopColor={cssColor(paintColors.violet)} />
-          <stop offset="1" stopColor={cssColor(paintColors.shieldDeep)} />
-        </linearGradient>
-        <filter id={blur} x="-30%" y="-30%" width="160%" height="160%">
-          <feGaussianBlur stdDeviation="5" />
-        </filter>
-      </defs>
-      <path
-        d={SHIELD_OUTLINE}
-        transform="translate(0 6)"
-        filter={`url(#${blur})`}
-        fill={cssColor(paintColors.violet)}
-        opacity={0.28}
-      />
-      <path
-        d={SHIELD_OUTLINE}
-        fill={`url(#${gradient})`}
-        stroke={white}
-        strokeOpacity={0.7}
-        strokeWidth={2}
-      />
-      <path
-        d={SHIELD_OUTLINE}
-        transform="translate(50 62) scale(0.84) translate(-50 -62)"
-        fill="none"
-        stroke={white}
-        strokeOpacity={0.45}
-        strokeWidth={1.5}
-      />
-      <path
-        d="M22 50Q50 32 78 50"
-        fill="none"
-        stroke={white}
-        strokeOpacity={0.5}
-        strokeWidth={1.2}
-      />
-      <path
-        d="M58 44A10 10 0 0 0 45 57L34 68L40 74L51 63A10 10 0 0 0 64 50L58 56L52 50Z"
-        fill={white}
-      />
-      <circle cx="8" cy="71" r="2" fill={cssColor(paintColors.shieldLight)} />
-      <circle cx="93" cy="41" r="2" fill={cssColor(paintColors.shieldLight)} />
-      <circle cx="24" cy="12" r="2" fill={cssColor(paintColors.shieldLight)} />
-    </svg>
-  );
-}
-
 /** The repair plan of one checkup run. */
 export function TreatmentPlanPage({
   api,
@@ -260,7 +195,7 @@ export function TreatmentPlanPage({
                 </div>
               )}
             </div>
-            <RepairShield />
+            <RepairShield className="zv-tr-shield" />
           </div>
         </Card>
         {state.loading ? (

@@ -13,7 +13,7 @@ import { useLatestView } from "../frame/view_context";
 import { Page } from "../ui/page";
 import { StatusGlyphs } from "../ui/status_glyphs";
 import { screenColors } from "../ui/tokens";
-import { CheckupPulse } from "./checkup_progress_view";
+import { CheckupPulse } from "../ui/checkup_art";
 import type { CheckupRoutes } from "./checkup_flow";
 import { BadgeChip, Chip, Message } from "./treatment_parts";
 import { Card } from "../ui/card";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { CheckupPulse } from "./checkup_progress_view";
+import { CheckupPulse } from "./checkup_art";
 
 afterEach(cleanup);
 
