@@ -51,19 +51,13 @@ export default tseslint.config(
     files: ["src/app/**/*.tsx"],
     ignores: [
       "src/app/ui/**",
-      "src/app/agents/agent_detail_page.tsx",
-      "src/app/checkup/checkup_progress_view.tsx",
-      "src/app/checkup/treatment_plan_page.tsx",
       "src/app/codex/codex_drawer.tsx",
       "src/app/codex/session_selection.tsx",
       "src/app/devices/device_agent_rows.tsx",
       "src/app/drawer/v14_drawer.tsx",
       "src/app/drawer/workbuddy_catalog.tsx",
       "src/app/models/agent_model_selector.tsx",
-      "src/app/provisioning/provisioning_icons.tsx",
-      "src/app/provisioning/scan_camera_page.tsx",
       "src/app/settings/appearance_sheet.tsx",
-      "src/app/shares/v14_composer_attachment.tsx",
     ],
     rules: {
       "no-restricted-syntax": [
