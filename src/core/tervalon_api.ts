@@ -8,7 +8,11 @@ import { ApiException } from "./transport/api_exception";
 import type { IncomingShare } from "./sharing/incoming_share";
 import type { DownloadedAttachment } from "./sharing/attachment_download";
 import { canRestoreIdentity, writeLoginRequired } from "./identity/identity_login_flag";
-import type { SendOptions, SetAgentRunningOptions } from "./sessions/session_operations";
+import type {
+  SendOptions,
+  SessionPageOptions,
+  SetAgentRunningOptions,
+} from "./sessions/session_operations";
 import type { HistoryArgs, InteractionReply } from "./sessions/session_commands";
 import { isDefinitiveIdentityFailure, isIdentityFailure } from "./transport/api_exception";
 import { platformEnvironment } from "./transport/api_environment";
@@ -38,7 +42,7 @@ import type {
   ProgressCallback,
 } from "./commands/remote_command_engine";
 import { RequestCore } from "./transport/request_core";
-import type { JsonMap, RequestOptions } from "./transport/request_core";
+import type { BearerTokenSource, JsonMap, RequestOptions } from "./transport/request_core";
 import { _requestId } from "./transport/request_id";
 
 export interface TervalonApiOptions {
@@ -151,11 +155,11 @@ export class TervalonApi extends ChangeNotifier {
   }
 
   /** Gives the bearer token of formal requests. */
-  get bearerTokenSource(): (() => Promise<string>) | null {
+  get bearerTokenSource(): BearerTokenSource | null {
     return this.#transport.bearerTokenSource;
   }
 
-  set bearerTokenSource(source: (() => Promise<string>) | null) {
+  set bearerTokenSource(source: BearerTokenSource | null) {
     this.#transport.bearerTokenSource = source;
   }
 
@@ -519,7 +523,7 @@ export class TervalonApi extends ChangeNotifier {
   sessionListPage(
     deviceId: string,
     agentInstanceId: string,
-    options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
+    options: SessionPageOptions = {},
   ): Promise<JsonMap> {
     return remoteOperations().then((remote) =>
       remote.sessionListPage(this, deviceId, agentInstanceId, options),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installHost } from "../../host/host_channel";
 import { MemoryHost } from "../../host/memory_host";
 import type { Message } from "../../core/sessions/message_record";
@@ -18,14 +18,22 @@ const rows = (from: number, count: number): Message[] =>
 class ScriptedPages implements CatalogApi {
   account: string | null = "acct-1";
   readonly asked: (string | null | undefined)[] = [];
-  constructor(readonly pages: Record<string, Message | Error>) {}
-  sessionListPage(_device: string, _agent: string, options: { cursor?: string | null } = {}) {
+  /** The withdrawal signal of each page read, in order. */
+  readonly signals: (AbortSignal | undefined)[] = [];
+  constructor(readonly pages: Record<string, Message | Error | Promise<Message>>) {}
+  sessionListPage(
+    _device: string,
+    _agent: string,
+    options: { cursor?: string | null; signal?: AbortSignal } = {},
+  ) {
     const cursor = options.cursor ?? "wb-list:latest";
     this.asked.push(cursor);
+    this.signals.push(options.signal);
     const page = this.pages[cursor];
     if (page === undefined || page instanceof Error) {
       return Promise.reject(page ?? new Error("no page"));
     }
+    if (page instanceof Promise) return page;
     return Promise.resolve(structuredClone(page));
   }
 }
@@ -171,6 +179,21 @@ describe("a catalog section's rows", () => {
     await loading;
     expect(tasks.rows).toEqual([]);
     expect(tasks.loaded).toBe(false);
+  });
+
+  it("withdraws its page read when it is removed, so that a read not yet sent never goes", async () => {
+    let answer = (_page: Message) => {};
+    const page = new Promise<Message>((resolve) => (answer = resolve));
+    const api = new ScriptedPages({ "wb-list:latest": page });
+    const tasks = section(api);
+    const loading = tasks.load();
+    await vi.waitFor(() => expect(api.signals).toHaveLength(1));
+    expect(api.signals[0]?.aborted).toBe(false);
+    tasks.dispose();
+    expect(api.signals[0]?.aborted).toBe(true);
+    answer({ items: rows(0, 1), nextCursor: null });
+    await loading;
+    expect(tasks.rows).toEqual([]);
   });
 
   it("shows the empty line only after a page arrived", async () => {

@@ -123,6 +123,7 @@ export class WorkBuddyCatalogSectionState extends ChangeNotifier {
   loaded = false;
   revealedSessionId: string | null = null;
   readonly triedCursors = new Set<string>();
+  readonly #removed = new AbortController();
 
   constructor(public config: CatalogSectionConfig) {
     super();
@@ -258,6 +259,7 @@ export class WorkBuddyCatalogSectionState extends ChangeNotifier {
       }
       const page = await api.sessionListPage(this.config.deviceId, "workbuddy", {
         cursor: more ? this.nextCursor : this.config.cursor,
+        signal: this.#removed.signal,
       });
       // A page may hold any number of rows: they are taken in a task of their own, not in the
       // one that decoded the answer, so that neither blocks the screen for long.
@@ -299,6 +301,8 @@ export class WorkBuddyCatalogSectionState extends ChangeNotifier {
 
   override dispose(): void {
     this.config.loading.track(this, false);
+    // Its page would change nothing now: a read still waiting to go out is not sent.
+    this.#removed.abort();
     super.dispose();
   }
 }

@@ -49,7 +49,10 @@ export interface ExecuteOptions {
   onSubmitted?: (commandId: string) => void;
   rawReadPage?: boolean;
   taskTimeoutSec?: number;
-  /** Set when nobody waits for the result any more: polling stops at the next wake-up. */
+  /**
+   * Set when nobody waits for the result any more: a command not yet submitted is not
+   * submitted, and polling stops at the next wake-up.
+   */
   signal?: AbortSignal;
 }
 
@@ -316,7 +319,7 @@ export async function _executeCommand(
     options.taskTimeoutSec ?? 300,
   );
   void commandFailureTexts();
-  const submitAnswer = await api.request(commandsPath(api), { body });
+  const submitAnswer = await api.request(commandsPath(api), { body, signal: options.signal });
   let id = String(body["id"] ?? clientId);
   if (api.formal) {
     const answerId = isObject(submitAnswer) ? submitAnswer["id"] : undefined;

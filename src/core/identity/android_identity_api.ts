@@ -90,7 +90,7 @@ export class AndroidIdentityApi extends TervalonApi {
       settings,
     });
     this.identity = options.identity ?? new AndroidIdentity();
-    this.bearerTokenSource = () => this._accessToken();
+    this.bearerTokenSource = (signal) => this._accessToken(signal);
   }
 
   /** Counts every end or change of the session identity. */
@@ -98,9 +98,9 @@ export class AndroidIdentityApi extends TervalonApi {
     return this.#sessions.current;
   }
 
-  async _accessToken(): Promise<string> {
+  async _accessToken(signal?: AbortSignal): Promise<string> {
     try {
-      return await this.identity.accessToken();
+      return await this.identity.accessToken(signal);
     } catch (error) {
       if (TervalonApi.isDefinitiveIdentityFailure(error)) this._clearLoggedOutProfile();
       throw error;

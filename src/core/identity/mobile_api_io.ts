@@ -84,9 +84,9 @@ export class AndroidIdentity {
     }
   }
 
-  async accessToken(): Promise<string> {
+  async accessToken(signal?: AbortSignal): Promise<string> {
     try {
-      return await this.client.accessToken();
+      return await this.client.accessToken(signal);
     } catch (error) {
       if (!(error instanceof IdentityException)) throw error;
       const status = tokenFailureStatus(error.code);

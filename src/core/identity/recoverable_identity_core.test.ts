@@ -204,6 +204,36 @@ describe("operations", () => {
     expect(harness.envelope()?.pendingRefresh).toBeNull();
   });
 
+  it("drops a token request whose caller withdrew before its turn, holding up nobody behind it", async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const harness = new IdentityHarness(envelopeText(deviceRecord()));
+    harness.transport.on("POST", SESSION_VALIDATE, async () => {
+      await gate;
+      return { status: 204 };
+    });
+    const client = harness.client();
+    const first = client.accessToken();
+    const withdrawn = new AbortController();
+    const dropped = client.accessToken(withdrawn.signal);
+    const last = client.accessToken();
+    const reason = new Error("nobody waits");
+    withdrawn.abort(reason);
+    open();
+    await expect(dropped).rejects.toBe(reason);
+    const [a, c] = await Promise.all([first, last]);
+    expect(c).toBe(a);
+    const alone = new IdentityHarness(envelopeText(deviceRecord()));
+    alone.transport.on("POST", SESSION_VALIDATE, validated);
+    const single = alone.client();
+    await single.accessToken();
+    await single.accessToken();
+    // The withdrawn request was never validated: as many validations as for the two others.
+    expect(harness.transport.sent("POST", SESSION_VALIDATE)).toHaveLength(
+      alone.transport.sent("POST", SESSION_VALIDATE).length,
+    );
+  });
+
   it("fails an unreachable service as temporary without losing the sign-in", async () => {
     const harness = new IdentityHarness(envelopeText(deviceRecord()));
     harness.transport.on("POST", SESSION_VALIDATE, () => new IdentityConnectionError("offline"));

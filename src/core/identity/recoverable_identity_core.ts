@@ -77,12 +77,17 @@ export class RecoverableIdentityCore extends RefreshInterception {
     return this.client;
   }
 
-  /** Runs the operation after every earlier one has settled, as one transaction. */
-  _run<T>(operation: (client: IdentityClient) => Promise<T>): Promise<T> {
-    const run = this.operationChain.then(
-      () => this.#transaction(operation),
-      () => this.#transaction(operation),
-    );
+  /**
+   * Runs the operation after every earlier one has settled, as one transaction. An operation
+   * whose caller withdrew (`signal` aborted) before its turn is dropped unrun, failing with the
+   * signal's reason, so that it holds up none of the operations behind it.
+   */
+  _run<T>(operation: (client: IdentityClient) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const turn = () => {
+      signal?.throwIfAborted();
+      return this.#transaction(operation);
+    };
+    const run = this.operationChain.then(turn, turn);
     this.operationChain = run.then(
       () => undefined,
       () => undefined,
@@ -162,8 +167,9 @@ export class RecoverableIdentityCore extends RefreshInterception {
     await this._persist(this.working, this.pendingRefresh);
   }
 
-  accessToken(): Promise<string> {
-    return this._run((client) => client.accessToken());
+  /** A validated access token; not asked for at all when `signal` aborts before its turn. */
+  accessToken(signal?: AbortSignal): Promise<string> {
+    return this._run((client) => client.accessToken(), signal);
   }
 
   startLogin(): Promise<void> {

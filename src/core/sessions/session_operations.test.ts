@@ -52,6 +52,35 @@ describe("sessionListPage", () => {
     expect(scripted.api.readsInFlight.size).toBe(0);
   });
 
+  it.each([
+    ["its only caller withdrew", ["withdrawn"], 0],
+    ["every caller withdrew", ["withdrawn", "withdrawn"], 0],
+    ["one of two callers still waits", ["withdrawn", "waiting"], 1],
+    ["a caller asked without a way to withdraw", ["withdrawn", "unsignalled"], 1],
+  ] as const)("sends a page unless nobody waits for it: %s", async (_, callers, sent) => {
+    commandService(scripted.service, [succeeded({ items: [], nextCursor: null })]);
+    // The callers withdraw while the page still waits for its bearer token.
+    let handOut = () => {};
+    const token = new Promise<string>((resolve) => (handOut = () => resolve("t")));
+    scripted.api.bearerTokenSource = () => token;
+    const withdrawn = new AbortController();
+    const waiting = new AbortController();
+    const reads = callers.map((caller) =>
+      scripted.api.sessionListPage("d", "workbuddy", {
+        cursor: "c2",
+        ...(caller === "unsignalled"
+          ? {}
+          : { signal: (caller === "withdrawn" ? withdrawn : waiting).signal }),
+      }),
+    );
+    await vi.waitFor(() => expect(scripted.api.readsInFlight.size).toBe(1));
+    withdrawn.abort();
+    handOut();
+    await settled(Promise.allSettled(reads));
+    expect(posts()).toHaveLength(sent);
+    expect(scripted.api.readsInFlight.size).toBe(0);
+  });
+
   it("turns a list answer of the local backend into a page", async () => {
     const local = scripted.service.api({ formal: false });
     commandService(

@@ -46,20 +46,32 @@ function isSendableText(value: unknown): value is string {
 /** Rows one page of the session list asks for. */
 export const SESSION_PAGE_LIMIT = 25;
 
+export interface SessionPageOptions {
+  /** The page's first cursor; the latest conversations without one. */
+  cursor?: string | null;
+  onProgress?: ProgressCallback;
+  /** Set when this caller no longer wants the page (see `SessionReadState.shareRead`). */
+  signal?: AbortSignal;
+}
+
 /** One raw page of the session list; equal pages asked at once share one command. */
 export function sessionListPage(
   api: SessionOperationClient,
   deviceId: string,
   agentInstanceId: string,
-  options: { cursor?: string | null; onProgress?: ProgressCallback } = {},
+  options: SessionPageOptions = {},
 ): Promise<JsonMap> {
   const args = { limit: SESSION_PAGE_LIMIT, cursor: options.cursor ?? "wb-list:latest" };
   const key = JSON.stringify([api.account, deviceId, agentInstanceId, "list-page", args]);
-  const read = api.sessionReads.shareRead(key, () =>
-    api._executeCommand(deviceId, agentInstanceId, "sessions.list", args, {
-      rawReadPage: true,
-      onProgress: options.onProgress,
-    }),
+  const read = api.sessionReads.shareRead(
+    key,
+    (signal) =>
+      api._executeCommand(deviceId, agentInstanceId, "sessions.list", args, {
+        rawReadPage: true,
+        onProgress: options.onProgress,
+        signal,
+      }),
+    options.signal,
   );
   return read.then((result) => {
     const page: JsonMap = Array.isArray(result)

@@ -8,6 +8,7 @@ import type { ProgressCallback } from "../commands/remote_command_engine";
  */
 export class SessionReadState {
   readonly #reads = new Map<string, Promise<unknown>>();
+  readonly #holds = new Map<string, ReadHold>();
   readonly #listeners = new Map<string, ProgressCallback[]>();
   readonly #latest = new Map<string, string>();
   readonly #recoveryIds = new Map<string, string>();
@@ -33,13 +34,29 @@ export class SessionReadState {
     return this.#checks.runs;
   }
 
-  /** A read without progress sharing: one run per key while it lasts. */
-  shareRead(key: string, read: () => Promise<unknown>): Promise<unknown> {
+  /**
+   * A read without progress sharing: one run per key while it lasts. The run's signal aborts
+   * once every caller has withdrawn through its own `signal`; a caller without one never does.
+   */
+  shareRead(
+    key: string,
+    read: (signal: AbortSignal) => Promise<unknown>,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    if (signal?.aborted) return Promise.reject(signal.reason as unknown);
     let running = this.#reads.get(key);
-    if (running === undefined) {
-      running = read().finally(() => this.#reads.delete(key));
+    let hold = this.#holds.get(key);
+    if (running === undefined || hold === undefined) {
+      const started = new ReadHold();
+      running = read(started.signal).finally(() => {
+        this.#reads.delete(key);
+        this.#holds.delete(key);
+      });
       this.#reads.set(key, running);
+      this.#holds.set(key, started);
+      hold = started;
     }
+    hold.add(signal);
     return running;
   }
 
@@ -91,5 +108,25 @@ export class SessionReadState {
 
   shareCheck(key: string, check: () => Promise<void>): Promise<void> {
     return this.#checks.share(key, check);
+  }
+}
+
+/** The callers of one shared read: its signal aborts when the last of them has withdrawn. */
+class ReadHold {
+  readonly #abandon = new AbortController();
+  #holders = 0;
+
+  get signal(): AbortSignal {
+    return this.#abandon.signal;
+  }
+
+  add(signal: AbortSignal | undefined): void {
+    this.#holders += 1;
+    if (signal === undefined) return;
+    const release = () => {
+      this.#holders -= 1;
+      if (this.#holders === 0) this.#abandon.abort(signal.reason);
+    };
+    signal.addEventListener("abort", release, { once: true });
   }
 }

@@ -15,7 +15,15 @@ export interface RequestOptions {
   body?: JsonMap;
   /** An upper bound for this request's time-out, below the path's own. */
   timeoutLimitMs?: number;
+  /**
+   * Set when nobody waits for the answer any more: a request not yet sent is then not sent
+   * (nor its bearer token asked for), failing with the signal's reason.
+   */
+  signal?: AbortSignal;
 }
+
+/** Gives the bearer token of a request; `signal` as the request's own. */
+export type BearerTokenSource = (signal?: AbortSignal) => Promise<string>;
 
 const LONG_TRANSFER_PREFIXES = ["/api/v1/remote-attachments/", "/api/v1/incoming-shares/"];
 const LONG_TIMEOUT_MS = 120_000;
@@ -75,7 +83,7 @@ export interface RequestCoreOptions {
 export class RequestCore {
   readonly httpClient: HttpClient;
   /** Gives the bearer token of formal requests. */
-  bearerTokenSource: (() => Promise<string>) | null = null;
+  bearerTokenSource: BearerTokenSource | null = null;
   /** True while the app is not in the resumed state; stretches the polling. */
   appInBackground = false;
   readonly #options: RequestCoreOptions;
@@ -127,7 +135,8 @@ export class RequestCore {
     const { formal, baseUri } = this.#options;
     const { body } = options;
     const method = body === undefined ? "GET" : "POST";
-    const headers = await this.#headers(body !== undefined);
+    const headers = await this.#headers(body !== undefined, options.signal);
+    options.signal?.throwIfAborted();
     const url = new URL(path, baseUri).toString();
     const timeoutMs = Math.min(requestTimeoutMs(path), options.timeoutLimitMs ?? Infinity);
     const credentials = formal ? {} : { credentials: "include" as const };
@@ -156,11 +165,11 @@ export class RequestCore {
     this.httpClient.close();
   }
 
-  async #headers(hasBody: boolean): Promise<Record<string, string>> {
+  async #headers(hasBody: boolean, signal?: AbortSignal): Promise<Record<string, string>> {
     const { formal, clientDeviceId, baseUri } = this.#options;
     const headers: Record<string, string> = {};
     if (formal) {
-      const token = this.bearerTokenSource ? await this.bearerTokenSource() : "";
+      const token = this.bearerTokenSource ? await this.bearerTokenSource(signal) : "";
       headers["Authorization"] = `Bearer ${token}`;
       headers["X-Qolmar-Device-Id"] = clientDeviceId;
     }
