@@ -1,6 +1,7 @@
 /**
- * The app's one glyph registry: line glyphs on a 24 by 24 grid, as SVG path data, drawn by
- * `Icon` (icon.tsx). Every shape is stroked, never filled.
+ * The app's one glyph registry: glyphs on a 24 by 24 grid, as SVG path data, drawn by `Icon`
+ * (icon.tsx): stroked lines, and filled shapes where a glyph is solid. This module holds what the
+ * first screen draws; the other `*_glyphs.ts` modules load with the screens that draw them.
  */
 export interface Glyph {
   readonly paths: readonly string[];

@@ -1,6 +1,6 @@
 import type { Glyph } from "./glyphs";
 
-// Kept apart from painted_glyphs.ts so that only the screens that draw them load them.
+// Kept apart from glyphs.ts so that only the screens that draw them load them.
 
 const circle = (cx: number, cy: number, r: number) =>
   `M${cx - r} ${cy}A${r} ${r} 0 1 0 ${cx + r} ${cy}A${r} ${r} 0 1 0 ${cx - r} ${cy}Z`;
