@@ -51,13 +51,9 @@ export default tseslint.config(
     files: ["src/app/**/*.tsx"],
     ignores: [
       "src/app/ui/**",
-      "src/app/codex/codex_drawer.tsx",
       "src/app/codex/session_selection.tsx",
       "src/app/devices/device_agent_rows.tsx",
-      "src/app/drawer/v14_drawer.tsx",
-      "src/app/drawer/workbuddy_catalog.tsx",
       "src/app/models/agent_model_selector.tsx",
-      "src/app/settings/appearance_sheet.tsx",
     ],
     rules: {
       "no-restricted-syntax": [

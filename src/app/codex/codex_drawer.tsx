@@ -4,7 +4,6 @@ import { useViewContext } from "../frame/view_context";
 import { useCloseOnBack } from "../frame/navigation/close_on_back";
 import { V14Drawer } from "../drawer/v14_drawer";
 import { DrawerLayer } from "../drawer/drawer_layer";
-import { FolderIcon } from "../drawer/workbuddy_catalog";
 import { settingsRoute } from "../settings/settings_routes";
 import { confirmWithDialog } from "../frame/confirm_dialog";
 import { archiveSessions, navigate, selectDevice } from "./codex_actions";
@@ -13,6 +12,8 @@ import { archiveQuestion, SelectionTexts } from "./session_selection_state";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
+import { Icon } from "../ui/icon";
+import { DrawerGlyphs } from "../ui/drawer_glyphs";
 import { syncFeedback } from "../ui/sync_feedback";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14 } from "../ui/v14_design";
@@ -116,7 +117,7 @@ function ProjectRows({ state, group }: { state: CodexPageState; group: ProjectGr
         }}
         className="zv-codex-drawer-row zv-codex-project"
       >
-        <FolderIcon color="currentColor" />
+        <Icon glyph={DrawerGlyphs.folder} size={18} color="currentColor" />
         <span className="zv-drawer-ellipsis zv-codex-project-name">{group.name}</span>
         <Arrow open={open} />
       </button>
@@ -142,14 +143,11 @@ function SelectButton({ state }: { state: CodexPageState }) {
       className="zv-codex-select"
       onClick={() => state.setSelecting(true)}
     >
-      <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M4 7h16M7 12h10M10 17h4"
-          stroke={V14.resolve(theme, V14Colors.mutedText)}
-          strokeWidth={2}
-          strokeLinecap="round"
-        />
-      </svg>
+      <Icon
+        glyph={DrawerGlyphs.filterLines}
+        size={16}
+        color={V14.resolve(theme, V14Colors.mutedText)}
+      />
     </button>
   );
 }
@@ -196,28 +194,13 @@ export function CodexConversationList({ state }: { state: CodexPageState }) {
   );
 }
 
-function ChecklistIcon() {
-  const theme = useTheme();
-  const color = V14.resolve(theme, V14Colors.mutedText);
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="m4 6 1.5 1.5L8 5M4 12l1.5 1.5L8 11M4 18l1.5 1.5L8 17"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.6}
-      />
-      <path d="M11 6h9M11 12h9M11 18h9" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /**
  * The app's drawer over the Codex screen: its history area is the Codex conversation list, and
  * while conversations are being chosen the whole drawer is the selection view.
  */
 export function CodexDrawer({ state }: { state: CodexPageState }) {
   const view = useViewContext();
+  const theme = useTheme();
   const close = useCallback(() => state.setDrawer(false), [state]);
   useCloseOnBack(close);
   const { api } = state;
@@ -238,7 +221,13 @@ export function CodexDrawer({ state }: { state: CodexPageState }) {
       currentSessionId={state.threadId}
       onArchive={(ids) => archiveSessions(state, ids)}
       onDone={() => state.setSelecting(false)}
-      icon={<ChecklistIcon />}
+      icon={
+        <Icon
+          glyph={DrawerGlyphs.checklist}
+          size={18}
+          color={V14.resolve(theme, V14Colors.mutedText)}
+        />
+      }
       confirm={(count) =>
         confirmWithDialog(view, {
           title: SelectionTexts.title,

@@ -5,6 +5,8 @@ import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon, SessionScanIcon } from "../ui/icon_label";
+import { Icon } from "../ui/icon";
+import { DrawerGlyphs } from "../ui/drawer_glyphs";
 import { syncFeedback } from "../ui/sync_feedback";
 import { UserAvatar } from "../ui/user_avatar";
 import { useScreenState } from "../frame/notifier_hooks";
@@ -126,7 +128,7 @@ export function V14Drawer(props: V14DrawerProps) {
           <UserAvatar name={props.userName} avatarUrl={props.avatar ?? null} size={32} />
         </span>
         <span className="zv-drawer-ellipsis zv-drawer-account-name">{props.userName}</span>
-        <SettingsIcon color={muted} />
+        <Icon glyph={DrawerGlyphs.settings} size={18} color={muted} />
         <span className={VISUALLY_HIDDEN}>设置</span>
       </button>
     </DrawerPanel>
@@ -162,7 +164,7 @@ function MenuEntries({
               onClick={() => onNavigate(key)}
             >
               {key === "chat" ? (
-                <ChatBubbleIcon color="currentColor" />
+                <Icon glyph={DrawerGlyphs.chatBubble} size={18} color="currentColor" />
               ) : (
                 <V14MenuIcon name={key} size={18} color="currentColor" />
               )}
@@ -226,7 +228,11 @@ function HistoryPart({
               onClick={() => void state.selectFilter(pick, props.onRefresh)}
               className="zv-drawer-icon-button zv-drawer-filter"
             >
-              <FilterIcon color={themedColor(theme, V14Colors.mutedText)} />
+              <Icon
+                glyph={DrawerGlyphs.filter}
+                size={16}
+                color={themedColor(theme, V14Colors.mutedText)}
+              />
             </button>
           }
         />
@@ -377,53 +383,7 @@ function AgentFilterMenu({ menu }: { menu: FilterMenu }) {
 function CheckBox({ checked }: { checked: boolean }) {
   return (
     <span aria-hidden="true" className="zv-drawer-check" data-checked={checked || undefined}>
-      {checked && (
-        <svg width={10} height={10} viewBox="0 0 10 10">
-          <path d="M1.5 5.2 4 7.5 8.5 2.5" fill="none" stroke="currentColor" strokeWidth={1.6} />
-        </svg>
-      )}
+      {checked && <Icon glyph={DrawerGlyphs.optionTick} size={10} color="currentColor" />}
     </span>
-  );
-}
-
-function ChatBubbleIcon({ color }: { color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" className="zv-drawer-glyph">
-      <path
-        d="M4 5h16v11H9l-5 4Z"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.6}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function FilterIcon({ color }: { color: string }) {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M3 5h18l-7 8v6l-4-2v-4Z"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.6}
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function SettingsIcon({ color }: { color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" className="zv-drawer-glyph">
-      <circle cx={12} cy={12} r={3} fill="none" stroke={color} strokeWidth={1.6} />
-      <path
-        d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"
-        stroke={color}
-        strokeWidth={1.6}
-        strokeLinecap="round"
-      />
-    </svg>
   );
 }

@@ -4,6 +4,8 @@ import { themedColor } from "../frame/app_theme";
 import { TextButton } from "../frame/buttons";
 import { useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
+import { Icon } from "../ui/icon";
+import { DrawerGlyphs } from "../ui/drawer_glyphs";
 import { useScreenState } from "../frame/notifier_hooks";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { sessionTitle } from "./drawer_rules";
@@ -89,7 +91,7 @@ export function WorkBuddyCatalogSection(props: SectionProps) {
         data-nested={props.nested || undefined}
         onClick={() => state.toggle()}
       >
-        {props.nested && <FolderIcon color="currentColor" />}
+        {props.nested && <Icon glyph={DrawerGlyphs.folder} size={18} color="currentColor" />}
         <span className="zv-drawer-ellipsis">{props.name}</span>
         <CenteredSymbolIcon
           symbol={open ? CenteredSymbol.down : CenteredSymbol.right}
@@ -158,20 +160,5 @@ function SectionFooter({ state, name }: { state: WorkBuddyCatalogSectionState; n
         </TextButton>
       )}
     </>
-  );
-}
-
-/** The folder outline of project and space rows. */
-export function FolderIcon({ color }: { color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" className="zv-drawer-glyph">
-      <path
-        d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2Z"
-        fill="none"
-        stroke={color}
-        strokeWidth={1.6}
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

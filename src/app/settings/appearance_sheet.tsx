@@ -7,6 +7,8 @@ import { useNavigator } from "../frame/frame_context";
 import type { ViewContext } from "../frame/view_context";
 import { THEME_LABELS } from "./settings_rules";
 import { BottomSheet } from "../ui/bottom_sheet";
+import { Icon } from "../ui/icon";
+import { DrawerGlyphs } from "../ui/drawer_glyphs";
 
 /** The preview's fixed colours: background, accent bar, upper and lower block. */
 const PANELS = {
@@ -71,14 +73,11 @@ function AppearanceSheet({ current }: { current: ThemeMode }) {
               <span className="zv-set-option-label">{THEME_LABELS[mode]}</span>
               <span aria-hidden="true" className="zv-set-mark">
                 {selected && (
-                  <svg width={10} height={10} viewBox="0 0 10 10">
-                    <path
-                      d="M1.5 5.2 4 7.5 8.5 2.5"
-                      fill="none"
-                      stroke={cssColor(paintColors.onAccent)}
-                      strokeWidth={1.6}
-                    />
-                  </svg>
+                  <Icon
+                    glyph={DrawerGlyphs.optionTick}
+                    size={10}
+                    color={cssColor(paintColors.onAccent)}
+                  />
                 )}
               </span>
             </button>

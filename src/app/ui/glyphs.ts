@@ -4,7 +4,10 @@
  * first screen draws; the other `*_glyphs.ts` modules load with the screens that draw them.
  */
 export interface Glyph {
+  /** Strokes with round ends. */
   readonly paths: readonly string[];
+  /** Strokes with flat ends and mitred corners, as wide as the others. */
+  readonly flatPaths?: readonly string[];
   /** Closed shapes filled with the colour; even-odd, so a shape inside another cuts a hole. */
   readonly fills?: readonly string[];
   readonly strokeWidth: number;

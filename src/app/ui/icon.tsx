@@ -30,6 +30,13 @@ export function Icon({ glyph, size, color }: IconProps) {
           <path key={index} d={d} />
         ))}
       </g>
+      {glyph.flatPaths && (
+        <g fill="none" stroke={color} strokeWidth={glyph.strokeWidth}>
+          {glyph.flatPaths.map((d, index) => (
+            <path key={index} d={d} />
+          ))}
+        </g>
+      )}
       {glyph.fills?.map((d, index) => (
         <path key={index} d={d} fill={color} fillRule="evenodd" />
       ))}
