@@ -47,14 +47,9 @@ export default tseslint.config(
   },
   {
     // Icons are drawn by the kit's `Icon` from the glyph registry; views write no `<svg>` of their
-    // own. The files listed still draw one and leave the list as their icons move.
+    // own.
     files: ["src/app/**/*.tsx"],
-    ignores: [
-      "src/app/ui/**",
-      "src/app/codex/session_selection.tsx",
-      "src/app/devices/device_agent_rows.tsx",
-      "src/app/models/agent_model_selector.tsx",
-    ],
+    ignores: ["src/app/ui/**"],
     rules: {
       "no-restricted-syntax": [
         "error",

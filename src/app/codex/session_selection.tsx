@@ -6,6 +6,8 @@ import { useScreenState } from "../frame/notifier_hooks";
 import { SessionSelectionState, type SelectionActions } from "./session_selection_state";
 import { paintColors } from "../ui/tokens";
 import { EmptyState } from "../ui/empty_state";
+import { Icon } from "../ui/icon";
+import { FieldGlyphs } from "../ui/glyphs";
 import "./session_selection.css";
 
 export interface SessionSelectionProps {
@@ -49,18 +51,7 @@ function CheckBox({
         onToggle();
       }}
     >
-      {checked && (
-        <svg width={17} height={17} viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M5 12.5 10 17l9-10"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2.2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      )}
+      {checked && <Icon glyph={FieldGlyphs.tick} size={17} color="currentColor" />}
     </button>
   );
 }

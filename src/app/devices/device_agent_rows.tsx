@@ -1,6 +1,8 @@
 import type { TervalonAgent } from "../../core/devices/device_records";
 import { useTheme } from "../frame/frame_context";
 import { SmallRing } from "../ui/bottom_sheet";
+import { Icon } from "../ui/icon";
+import { StatusGlyphs } from "../ui/status_glyphs";
 import { V14AgentIcon } from "../ui/agent_icon";
 import { V14, V14Badge } from "../ui/v14_design";
 import type { V14DevicePageState } from "./device_page_state";
@@ -98,18 +100,16 @@ function PowerButton({ state, agent }: { state: V14DevicePageState; agent: Terva
       title={label}
       disabled={!enabled}
       onClick={() => void state.toggle(agent)}
-      className="zv-dp-power"
+      className={running ? "zv-dp-power zv-dp-power-stop" : "zv-dp-power zv-dp-power-start"}
     >
       {toggling ? (
         <SmallRing size={14} />
       ) : (
-        <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
-          {running ? (
-            <rect x={6} y={6} width={12} height={12} rx={2} className="zv-dp-power-stop" />
-          ) : (
-            <path d="M8 5L19 12L8 19Z" className="zv-dp-power-start" />
-          )}
-        </svg>
+        <Icon
+          glyph={running ? StatusGlyphs.stop : StatusGlyphs.start}
+          size={14}
+          color="currentColor"
+        />
       )}
     </button>
   );

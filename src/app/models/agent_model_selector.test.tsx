@@ -44,7 +44,7 @@ describe("the model catalog", () => {
     );
     const row = screen.getByRole("menuitemradio", { name: /glm-4\.6/ });
     expect(row.getAttribute("aria-checked")).toBe("true");
-    expect(row.querySelector("svg path")?.getAttribute("stroke")).toBe(
+    expect(row.querySelector("svg g")?.getAttribute("stroke")).toBe(
       themedColor(theme, V14Colors.accent),
     );
   });

@@ -5,6 +5,8 @@ import { assetUrl } from "../../core/platform/app_assets";
 import { showAppToast } from "../frame/app_toast_state";
 import { useNavigator, useTheme } from "../frame/frame_context";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
+import { Icon } from "../ui/icon";
+import { Glyphs } from "../ui/page_glyphs";
 import { prefersReducedMotion } from "../frame/motion";
 import { useScreenState } from "../frame/notifier_hooks";
 import { useLatestView, type ViewContext } from "../frame/view_context";
@@ -92,16 +94,7 @@ function CatalogRow({ entry, onPick }: { entry: CatalogEntry; onPick: (value: st
       <span className="zv-msel-end">
         {credits !== null && <span className="zv-msel-credits">{credits}</span>}
         {entry.ticked && (
-          <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M5 12.5L10 17.5L19 7"
-              fill="none"
-              stroke={themedColor(theme, V14Colors.accent)}
-              strokeWidth={2.4}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <Icon glyph={Glyphs.chosenTick} size={14} color={themedColor(theme, V14Colors.accent)} />
         )}
       </span>
     </button>

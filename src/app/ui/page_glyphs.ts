@@ -7,6 +7,8 @@ export const Glyphs = {
   ...FieldGlyphs,
   addCircle: glyph([ring, "M12 8V16", "M8 12H16"]),
   checkCircle: glyph([ring, "M8 12.5L11 15.5L16 9.5"]),
+  /** The tick of a picker's chosen row. */
+  chosenTick: glyph(["M5 12.5L10 17.5L19 7"], 2.4),
   edit: glyph(["M4 20H8L19 9L15 5L4 16Z", "M13.5 6.5L17.5 10.5"]),
   trash: glyph(["M4 7H20", "M9 7V4H15V7", "M6 7L7 20H17L18 7", "M10 11V16", "M14 11V16"]),
   list: glyph(["M5 7H19", "M5 12H19", "M5 17H19"]),

@@ -1,4 +1,4 @@
-import type { Glyph } from "./glyphs";
+import { solid, type Glyph } from "./glyphs";
 
 // Kept apart from glyphs.ts so that only the screens that draw them load them.
 
@@ -77,6 +77,10 @@ export const StatusGlyphs = {
   tick: stroked(["M6.5 12.5L10.2 16L17.5 8.5"], 2.4),
   /** A pulse line: a security event. */
   heartMonitor: stroked(["M3 12H7L9.5 7L13.5 17L16 12H21"]),
+  /** A filled rounded square: stopping an agent. */
+  stop: solid(["M8 6H16A2 2 0 0 1 18 8V16A2 2 0 0 1 16 18H8A2 2 0 0 1 6 16V8A2 2 0 0 1 8 6Z"]),
+  /** A filled triangle pointing right: starting an agent. */
+  start: solid(["M8 5L19 12L8 19Z"]),
   /** A clock with a turning arrow: the operation log. */
   history: stroked(["M4.5 12A7.5 7.5 0 1 0 7 6.4", "M4.5 4V8.5H9", "M12 8V12.5L15 14.5"]),
 } as const satisfies Record<string, Glyph>;
