@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "./change_notifier";
+import { loadOnce } from "./load_once";
 import { appSettings } from "./settings";
 import type { AppSettings } from "./settings";
 import type { VoiceEndpoint } from "./voice/voice_endpoint";
@@ -60,9 +61,9 @@ const DEFAULT_BASE_URI = "http://127.0.0.1:3001";
 const CLIENT_KIND_PREFIX = "zorvai-android-";
 
 /** Checkup, treatment and credit load with the first page that uses them, not with the app. */
-const durableOperations = () => import("./durable/durable_api");
+const durableOperations = loadOnce(() => import("./durable/durable_api"));
 /** Remote commands and what runs over them load with the first such request after sign-in. */
-const remoteOperations = () => import("./remote_operations");
+const remoteOperations = loadOnce(() => import("./remote_operations"));
 
 /**
  * The one client object of the cloud service. Pages listen to it and rebuild when it
