@@ -4,7 +4,8 @@ import { codexIconTint, cssColor } from "../frame/app_theme";
 import { useTheme } from "../frame/frame_context";
 import { TintedImage } from "../ui/agent_icon";
 import { Icon } from "../ui/icon";
-import { CenteredSymbol, symbolGlyph, type Glyph } from "../ui/glyphs";
+import { CenteredSymbol, symbolGlyph } from "../ui/glyphs";
+import { Glyphs } from "../ui/page_glyphs";
 import { paintColors } from "../ui/tokens";
 import {
   WORKBUDDY_DEFAULT_LOGO,
@@ -15,17 +16,6 @@ import {
   providerLogoName,
   usesWorkBuddyDefault,
 } from "./brand_icon_rules";
-
-const dnsGlyph: Glyph = {
-  paths: [
-    "M5 4H19A1 1 0 0 1 20 5V10A1 1 0 0 1 19 11H5A1 1 0 0 1 4 10V5A1 1 0 0 1 5 4Z",
-    "M5 13H19A1 1 0 0 1 20 14V19A1 1 0 0 1 19 20H5A1 1 0 0 1 4 19V14A1 1 0 0 1 5 13Z",
-    "M7.5 7.5V7.6",
-    "M7.5 16.5V16.6",
-  ],
-  strokeWidth: 1.8,
-  lineJoin: "round",
-};
 
 /** The one monochrome (dark) logo of the set; dark mode tints it light like the Codex mark. */
 const MONOCHROME_LOGO = "openai";
@@ -129,6 +119,6 @@ export function _providerIcon(providerId: string, name: string, size: number): R
       />
     );
   const glyph =
-    genericProviderIcon(providerId) === "dns" ? dnsGlyph : symbolGlyph(CenteredSymbol.tune);
+    genericProviderIcon(providerId) === "dns" ? Glyphs.dns : symbolGlyph(CenteredSymbol.tune);
   return <Icon glyph={glyph} size={size} color={cssColor(paintColors.genericProviderIcon)} />;
 }

@@ -1,7 +1,8 @@
 /**
  * The app's one glyph registry: glyphs on a 24 by 24 grid, as SVG path data, drawn by `Icon`
  * (icon.tsx): stroked lines, and filled shapes where a glyph is solid. This module holds what the
- * first screen draws; the other `*_glyphs.ts` modules load with the screens that draw them.
+ * first screen draws and the path helpers every registry module builds with; the other
+ * `*_glyphs.ts` modules load with the screens that draw them.
  */
 export interface Glyph {
   /** Strokes with round ends. */
@@ -15,7 +16,7 @@ export interface Glyph {
 }
 
 /** A glyph of round-joined strokes, 1.8 units wide unless said. */
-export const glyph = (paths: string[], strokeWidth = 1.8): Glyph => ({
+export const glyph = (paths: readonly string[], strokeWidth = 1.8): Glyph => ({
   paths,
   strokeWidth,
   lineJoin: "round",
@@ -29,14 +30,17 @@ export const solid = (fills: string[]): Glyph => ({
   fills,
 });
 
-const roundedRect = (x1: number, y1: number, x2: number, y2: number, r: number) =>
+/** The outline of a rectangle from (x1, y1) to (x2, y2) with corners of radius r. */
+export const roundedRect = (x1: number, y1: number, x2: number, y2: number, r: number) =>
   `M${x1 + r} ${y1}H${x2 - r}A${r} ${r} 0 0 1 ${x2} ${y1 + r}V${y2 - r}A${r} ${r} 0 0 1 ${x2 - r} ${y2}` +
   `H${x1 + r}A${r} ${r} 0 0 1 ${x1} ${y2 - r}V${y1 + r}A${r} ${r} 0 0 1 ${x1 + r} ${y1}Z`;
 
-const circle = (cx: number, cy: number, r: number) =>
+/** A closed circle, drawn as two half arcs from its leftmost point. */
+export const circle = (cx: number, cy: number, r: number) =>
   `M${cx - r} ${cy}A${r} ${r} 0 1 0 ${cx + r} ${cy}A${r} ${r} 0 1 0 ${cx - r} ${cy}Z`;
 
-const line = (x1: number, y1: number, x2: number, y2: number) => `M${x1} ${y1}L${x2} ${y2}`;
+/** A straight line from (x1, y1) to (x2, y2). */
+export const line = (x1: number, y1: number, x2: number, y2: number) => `M${x1} ${y1}L${x2} ${y2}`;
 
 export const CenteredSymbol = {
   computer: "computer",

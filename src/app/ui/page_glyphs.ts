@@ -1,6 +1,6 @@
-import { FieldGlyphs, glyph } from "./glyphs";
+import { circle, FieldGlyphs, glyph } from "./glyphs";
 
-const ring = "M3 12A9 9 0 1 0 21 12A9 9 0 1 0 3 12Z";
+const ring = circle(12, 12, 9);
 
 /** Line icons of the model, proxy and checkup pages. */
 export const Glyphs = {
@@ -22,6 +22,13 @@ export const Glyphs = {
   document: glyph(["M6 3H14L19 8V21H6Z", "M14 3V8H19", "M9 13H16", "M9 17H16"]),
   refresh: glyph(["M20 12A8 8 0 1 1 17.7 6.3", "M20 4V9H15"]),
   shield: glyph(["M12 3L20 6V12C20 17 16 20 12 21C8 20 4 17 4 12V6Z", "M9 12L11 14L15 10"]),
+  /** Two stacked server boxes with a light each: a model service without a logo. */
+  dns: glyph([
+    "M5 4H19A1 1 0 0 1 20 5V10A1 1 0 0 1 19 11H5A1 1 0 0 1 4 10V5A1 1 0 0 1 5 4Z",
+    "M5 13H19A1 1 0 0 1 20 14V19A1 1 0 0 1 19 20H5A1 1 0 0 1 4 19V14A1 1 0 0 1 5 13Z",
+    "M7.5 7.5V7.6",
+    "M7.5 16.5V16.6",
+  ]),
 };
 
 /** The line glyphs of the computer and agent sheets, on the 24-unit grid. */

@@ -4,7 +4,7 @@ import { useTheme } from "../../frame/frame_context";
 import { afterNextFrame } from "../../frame/motion";
 import type { TextController } from "../../frame/text_controller";
 import { Icon } from "../../ui/icon";
-import { promptGlyph, type PromptIcon } from "./prompt_glyphs";
+import { promptGlyph, type PromptIcon } from "../../ui/prompt_glyphs";
 import type { FocusHandle } from "./focus_handle";
 import "./chat.css";
 import { paintColors } from "../../ui/tokens";

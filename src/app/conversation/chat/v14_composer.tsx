@@ -7,14 +7,8 @@ import { useNotifier } from "../../frame/notifier_hooks";
 import { Icon } from "../../ui/icon";
 import type { TextController } from "../../frame/text_controller";
 import { openIncomingPicker, type IncomingPicker } from "../../../core/sharing/incoming_picker";
-import {
-  micGlyph,
-  photoGlyph,
-  fileGlyph,
-  plusGlyph,
-  stopGlyph,
-  upArrowGlyph,
-} from "./composer_glyphs";
+import { micGlyph, photoGlyph, plusGlyph, stopGlyph, upArrowGlyph } from "../../ui/composer_glyphs";
+import { fileGlyph } from "../../ui/file_kind_glyphs";
 import {
   canPressSend,
   enterKeyAction,

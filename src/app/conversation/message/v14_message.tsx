@@ -14,7 +14,7 @@ import { MessageAttachments, type OpenAttachment } from "./message_attachment";
 import { ShowAllButton, useDrawnText } from "./drawn_body";
 import { drawnTailStart } from "../drawn_text";
 import { MessageErrorBoundary } from "./message_error_boundary";
-import { deleteOutlineGlyph } from "./message_glyphs";
+import { deleteOutlineGlyph } from "../../ui/message_glyphs";
 import { nextReveal, REVEAL_TICK_MS } from "./reveal";
 import { ThoughtViewport } from "./thought_viewport";
 import { useLatest } from "../../ui/use_latest";

@@ -1,10 +1,6 @@
-import type { Glyph } from "../../ui/glyphs";
+import { glyph } from "./glyphs";
 
-const glyph = (paths: string[], strokeWidth = 1.8): Glyph => ({
-  paths,
-  strokeWidth,
-  lineJoin: "round",
-});
+// The line icons of the chat composer; its "文件" row draws `fileGlyph` (file_kind_glyphs.ts).
 
 export const plusGlyph = glyph(["M12 5V19", "M5 12H19"]);
 export const micGlyph = glyph([
@@ -23,4 +19,3 @@ export const photoGlyph = glyph([
   "M12 15L15 12L21 18",
   "M15.5 8.5V8.6",
 ]);
-export const fileGlyph = glyph(["M6 2.5H14L19 7.5V21.5H6Z", "M14 2.5V7.5H19"]);

@@ -1,4 +1,4 @@
-import type { Glyph } from "../../ui/glyphs";
+import { glyph, roundedRect, type Glyph } from "./glyphs";
 
 export type PromptIcon =
   | "barChart"
@@ -10,11 +10,6 @@ export type PromptIcon =
   | "mail"
   | "translate"
   | "refresh";
-
-const roundedSquare = (x: number, y: number, size: number, r: number) =>
-  `M${x + r} ${y}H${x + size - r}A${r} ${r} 0 0 1 ${x + size} ${y + r}V${y + size - r}` +
-  `A${r} ${r} 0 0 1 ${x + size - r} ${y + size}H${x + r}A${r} ${r} 0 0 1 ${x} ${y + size - r}` +
-  `V${y + r}A${r} ${r} 0 0 1 ${x + r} ${y}Z`;
 
 const PROMPT_PATHS: Record<PromptIcon, string[]> = {
   // A pie of radius 10 without its upper-right quarter, and that quarter shifted up and right.
@@ -36,10 +31,10 @@ const PROMPT_PATHS: Record<PromptIcon, string[]> = {
     "M12 18L16 22",
   ],
   dashboard: [
-    roundedSquare(3, 3, 7, 1.4),
-    roundedSquare(14, 3, 7, 1.4),
-    roundedSquare(3, 14, 7, 1.4),
-    roundedSquare(14, 14, 7, 1.4),
+    roundedRect(3, 3, 10, 10, 1.4),
+    roundedRect(14, 3, 21, 10, 1.4),
+    roundedRect(3, 14, 10, 21, 1.4),
+    roundedRect(14, 14, 21, 21, 1.4),
   ],
   code: ["M8 6L2 12L8 18", "M16 6L22 12L16 18", "M14 4L10 20"],
   search: ["M11 4A7 7 0 1 0 11 18A7 7 0 1 0 11 4Z", "M16 16L21 21"],
@@ -60,5 +55,5 @@ const PROMPT_PATHS: Record<PromptIcon, string[]> = {
 
 /** The line icon of a suggestion chip on the 24-unit grid. */
 export function promptGlyph(icon: PromptIcon): Glyph {
-  return { paths: PROMPT_PATHS[icon], strokeWidth: 1.8, lineJoin: "round" };
+  return glyph(PROMPT_PATHS[icon]);
 }

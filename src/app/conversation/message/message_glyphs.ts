@@ -1,8 +1,0 @@
-import type { Glyph } from "../../ui/glyphs";
-
-/** Line glyphs of the message view on the 24-unit grid. */
-export const deleteOutlineGlyph: Glyph = {
-  paths: ["M4 7H20", "M9 7V4.5H15V7", "M6.5 7L7.5 20H16.5L17.5 7", "M10 11V16.5", "M14 11V16.5"],
-  strokeWidth: 1.6,
-  lineJoin: "round",
-};
