@@ -24,6 +24,25 @@ const REPORT = {
   ],
 };
 
+/** The size and weight of each piece of text under `root`, with whether it is laid out and hidden. */
+function textStrikes(root: Element): { strike: string; laidOut: boolean; hidden: boolean }[] {
+  return [...root.querySelectorAll("*")].flatMap((element) => {
+    const ownText = [...element.childNodes].some(
+      (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? "").trim() !== "",
+    );
+    if (!ownText) return [];
+    const style = getComputedStyle(element);
+    const box = element.getBoundingClientRect();
+    return [
+      {
+        strike: `${style.fontSize} ${style.fontWeight}`,
+        laidOut: box.width > 0 && box.height > 0,
+        hidden: style.visibility === "hidden",
+      },
+    ];
+  });
+}
+
 test.describe("the device page", () => {
   test.setTimeout(90_000);
 
@@ -135,6 +154,35 @@ test.describe("the device page", () => {
         (command) => (command.request as { action?: string }).action === "audit",
       ).length;
     await expect.poll(audits, { timeout: 15_000 }).toBe(1);
+  });
+
+  test("while its first read waits, the page lays out the dashboard's text styles out of sight", async ({
+    page,
+    services,
+  }, info) => {
+    await signInNewUser(page, services, info.workerIndex);
+    // The computer's record is held back until the waiting page has been looked at.
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/api\/v1\/mobile-devices\/[^/?]+$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSection(page, "dashboard");
+    const skeleton = page.getByTestId("device-page-skeleton");
+    const warmUp = skeleton.locator("div[aria-hidden='true']");
+    await expect(warmUp).toBeAttached();
+    const warmed = await warmUp.evaluate(textStrikes);
+    expect(warmed.filter((text) => !text.laidOut || !text.hidden)).toEqual([]);
+    await expectAccessible(page);
+    await expectSchemesShowing(page, skeleton);
+    answer();
+    await expect(page.getByTestId("device-score-card")).toContainText("已纳入监控");
+    await expect(skeleton).toHaveCount(0);
+    // Every size and weight of text the dashboard shows was among those laid out while waiting.
+    const shown = await page.getByTestId("device-page").evaluate(textStrikes);
+    const laidOut = new Set(warmed.map((text) => text.strike));
+    expect(shown.map((text) => text.strike).filter((strike) => !laidOut.has(strike))).toEqual([]);
   });
 
   test("offline, a page whose code is not loaded yet shows a notice in its place and loads on retry", async ({

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useDeferredValue, type ReactNode } from "react";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { Icon } from "../ui/icon";
 import { Skeleton, SkeletonBar } from "../ui/skeleton";
@@ -28,8 +28,44 @@ export function LineIcon({ glyph, size = 14 }: { glyph: Glyph; size?: number }) 
   );
 }
 
-/** Three placeholder cards while the first load runs. */
-export function DevicePageSkeleton() {
+/** The dashboard's text styles, by class, besides its card titles: the fonts its first frame lays out. */
+const DASHBOARD_TEXT_STYLES = [
+  "zv-dp-score",
+  "zv-dp-score-caption",
+  "zv-dp-headline",
+  "zv-dp-line",
+  "zv-dp-badge",
+  "zv-dp-kpi-large-head",
+  "zv-dp-kpi-large-value",
+  "zv-dp-kpi-value",
+  "zv-dp-kpi-note",
+  "zv-dp-trend-label",
+  "zv-dp-legend-item",
+  "zv-dp-strong",
+  "zv-dp-event-summary",
+  "zv-dp-event-foot",
+  "zv-dp-agent-name",
+  "zv-dp-agent-subtitle",
+  "zv-dp-agent-score-value",
+  "zv-dp-agent-score-caption",
+  "zv-dp-caption",
+  "zv-dp-link",
+  "zv-v14-badge",
+] as const;
+
+/** CJK, Latin and digits, as the dashboard's texts hold them. */
+const FONT_SAMPLE = "示例 Sample 123";
+
+/**
+ * Three placeholder cards while the first load runs. While the page waits for the service
+ * (`warmFonts`), the skeleton also lays out, out of sight, a sample in each of the dashboard's
+ * text styles, so that the browser looks up those fonts during the wait, not in the frame that
+ * first shows the data; before then it stays light, so that the page's first read is not held
+ * up by that layout.
+ */
+export function DevicePageSkeleton({ warmFonts }: { warmFonts: boolean }) {
+  // Drawn after what is urgent: the page's read goes out first.
+  const warm = useDeferredValue(warmFonts, false);
   return (
     <Skeleton testId="device-page-skeleton" className="zv-dp-skeleton">
       {[0, 1, 2].map((i) => (
@@ -38,6 +74,18 @@ export function DevicePageSkeleton() {
           <SkeletonBar tone="accent" width="100%" height={64} />
         </div>
       ))}
+      {warm && (
+        <div className="zv-dp-font-warm-up" aria-hidden="true">
+          {DASHBOARD_TEXT_STYLES.map((style) => (
+            <span key={style} className={style}>
+              {FONT_SAMPLE}
+            </span>
+          ))}
+          <div className="zv-v14-card-head">
+            <h2>{FONT_SAMPLE}</h2>
+          </div>
+        </div>
+      )}
     </Skeleton>
   );
 }

@@ -111,7 +111,8 @@ export function V14DevicePage(props: V14DevicePageProps) {
 
 function PageBody({ state, props }: { state: V14DevicePageState; props: V14DevicePageProps }) {
   const pull = usePullToRefresh(() => state.refresh({ manual: true }));
-  if (state.loading && state.device === null) return <DevicePageSkeleton />;
+  if (state.loading && state.device === null)
+    return <DevicePageSkeleton warmFonts={state.refreshing} />;
   if (state.device === null) {
     return (
       <div className="zv-dp-choose">
