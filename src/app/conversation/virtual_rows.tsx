@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import type { Key, ReactNode, RefObject } from "react";
+import { useLayoutEffect, useRef, type Key, type ReactNode, type RefObject } from "react";
 
 export interface EndAnchoredRowsOptions {
   count: number;
@@ -53,6 +53,18 @@ export function useEndAnchoredRows({
 }
 
 /**
+ * Brings the styles of what a commit built or moved up to date in the commit's own task, leaving
+ * the frame after it only layout and paint: a scroll that brings a screen of new rows then costs
+ * two tasks of similar length rather than a short one and a long frame.
+ */
+function useStylesInCommit(element: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    // Reading a style that needs no layout brings every style up to date, and no more.
+    if (element.current) void getComputedStyle(element.current).color;
+  });
+}
+
+/**
  * The rows the virtualizer builds, each measured and moved into its place inside a box of the
  * whole list's height; `leading` stands above the rows, outside them.
  */
@@ -71,8 +83,13 @@ export function VirtualRows({
   /** False while the list is shown before its rows are built. */
   rowsShown?: boolean;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  useStylesInCommit(box);
   return (
-    <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+    <div
+      ref={box}
+      style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
+    >
       {leading}
       {rowsShown &&
         virtualizer.getVirtualItems().map((item) => (
