@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { afterNextFrame } from "../frame/motion";
 import { usePrefetch } from "../ui/lazy_page";
+import { OUT_OF_SIGHT } from "../ui/visually_hidden";
 import { MessageContent } from "./message_content";
 import { useEndAnchoredRows, VirtualRows } from "./virtual_rows";
 import "./message/message.css";
@@ -30,7 +31,12 @@ function SampleRows() {
     paddingEndPx: 0,
   });
   return (
-    <div ref={element} className="zv-conversation-warm-up" aria-hidden="true" inert>
+    <div
+      ref={element}
+      className={`${OUT_OF_SIGHT} zv-conversation-warm-up`}
+      aria-hidden="true"
+      inert
+    >
       <VirtualRows
         virtualizer={virtualizer}
         rowClassName="zv-conversation-row"

@@ -1,6 +1,7 @@
 import { useDeferredValue, type ReactNode } from "react";
 import { CenteredSymbol, CenteredSymbolIcon } from "../ui/icon_label";
 import { Icon } from "../ui/icon";
+import { OUT_OF_SIGHT } from "../ui/visually_hidden";
 import { Skeleton, SkeletonBar } from "../ui/skeleton";
 import type { Glyph } from "../ui/glyphs";
 import { colors } from "../ui/tokens";
@@ -75,7 +76,7 @@ export function DevicePageSkeleton({ warmFonts }: { warmFonts: boolean }) {
         </div>
       ))}
       {warm && (
-        <div className="zv-dp-font-warm-up" aria-hidden="true">
+        <div className={`${OUT_OF_SIGHT} zv-dp-font-warm-up`} aria-hidden="true">
           {DASHBOARD_TEXT_STYLES.map((style) => (
             <span key={style} className={style}>
               {FONT_SAMPLE}

@@ -1,4 +1,4 @@
-import { glyph } from "./glyphs";
+import { circle, glyph } from "./glyphs";
 
 /** The line icons of the checkup entries. */
 export const CheckupGlyphs = {
@@ -8,7 +8,7 @@ export const CheckupGlyphs = {
       "M5 3.5V3M11 3.5V3",
       "M5 3.5V8.5A3 3 0 0 0 11 8.5V3.5",
       "M8 11.5V15A4.5 4.5 0 0 0 17 15V13.8",
-      "M14.7 11.5A2.3 2.3 0 1 0 19.3 11.5A2.3 2.3 0 1 0 14.7 11.5Z",
+      circle(17, 11.5, 2.3),
     ],
     1.35,
   ),

@@ -1,4 +1,4 @@
-import { glyph, type Glyph } from "./glyphs";
+import { circle, glyph, type Glyph } from "./glyphs";
 
 // Kept apart from glyphs.ts so that only the screens with a drawer load them.
 
@@ -11,7 +11,7 @@ export const DrawerGlyphs = {
   /** A hub with eight spokes: the account footer's settings. */
   settings: glyph(
     [
-      "M9 12A3 3 0 1 0 15 12A3 3 0 1 0 9 12Z",
+      circle(12, 12, 3),
       "M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1",
     ],
     1.6,
