@@ -1,14 +1,12 @@
-import { memo, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import type { Components } from "hast-util-to-jsx-runtime";
-import { themedColor, type ColorContext } from "../frame/app_theme";
-import { NavigatorContext, useTheme } from "../frame/frame_context";
+import { NavigatorContext } from "../frame/frame_context";
 import { markdownExtent } from "./markdown_bounds";
 import { renderMessageMarkdown } from "./message_markdown";
 import { PlainText } from "./plain_text";
 import { useContext } from "react";
 import "./message_content.css";
 import { ImageViewer } from "./image_viewer";
-import { paintColors } from "../ui/tokens";
 
 export interface MessageImage {
   mimeType?: unknown;
@@ -27,21 +25,9 @@ export const INLINE_IMAGE_MAX_BASE64 = 65_000;
 
 export const IMAGE_UNAVAILABLE_TEXT = "图片暂时无法展示";
 
-export function messageBodyStyle(context: ColorContext, muted: boolean): CSSProperties {
-  return muted
-    ? {
-        fontSize: 14,
-        fontWeight: 400,
-        lineHeight: 1.5,
-        color: themedColor(context, paintColors.messageMutedText),
-      }
-    : {
-        fontSize: 15,
-        fontWeight: 400,
-        lineHeight: 1.6,
-        color: themedColor(context, paintColors.messageText),
-      };
-}
+/** The class of message body text: its size, weight, line height and colour. */
+export const messageTextClass = (muted: boolean) =>
+  muted ? "zv-message-text-muted" : "zv-message-text";
 
 /** The base64 text of an image map that is shown as a picture, else undefined. */
 export function inlineImageData(image: MessageImage | null | undefined): string | undefined {
@@ -158,19 +144,21 @@ export function MessageImageView({ base64 }: { base64: string }) {
 }
 
 function MessageContentView({ text, image, muted = false }: MessageContentProps) {
-  const theme = useTheme();
-  const style = messageBodyStyle(theme, muted);
   const picture = inlineImageData(image);
   if (picture !== undefined) {
     return (
-      <div className="zv-md" style={{ ...style, whiteSpace: "pre-wrap" }}>
+      <div className={`zv-md ${messageTextClass(muted)}`} style={{ whiteSpace: "pre-wrap" }}>
         <MessageImageView base64={picture} />
         {text !== "" && <div style={{ marginTop: 8 }}>{text}</div>}
       </div>
     );
   }
   return (
-    <div className={muted ? "zv-md zv-md-muted" : "zv-md"} style={style}>
+    <div
+      className={
+        muted ? `zv-md zv-md-muted ${messageTextClass(true)}` : `zv-md ${messageTextClass(false)}`
+      }
+    >
       <MessageMarkdown text={text} />
     </div>
   );

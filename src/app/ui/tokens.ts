@@ -83,6 +83,9 @@ export const colorVar = (role: ColorRole) => `var(${colorVariables[role]})`;
  * one and stays as it is where it has none. Served as `--zv-` variables of their kebab names.
  */
 export const screenColors = {
+  /** Message text, and the smaller grey text of process items. */
+  messageText: 0xff333333,
+  messageMutedText: 0xff888888,
   /** The device page's trend bars and their legend: passed, warned and failed checks. */
   chartPass: 0xff80a4f8,
   chartWarn: 0xfff7b259,
@@ -227,9 +230,6 @@ export const paintColors = {
   badgeFailed: 0xffc9630a,
   badgeChecking: screenColors.checkupGrey,
   badgeCheckingSoft: 0xfff3f4f6,
-  /** Message text, and the smaller grey text of process items, through `themedColor`. */
-  messageText: 0xff333333,
-  messageMutedText: 0xff888888,
   /** The name on a message's file card, through `themedColor`. */
   attachmentName: 0xff777986,
   /** The hold-to-talk bar's label, as it is in both modes. */

@@ -1,7 +1,6 @@
 import { Component, type ReactNode } from "react";
 import type { Message } from "../../../core/sessions/message_record";
-import { useTheme } from "../../frame/frame_context";
-import { messageBodyStyle } from "../message_content";
+import { messageTextClass } from "../message_content";
 import { PlainText } from "../plain_text";
 
 /** The message's own text as it came, for showing when its view cannot be drawn. */
@@ -14,15 +13,11 @@ export function messagePlainText(message: Message): string {
 }
 
 function PlainMessage({ message }: { message: Message }) {
-  const theme = useTheme();
   return (
     <div
       data-testid="message-plain-text"
-      style={{
-        ...messageBodyStyle(theme, false),
-        whiteSpace: "pre-wrap",
-        overflowWrap: "anywhere",
-      }}
+      className={messageTextClass(false)}
+      style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
     >
       <PlainText text={messagePlainText(message)} />
     </div>

@@ -7,7 +7,6 @@ import { MessageContent } from "../message_content";
 import { PlainText } from "../plain_text";
 import { afterNextFrame, prefersReducedMotion } from "../../frame/motion";
 import { Icon } from "../../ui/icon";
-import { V14 } from "../../ui/v14_design";
 import { incomingAttachmentDisplay } from "../../../core/sessions/incoming_attachment_display";
 import { isMap, type Message } from "../../../core/sessions/message_record";
 import { MessageAttachments, type OpenAttachment } from "./message_attachment";
@@ -20,7 +19,6 @@ import { ThoughtViewport } from "./thought_viewport";
 import { useLatest } from "../../ui/use_latest";
 import { DeliveryStates } from "../../../core/sessions/delivery_states";
 import { V14Colors } from "../../frame/palette";
-import { softGrey } from "../../ui/readable_ink";
 import "./message.css";
 
 export const DEFAULT_WAITING_TEXT = "正在等待智能体回复…";
@@ -130,15 +128,10 @@ function MessageView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revealing]);
 
-  // Icons keep the muted grey; small text takes the grey that stays legible.
+  // Icons keep the muted grey; small text takes the grey that stays legible (in the style sheet).
   const muted = themedColor(theme, V14Colors.mutedText);
-  const grey = softGrey(theme);
   if (message._noReplyNotice === true && !user) {
-    return (
-      <div className="zv-msg-note" style={{ color: grey }}>
-        {DeliveryStates.noReply}
-      </div>
-    );
+    return <div className="zv-msg-note">{DeliveryStates.noReply}</div>;
   }
 
   const image = isMap(message.image) ? { ...message.image } : null;
@@ -151,11 +144,7 @@ function MessageView({
   const status = messageStatusLine(message);
   const bubble = user ? (
     shown !== "" && (
-      <div
-        data-testid="message-bubble-body"
-        className="zv-msg-bubble"
-        style={{ background: V14.actionFill(theme) }}
-      >
+      <div data-testid="message-bubble-body" className="zv-msg-bubble">
         <PlainText text={drawn} />
       </div>
     )
@@ -169,7 +158,6 @@ function MessageView({
             aria-expanded={expanded}
             onClick={toggle}
             className="zv-msg-thinking-toggle"
-            style={{ color: grey }}
           >
             {thinking ? "思考过程" : "思考完成"}
             <CenteredSymbolIcon
@@ -238,11 +226,7 @@ function MessageView({
       {hidden > 0 && <ShowAllButton hidden={hidden} onPressed={showAll} />}
       <MessageAttachments attachments={display.attachments} onOpen={onOpenAttachment} />
       {status !== null && (
-        <div
-          data-testid="message-status"
-          className="zv-msg-note zv-msg-status"
-          style={{ color: grey }}
-        >
+        <div data-testid="message-status" className="zv-msg-note zv-msg-status">
           {status}
         </div>
       )}
