@@ -154,11 +154,7 @@ function MessageContentView({ text, image, muted = false }: MessageContentProps)
     );
   }
   return (
-    <div
-      className={
-        muted ? `zv-md zv-md-muted ${messageTextClass(true)}` : `zv-md ${messageTextClass(false)}`
-      }
-    >
+    <div className={`zv-md ${muted ? "zv-md-muted " : ""}${messageTextClass(muted)}`}>
       <MessageMarkdown text={text} />
     </div>
   );
