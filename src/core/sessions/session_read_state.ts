@@ -45,18 +45,16 @@ export class SessionReadState {
   ): Promise<unknown> {
     if (signal?.aborted) return Promise.reject(signal.reason as unknown);
     let running = this.#reads.get(key);
-    let hold = this.#holds.get(key);
-    if (running === undefined || hold === undefined) {
-      const started = new ReadHold();
-      running = read(started.signal).finally(() => {
+    if (running === undefined) {
+      const hold = new ReadHold();
+      running = read(hold.signal).finally(() => {
         this.#reads.delete(key);
         this.#holds.delete(key);
       });
       this.#reads.set(key, running);
-      this.#holds.set(key, started);
-      hold = started;
+      this.#holds.set(key, hold);
     }
-    hold.add(signal);
+    this.#holds.get(key)?.add(signal);
     return running;
   }
 
