@@ -103,6 +103,8 @@ test.describe("the credit centre", () => {
     await expect(details).not.toContainText("{");
     await expectOnScreen(dialog);
     await page.emulateMedia({ colorScheme: "dark" });
+    // The page is loaded again in the dark theme: the click goes to the new page, not the old one.
+    await expect(frame.locator(":root")).toHaveCSS("color-scheme", "dark");
     await frame.getByRole("button", { name: /WorkBuddy/ }).click();
     await expect(dialog.locator(".detail-row", { hasText: "评分详情" })).toBeVisible();
     await expectScreenTone(page, "dark");
